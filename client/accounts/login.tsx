@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/index.js';
+import { failField, Page, useFrame } from '../app/frame.js';
+import { dataRecord, statusTrue } from '../app/reply.js';
+import { navigate } from '../app/router.js';
+import { session, storeLoginUser } from '../app/stores.js';
+import { postLoginRequest } from './api.js';
+import { PhoneField } from './phone-field.js';
+
+export const page = 'login';
+
+export const OPEN_INDEX_DELAY_MS = 1500;
+
+export default function Login() {
+  const frame = useFrame();
+  const phone = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+  const [label, setLabel] = useState<'Submit' | 'Please Wait...' | 'Login Now'>('Submit');
+  const [busy, setBusy] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  async function warn(message: string, field: HTMLInputElement) {
+    failField(field);
+    await platform().dialogs.alert(message, 'Warning', 'Ok');
+    field.focus();
+  }
+
+  async function postLogin() {
+    const mobile = phone.current!;
+    const pass = password.current!;
+    if (mobile.value === '') return warn('Enter phone number', mobile);
+    if (pass.value === '') return warn('Enter password', pass);
+    setBusy(true);
+    setLabel('Please Wait...');
+    let reply: unknown;
+    try {
+      reply = await postLoginRequest(mobile.value, pass.value);
+    } catch {
+      if (!frame.alive()) return;
+      setBusy(false);
+      setLabel('Login Now');
+      await platform().dialogs.alert('Something went wrong please try again', 'Error', 'Ok');
+      return;
+    }
+    if (!frame.alive()) return;
+    const data = dataRecord(reply);
+    if (statusTrue(reply) && data) {
+      storeLoginUser(data);
+      timer.current = setTimeout(() => navigate('index'), OPEN_INDEX_DELAY_MS);
+      return;
+    }
+    setBusy(false);
+    setLabel('Login Now');
+    await platform().dialogs.alert('Invalid login details', 'Warning', 'Ok');
+  }
+
+  return (
+    <Page frame={frame} title="Login" class="accounts login">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void postLogin();
+        }}
+      >
+        <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} />
+        <div class="form-group">
+          <label for="password">Password</label>
+          <input id="password" ref={password} type="password" autoComplete="current-password" placeholder="******" />
+        </div>
+        <button type="submit" class="btn-primary" disabled={busy}>
+          {label}
+        </button>
+      </form>
+      <a
+        href="/forgotpassword"
+        class="text-link"
+        onClick={(e) => {
+          e.preventDefault();
+          navigate('forgotpassword');
+        }}
+      >
+        Forgot Password ?
+      </a>
+    </Page>
+  );
+}

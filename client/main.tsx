@@ -1,0 +1,26 @@
+import { render } from 'preact';
+import { setPlatform } from './platform/index.js';
+import { webPlatform } from './platform/web.js';
+import { Router, type ScreenRegistry } from './app/router.js';
+import { setUnauthorizedHandler } from './app/service.js';
+import { logout } from './app/session.js';
+import { accountScreens } from './accounts/screens.js';
+import { homeScreens } from './home/screens.js';
+import { colorScreens } from './games/color/screens.js';
+import { cardScreens } from './games/cards/screens.js';
+import { walletScreens } from './wallet/screens.js';
+import './app/styles.css';
+
+setPlatform(webPlatform());
+// A session the service no longer accepts signs the player out instead of failing every call.
+setUnauthorizedHandler(() => logout());
+
+const screens: ScreenRegistry = {
+  ...homeScreens,
+  ...accountScreens,
+  ...colorScreens,
+  ...cardScreens,
+  ...walletScreens,
+};
+
+render(<Router screens={screens} />, document.getElementById('app')!);

@@ -1,0 +1,79 @@
+import { setTransport } from '../app/service.js';
+
+// A recording fake of the backend: every request is kept (endpoint, ordered fields, headers);
+// a test answers it by handler, or later by hand, or makes it fail.
+
+export interface RecordedRequest {
+  endpoint: string;
+  fields: Array<[string, string]>;
+  headers: Record<string, string>;
+  /** Fields as an object (first value of each name), for short assertions. */
+  form: Record<string, string>;
+}
+
+type Answer = unknown | ((req: RecordedRequest) => unknown);
+
+export const NETWORK_ERROR = Symbol('network error');
+export const HTTP_ERROR = (status: number) => ({ [HTTP_STATUS]: status });
+const HTTP_STATUS = Symbol('http status');
+export const NOT_JSON = Symbol('not json');
+
+interface Pending {
+  req: RecordedRequest;
+  settle(answer: unknown): void;
+}
+
+export interface FakeService {
+  requests: RecordedRequest[];
+  /** Requests to one endpoint. */
+  calls(endpoint: string): RecordedRequest[];
+  /** Answer every request to endpoint, pending ones included, with this (or with what the function returns). */
+  on(endpoint: string, answer: Answer): void;
+  /** Answer the oldest unanswered request to endpoint. */
+  respond(endpoint: string, answer: unknown): void;
+  pending(endpoint?: string): RecordedRequest[];
+}
+
+export function installFakeService(): FakeService {
+  const handlers = new Map<string, Answer>();
+  const waiting: Pending[] = [];
+  const svc: FakeService = {
+    requests: [],
+    calls: (e) => svc.requests.filter((r) => r.endpoint === e),
+    on(e, a) {
+      handlers.set(e, a);
+      // requests already waiting for this endpoint get the answer too
+      for (const p of waiting.filter((w) => w.req.endpoint === e)) {
+        waiting.splice(waiting.indexOf(p), 1);
+        p.settle(typeof a === 'function' ? (a as (r: RecordedRequest) => unknown)(p.req) : a);
+      }
+    },
+    respond(e, answer) {
+      const i = waiting.findIndex((p) => p.req.endpoint === e);
+      if (i < 0) throw new Error(`no pending ${e} request`);
+      const [p] = waiting.splice(i, 1);
+      p.settle(answer);
+    },
+    pending: (e) => waiting.filter((p) => e === undefined || p.req.endpoint === e).map((p) => p.req),
+  };
+  setTransport(async (url, init) => {
+    const endpoint = url.slice(url.lastIndexOf('/') + 1);
+    const fields = [...new URLSearchParams(init.body)];
+    const req: RecordedRequest = { endpoint, fields, headers: init.headers, form: Object.fromEntries([...fields].reverse()) };
+    svc.requests.push(req);
+    const answer = await new Promise<unknown>((resolve) => {
+      if (handlers.has(endpoint)) {
+        const h = handlers.get(endpoint);
+        resolve(typeof h === 'function' ? (h as (r: RecordedRequest) => unknown)(req) : h);
+      } else waiting.push({ req, settle: resolve });
+    });
+    if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
+    if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
+    if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
+      const status = (answer as Record<symbol, number>)[HTTP_STATUS];
+      return { ok: false, status, text: async () => '{}' };
+    }
+    return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
+  });
+  return svc;
+}

@@ -1,0 +1,42 @@
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+
+// Settings handed to the client in the page the service serves. The operator overrides any of
+// them with `set-client-setting`; the change shows at the next page load.
+
+export const CLIENT_SETTING_NAMES = [
+  'BackendBase',
+  'MediaBase',
+  'AdminId',
+  'AppVersion',
+  'ReviewMobileNo',
+  'PublicWebAddress',
+  'GatewayMerchantKey',
+  'GatewayEmail',
+  'GatewayLogoUrl',
+  'IfscLookupBase',
+] as const;
+
+export type ClientSettingName = (typeof CLIENT_SETTING_NAMES)[number];
+
+export function isClientSettingName(name: string): name is ClientSettingName {
+  return (CLIENT_SETTING_NAMES as readonly string[]).includes(name);
+}
+
+/** The deployment's client settings: the service's own values, then the operator's overrides. */
+export function clientSettings(db: DB, settings: Settings): Partial<Record<ClientSettingName, string>> {
+  const out: Partial<Record<ClientSettingName, string>> = {
+    BackendBase: '/api/app/',
+    MediaBase: '/UploadsFiles/',
+    AdminId: settings.adminId,
+    ReviewMobileNo: settings.reviewMobileNo,
+    PublicWebAddress: settings.publicUrl,
+    GatewayMerchantKey: settings.gateway.merchantKey,
+    GatewayEmail: settings.gateway.email,
+    GatewayLogoUrl: settings.gateway.logoUrl,
+    IfscLookupBase: '/stand-ins/ifsc/',
+  };
+  const rows = db.prepare('SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
+  for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;
+  return out;
+}

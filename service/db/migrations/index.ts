@@ -1,0 +1,9 @@
+import type { Migration } from './types.js';
+import { core } from './001_core.js';
+import { accounts } from './002_accounts.js';
+import { home } from './003_home.js';
+import { color } from './004_color.js';
+import { cards } from './005_cards.js';
+import { wallet } from './006_wallet.js';
+
+export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet];

@@ -1,0 +1,27 @@
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const { app } = await buildApp({
+  settings,
+  logger: {
+    // "warn" keeps the log to problems; "info" adds a line per request.
+    level: process.env.LOG_LEVEL ?? 'warn',
+    // Request lines only: bodies (passwords, codes) and headers (tokens) are never logged.
+    serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
+  },
+});
+
+const stop = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
+console.log(`Data folder: ${settings.dataDir}`);

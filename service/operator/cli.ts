@@ -1,0 +1,59 @@
+import { openDatabase } from '../db/database.js';
+import { loadSettings } from '../settings.js';
+import { UsageError, type Command } from './command.js';
+import { coreCommands } from './commands/core.js';
+import { accountCommands } from './commands/accounts.js';
+import { homeCommands } from './commands/home.js';
+import { colorCommands } from './commands/color.js';
+import { cardsCommands } from './commands/cards.js';
+import { walletCommands } from './commands/wallet.js';
+
+// The operator's command line. It works on the same data folder as the service, also while the
+// service runs (SQLite in WAL mode lets both write).
+
+export const commands: Command[] = [...coreCommands, ...accountCommands, ...homeCommands, ...colorCommands, ...cardsCommands, ...walletCommands];
+
+function help(): string {
+  const lines = ['Usage: npm run operator -- <command> [arguments]', '', 'Commands:'];
+  for (const c of commands) lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
+  lines.push('', 'The data folder is DATA_DIR (default ./data), as for the service.');
+  return lines.join('\n');
+}
+
+/** Runs one command; returns the exit code. Output goes to the given writers (tests capture it). */
+export async function runCli(argv: string[], out: (s: string) => void, err: (s: string) => void, env = process.env): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    out(help());
+    return name ? 0 : 2;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    err(`Unknown command "${name}". Run with --help for the list.`);
+    return 2;
+  }
+  if (args.includes('--help')) {
+    out(`Usage: npm run operator -- ${command.name} ${command.usage}\n${command.summary}`);
+    return 0;
+  }
+  const settings = loadSettings(env);
+  const db = openDatabase(settings.dataDir);
+  try {
+    out(await command.run(args, { db, settings, now: () => Date.now() }));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      err(`${command.name}: ${e.message}\nUsage: npm run operator -- ${command.name} ${command.usage}`);
+      return 2;
+    }
+    err(`${command.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const code = await runCli(process.argv.slice(2), (s) => console.log(s), (s) => console.error(s));
+  process.exit(code);
+}

@@ -1,0 +1,49 @@
+import type { DB } from '../db/database.js';
+import type { Settings } from '../settings.js';
+
+export interface CliContext {
+  db: DB;
+  settings: Settings;
+  now(): number;
+}
+
+export interface Command {
+  name: string;
+  /** Arguments as shown in --help. */
+  usage: string;
+  summary: string;
+  run(args: string[], ctx: CliContext): Promise<string> | string;
+}
+
+/** Bad input on the command line: printed with the command's usage, exit code 2. */
+export class UsageError extends Error {}
+
+/** Splits `--name value` options (and bare `--flag`) from positional arguments. */
+export function parseOptions(args: string[], known: { values?: string[]; flags?: string[] }) {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  const positional: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a.startsWith('--')) {
+      const name = a.slice(2);
+      if (known.flags?.includes(name)) flags.add(name);
+      else if (known.values?.includes(name)) {
+        if (i + 1 >= args.length) throw new UsageError(`--${name} needs a value`);
+        values.set(name, args[++i]);
+      } else throw new UsageError(`unknown option ${a}`);
+    } else positional.push(a);
+  }
+  return { values, flags, positional };
+}
+
+export function need(values: Map<string, string>, name: string): string {
+  const v = values.get(name);
+  if (v === undefined || v === '') throw new UsageError(`--${name} is required`);
+  return v;
+}
+
+export function mobileArg(raw: string | undefined): string {
+  if (!raw || !/^\d{10}$/.test(raw)) throw new UsageError('the mobile number must be 10 digits');
+  return raw;
+}

@@ -1,0 +1,39 @@
+import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName } from '../../core/client-settings.js';
+import { ADMIN_DATA_FIELDS, isOperatorSettingName, setOperatorSetting } from '../../core/operator-settings.js';
+import { UsageError, type Command } from '../command.js';
+
+export const coreCommands: Command[] = [
+  {
+    name: 'set-setting',
+    usage: '<Field> <value>',
+    summary: `sets a field of the operator settings record (${ADMIN_DATA_FIELDS.join(', ')}) or MinAppVersion`,
+    run([name, value, ...rest], { db }) {
+      if (name === undefined || value === undefined || rest.length) throw new UsageError('give a field name and one value');
+      if (!isOperatorSettingName(name)) throw new UsageError(`unknown field "${name}"`);
+      if ((name === 'MinAddPoint' || name === 'WithdrawAmount' || name === 'MinAppVersion') && !/^\d+(\.\d+)?$/.test(value)) {
+        throw new UsageError(`${name} must be a number`);
+      }
+      setOperatorSetting(db, name, value);
+      return `${name} set`;
+    },
+  },
+  {
+    name: 'set-client-setting',
+    usage: '<Name> <value>',
+    summary: `sets a client setting served with the app (${CLIENT_SETTING_NAMES.join(', ')}); effective at the next page load`,
+    run([name, value, ...rest], { db }) {
+      if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
+      if (!isClientSettingName(name)) throw new UsageError(`unknown client setting "${name}"`);
+      db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+      return `${name} set`;
+    },
+  },
+  {
+    name: 'show-client-settings',
+    usage: '',
+    summary: 'prints the client settings the service serves',
+    run(_args, { db, settings }) {
+      return JSON.stringify(clientSettings(db, settings), null, 2);
+    },
+  },
+];

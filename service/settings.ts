@@ -1,0 +1,94 @@
+import path from 'node:path';
+
+// Every setting of the service, read once from the environment with safe defaults for local use.
+// Production-only secrets have no default.
+
+export type Mode = 'development' | 'production';
+
+export interface Settings {
+  mode: Mode;
+  host: string;
+  port: number;
+  /** Folder holding the SQLite file and uploaded media. */
+  dataDir: string;
+  /** Folder of the built client. */
+  clientDir: string;
+  /** Public web address of the service, as players' links show it; derived from host and port when unset. */
+  publicUrl: string;
+  /** Operator number the client sends as AdminId. */
+  adminId: string;
+  /** Store-review account's mobile number, handed to the client. Empty: nobody. */
+  reviewMobileNo: string;
+  gateway: {
+    merchantKey: string;
+    salt: string;
+    email: string;
+    logoUrl: string;
+  };
+  /** Requests per window; 0 turns a limit off. */
+  limits: {
+    windowMs: number;
+    loginPerMobile: number;
+    loginPerAddress: number;
+    checkPerAddress: number;
+    checkPerMobile: number;
+  };
+  /** Largest form body in bytes. */
+  bodyLimit: number;
+  /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
+  clockOffsetMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const mode: Mode = env.QUILLFARE_MODE === 'production' ? 'production' : 'development';
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8080);
+  const secret = (name: string, devDefault: string) => {
+    const v = env[name];
+    if (v !== undefined && v !== '') return v;
+    if (mode === 'production') throw new Error(`Setting ${name} is required in production mode`);
+    return devDefault;
+  };
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return {
+    mode,
+    host,
+    port,
+    dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
+    publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,
+    adminId: env.ADMIN_ID || '1',
+    reviewMobileNo: env.REVIEW_MOBILE_NO ?? '',
+    gateway: {
+      // Stand-in credentials for the local checkout; a real gateway's come only from the environment.
+      merchantKey: secret('GATEWAY_MERCHANT_KEY', 'standin-key'),
+      salt: secret('GATEWAY_SALT', 'standin-salt'),
+      email: env.GATEWAY_EMAIL ?? 'payments@orvanta.example',
+      logoUrl: env.GATEWAY_LOGO_URL ?? '',
+    },
+    limits: {
+      windowMs: int(env, 'RATE_WINDOW_MS', 10 * 60 * 1000),
+      loginPerMobile: int(env, 'RATE_LOGIN_PER_MOBILE', 10),
+      loginPerAddress: int(env, 'RATE_LOGIN_PER_ADDRESS', 100),
+      checkPerAddress: int(env, 'RATE_CHECK_PER_ADDRESS', 300),
+      checkPerMobile: int(env, 'RATE_CHECK_PER_MOBILE', 30),
+    },
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
+  };
+}
+
+/** Settings for tests: development mode, a given data folder, limits as given. */
+export function testSettings(dataDir: string, patch: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ DATA_DIR: dataDir, PORT: '0' }), ...patch };
+}

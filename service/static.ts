@@ -1,0 +1,52 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceContext } from './context.js';
+import { clientSettings } from './core/client-settings.js';
+import { failReply } from './http/envelope.js';
+
+export const MEDIA_PREFIX = '/UploadsFiles/';
+
+export function mediaDir(ctx: ServiceContext): string {
+  return path.join(ctx.settings.dataDir, 'UploadsFiles');
+}
+
+/** Serves the built client (every page address gets index.html with the settings) and the media. */
+export async function registerStatic(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  fs.mkdirSync(mediaDir(ctx), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: mediaDir(ctx),
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  const indexFile = path.join(ctx.settings.clientDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    ctx.log.warn(`no built client at ${ctx.settings.clientDir}; run "npm run build"`);
+    return;
+  }
+  const template = fs.readFileSync(indexFile, 'utf8');
+  await app.register(fastifyStatic, {
+    root: ctx.settings.clientDir,
+    prefix: '/',
+    wildcard: false,
+    index: false,
+  });
+
+  const page = () => {
+    const json = JSON.stringify(clientSettings(ctx.db, ctx.settings)).replace(/</g, '\\u003c');
+    return template.replace('<!--quillfare-settings-->', `<script>window.__QUILLFARE_SETTINGS__=${json}</script>`);
+  };
+  // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
+  app.get('/*', (req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith('/stand-ins/') || /\.[a-z0-9]+$/i.test(url)) {
+      return reply.code(404).send(failReply('Not found'));
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page());
+  });
+  app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page()));
+}

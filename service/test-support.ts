@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { fixedClock, type Clock } from './clock.js';
+import { issueToken } from './http/auth.js';
+import { insertUser, type UserRow } from './accounts/users.js';
+import { testSettings, type Settings } from './settings.js';
+import type { ServiceContext } from './context.js';
+import type { FastifyInstance } from 'fastify';
+
+// Service tests: a real SQLite file in a temporary folder and real HTTP through Fastify's inject.
+
+export interface TestService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  clock: Clock;
+  dir: string;
+  /** POSTs form fields to an endpoint; the token goes as Bearer when given. */
+  post(endpoint: string, fields?: Record<string, string | number> | Array<[string, string]>, token?: string): Promise<{ status: number; json: any }>;
+  /** A player with a session token, without the slow password hash (its password is "secret1"). */
+  player(p?: { name?: string; mobile?: string; referredBy?: number }): Promise<{ user: UserRow; token: string }>;
+  close(): Promise<void>;
+}
+
+
+let mobileCounter = 0;
+
+export async function testService(opts: { settings?: Partial<Settings>; clock?: Clock } = {}): Promise<TestService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-test-'));
+  const clock = opts.clock ?? fixedClock(Date.UTC(2026, 11, 22, 6, 30, 0));
+  const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
+  const { app, ctx } = await buildApp({ settings, clock });
+  const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
+  return {
+    app,
+    ctx,
+    clock,
+    dir,
+    async post(endpoint, fields = {}, token) {
+      const pairs = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/app/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: new URLSearchParams(pairs).toString(),
+      });
+      let json: unknown;
+      try {
+        json = res.json();
+      } catch {
+        json = res.body;
+      }
+      return { status: res.statusCode, json };
+    },
+    async player(p = {}) {
+      const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
+      const user = insertUser(ctx.db, { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy }, clock.now());
+      return { user, token: issueToken(ctx.db, user.id, clock.now()) };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
