@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { adminIdRule } from '../core/routes.js';
+import { balance } from '../db/ledger.js';
+import { formatPaise } from '../db/money.js';
+import { endpoint } from '../http/endpoint.js';
+import { okReply } from '../http/envelope.js';
+import { f } from '../http/fields.js';
 
-export function registerWallet(_app: FastifyInstance, _ctx: ServiceContext): void {
-  // endpoints of this area are added here
+export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
+  const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
+  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId' }, ({ user }) =>
+    okReply('Main balance', { Amount: formatPaise(balance(ctx.db, user!.id, 'main')) }),
+  );
+  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId' }, ({ user }) =>
+    okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user!.id, 'win')) }),
+  );
 }

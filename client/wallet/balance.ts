@@ -1,0 +1,32 @@
+import { dataRecord } from '../app/reply.js';
+import { requireUser } from '../app/session.js';
+import { postWalletBalance } from './api.js';
+
+// The one way a screen learns the player's coins: ask the service afresh each time and write the
+// amount exactly as sent. The balance type "WIN" (exactly) picks the winning balance.
+
+export interface BalanceDisplays {
+  /** Writes the main balance (`mybalance`: text and value). */
+  main?: (amount: string) => void;
+  /** Writes the winning balance (`winbalance`). */
+  win?: (amount: string) => void;
+  /** False once the screen is gone, so a late reply writes nothing. */
+  alive?: () => boolean;
+}
+
+export function CheckWalletBalance(baltype: string | undefined, displays: BalanceDisplays): void {
+  const user = requireUser('landing');
+  if (!user) return;
+  const win = baltype === 'WIN';
+  postWalletBalance(user, win ? 'win' : 'main').then(
+    (reply) => {
+      if (displays.alive && !displays.alive()) return;
+      const data = dataRecord(reply);
+      if (!data || !('Amount' in data)) return;
+      const amount = String(data.Amount ?? '');
+      if (win) displays.win?.(amount);
+      else displays.main?.(amount);
+    },
+    () => undefined,
+  );
+}
