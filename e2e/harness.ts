@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './chromium.js';
+import { runCli } from '../service/operator/cli.js';
+
+// The real service in its own process on a free loopback port with a fresh data folder,
+// and Chromium driven by Playwright, sized like a phone.
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  /** Runs an operator command against this service's data folder; throws on a non-zero exit. */
+  operator(...args: string[]): Promise<string>;
+  /** POSTs form fields to a backend endpoint (for setting up state). */
+  api(endpoint: string, fields: Record<string, string>, token?: string): Promise<any>;
+  /** Moves the service clock (development mode). */
+  advanceClock(ms: number): Promise<number>;
+  /** The service's log so far (stdout and stderr). */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  await new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (output.includes('Quillfare is running')) {
+        clearInterval(poll);
+        resolve();
+      } else if (child.exitCode !== null || Date.now() - started > 30_000) {
+        clearInterval(poll);
+        reject(new Error(`service did not start:\n${output}`));
+      }
+    }, 50);
+  });
+  return {
+    url,
+    dataDir,
+    async operator(...args) {
+      let out = '';
+      let err = '';
+      const code = await runCli(args, (s) => (out += s + '\n'), (s) => (err += s + '\n'), { ...process.env, DATA_DIR: dataDir });
+      if (code !== 0) throw new Error(`operator ${args.join(' ')} exited ${code}: ${err}`);
+      return out;
+    },
+    async api(endpoint, fields, token) {
+      const res = await fetch(`${url}api/app/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return res.json();
+    },
+    async advanceClock(ms) {
+      const res = await fetch(`${url}stand-ins/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `advanceMs=${ms}`,
+      });
+      return ((await res.json()) as { now: number }).now;
+    },
+    log: () => output,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || findChromium();
+  if (!executablePath) throw new Error('No Chromium: set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+}
+
+/** A fresh phone-sized page (own storage) at the given address of the service. */
+export async function openPage(browser: Browser, service: RunningService, address = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(service.url + address.replace(/^\//, ''));
+  return page;
+}
+
+/** Waits for our in-page dialog and gives its title and message. */
+export async function dialog(page: Page): Promise<{ title: string | null; message: string }> {
+  const box = page.locator('[role="alertdialog"]').last();
+  await box.waitFor();
+  const title = (await box.locator('.dialog-title').count()) ? await box.locator('.dialog-title').textContent() : null;
+  return { title, message: (await box.locator('.dialog-message').textContent()) ?? '' };
+}
+
+/** Presses a button of the topmost dialog ("Ok" unless named). */
+export async function closeDialog(page: Page, button = 'Ok'): Promise<void> {
+  await page.locator('[role="alertdialog"]').last().getByRole('button', { name: button, exact: true }).click();
+}
+
+export function pathOf(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+}
