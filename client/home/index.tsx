@@ -11,6 +11,7 @@ import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { OutLink, socialTargets, type SocialTargets } from './social.js';
 import { useTrack } from './track.js';
+import { go } from './nav.js';
 import './home.css';
 import logoUrl from '../assets/logo.svg';
 import coinIcon from '../assets/icons/coin.svg';
@@ -190,8 +191,3 @@ function IndexScreen({ user }: { user: LoginUser }) {
     </Page>
   );
 }
-
-export const go = (pageName: string) => (e: Event) => {
-  e.preventDefault();
-  navigate(pageName);
-};

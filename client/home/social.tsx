@@ -29,9 +29,10 @@ export function socialTargets(raw: string): SocialTargets {
 }
 
 /** An entry that opens an outside address; without a target (settings not arrived) a tap does nothing. */
-export function OutLink({ target, class: cls, label, children }: { target: string | undefined; class?: string; label: string; children?: ComponentChildren }) {
+export function OutLink({ target, class: cls, label, id, children }: { target: string | undefined; class?: string; label: string; id?: string; children?: ComponentChildren }) {
   return (
     <a
+      id={id}
       class={cls}
       href={target || undefined}
       target="_blank"
