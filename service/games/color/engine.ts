@@ -51,7 +51,8 @@ const MIN_BET_PAISE = 10 * 100;
 
 function statements(db: DB) {
   // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
-  const arms = CHOICE_NAMES.map(() => 'WHEN ? THEN ?').join(' ');
+  // (Numbers are bound as reals: the cast keeps the division an integer one, rounding down.)
+  const arms = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS INTEGER)').join(' ');
   return {
     insertBet: db.prepare(
       `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
@@ -114,7 +115,8 @@ export class ColorGame {
     this.firstSeen ??= current;
     const due = new Set<number>(this.s.pendingPeriods.all(current) as number[]);
     const last = this.s.lastResult.get() as number | null;
-    const from = Math.max(last === null ? this.firstSeen : last + 1, current - PERIODS_PER_DAY);
+    const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
+    const from = Math.max(start, current - PERIODS_PER_DAY);
     for (let p = from; p < current; p++) due.add(p);
     const periods = [...due].sort((a, b) => a - b);
     for (const p of periods) this.settlePeriod(p, now);

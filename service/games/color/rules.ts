@@ -26,7 +26,8 @@ export const CHOICES = {
   '9': 'bggreen',
 } as const satisfies Record<string, ColourCode>;
 export type Choice = keyof typeof CHOICES;
-export const CHOICE_NAMES = Object.keys(CHOICES) as Choice[];
+/** In the order of the bet controls (an object lists digit keys first). */
+export const CHOICE_NAMES: Choice[] = ['Green', 'Voilet', 'Red', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 export const isCategory = (s: string): s is Category => (CATEGORIES as readonly string[]).includes(s);
 export const isChoice = (s: string): s is Choice => Object.hasOwn(CHOICES, s);
