@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
-import { failField, Page, useFrame } from '../app/frame.js';
+import { Page, useFrame } from '../app/frame.js';
 import { dataRecord, statusTrue } from '../app/reply.js';
 import { navigate } from '../app/router.js';
 import { session, storeLoginUser } from '../app/stores.js';
@@ -22,7 +22,7 @@ export default function Login() {
   useEffect(() => () => clearTimeout(timer.current), []);
 
   async function warn(message: string, field: HTMLInputElement) {
-    failField(field);
+    field.focus();
     await platform().dialogs.alert(message, 'Warning', 'Ok');
     field.focus();
   }

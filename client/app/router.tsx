@@ -83,6 +83,7 @@ function install(): void {
  */
 export function useBackLock(onBack: () => void = () => undefined): void {
   useEffect(() => {
+    install();
     history.pushState(null, '', location.pathname + location.search);
     const handler = () => onBack();
     backHandler = handler;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/database.js';
 import { hashPassword } from './passwords.js';
+import { stmt } from '../db/statements.js';
 
 export interface UserRow {
   id: number;
@@ -14,15 +15,15 @@ export interface UserRow {
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByReferralCode(db: DB, code: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE self_referral_code = ?').get(code) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE self_referral_code = ?').get(code) as UserRow | undefined;
 }
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -73,5 +74,5 @@ export function signedInRecord(u: UserRow, password: string, token: string) {
 }
 
 export function setBlocked(db: DB, id: number, blocked: boolean): void {
-  db.prepare('UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+  stmt(db, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 
 // The operator settings record that `AdminData` returns, plus the service's own knob MinAppVersion.
 
@@ -31,17 +32,17 @@ export function isOperatorSettingName(name: string): name is OperatorSettingName
 }
 
 export function operatorSetting(db: DB, name: OperatorSettingName): string {
-  return (db.prepare('SELECT value FROM operator_settings WHERE name = ?').pluck().get(name) as string | undefined) ?? '';
+  return (stmt(db, 'SELECT value FROM operator_settings WHERE name = ?').pluck().get(name) as string | undefined) ?? '';
 }
 
 export function setOperatorSetting(db: DB, name: OperatorSettingName, value: string): void {
-  db.prepare('INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+  stmt(db, 'INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
 }
 
 /** The 17-field record, every field as text (empty when the operator has not set it). */
 export function adminDataRecord(db: DB): Record<AdminDataField, string> {
   const rows = new Map(
-    (db.prepare('SELECT name, value FROM operator_settings').all() as Array<{ name: string; value: string }>).map((r) => [r.name, r.value]),
+    (stmt(db, 'SELECT name, value FROM operator_settings').all() as Array<{ name: string; value: string }>).map((r) => [r.name, r.value]),
   );
   const out = {} as Record<AdminDataField, string>;
   for (const f of ADMIN_DATA_FIELDS) out[f] = rows.get(f) ?? '';

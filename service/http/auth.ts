@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/database.js';
+import { stmt } from '../db/statements.js';
 
 // Session tokens: handed out at sign-in, kept only as their SHA-256 on the service.
 
@@ -12,7 +13,7 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, now);
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, now);
   return token;
 }
 
@@ -25,7 +26,7 @@ export function userForToken(db: DB, token: string): AuthUser | null {
 
 /** Ends every session of a player (password change, block). */
 export function revokeSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
 export function bearerToken(header: string | undefined): string | null {

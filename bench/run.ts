@@ -1,0 +1,13 @@
+import { benchSpine } from './spine.js';
+
+// `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
+const print = (line: string) => console.log(line);
+const only = process.argv[2];
+
+const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [['spine', benchSpine]];
+
+for (const [name, run] of suites) {
+  if (only && only !== name) continue;
+  print(`\n== ${name}`);
+  await run(print);
+}
