@@ -26,6 +26,15 @@ export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
 
 export type BetRefusal = 'closed' | 'not-open' | 'locked' | 'too-small' | 'too-large' | 'insufficient' | 'colour';
 
+export interface Bet {
+  userId: number;
+  period: number;
+  category: Category;
+  choice: Choice;
+  colour: string;
+  stakePaise: number;
+}
+
 export type BetOutcome = { ok: true; id: number } | { ok: false; reason: BetRefusal };
 
 export interface BetRow {
@@ -96,12 +105,30 @@ export class ColorGame {
   private settledBelow: number | null = null;
   /** Where filling in results starts when the database holds none yet: the first period this process saw. */
   private firstSeen: number | null = null;
+  private queue: Array<{ bet: Bet; now: number; resolve(o: BetOutcome): void; reject(e: unknown): void }> = [];
+
+  /** One bet's row and its debit, in a savepoint of the batch. */
+  private readonly takeStake: (bet: Bet, period: number, now: number) => number;
 
   constructor(
     private readonly db: DB,
     private readonly draw: () => Draw = drawResult,
   ) {
     this.s = statements(db);
+    this.takeStake = db.transaction((bet: Bet, period: number, now: number) => {
+      const r = this.s.insertBet.run(bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contractPaise(bet.stakePaise), now);
+      const id = Number(r.lastInsertRowid);
+      move(db, {
+        userId: bet.userId,
+        wallet: 'main',
+        amountPaise: -bet.stakePaise,
+        kind: 'color-bet',
+        ref: String(id),
+        remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(period)}`,
+        at: now,
+      });
+      return id;
+    });
   }
 
   /**
@@ -150,11 +177,33 @@ export class ColorGame {
     })();
   }
 
-  /** Takes a bet for the current period and debits the stake, or refuses it and changes nothing. */
-  placeBet(
-    bet: { userId: number; period: number; category: Category; choice: Choice; colour: string; stakePaise: number },
-    now: number,
-  ): BetOutcome {
+  /**
+   * Takes a bet for the current period and debits the stake, or refuses it and changes nothing.
+   * Bets that arrive together are written in one transaction (one commit for the lot, which is
+   * what a commit costs most), each in its own savepoint, so one refusal leaves the others be.
+   * The promise settles once the bet is committed.
+   */
+  placeBet(bet: Bet, now: number): Promise<BetOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ bet, now, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    let outcomes: BetOutcome[];
+    try {
+      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now)))();
+    } catch (e) {
+      for (const b of batch) b.reject(e);
+      return;
+    }
+    batch.forEach((b, i) => b.resolve(outcomes[i]));
+  }
+
+  private placeOne(bet: Bet, now: number): BetOutcome {
     if (CHOICES[bet.choice] !== bet.colour) return { ok: false, reason: 'colour' };
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
     if (bet.stakePaise > maxBetPaise(this.db)) return { ok: false, reason: 'too-large' };
@@ -164,21 +213,7 @@ export class ColorGame {
     // A clock moved back (development) can land in a period that already has its result.
     if (periodClose(current) - now < LOCK_MS || this.s.hasResult.get(bet.category, current)) return { ok: false, reason: 'locked' };
     try {
-      const id = this.db.transaction(() => {
-        const r = this.s.insertBet.run(bet.userId, current, bet.category, bet.choice, bet.colour, bet.stakePaise, contractPaise(bet.stakePaise), now);
-        const id = Number(r.lastInsertRowid);
-        move(this.db, {
-          userId: bet.userId,
-          wallet: 'main',
-          amountPaise: -bet.stakePaise,
-          kind: 'color-bet',
-          ref: String(id),
-          remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(current)}`,
-          at: now,
-        });
-        return id;
-      })();
-      return { ok: true, id };
+      return { ok: true, id: this.takeStake(bet, current, now) };
     } catch (e) {
       if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
       throw e;

@@ -121,11 +121,11 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
       },
       user: 'UserId',
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
       const now = ctx.clock.now();
       settle();
-      const r = game.placeBet(
+      const r = await game.placeBet(
         { userId: user!.id, period: fields.PeriodNo, category: fields.GameCategory, choice: fields.BidValue, colour: fields.ResultLable, stakePaise: fields.Amount },
         now,
       );
