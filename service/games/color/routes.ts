@@ -8,7 +8,7 @@ import { failReply, okReply } from '../../http/envelope.js';
 import { f, type Rule } from '../../http/fields.js';
 import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
-import { isCategory, isChoice, resultCode, type Category, type Choice } from './rules.js';
+import { isCategory, isChoice, resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
 
 /** How often the scheduler looks for closed periods; it compares with the service clock, so a moved clock is followed. */
@@ -16,15 +16,21 @@ export const SETTLE_EVERY_MS = 1000;
 const MAX_RESULTS = 5000;
 const MAX_BIDS = 1000;
 
-const category = (): Rule<Category> => ({
-  label: 'Category',
-  optional: false,
-  parse: (raw) => (isCategory(raw) ? { ok: true, value: raw } : { ok: false, message: 'Unknown game' }),
-});
-const recordTake = (max: number): Rule<number> => {
-  const base = f.id('RecordTake');
-  return { ...base, parse: (raw) => { const r = base.parse(raw); return r.ok ? { ok: true, value: Math.min(r.value, max) } : r; } };
-};
+/** A field rule from a parser that gives null for what it refuses. */
+function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
+  return {
+    label,
+    optional,
+    parse: (raw) => {
+      const value = parse(raw);
+      return value === null ? { ok: false, message } : { ok: true, value };
+    },
+  };
+}
+
+const category = () => rule('Category', (raw) => (isCategory(raw) ? raw : null), 'Unknown game');
+const recordTake = (max: number) =>
+  rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null), 'RecordTake must be a number');
 
 function refusal(reason: BetRefusal, ctx: ServiceContext): string {
   switch (reason) {
@@ -111,9 +117,10 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     {
       fields: {
         UserId: f.id('UserId'),
-        Amount: { label: 'Amount', optional: false, parse: (raw) => { const p = parseCoins(raw); return p === null ? { ok: false, message: 'Please enter a valid bid amount' } : { ok: true, value: p }; } } as Rule<number>,
-        PeriodNo: { label: 'Period', optional: true, parse: (raw) => { const p = parsePeriodNo(raw); return p === null ? { ok: false, message: 'Unknown period' } : { ok: true, value: p }; } } as Rule<number>,
-        BidValue: { label: 'Choice', optional: false, parse: (raw) => (isChoice(raw) ? { ok: true, value: raw } : { ok: false, message: 'Unknown choice' }) } as Rule<Choice>,
+        Amount: rule('Amount', parseCoins, 'Please enter a valid bid amount'),
+        // Empty until the client's clock has its first tick.
+        PeriodNo: rule('Period', parsePeriodNo, 'Unknown period', true),
+        BidValue: rule('Choice', (raw) => (isChoice(raw) ? raw : null), 'Unknown choice'),
         GameCategory: category(),
         ResultLable: f.text('Colour', { max: 20 }),
         // Echoed by the client from the period record; the period number alone decides.
