@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { DB } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
-import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, resultCode, type Category, type Choice } from './rules.js';
+import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
 import { maxBetPaise } from './settings.js';
 
 // The colour game engine: bets, results and their settlement. Everything that changes money
