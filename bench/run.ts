@@ -1,10 +1,14 @@
 import { benchSpine } from './spine.js';
+import { benchColor } from './color.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
 const print = (line: string) => console.log(line);
 const only = process.argv[2];
 
-const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [['spine', benchSpine]];
+const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
+  ['spine', benchSpine],
+  ['color', benchColor],
+];
 
 for (const [name, run] of suites) {
   if (only && only !== name) continue;

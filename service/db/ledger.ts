@@ -33,7 +33,7 @@ export class LedgerError extends Error {
 
 const column = { main: 'main_paise', win: 'win_paise' } as const;
 
-const cache = new WeakMap<DB, ReturnType<typeof prepare>>();
+const cache = new WeakMap<DB, ReturnType<typeof prepare> & { apply: (m: Move) => MoveResult }>();
 function prepare(db: DB) {
   return {
     balance: {
@@ -54,7 +54,8 @@ function prepare(db: DB) {
 function statements(db: DB) {
   let s = cache.get(db);
   if (!s) {
-    s = prepare(db);
+    const p = prepare(db);
+    s = Object.assign(p, { apply: applyMove(db, p) });
     cache.set(db, s);
   }
   return s;
@@ -69,8 +70,12 @@ export function balance(db: DB, userId: number, wallet: Wallet): number {
 /** Applies one move; throws LedgerError (and changes nothing) when it cannot. */
 export function move(db: DB, m: Move): MoveResult {
   if (!Number.isSafeInteger(m.amountPaise) || m.amountPaise === 0) throw new LedgerError('bad-amount', 'Invalid amount');
-  const s = statements(db);
-  return db.transaction((): MoveResult => {
+  return statements(db).apply(m);
+}
+
+function applyMove(db: DB, s: ReturnType<typeof prepare>) {
+  // Built once per database: making a transaction function costs more than the move itself.
+  return db.transaction((m: Move): MoveResult => {
     const before = balance(db, m.userId, m.wallet);
     const after = before + m.amountPaise;
     if (after < 0) throw new LedgerError('insufficient', 'Insufficient balance');
@@ -80,7 +85,7 @@ export function move(db: DB, m: Move): MoveResult {
     s.update[m.wallet].run(after, m.userId);
     const r = s.row.run(m.userId, m.wallet, m.amountPaise, before, after, m.kind, m.ref ?? null, m.remark ?? '', m.at);
     return { ledgerId: Number(r.lastInsertRowid), beforePaise: before, afterPaise: after };
-  })();
+  });
 }
 
 /** True when every balance equals the sum of its ledger rows (the books balance). */

@@ -18,8 +18,7 @@ export function issueToken(db: DB, userId: number, now: number): string {
 }
 
 export function userForToken(db: DB, token: string): AuthUser | null {
-  const row = db
-    .prepare('SELECT u.id AS id, u.blocked AS blocked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+  const row = stmt(db, 'SELECT u.id AS id, u.blocked AS blocked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
     .get(hash(token)) as { id: number; blocked: number } | undefined;
   return row ? { id: row.id, blocked: row.blocked !== 0 } : null;
 }

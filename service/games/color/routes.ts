@@ -1,6 +1,172 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
+import { formatPaise, parseCoins } from '../../db/money.js';
+import { istDisplay } from '../../db/time.js';
+import { bearerToken, userForToken } from '../../http/auth.js';
+import { endpoint } from '../../http/endpoint.js';
+import { failReply, okReply } from '../../http/envelope.js';
+import { f, type Rule } from '../../http/fields.js';
+import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
+import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
+import { isCategory, isChoice, resultCode } from './rules.js';
+import { maxBetPaise } from './settings.js';
 
-export function registerColor(_app: FastifyInstance, _ctx: ServiceContext): void {
-  // endpoints of this area are added here
+/** How often the scheduler looks for closed periods; it compares with the service clock, so a moved clock is followed. */
+export const SETTLE_EVERY_MS = 1000;
+const MAX_RESULTS = 5000;
+const MAX_BIDS = 1000;
+
+/** A field rule from a parser that gives null for what it refuses. */
+function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
+  return {
+    label,
+    optional,
+    parse: (raw) => {
+      const value = parse(raw);
+      return value === null ? { ok: false, message } : { ok: true, value };
+    },
+  };
+}
+
+const category = () => rule('Category', (raw) => (isCategory(raw) ? raw : null), 'Unknown game');
+const recordTake = (max: number) =>
+  rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null), 'RecordTake must be a number');
+
+function refusal(reason: BetRefusal, ctx: ServiceContext): string {
+  switch (reason) {
+    case 'closed':
+      return 'This period has closed, please bet on the current period';
+    case 'not-open':
+      return 'This period has not started yet';
+    case 'locked':
+      return 'Bets for this period are closed, please wait for the next period';
+    case 'too-small':
+      return 'The minimum bid is 10 coins';
+    case 'too-large':
+      return `The maximum bid is ${formatPaise(maxBetPaise(ctx.db))} coins`;
+    case 'insufficient':
+      return 'Insufficient balance';
+    case 'colour':
+      return 'The colour does not match the choice';
+  }
+}
+
+/** A bid row of MyBidHistory: pending, win and loss told apart in Title, Status and AmountFlag. */
+function bidRow(b: BetRow) {
+  const no = periodNo(b.period);
+  const stake = formatPaise(b.stake_paise);
+  let title: string, status: string, flag: string;
+  if (b.win_paise === null) {
+    [title, status, flag] = ['Pending', 'Pending', 'Awaiting result'];
+  } else if (b.win_paise > 0) {
+    const won = formatPaise(b.win_paise);
+    [title, status, flag] = [`Win +${won}`, 'Win', `+${won}`];
+  } else {
+    [title, status, flag] = [`Loss -${stake}`, 'Loss', `-${stake}`];
+  }
+  const decided = b.win_paise !== null && b.digit !== null;
+  return {
+    Id: b.id,
+    PeriodNo: no,
+    Title: title,
+    Amount: stake,
+    BidAmount: formatPaise(b.contract_paise),
+    Fee: formatPaise(b.stake_paise - b.contract_paise),
+    Result: decided ? String(b.digit) : '',
+    ResultCode: decided ? resultCode(b.digit!) : '',
+    Status: status,
+    ResultLable: b.result_lable,
+    BidValue: b.bid_value,
+    AmountFlag: flag,
+    CreateTime: istDisplay(b.created_at),
+    GameCategory: b.category,
+  };
+}
+
+export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
+  const game = new ColorGame(ctx.db);
+  // Every read of the game first settles what has closed, so a reply never lags the scheduler.
+  const settle = () => game.settleDue(ctx.clock.now());
+
+  const tick = () => {
+    try {
+      settle();
+    } catch (err) {
+      ctx.log.error({ err }, 'colour settlement failed; retrying on the next tick');
+    }
+  };
+  tick(); // periods that closed while the service was down
+  const timer = setInterval(tick, SETTLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  endpoint(app, ctx, 'Onloadcode', { fields: {} }, ({ req }) => {
+    settle();
+    const now = ctx.clock.now();
+    // The call names nobody; a signed-in player's token still counts them as online.
+    const token = bearerToken(req.headers.authorization);
+    const user = token ? userForToken(ctx.db, token) : null;
+    const online = game.seen(user && !user.blocked ? user.id : null, now);
+    return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online });
+  });
+
+  endpoint(
+    app,
+    ctx,
+    'SaveColorBiding',
+    {
+      fields: {
+        UserId: f.id('UserId'),
+        Amount: rule('Amount', parseCoins, 'Please enter a valid bid amount'),
+        // Empty until the client's clock has its first tick.
+        PeriodNo: rule('Period', parsePeriodNo, 'Unknown period', true),
+        BidValue: rule('Choice', (raw) => (isChoice(raw) ? raw : null), 'Unknown choice'),
+        GameCategory: category(),
+        ResultLable: f.text('Colour', { max: 20 }),
+        // Echoed by the client from the period record; the period number alone decides.
+        OpenTime: f.text('Open time', { max: 40, optional: true }),
+      },
+      user: 'UserId',
+    },
+    async ({ fields, user }) => {
+      if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
+      const now = ctx.clock.now();
+      settle();
+      const r = await game.placeBet(
+        { userId: user!.id, period: fields.PeriodNo, category: fields.GameCategory, choice: fields.BidValue, colour: fields.ResultLable, stakePaise: fields.Amount },
+        now,
+      );
+      if (!r.ok) return failReply(refusal(r.reason, ctx));
+      return okReply(`Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`, { Id: r.id });
+    },
+  );
+
+  endpoint(app, ctx, 'ResultList', { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } }, ({ fields }) => {
+    settle();
+    const rows = game.results(fields.Category, fields.RecordTake).map((r) => ({
+      PeriodNo: periodNo(r.period),
+      Price: String(r.price),
+      Result: String(r.digit),
+      ResultCode: resultCode(r.digit),
+    }));
+    return okReply(`${fields.Category} results`, rows);
+  });
+
+  endpoint(
+    app,
+    ctx,
+    'MyBidHistory',
+    { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
+    ({ fields, user }) => {
+      settle();
+      return okReply(`${fields.Category} bids`, game.bids(user!.id, fields.Category, fields.RecordTake).map(bidRow));
+    },
+  );
+
+  endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
+    settle();
+    const won = game.takeWinNotice(user!.id);
+    return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
+  });
+
 }

@@ -1,0 +1,132 @@
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../service/app.js';
+import { insertUser } from '../service/accounts/users.js';
+import { fixedClock } from '../service/clock.js';
+import { openDatabase, type DB } from '../service/db/database.js';
+import { booksBalance, move } from '../service/db/ledger.js';
+import { issueToken } from '../service/http/auth.js';
+import { testSettings } from '../service/settings.js';
+import { ColorGame } from '../service/games/color/engine.js';
+import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
+import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise } from '../service/games/color/rules.js';
+
+const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
+const PLAYERS = 50;
+const SECONDS = 5;
+const SETTLE_BETS = 100_000;
+const SETTLE_PLAYERS = 10_000;
+const CREDIT_PAISE = 10_000_000_00;
+
+const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
+const n = (x: number) => x.toLocaleString('en-GB');
+
+function addPlayers(db: DB, howMany: number, first: number, at: number) {
+  return db.transaction(() =>
+    Array.from({ length: howMany }, (_, i) => {
+      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(9200000000 + first + i), passwordHash: 'x' }, at);
+      move(db, { userId: user.id, wallet: 'main', amountPaise: CREDIT_PAISE, kind: 'operator-credit', at });
+      return user.id;
+    }),
+  )();
+}
+
+export async function benchColor(print: (line: string) => void): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-color-'));
+  const db = openDatabase(dir);
+  // The clock stands 5 s into a period, so every bet of the run falls in an open period.
+  const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
+  const clock = fixedClock(start);
+  const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock });
+  try {
+    // Bets on loopback: 50 connections, each its own player.
+    const period = periodNo(periodAt(start));
+    const ids = addPlayers(db, PLAYERS, 0, start);
+    const players = ids.map((id, i) => {
+      const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
+      const body = new URLSearchParams([
+        ['UserId', String(id)],
+        ['Amount', '10'],
+        ['PeriodNo', period],
+        ['BidValue', choice],
+        ['GameCategory', CATEGORIES[i % CATEGORIES.length]],
+        ['ResultLable', CHOICES[choice]],
+        ['OpenTime', ''],
+      ]).toString();
+      return { token: issueToken(db, id, start), body };
+    });
+    const claims = path.join(dir, 'claims');
+    fs.mkdirSync(claims);
+    fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
+    process.env.QUILLFARE_COLOR_BENCH_DIR = claims;
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const options = {
+      url: `${url}/api/app/SaveColorBiding`,
+      method: 'POST',
+      connections: PLAYERS,
+      // The load comes from worker threads, so it does not share the service's event loop.
+      workers: 2,
+      duration: SECONDS,
+      // Each connection's player and body (autocannon's setupClient, loaded in its workers).
+      setupClient: path.resolve('bench/color-client.cjs'),
+    };
+    const r = await autocannon(options);
+    const accepted = count(db, 'SELECT COUNT(*) FROM color_bets');
+    const staked = count(db, 'SELECT SUM(stake_paise) FROM color_bets');
+    const debited = -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'");
+    const held = count(db, 'SELECT SUM(main_paise) FROM users');
+    const coinsKept = staked === debited && held === PLAYERS * CREDIT_PAISE - staked;
+    const players50 = count(db, 'SELECT COUNT(DISTINCT user_id) FROM color_bets');
+    print(
+      `SaveColorBiding, ${PLAYERS} players on ${PLAYERS} connections`.padEnd(44) +
+        ` ${Math.round(accepted / r.duration).toString().padStart(7)} accepted bets/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
+        `  (${n(accepted)} bets from ${players50} players of ${n(r.requests.total)} requests, ${r.non2xx + r.errors + r.timeouts} failed; stakes ${coinsKept ? 'match' : 'DO NOT match'} the ledger)`,
+    );
+    await app.close();
+
+    // Settlement of one period holding 100,000 bets, inserted directly, across all four games.
+    const next = periodAt(start) + 1;
+    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start);
+    const insert = db.prepare(
+      `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      const stakes = new Map<number, number>();
+      for (let i = 0; i < SETTLE_BETS; i++) {
+        const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
+        const choice = CHOICE_NAMES[(i * 31) % CHOICE_NAMES.length];
+        const stake = (10 + (i % 90)) * 100 + (i % 7);
+        insert.run(user, next, CATEGORIES[i % 4], choice, CHOICES[choice], stake, contractPaise(stake), start);
+        stakes.set(user, (stakes.get(user) ?? 0) + stake);
+      }
+      for (const [userId, stake] of stakes) move(db, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
+    })();
+    const game = new ColorGame(db);
+    const closedAt = periodStart(next + 1);
+    const t0 = performance.now();
+    game.settlePeriod(next, closedAt);
+    const ms = performance.now() - t0;
+    const credits = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
+    const credited = count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
+    const won = count(db, 'SELECT SUM(win_paise) FROM color_bets WHERE period = ?', next);
+    const undecided = count(db, 'SELECT COUNT(*) FROM color_bets WHERE period = ? AND win_paise IS NULL', next);
+    const rows = count(db, 'SELECT COUNT(*) FROM ledger');
+    game.settlePeriod(next, closedAt);
+    const again = count(db, 'SELECT COUNT(*) FROM ledger') - rows;
+    const ok = undecided === 0 && credited === won && again === 0 && booksBalance(db);
+    print(
+      `settle one period of ${n(SETTLE_BETS)} bets`.padEnd(44) +
+        ` ${(ms / 1000).toFixed(2).padStart(7)} s  (${n(SETTLE_PLAYERS)} players, ${n(credits)} winning credits, ${undecided} undecided, ` +
+        `${again} rows on a repeat; ledger sums ${ok ? 'match' : 'DO NOT match'} the balances)`,
+    );
+    if (!coinsKept || !ok) throw new Error('colour bench: the books do not balance');
+  } finally {
+    delete process.env.QUILLFARE_COLOR_BENCH_DIR;
+    await app.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,287 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.js';
+import { fixedClock } from '../../clock.js';
+import { insertUser } from '../../accounts/users.js';
+import { balance, booksBalance, move } from '../../db/ledger.js';
+import { issueToken } from '../../http/auth.js';
+import { runCli } from '../../operator/cli.js';
+import { testSettings } from '../../settings.js';
+import { testService, type TestService } from '../../test-support.js';
+import { ColorGame } from './engine.js';
+import { periodAt, periodClose, periodNo } from './periods.js';
+import { CHOICE_NAMES, CHOICES, type Choice } from './rules.js';
+
+// The test clock starts at 12:00:00 IST on 2026-12-22: the first second of period 20261222361.
+const PERIOD = '20261222361';
+const NEXT = '20261222362';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+});
+afterEach(() => t.close());
+
+async function richPlayer(coins = 1000) {
+  const p = await t.player();
+  if (coins) move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: t.clock.now() });
+  return p;
+}
+
+type Player = Awaited<ReturnType<typeof richPlayer>>;
+
+function bet(p: Player, patch: Partial<Record<'UserId' | 'Amount' | 'PeriodNo' | 'BidValue' | 'GameCategory' | 'ResultLable' | 'OpenTime', string>> = {}, token = p.token) {
+  const choice = (patch.BidValue ?? 'Green') as Choice;
+  const fields: Array<[string, string]> = [
+    ['UserId', patch.UserId ?? String(p.user.id)],
+    ['Amount', patch.Amount ?? '100'],
+    ['PeriodNo', patch.PeriodNo ?? PERIOD],
+    ['BidValue', choice],
+    ['GameCategory', patch.GameCategory ?? 'Parity'],
+    ['ResultLable', patch.ResultLable ?? CHOICES[choice] ?? 'bggreen'],
+    ['OpenTime', patch.OpenTime ?? '12:02:00'],
+  ];
+  return t.post('SaveColorBiding', fields, token);
+}
+
+const main = (p: Player) => balance(t.ctx.db, p.user.id, 'main');
+const win = (p: Player) => balance(t.ctx.db, p.user.id, 'win');
+const bets = () => t.ctx.db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
+const history = async (p: Player, category = 'Parity', take = 10) =>
+  (await t.post('MyBidHistory', { UserId: p.user.id, Category: category, RecordTake: take }, p.token)).json;
+/** Settles the periods closed by now with fixed digits per category, before the service draws its own. */
+const settleWith = (digits: Record<string, number>) => {
+  const queue = ['Parity', 'Sapre', 'Bcone', 'Emerd'].map((c) => digits[c] ?? 0);
+  let i = 0;
+  new ColorGame(t.ctx.db, () => {
+    const digit = queue[i++ % 4];
+    return { digit, price: 12340 + digit };
+  }).settleDue(t.clock.now());
+};
+
+describe('Onloadcode', () => {
+  it('gives the current period and counts the players who asked in the last two minutes', async () => {
+    const [a, b] = [await t.player(), await t.player()];
+    const first = await t.post('Onloadcode', {}, a.token);
+    expect(first.json).toMatchObject({ Status: true, Data: { PeriodNo: PERIOD, CloseDateTime: '2026-12-22T12:02:00', CloseTime: '12:02:00', OnlineUsers: 1 } });
+    await t.post('Onloadcode', {}, b.token);
+    await t.post('Onloadcode', {}, a.token);
+    expect((await t.post('Onloadcode', {})).json.Data.OnlineUsers).toBe(2); // no token: asked, not counted
+    expect((await t.post('Onloadcode', {}, 'not-a-token-at-all-xxxxxxxx')).json.Data.OnlineUsers).toBe(2);
+    t.clock.advance(90_000);
+    expect((await t.post('Onloadcode', {}, a.token)).json.Data.OnlineUsers).toBe(2);
+    t.clock.advance(40_000); // b last asked 130 s ago, a 40 s ago
+    expect((await t.post('Onloadcode', {})).json.Data).toMatchObject({ PeriodNo: NEXT, CloseDateTime: '2026-12-22T12:04:00', OnlineUsers: 1 });
+  });
+});
+
+describe('SaveColorBiding', () => {
+  it('takes a bet from the main balance with one ledger row and a clear message', async () => {
+    const p = await richPlayer(1000);
+    const r = await bet(p, { Amount: '250', BidValue: 'Voilet', GameCategory: 'Sapre' });
+    expect(r.json).toMatchObject({ Status: true, Message: `Your bid of 250.00 coins on Voilet for period ${PERIOD} is placed` });
+    expect(main(p)).toBe(750_00);
+    const row = t.ctx.db.prepare("SELECT amount_paise, kind, ref FROM ledger WHERE kind = 'color-bet'").get();
+    expect(row).toEqual({ amount_paise: -250_00, kind: 'color-bet', ref: String(r.json.Data.Id) });
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  const lockAt = periodClose(periodAt(Date.UTC(2026, 11, 22, 6, 30))) - 30_000;
+  it.each([
+    ['an amount below 10', { Amount: '9.99' }, 'The minimum bid is 10 coins'],
+    ['an amount that is not a number', { Amount: '1e3' }, 'Please enter a valid bid amount'],
+    ['a negative amount', { Amount: '-100' }, 'Please enter a valid bid amount'],
+    ['no amount', { Amount: '' }, 'Amount is required'],
+    ['an amount over the maximum', { Amount: '50000.01' }, 'The maximum bid is 50000.00 coins'],
+    ['an unknown choice', { BidValue: 'Blue', ResultLable: 'bggreen' }, 'Unknown choice'],
+    ['a colour that does not match the choice', { BidValue: 'Green', ResultLable: 'bgred' }, 'The colour does not match the choice'],
+    ['violet sent as a digit colour', { BidValue: '0', ResultLable: 'bgvoilet' }, 'The colour does not match the choice'],
+    ['an unknown game', { GameCategory: 'parity' }, 'Unknown game'],
+    ['a past period', { PeriodNo: '20261222360' }, 'This period has closed, please bet on the current period'],
+    ['a future period', { PeriodNo: NEXT }, 'This period has not started yet'],
+    ['a period that is no date', { PeriodNo: '20261232361' }, 'Unknown period'],
+    ['no period yet (before the first tick)', { PeriodNo: '' }, 'Please wait for the period to load'],
+    ['a bet 29 s before the close', { at: lockAt + 1000 }, 'Bets for this period are closed, please wait for the next period'],
+    ['more than the balance', { Amount: '1000.01' }, 'Insufficient balance'],
+  ] as Array<[string, Record<string, string | number>, string]>)('refuses %s and changes nothing', async (_name, patch, message) => {
+    const p = await richPlayer(1000);
+    const { at, ...fields } = patch;
+    if (typeof at === 'number') t.clock.set(at);
+    const r = await bet(p, fields as Record<string, string>);
+    expect(r.json).toEqual({ Status: false, Message: message });
+    expect(main(p)).toBe(1000_00);
+    expect(bets()).toBe(0);
+  });
+
+  it('takes a bet exactly 30 s before the close and the whole balance', async () => {
+    const p = await richPlayer(100);
+    t.clock.set(periodClose(periodAt(t.clock.now())) - 30_000);
+    expect((await bet(p, { Amount: '100' })).json.Status).toBe(true);
+    expect(main(p)).toBe(0);
+  });
+
+  it('answers only the token of the named, unblocked player', async () => {
+    const [a, b] = [await richPlayer(), await richPlayer()];
+    expect((await bet(a, {}, b.token)).status).toBe(401);
+    expect((await bet(a, {}, '')).status).toBe(401);
+    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(a.user.id);
+    expect((await bet(a)).json).toMatchObject({ Status: false, UserStatus: false });
+    expect(bets()).toBe(0);
+  });
+
+  it('never overdraws under a burst of bets', async () => {
+    const p = await richPlayer(100);
+    const replies = await Promise.all(Array.from({ length: 25 }, () => bet(p, { Amount: '10' })));
+    expect(replies.filter((r) => r.json.Status === true)).toHaveLength(10);
+    expect(main(p)).toBe(0);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('follows the maximum the operator sets', async () => {
+    const p = await richPlayer(1000);
+    const out: string[] = [];
+    expect(await runCli(['color-max-bet', '200'], (s) => out.push(s), (s) => out.push(s), { DATA_DIR: t.dir })).toBe(0);
+    expect((await bet(p, { Amount: '200.01' })).json.Message).toBe('The maximum bid is 200.00 coins');
+    expect((await bet(p, { Amount: '200' })).json.Status).toBe(true);
+    expect(await runCli(['color-max-bet', '5'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
+  });
+});
+
+describe('settlement', () => {
+  it('pays every choice on every digit to the winning balance, exact to the paisa', async () => {
+    // One player per choice, 11 coins each (contract 10.45): rounding shows on the 1.5× payouts.
+    const players = await Promise.all(CHOICE_NAMES.map(() => richPlayer(11 * 10)));
+    const paid: number[][] = [];
+    for (let digit = 0; digit < 10; digit++) {
+      for (const [i, choice] of CHOICE_NAMES.entries()) expect((await bet(players[i], { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status).toBe(true);
+      const before = players.map(win);
+      t.clock.advance(120_000);
+      settleWith({ Parity: digit });
+      paid.push(players.map((p, i) => win(p) - before[i]));
+    }
+    const G = 20_90, H = 15_67, V = 52_25, D = 94_05; // 2×, 1.5×, 5×, 9× of 10.45, rounded down
+    // rows: digits 0-9; columns: Green, Voilet, Red, 0 … 9
+    expect(paid).toEqual([
+      [0, V, H, D, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      [G, 0, 0, 0, D, 0, 0, 0, 0, 0, 0, 0, 0],
+      [0, 0, G, 0, 0, D, 0, 0, 0, 0, 0, 0, 0],
+      [G, 0, 0, 0, 0, 0, D, 0, 0, 0, 0, 0, 0],
+      [0, 0, G, 0, 0, 0, 0, D, 0, 0, 0, 0, 0],
+      [H, V, 0, 0, 0, 0, 0, 0, D, 0, 0, 0, 0],
+      [0, 0, G, 0, 0, 0, 0, 0, 0, D, 0, 0, 0],
+      [G, 0, 0, 0, 0, 0, 0, 0, 0, 0, D, 0, 0],
+      [0, 0, G, 0, 0, 0, 0, 0, 0, 0, 0, D, 0],
+      [G, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, D],
+    ]);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('runs a period end to end: pending bid, result, win, loss and the winnings notice once', async () => {
+    const p = await richPlayer(1000);
+    await bet(p, { Amount: '100', BidValue: 'Red' });
+    await bet(p, { Amount: '10', BidValue: '3' });
+    await bet(p, { Amount: '50', BidValue: 'Green', GameCategory: 'Sapre' });
+    const pending = (await history(p)).Data;
+    expect(pending).toHaveLength(2);
+    expect(pending[0]).toEqual({
+      Id: expect.any(Number), PeriodNo: PERIOD, Title: 'Pending', Amount: '10.00', BidAmount: '9.50', Fee: '0.50', Result: '', ResultCode: '',
+      Status: 'Pending', ResultLable: 'bggreen', BidValue: '3', AmountFlag: 'Awaiting result', CreateTime: '22-12-2026 12:00 PM', GameCategory: 'Parity',
+    });
+    expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
+
+    t.clock.advance(120_000);
+    settleWith({ Parity: 4, Sapre: 7 });
+    const results = await t.post('ResultList', { Category: 'Parity', RecordTake: 10 });
+    expect(results.json.Data).toEqual([{ PeriodNo: PERIOD, Price: '12344', Result: '4', ResultCode: 'bgred' }]);
+    const [lost, won] = (await history(p)).Data;
+    expect(won).toMatchObject({ Title: 'Win +190.00', Status: 'Win', AmountFlag: '+190.00', Result: '4', ResultCode: 'bgred', BidValue: 'Red', Amount: '100.00', BidAmount: '95.00', Fee: '5.00' });
+    expect(lost).toMatchObject({ Title: 'Loss -10.00', Status: 'Loss', AmountFlag: '-10.00', Result: '4', ResultCode: 'bgred' });
+    expect((await history(p, 'Sapre')).Data[0]).toMatchObject({ Status: 'Win', AmountFlag: '+95.00', Result: '7', ResultCode: 'bggreen', GameCategory: 'Sapre' });
+
+    const balances = await t.post('UserWalletBalanceWin', { UserId: p.user.id, AdminId: 1 }, p.token);
+    expect(balances.json.Data.Amount).toBe('285.00');
+    expect(main(p)).toBe(840_00);
+    expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json).toMatchObject({ Status: true, Data: '285.00' });
+    expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('settles a period once, however often it is triggered', async () => {
+    const p = await richPlayer(1000);
+    await bet(p, { BidValue: '7' });
+    t.clock.advance(120_000);
+    settleWith({ Parity: 7 });
+    settleWith({ Parity: 7 });
+    await t.post('ResultList', { Category: 'Parity', RecordTake: 1 });
+    new ColorGame(t.ctx.db).settlePeriod(periodAt(t.clock.now()) - 1, t.clock.now());
+    expect(win(p)).toBe(855_00);
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'color-win'").pluck().get()).toBe(1);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM color_results').pluck().get()).toBe(4);
+  });
+
+  it('lists results newest first, fills the periods in between and caps the list at 5000', async () => {
+    t.clock.advance(5 * 120_000);
+    const five = (await t.post('ResultList', { Category: 'Emerd', RecordTake: 3 })).json.Data;
+    expect(five.map((r: { PeriodNo: string }) => r.PeriodNo)).toEqual(['20261222365', '20261222364', '20261222363']);
+    for (const r of five) expect(r.Price.endsWith(r.Result)).toBe(true);
+    const put = t.ctx.db.prepare("INSERT INTO color_results (category, period, digit, price, settled_at) VALUES ('Bcone', ?, 1, 11, 0)");
+    t.ctx.db.transaction(() => { for (let i = 1; i <= 5100; i++) put.run(periodAt(t.clock.now()) - 10 - i); })();
+    expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 99_999 })).json.Data).toHaveLength(5000);
+    expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 0 })).json.Status).toBe(false);
+  });
+
+  it('caps the bid history at 1000, newest first, the player\'s own of that game only', async () => {
+    const [p, other] = [await richPlayer(20_000), await richPlayer(100)];
+    await bet(other);
+    const ins = t.ctx.db.prepare("INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, ?, 'Parity', 'Red', 'bgred', 1000, 950, 0)");
+    t.ctx.db.transaction(() => { for (let i = 0; i < 1005; i++) ins.run(p.user.id, periodAt(t.clock.now())); })();
+    await bet(p, { GameCategory: 'Emerd' });
+    const list = (await history(p, 'Parity', 5000)).Data as Array<{ Id: number }>;
+    expect(list).toHaveLength(1000);
+    expect(list[0].Id).toBeGreaterThan(list[999].Id);
+    expect((await history(p, 'Emerd')).Data).toHaveLength(1);
+  });
+});
+
+describe('restarts and the scheduler', () => {
+  it('keeps the bets of an interrupted period and settles every closed period on start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-color-'));
+    const clock = fixedClock(Date.UTC(2026, 11, 22, 6, 30, 10));
+    const settings = testSettings(dir, { clientDir: path.join(dir, 'none') });
+    try {
+      let { app, ctx } = await buildApp({ settings, clock });
+      const user = insertUser(ctx.db, { name: 'A', mobile: '9000000001', passwordHash: 'x' }, clock.now());
+      const token = issueToken(ctx.db, user.id, clock.now());
+      move(ctx.db, { userId: user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: clock.now() });
+      const post = (a: typeof app, ep: string, fields: Array<[string, string]>) =>
+        a.inject({ method: 'POST', url: `/api/app/${ep}`, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }, payload: new URLSearchParams(fields).toString() });
+      for (const choice of CHOICE_NAMES) {
+        const r = await post(app, 'SaveColorBiding', [['UserId', String(user.id)], ['Amount', '10'], ['PeriodNo', PERIOD], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']]);
+        expect(r.json().Status).toBe(true);
+      }
+      await app.close();
+      clock.advance(3 * 120_000); // down through the close and two more periods
+      ({ app, ctx } = await buildApp({ settings, clock }));
+      // Settled on start, before any request.
+      expect(ctx.db.prepare('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL').pluck().get()).toBe(0);
+      expect(ctx.db.prepare('SELECT COUNT(DISTINCT period) FROM color_results').pluck().get()).toBe(3);
+      const credited = ctx.db.prepare("SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win'").pluck().get();
+      expect(credited).toBe(ctx.db.prepare('SELECT SUM(win_paise) FROM color_bets').pluck().get());
+      expect(credited).toBeGreaterThan(0); // 13 bets cover every digit
+      expect(booksBalance(ctx.db)).toBe(true);
+      await app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('settles a closed period on its own when the clock moves', async () => {
+    const p = await richPlayer(100);
+    await bet(p, { BidValue: 'Voilet' });
+    t.clock.advance(120_000);
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(t.ctx.db.prepare('SELECT win_paise IS NOT NULL FROM color_bets').pluck().get()).toBe(1);
+  });
+});
