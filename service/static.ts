@@ -8,7 +8,8 @@ import { failReply } from './http/envelope.js';
 
 export const MEDIA_PREFIX = '/UploadsFiles/';
 
-export function mediaDir(ctx: ServiceContext): string {
+/** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
+export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
   return path.join(ctx.settings.dataDir, 'UploadsFiles');
 }
 

@@ -1,3 +1,5 @@
+import { CLIENT_SETTING_NAMES } from '../../contract/client-settings.js';
+
 // Client settings. The service that serves the page injects the deployment's values as
 // window.__QUILLFARE_SETTINGS__, so an operator changes them without a rebuild; a packaged
 // phone build takes them from VITE_* variables at build time.
@@ -20,18 +22,7 @@ export interface ClientSettings {
   IfscLookupBase: string;
 }
 
-export const clientSettingNames = [
-  'BackendBase',
-  'MediaBase',
-  'AdminId',
-  'AppVersion',
-  'ReviewMobileNo',
-  'PublicWebAddress',
-  'GatewayMerchantKey',
-  'GatewayEmail',
-  'GatewayLogoUrl',
-  'IfscLookupBase',
-] as const satisfies ReadonlyArray<keyof ClientSettings>;
+export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
 
 const env = import.meta.env ?? {};
 

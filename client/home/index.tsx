@@ -1,6 +1,33 @@
-import { Page, useFrame } from '../app/frame.js';
-import { navigate } from '../app/router.js';
-import { loginUser } from '../app/stores.js';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform/index.js';
+import { admindata, Page, useFrame } from '../app/frame.js';
+import { settings } from '../app/config.js';
+import { text } from '../app/reply.js';
+import { markVisible } from '../app/review-flag.js';
+import { navigate, reloadScreen, useBackLock } from '../app/router.js';
+import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
+import { CheckWalletBalance } from '../wallet/balance.js';
+import { LoadBanners, type BannerLists } from './api.js';
+import { BannerSlider, OffersList } from './slider.js';
+import { OutLink, socialTargets, type SocialTargets } from './social.js';
+import { useTrack } from './track.js';
+import { go } from './nav.js';
+import './home.css';
+import logoUrl from '../assets/logo.svg';
+import coinIcon from '../assets/icons/coin.svg';
+import withdrawIcon from '../assets/icons/withdraw.svg';
+import personIcon from '../assets/home/person.svg';
+import soundOnIcon from '../assets/home/sound-on.svg';
+import soundOffIcon from '../assets/home/sound-off.svg';
+import telegramIcon from '../assets/home/telegram.svg';
+import whatsappIcon from '../assets/home/whatsapp.svg';
+import instagramIcon from '../assets/home/instagram.svg';
+import referIcon from '../assets/home/refer.svg';
+import addIcon from '../assets/home/add.svg';
+import colorTile from '../assets/home/tile-color.svg';
+import dragonTigerTile from '../assets/home/tile-dragontiger.svg';
+import andarBaharTile from '../assets/home/tile-andarbahar.svg';
+import aviatorTile from '../assets/home/tile-aviator.svg';
 
 export const page = 'index';
 
@@ -11,19 +38,156 @@ export default function Index() {
     queueMicrotask(() => navigate('landing'));
     return null;
   }
-  return <IndexScreen name={String(user.Name ?? '')} />;
+  return <IndexScreen user={user} />;
 }
 
-function IndexScreen({ name }: { name: string }) {
+/** The store-review flag: "yes" only for the configured review account; an empty setting matches nobody. */
+export function reviewFlag(user: LoginUser): 'yes' | 'no' {
+  const review = settings().ReviewMobileNo;
+  return review !== '' && text(user.MobileNo) === review ? 'yes' : 'no';
+}
+
+const comingSoon = (title: string) => void platform().dialogs.alert('Comming soon', title, 'Ok');
+
+function IndexScreen({ user }: { user: LoginUser }) {
   const frame = useFrame();
+  const exitAsked = useRef(false);
+  useBackLock(() => {
+    if (exitAsked.current) return;
+    exitAsked.current = true;
+    void platform()
+      .dialogs.confirm('Are you sure?', 'Exit Application', ['Yes', 'No'])
+      .then((yes) => {
+        exitAsked.current = false;
+        if (yes && frame.alive()) platform().app.exit();
+      });
+  });
+  // While the screen loads: the Dragon Tiger rules show again on the next visit to that game.
+  useState(() => session.remove('rule'));
+  const track = useTrack();
+
+  const [targets, setTargets] = useState<SocialTargets | null>(null);
+  const [banners, setBanners] = useState<BannerLists | null>(null);
+  const [balance, setBalance] = useState('0');
+  const [soundOn, setSoundOn] = useState(true);
+  const [, setFlag] = useState<string | null>(null);
+
+  useEffect(() => {
+    const stopWatching = platform().visibility.onChange((visible) => {
+      if (!visible) track.pause();
+      else if (frame.alive()) reloadScreen();
+    });
+    void admindata(frame).then((raw) => {
+      setTargets(socialTargets(raw));
+      LoadBanners(setBanners, frame.alive);
+      CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+      let vol = persistent.get('volume');
+      if (vol === null) {
+        vol = '1';
+        persistent.set('volume', vol);
+      }
+      if (vol === '1') {
+        setSoundOn(true);
+        track.start();
+      } else setSoundOn(false);
+      const flag = reviewFlag(user);
+      persistent.set('googleplay', flag);
+      setFlag(flag);
+    });
+    return stopWatching;
+  }, []);
+
+  const toggleSound = () => {
+    if (persistent.get('volume') === '1') {
+      setSoundOn(false);
+      persistent.set('volume', '0');
+      track.pause();
+    } else {
+      setSoundOn(true);
+      persistent.set('volume', '1');
+      track.resume();
+    }
+  };
+
+  const payouts = markVisible('playconsol');
   return (
     <Page frame={frame} footer class="home">
-      <section class="player-area">
-        <p class="player-name" id="username">
-          {name}
-        </p>
+      <header class="home-header">
+        <button type="button" class="player-area" onClick={() => navigate('account')} aria-label={`Account of ${text(user.Name)}`}>
+          <img src={personIcon} alt="" width={28} height={28} />
+          <span class="player-name" id="loginuser_">
+            {text(user.Name)}
+          </span>
+        </button>
+        <button type="button" class="sound-toggle" id="soundon" hidden={!soundOn} aria-label="Sound on: tap to mute" onClick={toggleSound}>
+          <img src={soundOnIcon} alt="" width={26} height={26} />
+        </button>
+        <button type="button" class="sound-toggle" id="soundoff" hidden={soundOn} aria-label="Sound off: tap to play" onClick={toggleSound}>
+          <img src={soundOffIcon} alt="" width={26} height={26} />
+        </button>
+        <div class="wallet-box">
+          <img src={coinIcon} alt="" width={20} height={20} />
+          <span id="mybalance" aria-label="Balance">
+            {balance}
+          </span>
+          <button type="button" class="wallet-plus" aria-label="Add coins" onClick={() => navigate('walletdeposit')}>
+            +
+          </button>
+        </div>
+      </header>
+
+      {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}
+      <BannerSlider slides={banners === null ? null : banners.top} />
+
+      <nav class="quick-entries" aria-label="Shortcuts">
+        <OutLink class="quick-entry" target={targets?.telegram} label="Telegram">
+          <img src={telegramIcon} alt="" />
+          <span>Telegram</span>
+        </OutLink>
+        {payouts && (
+          <a class="quick-entry" href="/referearn" onClick={go('referearn')}>
+            <img src={referIcon} alt="" />
+            <span>Refer &amp; Earn</span>
+          </a>
+        )}
+        <a class="quick-entry" href="/walletdeposit" onClick={go('walletdeposit')}>
+          <img src={addIcon} alt="" />
+          <span>Add Point</span>
+        </a>
+        <img src={logoUrl} alt="Orvanta" class="quick-logo" width={56} height={56} />
+        <OutLink class="quick-entry" target={targets?.whatsapp} label="Whatsapp">
+          <img src={whatsappIcon} alt="" />
+          <span>Whatsapp</span>
+        </OutLink>
+        <OutLink class="quick-entry" target={targets?.instagram} label="Instagram">
+          <img src={instagramIcon} alt="" />
+          <span>Instagram</span>
+        </OutLink>
+        {payouts && (
+          <a class="quick-entry" href="/withdraw_wallet" onClick={go('withdraw_wallet')}>
+            <img src={withdrawIcon} alt="" />
+            <span>Withdraw</span>
+          </a>
+        )}
+      </nav>
+
+      <section class="game-tiles" aria-label="Games">
+        <button type="button" class="game-tile" aria-label="Colour Game" onClick={() => navigate('color')}>
+          <img src={colorTile} alt="" />
+        </button>
+        <button type="button" class="game-tile" aria-label="Dragon Tiger" onClick={() => comingSoon('Dragon Tiger')}>
+          <img src={dragonTigerTile} alt="" />
+        </button>
+        <button type="button" class="game-tile" aria-label="Andar Bahar" onClick={() => comingSoon('Andar Bahar')}>
+          <img src={andarBaharTile} alt="" />
+        </button>
+        <button type="button" class="game-tile" aria-label="Aviator" onClick={() => comingSoon('Aviator')}>
+          <img src={aviatorTile} alt="" />
+        </button>
       </section>
-      <p class="placeholder-note">The home screen's games and wallet arrive in the next version.</p>
+
+      <h2 class="offers-heading">Excited Offers and more</h2>
+      <OffersList offers={banners?.offers ?? []} />
     </Page>
   );
 }

@@ -1,17 +1,16 @@
 import type { ScreenRegistry } from '../app/router.js';
-import { placeholder } from '../app/placeholder.js';
 
 export const homeScreens: ScreenRegistry = {
   index: () => import('./index.js'),
   updateapp: () => import('./updateapp.js'),
   nointernet: () => import('./nointernet.js'),
   splash: () => import('./splash.js'),
-  index2: placeholder('Home'),
-  account: placeholder('Account'),
-  help: placeholder('Help'),
-  privacy: placeholder('Privacy Policy'),
-  terms: placeholder('Terms & Conditions'),
-  notification: placeholder('Notifications'),
-  accountlog: placeholder('Notifications'),
-  referearn: placeholder('Refer and Earn'),
+  index2: () => import('./index2.js'),
+  account: () => import('./account.js'),
+  help: () => import('./help.js'),
+  privacy: () => import('./privacy.js'),
+  terms: () => import('./terms.js'),
+  notification: () => import('./notification.js'),
+  accountlog: () => import('./accountlog.js'),
+  referearn: () => import('./referearn.js'),
 };

@@ -1,24 +1,12 @@
 import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import { CLIENT_SETTING_NAMES, type ClientSettingName } from '../../contract/client-settings.js';
 import { stmt } from '../db/statements.js';
 
 // Settings handed to the client in the page the service serves. The operator overrides any of
 // them with `set-client-setting`; the change shows at the next page load.
 
-export const CLIENT_SETTING_NAMES = [
-  'BackendBase',
-  'MediaBase',
-  'AdminId',
-  'AppVersion',
-  'ReviewMobileNo',
-  'PublicWebAddress',
-  'GatewayMerchantKey',
-  'GatewayEmail',
-  'GatewayLogoUrl',
-  'IfscLookupBase',
-] as const;
-
-export type ClientSettingName = (typeof CLIENT_SETTING_NAMES)[number];
+export { CLIENT_SETTING_NAMES, type ClientSettingName };
 
 export function isClientSettingName(name: string): name is ClientSettingName {
   return (CLIENT_SETTING_NAMES as readonly string[]).includes(name);

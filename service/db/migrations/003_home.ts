@@ -1,3 +1,38 @@
 import type { Migration } from './types.js';
+import { SEED_BANNERS } from '../../home/seed-pictures.js';
 
-export const home: Migration[] = [];
+// Banners of the home screen and the operator's messages to players.
+export const home: Migration[] = [
+  {
+    id: '003_home',
+    sql: `
+      -- file_name is always a name we generated; the picture lives in the media folder.
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        file_name TEXT NOT NULL UNIQUE,
+        top_slider INTEGER NOT NULL CHECK (top_slider IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+
+      -- user_id NULL: a message to every player.
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        title TEXT NOT NULL,
+        description TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX notifications_user ON notifications(user_id, id);
+    `,
+    seed(db) {
+      const now = Date.now();
+      const banner = db.prepare('INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?)');
+      for (const b of SEED_BANNERS) banner.run(b.fileName, b.top ? 1 : 0, now);
+      db.prepare('INSERT INTO notifications (user_id, title, description, created_at) VALUES (NULL, ?, ?, ?)').run(
+        'Welcome to Orvanta',
+        'Thank you for joining. Add coins from the wallet, try the colour game, and write to us on WhatsApp from Help & Support whenever you need a hand.',
+        now,
+      );
+    },
+  },
+];

@@ -1,4 +1,5 @@
 import { createUser, setBlocked, userByMobile } from '../../accounts/users.js';
+import type { DB } from '../../db/database.js';
 import { revokeSessions } from '../../http/auth.js';
 import { mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 
@@ -20,40 +21,23 @@ export const accountCommands: Command[] = [
       return `player ${u.id} created (referral code ${u.self_referral_code})`;
     },
   },
-  {
-    name: 'block',
-    usage: '<mobile>',
-    summary: 'blocks a player: signed out at the next screen, refused at sign-in',
-    run([mobile, ...rest], { db }) {
-      if (rest.length) throw new UsageError('give one mobile number');
-      const u = userByMobile(db, mobileArg(mobile));
-      if (!u) throw new UsageError(`no account with ${mobile}`);
-      setBlocked(db, u.id, true);
-      return `${mobile} blocked`;
-    },
-  },
-  {
-    name: 'unblock',
-    usage: '<mobile>',
-    summary: 'lifts a block',
-    run([mobile, ...rest], { db }) {
-      if (rest.length) throw new UsageError('give one mobile number');
-      const u = userByMobile(db, mobileArg(mobile));
-      if (!u) throw new UsageError(`no account with ${mobile}`);
-      setBlocked(db, u.id, false);
-      return `${mobile} unblocked`;
-    },
-  },
-  {
-    name: 'sign-out',
-    usage: '<mobile>',
-    summary: "ends every session of a player (each device signs in again)",
-    run([mobile, ...rest], { db }) {
-      if (rest.length) throw new UsageError('give one mobile number');
-      const u = userByMobile(db, mobileArg(mobile));
-      if (!u) throw new UsageError(`no account with ${mobile}`);
-      revokeSessions(db, u.id);
-      return `${mobile} signed out everywhere`;
-    },
-  },
+  playerCommand('block', 'blocks a player: signed out at the next screen, refused at sign-in', (db, id) => setBlocked(db, id, true), 'blocked'),
+  playerCommand('unblock', 'lifts a block', (db, id) => setBlocked(db, id, false), 'unblocked'),
+  playerCommand('sign-out', 'ends every session of a player (each device signs in again)', (db, id) => revokeSessions(db, id), 'signed out everywhere'),
 ];
+
+/** A command that takes one mobile number and does one thing to that player. */
+function playerCommand(name: string, summary: string, action: (db: DB, userId: number) => void, done: string): Command {
+  return {
+    name,
+    usage: '<mobile>',
+    summary,
+    run([mobile, ...rest], { db }) {
+      if (rest.length) throw new UsageError('give one mobile number');
+      const u = userByMobile(db, mobileArg(mobile));
+      if (!u) throw new UsageError(`no account with ${mobile}`);
+      action(db, u.id);
+      return `${mobile} ${done}`;
+    },
+  };
+}

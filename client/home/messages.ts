@@ -1,0 +1,19 @@
+import { settings } from '../app/config.js';
+import { chatLink, shareLink } from '../app/links.js';
+
+// The outgoing chat and share texts, word for word as the operator wants them sent.
+
+export const helpChatText = (mobile: string) => `Hey My Id is ${mobile} I Need help`;
+
+export const agentRequestText = (referralCode: string) =>
+  `Hey My Id Is *${referralCode}* I wish to Become an Agent and get more attractive offers from tillhaven`;
+
+export const shareAppText = (address: string) =>
+  `Hey! I am using this application, please download and join exsited offers here :- ${address}`;
+
+export const referralShareText = (address: string, referralCode: string) => `${shareAppText(address)} My referral code is *${referralCode}*`;
+
+export const helpChatLink = (whatsappNo: string, mobile: string) => chatLink(whatsappNo, helpChatText(mobile));
+export const agentRequestLink = (whatsappNo: string, referralCode: string) => chatLink(whatsappNo, agentRequestText(referralCode));
+export const shareAppLink = () => shareLink(shareAppText(settings().PublicWebAddress));
+export const referralShareLink = (referralCode: string) => shareLink(referralShareText(settings().PublicWebAddress, referralCode));

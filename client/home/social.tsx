@@ -1,0 +1,50 @@
+import type { ComponentChildren } from 'preact';
+import { platform } from '../platform/index.js';
+import { chatLink } from '../app/links.js';
+import { dataRecord, text } from '../app/reply.js';
+
+/** Targets of the social entries, taken from the operator settings record. */
+export interface SocialTargets {
+  whatsapp: string;
+  instagram: string;
+  /** The entry labelled "Telegram" takes its address from `Facebook`. */
+  telegram: string;
+  youtube: string;
+}
+
+export function socialTargets(raw: string): SocialTargets {
+  let reply: unknown = null;
+  try {
+    reply = JSON.parse(raw);
+  } catch {
+    // an unreadable record leaves every target empty
+  }
+  const d = dataRecord(reply);
+  return {
+    whatsapp: chatLink(text(d?.WhatsappNo)),
+    instagram: text(d?.Instagram),
+    telegram: text(d?.Facebook),
+    youtube: text(d?.Youtube),
+  };
+}
+
+/** An entry that opens an outside address; without a target (settings not arrived) a tap does nothing. */
+export function OutLink({ target, class: cls, label, id, children }: { target: string | undefined; class?: string; label: string; id?: string; children?: ComponentChildren }) {
+  return (
+    <a
+      id={id}
+      class={cls}
+      href={target || undefined}
+      target="_blank"
+      rel="noopener noreferrer"
+      aria-label={label}
+      role={target ? undefined : 'link'}
+      onClick={(e) => {
+        e.preventDefault();
+        if (target) platform().links.openExternal(target);
+      }}
+    >
+      {children}
+    </a>
+  );
+}

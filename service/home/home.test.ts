@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../test-support.js';
+import { homeCommands } from '../operator/commands/home.js';
+import { UsageError } from '../operator/command.js';
+import { balance, booksBalance } from '../db/ledger.js';
+import { mediaDir } from '../static.js';
+import { writeAccountLog } from '../core/account-log.js';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+});
+afterEach(() => t.close());
+
+const run = (name: string, ...args: string[]) =>
+  homeCommands.find((c) => c.name === name)!.run(args, { db: t.ctx.db, settings: t.ctx.settings, now: () => t.clock.now() });
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+function tempFile(name: string, bytes: Buffer | string): string {
+  const file = path.join(t.dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+describe('LoadBanners', () => {
+  it('serves the two seeded banners, their pictures, and operator banners in both places', async () => {
+    const p = await t.player();
+    const fields = { UserId: p.user.id, AdminId: 1 };
+    const seeded = (await t.post('LoadBanners', fields, p.token)).json;
+    expect(seeded.Status).toBe(true);
+    expect(seeded.Data.map((b: any) => b.ShowinApp)).toEqual([false, true]);
+    for (const b of seeded.Data) {
+      const res = await t.app.inject({ method: 'GET', url: `/UploadsFiles/${b.BannerURL}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<svg');
+    }
+
+    expect(await run('add-banner', '--file', tempFile('top.png', PNG), '--top')).toMatch(/^banner 3 added to the top slider/);
+    await run('add-banner', '--file', tempFile('offer.png', PNG));
+    const after = (await t.post('LoadBanners', fields, p.token)).json.Data;
+    expect(after.slice(2).map((b: any) => [b.ShowinApp, /^banner-[0-9a-f]{16}\.png$/.test(b.BannerURL)])).toEqual([
+      [false, true],
+      [true, true],
+    ]);
+    expect(fs.readFileSync(path.join(mediaDir(t.ctx), after[2].BannerURL))).toEqual(PNG);
+  });
+
+  it('answers only the named player', async () => {
+    const a = await t.player();
+    const b = await t.player();
+    expect((await t.post('LoadBanners', { UserId: a.user.id, AdminId: 1 }, b.token)).status).toBe(401);
+    expect((await t.post('LoadBanners', { UserId: a.user.id, AdminId: 1 })).status).toBe(401);
+  });
+});
+
+describe('banner commands', () => {
+  it.each([
+    ['an SVG document', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['a text file named .png', 'hello'],
+    ['an empty file', ''],
+  ])('refuse %s and copy nothing', async (_name, bytes) => {
+    const before = fs.readdirSync(mediaDir(t.ctx));
+    await expect(async () => run('add-banner', '--file', tempFile('x.png', bytes))).rejects.toThrow(UsageError);
+    expect(fs.readdirSync(mediaDir(t.ctx))).toEqual(before);
+  });
+
+  it('remove-banner deletes the row and its picture', async () => {
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+    await run('add-banner', '--file', tempFile('a.jpg', jpeg));
+    const name = t.ctx.db.prepare('SELECT file_name FROM banners WHERE id = 3').pluck().get() as string;
+    expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(true);
+    expect(await run('remove-banner', '3')).toBe('banner 3 removed');
+    expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(false);
+    await expect(async () => run('remove-banner', '3')).rejects.toThrow('no banner 3');
+  });
+});
+
+describe('Notifications and notify', () => {
+  it('shows the welcome message, messages to everyone and to the player, never another player\'s', async () => {
+    const a = await t.player({ mobile: '9876543210' });
+    const b = await t.player({ mobile: '9876500000' });
+    t.clock.advance(60_000);
+    await run('notify', '--all', '--title', 'Maintenance', '--description', 'Tonight at 2 AM');
+    t.clock.advance(60_000);
+    await run('notify', '--mobile', '9876543210', '--title', 'For you', '--description', '<b>hi</b>');
+    const list = (await t.post('Notifications', { UserId: a.user.id, AdminId: 1 }, a.token)).json.Data;
+    expect(list.map((n: any) => n.Title)).toEqual(['For you', 'Maintenance', 'Welcome to Orvanta']);
+    expect(list[0]).toMatchObject({ Description: '<b>hi</b>', Date: '22-12-2026 12:02 PM' });
+    const other = (await t.post('Notifications', { UserId: b.user.id, AdminId: 1 }, b.token)).json.Data;
+    expect(other.map((n: any) => n.Title)).toEqual(['Maintenance', 'Welcome to Orvanta']);
+  });
+
+  it.each([
+    [['--title', 'x', '--description', 'y'], 'either --all or --mobile'],
+    [['--all', '--mobile', '9876543210', '--title', 'x', '--description', 'y'], 'either --all or --mobile'],
+    [['--all', '--title', ' ', '--description', 'y'], 'title'],
+    [['--mobile', '9999999999', '--title', 'x', '--description', 'y'], 'no account'],
+  ])('notify %j is refused', async (args, message) => {
+    await expect(async () => run('notify', ...args)).rejects.toThrow(message);
+  });
+});
+
+describe('AccountLog', () => {
+  it('lists the player\'s own rows, newest first, with Kolkata dates', async () => {
+    const a = await t.player();
+    const b = await t.player();
+    writeAccountLog(t.ctx.db, a.user.id, 'Login', 'You signed in to your account.', t.clock.now());
+    writeAccountLog(t.ctx.db, b.user.id, 'Login', 'Other player', t.clock.now());
+    writeAccountLog(t.ctx.db, a.user.id, 'Password changed', 'Your password was changed.', t.clock.now() + 3_600_000);
+    const r = (await t.post('AccountLog', { UserId: a.user.id, AdminId: 1 }, a.token)).json;
+    expect(r.Data.map((x: any) => [x.Title, x.Date])).toEqual([
+      ['Password changed', '22-12-2026 01:00 PM'],
+      ['Login', '22-12-2026 12:00 PM'],
+    ]);
+  });
+});
+
+describe('LoadMyReferrals', () => {
+  it('lists the players who joined with the code, for the code\'s owner only', async () => {
+    const owner = await t.player({ name: 'Owner' });
+    await t.player({ name: 'Joined One', mobile: '9811111111', referredBy: owner.user.id });
+    await t.player({ name: 'Elsewhere' });
+    const stranger = await t.player();
+    const fields = { UserId: owner.user.self_referral_code, AdminId: 1 };
+    const r = (await t.post('LoadMyReferrals', fields, owner.token)).json;
+    expect(r.Data).toEqual([{ Id: expect.any(Number), UserName: 'Joined One', MobileNo: '9811111111', Date: '22-12-2026 12:00 PM' }]);
+    expect(r.Data[0].Id).toBeGreaterThan(1);
+    expect((await t.post('LoadMyReferrals', fields, stranger.token)).status).toBe(401);
+    expect((await t.post('LoadMyReferrals', { UserId: 'QFNOSUCH', AdminId: 1 }, owner.token)).status).toBe(401);
+  });
+});
+
+describe('credit', () => {
+  it('adds coins to the main balance through the ledger', async () => {
+    const p = await t.player({ mobile: '9876543210' });
+    expect(await run('credit', '9876543210', '250.50', '--remark', 'Welcome coins')).toBe('250.50 coins added to 9876543210; main balance now 250.50');
+    expect(balance(t.ctx.db, p.user.id, 'main')).toBe(25050);
+    expect(t.ctx.db.prepare('SELECT kind, remark FROM ledger').get()).toEqual({ kind: 'operator-credit', remark: 'Welcome coins' });
+    expect(booksBalance(t.ctx.db)).toBe(true);
+    const r = await t.post('UserWalletBalance', { UserId: p.user.id, AdminId: 1 }, p.token);
+    expect(r.json.Data.Amount).toBe('250.50');
+  });
+
+  it.each([['0'], ['-5'], ['1.005'], ['abc']])('refuses %s coins', async (coins) => {
+    await t.player({ mobile: '9876543210' });
+    await expect(async () => run('credit', '9876543210', coins)).rejects.toThrow(UsageError);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+});

@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DB } from '../db/database.js';
+import { stmt } from '../db/statements.js';
+
+// Banners and notifications: the rows, and the banner pictures in the media folder.
+
+export interface BannerRow {
+  id: number;
+  file_name: string;
+  top_slider: number;
+}
+
+/** Banners in the order they were added. */
+export function listBanners(db: DB): BannerRow[] {
+  return stmt(db, 'SELECT id, file_name, top_slider FROM banners ORDER BY id').all() as BannerRow[];
+}
+
+const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+/**
+ * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
+ * document that can carry script, and the media folder is served from the app's own origin.
+ */
+export function imageKind(bytes: Buffer): string | null {
+  return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
+}
+
+export class BannerError extends Error {}
+
+/** Copies a picture into the media folder under a name of ours and lists it. */
+export function addBanner(db: DB, folder: string, bytes: Buffer, top: boolean, at: number): BannerRow {
+  const ext = imageKind(bytes);
+  if (!ext) throw new BannerError('the file is not a PNG, JPEG, GIF or WebP picture');
+  fs.mkdirSync(folder, { recursive: true });
+  const fileName = `banner-${crypto.randomBytes(8).toString('hex')}.${ext}`;
+  const file = path.join(folder, fileName);
+  fs.writeFileSync(file, bytes, { flag: 'wx' });
+  try {
+    const r = stmt(db, 'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?)').run(fileName, top ? 1 : 0, at);
+    return { id: Number(r.lastInsertRowid), file_name: fileName, top_slider: top ? 1 : 0 };
+  } catch (e) {
+    fs.rmSync(file, { force: true });
+    throw e;
+  }
+}
+
+/** Removes a banner and its picture; false when there is no such banner. */
+export function removeBanner(db: DB, folder: string, id: number): boolean {
+  const row = stmt(db, 'SELECT id, file_name, top_slider FROM banners WHERE id = ?').get(id) as BannerRow | undefined;
+  if (!row) return false;
+  stmt(db, 'DELETE FROM banners WHERE id = ?').run(id);
+  // The name is ours, but stay inside the folder whatever the row says.
+  fs.rmSync(path.join(folder, path.basename(row.file_name)), { force: true });
+  return true;
+}
+
+export interface MessageRow {
+  id: number;
+  title: string;
+  description: string;
+  created_at: number;
+}
+
+/** Adds a message for one player, or for every player when userId is null. */
+export function addNotification(db: DB, userId: number | null, title: string, description: string, at: number): number {
+  const r = stmt(db, 'INSERT INTO notifications (user_id, title, description, created_at) VALUES (?, ?, ?, ?)').run(userId, title, description, at);
+  return Number(r.lastInsertRowid);
+}
+
+export const LIST_LIMIT = 100;
+
+/** A player's messages and the messages to everyone, newest first. */
+export function notificationsFor(db: DB, userId: number): MessageRow[] {
+  return stmt(
+    db,
+    `SELECT id, title, description, created_at FROM notifications
+     WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
+  ).all(userId) as MessageRow[];
+}
+
+/** A player's account log, newest first. */
+export function accountLogFor(db: DB, userId: number): MessageRow[] {
+  return stmt(
+    db,
+    `SELECT id, title, description, created_at FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
+  ).all(userId) as MessageRow[];
+}
+
+export interface ReferralRow {
+  id: number;
+  name: string;
+  mobile: string;
+  created_at: number;
+}
+
+/** Players who joined with this player's code, newest first. */
+export function referralsOf(db: DB, userId: number): ReferralRow[] {
+  return stmt(db, 'SELECT id, name, mobile, created_at FROM users WHERE referred_by = ? ORDER BY id DESC').all(userId) as ReferralRow[];
+}
