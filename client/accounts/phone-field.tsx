@@ -2,7 +2,18 @@ import type { Ref } from 'preact';
 import flagUrl from '../assets/icons/flag-in.svg';
 
 /** "Phone Number *" with the fixed +91 prefix and a 10-digit numeric field. */
-export function PhoneField({ id, inputRef, value }: { id: string; inputRef: Ref<HTMLInputElement>; value?: string }) {
+export function PhoneField({
+  id,
+  inputRef,
+  value,
+  readOnly = false,
+}: {
+  id: string;
+  inputRef: Ref<HTMLInputElement>;
+  value?: string;
+  /** The number comes from the previous screen and cannot be changed here. */
+  readOnly?: boolean;
+}) {
   return (
     <div class="form-group">
       <label for={id}>Phone Number *</label>
@@ -20,6 +31,8 @@ export function PhoneField({ id, inputRef, value }: { id: string; inputRef: Ref<
           maxLength={10}
           placeholder="Enter phone number"
           defaultValue={value ?? ''}
+          readOnly={readOnly}
+          class={readOnly ? 'field-locked' : undefined}
         />
       </div>
     </div>

@@ -6,13 +6,18 @@ import { issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
+import { WAIT_MESSAGE } from './limits.js';
+import { registerPasswordChange } from './password-change.js';
 import { verifyPassword } from './passwords.js';
+import { registerRegistration } from './registration.js';
 import { signedInRecord, userByMobile } from './users.js';
 
-export const WAIT_MESSAGE = 'Too many attempts. Please wait a few minutes and try again.';
+export { WAIT_MESSAGE };
 
 export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): void {
   const { limits } = ctx.settings;
+  registerRegistration(app, ctx);
+  registerPasswordChange(app, ctx);
 
   endpoint(
     app,

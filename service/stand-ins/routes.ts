@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { registerSmsStandIn } from './sms.js';
 
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
@@ -8,6 +9,7 @@ export const STAND_IN_PREFIX = '/stand-ins/';
 
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
+  registerSmsStandIn(app, ctx);
 
   app.get('/stand-ins/clock', async () => ({ now: ctx.clock.now() }));
   app.post('/stand-ins/clock', async (req, reply) => {

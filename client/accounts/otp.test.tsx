@@ -1,0 +1,165 @@
+import { act, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import Otp from './otp.js';
+import { mountScreen, path, settle, typeInto } from '../test/harness.js';
+import { NETWORK_ERROR } from '../test/fake-service.js';
+import { loginUser, persistent, session, sha256Hex } from '../app/stores.js';
+
+function open(sendtype: 'R' | 'M', sendOtpReply?: unknown) {
+  session.set('sendtype', sendtype);
+  session.set('mobileno', '9812345670');
+  const m = mountScreen(Otp, { at: '/otp' });
+  if (sendOtpReply !== undefined) m.svc.on('SendOTP', sendOtpReply);
+  return m;
+}
+const resendLink = () => screen.getByRole('button', { name: /^Resend/ }) as HTMLButtonElement;
+const verifyButton = () => screen.getByRole('button', { name: 'Verify Code' }) as HTMLButtonElement;
+async function verify(code: string) {
+  await typeInto(screen.getByLabelText('Enter OTP *'), code);
+  await act(() => verifyButton().click());
+  await settle();
+}
+const second = () =>
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
+const invalid = { kind: 'alert', message: 'Invalid otp', title: 'Warning', button: 'Ok' };
+
+describe('otp', () => {
+  it('asks for a code for the stored number and type, and counts the resend link down from 30', async () => {
+    vi.useFakeTimers();
+    const m = open('R');
+    expect(screen.getByText('We have sent an OTP on +91-9812345670')).toBeTruthy();
+    expect(m.svc.calls('SendOTP')[0].fields).toEqual([
+      ['SendType', 'R'],
+      ['MobileNo', '9812345670'],
+    ]);
+    expect(resendLink().textContent).toBe('Resend in 30 seconds');
+    expect(resendLink().disabled).toBe(true);
+    await second();
+    expect(resendLink().textContent).toBe('Resend in 29 seconds');
+    await act(() => {
+      vi.advanceTimersByTime(28_000);
+    });
+    expect(resendLink().textContent).toBe('Resend in 1 seconds');
+    expect(resendLink().disabled).toBe(true);
+    await second();
+    expect(resendLink().textContent).toBe('Resend Code');
+    expect(resendLink().disabled).toBe(false);
+
+    await act(() => resendLink().click());
+    expect(m.svc.calls('SendOTP')).toHaveLength(2);
+    expect(resendLink().textContent).toBe('Resend in 30 seconds');
+    await second();
+    expect(resendLink().textContent).toBe('Resend in 29 seconds');
+    await act(() => resendLink().click());
+    expect(m.svc.calls('SendOTP')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a number, equal by value', 1234, '1234', true],
+    ['a number, leading zero typed', 123, '0123', true],
+    ['a number, another code', 1234, '1235', false],
+    ['text, exact', '0123', '0123', true],
+    ['text, not the same text', '0123', '123', false],
+    ['a number, nothing typed', 1234, '', false],
+    ['a reply that is no code', null, '1234', false],
+  ])('old service, code received as %s', async (_n, reply, typed, matches) => {
+    const m = open('M', reply);
+    await settle();
+    await verify(typed);
+    expect(m.svc.calls('VerifyOTP')).toHaveLength(0);
+    if (matches) {
+      expect(path()).toBe('/reset');
+      expect(session.get('otp_code')).toBe(typed);
+      expect(m.platform.calls.dialogs).toEqual([]);
+    } else {
+      expect(path()).toBe('/otp');
+      expect(m.platform.calls.dialogs).toEqual([invalid]);
+    }
+  });
+
+  it('"Invalid otp" before the first reply; a lost reply leaves nothing to match until a resend succeeds', async () => {
+    vi.useFakeTimers();
+    const m = open('M');
+    await verify('1234');
+    expect(m.platform.calls.dialogs).toEqual([invalid]);
+    await act(() => m.svc.respond('SendOTP', NETWORK_ERROR));
+    await settle();
+    expect(m.platform.calls.dialogs[1]).toMatchObject({ message: 'Something went wrong please try again', title: 'Error' });
+    await verify('1234');
+    expect(m.platform.calls.dialogs[2]).toEqual(invalid);
+    await act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    m.svc.on('SendOTP', 1234);
+    await act(() => resendLink().click());
+    await settle();
+    await verify('1234');
+    expect(path()).toBe('/reset');
+  });
+
+  it('our service keeps the code: "Verify Code" asks VerifyOTP, then SaveRegister carries the code and signs in', async () => {
+    const m = open('R', { Status: true, Message: 'OTP sent' });
+    m.svc.on('VerifyOTP', (r: { form: Record<string, string> }) => ({ Status: r.form.OTP === '4821', Message: 'x' }));
+    await settle();
+    await verify('1111');
+    expect(m.platform.calls.dialogs).toEqual([invalid]);
+    await verify('4821');
+    expect(m.svc.calls('VerifyOTP')[1].fields).toEqual([
+      ['MobileNo', '9812345670'],
+      ['SendType', 'R'],
+      ['OTP', '4821'],
+    ]);
+    expect(m.svc.calls('SaveRegister')[0].fields).toEqual([
+      ['MobileNo', '9812345670'],
+      ['OTP', '4821'],
+    ]);
+    expect(verifyButton().disabled).toBe(true);
+    await act(() => m.svc.respond('SaveRegister', { Status: true, Data: { Id: 12, Name: 'Ravi', Password: 'pw 1', Token: 't' } }));
+    await settle();
+    expect(path()).toBe('/index');
+    expect(loginUser()).toEqual({ Id: 12, Name: 'Ravi', Password: sha256Hex('pw 1'), Token: 't' });
+    expect(persistent.get('LoginUser')).not.toContain('pw 1');
+  });
+
+  it('a refused resend shows its message and keeps the code received before', async () => {
+    vi.useFakeTimers();
+    const m = open('M', 4321);
+    await act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    m.svc.on('SendOTP', { Status: false, Message: 'Please wait 30 seconds before asking for a new code.' });
+    await act(() => resendLink().click());
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Please wait 30 seconds before asking for a new code.', title: 'Error', button: 'Ok' }]);
+    await verify('4321');
+    expect(path()).toBe('/reset');
+  });
+
+  it('a SaveRegister refusal shows its message in the plain box and "Verify Code" works again', async () => {
+    const m = open('R', 1234);
+    m.svc.on('SaveRegister', { Status: false, Message: 'Your registration has expired. Please register again.' });
+    await settle();
+    await verify('1234');
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'plainAlert', message: 'Your registration has expired. Please register again.' }]);
+    expect(verifyButton().disabled).toBe(false);
+    await verify('1234');
+    expect(m.svc.calls('SaveRegister')).toHaveLength(2);
+    expect(loginUser()).toBeNull();
+  });
+
+  it('a SaveRegister network failure clears the code: the player has to ask for a new one', async () => {
+    const m = open('R', { Status: true });
+    m.svc.on('VerifyOTP', { Status: true });
+    m.svc.on('SaveRegister', NETWORK_ERROR);
+    await settle();
+    await verify('4821');
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Something went wrong please try again', title: 'Error', button: 'Ok' }]);
+    expect(verifyButton().disabled).toBe(false);
+    await verify('4821');
+    expect(m.platform.calls.dialogs[1]).toEqual(invalid);
+    expect(m.svc.calls('VerifyOTP')).toHaveLength(1);
+    expect(m.svc.calls('SaveRegister')).toHaveLength(1);
+  });
+});

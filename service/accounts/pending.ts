@@ -1,0 +1,48 @@
+// Registrations waiting for their code. They hold the password as typed (the signed-in record
+// hands it back so the client can keep its digest), so they live in memory only, never on disk,
+// and expire after ten minutes.
+
+export const PENDING_VALID_MS = 10 * 60_000;
+const MAX_PENDING = 50_000;
+
+export interface PendingRegistration {
+  name: string;
+  mobile: string;
+  password: string;
+  referredBy: number | null;
+  deviceToken: string;
+}
+
+export class PendingRegistrations {
+  private readonly byMobile = new Map<string, PendingRegistration & { expiresAt: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Holds (or replaces) the number's registration; false when too many are waiting. */
+  put(p: PendingRegistration): boolean {
+    const t = this.now();
+    // Entries are kept in order of expiry (each put goes to the end), so the expired ones are in front.
+    for (const [k, v] of this.byMobile) {
+      if (t < v.expiresAt) break;
+      this.byMobile.delete(k);
+    }
+    this.byMobile.delete(p.mobile);
+    if (this.byMobile.size >= MAX_PENDING) return false;
+    this.byMobile.set(p.mobile, { ...p, expiresAt: t + PENDING_VALID_MS });
+    return true;
+  }
+
+  get(mobile: string): PendingRegistration | undefined {
+    const p = this.byMobile.get(mobile);
+    if (!p) return undefined;
+    if (this.now() >= p.expiresAt) {
+      this.byMobile.delete(mobile);
+      return undefined;
+    }
+    return p;
+  }
+
+  remove(mobile: string): void {
+    this.byMobile.delete(mobile);
+  }
+}

@@ -1,0 +1,257 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { fixedClock } from '../clock.js';
+import { testSettings } from '../settings.js';
+import { testService, type TestService } from '../test-support.js';
+import { userByMobile } from './users.js';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await testService();
+});
+afterEach(() => t.close());
+
+const NEW = '9812345670';
+const tempRegister = (over: Record<string, string> = {}) =>
+  t.post('TempRegister', {
+    Name: 'Ravi Kumar',
+    MobileNo: NEW,
+    UserCode: '',
+    ExchangeId: '',
+    Password: 'pass word&1',
+    ReferralCode: '',
+    AdminId: '1',
+    DeviceToken: 'fcm-1',
+    ...over,
+  });
+const sendOtp = (mobile: string, type: 'R' | 'M') => t.post('SendOTP', { SendType: type, MobileNo: mobile });
+
+/** The code in the newest text the SMS stand-in holds for a number. */
+async function lastCode(mobile: string): Promise<string> {
+  const r = await t.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${mobile}` });
+  return (r.json() as Array<{ code: string }>)[0].code;
+}
+const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+describe('registration', () => {
+  it('holds the registration, texts a code it does not reveal, and completes with the code', async () => {
+    const referrer = await t.player({ mobile: '9000000999' });
+    expect((await tempRegister({ ReferralCode: referrer.user.self_referral_code })).json.Status).toBe(true);
+    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+
+    const sent = await sendOtp(NEW, 'R');
+    expect(sent.json).toEqual({ Status: true, Message: 'OTP sent' });
+    const code = await lastCode(NEW);
+    expect(code).toMatch(/^\d{4}$/);
+
+    const verifyFields = (otp: string) => ({ MobileNo: NEW, SendType: 'R', OTP: otp });
+    expect((await t.post('VerifyOTP', verifyFields(otherCode(code)))).json).toEqual({ Status: false, Message: 'Invalid otp' });
+    // checking does not use the code up
+    expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
+    expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
+
+    const saved = await t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code]]);
+    expect(saved.json.Status).toBe(true);
+    const data = saved.json.Data;
+    expect(data).toMatchObject({ Name: 'Ravi Kumar', MobileNo: NEW, Password: 'pass word&1' });
+    expect(data.Self_ReferralCode).toMatch(/^QF[A-Z0-9]{6}$/);
+    const row = userByMobile(t.ctx.db, NEW)!;
+    expect(row.referred_by).toBe(referrer.user.id);
+    expect(row.password_hash.startsWith('scrypt$')).toBe(true);
+    const status = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: data.Id }, data.Token);
+    expect(status.json).toMatchObject({ Status: true, UserStatus: true });
+    const login = await t.post('Login', { UserName: NEW, Password: 'pass word&1', AdminId: 1, TokenValue: '' });
+    expect(login.json.Status).toBe(true);
+
+    // the code is used up, and nothing on disk holds the password or the code in the clear
+    expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(false);
+    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    const disk = fs.readdirSync(t.dir).filter((f) => f.startsWith('quillfare.sqlite')).map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1')).join('');
+    expect(disk).not.toContain('pass word&1');
+  });
+
+  it.each([
+    ['a number that has an account', { MobileNo: '9000000999' }, 'This number is already registered. Please log in.'],
+    ['an unknown referral code', { ReferralCode: 'QFNOPE12' }, 'Invalid referral code'],
+    ['no name', { Name: '' }, 'Name is required'],
+    ['a blank name', { Name: '   ' }, 'Enter name'],
+    ['no password', { Password: '' }, 'Password is required'],
+    ['a number below 6000000000', { MobileNo: '5999999999' }, 'Enter valid phone number'],
+  ])('TempRegister refuses %s', async (_n, over, message) => {
+    await t.player({ mobile: '9000000999' });
+    expect((await tempRegister(over)).json).toEqual({ Status: false, Message: message });
+    expect((await sendOtp((over as Record<string, string>).MobileNo ?? NEW, 'R')).json.Status).toBe(false);
+  });
+
+  it('forgets a pending registration after 10 minutes', async () => {
+    await tempRegister();
+    await sendOtp(NEW, 'R');
+    const code = await lastCode(NEW);
+    t.clock.advance(10 * 60_000);
+    expect((await t.post('SaveRegister', { MobileNo: NEW, OTP: code })).json).toEqual({
+      Status: false,
+      Message: 'Your registration has expired. Please register again.',
+    });
+    expect((await sendOtp(NEW, 'R')).json.Status).toBe(false);
+    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+  });
+});
+
+describe('the code is checked on the service', () => {
+  it.each([
+    ['no code', undefined],
+    ['a wrong code', 'wrong'],
+    ['the code of the other purpose', 'other-purpose'],
+  ])('SaveRegister and ResetPassword with %s change nothing', async (_n, kind) => {
+    const player = await t.player({ mobile: '9000000999' });
+    await tempRegister();
+    await sendOtp(NEW, 'R');
+    const registerCode = await lastCode(NEW);
+    t.clock.advance(31_000);
+    await sendOtp('9000000999', 'M');
+    const resetCode = await lastCode('9000000999');
+    const pick = (own: string, other: string) => (kind === 'wrong' ? otherCode(own) : other);
+
+    const save: Array<[string, string]> = [['MobileNo', NEW]];
+    const reset: Array<[string, string]> = [['AdminId', '1'], ['MobileNo', '9000000999'], ['Password', 'taken-over']];
+    if (kind !== undefined) {
+      save.push(['OTP', pick(registerCode, resetCode)]);
+      reset.push(['OTP', pick(resetCode, registerCode)]);
+    }
+    const saved = await t.post('SaveRegister', save);
+    const wasReset = await t.post('ResetPassword', reset);
+    for (const r of [saved, wasReset]) {
+      expect(r.json.Status).toBe(false);
+      expect(r.json.Message).toMatch(kind === undefined ? /code is required/ : /Invalid otp|No code/);
+    }
+    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect((await t.post('Login', { UserName: '9000000999', Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
+    expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: player.user.id }, player.token)).status).toBe(200);
+  });
+
+  it('a code dies after 5 minutes, and after 5 wrong tries even the right one is refused', async () => {
+    await t.player({ mobile: '9000000999' });
+    await sendOtp('9000000999', 'M');
+    let code = await lastCode('9000000999');
+    const verify = (otp: string) => t.post('VerifyOTP', { MobileNo: '9000000999', SendType: 'M', OTP: otp });
+    t.clock.advance(5 * 60_000 - 1);
+    expect((await verify(code)).json.Status).toBe(true);
+    t.clock.advance(1);
+    expect((await verify(code)).json).toEqual({ Status: false, Message: 'The code has expired. Please ask for a new one.' });
+
+    await sendOtp('9000000999', 'M');
+    code = await lastCode('9000000999');
+    for (let i = 0; i < 5; i++) expect((await verify(otherCode(code))).json.Message).toBe('Invalid otp');
+    expect((await verify(code)).json).toEqual({ Status: false, Message: 'Too many wrong codes. Please ask for a new one.' });
+    const reset = await t.post('ResetPassword', { AdminId: 1, MobileNo: '9000000999', Password: 'new-one', OTP: code });
+    expect(reset.json.Status).toBe(false);
+  });
+
+  it('SendOTP: one per 30 seconds and five per hour per number', async () => {
+    await t.player({ mobile: '9000000999' });
+    const send = async () => (await sendOtp('9000000999', 'M')).json;
+    expect((await send()).Status).toBe(true);
+    t.clock.advance(29_999);
+    expect(await send()).toEqual({ Status: false, Message: 'Please wait 30 seconds before asking for a new code.' });
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(30_000);
+      expect((await send()).Status).toBe(true);
+    }
+    t.clock.advance(30_000);
+    expect(await send()).toEqual({ Status: false, Message: 'Too many codes asked for this number. Please try again in an hour.' });
+    // the first send of the hour falls out of the window
+    t.clock.advance(60 * 60_000 - 5 * 30_000 + 1);
+    expect((await send()).Status).toBe(true);
+  });
+
+  it('SendOTP refuses a reset for an unknown number and a bad purpose', async () => {
+    expect((await sendOtp('9000000123', 'M')).json).toEqual({ Status: false, Message: 'No account with this number' });
+    expect((await t.post('SendOTP', { SendType: 'X', MobileNo: '9000000123' })).json).toEqual({ Status: false, Message: 'SendType must be R or M' });
+  });
+});
+
+describe('password reset and change', () => {
+  it('ResetPassword with the texted code sets the new password and ends every session', async () => {
+    const p = await t.player({ mobile: '9000000999' });
+    await sendOtp('9000000999', 'M');
+    const code = await lastCode('9000000999');
+    const r = await t.post('ResetPassword', [['AdminId', '1'], ['MobileNo', '9000000999'], ['Password', 'fresh-pass'], ['OTP', code]]);
+    expect(r.json).toEqual({ Status: true, Message: 'Password reset successfully' });
+    const login = (pw: string) => t.post('Login', { UserName: '9000000999', Password: pw, AdminId: 1, TokenValue: '' });
+    expect((await login('secret1')).json.Status).toBe(false);
+    expect((await login('fresh-pass')).json.Status).toBe(true);
+    expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: p.user.id }, p.token)).status).toBe(401);
+    expect((await t.post('ResetPassword', { AdminId: 1, MobileNo: '9000000999', Password: 'again', OTP: code })).json.Status).toBe(false);
+    const log = t.ctx.db.prepare('SELECT title FROM account_log WHERE user_id = ?').pluck().all(p.user.id);
+    expect(log).toContain('Password reset');
+  });
+
+  it('UpdatePassword changes only the token holder\'s password and ends all of their sessions', async () => {
+    const a = await t.player();
+    const b = await t.player();
+    expect((await t.post('UpdatePassword', { UserId: b.user.id, Password: 'hijack' }, a.token)).status).toBe(401);
+    expect((await t.post('UpdatePassword', { UserId: a.user.id, Password: 'hijack' })).status).toBe(401);
+
+    const other = (await t.post('Login', { UserName: a.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Data.Token;
+    const r = await t.post('UpdatePassword', [['UserId', String(a.user.id)], ['Password', 'new pass']], a.token);
+    expect(r.json).toEqual({ Status: true, Message: 'Password changed successfully' });
+    for (const token of [a.token, other]) {
+      expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: a.user.id }, token)).status).toBe(401);
+    }
+    expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: b.user.id }, b.token)).status).toBe(200);
+    expect((await t.post('Login', { UserName: a.user.mobile, Password: 'new pass', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
+    expect((await t.post('Login', { UserName: b.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
+    const log = t.ctx.db.prepare('SELECT title FROM account_log WHERE user_id = ?').pluck().all(a.user.id);
+    expect(log).toContain('Password changed');
+  });
+});
+
+describe('the service log', () => {
+  async function loggedService(mode: 'development' | 'production') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-log-'));
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk;
+        done();
+      },
+    });
+    const { app } = await buildApp({
+      settings: { ...testSettings(dir, { clientDir: path.join(dir, 'none') }), mode },
+      clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
+      logger: { level: 'trace', stream },
+    });
+    const post = async (endpoint: string, fields: Record<string, string>) =>
+      (await app.inject({ method: 'POST', url: `/api/app/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+    return { app, post, log: () => log, close: async () => (await app.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  }
+
+  it('holds codes and passwords only in the development SMS line', async () => {
+    const s = await loggedService('development');
+    await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' });
+    await s.post('SendOTP', { SendType: 'R', MobileNo: NEW });
+    const sms = await s.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` });
+    const code = sms.json()[0].code as string;
+    const saved = await s.post('SaveRegister', { MobileNo: NEW, OTP: code });
+    expect(saved.Status).toBe(true);
+    const lines = s.log().split('\n');
+    expect(lines.filter((l) => l.includes(code))).toEqual([expect.stringContaining('SMS stand-in')]);
+    expect(s.log()).not.toContain('hidden-pass-1');
+    expect(s.log()).not.toContain(saved.Data.Token);
+    await s.close();
+  });
+
+  it('in production mode nothing is pretended sent, no code is logged and the SMS list does not exist', async () => {
+    const s = await loggedService('production');
+    await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' });
+    expect(await s.post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: false, Message: 'The code could not be sent. Please try again later.' });
+    expect(s.log()).toContain('no SMS gateway');
+    expect(s.log()).not.toMatch(/\b\d{4}\b is your/);
+    expect((await s.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` })).statusCode).toBe(404);
+    await s.close();
+  });
+});
