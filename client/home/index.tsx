@@ -10,15 +10,14 @@ import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { OutLink, socialTargets, type SocialTargets } from './social.js';
-import { useTrack } from './track.js';
+import { useTrack } from '../app/track.js';
+import { SoundToggle, useSoundPreference } from '../app/sound-toggle.js';
 import { go } from './nav.js';
 import './home.css';
 import logoUrl from '../assets/logo.svg';
 import coinIcon from '../assets/icons/coin.svg';
 import withdrawIcon from '../assets/icons/withdraw.svg';
 import personIcon from '../assets/home/person.svg';
-import soundOnIcon from '../assets/home/sound-on.svg';
-import soundOffIcon from '../assets/home/sound-off.svg';
 import telegramIcon from '../assets/home/telegram.svg';
 import whatsappIcon from '../assets/home/whatsapp.svg';
 import instagramIcon from '../assets/home/instagram.svg';
@@ -65,11 +64,11 @@ function IndexScreen({ user }: { user: LoginUser }) {
   // While the screen loads: the Dragon Tiger rules show again on the next visit to that game.
   useState(() => session.remove('rule'));
   const track = useTrack();
+  const sound = useSoundPreference(track);
 
   const [targets, setTargets] = useState<SocialTargets | null>(null);
   const [banners, setBanners] = useState<BannerLists | null>(null);
   const [balance, setBalance] = useState('0');
-  const [soundOn, setSoundOn] = useState(true);
   const [, setFlag] = useState<string | null>(null);
 
   useEffect(() => {
@@ -81,33 +80,13 @@ function IndexScreen({ user }: { user: LoginUser }) {
       setTargets(socialTargets(raw));
       LoadBanners(setBanners, frame.alive);
       CheckWalletBalance('', { main: setBalance, alive: frame.alive });
-      let vol = persistent.get('volume');
-      if (vol === null) {
-        vol = '1';
-        persistent.set('volume', vol);
-      }
-      if (vol === '1') {
-        setSoundOn(true);
-        track.start();
-      } else setSoundOn(false);
+      sound.applyAtStart();
       const flag = reviewFlag(user);
       persistent.set('googleplay', flag);
       setFlag(flag);
     });
     return stopWatching;
   }, []);
-
-  const toggleSound = () => {
-    if (persistent.get('volume') === '1') {
-      setSoundOn(false);
-      persistent.set('volume', '0');
-      track.pause();
-    } else {
-      setSoundOn(true);
-      persistent.set('volume', '1');
-      track.resume();
-    }
-  };
 
   const payouts = markVisible('playconsol');
   return (
@@ -119,12 +98,7 @@ function IndexScreen({ user }: { user: LoginUser }) {
             {text(user.Name)}
           </span>
         </button>
-        <button type="button" class="sound-toggle" id="soundon" hidden={!soundOn} aria-label="Sound on: tap to mute" onClick={toggleSound}>
-          <img src={soundOnIcon} alt="" width={26} height={26} />
-        </button>
-        <button type="button" class="sound-toggle" id="soundoff" hidden={soundOn} aria-label="Sound off: tap to play" onClick={toggleSound}>
-          <img src={soundOffIcon} alt="" width={26} height={26} />
-        </button>
+        <SoundToggle on={sound.soundOn} onToggle={sound.toggle} />
         <div class="wallet-box">
           <img src={coinIcon} alt="" width={20} height={20} />
           <span id="mybalance" aria-label="Balance">

@@ -6,7 +6,7 @@ import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { OutLink, socialTargets, type SocialTargets } from './social.js';
-import { useTrack } from './track.js';
+import { useTrack } from '../app/track.js';
 import { go } from './nav.js';
 import './home.css';
 import addIcon from '../assets/home/add.svg';
