@@ -193,10 +193,13 @@ export function Page({
   footer = false,
   banners = true,
   class: cls,
+  actions,
   children,
 }: {
   frame: Frame;
   title?: string;
+  /** Controls at the end of the header (info, sound). */
+  actions?: ComponentChildren;
   back?: boolean;
   footer?: boolean;
   banners?: boolean;
@@ -211,7 +214,11 @@ export function Page({
   return (
     <div class={`page ${cls ?? ''}`} onKeyUp={onFieldKeyUp}>
       {preloader && <div class="preloader" aria-hidden="true" />}
-      {title !== undefined && <Header title={title} back={back} />}
+      {title !== undefined && (
+        <Header title={title} back={back}>
+          {actions}
+        </Header>
+      )}
       <main class="page-body">{children}</main>
       {footer && <Footer />}
       {banners && <BannerBlock banners={frame.banners} />}

@@ -1,0 +1,316 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/index.js';
+import { Page, useFrame } from '../../app/frame.js';
+import { statusTrue, text } from '../../app/reply.js';
+import { navigate, reloadScreen } from '../../app/router.js';
+import { requireUser } from '../../app/session.js';
+import { SoundToggle, useSoundPreference } from '../../app/sound-toggle.js';
+import { useTrack } from '../../app/track.js';
+import { CheckWalletBalance } from '../../wallet/balance.js';
+import { CATEGORIES, postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
+import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
+import { Coin } from './coin.js';
+import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
+import { createPeriodClock, type PeriodClock } from './period-clock.js';
+import { GameRules } from './rules.js';
+import winPicture from '../../assets/color/win.svg';
+import closePicture from '../../assets/color/close.svg';
+import clockMark from '../../assets/color/clock.svg';
+import trophyMark from '../../assets/color/trophy.svg';
+import './color.css';
+
+export const page = 'color';
+
+interface Panel {
+  open: boolean;
+  code: string;
+  title: string;
+}
+
+export default function Color() {
+  const frame = useFrame();
+  const track = useTrack();
+  const sound = useSoundPreference(track);
+
+  const [tab, setTab] = useState<string>('Parity');
+  const currentTab = useRef('Parity');
+  const [period, setPeriodText] = useState('Loading');
+  const periodText = useRef('Loading');
+  const [cntdwn, setCntdwn] = useState('00:00');
+  const [cntDown, setCntDown] = useState('');
+  const [timerPop, setTimerPop] = useState(false);
+  const [controlsOn, setControlsOn] = useState(true);
+  const [online, setOnline] = useState('');
+  const [balance, setBalance] = useState('0');
+  const [winning, setWinning] = useState<string | null>(null);
+  const [rules, setRules] = useState(false);
+  const [panel, setPanel] = useState<Panel>({ open: false, code: '', title: '' });
+  const [chip, setChip] = useState(10);
+  const [saving, setSaving] = useState(false);
+  // The bet panel's hidden values: they live as long as the screen.
+  const bid = useRef<ColorBid>({ Amount: '10', ResultLable: '', OpenTime: '', GameCategory: '', PeriodNo: '', BidValue: '' });
+
+  const [results, callResult] = useResultList({ label: 'Parity Record', myLabel: 'My Parity Record', showMore: 'Parity' }, frame.alive);
+  const [bids, LoadMyBidHistory] = useBidHistory(frame.alive);
+
+  const showPeriod = (t: string) => {
+    periodText.current = t;
+    setPeriodText(t);
+  };
+  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+
+  function WinnerPopup() {
+    const user = requireUser('landing');
+    if (!user) return;
+    postWinResult(user).then(
+      (reply) => {
+        if (frame.alive() && statusTrue(reply)) setWinning(`₹ ${text((reply as Record<string, unknown>).Data)}/-`);
+      },
+      () => undefined,
+    );
+  }
+
+  const clock = useRef<PeriodClock | null>(null);
+  useMemo(() => {
+    clock.current = createPeriodClock(
+      { fetchPeriod: postOnloadcode, now: () => platform().clock.now() },
+      {
+        firstTick(p) {
+          showPeriod(p.PeriodNo);
+          bid.current.PeriodNo = p.PeriodNo;
+          bid.current.OpenTime = p.CloseTime;
+          callResult(currentTab.current, 10);
+          LoadMyBidHistory(currentTab.current, 10);
+          balanceNow();
+        },
+        countdown(text, seconds) {
+          setCntdwn(text);
+          setCntDown(seconds);
+        },
+        locked() {
+          setTimerPop(true);
+          setPanel((p) => ({ ...p, open: false }));
+          setControlsOn(false);
+        },
+        open(p) {
+          setOnline(p.OnlineUsers);
+          setControlsOn(true);
+        },
+        askWinnings: WinnerPopup,
+        rolloverStart() {
+          setCntdwn('Loading');
+          showPeriod('Loading');
+        },
+        rolloverEnd() {
+          setTimerPop(false);
+        },
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    sound.applyAtStart();
+    const stopWatching = platform().visibility.onChange((visible) => {
+      if (!visible) track.pause();
+      else if (frame.alive()) reloadScreen();
+    });
+    clock.current!.load();
+    callResult('Parity', 10);
+    LoadMyBidHistory('Parity', 10);
+    balanceNow();
+    return () => {
+      stopWatching();
+      clock.current!.stop();
+    };
+  }, []);
+
+  function openGame(category: string) {
+    currentTab.current = category;
+    setTab(category);
+    callResult(category, 10);
+    LoadMyBidHistory(category, 10);
+  }
+
+  function tapBet(c: BetControl) {
+    bid.current.ResultLable = c.code;
+    bid.current.BidValue = c.value;
+    bid.current.GameCategory = currentTab.current;
+    setPanel({ open: true, code: c.code, title: `${currentTab.current}-${periodText.current}` });
+  }
+
+  function fun_bal(value: number) {
+    bid.current.Amount = String(value);
+    setChip(value);
+  }
+
+  async function saveColorBid() {
+    const user = requireUser('landing');
+    if (!user) return;
+    const amount = Number(bid.current.Amount);
+    if (bid.current.Amount.trim() === '' || Number.isNaN(amount) || amount < MIN_BET) {
+      await platform().dialogs.alert('Please enter bid amount', 'Warning', 'Ok');
+      return;
+    }
+    setSaving(true);
+    let reply: unknown;
+    try {
+      reply = await postSaveColorBid(user, { ...bid.current });
+    } catch {
+      // No answer: the button stays "Saving...." so the same bet cannot go twice.
+      return;
+    }
+    if (!frame.alive()) return;
+    void platform().dialogs.alert(text((reply as Record<string, unknown> | null)?.Message), statusTrue(reply) ? 'Success' : 'Error', 'Ok');
+    setSaving(false);
+    LoadMyBidHistory(currentTab.current, 10);
+    balanceNow();
+    setPanel((p) => ({ ...p, open: false }));
+  }
+
+  const betButton = (c: BetControl) => (
+    <button key={c.label} type="button" class={`gmlb ${c.code}`} disabled={!controlsOn} onClick={() => tapBet(c)}>
+      {c.label}
+    </button>
+  );
+
+  return (
+    <Page
+      frame={frame}
+      class="color-game"
+      title="Color Prediction"
+      actions={
+        <>
+          <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
+            i
+          </button>
+          <SoundToggle on={sound.soundOn} onToggle={sound.toggle} />
+        </>
+      }
+    >
+
+      <div id="tmer-pop" class="timer-pop" hidden={!timerPop} aria-live="polite">
+        <div id="cntDown">{cntDown}</div>
+      </div>
+
+      {winning !== null && (
+        <div id="result-pop" class="result-pop" role="dialog" aria-modal="true" aria-labelledby="result-pop-title">
+          <div class="result-box">
+            <h2 id="result-pop-title">Congratulations</h2>
+            <p>You are win(s)</p>
+            <img src={winPicture} alt="" width={96} height={96} />
+            <p id="winamt" class="win-amount">
+              {winning}
+            </p>
+            <button type="button" class="btn-primary" onClick={() => setWinning(null)} ref={(b) => b?.focus()}>
+              Okay
+            </button>
+          </div>
+        </div>
+      )}
+
+      <div class="color-status">
+        <p>
+          Coin Balance : <span id="mybalance">{balance}</span>
+        </p>
+        <p>
+          Online User : # <b id="onlineUsercnt" class="online-count">{online}</b>
+        </p>
+      </div>
+
+      <div class="game-tabs" role="tablist" aria-label="Games">
+        {CATEGORIES.map((c) => (
+          <button key={c} type="button" role="tab" aria-selected={tab === c} class={tab === c ? 'tab active' : 'tab'} onClick={() => openGame(c)}>
+            {c}
+          </button>
+        ))}
+      </div>
+
+      <div class="period-row">
+        <div>
+          <p class="period-label">Period</p>
+          <p id="period" class="period-value">
+            {period}
+          </p>
+        </div>
+        <div class="countdown">
+          <p class="period-label">Count Down</p>
+          <p id="cntdwn" class="period-value">
+            {cntdwn}
+          </p>
+        </div>
+      </div>
+
+      <div class="bet-controls">
+        <div class="colour-row">{COLOUR_CONTROLS.map(betButton)}</div>
+        <div class="digit-row">{DIGIT_CONTROLS.slice(0, 5).map(betButton)}</div>
+        <div class="digit-row">{DIGIT_CONTROLS.slice(5).map(betButton)}</div>
+      </div>
+
+      <section class="color-section" aria-labelledby="mylable">
+        <h2 id="mylable">
+          <img src={clockMark} alt="" width={20} height={20} class="section-mark" />
+          {results.label}
+        </h2>
+        <ResultTable rows={results.rows} />
+        <a
+          href={`/colorresult?Id=${encodeURIComponent(results.showMore)}`}
+          class="text-link"
+          onClick={(e) => {
+            e.preventDefault();
+            navigate('colorresult', `Id=${encodeURIComponent(results.showMore)}`);
+          }}
+        >
+          Show More
+        </a>
+      </section>
+
+      <section class="color-section" aria-labelledby="myrecordlable">
+        <h2 id="myrecordlable">
+          <img src={trophyMark} alt="" width={20} height={20} class="section-mark" />
+          {results.myLabel}
+        </h2>
+        <BidList list={bids} />
+        <a
+          href="/colorbidhistory"
+          class="text-link"
+          onClick={(e) => {
+            e.preventDefault();
+            navigate('colorbidhistory', `Id=${encodeURIComponent(currentTab.current)}`);
+          }}
+        >
+          View Bid History
+        </a>
+      </section>
+
+      <div id="add-wallet" class="panel-layer" hidden={!panel.open} />
+      <div id="placeBet" class="bet-panel" hidden={!panel.open} role="dialog" aria-labelledby="exampleModalLongTitle">
+        <h2 id="exampleModalLongTitle" class={`panel-title ${panel.code}`}>
+          {panel.title}
+        </h2>
+        <div class="chips" role="radiogroup" aria-label="Amount">
+          {CHIPS.map((v) => (
+            <button
+              key={v}
+              type="button"
+              role="radio"
+              aria-checked={chip === v}
+              aria-label={`${v} coins`}
+              class={chip === v ? 'chip coinactive' : 'chip'}
+              onClick={() => fun_bal(v)}
+            >
+              <Coin value={v} />
+            </button>
+          ))}
+        </div>
+        <button type="button" class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
+          {saving ? 'Saving....' : 'Submit'}
+        </button>
+        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel((p) => ({ ...p, open: false }))}>
+          <img src={closePicture} alt="" width={24} height={24} />
+        </button>
+      </div>
+
+      {rules && <GameRules onClose={() => setRules(false)} />}
+    </Page>
+  );
+}

@@ -1,0 +1,104 @@
+import { dataRecord, statusTrue, text } from '../../app/reply.js';
+import { isLocked, kolkataNow, ROLLOVER_MS, split, wallClockMs, zeroPad } from './clock.js';
+
+// The colour game's period clock: fetch the period, tick every second against the Kolkata wall
+// clock (read afresh at every tick, so it never drifts), lock the last 30 seconds, roll over.
+
+export interface PeriodRecord {
+  PeriodNo: string;
+  CloseTime: string;
+  /** Players with the game open, as the service counts them; empty when it does not say. */
+  OnlineUsers: string;
+}
+
+export interface ClockEvents {
+  /** First tick of a period: show it, fill the bet panel's period values, reload lists and balance. */
+  firstTick(period: PeriodRecord): void;
+  /** Every tick: "01 : 45" for the countdown, "45" for the overlay. */
+  countdown(cntdwn: string, cntDown: string): void;
+  /** A tick in the last 30 seconds. */
+  locked(): void;
+  /** A tick open for bets. */
+  open(period: PeriodRecord): void;
+  /** The first open tick of a period: ask for the winnings notice. */
+  askWinnings(): void;
+  /** The period is over: "Loading" shows while the next one is fetched. */
+  rolloverStart(): void;
+  rolloverEnd(): void;
+}
+
+export interface ClockDeps {
+  fetchPeriod(): Promise<unknown>;
+  now(): number;
+}
+
+export interface PeriodClock {
+  /** onloadpage: fetch the current period and run its clock. */
+  load(): void;
+  stop(): void;
+}
+
+export function createPeriodClock(deps: ClockDeps, ev: ClockEvents): PeriodClock {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+  let generation = 0;
+
+  const clear = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+
+  function load(): void {
+    const mine = ++generation;
+    let firstTickDone = false;
+    let winningsAsked = false;
+    deps.fetchPeriod().then(
+      (reply) => {
+        if (stopped || mine !== generation || !statusTrue(reply)) return;
+        const data = dataRecord(reply);
+        const close = data ? wallClockMs(text(data.CloseDateTime)) : null;
+        if (!data || close === null) return;
+        const period: PeriodRecord = {
+          PeriodNo: text(data.PeriodNo),
+          CloseTime: text(data.CloseTime),
+          OnlineUsers: 'OnlineUsers' in data ? text(data.OnlineUsers) : '',
+        };
+        clear();
+        const tick = () => {
+          const remaining = close - kolkataNow(deps.now());
+          if (remaining < ROLLOVER_MS) {
+            clear();
+            ev.rolloverStart();
+            load();
+            ev.rolloverEnd();
+            return;
+          }
+          const { minutes, seconds } = split(remaining);
+          if (!firstTickDone) {
+            firstTickDone = true;
+            ev.firstTick(period);
+          }
+          ev.countdown(`${zeroPad(minutes, 2)} : ${zeroPad(seconds, 2)}`, String(seconds));
+          if (isLocked(minutes, seconds)) ev.locked();
+          else {
+            ev.open(period);
+            if (!winningsAsked) {
+              winningsAsked = true;
+              ev.askWinnings();
+            }
+          }
+        };
+        timer = setInterval(tick, 1000);
+      },
+      () => undefined,
+    );
+  }
+
+  return {
+    load,
+    stop() {
+      stopped = true;
+      clear();
+    },
+  };
+}
