@@ -1,0 +1,319 @@
+import { act, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Color from './color.js';
+import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
+import { NETWORK_ERROR } from '../../test/fake-service.js';
+
+// 12:02:00 on the Kolkata clock is 06:32:00 UTC.
+const CLOSE_UTC = Date.UTC(2026, 11, 22, 6, 32, 0);
+const period = (extra: Record<string, unknown> = {}) => ({
+  Status: true,
+  Data: { PeriodNo: '20261222361', CloseDateTime: '2026-12-22T12:02:00', CloseTime: '12:02:00', OnlineUsers: 7, ...extra },
+});
+const next = { Status: true, Data: { PeriodNo: '20261222362', CloseDateTime: '2026-12-22T12:04:00', CloseTime: '12:04:00', OnlineUsers: 9 } };
+
+const byId = (id: string) => document.getElementById(id)!;
+const shown = (id: string) => !byId(id).hidden;
+
+async function open(secondsLeft: number, answer: unknown = period()): Promise<Mounted> {
+  vi.useFakeTimers();
+  const m = mountScreen(Color, { at: '/color', user: { Id: 7 } });
+  m.platform.setNow(CLOSE_UTC - secondsLeft * 1000);
+  m.svc.on('Onloadcode', answer);
+  for (const e of ['ResultList', 'MyBidHistory']) m.svc.on(e, { Status: true, Data: [] });
+  m.svc.on('UserWalletBalance', { Status: true, Data: { Amount: '500.00' } });
+  m.svc.on('winresult_color', { Status: false });
+  await settle();
+  return m;
+}
+
+/** Moves the device clock and the timers together, one second at a time. */
+async function seconds(m: Mounted, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    m.platform.advance(1000);
+    await act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    await settle(1);
+  }
+}
+
+const ZONES = ['Asia/Kolkata', 'America/New_York', 'Pacific/Kiritimati'];
+
+describe.each(ZONES)('period clock with the device in %s', (zone) => {
+  const saved = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it('runs on the Kolkata clock whatever the device zone', () => {
+    const offsets = new Set(ZONES.map((z) => ((process.env.TZ = z), new Date(0).getTimezoneOffset())));
+    process.env.TZ = zone;
+    expect(offsets.size).toBe(3);
+  });
+
+  it('opened with 1:45 left: first tick fills the period, reloads lists and balance, shows the online count and asks for winnings once', async () => {
+    const m = await open(105);
+    expect(byId('period').textContent).toBe('Loading');
+    expect(byId('cntdwn').textContent).toBe('00:00');
+    expect(m.svc.calls('Onloadcode')[0].fields).toEqual([]);
+    expect(m.svc.calls('ResultList')).toHaveLength(1);
+    await seconds(m, 1);
+    expect(byId('cntdwn').textContent).toBe('01 : 44');
+    expect(byId('period').textContent).toBe('20261222361');
+    expect(m.svc.calls('ResultList')).toHaveLength(2);
+    expect(m.svc.calls('MyBidHistory')).toHaveLength(2);
+    expect(m.svc.calls('UserWalletBalance')).toHaveLength(2);
+    expect(byId('onlineUsercnt').textContent).toBe('7');
+    expect(m.svc.calls('winresult_color').map((r) => r.fields)).toEqual([[['UserId', '7']]]);
+    await seconds(m, 5);
+    expect(m.svc.calls('winresult_color')).toHaveLength(1);
+    expect(m.svc.calls('ResultList')).toHaveLength(2);
+  });
+
+  it('opened with 20 s left: the overlay counts down, no online figure and no winnings query until the next period', async () => {
+    const m = await open(21);
+    await seconds(m, 1);
+    expect(shown('tmer-pop')).toBe(true);
+    expect(byId('cntDown').textContent).toBe('20');
+    expect(byId('cntdwn').textContent).toBe('00 : 20');
+    expect(byId('onlineUsercnt').textContent).toBe('');
+    expect(m.svc.calls('winresult_color')).toHaveLength(0);
+    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('locks from 00 : 30 to 00 : 01, never shows 00 : 00, rolls over and opens the next period', async () => {
+    const m = await open(33);
+    const seen: string[] = [];
+    for (let i = 0; i < 32; i++) {
+      await seconds(m, 1);
+      seen.push(`${byId('cntdwn').textContent}|${shown('tmer-pop') ? 'L' : 'O'}`);
+    }
+    expect(seen[0]).toBe('00 : 32|O');
+    expect(seen[1]).toBe('00 : 31|O');
+    expect(seen[2]).toBe('00 : 30|L');
+    expect(seen[31]).toBe('00 : 01|L');
+    expect(seen.some((s) => s.startsWith('00 : 00'))).toBe(false);
+    m.svc.on('Onloadcode', next);
+    await seconds(m, 1);
+    expect(m.svc.calls('Onloadcode')).toHaveLength(2);
+    expect(shown('tmer-pop')).toBe(false);
+    expect(byId('period').textContent).toBe('Loading');
+    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+    await seconds(m, 1);
+    expect(byId('period').textContent).toBe('20261222362');
+    expect(byId('cntdwn').textContent).toBe('01 : 59');
+    expect(byId('onlineUsercnt').textContent).toBe('9');
+    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(m.svc.calls('winresult_color')).toHaveLength(2);
+  });
+
+  it('an hour or more left shows only minutes and seconds within the hour', async () => {
+    const m = await open(3600 + 125);
+    await seconds(m, 1);
+    expect(byId('cntdwn').textContent).toBe('02 : 04');
+  });
+
+  it('a close time already passed fetches again about once a second, showing Loading', async () => {
+    const m = await open(-10);
+    await seconds(m, 1);
+    await seconds(m, 1);
+    expect(m.svc.calls('Onloadcode').length).toBeGreaterThanOrEqual(3);
+    expect(byId('period').textContent).toBe('Loading');
+  });
+});
+
+describe('period clock failures and lifetime', () => {
+  it.each([
+    ['Status false', { Status: false }],
+    ['no connection', NETWORK_ERROR],
+  ])('Onloadcode %s: no timer, texts stay, controls stay enabled', async (_n, answer) => {
+    const m = await open(100, answer);
+    await seconds(m, 3);
+    expect(byId('period').textContent).toBe('Loading');
+    expect(byId('cntdwn').textContent).toBe('00:00');
+    expect(m.svc.calls('Onloadcode')).toHaveLength(1);
+    expect((screen.getByRole('button', { name: 'Join Red' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('leaves the online line empty when the service gives no count', async () => {
+    const m = await open(100, { Status: true, Data: { PeriodNo: '20261222361', CloseDateTime: '2026-12-22 12:02:00', CloseTime: '12:02:00' } });
+    await seconds(m, 2);
+    expect(byId('cntdwn').textContent).toBe('01 : 38');
+    expect(byId('onlineUsercnt').textContent).toBe('');
+  });
+
+  it('shows the winnings notice once; Okay hides it for the rest of the period', async () => {
+    const m = await open(100);
+    m.svc.on('winresult_color', { Status: true, Data: '285.00' });
+    await seconds(m, 1);
+    expect(byId('winamt').textContent).toBe('₹ 285.00/-');
+    await act(() => screen.getByRole('button', { name: 'Okay' }).click());
+    await seconds(m, 3);
+    expect(document.getElementById('result-pop')).toBeNull();
+  });
+
+  it('the timer dies with the screen', async () => {
+    const m = await open(100);
+    await seconds(m, 1);
+    await act(() => m.unmount());
+    const count = m.svc.requests.length;
+    await seconds(m, 120);
+    expect(m.svc.requests.length).toBe(count);
+  });
+
+  it('pauses the track when the app goes to the background', async () => {
+    const m = await open(100);
+    await act(() => m.platform.setVisible(false));
+    expect(m.platform.calls.sound.at(-1)).toEqual({ op: 'pause', name: 'mainbg' });
+  });
+});
+
+async function tap(name: string) {
+  await act(() => screen.getByRole('button', { name }).click());
+}
+async function tab(name: string) {
+  await act(() => screen.getByRole('tab', { name }).click());
+}
+
+describe('bets', () => {
+  it.each([
+    ['Join Voilet', 'Sapre', null, { Amount: '10', BidValue: 'Voilet', GameCategory: 'Sapre', ResultLable: 'bgvoilet' }],
+    ['0', 'Parity', '500 coins', { Amount: '500', BidValue: '0', GameCategory: 'Parity', ResultLable: 'voiletred' }],
+    ['5', 'Bcone', '50000 coins', { Amount: '50000', BidValue: '5', GameCategory: 'Bcone', ResultLable: 'voiletgreen' }],
+    ['Join Green', 'Emerd', '20 coins', { Amount: '20', BidValue: 'Green', GameCategory: 'Emerd', ResultLable: 'bggreen' }],
+    ['8', 'Parity', null, { Amount: '10', BidValue: '8', GameCategory: 'Parity', ResultLable: 'bgred' }],
+  ])('%s on %s with chip %s sends the fields in order', async (control, category, chip, expected) => {
+    const m = await open(100);
+    await seconds(m, 1);
+    if (category !== 'Parity') await tab(category);
+    await tap(control);
+    expect(byId('exampleModalLongTitle').textContent).toBe(`${category}-20261222361`);
+    expect(byId('exampleModalLongTitle').classList.contains(expected.ResultLable)).toBe(true);
+    if (chip) await act(() => screen.getByRole('radio', { name: chip }).click());
+    await tap('Submit');
+    expect(m.svc.calls('SaveColorBiding')[0].fields).toEqual([
+      ['UserId', '7'],
+      ['Amount', expected.Amount],
+      ['PeriodNo', '20261222361'],
+      ['BidValue', expected.BidValue],
+      ['GameCategory', expected.GameCategory],
+      ['ResultLable', expected.ResultLable],
+      ['OpenTime', '12:02:00'],
+    ]);
+  });
+
+  it('a panel opened before the first tick carries empty period values and reads "<tab>-Loading"', async () => {
+    const m = await open(100);
+    await tap('3');
+    expect(byId('exampleModalLongTitle').textContent).toBe('Parity-Loading');
+    await tap('Submit');
+    expect(m.svc.calls('SaveColorBiding')[0].form).toMatchObject({ PeriodNo: '', OpenTime: '' });
+  });
+
+  it.each([
+    ['accepted', { Status: true, Message: 'Bid placed' }, 'Success'],
+    ['refused', { Status: false, Message: 'Insufficient balance' }, 'Error'],
+  ])('%s: the service message, refreshes, panel closed; the chip stays chosen', async (_n, reply, title) => {
+    const m = await open(100);
+    await seconds(m, 1);
+    await tap('Join Red');
+    await act(() => screen.getByRole('radio', { name: '500 coins' }).click());
+    await tap('Submit');
+    expect(screen.getByRole('button', { name: 'Saving....' })).toBeTruthy();
+    const before = [m.svc.calls('MyBidHistory').length, m.svc.calls('UserWalletBalance').length];
+    await act(() => m.svc.respond('SaveColorBiding', reply));
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: reply.Message, title, button: 'Ok' }]);
+    expect(m.svc.calls('MyBidHistory').length).toBe(before[0] + 1);
+    expect(m.svc.calls('UserWalletBalance').length).toBe(before[1] + 1);
+    expect(shown('placeBet')).toBe(false);
+    await tap('Join Green');
+    expect(screen.getByRole('radio', { name: '500 coins' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  it('a lost bet reply leaves "Saving...." and shows nothing; the lock closes the panel unsent', async () => {
+    const m = await open(40);
+    await seconds(m, 1);
+    await tap('Join Green');
+    await tap('Submit');
+    await act(() => m.svc.respond('SaveColorBiding', NETWORK_ERROR));
+    await settle();
+    expect((screen.getByRole('button', { name: 'Saving....' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(m.platform.calls.dialogs).toEqual([]);
+    expect(shown('placeBet')).toBe(true);
+    await seconds(m, 9);
+    expect(byId('cntdwn').textContent).toBe('00 : 30');
+    expect(shown('placeBet')).toBe(false);
+    expect(m.svc.calls('SaveColorBiding')).toHaveLength(1);
+  });
+
+  it('the close picture hides the panel without sending', async () => {
+    const m = await open(100);
+    await tap('7');
+    await act(() => screen.getByRole('button', { name: 'Close' }).click());
+    expect(shown('placeBet')).toBe(false);
+    expect(m.svc.calls('SaveColorBiding')).toHaveLength(0);
+  });
+});
+
+describe('tabs and lists', () => {
+  it('a tab tap reloads both lists for it and relabels the headings when its results arrive', async () => {
+    const m = await open(100);
+    m.svc.on('ResultList', (r: { form: Record<string, string> }) => ({
+      Status: true,
+      Data: [{ PeriodNo: '20261222360', Price: '48274', Result: '4', ResultCode: 'bgred', Category: r.form.Category }],
+    }));
+    await tab('Bcone');
+    await settle();
+    expect(m.svc.calls('ResultList').at(-1)!.fields).toEqual([
+      ['Category', 'Bcone'],
+      ['RecordTake', '10'],
+    ]);
+    expect(m.svc.calls('MyBidHistory').at(-1)!.fields).toEqual([
+      ['UserId', '7'],
+      ['Category', 'Bcone'],
+      ['RecordTake', '10'],
+    ]);
+    expect(byId('mylable').textContent).toBe('Bcone Record');
+    expect(byId('myrecordlable').textContent).toBe('My Bcone Record');
+    expect(screen.getByText('48274')).toBeTruthy();
+    await act(() => screen.getByText('Show More').click());
+    expect(path()).toBe('/colorresult?Id=Bcone');
+  });
+
+  it('draws bid entries closed, with the result colour rules, and opens one on a tap', async () => {
+    const m = await open(100);
+    m.svc.on('MyBidHistory', {
+      Data: [
+        { Id: 1, PeriodNo: '20261222360', Title: 'Win +190.00', Amount: '95.00', BidAmount: '100.00', Fee: '5.00', Result: '4', ResultCode: 'bgred', Status: 'Win', ResultLable: 'bgred', BidValue: 'Red', AmountFlag: '+190.00', CreateTime: '22-12-2026 11:58 AM', GameCategory: 'Parity' },
+        { Id: 2, PeriodNo: '20261222361', Title: 'Pending', Result: '', Status: 'Pending', BidValue: '0', ResultLable: 'voiletred' },
+      ],
+    });
+    await tab('Parity');
+    await settle();
+    const headings = screen.getAllByRole('button', { expanded: false }).filter((b) => b.classList.contains('bid-heading'));
+    expect(headings.map((h) => h.textContent)).toEqual(['20261222360\u00a0\u00a0Win +190.00▾', '20261222361\u00a0\u00a0Pending▾']);
+    await act(() => headings[0].click());
+    const body = document.getElementById(headings[0].getAttribute('aria-controls')!)!;
+    expect(body.hidden).toBe(false);
+    const result = [...body.querySelectorAll('tr')].find((tr) => tr.querySelector('th')!.textContent === 'Result')!.querySelector('td')!;
+    expect(result.textContent).toBe('4 red');
+    expect(result.className).toBe('code-text bgred');
+    const second = document.getElementById(headings[1].getAttribute('aria-controls')!)!;
+    const pendingResult = [...second.querySelectorAll('tr')].find((tr) => tr.querySelector('th')!.textContent === 'Result')!.querySelector('td')!;
+    expect(pendingResult.textContent).toBe('');
+    expect(pendingResult.className).toBe('');
+  });
+
+  it('opens landing from the bid loader when nobody is signed in', async () => {
+    vi.useFakeTimers();
+    mountScreen(Color, { at: '/color', user: null });
+    await settle();
+    expect(path()).toBe('/landing');
+  });
+});
