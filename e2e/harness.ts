@@ -123,3 +123,24 @@ export function pathOf(page: Page): string {
   const u = new URL(page.url());
   return u.pathname + u.search;
 }
+
+/** Signs a player in through landing and login, as a person would, and waits for index. */
+export async function signInThroughUi(page: Page, service: RunningService, mobile: string, password: string): Promise<void> {
+  await page.goto(`${service.url}landing`);
+  await page.getByPlaceholder('Enter phone number').fill(mobile);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('heading', { name: 'Login' }).waitFor();
+  await page.getByPlaceholder('******').fill(password);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.waitForURL(/\/index$/);
+}
+
+/** Sets the service clock to an instant (development mode). */
+export async function setServiceClock(service: RunningService, ms: number): Promise<number> {
+  const res = await fetch(`${service.url}stand-ins/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `setMs=${ms}`,
+  });
+  return ((await res.json()) as { now: number }).now;
+}
