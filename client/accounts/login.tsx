@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { Page, useFrame } from '../app/frame.js';
 import { dataRecord, statusTrue } from '../app/reply.js';
-import { navigate } from '../app/router.js';
+import { navigate, PageLink } from '../app/router.js';
 import { session, storeLoginUser } from '../app/stores.js';
 import { postLoginRequest } from './api.js';
 import { PhoneField } from './phone-field.js';
@@ -73,16 +73,9 @@ export default function Login() {
           {label}
         </button>
       </form>
-      <a
-        href="/forgotpassword"
-        class="text-link"
-        onClick={(e) => {
-          e.preventDefault();
-          navigate('forgotpassword');
-        }}
-      >
+      <PageLink page="forgotpassword" class="text-link">
         Forgot Password ?
-      </a>
+      </PageLink>
     </Page>
   );
 }

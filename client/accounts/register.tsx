@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { Page, useFrame } from '../app/frame.js';
 import { asRecord, statusTrue, text } from '../app/reply.js';
-import { navigate } from '../app/router.js';
+import { navigate, PageLink } from '../app/router.js';
 import { session } from '../app/stores.js';
 import { postTempRegister } from './api.js';
 import { PhoneField } from './phone-field.js';
@@ -108,15 +108,7 @@ export default function Register() {
         <div class="terms-row">
           <input id="terms" type="checkbox" onChange={funLock} />
           <label for="terms">I have read and accept</label>{' '}
-          <a
-            href="/terms"
-            onClick={(e) => {
-              e.preventDefault();
-              navigate('terms');
-            }}
-          >
-            Terms &amp; Conditions
-          </a>
+          <PageLink page="terms">Terms &amp; Conditions</PageLink>
         </div>
         <button type="submit" class="btn-primary" disabled={!enabled}>
           {label}

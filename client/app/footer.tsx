@@ -1,4 +1,4 @@
-import { navigate } from './router.js';
+import { PageLink } from './router.js';
 import { markVisible, type ReviewMark } from './review-flag.js';
 import homeIcon from '../assets/icons/home.svg';
 import coinIcon from '../assets/icons/coin.svg';
@@ -30,18 +30,10 @@ export function Footer() {
       {footerEntries
         .filter((e) => (e.mark ? markVisible(e.mark) : e.shownByDefault))
         .map((e) => (
-          <a
-            key={e.page}
-            href={`/${e.page}`}
-            class="footer-entry"
-            onClick={(ev) => {
-              ev.preventDefault();
-              navigate(e.page);
-            }}
-          >
+          <PageLink key={e.page} page={e.page} class="footer-entry">
             <img src={e.icon} alt="" aria-hidden="true" />
             <span>{e.label}</span>
-          </a>
+          </PageLink>
         ))}
     </nav>
   );

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
 // One screen per page name at /<page>?<query>. Opening a screen replaces the previous one
@@ -148,5 +148,34 @@ function LoadFailed() {
         Retry
       </button>
     </div>
+  );
+}
+
+/** An in-app link: a real address for the browser, but a tap opens the screen in place. */
+export function PageLink({
+  page,
+  query = '',
+  class: cls,
+  disabled = false,
+  children,
+}: {
+  page: string;
+  query?: string;
+  class?: string;
+  /** A link that leads nowhere yet (its target has not arrived). */
+  disabled?: boolean;
+  children?: ComponentChildren;
+}) {
+  return (
+    <a
+      href={disabled ? undefined : addressOf(page, query)}
+      class={cls}
+      onClick={(e) => {
+        e.preventDefault();
+        if (!disabled) navigate(page, query);
+      }}
+    >
+      {children}
+    </a>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { statusTrue, text } from '../../app/reply.js';
-import { navigate, reloadScreen } from '../../app/router.js';
+import { PageLink, reloadScreen } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
 import { SoundToggle, useSoundPreference } from '../../app/sound-toggle.js';
 import { useTrack } from '../../app/track.js';
@@ -252,16 +252,9 @@ export default function Color() {
           {results.label}
         </h2>
         <ResultTable rows={results.rows} />
-        <a
-          href={`/colorresult?Id=${encodeURIComponent(results.showMore)}`}
-          class="text-link"
-          onClick={(e) => {
-            e.preventDefault();
-            navigate('colorresult', `Id=${encodeURIComponent(results.showMore)}`);
-          }}
-        >
+        <PageLink page="colorresult" query={`Id=${encodeURIComponent(results.showMore)}`} class="text-link">
           Show More
-        </a>
+        </PageLink>
       </section>
 
       <section class="color-section" aria-labelledby="myrecordlable">
@@ -270,16 +263,9 @@ export default function Color() {
           {results.myLabel}
         </h2>
         <BidList list={bids} />
-        <a
-          href="/colorbidhistory"
-          class="text-link"
-          onClick={(e) => {
-            e.preventDefault();
-            navigate('colorbidhistory', `Id=${encodeURIComponent(currentTab.current)}`);
-          }}
-        >
+        <PageLink page="colorbidhistory" query={`Id=${encodeURIComponent(tab)}`} class="text-link">
           View Bid History
-        </a>
+        </PageLink>
       </section>
 
       <div id="add-wallet" class="panel-layer" hidden={!panel.open} />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Page, useFrame } from '../../app/frame.js';
 import { getParameterByName } from '../../app/params.js';
-import { navigate } from '../../app/router.js';
+import { PageLink } from '../../app/router.js';
 import { ResultTable, useResultList } from './lists.js';
 import { GameRules } from './rules.js';
 import './color.css';
@@ -21,16 +21,9 @@ export default function ColorResult() {
       <section class="color-section">
         <h2 id="mylable">{results.label}</h2>
         <ResultTable rows={results.rows} />
-        <a
-          href={loaded ? `/colorresult?Id=${encodeURIComponent(results.showMore)}` : undefined}
-          class="text-link"
-          onClick={(e) => {
-            e.preventDefault();
-            if (loaded) navigate('colorresult', `Id=${encodeURIComponent(results.showMore)}`);
-          }}
-        >
+        <PageLink page="colorresult" query={`Id=${encodeURIComponent(results.showMore)}`} disabled={!loaded} class="text-link">
           Show More
-        </a>
+        </PageLink>
       </section>
       {rules && <GameRules onClose={() => setRules(false)} />}
     </Page>
