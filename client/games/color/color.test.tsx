@@ -130,6 +130,7 @@ describe('period clock failures and lifetime', () => {
   it.each([
     ['Status false', { Status: false }],
     ['no connection', NETWORK_ERROR],
+    ['an unreadable close time', { Status: true, Data: { PeriodNo: '20261222361', CloseDateTime: 'soon', CloseTime: '12:02:00' } }],
   ])('Onloadcode %s: no timer, texts stay, controls stay enabled', async (_n, answer) => {
     const m = await open(100, answer);
     await seconds(m, 3);
@@ -252,6 +253,17 @@ describe('bets', () => {
     expect(m.svc.calls('SaveColorBiding')).toHaveLength(1);
   });
 
+  it('a bet reply after the player left the screen shows nothing', async () => {
+    const m = await open(100);
+    await seconds(m, 1);
+    await tap('Join Green');
+    await tap('Submit');
+    await act(() => m.unmount());
+    await act(() => m.svc.respond('SaveColorBiding', { Status: true, Message: 'Bid placed' }));
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([]);
+  });
+
   it('the close picture hides the panel without sending', async () => {
     const m = await open(100);
     await tap('7');
@@ -308,6 +320,15 @@ describe('tabs and lists', () => {
     const pendingResult = [...second.querySelectorAll('tr')].find((tr) => tr.querySelector('th')!.textContent === 'Result')!.querySelector('td')!;
     expect(pendingResult.textContent).toBe('');
     expect(pendingResult.className).toBe('');
+  });
+
+  it('a lost result reply keeps "Loading..." and the old headings', async () => {
+    const m = await open(100);
+    m.svc.on('ResultList', NETWORK_ERROR);
+    await tab('Emerd');
+    await settle();
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(byId('mylable').textContent).toBe('Parity Record');
   });
 
   it('opens landing from the bid loader when nobody is signed in', async () => {
