@@ -62,10 +62,13 @@ describe('account', () => {
     expect(m.platform.calls.links[0]).toBe('https://wa.me/919812345678?text=Hey%20My%20Id%20is%209876543210%20I%20Need%20help');
   });
 
-  it('without the settings record the overlay comes down and the chat entries lead nowhere', async () => {
-    const m = await openAccount('no', NETWORK_ERROR);
+  it.each([
+    ['a failed load', NETWORK_ERROR],
+    ['a refusal without Data', { Status: false, Message: 'Unknown operator' }],
+  ])('after %s the overlay comes down and the chat entries lead nowhere', async (_case, admin) => {
+    const m = await openAccount('no', admin);
     expect(overlayUp()).toBe(false);
-    await act(() => screen.getByRole('link', { name: 'Chat With Us' }).click());
+    for (const name of ['Chat With Us', 'Become an Agent', 'Youtube']) await act(() => screen.getByRole('link', { name }).click());
     expect(m.platform.calls.links).toEqual([]);
   });
 

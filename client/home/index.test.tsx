@@ -115,6 +115,12 @@ describe('index', () => {
     expect(persistent.get('googleplay')).toBe('yes');
   });
 
+  it('a settings reply without Data leaves the social entries without targets', async () => {
+    const m = await open({ admin: { Status: false, Message: 'Unknown operator' } });
+    for (const name of ['Whatsapp', 'Telegram', 'Instagram']) await act(() => screen.getByRole('link', { name }).click());
+    expect(m.platform.calls.links).toEqual([]);
+  });
+
   it('the Dragon Tiger, Andar Bahar and Aviator tiles only say "Comming soon"; the colour tile opens color', async () => {
     const m = await open();
     for (const name of ['Dragon Tiger', 'Andar Bahar', 'Aviator']) await act(() => screen.getByRole('button', { name }).click());

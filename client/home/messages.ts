@@ -13,7 +13,10 @@ export const shareAppText = (address: string) =>
 
 export const referralShareText = (address: string, referralCode: string) => `${shareAppText(address)} My referral code is *${referralCode}*`;
 
-export const helpChatLink = (whatsappNo: string, mobile: string) => chatLink(whatsappNo, helpChatText(mobile));
-export const agentRequestLink = (whatsappNo: string, referralCode: string) => chatLink(whatsappNo, agentRequestText(referralCode));
+// Without the operator's number there is no chat to open: a link without a recipient would
+// hand the player's message to whoever they pick in WhatsApp.
+export const helpChatLink = (whatsappNo: string, mobile: string) => (whatsappNo === '' ? '' : chatLink(whatsappNo, helpChatText(mobile)));
+export const agentRequestLink = (whatsappNo: string, referralCode: string) =>
+  whatsappNo === '' ? '' : chatLink(whatsappNo, agentRequestText(referralCode));
 export const shareAppLink = () => shareLink(shareAppText(settings().PublicWebAddress));
 export const referralShareLink = (referralCode: string) => shareLink(referralShareText(settings().PublicWebAddress, referralCode));

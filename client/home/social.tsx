@@ -20,8 +20,10 @@ export function socialTargets(raw: string): SocialTargets {
     // an unreadable record leaves every target empty
   }
   const d = dataRecord(reply);
+  const whatsappNo = text(d?.WhatsappNo);
   return {
-    whatsapp: chatLink(text(d?.WhatsappNo)),
+    // no number, no chat: the entry stays without a target
+    whatsapp: whatsappNo === '' ? '' : chatLink(whatsappNo),
     instagram: text(d?.Instagram),
     telegram: text(d?.Facebook),
     youtube: text(d?.Youtube),
