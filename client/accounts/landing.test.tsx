@@ -106,3 +106,13 @@ describe('landing', () => {
     expect(screen.queryAllByRole('status').filter((e) => e.classList.contains('loading-overlay'))).toHaveLength(0);
   });
 });
+
+describe('landing without an operator number', () => {
+  it('leaves the support link leading nowhere when the settings record has no WhatsappNo', async () => {
+    const m = mountScreen(Landing, { at: '/landing' });
+    m.svc.on('AdminData', { Status: false, Message: 'Unknown operator' });
+    await settle();
+    await act(() => screen.getByText('Whatsapp Support').click());
+    expect(m.platform.calls.links).toEqual([]);
+  });
+});

@@ -20,7 +20,8 @@ export default function Landing() {
   useEffect(() => {
     void admindata(frame).then((raw) => {
       const number = text(dataRecord(JSON.parse(raw))?.WhatsappNo);
-      setWhatsapp(chatLink(number));
+      // Without a number the link would open a share to anyone instead of the operator's chat.
+      if (number !== '') setWhatsapp(chatLink(number));
     });
   }, []);
 

@@ -22,8 +22,10 @@ export function CheckWalletBalance(baltype: string | undefined, displays: Balanc
     (reply) => {
       if (displays.alive && !displays.alive()) return;
       const data = dataRecord(reply);
-      if (!data || !('Amount' in data)) return;
-      const amount = String(data.Amount ?? '');
+      const raw = data?.Amount;
+      // Only an amount the service wrote as text or a number is shown; anything else keeps the display.
+      if (typeof raw !== 'string' && typeof raw !== 'number') return;
+      const amount = String(raw);
       if (win) displays.win?.(amount);
       else displays.main?.(amount);
     },
