@@ -11,10 +11,12 @@ export interface PendingRegistration {
   password: string;
   referredBy: number | null;
   deviceToken: string;
+  /** The address it came from: once a code is out, only that address may replace it. */
+  address: string;
 }
 
 export class PendingRegistrations {
-  private readonly byMobile = new Map<string, PendingRegistration & { expiresAt: number }>();
+  private readonly byMobile = new Map<string, PendingRegistration & { expiresAt: number; codeSent?: boolean }>();
 
   constructor(private readonly now: () => number) {}
 
@@ -40,6 +42,23 @@ export class PendingRegistrations {
       return undefined;
     }
     return p;
+  }
+
+  /** A code went out for the held registration: whoever completes it with that code gets these details. */
+  markCodeSent(mobile: string): void {
+    const p = this.byMobile.get(mobile);
+    if (p) p.codeSent = true;
+  }
+
+  /**
+   * Whether a registration from this address may take the number's place. Once a code was
+   * texted, one from elsewhere may not: the phone's owner would complete a stranger's
+   * registration (name and password) with their own code.
+   */
+  mayReplace(mobile: string, address: string): boolean {
+    if (!this.get(mobile)) return true; // none held, or it has expired
+    const p = this.byMobile.get(mobile)!;
+    return !p.codeSent || p.address === address;
   }
 
   remove(mobile: string): void {

@@ -87,6 +87,29 @@ describe('registration', () => {
     expect((await sendOtp((over as Record<string, string>).MobileNo ?? NEW, 'R')).json.Status).toBe(false);
   });
 
+  it('once the code is out, a registration from another address cannot take the number over', async () => {
+    const fromElsewhere = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/TempRegister',
+        remoteAddress: '203.0.113.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ Name: 'Intruder', MobileNo: NEW, Password: password, AdminId: '1' }).toString(),
+      });
+    await tempRegister();
+    expect((await fromElsewhere('before-any-code')).json().Status).toBe(true);
+    await tempRegister();
+    await sendOtp(NEW, 'R');
+    expect((await fromElsewhere('taken-over')).json()).toEqual({
+      Status: false,
+      Message: 'A code has already been sent for this number. Enter it, or try again in 10 minutes.',
+    });
+    // the player's own address may still correct the details
+    expect((await tempRegister({ Name: 'Ravi K' })).json.Status).toBe(true);
+    const saved = await t.post('SaveRegister', { MobileNo: NEW, OTP: await lastCode(NEW) });
+    expect(saved.json.Data).toMatchObject({ Name: 'Ravi K', Password: 'pass word&1' });
+  });
+
   it('forgets a pending registration after 10 minutes', async () => {
     await tempRegister();
     await sendOtp(NEW, 'R');

@@ -19,6 +19,7 @@ import { insertUser, signedInRecord, userByMobile, userByReferralCode } from './
 export const ALREADY_REGISTERED = 'This number is already registered. Please log in.';
 export const REGISTRATION_EXPIRED = 'Your registration has expired. Please register again.';
 export const NO_ACCOUNT = 'No account with this number';
+export const REGISTRATION_WAITING = 'A code has already been sent for this number. Enter it, or try again in 10 minutes.';
 
 export function registerRegistration(app: FastifyInstance, ctx: ServiceContext): void {
   const pending = new PendingRegistrations(() => ctx.clock.now());
@@ -52,7 +53,15 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext):
         if (!referrer) return failReply('Invalid referral code');
         referredBy = referrer.id;
       }
-      const held = pending.put({ name, mobile: fields.MobileNo, password: fields.Password, referredBy, deviceToken: fields.DeviceToken ?? '' });
+      if (!pending.mayReplace(fields.MobileNo, req.ip)) return failReply(REGISTRATION_WAITING);
+      const held = pending.put({
+        name,
+        mobile: fields.MobileNo,
+        password: fields.Password,
+        referredBy,
+        deviceToken: fields.DeviceToken ?? '',
+        address: req.ip,
+      });
       if (!held) return failReply(WAIT_MESSAGE);
       return okReply('Registration saved. Enter the code sent to your phone to finish.');
     },
@@ -71,6 +80,7 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext):
     const code = newCode();
     if (!sendCodeSms(ctx, mobile, code, CODE_VALID_MS / 60_000)) return failReply('The code could not be sent. Please try again later.');
     storeCode(ctx.db, mobile, type, code, now);
+    if (type === 'R') pending.markCodeSent(mobile);
     return okReply('OTP sent');
   });
 

@@ -30,7 +30,8 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
       }
       const user = userByMobile(ctx.db, fields.UserName);
       if (!user) return failReply('No account with this number');
-      if (fields.TokenValue) ctx.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(fields.TokenValue, user.id);
+      // The device token is stored at Login only: this call proves nothing about who sends it,
+      // and anyone who knows a number could otherwise take over that player's push messages.
       const active = user.blocked === 0;
       return { Status: true, UserStatus: active, Message: active ? 'Account found' : 'Sorry! You are blocked' };
     },

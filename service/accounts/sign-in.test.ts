@@ -21,6 +21,15 @@ describe('CheckUserExist', () => {
     expect(blocked.json).toMatchObject({ Status: true, UserStatus: false });
   });
 
+  it('keeps the push token of a number only from its own Login, not from a bare check', async () => {
+    const { user } = await t.player({ mobile: '9876543210' });
+    const token = () => t.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(user.id);
+    await t.post('CheckUserExist', { UserName: '9876543210', AdminId: 1, TokenValue: 'someone-elses-device' });
+    expect(token()).toBe('');
+    await t.post('Login', { UserName: '9876543210', Password: 'secret1', AdminId: 1, TokenValue: 'own-device' });
+    expect(token()).toBe('own-device');
+  });
+
   it.each([
     [{ UserName: '98765', AdminId: '1' }, 'Mobile number must be 10 digits'],
     [{ AdminId: '1' }, 'Mobile number is required'],
