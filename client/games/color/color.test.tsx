@@ -152,7 +152,13 @@ describe('period clock failures and lifetime', () => {
     m.svc.on('winresult_color', { Status: true, Data: '285.00' });
     await seconds(m, 1);
     expect(byId('winamt').textContent).toBe('₹ 285.00/-');
-    await act(() => screen.getByRole('button', { name: 'Okay' }).click());
+    const okay = screen.getByRole('button', { name: 'Okay' });
+    expect(document.activeElement).toBe(okay);
+    // The clock's ticks re-render the screen; they must not pull focus back.
+    okay.blur();
+    await seconds(m, 2);
+    expect(document.activeElement).not.toBe(okay);
+    await act(() => okay.click());
     await seconds(m, 3);
     expect(document.getElementById('result-pop')).toBeNull();
   });
@@ -234,7 +240,8 @@ describe('bets', () => {
     expect(shown('placeBet')).toBe(false);
     await tap('Join Green');
     expect(screen.getByRole('radio', { name: '500 coins' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+    await tap('Submit');
+    expect(m.svc.calls('SaveColorBiding')[1].form).toMatchObject({ Amount: '500', BidValue: 'Green' });
   });
 
   it('a lost bet reply leaves "Saving...." and shows nothing; the lock closes the panel unsent', async () => {
@@ -329,6 +336,8 @@ describe('tabs and lists', () => {
     await settle();
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(byId('mylable').textContent).toBe('Parity Record');
+    await act(() => screen.getByText('View Bid History').click());
+    expect(path()).toBe('/colorbidhistory?Id=Emerd');
   });
 
   it('opens landing from the bid loader when nobody is signed in', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { statusTrue, text } from '../../app/reply.js';
@@ -44,6 +44,11 @@ export default function Color() {
   const [balance, setBalance] = useState('0');
   const [winning, setWinning] = useState<string | null>(null);
   const [rules, setRules] = useState(false);
+  const okay = useRef<HTMLButtonElement>(null);
+  // Focus moves to "Okay" when the notice opens, not again on every tick's render.
+  useLayoutEffect(() => {
+    if (winning !== null) okay.current?.focus();
+  }, [winning]);
   const [panel, setPanel] = useState<Panel>({ open: false, code: '', title: '' });
   const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState(false);
@@ -201,7 +206,7 @@ export default function Color() {
             <p id="winamt" class="win-amount">
               {winning}
             </p>
-            <button type="button" class="btn-primary" onClick={() => setWinning(null)} ref={(b) => b?.focus()}>
+            <button type="button" class="btn-primary" onClick={() => setWinning(null)} ref={okay}>
               Okay
             </button>
           </div>
