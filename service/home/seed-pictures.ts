@@ -41,9 +41,9 @@ const wallet = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 320" wi
 <rect x="20" y="22" width="90" height="12" rx="6" fill="#8e44ec"/>
 <rect x="20" y="44" width="60" height="10" rx="5" fill="#d9cff5" opacity="0.7"/>
 </g>
-<text x="48" y="120" font-family="Verdana, sans-serif" font-size="42" font-weight="700" fill="#ffffff">Add coins</text>
-<text x="48" y="172" font-family="Verdana, sans-serif" font-size="42" font-weight="700" fill="#ffcf4a">your way</text>
-<text x="48" y="230" font-family="Verdana, sans-serif" font-size="24" fill="#e4fff0">UPI apps or bank transfer, from Add Coin.</text>
+<text x="48" y="120" font-family="Verdana, sans-serif" font-size="42" font-weight="700" fill="#ffffff">Play coins</text>
+<text x="48" y="172" font-family="Verdana, sans-serif" font-size="42" font-weight="700" fill="#ffcf4a">only</text>
+<text x="48" y="230" font-family="Verdana, sans-serif" font-size="24" fill="#e4fff0">Every period and result comes from our service.</text>
 </svg>
 `;
 

@@ -30,7 +30,7 @@ export const home: Migration[] = [
       for (const b of SEED_BANNERS) banner.run(b.fileName, b.top ? 1 : 0, now);
       db.prepare('INSERT INTO notifications (user_id, title, description, created_at) VALUES (NULL, ?, ?, ?)').run(
         'Welcome to Orvanta',
-        'Thank you for joining. Add coins from the wallet, try the colour game, and write to us on WhatsApp from Help & Support whenever you need a hand.',
+        'Thank you for joining. Try the colour game, and write to us on WhatsApp from Help & Support whenever you need a hand.',
         now,
       );
     },
