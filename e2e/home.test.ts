@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pathOf, startService, type RunningService } from './harness.js';
-import { openDatabase } from '../service/db/database.js';
-import { insertUser, userByMobile } from '../service/accounts/users.js';
 
 const REVIEW = '9000000002';
 let service: RunningService;
@@ -15,14 +13,23 @@ beforeAll(async () => {
   await service.operator('create-player', '--name', 'Store Reviewer', '--mobile', REVIEW, '--password', 'secret2');
   await service.operator('credit', '9876543210', '750', '--remark', 'Welcome coins');
   await service.operator('notify', '--mobile', '9876543210', '--title', 'Coins added', '--description', 'We added 750 coins to your wallet.');
-  // A player who joined with Asha's code (registration with a code belongs to the accounts screens).
-  const db = openDatabase(service.dataDir);
-  try {
-    const asha = userByMobile(db, '9876543210')!;
-    insertUser(db, { name: 'Ravi Kumar', mobile: '9811111111', passwordHash: 'unused', referredBy: asha.id }, Date.UTC(2026, 11, 22, 13, 1));
-  } finally {
-    db.close();
-  }
+  // A player who joins with Asha's referral code, through the same calls the registration screens make.
+  const asha = await service.api('Login', { UserName: '9876543210', Password: 'secret1', AdminId: '1', TokenValue: '' });
+  const code = asha.Data.Self_ReferralCode as string;
+  const pending = await service.api('TempRegister', {
+    Name: 'Ravi Kumar',
+    MobileNo: '9811111111',
+    UserCode: '',
+    ExchangeId: '',
+    Password: 'secret3',
+    ReferralCode: code,
+    AdminId: '1',
+    DeviceToken: '',
+  });
+  expect(pending.Status).toBe(true);
+  expect((await service.api('SendOTP', { SendType: 'R', MobileNo: '9811111111' })).Status).toBe(true);
+  const texts = (await fetch(`${service.url}stand-ins/sms?mobile=9811111111`).then((r) => r.json())) as Array<{ code: string }>;
+  expect((await service.api('SaveRegister', { MobileNo: '9811111111', OTP: texts[0].code })).Status).toBe(true);
 });
 
 afterAll(async () => {
@@ -73,10 +80,13 @@ describe('home and account hub', () => {
 
     await page.goto(service.url + 'referearn');
     await page.getByRole('cell', { name: 'Ravi Kumar' }).waitFor();
-    expect(await page.locator('.refer-table tbody tr td').allTextContents()).toEqual(['Ravi Kumar', '9811111111', '22-12-2026 06:31 PM']);
+    const cells = await page.locator('.refer-table tbody tr td').allTextContents();
+    expect(cells.slice(0, 2)).toEqual(['Ravi Kumar', '9811111111']);
+    expect(cells[2]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} [AP]M$/);
 
     await page.goto(service.url + 'accountlog');
-    await page.locator('.message-row h2', { hasText: 'Login' }).waitFor();
+    // one sign-in through the API while setting up, one through the screens
+    await expect.poll(() => page.locator('.message-row h2', { hasText: 'Login' }).count()).toBe(2);
     await page.context().close();
   });
 
