@@ -8,6 +8,7 @@ import { postTempRegister } from './api.js';
 import { PhoneField } from './phone-field.js';
 import { NETWORK_MESSAGE, warn } from './warn.js';
 import './accounts.css';
+import { NewPasswordFields } from './password-fields.js';
 
 export const page = 'register';
 
@@ -87,14 +88,7 @@ export default function Register() {
           <input id="name" ref={name} type="text" autoComplete="name" placeholder="Enter name" />
         </div>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
-        <div class="form-group">
-          <label for="password">Password *</label>
-          <input id="password" ref={password} type="password" autoComplete="new-password" placeholder="******" />
-        </div>
-        <div class="form-group">
-          <label for="confirm-password">Confirm Password *</label>
-          <input id="confirm-password" ref={confirm} type="password" autoComplete="new-password" placeholder="******" />
-        </div>
+        <NewPasswordFields password={password} confirm={confirm} />
         {showReferral ? (
           <div class="form-group">
             <label for="referral">Referral Promo Code</label>

@@ -8,6 +8,7 @@ import { postResetPassword } from './api.js';
 import { PhoneField } from './phone-field.js';
 import { NETWORK_MESSAGE, warn } from './warn.js';
 import './accounts.css';
+import { NewPasswordFields } from './password-fields.js';
 
 export const page = 'reset';
 
@@ -53,14 +54,7 @@ export default function Reset() {
         }}
       >
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
-        <div class="form-group">
-          <label for="password">Password *</label>
-          <input id="password" ref={password} type="password" autoComplete="new-password" placeholder="******" />
-        </div>
-        <div class="form-group">
-          <label for="confirm-password">Confirm Password *</label>
-          <input id="confirm-password" ref={confirm} type="password" autoComplete="new-password" placeholder="******" />
-        </div>
+        <NewPasswordFields password={password} confirm={confirm} />
         <button type="submit" class="btn-primary" disabled={busy}>
           {busy ? 'Please Wait...' : 'Submit'}
         </button>
