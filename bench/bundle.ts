@@ -11,11 +11,10 @@ interface ManifestChunk {
 }
 
 /**
- * Gzip size of the JavaScript a new player downloads before the first screen shows: the entry
- * chunk, the screen chunks of `index` and `landing` (the start screen sends a signed-out player
- * there), and every chunk they import statically.
+ * Size of the JavaScript downloaded before a screen shows: the entry chunk, the screen's chunk
+ * (matched by its source path) and every chunk they import statically.
  */
-export function firstScreenJs(distDir: string): { files: string[]; rawBytes: number; gzipBytes: number } {
+export function screenJs(distDir: string, screenSource: RegExp): { files: string[]; rawBytes: number; gzipBytes: number; brotliBytes: number } {
   const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const want = new Set<string>();
   const visit = (key: string) => {
@@ -24,14 +23,16 @@ export function firstScreenJs(distDir: string): { files: string[]; rawBytes: num
     for (const i of manifest[key].imports ?? []) visit(i);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const key of Object.keys(manifest)) if (/(^|\/)home\/index\.tsx$|(^|\/)accounts\/landing\.tsx$/.test(key)) visit(key);
+  for (const key of Object.keys(manifest)) if (screenSource.test(key)) visit(key);
   const files = [...want].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
   let rawBytes = 0;
   let gzipBytes = 0;
+  let brotliBytes = 0;
   for (const f of files) {
     const data = fs.readFileSync(path.join(distDir, f));
     rawBytes += data.length;
     gzipBytes += zlib.gzipSync(data, { level: 9 }).length;
+    brotliBytes += zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { files, rawBytes, gzipBytes };
+  return { files, rawBytes, gzipBytes, brotliBytes };
 }

@@ -6,14 +6,21 @@ import { insertUser } from '../service/accounts/users.js';
 import { DB_FILE } from '../service/db/database.js';
 import { testSettings } from '../service/settings.js';
 import { startBaseline } from './baseline.js';
-import { firstScreenJs } from './bundle.js';
+import { screenJs } from './bundle.js';
 import { describeLoad, loadPost } from './load.js';
 
 const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 
 export async function benchSpine(print: (line: string) => void): Promise<void> {
-  const js = firstScreenJs(path.resolve('dist/client'));
-  print(`First screen JavaScript: ${(js.gzipBytes / 1024).toFixed(1)} kB gzip (${(js.rawBytes / 1024).toFixed(1)} kB raw, ${js.files.length} files)`);
+  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  for (const [who, source] of [
+    ['a new player (landing)', /(^|\/)accounts\/landing\.tsx$/],
+    ['a signed-in player (index)', /(^|\/)home\/index\.tsx$/],
+  ] as const) {
+    const js = screenJs(path.resolve('dist/client'), source);
+    print(`First screen JavaScript of ${who}: ${kB(js.gzipBytes)} gzip, ${kB(js.brotliBytes)} brotli as served (${kB(js.rawBytes)} raw, ${js.files.length} files)`);
+  }
+
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
   const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });

@@ -35,6 +35,12 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     prefix: '/',
     wildcard: false,
     index: false,
+    // The build writes .br and .gz copies; browsers that accept them get them.
+    preCompressed: true,
+    setHeaders(res, file) {
+      // Names under assets/ carry a content hash: a changed file gets a new name.
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
   });
 
   const page = () => {

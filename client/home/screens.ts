@@ -1,7 +1,15 @@
-import type { ScreenRegistry } from '../app/router.js';
+import { useEffect } from 'preact/hooks';
+import { navigate, type ScreenRegistry } from '../app/router.js';
+import { loginUser } from '../app/stores.js';
+
+/** The start screen's guard, before its code is even fetched: a signed-out player goes to `landing`. */
+function ToLanding() {
+  useEffect(() => navigate('landing'), []);
+  return null;
+}
 
 export const homeScreens: ScreenRegistry = {
-  index: () => import('./index.js'),
+  index: () => (loginUser() ? import('./index.js') : Promise.resolve({ default: ToLanding })),
   updateapp: () => import('./updateapp.js'),
   nointernet: () => import('./nointernet.js'),
   splash: () => import('./splash.js'),
