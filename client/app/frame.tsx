@@ -10,6 +10,7 @@ import { Footer } from './footer.js';
 import logoUrl from '../assets/logo.svg';
 
 export const BANNER_MS = 1500;
+export const PRELOADER_MS = 300;
 
 /** The app-status check: a blocked player is signed out, an outdated app opens `updateapp`. */
 export function CheckAppStatus(): void {
@@ -194,9 +195,12 @@ export function Page({
   banners = true,
   class: cls,
   actions,
+  preloader: withPreloader = false,
   children,
 }: {
   frame: Frame;
+  /** A page-loading cover that the frame lifts 300 ms after the screen starts loading. */
+  preloader?: boolean;
   title?: string;
   /** Controls at the end of the header (info, sound). */
   actions?: ComponentChildren;
@@ -206,9 +210,10 @@ export function Page({
   class?: string;
   children?: ComponentChildren;
 }) {
-  const [preloader, setPreloader] = useState(true);
+  const [preloader, setPreloader] = useState(withPreloader);
   useEffect(() => {
-    const t = setTimeout(() => setPreloader(false), 300);
+    if (!withPreloader) return;
+    const t = setTimeout(() => setPreloader(false), PRELOADER_MS);
     return () => clearTimeout(t);
   }, []);
   return (

@@ -20,7 +20,7 @@ export default function Splash() {
   };
   const last = at === slides.length - 1;
   return (
-    <Page frame={frame} banners={false} class="splash">
+    <Page frame={frame} banners={false} preloader class="splash">
       <img src={slides[at]} alt="" class="splash-picture" onClick={() => !last && setAt(at + 1)} />
       <p class="splash-line">Let's play to win!</p>
       <div class="splash-actions">
