@@ -9,10 +9,9 @@ import { loginUser, persistent, session, type LoginUser } from '../app/stores.js
 import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
-import { OutLink, socialTargets, type SocialTargets } from './social.js';
+import { QuickEntry, socialTargets, type SocialTargets } from './social.js';
 import { useTrack } from '../app/track.js';
 import { SoundToggle, useSoundPreference } from '../app/sound-toggle.js';
-import { go } from './nav.js';
 import './home.css';
 import logoUrl from '../assets/logo.svg';
 import coinIcon from '../assets/icons/coin.svg';
@@ -114,34 +113,16 @@ function IndexScreen({ user }: { user: LoginUser }) {
       <BannerSlider slides={banners === null ? null : banners.top} />
 
       <nav class="quick-entries" aria-label="Shortcuts">
-        <OutLink class="quick-entry" target={targets?.telegram} label="Telegram">
-          <img src={telegramIcon} alt="" />
-          <span>Telegram</span>
-        </OutLink>
+        <QuickEntry icon={telegramIcon} label="Telegram" target={targets?.telegram} />
         {payouts && (
-          <a class="quick-entry" href="/referearn" onClick={go('referearn')}>
-            <img src={referIcon} alt="" />
-            <span>Refer &amp; Earn</span>
-          </a>
+          <QuickEntry icon={referIcon} label="Refer & Earn" page="referearn" />
         )}
-        <a class="quick-entry" href="/walletdeposit" onClick={go('walletdeposit')}>
-          <img src={addIcon} alt="" />
-          <span>Add Point</span>
-        </a>
+        <QuickEntry icon={addIcon} label="Add Point" page="walletdeposit" />
         <img src={logoUrl} alt="Orvanta" class="quick-logo" width={56} height={56} />
-        <OutLink class="quick-entry" target={targets?.whatsapp} label="Whatsapp">
-          <img src={whatsappIcon} alt="" />
-          <span>Whatsapp</span>
-        </OutLink>
-        <OutLink class="quick-entry" target={targets?.instagram} label="Instagram">
-          <img src={instagramIcon} alt="" />
-          <span>Instagram</span>
-        </OutLink>
+        <QuickEntry icon={whatsappIcon} label="Whatsapp" target={targets?.whatsapp} />
+        <QuickEntry icon={instagramIcon} label="Instagram" target={targets?.instagram} />
         {payouts && (
-          <a class="quick-entry" href="/withdraw_wallet" onClick={go('withdraw_wallet')}>
-            <img src={withdrawIcon} alt="" />
-            <span>Withdraw</span>
-          </a>
+          <QuickEntry icon={withdrawIcon} label="Withdraw" page="withdraw_wallet" />
         )}
       </nav>
 

@@ -5,7 +5,7 @@ import { loginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
-import { OutLink, socialTargets, type SocialTargets } from './social.js';
+import { QuickEntry, socialTargets, type SocialTargets } from './social.js';
 import { useTrack } from '../app/track.js';
 import { go } from './nav.js';
 import './home.css';
@@ -91,26 +91,11 @@ function Index2Screen() {
         </a>
       </div>
       <nav class="home2-social" aria-label="Shortcuts">
-        <OutLink class="quick-entry" target={targets?.whatsapp} label="Whatsapp">
-          <img src={whatsappIcon} alt="" />
-          <span>Whatsapp</span>
-        </OutLink>
-        <OutLink class="quick-entry" target={targets?.instagram} label="InstaGram">
-          <img src={instagramIcon} alt="" />
-          <span>InstaGram</span>
-        </OutLink>
-        <OutLink class="quick-entry" target={targets?.telegram} label="Telegram">
-          <img src={telegramIcon} alt="" />
-          <span>Telegram</span>
-        </OutLink>
-        <OutLink class="quick-entry" target={targets?.youtube} label="Youtube">
-          <img src={youtubeIcon} alt="" />
-          <span>Youtube</span>
-        </OutLink>
-        <a class="quick-entry" href="/referearn" onClick={go('referearn')}>
-          <img src={referIcon} alt="" />
-          <span>Refer</span>
-        </a>
+        <QuickEntry icon={whatsappIcon} label="Whatsapp" target={targets?.whatsapp} />
+        <QuickEntry icon={instagramIcon} label="InstaGram" target={targets?.instagram} />
+        <QuickEntry icon={telegramIcon} label="Telegram" target={targets?.telegram} />
+        <QuickEntry icon={youtubeIcon} label="Youtube" target={targets?.youtube} />
+        <QuickEntry icon={referIcon} label="Refer" page="referearn" />
       </nav>
 
       {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { platform } from '../platform/index.js';
 import { chatLink } from '../app/links.js';
 import { dataRecord, text } from '../app/reply.js';
+import { PageLink } from '../app/router.js';
 
 /** Targets of the social entries, taken from the operator settings record. */
 export interface SocialTargets {
@@ -48,5 +49,24 @@ export function OutLink({ target, class: cls, label, id, children }: { target: s
     >
       {children}
     </a>
+  );
+}
+
+/** A shortcut of the home screens: an icon over its label, to a screen (`page`) or outside (`target`). */
+export function QuickEntry({ icon, label, page, target }: { icon: string; label: string; page?: string; target?: string }) {
+  const content = (
+    <>
+      <img src={icon} alt="" />
+      <span>{label}</span>
+    </>
+  );
+  return page !== undefined ? (
+    <PageLink page={page} class="quick-entry">
+      {content}
+    </PageLink>
+  ) : (
+    <OutLink class="quick-entry" target={target} label={label}>
+      {content}
+    </OutLink>
   );
 }

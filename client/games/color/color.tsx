@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
@@ -251,27 +252,12 @@ export default function Color() {
         <div class="digit-row">{DIGIT_CONTROLS.slice(5).map(betButton)}</div>
       </div>
 
-      <section class="color-section" aria-labelledby="mylable">
-        <h2 id="mylable">
-          <img src={clockMark} alt="" width={20} height={20} class="section-mark" />
-          {results.label}
-        </h2>
+      <ListSection headingId="mylable" mark={clockMark} heading={results.label} more={['colorresult', results.showMore, 'Show More']}>
         <ResultTable rows={results.rows} />
-        <PageLink page="colorresult" query={`Id=${encodeURIComponent(results.showMore)}`} class="text-link">
-          Show More
-        </PageLink>
-      </section>
-
-      <section class="color-section" aria-labelledby="myrecordlable">
-        <h2 id="myrecordlable">
-          <img src={trophyMark} alt="" width={20} height={20} class="section-mark" />
-          {results.myLabel}
-        </h2>
+      </ListSection>
+      <ListSection headingId="myrecordlable" mark={trophyMark} heading={results.myLabel} more={['colorbidhistory', tab, 'View Bid History']}>
         <BidList list={bids} />
-        <PageLink page="colorbidhistory" query={`Id=${encodeURIComponent(tab)}`} class="text-link">
-          View Bid History
-        </PageLink>
-      </section>
+      </ListSection>
 
       <div id="add-wallet" class="panel-layer" hidden={!panel.open} />
       <div id="placeBet" class="bet-panel" hidden={!panel.open} role="dialog" aria-labelledby="exampleModalLongTitle">
@@ -303,5 +289,33 @@ export default function Color() {
 
       {rules && <GameRules onClose={() => setRules(false)} />}
     </Page>
+  );
+}
+
+/** A list of the screen under its marked heading, with the link to the long list of the category. */
+function ListSection({
+  headingId,
+  mark,
+  heading,
+  more: [page, category, label],
+  children,
+}: {
+  headingId: string;
+  mark: string;
+  heading: string;
+  more: [page: string, category: string, label: string];
+  children: ComponentChildren;
+}) {
+  return (
+    <section class="color-section" aria-labelledby={headingId}>
+      <h2 id={headingId}>
+        <img src={mark} alt="" width={20} height={20} class="section-mark" />
+        {heading}
+      </h2>
+      {children}
+      <PageLink page={page} query={`Id=${encodeURIComponent(category)}`} class="text-link">
+        {label}
+      </PageLink>
+    </section>
   );
 }
