@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCli } from './cli.js';
+import { openDatabase } from '../db/database.js';
+import { userByMobile } from '../accounts/users.js';
+import { verifyPassword } from '../accounts/passwords.js';
+import { operatorSetting } from '../core/operator-settings.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-cli-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function run(...args: string[]) {
+  let out = '';
+  let err = '';
+  const code = await runCli(args, (s) => (out += s), (s) => (err += s), { DATA_DIR: dir });
+  return { code, out, err };
+}
+
+describe('operator command line', () => {
+  it('lists its commands with --help and exits 2 without a command', async () => {
+    const help = await run('--help');
+    expect(help.code).toBe(0);
+    for (const c of ['set-setting', 'set-client-setting', 'create-player', 'block', 'unblock']) expect(help.out).toContain(c);
+    expect((await run()).code).toBe(2);
+  });
+
+  it('creates, blocks and unblocks a player; the password is kept only as a hash', async () => {
+    expect((await run('create-player', '--name', 'Asha Rao', '--mobile', '9876543210', '--password', 'secret1')).code).toBe(0);
+    expect((await run('block', '9876543210')).code).toBe(0);
+    const db = openDatabase(dir);
+    try {
+      const u = userByMobile(db, '9876543210')!;
+      expect(u.blocked).toBe(1);
+      expect(u.password_hash).not.toContain('secret1');
+      expect(await verifyPassword('secret1', u.password_hash)).toBe(true);
+    } finally {
+      db.close();
+    }
+    expect((await run('unblock', '9876543210')).code).toBe(0);
+  });
+
+  it.each([
+    [['nope'], /Unknown command "nope"/],
+    [['create-player', '--name', 'A', '--mobile', '12345', '--password', 'secret1'], /10 digits/],
+    [['create-player', '--mobile', '9876543210', '--password', 'secret1'], /--name is required/],
+    [['create-player', '--name', 'A', '--mobile', '9876543210', '--password', 'secret1', '--admin'], /unknown option --admin/],
+    [['block', '9876543210'], /no account with 9876543210/],
+    [['set-setting', 'Password', 'x'], /unknown field "Password"/],
+    [['set-setting', 'MinAddPoint', 'ten'], /must be a number/],
+    [['set-client-setting', 'GatewaySalt', 'x'], /unknown client setting "GatewaySalt"/],
+  ])('refuses %j with a clear message and exit 2', async (args, message) => {
+    const r = await run(...args);
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+  });
+
+  it('sets a settings field and MinAppVersion', async () => {
+    expect((await run('set-setting', 'WhatsappNo', '919812345678')).code).toBe(0);
+    expect((await run('set-setting', 'MinAppVersion', '2')).code).toBe(0);
+    const db = openDatabase(dir);
+    try {
+      expect([operatorSetting(db, 'WhatsappNo'), operatorSetting(db, 'MinAppVersion')]).toEqual(['919812345678', '2']);
+    } finally {
+      db.close();
+    }
+  });
+});
