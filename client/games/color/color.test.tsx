@@ -271,11 +271,13 @@ describe('bets', () => {
     expect(m.platform.calls.dialogs).toEqual([]);
   });
 
-  it('the close picture hides the panel without sending', async () => {
+  it('the close picture hides the panel without sending; focus goes to the panel and back to the control', async () => {
     const m = await open(100);
     await tap('7');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Submit' }));
     await act(() => screen.getByRole('button', { name: 'Close' }).click());
     expect(shown('placeBet')).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '7' }));
     expect(m.svc.calls('SaveColorBiding')).toHaveLength(0);
   });
 });

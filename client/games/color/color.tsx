@@ -130,6 +130,16 @@ export default function Color() {
     };
   }, []);
 
+  // The bet panel takes focus when it opens and gives it back to the control that opened it.
+  const opener = useRef<HTMLElement | null>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (panel.open) submitButton.current?.focus();
+    else if (wasOpen.current) opener.current?.focus();
+    wasOpen.current = panel.open;
+  }, [panel.open]);
+
   function openGame(category: string) {
     currentTab.current = category;
     setTab(category);
@@ -137,7 +147,8 @@ export default function Color() {
     LoadMyBidHistory(category, 10);
   }
 
-  function tapBet(c: BetControl) {
+  function tapBet(c: BetControl, from: HTMLElement) {
+    opener.current = from;
     bid.current.ResultLable = c.code;
     bid.current.BidValue = c.value;
     bid.current.GameCategory = currentTab.current;
@@ -174,7 +185,7 @@ export default function Color() {
   }
 
   const betButton = (c: BetControl) => (
-    <button key={c.label} type="button" class={`gmlb ${c.code}`} disabled={!controlsOn} onClick={() => tapBet(c)}>
+    <button key={c.label} type="button" class={`gmlb ${c.code}`} disabled={!controlsOn} onClick={(e) => tapBet(c, e.currentTarget)}>
       {c.label}
     </button>
   );
@@ -279,7 +290,7 @@ export default function Color() {
             </button>
           ))}
         </div>
-        <button type="button" class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
+        <button type="button" ref={submitButton} class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
         <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel((p) => ({ ...p, open: false }))}>
