@@ -4,6 +4,7 @@ import { navigate } from '../app/router.js';
 import { session } from '../app/stores.js';
 import { PhoneField } from './phone-field.js';
 import { warn } from './warn.js';
+import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
 export const page = 'forgotpassword';
@@ -22,17 +23,12 @@ export default function ForgotPassword() {
 
   return (
     <Page frame={frame} title="Forgot Password" class="accounts forgotpassword">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void postResetPassword();
-        }}
-      >
+      <SubmitForm onSubmit={postResetPassword}>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
         <button type="submit" class="btn-primary">
           Send OTP
         </button>
-      </form>
+      </SubmitForm>
     </Page>
   );
 }

@@ -8,6 +8,7 @@ import { session } from '../app/stores.js';
 import { postCheckUserExist } from './api.js';
 import { PhoneField } from './phone-field.js';
 import logoUrl from '../assets/logo.svg';
+import { SubmitForm } from './submit-form.js';
 
 export const page = 'landing';
 
@@ -58,17 +59,12 @@ export default function Landing() {
     <Page frame={frame} class="accounts landing">
       <img src={logoUrl} alt="Orvanta" class="brand-logo" width={96} height={96} />
       <h1 class="accounts-heading">Let's Get Started</h1>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void checkUserExist();
-        }}
-      >
+      <SubmitForm onSubmit={checkUserExist}>
         <PhoneField id="mobile" inputRef={phone} />
         <button type="submit" class="btn-primary" disabled={busy}>
           {busy ? 'Please Wait...' : 'Submit'}
         </button>
-      </form>
+      </SubmitForm>
       <a
         class="support-link"
         href={whatsapp ?? undefined}

@@ -6,6 +6,7 @@ import { navigate, PageLink } from '../app/router.js';
 import { session, storeLoginUser } from '../app/stores.js';
 import { postLoginRequest } from './api.js';
 import { PhoneField } from './phone-field.js';
+import { SubmitForm } from './submit-form.js';
 
 export const page = 'login';
 
@@ -58,12 +59,7 @@ export default function Login() {
 
   return (
     <Page frame={frame} title="Login" class="accounts login">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void postLogin();
-        }}
-      >
+      <SubmitForm onSubmit={postLogin}>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} />
         <div class="form-group">
           <label for="password">Password</label>
@@ -72,7 +68,7 @@ export default function Login() {
         <button type="submit" class="btn-primary" disabled={busy}>
           {label}
         </button>
-      </form>
+      </SubmitForm>
       <PageLink page="forgotpassword" class="text-link">
         Forgot Password ?
       </PageLink>

@@ -7,6 +7,7 @@ import { session, storeLoginUser } from '../app/stores.js';
 import { postSaveRegister, postSendOtp, postVerifyOtp } from './api.js';
 import { NETWORK_MESSAGE } from './warn.js';
 import otpPicture from '../assets/accounts/otp.svg';
+import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
 export const page = 'otp';
@@ -146,12 +147,7 @@ export default function Otp() {
     <Page frame={frame} title="Enter Verification Code" class="accounts otp">
       <img src={otpPicture} alt="" class="otp-picture" width={120} height={120} />
       <p class="otp-sent">We have sent an OTP on +91-{mobileno}</p>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void verifyCode();
-        }}
-      >
+      <SubmitForm onSubmit={verifyCode}>
         <div class="form-group">
           <label for="otp">Enter OTP *</label>
           <input id="otp" ref={field} class="otp-field" type="tel" inputMode="numeric" autoComplete="one-time-code" maxLength={4} />
@@ -159,7 +155,7 @@ export default function Otp() {
         <button type="submit" class="btn-primary" disabled={!verifyEnabled}>
           Verify Code
         </button>
-      </form>
+      </SubmitForm>
       <p class="resend-note">Didn’t recieve yet?</p>
       <button type="button" class="text-link resend-link" disabled={counting} onClick={resend}>
         {counting ? `Resend in ${count} seconds` : 'Resend Code'}

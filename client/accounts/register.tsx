@@ -9,6 +9,7 @@ import { PhoneField } from './phone-field.js';
 import { NETWORK_MESSAGE, warn } from './warn.js';
 import './accounts.css';
 import { NewPasswordFields } from './password-fields.js';
+import { SubmitForm } from './submit-form.js';
 
 export const page = 'register';
 
@@ -77,12 +78,7 @@ export default function Register() {
 
   return (
     <Page frame={frame} title="Register" class="accounts register">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void postRegister();
-        }}
-      >
+      <SubmitForm onSubmit={postRegister}>
         <div class="form-group">
           <label for="name">Name *</label>
           <input id="name" ref={name} type="text" autoComplete="name" placeholder="Enter name" />
@@ -107,7 +103,7 @@ export default function Register() {
         <button type="submit" class="btn-primary" disabled={!enabled}>
           {label}
         </button>
-      </form>
+      </SubmitForm>
     </Page>
   );
 }

@@ -9,6 +9,7 @@ import { PhoneField } from './phone-field.js';
 import { NETWORK_MESSAGE, warn } from './warn.js';
 import './accounts.css';
 import { NewPasswordFields } from './password-fields.js';
+import { SubmitForm } from './submit-form.js';
 
 export const page = 'reset';
 
@@ -47,18 +48,13 @@ export default function Reset() {
 
   return (
     <Page frame={frame} title="Reset Password" class="accounts reset">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void updatePassowrd_WL();
-        }}
-      >
+      <SubmitForm onSubmit={updatePassowrd_WL}>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
         <NewPasswordFields password={password} confirm={confirm} />
         <button type="submit" class="btn-primary" disabled={busy}>
           {busy ? 'Please Wait...' : 'Submit'}
         </button>
-      </form>
+      </SubmitForm>
     </Page>
   );
 }

@@ -5,6 +5,7 @@ import { logout, requireUser } from '../app/session.js';
 import { sha256Hex, userId } from '../app/stores.js';
 import { postUpdatePassword } from './api.js';
 import { NETWORK_MESSAGE } from './warn.js';
+import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
 export const page = 'resetpassword';
@@ -54,12 +55,7 @@ export default function ResetPassword() {
 
   return (
     <Page frame={frame} title="Reset Password" footer class="accounts resetpassword">
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void UpdatePassword();
-        }}
-      >
+      <SubmitForm onSubmit={UpdatePassword}>
         <div class="form-group">
           <label for="old-password">Old Password</label>
           <input id="old-password" ref={oldPass} type="text" autoComplete="current-password" placeholder="Enter old password" />
@@ -75,7 +71,7 @@ export default function ResetPassword() {
         <button type="submit" class="btn-primary" disabled={busy}>
           {busy ? 'Processing...' : 'Submit'}
         </button>
-      </form>
+      </SubmitForm>
     </Page>
   );
 }
