@@ -5,5 +5,7 @@ import { home } from './003_home.js';
 import { color } from './004_color.js';
 import { cards } from './005_cards.js';
 import { wallet } from './006_wallet.js';
+import { payouts } from './007_payouts.js';
+import { trust } from './008_trust.js';
 
-export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet];
+export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet, ...payouts, ...trust];
