@@ -1,4 +1,4 @@
-import { CLIENT_SETTING_NAMES } from '../../contract/client-settings.js';
+import { CLIENT_SETTING_NAMES, IFSC_LOOKUP_PATH } from '../../contract/client-settings.js';
 
 // Client settings. The service that serves the page injects the deployment's values as
 // window.__QUILLFARE_SETTINGS__, so an operator changes them without a rebuild; a packaged
@@ -38,7 +38,7 @@ function defaults(): ClientSettings {
     GatewayMerchantKey: env.VITE_GATEWAY_MERCHANT_KEY ?? '',
     GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
     GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
-    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? '/stand-ins/ifsc/',
+    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? IFSC_LOOKUP_PATH,
   };
 }
 

@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
-import { CLIENT_SETTING_NAMES, type ClientSettingName } from '../../contract/client-settings.js';
+import { CLIENT_SETTING_NAMES, IFSC_LOOKUP_PATH, type ClientSettingName } from '../../contract/client-settings.js';
 import { stmt } from '../db/statements.js';
 
 // Settings handed to the client in the page the service serves. The operator overrides any of
@@ -23,7 +23,7 @@ export function clientSettings(db: DB, settings: Settings): Partial<Record<Clien
     GatewayMerchantKey: settings.gateway.merchantKey,
     GatewayEmail: settings.gateway.email,
     GatewayLogoUrl: settings.gateway.logoUrl,
-    IfscLookupBase: '/stand-ins/ifsc/',
+    IfscLookupBase: IFSC_LOOKUP_PATH,
   };
   const rows = stmt(db, 'SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
   for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;

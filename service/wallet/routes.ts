@@ -6,6 +6,7 @@ import { formatPaise } from '../db/money.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
+import { registerPayouts } from './payouts-routes.js';
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
   const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
@@ -15,4 +16,5 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId' }, ({ user }) =>
     okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user!.id, 'win')) }),
   );
+  registerPayouts(app, ctx);
 }
