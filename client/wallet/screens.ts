@@ -4,11 +4,13 @@ import { placeholder } from '../app/placeholder.js';
 export const walletScreens: ScreenRegistry = {
   walletdeposit: placeholder('Add Coin'),
   upload: placeholder('Payment'),
-  addbank: placeholder('Add Bank / UPI'),
-  editbank: placeholder('Edit Bank'),
-  addedbanklist: placeholder('My Banks'),
-  withdraw_wallet: placeholder('Withdraw'),
-  withdrawrequest: placeholder('Withdrawal Requests'),
   paymenthistory: placeholder('Wallet History'),
   walletdeposit2: placeholder('Coin Store'),
+
+  // Payout accounts and withdrawals.
+  addbank: () => import('./addbank.js'),
+  editbank: () => import('./editbank.js'),
+  addedbanklist: () => import('./addedbanklist.js'),
+  withdraw_wallet: () => import('./withdraw_wallet.js'),
+  withdrawrequest: () => import('./withdrawrequest.js'),
 };
