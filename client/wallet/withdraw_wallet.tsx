@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { admindata, Header, Page, useFrame } from '../app/frame.js';
+import { admindata, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { navigate, PageLink } from '../app/router.js';
 import { requireUser } from '../app/session.js';
@@ -85,8 +85,12 @@ export default function WithdrawWallet() {
   }
 
   return (
-    <Page frame={frame} footer class="payouts withdraw">
-      <Header title="Withdraw">
+    <Page
+      frame={frame}
+      title="Withdraw"
+      footer
+      class="payouts withdraw"
+      actions={
         <div class="wallet-chip">
           <img src={coinIcon} alt="" width={20} height={20} />
           <span id="mybalance" aria-label="Balance">
@@ -96,7 +100,8 @@ export default function WithdrawWallet() {
             +
           </button>
         </div>
-      </Header>
+      }
+    >
       <section class="payout-card win-card" aria-labelledby="win-label">
         <p id="win-label">Wining Balance</p>
         <p id="winbalance" class="win-amount">
