@@ -201,6 +201,15 @@ describe('withdrawals', () => {
     expect(booksBalance(svc.ctx.db)).toBe(true);
   });
 
+  it('keeps at most ten requests waiting at once', async () => {
+    setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+    const p = await playerWithWinnings(100);
+    await addAccount(p);
+    for (let i = 0; i < 10; i++) expect((await withdraw(p, '0.01', 2)).Status).toBe(true);
+    expect(await withdraw(p, '0.01', 2)).toMatchObject({ Status: false, Message: expect.stringMatching(/10 requests waiting/) });
+    expect(win(p.user.id)).toBe(10000 - 10);
+  });
+
   it('lists the player\'s requests newest first with status and narration', async () => {
     const p = await playerWithWinnings();
     await addAccount(p);

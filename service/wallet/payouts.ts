@@ -113,7 +113,11 @@ export function saveAccount(db: DB, userId: number, id: number, input: AccountIn
       writeAccountLog(db, userId, 'Payout account added', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
       return 1;
     }
-    if (!ok || !ownAccount(db, userId, id) || hasPendingPayout(db, id)) return 0;
+    const before = ok ? ownAccount(db, userId, id) : undefined;
+    if (!ok || !before || hasPendingPayout(db, id)) return 0;
+    const same =
+      before.holder_name === ok.holderName && before.ifsc === ok.ifsc && before.account_number === ok.accountNumber && before.upi === ok.upi;
+    if (same) return 1;
     stmt(
       db,
       `UPDATE payout_accounts SET holder_name = ?, ifsc = ?, bank_name = ?, account_number = ?, upi = ?, updated_at = ?
@@ -141,6 +145,9 @@ export function deleteAccount(db: DB, userId: number, id: number, now: number): 
 
 export type RequestResult = { ok: true; id: number; requestNo: string } | { ok: false; message: string };
 
+/** Open requests a player may have at once: each holds coins, so a flood of tiny ones is refused. */
+export const MAX_PENDING_REQUESTS = 10;
+
 /** The minimum in paise: the operator's WithdrawAmount, which the client also proposes. */
 export function minimumPaise(db: DB): number {
   return Math.round(minimumCoins(db, 'WithdrawAmount') * 100);
@@ -165,6 +172,8 @@ export function requestWithdrawal(
     return db.transaction((): RequestResult => {
       const a = r.accountId > 0 ? ownAccount(db, r.userId, r.accountId) : undefined;
       if (!a) return { ok: false, message: 'Please choose an account' };
+      const pending = stmt(db, "SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'").pluck().get(r.userId) as number;
+      if (pending >= MAX_PENDING_REQUESTS) return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
       const no = newRequestNo(db);
       const ins = stmt(
         db,
