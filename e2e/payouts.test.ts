@@ -79,12 +79,12 @@ describe('withdrawing winnings', () => {
     await ifsc.pressSequentially('SBIN0000001');
     await page.getByRole('button', { name: 'Click to verify IFSC Code' }).click();
     await page.getByText('IFSC Code verified').waitFor();
-    await expect(bank.inputValue()).resolves.toBe('State Bank of India');
-    await expect(submit.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => bank.inputValue()).toBe('State Bank of India');
+    await expect.poll(() => submit.isEnabled()).toBe(true);
     // One more character: verification is lost until the code is looked up again.
     await ifsc.press('X');
-    await expect(submit.isDisabled()).resolves.toBe(true);
-    await expect(bank.inputValue()).resolves.toBe('');
+    await expect.poll(() => submit.isDisabled()).toBe(true);
+    await expect.poll(() => bank.inputValue()).toBe('');
     await ifsc.press('Backspace');
     await page.getByRole('button', { name: 'Click to verify IFSC Code' }).click();
     await page.getByText('IFSC Code verified').waitFor();
@@ -102,9 +102,8 @@ describe('withdrawing winnings', () => {
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     await page.waitForURL(/\/editbank\?id=2$/);
     const update = page.getByRole('button', { name: 'Update' });
-    await update.waitFor();
-    await expect(page.getByLabel('Actual Name').inputValue()).resolves.toBe('Asha Rao');
-    await expect(update.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByLabel('Actual Name').inputValue()).toBe('Asha Rao');
+    await expect.poll(() => update.isEnabled()).toBe(true);
     await page.getByLabel('Actual Name').fill('Asha K Rao');
     await shot(page, 'editbank');
     await update.click();
@@ -113,7 +112,7 @@ describe('withdrawing winnings', () => {
 
     await openWithdraw(page);
     await page.locator('#winbalance', { hasText: '1000.00' }).waitFor();
-    await expect(page.getByLabel('Withdrawal Coins *').inputValue()).resolves.toBe('200');
+    await expect.poll(() => page.getByLabel('Withdrawal Coins *').inputValue()).toBe('200');
     await page.locator('#BankId option', { hasText: 'Asha K Rao Bank : State Bank of India' }).waitFor({ state: 'attached' });
     // The notice keeps simple formatting and https links only.
     await page.locator('#wtext b', { hasText: '24 hours' }).waitFor();

@@ -62,9 +62,11 @@ describe('IFSC verification', () => {
     expect(lookups[0].url).toBe('/ifsc/SBIN%200000001%2Fx');
     expect(overlay()).not.toBeNull();
     expect((document.querySelector('fieldset') as HTMLFieldSetElement).disabled).toBe(true);
+    expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(true);
     await act(async () => lookups[0].answer(200, JSON.stringify({ BANK: 'State Bank of India', BRANCH: 'Kolkata Main' })));
     await settle();
     expect(overlay()).toBeNull();
+    expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(false);
     expect(field('Bank Name').value).toBe('State Bank of India');
     expect(saveButton().disabled).toBe(false);
     expect(verifyLink().hidden).toBe(true);

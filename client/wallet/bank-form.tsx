@@ -73,12 +73,16 @@ export function BankForm({ mode }: { mode: Mode }) {
   async function verify() {
     const field = ifsc.current!;
     if (field.value === '') return failField(field);
-    // The screen takes no input until the reply is in.
+    // The screen takes no input until the reply is in: the overlay takes every touch, and the
+    // fields and the rest of the screen (header, footer) take no keys either.
+    const screenBody = fields.current!.closest('main');
     (document.activeElement as HTMLElement | null)?.blur();
     fields.current!.disabled = true;
+    screenBody?.parentElement?.setAttribute('inert', '');
     frame.showOverlay();
     const result = await validateIFSC(field.value);
     if (!frame.alive()) return;
+    screenBody?.parentElement?.removeAttribute('inert');
     fields.current!.disabled = false;
     frame.hideOverlay();
     if ('failed' in result) return;
