@@ -26,10 +26,16 @@ export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<k
 
 const env = import.meta.env ?? {};
 
+/** The service's own IFSC lookup, on the host of the backend (a phone build names a full address). */
+function ifscBesideBackend(backend: string): string {
+  return /^https?:\/\//i.test(backend) ? new URL(IFSC_LOOKUP_PATH, backend).href : IFSC_LOOKUP_PATH;
+}
+
 function defaults(): ClientSettings {
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+  const backend = env.VITE_BACKEND_BASE ?? '/api/app/';
   return {
-    BackendBase: env.VITE_BACKEND_BASE ?? '/api/app/',
+    BackendBase: backend,
     MediaBase: env.VITE_MEDIA_BASE ?? '/UploadsFiles/',
     AdminId: env.VITE_ADMIN_ID ?? '1',
     AppVersion: env.VITE_APP_VERSION ?? '1',
@@ -38,7 +44,7 @@ function defaults(): ClientSettings {
     GatewayMerchantKey: env.VITE_GATEWAY_MERCHANT_KEY ?? '',
     GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
     GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
-    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? IFSC_LOOKUP_PATH,
+    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? ifscBesideBackend(backend),
   };
 }
 

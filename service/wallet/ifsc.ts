@@ -101,6 +101,8 @@ export function registerIfsc(app: FastifyInstance, _ctx: ServiceContext): void {
     const code = req.params.code.length <= 20 ? req.params.code : '';
     const record = lookupIfsc(code);
     reply.header('cache-control', 'public, max-age=86400');
+    // Public data without credentials: a packaged app on another origin may ask too.
+    reply.header('access-control-allow-origin', '*');
     if (!record) return reply.code(404).type('application/json').send(JSON.stringify('Not Found'));
     return reply.type('application/json').send(JSON.stringify(record));
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { balance, booksBalance, move } from '../db/ledger.js';
 import { setOperatorSetting } from '../core/operator-settings.js';
+import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { completeWithdrawal, rejectWithdrawal, withdrawalById } from './payouts.js';
 
@@ -68,7 +69,10 @@ describe('IFSC lookup', () => {
   it('is served in production mode too, and the client is told to use it', async () => {
     const prod = await testService({ settings: { mode: 'production' } });
     try {
-      expect((await prod.app.inject({ method: 'GET', url: '/ifsc/SBIN0000001' })).statusCode).toBe(200);
+      const res = await prod.app.inject({ method: 'GET', url: '/ifsc/SBIN0000001' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(clientSettings(prod.ctx.db, prod.ctx.settings).IfscLookupBase).toBe('/ifsc/');
     } finally {
       await prod.close();
     }
