@@ -56,7 +56,9 @@ export function codeKey(ctx: Pick<ServiceContext, 'settings' | 'sms'>): Buffer {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
-  return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'utf8');
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`The code key file ${file} is damaged: delete it to have a new one made (codes already sent stop working)`);
+  return Buffer.from(key, 'utf8');
 }
 
 const tooManyWrong = (waitMs: number) => `Too many wrong codes for this number. Please try again ${waitText(waitMs)}.`;

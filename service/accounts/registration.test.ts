@@ -167,7 +167,7 @@ describe('the registration secret', () => {
     await sendOtp(NEW, 'R');
     const code = await lastCode(NEW);
     expect((await save(code, owner)).json.Message).toBe('This registration was replaced by a newer one. Please register again.');
-    expect((await save(code)).json.Message).toBe('This registration was replaced by a newer one. Please register again.');
+    expect((await save(code)).json.Message).toBe('This registration could not be confirmed. Please register again.');
     expect((await save(code, 'x'.repeat(32))).json.Status).toBe(false);
     expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
   });

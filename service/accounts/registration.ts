@@ -20,6 +20,7 @@ import { insertUser, signedInRecord, userByMobile, userByReferralCode } from './
 export const ALREADY_REGISTERED = 'This number is already registered. Please log in.';
 export const REGISTRATION_EXPIRED = 'Your registration has expired. Please register again.';
 export const REGISTRATION_REPLACED = 'This registration was replaced by a newer one. Please register again.';
+export const REGISTRATION_UNCONFIRMED = 'This registration could not be confirmed. Please register again.';
 export const NO_ACCOUNT = 'No account with this number';
 export const REGISTRATION_WAITING = 'A code has already been sent for this number. Enter it, or try again in 10 minutes.';
 // Without an SMS gateway no code can reach a phone: say so before the player fills anything in.
@@ -121,7 +122,8 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
     async ({ fields }) => {
       const mobile = fields.MobileNo;
       if (!pending.get(mobile)) return failReply(REGISTRATION_EXPIRED);
-      const held = pending.named(mobile, fields.RegistrationSecret ?? '');
+      if (fields.RegistrationSecret === undefined) return failReply(REGISTRATION_UNCONFIRMED);
+      const held = pending.named(mobile, fields.RegistrationSecret);
       if (!held) return failReply(REGISTRATION_REPLACED);
       if (userByMobile(ctx.db, mobile)) {
         pending.remove(mobile);

@@ -17,7 +17,7 @@ export function passwordProblem(password: string): string | null {
 // around it on other screens; control characters have no place in a name either.
 const UNWANTED = /[\u202A-\u202E\u2066-\u2069\p{Cc}]/gu;
 
-/** The name as kept: unwanted characters removed and trimmed; null when nothing acceptable is left or it is too long. */
+/** The name as kept (unwanted characters removed, trimmed), or why it cannot be: nothing left, or too long. */
 export function cleanName(raw: string): { ok: true; name: string } | { ok: false; message: string } {
   const name = raw.replace(UNWANTED, '').trim();
   const n = [...name].length;

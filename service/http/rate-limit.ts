@@ -93,8 +93,10 @@ export class FailureLock {
   }
 
   private sweep(t: number): void {
-    const longest = this.stepsMs[this.stepsMs.length - 1] ?? 0;
-    for (const [key, k] of this.keys) if (t >= k.until + this.windowMs + longest) this.keys.delete(key);
+    for (const [key, k] of this.keys) {
+      const quiet = t - Math.max(k.start, k.until) >= this.windowMs;
+      if (quiet && (k.level === 0 || t - k.until >= DAY_MS)) this.keys.delete(key);
+    }
   }
 }
 
