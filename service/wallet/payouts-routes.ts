@@ -18,7 +18,10 @@ import {
   type AccountRow,
 } from './payouts.js';
 
-/** Any text up to a length; AddBankDetails answers every wrong field with its bare 0, never the envelope. */
+/**
+ * Any text: AddBankDetails answers every wrong field with its bare 0, never the envelope, so the
+ * checks run in the handler. An over-long value becomes one that no check accepts.
+ */
 const loose = (label: string, max = 200): Rule<string> => ({
   label,
   optional: true,
