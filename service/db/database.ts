@@ -12,7 +12,9 @@ export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: in WAL mode NORMAL survives a killed process but may lose the last acknowledged bets and
+  // credits on power loss; money must not (the bench measures what this costs).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The operator's command line writes while the service runs: wait for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
@@ -30,6 +32,6 @@ export function migrate(db: DB): void {
       db.exec(m.sql);
       m.seed?.(db);
       mark.run(m.id, Date.now());
-    })();
+    }).immediate();
   }
 }

@@ -115,7 +115,7 @@ export class ColorGame {
     private readonly draw: () => Draw = drawResult,
   ) {
     this.s = statements(db);
-    this.takeStake = db.transaction((bet: Bet, period: number, now: number) => {
+    const take = db.transaction((bet: Bet, period: number, now: number) => {
       const r = this.s.insertBet.run(bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contractPaise(bet.stakePaise), now);
       const id = Number(r.lastInsertRowid);
       move(db, {
@@ -129,6 +129,7 @@ export class ColorGame {
       });
       return id;
     });
+    this.takeStake = (bet, period, now) => take.immediate(bet, period, now);
   }
 
   /**
@@ -174,7 +175,7 @@ export class ColorGame {
           this.s.addNotice.run(w.userId, period, w.won);
         }
       }
-    })();
+    }).immediate();
   }
 
   /**
@@ -195,7 +196,7 @@ export class ColorGame {
     this.queue = [];
     let outcomes: BetOutcome[];
     try {
-      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now)))();
+      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now))).immediate();
     } catch (e) {
       for (const b of batch) b.reject(e);
       return;
