@@ -143,7 +143,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
 
   endpoint(app, ctx, 'ResultList', { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } }, ({ fields }) => {
     settle();
-    const rows = game.results(fields.Category, fields.RecordTake).map((r) => ({
+    const rows = game.results(fields.Category, fields.RecordTake, ctx.clock.now()).map((r) => ({
       PeriodNo: periodNo(r.period),
       Price: String(r.price),
       Result: String(r.digit),
@@ -165,7 +165,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
 
   endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
     settle();
-    const won = game.takeWinNotice(user!.id);
+    const won = game.takeWinNotice(user!.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
   });
 
