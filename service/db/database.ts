@@ -18,8 +18,29 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   // The operator's command line writes while the service runs: wait for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  immediateByDefault(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Makes a transaction function called plainly begin IMMEDIATE. A deferred transaction that reads
+ * before it writes cannot wait for a lock another process holds (busy_timeout does not apply to
+ * the upgrade): it fails at once with "database is locked". Done here, once, so no area's
+ * transaction can be deferred by accident; `.deferred()` stays there for one that truly only reads.
+ */
+function immediateByDefault(db: DB): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = make(fn);
+    return Object.assign((...args: never[]) => tx.immediate(...args), {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+      database: db,
+    });
+  }) as unknown as DB['transaction'];
 }
 
 export function migrate(db: DB): void {
