@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext, SmsSender } from './context.js';
 import { openDatabase, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
-import { RateLimiter } from './http/rate-limit.js';
+import { FailureLock, RateLimiter } from './http/rate-limit.js';
+import { LOGIN_LOCK_STEPS_MS } from './accounts/limits.js';
+import { SmsStandIn } from './stand-ins/sms.js';
 import type { Settings } from './settings.js';
 import { registerCore } from './core/routes.js';
 import { registerAccounts } from './accounts/routes.js';
@@ -22,6 +24,8 @@ export interface BuildOptions {
   db?: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The SMS sender; by default the stand-in in development mode and none in production. */
+  sms?: SmsSender | null;
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
@@ -30,8 +34,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    // Players' addresses behind a proxy are the proxy's; rate limits then count per proxy.
-    trustProxy: false,
+    // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
+    trustProxy: settings.trustProxy,
     // Our own closing flag answers with the envelope instead (see preClose below).
     return503OnClosing: false,
     clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
@@ -50,6 +54,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     settings,
     clock,
     limiter: new RateLimiter(settings.limits.windowMs, () => clock.now()),
+    loginLock: new FailureLock(settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
+    sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
   };
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { bearerToken, userForToken, type AuthUser } from './auth.js';
+import { bearerToken, sessionUser, type AuthUser } from './auth.js';
 import { failReply } from './envelope.js';
 import { check, type Parsed, type Schema } from './fields.js';
 
@@ -100,7 +100,7 @@ export function endpoint<S extends Schema>(
       onRequest: options.user
         ? async (req, reply) => {
             const token = bearerToken(req.headers.authorization);
-            const user = token ? userForToken(ctx.db, token) : null;
+            const user = token ? sessionUser(ctx, token) : null;
             if (!user) return reply.code(401).send(failReply('Please sign in again'));
             tokenUser.set(req, user);
           }
