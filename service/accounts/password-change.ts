@@ -28,7 +28,7 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     app,
     ctx,
     'ResetPassword',
-    { fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: 128 }), OTP: codeRule() } },
+    { fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: 128 }), OTP: codeRule() }, operator: true },
     async ({ fields }) => {
       const user = userByMobile(ctx.db, fields.MobileNo);
       if (!user) return failReply(NO_ACCOUNT);
@@ -56,7 +56,7 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     async ({ fields, user }) => {
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => setPassword(ctx.db, user!.id, passwordHash, 'Password changed', 'Your password was changed.', now))();
+      ctx.db.transaction(() => setPassword(ctx.db, user.id, passwordHash, 'Password changed', 'Your password was changed.', now))();
       return okReply('Password changed successfully');
     },
   );

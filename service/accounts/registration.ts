@@ -39,6 +39,7 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext):
         AdminId: adminIdRule(),
         DeviceToken: f.text('DeviceToken', { max: 4096, optional: true }),
       },
+      operator: true,
     },
     ({ fields, req }) => {
       if (!ctx.limiter.hit(`register:ip:${req.ip}`, ctx.settings.limits.checkPerAddress)) return failReply(WAIT_MESSAGE);

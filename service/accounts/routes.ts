@@ -23,7 +23,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     app,
     ctx,
     'CheckUserExist',
-    { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) } },
+    { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) }, operator: true },
     ({ fields, req }) => {
       if (!ctx.limiter.hit(`check:ip:${req.ip}`, limits.checkPerAddress) || !ctx.limiter.hit(`check:m:${fields.UserName}`, limits.checkPerMobile)) {
         return failReply(WAIT_MESSAGE);
@@ -48,6 +48,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
         AdminId: adminIdRule(),
         TokenValue: f.text('TokenValue', { max: 4096, optional: true }),
       },
+      operator: true,
     },
     async ({ fields, req }) => {
       const mobileKey = `login:m:${fields.UserName}`;

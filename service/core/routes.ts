@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { endpoint } from '../http/endpoint.js';
-import { failReply, okReply } from '../http/envelope.js';
+import { okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { adminDataRecord, operatorSetting } from './operator-settings.js';
 
 export const adminIdRule = () => f.text('AdminId', { max: 20 });
 
 export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
-  const knownOperator = (adminId: string) => adminId === ctx.settings.adminId;
-
-  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() } }, ({ fields }) => {
-    if (!knownOperator(fields.AdminId)) return failReply('Unknown operator');
+  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() }, operator: true }, () => {
     return okReply('Settings', adminDataRecord(ctx.db));
   });
 
@@ -22,12 +19,13 @@ export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
     {
       fields: { AdminId: adminIdRule(), AppVersion: f.number('AppVersion'), UserId: f.id('UserId') },
       user: 'UserId',
+      operator: true,
       allowBlocked: true,
     },
     ({ fields, user }) => {
       const minimum = Number(operatorSetting(ctx.db, 'MinAppVersion') || '0');
       const current = !(Number.isFinite(minimum) && fields.AppVersion < minimum);
-      const active = !user!.blocked;
+      const active = !user.blocked;
       return {
         Status: current,
         UserStatus: active,

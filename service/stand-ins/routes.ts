@@ -5,8 +5,6 @@ import { registerSmsStandIn } from './sms.js';
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
 
-export const STAND_IN_PREFIX = '/stand-ins/';
-
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
   registerSmsStandIn(app, ctx);
