@@ -13,10 +13,7 @@ const dirs = (parent) =>
 
 // Client areas: every folder of client/ and client/games/ that is not a shared layer.
 const clientShared = new Set(['app', 'platform', 'assets', 'public', 'test', 'games']);
-const clientAreas = [
-  ...dirs('client').filter((d) => !clientShared.has(d)),
-  ...dirs('client/games').map((d) => `games/${d}`),
-];
+const clientAreas = [...dirs('client').filter((d) => !clientShared.has(d)), ...dirs('client/games').map((d) => `games/${d}`)];
 
 // Service areas: every folder of service/ but the shared layers, the stand-ins and the command line.
 const serviceShared = new Set(['http', 'db', 'stand-ins', 'operator']);
@@ -139,10 +136,7 @@ export default tseslint.config(
     // context. Same zones minus the stand-in one, for this one file; remove once it no longer does.
     files: ['service/accounts/registration.ts'],
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: [...clientZones, ...serviceZones.filter((z) => z.from !== 'service/stand-ins')] },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...clientZones, ...serviceZones.filter((z) => z.from !== 'service/stand-ins')] }],
     },
   },
   {
