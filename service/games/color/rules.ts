@@ -41,7 +41,3 @@ export function payoutHalves(choice: Choice, digit: number): number {
       return Number(choice) === digit ? 18 : 0;
   }
 }
-
-export function payoutPaise(choice: Choice, digit: number, contract: number): number {
-  return share(contract, payoutHalves(choice, digit), 2);
-}
