@@ -10,8 +10,6 @@ import { PhoneField } from './phone-field.js';
 import logoUrl from '../assets/logo.svg';
 import { SubmitForm } from './submit-form.js';
 
-export const page = 'landing';
-
 export default function Landing() {
   const frame = useFrame();
   const phone = useRef<HTMLInputElement>(null);

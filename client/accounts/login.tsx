@@ -8,8 +8,6 @@ import { postLoginRequest } from './api.js';
 import { PhoneField } from './phone-field.js';
 import { SubmitForm } from './submit-form.js';
 
-export const page = 'login';
-
 export const OPEN_INDEX_DELAY_MS = 1500;
 
 export default function Login() {

@@ -55,10 +55,6 @@ export function goBack(): void {
   history.back();
 }
 
-export function currentLocation(): Location {
-  return current;
-}
-
 function onPopState(): void {
   if (backHandler) {
     // Stay: put our entry back on top and let the screen decide.

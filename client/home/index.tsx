@@ -27,8 +27,6 @@ import dragonTigerTile from '../assets/home/tile-dragontiger.svg';
 import andarBaharTile from '../assets/home/tile-andarbahar.svg';
 import aviatorTile from '../assets/home/tile-aviator.svg';
 
-export const page = 'index';
-
 /** Start screen. Its guard runs before anything else: no signed-in record, straight to `landing`. */
 export default function Index() {
   const user = loginUser();

@@ -27,8 +27,6 @@ import rummyTile from '../assets/home/tile-rummy.svg';
 import rouletteTile from '../assets/home/tile-roulette.svg';
 import teenPattiTile from '../assets/home/tile-teenpatti.svg';
 
-export const page = 'index2';
-
 export const TRACK_DELAY_MS = 500;
 
 /** The alternate home layout. Same guard as `index`. */

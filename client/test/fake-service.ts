@@ -14,8 +14,6 @@ export interface RecordedRequest {
 type Answer = unknown | ((req: RecordedRequest) => unknown);
 
 export const NETWORK_ERROR = Symbol('network error');
-export const HTTP_ERROR = (status: number) => ({ [HTTP_STATUS]: status });
-const HTTP_STATUS = Symbol('http status');
 export const NOT_JSON = Symbol('not json');
 
 interface Pending {
@@ -69,10 +67,6 @@ export function installFakeService(): FakeService {
     });
     if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
     if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
-    if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
-      const status = (answer as Record<symbol, number>)[HTTP_STATUS];
-      return { ok: false, status, text: async () => '{}' };
-    }
     return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
   });
   return svc;

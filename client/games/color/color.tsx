@@ -20,8 +20,6 @@ import clockMark from '../../assets/color/clock.svg';
 import trophyMark from '../../assets/color/trophy.svg';
 import './color.css';
 
-export const page = 'color';
-
 interface Panel {
   open: boolean;
   code: string;
