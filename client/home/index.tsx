@@ -6,7 +6,7 @@ import { text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
 import { navigate, reloadScreen, useBackLock } from '../app/router.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
-import { CheckWalletBalance } from '../wallet/balance.js';
+import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { QuickEntry, socialTargets, type SocialTargets } from './social.js';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { navigate, useBackLock } from '../app/router.js';
 import { loginUser } from '../app/stores.js';
-import { CheckWalletBalance } from '../wallet/balance.js';
+import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { QuickEntry, socialTargets, type SocialTargets } from './social.js';

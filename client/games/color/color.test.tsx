@@ -152,6 +152,7 @@ describe('period clock failures and lifetime', () => {
     const m = await open(100);
     m.svc.on('winresult_color', { Status: true, Data: '285.00' });
     await seconds(m, 1);
+    await settle();
     expect(byId('winamt').textContent).toBe('₹ 285.00/-');
     const okay = screen.getByRole('button', { name: 'Okay' });
     expect(document.activeElement).toBe(okay);
