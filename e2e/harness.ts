@@ -20,8 +20,10 @@ export interface RunningService {
   operator(...args: string[]): Promise<string>;
   /** POSTs form fields to a backend endpoint (for setting up state). */
   api(endpoint: string, fields: Record<string, string>, token?: string): Promise<any>;
-  /** Moves the service clock (development mode). */
+  /** Moves the service clock by ms (development mode); gives the service's time afterwards. */
   advanceClock(ms: number): Promise<number>;
+  /** Sets the service clock to an instant (development mode); gives the service's time afterwards. */
+  setClock(ms: number): Promise<number>;
   /** The service's log so far (stdout and stderr). */
   log(): string;
   stop(): Promise<void>;
@@ -80,6 +82,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       return res.json();
     },
     advanceClock: (ms) => moveClock(url, { advanceMs: ms }),
+    setClock: (ms) => moveClock(url, { setMs: ms }),
     log: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
@@ -137,7 +140,7 @@ export async function signInThroughUi(page: Page, service: RunningService, mobil
   await page.waitForURL(/\/index$/);
 }
 
-/** Sets the service clock to an instant (development mode). */
+/** Sets the service clock to an instant (development mode): `service.setClock`. */
 export function setServiceClock(service: RunningService, ms: number): Promise<number> {
-  return moveClock(service.url, { setMs: ms });
+  return service.setClock(ms);
 }
