@@ -132,16 +132,8 @@ export default tseslint.config(
     },
   },
   {
-    // TEMPORARY: registration still imports the SMS stand-in until it takes SMS from the service
-    // context. Same zones minus the stand-in one, for this one file; remove once it no longer does.
-    files: ['service/accounts/registration.ts'],
-    rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...clientZones, ...serviceZones.filter((z) => z.from !== 'service/stand-ins')] }],
-    },
-  },
-  {
     // Tests and their helpers read replies loosely on purpose.
-    files: ['**/*.test.{ts,tsx}', 'client/test/**', 'service/test-support.ts', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.{ts,tsx}', 'client/test/**', 'service/test-support.ts', 'e2e/**', 'bench/**', 'scripts/soak/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
