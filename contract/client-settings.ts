@@ -13,6 +13,3 @@ export const CLIENT_SETTING_NAMES = [
 ] as const;
 
 export type ClientSettingName = (typeof CLIENT_SETTING_NAMES)[number];
-
-/** Where the service answers IFSC lookups (`GET <path><code>`): the default `IfscLookupBase`. */
-export const IFSC_LOOKUP_PATH = '/ifsc/';

@@ -18,7 +18,10 @@ function unpack(tgz: string | undefined): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ifsc-'));
   let archive = tgz;
   if (!archive) {
-    const name = execFileSync('npm', ['pack', `ifsc@${VERSION}`, '--silent'], { cwd: dir, encoding: 'utf8' }).trim().split('\n').pop()!;
+    const name = execFileSync('npm', ['pack', `ifsc@${VERSION}`, '--silent'], { cwd: dir, encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .pop()!;
     archive = path.join(dir, name);
   }
   execFileSync('tar', ['xzf', path.resolve(archive), '-C', dir, 'package/src', 'package/package.json', 'package/LICENSE']);
@@ -32,7 +35,7 @@ function compact(list: Array<number | string>): string {
   const nums = list.filter((x): x is number => typeof x === 'number').sort((a, b) => a - b);
   const words = list.filter((x): x is string => typeof x === 'string').sort();
   const parts: string[] = [];
-  for (let i = 0; i < nums.length; ) {
+  for (let i = 0; i < nums.length;) {
     let j = i;
     while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
     parts.push(i === j ? String(nums[i]) : `${nums[i]}-${nums[j]}`);
@@ -51,10 +54,16 @@ const customSublets = readJson(pkg, 'src/custom-sublets.json') as Record<string,
 const out = {
   source: `ifsc ${meta.version} (npm), data files only; MIT licence, Copyright (c) 2020 Razorpay`,
   banks: names,
-  branches: Object.fromEntries(Object.keys(branches).sort().map((k) => [k, compact(branches[k])])),
+  branches: Object.fromEntries(
+    Object.keys(branches)
+      .sort()
+      .map((k) => [k, compact(branches[k])]),
+  ),
   sublets,
   customSublets,
 };
 fs.writeFileSync(OUT, JSON.stringify(out) + '\n');
 const count = Object.values(branches).reduce((n, l) => n + l.length, 0);
-console.log(`wrote ${path.relative(process.cwd(), OUT)}: ${count} branch codes of ${Object.keys(branches).length} banks, ${fs.statSync(OUT).size} bytes`);
+console.log(
+  `wrote ${path.relative(process.cwd(), OUT)}: ${count} branch codes of ${Object.keys(branches).length} banks, ${fs.statSync(OUT).size} bytes`,
+);

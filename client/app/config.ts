@@ -1,4 +1,5 @@
-import { CLIENT_SETTING_NAMES, IFSC_LOOKUP_PATH } from '../../contract/client-settings.js';
+import { CLIENT_SETTING_NAMES } from '../../contract/client-settings.js';
+import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX } from '../../contract/paths.js';
 
 // Client settings. The service that serves the page injects the deployment's values as
 // window.__QUILLFARE_SETTINGS__, so an operator changes them without a rebuild; a packaged
@@ -28,15 +29,15 @@ const env = import.meta.env ?? {};
 
 /** The service's own IFSC lookup, on the host of the backend (a phone build names a full address). */
 function ifscBesideBackend(backend: string): string {
-  return /^https?:\/\//i.test(backend) ? new URL(IFSC_LOOKUP_PATH, backend).href : IFSC_LOOKUP_PATH;
+  return /^https?:\/\//i.test(backend) ? new URL(IFSC_PREFIX, backend).href : IFSC_PREFIX;
 }
 
 function defaults(): ClientSettings {
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-  const backend = env.VITE_BACKEND_BASE ?? '/api/app/';
+  const backend = env.VITE_BACKEND_BASE ?? API_PREFIX;
   return {
     BackendBase: backend,
-    MediaBase: env.VITE_MEDIA_BASE ?? '/UploadsFiles/',
+    MediaBase: env.VITE_MEDIA_BASE ?? MEDIA_PREFIX,
     AdminId: env.VITE_ADMIN_ID ?? '1',
     AppVersion: env.VITE_APP_VERSION ?? '1',
     ReviewMobileNo: env.VITE_REVIEW_MOBILE_NO ?? '',

@@ -4,7 +4,13 @@ import AddedBankList from './addedbanklist.js';
 import { mountScreen, path, settle, testUser } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 
-const row = (Id: number | string, name: string) => ({ Id, AccountHolderName: name, BankName: 'HDFC Bank', AccountNumber: '99887766554', UPI_1: 'x@ok' });
+const row = (Id: number | string, name: string) => ({
+  Id,
+  AccountHolderName: name,
+  BankName: 'HDFC Bank',
+  AccountNumber: '99887766554',
+  UPI_1: 'x@ok',
+});
 
 async function open(list: unknown) {
   const m = mountScreen(AddedBankList, { at: '/addedbanklist', user: testUser });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Page, useFrame } from '../app/frame.js';
 import { text } from '../app/reply.js';
 import { navigate, PageLink } from '../app/router.js';
+import { loadForPlayer } from '../app/loader.js';
 import { requireUser } from '../app/session.js';
 import { platform } from '../platform/index.js';
 import { DeleteBankDetailById, LoadBankData, type PayoutAccount } from './api.js';
@@ -21,16 +22,17 @@ export default function AddedBankList() {
   const [menu, setMenu] = useState<string | null>(null);
 
   function load(atStart: boolean) {
-    const u = requireUser('landing');
-    if (!u) return;
-    void LoadBankData(u).then((list) => {
-      if (!frame.alive()) return;
-      if (list) setRows(listedAccounts(list));
-      if (atStart) {
-        if (list) setCard({ name: text(u.Name), mobile: `+91-${text(u.MobileNo)}` });
-        frame.hideOverlay();
-      }
-    });
+    loadForPlayer(
+      frame.alive,
+      async (user) => ({ user, list: await LoadBankData(user) }),
+      ({ user, list }) => {
+        if (list) setRows(listedAccounts(list));
+        if (atStart) {
+          if (list) setCard({ name: text(user.Name), mobile: `+91-${text(user.MobileNo)}` });
+          frame.hideOverlay();
+        }
+      },
+    );
   }
 
   useEffect(() => {

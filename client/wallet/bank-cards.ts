@@ -1,4 +1,4 @@
-import { requireUser } from '../app/session.js';
+import { loadForPlayer } from '../app/loader.js';
 import { postLoadBankCards, type BankCard } from './api.js';
 
 // The payout-account chooser of the withdrawal form. Each option's text goes to the service as
@@ -16,13 +16,14 @@ export const accountLine = (c: BankCard): string =>
   `${c.Name} Bank : ${c.BankName} IFSC : ${c.IFSC_Code}  Ac/No : ${c.AccountNumber}  UPI : ${c.UPIId}`;
 
 /** "Choose" first, then every account in reply order (no `Id` filter here). */
-export const chooserOptions = (cards: BankCard[]): ChooserOption[] => [{ value: '0', text: 'Choose' }, ...cards.map((c) => ({ value: c.Id, text: accountLine(c) }))];
+export const chooserOptions = (cards: BankCard[]): ChooserOption[] => [
+  { value: '0', text: 'Choose' },
+  ...cards.map((c) => ({ value: c.Id, text: accountLine(c) })),
+];
 
 /** Fills the chooser; without a signed-in player it opens `landing`. A failed load leaves "Loading...". */
 export function LoadBankCards(onOptions: (options: ChooserOption[]) => void, alive: () => boolean): void {
-  const user = requireUser('landing');
-  if (!user) return;
-  void postLoadBankCards(user).then((cards) => {
-    if (cards && alive()) onOptions(chooserOptions(cards));
+  loadForPlayer(alive, postLoadBankCards, (cards) => {
+    if (cards) onOptions(chooserOptions(cards));
   });
 }

@@ -184,7 +184,16 @@ describe('saving an account', () => {
   });
 });
 
-async function openEdit(answer: unknown = { Id: 5, AccountHolderName: 'Asha Rao', BankName: 'HDFC Bank', IFSC_Code: 'HDFC0000001', AccountNumber: '99887766554', UPI_1: 'asha@ok' }) {
+async function openEdit(
+  answer: unknown = {
+    Id: 5,
+    AccountHolderName: 'Asha Rao',
+    BankName: 'HDFC Bank',
+    IFSC_Code: 'HDFC0000001',
+    AccountNumber: '99887766554',
+    UPI_1: 'asha@ok',
+  },
+) {
   const m = mountScreen(EditBank, { at: '/editbank?id=5', user: testUser });
   m.svc.on('FindBankDetailById', answer);
   await settle();

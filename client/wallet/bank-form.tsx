@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { failField, Page, useFrame } from '../app/frame.js';
 import { getParameterByName } from '../app/params.js';
 import { navigate } from '../app/router.js';
+import { loadForPlayer } from '../app/loader.js';
 import { requireUser } from '../app/session.js';
 import { AddBankAccount, FindBankDetailById, validateIFSC } from './api.js';
 import { alertBox, warn } from './payout-alerts.js';
@@ -47,20 +48,22 @@ export function BankForm({ mode }: { mode: Mode }) {
   useEffect(() => {
     if (mode !== 'edit') return;
     const bankId = getParameterByName('id') ?? '';
-    if (!requireUser('landing')) return;
-    void FindBankDetailById(bankId).then((record) => {
-      if (!frame.alive()) return;
-      // Nothing arrived: the fields stay empty and the button disabled, and the player can go back.
-      if (!record) return frame.hideOverlay();
-      name.current!.value = record.AccountHolderName;
-      ifsc.current!.value = record.IFSC_Code;
-      account.current!.value = record.AccountNumber;
-      upi.current!.value = record.UPI_1;
-      setBankName(record.BankName);
-      setId(record.Id);
-      setSaveEnabled(true);
-      frame.hideOverlay();
-    });
+    loadForPlayer(
+      frame.alive,
+      () => FindBankDetailById(bankId),
+      (record) => {
+        // Nothing arrived: the fields stay empty and the button disabled, and the player can go back.
+        if (!record) return frame.hideOverlay();
+        name.current!.value = record.AccountHolderName;
+        ifsc.current!.value = record.IFSC_Code;
+        account.current!.value = record.AccountNumber;
+        upi.current!.value = record.UPI_1;
+        setBankName(record.BankName);
+        setId(record.Id);
+        setSaveEnabled(true);
+        frame.hideOverlay();
+      },
+    );
   }, []);
 
   function IFSCReset() {
@@ -144,7 +147,15 @@ export function BankForm({ mode }: { mode: Mode }) {
           </div>
           <div class="form-group">
             <label for="IFSC_Code">IFSC Code</label>
-            <input id="IFSC_Code" ref={ifsc} type="text" autoComplete="off" autoCapitalize="characters" placeholder={ph('ifsc')} onKeyUp={IFSCReset} />
+            <input
+              id="IFSC_Code"
+              ref={ifsc}
+              type="text"
+              autoComplete="off"
+              autoCapitalize="characters"
+              placeholder={ph('ifsc')}
+              onKeyUp={IFSCReset}
+            />
             <button type="button" id="validateifsc" class="verify-link" hidden={checked} onClick={() => void verify()}>
               Click to verify IFSC Code
             </button>

@@ -12,7 +12,10 @@ const LINE_1 = 'Asha Rao Bank : HDFC Bank IFSC : HDFC0000001  Ac/No : 9988776655
 
 function open(opts: { min?: string; win?: string; cards?: unknown; notice?: string } = {}): Mounted {
   const m = mountScreen(WithdrawWallet, { at: '/withdraw_wallet', user: testUser });
-  m.svc.on('AdminData', { Status: true, Data: { WithdrawAmount: opts.min ?? '500', WithdrawalContent: opts.notice ?? 'Paid <b>daily</b>' } });
+  m.svc.on('AdminData', {
+    Status: true,
+    Data: { WithdrawAmount: opts.min ?? '500', WithdrawalContent: opts.notice ?? 'Paid <b>daily</b>' },
+  });
   m.svc.on('UserWalletBalance', { Status: true, Data: { Amount: '9999.00' } });
   m.svc.on('UserWalletBalanceWin', { Status: true, Data: { Amount: opts.win ?? '800.00' } });
   if (opts.cards !== null) m.svc.on('LoadBankCards', opts.cards ?? { Status: true, Data: cards });
@@ -36,7 +39,12 @@ describe('withdraw_wallet start', () => {
   it('asks for accounts, settings and both balances, and lifts the overlay without waiting', async () => {
     const m = mountScreen(WithdrawWallet, { at: '/withdraw_wallet', user: testUser });
     await settle();
-    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => e !== 'CheckAppStatus')).toEqual(['LoadBankCards', 'AdminData', 'UserWalletBalance', 'UserWalletBalanceWin']);
+    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => e !== 'CheckAppStatus')).toEqual([
+      'LoadBankCards',
+      'AdminData',
+      'UserWalletBalance',
+      'UserWalletBalanceWin',
+    ]);
     expect(document.querySelector('.loading-overlay')).toBeNull();
     expect(amount().value).toBe('500');
     expect(document.getElementById('winbalance')!.textContent).toBe('0');

@@ -29,11 +29,21 @@ describe('withdrawrequest', () => {
     ]);
     m.svc.respond('WithdrawalRequest', {
       Status: false,
-      Data: [request(), request({ RequestStatus: 'Complete', RejectDescription: 'Paid, bank reference UTR1' }), request({ RequestStatus: 'reject' })],
+      Data: [
+        request(),
+        request({ RequestStatus: 'Complete', RejectDescription: 'Paid, bank reference UTR1' }),
+        request({ RequestStatus: 'reject' }),
+      ],
     });
     await settle();
     expect(document.querySelectorAll('.request-placeholder')).toHaveLength(0);
-    expect(cards().map((c) => [c.querySelector('h2')!.textContent, c.querySelector('.status-badge')!.textContent, c.querySelector('.status-badge')!.className])).toEqual([
+    expect(
+      cards().map((c) => [
+        c.querySelector('h2')!.textContent,
+        c.querySelector('.status-badge')!.textContent,
+        c.querySelector('.status-badge')!.className,
+      ]),
+    ).toEqual([
       ['₹ 300.00', 'Pending', 'status-badge badge-orange'],
       ['₹ 300.00', 'Complete', 'status-badge badge-green'],
       ['₹ 300.00', 'Reject', 'status-badge badge-red'],
@@ -88,6 +98,11 @@ describe('deleteRequest', () => {
     await act(() => deleteRequest('3', control));
     expect(labels).toEqual(['Deleting....']);
     expect(svc.calls('WithdrawalRequest_Delete')[0].fields).toEqual([['Id', '3']]);
-    expect(platform.calls.dialogs.at(-1)).toEqual({ kind: 'alert', message: 'Only a pending request can be cancelled', title: 'Failed', button: 'Ok' });
+    expect(platform.calls.dialogs.at(-1)).toEqual({
+      kind: 'alert',
+      message: 'Only a pending request can be cancelled',
+      title: 'Failed',
+      button: 'Ok',
+    });
   });
 });

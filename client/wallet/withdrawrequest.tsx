@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Page, useFrame } from '../app/frame.js';
 import { reloadScreen } from '../app/router.js';
-import { requireUser } from '../app/session.js';
+import { loadForPlayer } from '../app/loader.js';
 import { platform } from '../platform/index.js';
 import { LoadWithdrawalRequest, postWithdrawalRequestDelete, type WithdrawalRow } from './api.js';
 import emptyPicture from '../assets/home/empty.svg';
@@ -38,11 +38,14 @@ export default function WithdrawRequest() {
   const [rows, setRows] = useState<WithdrawalRow[] | null>(null);
 
   useEffect(() => {
-    const user = requireUser('login');
-    if (!user) return;
-    void LoadWithdrawalRequest(user).then((list) => {
-      if (list && frame.alive()) setRows(list);
-    });
+    loadForPlayer(
+      frame.alive,
+      LoadWithdrawalRequest,
+      (list) => {
+        if (list) setRows(list);
+      },
+      'login',
+    );
   }, []);
 
   return (

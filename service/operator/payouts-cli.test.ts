@@ -17,7 +17,12 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 async function run(...args: string[]) {
   let out = '';
   let err = '';
-  const code = await runCli(args, (s) => (out += s), (s) => (err += s), { DATA_DIR: dir });
+  const code = await runCli(
+    args,
+    (s) => (out += s),
+    (s) => (err += s),
+    { DATA_DIR: dir },
+  );
   return { code, out, err };
 }
 
@@ -61,14 +66,25 @@ describe('payout commands', () => {
   it('lists a request with the full account number, completes it once', async () => {
     const id = await playerWithRequest();
     const listed = JSON.parse((await run('withdrawals', '--status', 'Pending', '--json')).out);
-    expect(listed).toEqual([expect.objectContaining({ id, mobile: MOBILE, amount: '300.00', state: 'Pending', account: expect.stringContaining('A/c 123456789012') })]);
+    expect(listed).toEqual([
+      expect.objectContaining({
+        id,
+        mobile: MOBILE,
+        amount: '300.00',
+        state: 'Pending',
+        account: expect.stringContaining('A/c 123456789012'),
+      }),
+    ]);
     const done = await run('complete-withdrawal', String(id), '--reference', 'UTR99887766');
     expect(done.code).toBe(0);
     const again = await run('reject-withdrawal', String(id), '--reason', 'changed my mind');
     expect(again.code).toBe(2);
     expect(again.err).toMatch(/already Complete; it cannot change again/);
     expect(winOf()).toBe(50000);
-    expect(JSON.parse((await run('withdrawals', '--json')).out)[0]).toMatchObject({ state: 'Complete', narration: 'Paid, bank reference UTR99887766' });
+    expect(JSON.parse((await run('withdrawals', '--json')).out)[0]).toMatchObject({
+      state: 'Complete',
+      narration: 'Paid, bank reference UTR99887766',
+    });
     expect((await run('withdrawals', '--status', 'Pending')).out).toBe('no withdrawals');
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { IFSC_LOOKUP_PATH } from '../../contract/client-settings.js';
+import { IFSC_PREFIX } from '../../contract/paths.js';
 
 // The IFSC lookup, answered from the offline dataset in ifsc-data.json (built by
 // scripts/extract-ifsc.ts from the `ifsc` package's data files). The dataset knows which branch
@@ -95,9 +95,9 @@ export function lookupIfsc(input: string): IfscRecord | null {
   return { IFSC: code, BANK: name, BANKCODE: bankCode };
 }
 
-/** GET <IFSC_LOOKUP_PATH><code>: the record, or 404 with the JSON text "Not Found". */
+/** GET <IFSC_PREFIX><code>: the record, or 404 with the JSON text "Not Found". */
 export function registerIfsc(app: FastifyInstance, _ctx: ServiceContext): void {
-  app.get<{ Params: { code: string } }>(`${IFSC_LOOKUP_PATH}:code`, async (req, reply) => {
+  app.get<{ Params: { code: string } }>(`${IFSC_PREFIX}:code`, async (req, reply) => {
     const code = req.params.code.length <= 20 ? req.params.code : '';
     const record = lookupIfsc(code);
     reply.header('cache-control', 'public, max-age=86400');

@@ -73,7 +73,12 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
         db,
         user!.id,
         id,
-        { holderName: fields.AccountHolderName ?? '', ifsc: fields.IFSC_Code ?? '', accountNumber: fields.AccountNumber ?? '', upi: fields.UPI_1 ?? '' },
+        {
+          holderName: fields.AccountHolderName ?? '',
+          ifsc: fields.IFSC_Code ?? '',
+          accountNumber: fields.AccountNumber ?? '',
+          upi: fields.UPI_1 ?? '',
+        },
         ctx.clock.now(),
       );
     },
@@ -86,7 +91,14 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
   endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId' }, ({ user }) =>
     okReply(
       'Payout accounts',
-      accountsOf(db, user!.id).map((a) => ({ Id: a.id, Name: a.holder_name, BankName: a.bank_name, IFSC_Code: a.ifsc, AccountNumber: a.account_number, UPIId: a.upi })),
+      accountsOf(db, user!.id).map((a) => ({
+        Id: a.id,
+        Name: a.holder_name,
+        BankName: a.bank_name,
+        IFSC_Code: a.ifsc,
+        AccountNumber: a.account_number,
+        UPIId: a.upi,
+      })),
     ),
   );
 
@@ -120,7 +132,9 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
           optional: false,
           parse: (raw) => {
             const p = parseCoins(raw);
-            return p === null || p <= 0 || raw.trim() !== raw ? { ok: false, message: 'Enter a valid amount (at most two decimals)' } : { ok: true, value: p };
+            return p === null || p <= 0 || raw.trim() !== raw
+              ? { ok: false, message: 'Enter a valid amount (at most two decimals)' }
+              : { ok: true, value: p };
           },
         } satisfies Rule<number>,
         WithdrawAccount: f.text('Account', { max: 400, optional: true }),
@@ -157,7 +171,8 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
 
   endpoint(app, ctx, 'WithdrawalRequest_Delete', { fields: { Id: f.id('Request') }, user: anyPlayer }, ({ fields, user }) => {
     const r = cancelWithdrawal(db, user!.id, fields.Id, ctx.clock.now());
-    if (r.ok) return okReply(`Request ${r.row.request_no} cancelled; ${formatPaise(r.row.amount_paise)} coins are back in your winning balance`);
+    if (r.ok)
+      return okReply(`Request ${r.row.request_no} cancelled; ${formatPaise(r.row.amount_paise)} coins are back in your winning balance`);
     return failReply(r.reason === 'missing' ? 'No such request' : 'Only a pending request can be cancelled');
   });
 }

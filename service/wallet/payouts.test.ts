@@ -40,7 +40,13 @@ async function accounts(p: { user: { id: number }; token: string }) {
 }
 
 async function withdraw(p: { user: { id: number }; token: string }, amount: string, bankId: string | number) {
-  return (await svc.post('SaveWithdrawal', { UserId: p.user.id, Amount: amount, WithdrawAccount: 'Asha Rao Bank : x', BankId: bankId, AdminId: 1 }, p.token)).json;
+  return (
+    await svc.post(
+      'SaveWithdrawal',
+      { UserId: p.user.id, Amount: amount, WithdrawAccount: 'Asha Rao Bank : x', BankId: bankId, AdminId: 1 },
+      p.token,
+    )
+  ).json;
 }
 
 const win = (id: number) => balance(svc.ctx.db, id, 'win');
@@ -85,9 +91,25 @@ describe('payout accounts', () => {
     expect(await addAccount(p)).toBe(1);
     const list = (await svc.post('LoadBankList', { UserId: p.user.id, AdminId: 1 }, p.token)).json;
     expect(list.Data).toEqual([
-      { Id: 2, AccountHolderName: 'Asha Rao', BankName: 'State Bank of India', IFSC_Code: 'SBIN0000001', AccountNumber: '123456789012', UPI_1: 'asha@okbank' },
+      {
+        Id: 2,
+        AccountHolderName: 'Asha Rao',
+        BankName: 'State Bank of India',
+        IFSC_Code: 'SBIN0000001',
+        AccountNumber: '123456789012',
+        UPI_1: 'asha@okbank',
+      },
     ]);
-    expect(await accounts(p)).toEqual([{ Id: 2, Name: 'Asha Rao', BankName: 'State Bank of India', IFSC_Code: 'SBIN0000001', AccountNumber: '123456789012', UPIId: 'asha@okbank' }]);
+    expect(await accounts(p)).toEqual([
+      {
+        Id: 2,
+        Name: 'Asha Rao',
+        BankName: 'State Bank of India',
+        IFSC_Code: 'SBIN0000001',
+        AccountNumber: '123456789012',
+        UPIId: 'asha@okbank',
+      },
+    ]);
     const found = await svc.post('FindBankDetailById', { BankId: 2 }, p.token);
     expect(found.json).toMatchObject({ Id: 2, IFSC_Code: 'SBIN0000001' });
     expect(found.json.Status).toBeUndefined();
@@ -124,7 +146,7 @@ describe('payout accounts', () => {
     expect(await accounts(p)).toHaveLength(2);
   });
 
-  it('updates only the token player\'s own account; another player gets 0, a 404 and a refusal', async () => {
+  it("updates only the token player's own account; another player gets 0, a 404 and a refusal", async () => {
     const owner = await svc.player();
     const other = await svc.player();
     await addAccount(owner);
@@ -164,7 +186,9 @@ describe('withdrawals', () => {
     expect(ok).toMatchObject({ Status: true });
     expect(ok.Data.RequestId).toMatch(/^WR\d{8}$/);
     expect(win(p.user.id)).toBe(0);
-    const rows = svc.ctx.db.prepare("SELECT kind, amount_paise, ref FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%'").all(p.user.id);
+    const rows = svc.ctx.db
+      .prepare("SELECT kind, amount_paise, ref FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%'")
+      .all(p.user.id);
     expect(rows).toEqual([{ kind: 'withdrawal-hold', amount_paise: -50000, ref: String(ok.Data.Id) }]);
     expect(booksBalance(svc.ctx.db)).toBe(true);
   });
@@ -183,7 +207,7 @@ describe('withdrawals', () => {
     expect(win(p.user.id)).toBe(100000);
   });
 
-  it('pays only to the token player\'s own accounts and lets only the owner see and cancel', async () => {
+  it("pays only to the token player's own accounts and lets only the owner see and cancel", async () => {
     const owner = await playerWithWinnings();
     const other = await playerWithWinnings();
     await addAccount(owner);
@@ -214,7 +238,7 @@ describe('withdrawals', () => {
     expect(win(p.user.id)).toBe(10000 - 10);
   });
 
-  it('lists the player\'s requests newest first with status and narration', async () => {
+  it("lists the player's requests newest first with status and narration", async () => {
     const p = await playerWithWinnings();
     await addAccount(p);
     const first = await withdraw(p, '200', 2);
@@ -246,7 +270,13 @@ describe('withdrawals', () => {
       const completed = completeWithdrawal(operator, b, 'UTR0001', 9);
       const late = await svc.post('WithdrawalRequest_Delete', { Id: b }, p.token);
       expect([completed.ok, rejectWithdrawal(operator, b, 'late', 9).ok, late.json.Status]).toEqual([true, false, false]);
-      expect([rejectWithdrawal(operator, c, 'Wrong account', 9), rejectWithdrawal(db, c, 'again', 9), completeWithdrawal(operator, c, 'UTR0002', 9)].map((r) => r.ok)).toEqual([true, false, false]);
+      expect(
+        [
+          rejectWithdrawal(operator, c, 'Wrong account', 9),
+          rejectWithdrawal(db, c, 'again', 9),
+          completeWithdrawal(operator, c, 'UTR0002', 9),
+        ].map((r) => r.ok),
+      ).toEqual([true, false, false]);
     } finally {
       operator.close();
     }
@@ -256,7 +286,9 @@ describe('withdrawals', () => {
     expect(withdrawalById(db, c)).toMatchObject({ status: 'reject', narration: 'Wrong account' });
     // a and c came back once each; b stays paid out.
     expect(win(p.user.id)).toBe(70000);
-    const kinds = db.prepare("SELECT kind, COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%' GROUP BY kind ORDER BY kind").all(p.user.id);
+    const kinds = db
+      .prepare("SELECT kind, COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%' GROUP BY kind ORDER BY kind")
+      .all(p.user.id);
     expect(kinds).toEqual([
       { kind: 'withdrawal-hold', n: 3 },
       { kind: 'withdrawal-return', n: 2 },

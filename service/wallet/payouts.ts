@@ -56,7 +56,10 @@ export function maxAccounts(db: DB): number {
 
 export function setMaxAccounts(db: DB, n: number): void {
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ACCOUNTS_CEILING) throw new Error(`the limit must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-  stmt(db, "INSERT INTO payout_settings (name, value) VALUES ('MaxAccounts', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(String(n));
+  stmt(
+    db,
+    "INSERT INTO payout_settings (name, value) VALUES ('MaxAccounts', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+  ).run(String(n));
 }
 
 // ---- payout accounts -------------------------------------------------------------------------
@@ -100,45 +103,52 @@ function hasPendingPayout(db: DB, accountId: number): boolean {
 /** AddBankDetails: 1 saved, 0 refused (bad input, not the player's, paid to by a pending request), 2 at the limit. */
 export function saveAccount(db: DB, userId: number, id: number, input: AccountInput, now: number): 0 | 1 | 2 {
   const ok = checkAccount(input);
-  return db.transaction((): 0 | 1 | 2 => {
-    if (id === 0) {
-      const count = stmt(db, 'SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?').pluck().get(userId) as number;
-      if (count >= maxAccounts(db)) return 2;
-      if (!ok) return 0;
+  return db
+    .transaction((): 0 | 1 | 2 => {
+      if (id === 0) {
+        const count = stmt(db, 'SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?').pluck().get(userId) as number;
+        if (count >= maxAccounts(db)) return 2;
+        if (!ok) return 0;
+        stmt(
+          db,
+          `INSERT INTO payout_accounts (user_id, holder_name, ifsc, bank_name, account_number, upi, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(userId, ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, now);
+        writeAccountLog(db, userId, 'Payout account added', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
+        return 1;
+      }
+      const before = ok ? ownAccount(db, userId, id) : undefined;
+      if (!ok || !before || hasPendingPayout(db, id)) return 0;
+      const same =
+        before.holder_name === ok.holderName &&
+        before.ifsc === ok.ifsc &&
+        before.account_number === ok.accountNumber &&
+        before.upi === ok.upi;
+      if (same) return 1;
       stmt(
         db,
-        `INSERT INTO payout_accounts (user_id, holder_name, ifsc, bank_name, account_number, upi, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, now);
-      writeAccountLog(db, userId, 'Payout account added', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
-      return 1;
-    }
-    const before = ok ? ownAccount(db, userId, id) : undefined;
-    if (!ok || !before || hasPendingPayout(db, id)) return 0;
-    const same =
-      before.holder_name === ok.holderName && before.ifsc === ok.ifsc && before.account_number === ok.accountNumber && before.upi === ok.upi;
-    if (same) return 1;
-    stmt(
-      db,
-      `UPDATE payout_accounts SET holder_name = ?, ifsc = ?, bank_name = ?, account_number = ?, upi = ?, updated_at = ?
+        `UPDATE payout_accounts SET holder_name = ?, ifsc = ?, bank_name = ?, account_number = ?, upi = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
-    ).run(ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, id, userId);
-    writeAccountLog(db, userId, 'Payout account changed', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
-    return 1;
-  }).immediate();
+      ).run(ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, id, userId);
+      writeAccountLog(db, userId, 'Payout account changed', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
+      return 1;
+    })
+    .immediate();
 }
 
 export type DeleteResult = 'deleted' | 'missing' | 'pending';
 
 export function deleteAccount(db: DB, userId: number, id: number, now: number): DeleteResult {
-  return db.transaction((): DeleteResult => {
-    const a = ownAccount(db, userId, id);
-    if (!a) return 'missing';
-    if (hasPendingPayout(db, id)) return 'pending';
-    stmt(db, 'DELETE FROM payout_accounts WHERE id = ? AND user_id = ?').run(id, userId);
-    writeAccountLog(db, userId, 'Payout account removed', `${a.bank_name}, account ending ${a.account_number.slice(-4)}`, now);
-    return 'deleted';
-  }).immediate();
+  return db
+    .transaction((): DeleteResult => {
+      const a = ownAccount(db, userId, id);
+      if (!a) return 'missing';
+      if (hasPendingPayout(db, id)) return 'pending';
+      stmt(db, 'DELETE FROM payout_accounts WHERE id = ? AND user_id = ?').run(id, userId);
+      writeAccountLog(db, userId, 'Payout account removed', `${a.bank_name}, account ending ${a.account_number.slice(-4)}`, now);
+      return 'deleted';
+    })
+    .immediate();
 }
 
 // ---- withdrawal requests ---------------------------------------------------------------------
@@ -169,29 +179,42 @@ export function requestWithdrawal(
   const min = minimumPaise(db);
   if (r.amountPaise < Math.max(min, 1)) return { ok: false, message: `Minimum withdraw amount ${formatPaise(Math.max(min, 1))}` };
   try {
-    return db.transaction((): RequestResult => {
-      const a = r.accountId > 0 ? ownAccount(db, r.userId, r.accountId) : undefined;
-      if (!a) return { ok: false, message: 'Please choose an account' };
-      const pending = stmt(db, "SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'").pluck().get(r.userId) as number;
-      if (pending >= MAX_PENDING_REQUESTS) return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
-      const no = newRequestNo(db);
-      const ins = stmt(
-        db,
-        `INSERT INTO withdrawals (request_no, user_id, amount_paise, account_id, withdraw_account, holder_name, ifsc, bank_name,
+    return db
+      .transaction((): RequestResult => {
+        const a = r.accountId > 0 ? ownAccount(db, r.userId, r.accountId) : undefined;
+        if (!a) return { ok: false, message: 'Please choose an account' };
+        const pending = stmt(db, "SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'")
+          .pluck()
+          .get(r.userId) as number;
+        if (pending >= MAX_PENDING_REQUESTS)
+          return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
+        const no = newRequestNo(db);
+        const ins = stmt(
+          db,
+          `INSERT INTO withdrawals (request_no, user_id, amount_paise, account_id, withdraw_account, holder_name, ifsc, bank_name,
            account_number, upi, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?)`,
-      ).run(no, r.userId, r.amountPaise, a.id, r.withdrawAccount, a.holder_name, a.ifsc, a.bank_name, a.account_number, a.upi, now);
-      const id = Number(ins.lastInsertRowid);
-      move(db, { userId: r.userId, wallet: 'win', amountPaise: -r.amountPaise, kind: HOLD_KIND, ref: String(id), remark: `Withdrawal request ${no}`, at: now });
-      writeAccountLog(
-        db,
-        r.userId,
-        'Withdrawal requested',
-        `Request ${no} for ${formatPaise(r.amountPaise)} coins to ${a.bank_name}, account ending ${a.account_number.slice(-4)}`,
-        now,
-      );
-      return { ok: true, id, requestNo: no };
-    }).immediate();
+        ).run(no, r.userId, r.amountPaise, a.id, r.withdrawAccount, a.holder_name, a.ifsc, a.bank_name, a.account_number, a.upi, now);
+        const id = Number(ins.lastInsertRowid);
+        move(db, {
+          userId: r.userId,
+          wallet: 'win',
+          amountPaise: -r.amountPaise,
+          kind: HOLD_KIND,
+          ref: String(id),
+          remark: `Withdrawal request ${no}`,
+          at: now,
+        });
+        writeAccountLog(
+          db,
+          r.userId,
+          'Withdrawal requested',
+          `Request ${no} for ${formatPaise(r.amountPaise)} coins to ${a.bank_name}, account ending ${a.account_number.slice(-4)}`,
+          now,
+        );
+        return { ok: true, id, requestNo: no };
+      })
+      .immediate();
   } catch (e) {
     if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, message: 'Insufficient balance' };
     throw e;
@@ -221,27 +244,50 @@ function decide(
   reference: string | null,
   now: number,
 ): DecideResult {
-  return db.transaction((): DecideResult => {
-    const row = withdrawalById(db, id);
-    if (!row || (owner !== null && row.user_id !== owner)) return { ok: false, reason: 'missing' };
-    const changed = stmt(
-      db,
-      "UPDATE withdrawals SET status = ?, narration = ?, bank_reference = ?, decided_at = ? WHERE id = ? AND status = 'Pending'",
-    ).run(to, narration, reference, now, id).changes;
-    if (changed !== 1) return { ok: false, reason: 'decided', row };
-    const amount = formatPaise(row.amount_paise);
-    if (to === 'Complete') {
-      writeAccountLog(db, row.user_id, 'Withdrawal paid', `Request ${row.request_no}: ${amount} coins paid, bank reference ${reference}`, now);
-    } else {
-      move(db, { userId: row.user_id, wallet: 'win', amountPaise: row.amount_paise, kind: RETURN_KIND, ref: String(id), remark: `Withdrawal ${row.request_no} returned`, at: now });
-      const what = to === 'Cancelled' ? 'cancelled' : `rejected: ${narration}`;
-      writeAccountLog(db, row.user_id, to === 'Cancelled' ? 'Withdrawal cancelled' : 'Withdrawal rejected', `Request ${row.request_no} ${what}; ${amount} coins returned to the winning balance`, now);
-    }
-    return { ok: true, row: withdrawalById(db, id)! };
-  }).immediate();
+  return db
+    .transaction((): DecideResult => {
+      const row = withdrawalById(db, id);
+      if (!row || (owner !== null && row.user_id !== owner)) return { ok: false, reason: 'missing' };
+      const changed = stmt(
+        db,
+        "UPDATE withdrawals SET status = ?, narration = ?, bank_reference = ?, decided_at = ? WHERE id = ? AND status = 'Pending'",
+      ).run(to, narration, reference, now, id).changes;
+      if (changed !== 1) return { ok: false, reason: 'decided', row };
+      const amount = formatPaise(row.amount_paise);
+      if (to === 'Complete') {
+        writeAccountLog(
+          db,
+          row.user_id,
+          'Withdrawal paid',
+          `Request ${row.request_no}: ${amount} coins paid, bank reference ${reference}`,
+          now,
+        );
+      } else {
+        move(db, {
+          userId: row.user_id,
+          wallet: 'win',
+          amountPaise: row.amount_paise,
+          kind: RETURN_KIND,
+          ref: String(id),
+          remark: `Withdrawal ${row.request_no} returned`,
+          at: now,
+        });
+        const what = to === 'Cancelled' ? 'cancelled' : `rejected: ${narration}`;
+        writeAccountLog(
+          db,
+          row.user_id,
+          to === 'Cancelled' ? 'Withdrawal cancelled' : 'Withdrawal rejected',
+          `Request ${row.request_no} ${what}; ${amount} coins returned to the winning balance`,
+          now,
+        );
+      }
+      return { ok: true, row: withdrawalById(db, id)! };
+    })
+    .immediate();
 }
 
-export const cancelWithdrawal = (db: DB, userId: number, id: number, now: number) => decide(db, id, userId, 'Cancelled', 'Cancelled by you', null, now);
+export const cancelWithdrawal = (db: DB, userId: number, id: number, now: number) =>
+  decide(db, id, userId, 'Cancelled', 'Cancelled by you', null, now);
 export const completeWithdrawal = (db: DB, id: number, reference: string, now: number) =>
   decide(db, id, null, 'Complete', `Paid, bank reference ${reference}`, reference, now);
 export const rejectWithdrawal = (db: DB, id: number, reason: string, now: number) => decide(db, id, null, 'reject', reason, null, now);
@@ -253,7 +299,9 @@ export interface OperatorWithdrawal extends WithdrawalRow {
 export function listWithdrawals(db: DB, status?: WithdrawalStatus): OperatorWithdrawal[] {
   return (
     status
-      ? stmt(db, 'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id').all(status)
+      ? stmt(db, 'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id').all(
+          status,
+        )
       : stmt(db, 'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id').all()
   ) as OperatorWithdrawal[];
 }
@@ -263,7 +311,8 @@ export function withdrawalLedgerRemark(db: DB, kind: string, ref: string | null)
   if ((kind !== HOLD_KIND && kind !== RETURN_KIND) || ref === null || !/^\d+$/.test(ref)) return null;
   const w = withdrawalById(db, Number(ref));
   if (!w) return null;
-  if (kind === RETURN_KIND) return w.status === 'Cancelled' ? `Withdrawal ${w.request_no} cancelled, returned` : `Withdrawal ${w.request_no} rejected, returned`;
+  if (kind === RETURN_KIND)
+    return w.status === 'Cancelled' ? `Withdrawal ${w.request_no} cancelled, returned` : `Withdrawal ${w.request_no} rejected, returned`;
   if (w.status === 'Complete') return `Withdrawal ${w.request_no} paid, bank reference ${w.bank_reference ?? ''}`;
   return `Withdrawal ${w.request_no} held`;
 }

@@ -34,7 +34,8 @@ export const payoutCommands: Command[] = [
       const { values, flags, positional } = parseOptions(args, { values: ['status'], flags: ['json'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const status = values.get('status');
-      if (status !== undefined && !STATES.includes(status as WithdrawalStatus)) throw new UsageError(`the status must be one of ${STATES.join(', ')}`);
+      if (status !== undefined && !STATES.includes(status as WithdrawalStatus))
+        throw new UsageError(`the status must be one of ${STATES.join(', ')}`);
       const rows = listWithdrawals(db, status as WithdrawalStatus | undefined).map((w) => ({
         id: w.id,
         request: w.request_no,
@@ -86,7 +87,8 @@ export const payoutCommands: Command[] = [
       if (rest.length) throw new UsageError('give at most one number');
       if (count === undefined) return `A player may keep ${maxAccounts(db)} payout accounts`;
       const n = Number(count);
-      if (!/^\d{1,2}$/.test(count) || n < 1 || n > MAX_ACCOUNTS_CEILING) throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
+      if (!/^\d{1,2}$/.test(count) || n < 1 || n > MAX_ACCOUNTS_CEILING)
+        throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
       setMaxAccounts(db, n);
       return `A player may now keep ${n} payout accounts`;
     },
