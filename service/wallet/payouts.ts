@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
-import { formatPaise } from '../db/money.js';
+import { formatPaise, parseCoins } from '../db/money.js';
 import { stmt } from '../db/statements.js';
-import { minimumCoins } from '../core/operator-settings.js';
+import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { lookupIfsc } from './ifsc.js';
 
@@ -158,9 +158,9 @@ export type RequestResult = { ok: true; id: number; requestNo: string } | { ok: 
 /** Open requests a player may have at once: each holds coins, so a flood of tiny ones is refused. */
 export const MAX_PENDING_REQUESTS = 10;
 
-/** The minimum in paise: the operator's WithdrawAmount, which the client also proposes. */
+/** The minimum in paise: the operator's WithdrawAmount, which the client also proposes (0 when unset or unreadable). */
 export function minimumPaise(db: DB): number {
-  return Math.round(minimumCoins(db, 'WithdrawAmount') * 100);
+  return parseCoins(operatorSetting(db, 'WithdrawAmount')) ?? 0;
 }
 
 function newRequestNo(db: DB): string {
