@@ -1,7 +1,5 @@
 import { BankForm } from './bank-form.js';
 
-export const page = 'addbank';
-
 export default function AddBank() {
   return <BankForm mode="add" />;
 }

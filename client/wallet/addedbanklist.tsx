@@ -9,10 +9,8 @@ import { DeleteBankDetailById, LoadBankData, type PayoutAccount } from './api.js
 import emptyPicture from '../assets/home/empty.svg';
 import './payouts.css';
 
-export const page = 'addedbanklist';
-
 /** Accounts numbered 1 and below are not listed (the chooser still offers them). */
-export const listedAccounts = (rows: PayoutAccount[]) => rows.filter((r) => Number(r.Id) > 1);
+const listedAccounts = (rows: PayoutAccount[]) => rows.filter((r) => Number(r.Id) > 1);
 
 export default function AddedBankList() {
   const frame = useFrame({ overlayAtStart: true });

@@ -80,7 +80,7 @@ const payoutAccount = (r: Reply): PayoutAccount => ({
 /** `AddBankDetails` answers a bare value: 1 saved, 0 refused, anything else the account limit. */
 export type SaveAccountResult = 'saved' | 'refused' | 'limit' | 'failed';
 
-export function readSaveAccount(reply: unknown): Exclude<SaveAccountResult, 'failed'> {
+function readSaveAccount(reply: unknown): Exclude<SaveAccountResult, 'failed'> {
   if (reply === 1 || reply === '1') return 'saved';
   if (reply === 0 || reply === '0') return 'refused';
   return 'limit';

@@ -12,11 +12,11 @@ export interface ChooserOption {
 /** What the chooser holds until the accounts arrive. */
 export const LOADING_OPTIONS: ChooserOption[] = [{ value: '', text: 'Loading...' }];
 
-export const accountLine = (c: BankCard): string =>
+const accountLine = (c: BankCard): string =>
   `${c.Name} Bank : ${c.BankName} IFSC : ${c.IFSC_Code}  Ac/No : ${c.AccountNumber}  UPI : ${c.UPIId}`;
 
 /** "Choose" first, then every account in reply order (no `Id` filter here). */
-export const chooserOptions = (cards: BankCard[]): ChooserOption[] => [
+const chooserOptions = (cards: BankCard[]): ChooserOption[] => [
   { value: '0', text: 'Choose' },
   ...cards.map((c) => ({ value: c.Id, text: accountLine(c) })),
 ];

@@ -11,8 +11,6 @@ import coinIcon from '../assets/icons/coin.svg';
 import addIcon from '../assets/home/add.svg';
 import './payouts.css';
 
-export const page = 'withdraw_wallet';
-
 const AMOUNT_MAX_LENGTH = 5;
 /** What the amount shows after every reply, whatever the operator's minimum is. */
 const AMOUNT_AFTER_REPLY = '500';

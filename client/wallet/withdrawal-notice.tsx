@@ -21,7 +21,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
-export function sanitizeNotice(html: string): string {
+function sanitizeNotice(html: string): string {
   return instance().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['href'], ALLOW_DATA_ATTR: false });
 }
 

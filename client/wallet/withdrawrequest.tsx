@@ -7,8 +7,6 @@ import { LoadWithdrawalRequest, postWithdrawalRequestDelete, type WithdrawalRow 
 import emptyPicture from '../assets/home/empty.svg';
 import './payouts.css';
 
-export const page = 'withdrawrequest';
-
 const PLACEHOLDER_CARDS = 9;
 
 /** The badge text: the first letter of every word in upper case. */

@@ -7,7 +7,7 @@ import { IFSC_PREFIX } from '../../contract/paths.js';
 // scripts/extract-ifsc.ts from the `ifsc` package's data files). The dataset knows which branch
 // codes exist and each bank's name; it has no branch, city or state, so none is answered.
 
-export const IFSC_SHAPE = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const IFSC_SHAPE = /^[A-Z]{4}0[A-Z0-9]{6}$/;
 
 export interface IfscRecord {
   IFSC: string;

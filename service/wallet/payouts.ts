@@ -11,8 +11,8 @@ import { lookupIfsc } from './ifsc.js';
 // from the moment it is made (the hold is a ledger row); a cancel or a rejection returns it once,
 // a completed payout keeps it.
 
-export const HOLD_KIND = 'withdrawal-hold';
-export const RETURN_KIND = 'withdrawal-return';
+const HOLD_KIND = 'withdrawal-hold';
+const RETURN_KIND = 'withdrawal-return';
 
 export interface AccountRow {
   id: number;
@@ -76,7 +76,7 @@ const ACCOUNT_NUMBER = /^\d{9,18}$/;
 const UPI = /^[A-Za-z0-9._-]{2,64}@[A-Za-z][A-Za-z0-9]{1,63}$/;
 
 /** The account as it may be stored (bank name from the dataset), or null when any field is wrong. */
-export function checkAccount(input: AccountInput): (AccountInput & { bankName: string }) | null {
+function checkAccount(input: AccountInput): (AccountInput & { bankName: string }) | null {
   const holderName = input.holderName.trim();
   if (!HOLDER.test(holderName) || !/[A-Za-z]/.test(holderName)) return null;
   const found = lookupIfsc(input.ifsc.trim());
@@ -156,10 +156,10 @@ export function deleteAccount(db: DB, userId: number, id: number, now: number): 
 export type RequestResult = { ok: true; id: number; requestNo: string } | { ok: false; message: string };
 
 /** Open requests a player may have at once: each holds coins, so a flood of tiny ones is refused. */
-export const MAX_PENDING_REQUESTS = 10;
+const MAX_PENDING_REQUESTS = 10;
 
 /** The minimum in paise: the operator's WithdrawAmount, which the client also proposes (0 when unset or unreadable). */
-export function minimumPaise(db: DB): number {
+function minimumPaise(db: DB): number {
   return parseCoins(operatorSetting(db, 'WithdrawAmount')) ?? 0;
 }
 
@@ -304,15 +304,4 @@ export function listWithdrawals(db: DB, status?: WithdrawalStatus): OperatorWith
         )
       : stmt(db, 'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id').all()
   ) as OperatorWithdrawal[];
-}
-
-/** How a withdrawal's ledger rows read on the wallet ledger: which request, and what became of it. */
-export function withdrawalLedgerRemark(db: DB, kind: string, ref: string | null): string | null {
-  if ((kind !== HOLD_KIND && kind !== RETURN_KIND) || ref === null || !/^\d+$/.test(ref)) return null;
-  const w = withdrawalById(db, Number(ref));
-  if (!w) return null;
-  if (kind === RETURN_KIND)
-    return w.status === 'Cancelled' ? `Withdrawal ${w.request_no} cancelled, returned` : `Withdrawal ${w.request_no} rejected, returned`;
-  if (w.status === 'Complete') return `Withdrawal ${w.request_no} paid, bank reference ${w.bank_reference ?? ''}`;
-  return `Withdrawal ${w.request_no} held`;
 }
