@@ -186,7 +186,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         <img src={dragonEmblem} alt="Dragon" width={84} height={84} />
       </div>
 
-      <div class="dt-cards">
+      <div class={cards ? 'dt-cards revealed' : 'dt-cards'}>
         <div class="card-place" aria-label="Card A">
           {cards && <img src={cardFace(cards.a)} alt="Card A" height={160} />}
         </div>
