@@ -13,10 +13,11 @@ export interface BaselineServer {
   close(): Promise<void>;
 }
 
-export async function startBetBaseline(dbFile: string): Promise<BaselineServer> {
+/** `synchronous` is the service database's own setting (0 OFF, 1 NORMAL, 2 FULL), so both commit alike. */
+export async function startBetBaseline(dbFile: string, synchronous: number): Promise<BaselineServer> {
   const db = new Database(dbFile);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${Number(synchronous)}`);
   db.pragma('busy_timeout = 5000');
   const debit = db.prepare('UPDATE users SET main_paise = main_paise - ? WHERE id = ? AND main_paise >= ? RETURNING main_paise');
   const ledger = db.prepare(

@@ -111,7 +111,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
   const floorDb = openDatabase(baseDir);
   const floorIds = addPlayers(floorDb, PLAYERS, 0, start);
   floorDb.close();
-  const floor = await startBetBaseline(path.join(baseDir, DB_FILE));
+  const floor = await startBetBaseline(path.join(baseDir, DB_FILE), db.pragma('synchronous', { simple: true }) as number);
   try {
     const period = periodNo(periodAt(start));
     const ids = addPlayers(db, PLAYERS, 0, start);
@@ -149,7 +149,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
     const share = (r: Run) => (r.rate / plain.rate).toFixed(2);
     print(line(`card bets (3 games), ${PLAYERS} players`, cards, `${share(cards)} of the baseline; stakes ${cardsKept ? 'match' : 'DO NOT match'} the ledger`));
     print(line(`SaveColorBiding, ${PLAYERS} players`, colour, `${share(colour)} of the baseline; stakes ${colourKept ? 'match' : 'DO NOT match'} the ledger`));
-    print(line(`baseline: http + better-sqlite3, ${PLAYERS} players`, plain, 'one balance update, ledger row and bet row per request'));
+    print(line(`baseline: http + better-sqlite3, ${PLAYERS} players`, plain, `one balance update, ledger row and bet row per request, one commit each, synchronous ${db.pragma('synchronous', { simple: true })}`));
     await app.close();
 
     // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.
