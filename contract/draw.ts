@@ -11,6 +11,8 @@ import { CK_PICTURES, DRAGON_TIGER_DECKS, type CkPicture } from './card-games.js
 // Random words: block k (k = 0, 1, ...) is HMAC-SHA256(key = seed, message =
 // "v1:<game>:<round>:<k>"), read as eight big-endian 32-bit words in order. Numbers in [0, n)
 // by rejection sampling, shuffles by Fisher-Yates over the fixed deck order of cards.ts.
+// `round` is the number players see: a colour period's PeriodNo ("20261222361") with its
+// category as the game, a card round's number ("202612220721") with the card game's name.
 
 export type DrawGame = 'Parity' | 'Sapre' | 'Bcone' | 'Emerd' | 'DragonTiger' | 'AndarBahar' | 'ChidiKabutar';
 
