@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RANKS } from '../contract/cards.js';
@@ -129,7 +130,7 @@ describe('card round journeys', () => {
     await shot(page, 'ab-open');
 
     await t.step(() => overlayShown(page));
-    await t.step(async () => /cards?$/.test((await page.locator('.card-overlay-result').textContent().catch(() => '')) ?? ''), 12);
+    await t.step(async () => /cards?$/.test((await page.locator('.card-overlay').textContent()) ?? ''), 12);
     const result = (await page.locator('.card-overlay-result').textContent())!;
     expect(result).toMatch(/^(Andar|Bahar), \d+ cards?$/);
     await shot(page, 'ab-reveal');
@@ -163,5 +164,28 @@ describe('card round journeys', () => {
     await expect.poll(() => status.textContent()).toBe(won === 'ck-rose.svg' ? 'Win' : 'Loss');
     expect(coins(await t.winBalance()) - before).toBe(won === 'ck-rose.svg' ? 1045_00 : 0);
     await t.context.close();
+  });
+
+  it('the three screens have no serious accessibility fault (axe), with the rules dialog and a bet panel open', async () => {
+    // axe goes in as a page script, which the page's own policy would refuse: this context alone sets it aside.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const page = await context.newPage();
+    await signInThroughUi(page, service, '9822233344', 'secret7');
+    const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+    for (const [screen, prepare] of [
+      ['dragontiger', () => page.getByRole('dialog', { name: 'Game Rules' }).waitFor()],
+      ['andarbahar', () => page.getByRole('button', { name: 'Game rules' }).click()],
+      ['chidikabutar', async () => page.getByRole('button', { name: 'Rose' }).click()],
+    ] as const) {
+      await page.goto(`${service.url}${screen}`);
+      await prepare();
+      await page.addScriptTag({ path: axe });
+      const faults = await page.evaluate(async () => {
+        const run = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe.run;
+        return (await run()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+      });
+      expect(faults, screen).toEqual([]);
+    }
+    await context.close();
   });
 });

@@ -180,13 +180,13 @@ export default function AndarBahar() {
       </div>
 
       <div class="ab-cards">
-        <div class="card-place" aria-label="Andar card">
+        <div class="card-place" role="group" aria-label="Andar card">
           <img src={cardFace(revealed ? revealed.a : 'back.svg')} alt={revealed ? 'Andar card' : ''} height={160} />
         </div>
         <div class="card-clock" role="timer" aria-label="Seconds left">
           {clockFigure}
         </div>
-        <div class="card-place" aria-label="Bahar card">
+        <div class="card-place" role="group" aria-label="Bahar card">
           <img src={cardFace(revealed ? revealed.b : 'back.svg')} alt={revealed ? 'Bahar card' : ''} height={160} />
         </div>
       </div>

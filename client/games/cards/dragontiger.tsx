@@ -172,6 +172,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         <div class="card-marquee" aria-hidden="true">
           <span>Click to below icon for play</span>
         </div>
+        <h1 class="visually-hidden">Dragon Tiger</h1>
         <span class="visually-hidden">Click to below icon for play</span>
         <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
           i
@@ -187,13 +188,13 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       </div>
 
       <div class={cards ? 'dt-cards revealed' : 'dt-cards'}>
-        <div class="card-place" aria-label="Card A">
+        <div class="card-place" role="group" aria-label="Card A">
           {cards && <img src={cardFace(cards.a)} alt="Card A" height={160} />}
         </div>
         <div class="card-clock" role="timer" aria-label="Seconds left">
           {clockFigure}
         </div>
-        <div class="card-place" aria-label="Card B">
+        <div class="card-place" role="group" aria-label="Card B">
           {cards && <img src={cardFace(cards.b)} alt="Card B" height={160} />}
         </div>
       </div>
