@@ -1,4 +1,5 @@
 import { colorResult } from '../../../contract/draw.js';
+import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB } from '../../db/database.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
@@ -57,7 +58,7 @@ export interface ResultRow {
   price: number;
 }
 
-const MIN_BET_PAISE = 10 * 100;
+const MIN_BET_PAISE = MIN_BET_COINS * 100;
 
 function statements(db: DB) {
   // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
