@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { CARD_BACK, DECK, type Card } from './cards.js';
 import { CK_PICTURES, DRAGON_TIGER_DECKS, type CkPicture } from './card-games.js';
+import type { Category } from './color.js';
 
 // Every game result is drawn here, from a 32-byte secret seed per round, the same way on the
 // service (which draws) and on a device (which checks a result once the seed is revealed).
@@ -82,13 +83,13 @@ export interface ColorDraw {
 }
 
 /** The colour game: the digit first, then the rest of the price figure, from the same stream. */
-export function colorResult(seed: Uint8Array, category: 'Parity' | 'Sapre' | 'Bcone' | 'Emerd', period: string): ColorDraw {
+export function colorResult(seed: Uint8Array, category: Category, period: string): ColorDraw {
   const stream = new DrawStream(seed, category, period);
   const digit = uniformInt(stream, 10);
   return { digit, price: (1000 + uniformInt(stream, 9000)) * 10 + digit };
 }
 
-export function colorDigit(seed: Uint8Array, category: 'Parity' | 'Sapre' | 'Bcone' | 'Emerd', period: string): number {
+export function colorDigit(seed: Uint8Array, category: Category, period: string): number {
   return colorResult(seed, category, period).digit;
 }
 
