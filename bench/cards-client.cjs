@@ -2,8 +2,8 @@
 // autocannon's per-connection set-up, run inside its worker threads: each connection claims
 // one bench player (an exclusive file create is atomic across threads) and sends that player's
 // request, to whichever endpoint it names.
-const fs = require('node:fs');
-const path = require('node:path');
+const fs = process.getBuiltinModule('node:fs');
+const path = process.getBuiltinModule('node:path');
 
 module.exports = function setupClient(client) {
   const dir = process.env.QUILLFARE_CARDS_BENCH_DIR;
