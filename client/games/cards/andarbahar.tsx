@@ -3,7 +3,8 @@ import { platform } from '../../platform/index.js';
 import { goBack, PageLink, reloadScreen } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
-import { CheckWalletBalance } from '../../wallet/balance.js';
+import { loadForPlayer } from '../../app/loader.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
 import {
   postBet,
   postBidHistory,
@@ -49,17 +50,10 @@ export default function AndarBahar() {
 
   const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_Card() {
-    if (!requireUser('landing')) return;
-    void postLoadCardCashinoResult().then((r) => {
-      if (frame.alive() && 'ok' in r) setResults(r.data);
-    });
+    loadForPlayer(frame.alive, postLoadCardCashinoResult, (r) => 'ok' in r && setResults(r.data));
   }
   function BidHistory_Card() {
-    const u = requireUser('landing');
-    if (!u) return;
-    void postBidHistory('MyBidHistory_Card', u).then((r) => {
-      if (frame.alive() && 'ok' in r) setBids(r.data);
-    });
+    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_Card', u), (r) => 'ok' in r && setBids(r.data));
   }
 
   const clock = useRef<RoundClock | null>(null);

@@ -3,7 +3,8 @@ import { platform } from '../../platform/index.js';
 import { goBack, PageLink, reloadScreen } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
-import { CheckWalletBalance } from '../../wallet/balance.js';
+import { load, loadForPlayer } from '../../app/loader.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
 import { postBet, postBidHistory, postCKGames, postLoadCKResult, postLoadCKSessionResult, postOnloadcode, type BidRow, type CkPictureRow } from './api.js';
 import { BidTable, Chips, coinPicture, orWait, RulesDialog, timesHundred, useCardRules, useVisibilityReload } from './pieces.js';
 import { createRoundClock, type RoundClock } from './round-clock.js';
@@ -36,22 +37,20 @@ export default function ChidiKabutar() {
   const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_CK() {
     // Sends no player data: runs for anyone.
-    void postLoadCKResult().then((r) => {
-      if (frame.alive() && 'ok' in r) setResults(r.data);
-    });
+    load(frame.alive, postLoadCKResult, (r) => 'ok' in r && setResults(r.data));
   }
   function BidHistory_CK() {
-    const u = requireUser('landing');
-    if (!u) return;
-    void postBidHistory('MyBidHistory_CK', u).then((r) => {
-      if (frame.alive() && 'ok' in r) setBids(r.data);
-    });
+    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_CK', u), (r) => 'ok' in r && setBids(r.data));
   }
   /** Fills the picture area; settles once the tiles are built. */
   function BindCards(): Promise<void> {
-    if (!requireUser('landing')) return Promise.resolve();
-    return postCKGames().then((r) => {
-      if (frame.alive() && 'ok' in r) setPictures(r.data);
+    return new Promise((done) => {
+      if (!requireUser('landing')) return done();
+      // The call never rejects (a failure is a result), so the promise settles after the tiles are in.
+      load(frame.alive, postCKGames, (r) => {
+        if ('ok' in r) setPictures(r.data);
+        done();
+      });
     });
   }
 

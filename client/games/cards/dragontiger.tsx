@@ -3,9 +3,10 @@ import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { navigate, PageLink, reloadScreen } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
+import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
-import { CheckWalletBalance } from '../../wallet/balance.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
 import { postBet, postBidHistory, postLoadDTResult, postLoadDTSessionResult, postOnloadcode, type BidRow, type CardBet, type CardReveal } from './api.js';
 import { BidTable, cardFace, Chips, orWait, RulesDialog, rulesOnceAtStart, timesHundred, useBackgroundSound, useCardRules, useVisibilityReload } from './pieces.js';
 import { createRoundClock, type RoundClock } from './round-clock.js';
@@ -64,17 +65,10 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
 
   const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_DT() {
-    void postLoadDTResult().then((r) => {
-      if (!frame.alive() || !('ok' in r)) return;
-      setStrip(r.data.map((row) => row.Result));
-    });
+    loadForPlayer(frame.alive, postLoadDTResult, (r) => 'ok' in r && setStrip(r.data.map((row) => row.Result)));
   }
   function BidHistory_DT() {
-    const u = requireUser('landing');
-    if (!u) return;
-    void postBidHistory('MyBidHistory_DT', u).then((r) => {
-      if (frame.alive() && 'ok' in r) setBids(r.data);
-    });
+    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_DT', u), (r) => 'ok' in r && setBids(r.data));
   }
 
   const clock = useRef<RoundClock | null>(null);
