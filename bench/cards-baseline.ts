@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface BaselineServer {
   url: string;
-  /** Requests answered and bets written, counted here as they happen. */
-  counts(): { answered: number; firstAt: number; lastAt: number };
+  /** Requests answered, counted here as they are answered, with the first and last answer's time. */
+  counter: { answered: number; firstAt: number; lastAt: number };
   close(): Promise<void>;
 }
 
@@ -36,9 +36,7 @@ export async function startBetBaseline(dbFile: string, synchronous: number): Pro
     ledger.run(userId, -stake, row.main_paise + stake, row.main_paise, String(id), now);
     return id;
   });
-  let answered = 0;
-  let firstAt = 0;
-  let lastAt = 0;
+  const counter = { answered: 0, firstAt: 0, lastAt: 0 };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.setEncoding('utf8');
@@ -49,16 +47,16 @@ export async function startBetBaseline(dbFile: string, synchronous: number): Pro
       const text = JSON.stringify(id === null ? { Status: false, Message: 'Insufficient balance' } : { Status: true, Message: 'Placed', Data: { Id: id } });
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
       res.end(text);
-      firstAt ||= performance.now();
-      lastAt = performance.now();
-      answered++;
+      counter.firstAt ||= performance.now();
+      counter.lastAt = performance.now();
+      counter.answered++;
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,
-    counts: () => ({ answered, firstAt, lastAt }),
+    counter,
     close: () =>
       new Promise<void>((r) => {
         server.close(() => {

@@ -57,11 +57,13 @@ interface Run {
 }
 
 /** Loads 50 connections, each one player's request, and reads the counts once the server has gone quiet. */
-async function load(base: string, players: Array<{ path: string; token?: string; body: string }>, counter: () => Counter, bets: () => number): Promise<Run> {
+async function load(base: string, players: Array<{ path: string; token?: string; body: string }>, counter: Counter, bets: () => number): Promise<Run> {
   const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-claims-'));
   fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
   process.env.QUILLFARE_CARDS_BENCH_DIR = claims;
-  const before = { ...counter(), bets: bets() };
+  // The server's counter starts afresh: this run's window runs from its first answer to its last.
+  Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
+  const betsBefore = bets();
   try {
     const options = {
       url: base,
@@ -75,15 +77,13 @@ async function load(base: string, players: Array<{ path: string; token?: string;
     };
     const r = await autocannon(options);
     // Requests still in flight when the load stopped are answered and counted too.
-    for (let seen = -1; seen !== counter().answered; ) {
-      seen = counter().answered;
+    for (let seen = -1; seen !== counter.answered; ) {
+      seen = counter.answered;
       await new Promise((res) => setTimeout(res, 150));
     }
-    const after = counter();
-    const answered = after.answered - before.answered;
-    const placed = bets() - before.bets;
-    const window = (after.lastAt - (before.answered ? before.lastAt : after.firstAt)) / 1000;
-    return { bets: placed, answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
+    const placed = bets() - betsBefore;
+    const window = (counter.lastAt - counter.firstAt) / 1000;
+    return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
   } finally {
     delete process.env.QUILLFARE_CARDS_BENCH_DIR;
     fs.rmSync(claims, { recursive: true, force: true });
@@ -129,7 +129,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
       const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', category], ['ResultLable', label], ['OpenTime', '']]);
       return { path: `/api/app/${endpoint}`, token: issueToken(db, id, start), body };
     });
-    const cards = await load(base, cardPlayers, () => served, () => count(db, 'SELECT COUNT(*) FROM card_bets'));
+    const cards = await load(base, cardPlayers, served, () => count(db, 'SELECT COUNT(*) FROM card_bets'));
     const staked = count(db, 'SELECT SUM(stake_paise) FROM card_bets');
     const cardsKept = staked === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-bet'") && booksBalance(db);
 
@@ -138,12 +138,12 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
       const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']]);
       return { path: '/api/app/SaveColorBiding', token: issueToken(db, id, start), body };
     });
-    const colour = await load(base, colourPlayers, () => served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
+    const colour = await load(base, colourPlayers, served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
     const colourKept = count(db, 'SELECT SUM(stake_paise) FROM color_bets') === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
 
     const floorPlayers = floorIds.map((id) => ({ path: '/bet', body: form([['UserId', String(id)], ['Amount', '10'], ['BidValue', 'Dragon'], ['ResultLable', 'D']]) }));
     const floorCount = openDatabase(baseDir);
-    const plain = await load(floor.url, floorPlayers, floor.counts, () => count(floorCount, 'SELECT COUNT(*) FROM card_bets'));
+    const plain = await load(floor.url, floorPlayers, floor.counter, () => count(floorCount, 'SELECT COUNT(*) FROM card_bets'));
     floorCount.close();
 
     const share = (r: Run) => (r.rate / plain.rate).toFixed(2);
