@@ -88,6 +88,10 @@ describe('payouts through the settlement, to the paisa', () => {
     expect(await runCli(['cards-set', 'DragonTigerTie', '8.5'], (s) => out.push(s), (s) => out.push(s), { DATA_DIR: t.dir })).toBe(0);
     expect(await runCli(['cards-set', 'DragonTigerTie', '0.5'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
     expect(await runCli(['cards-set', 'Nonsense', '2'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
+    const listed: string[] = [];
+    expect(await runCli(['cards-settings'], (s) => listed.push(s), () => {}, { DATA_DIR: t.dir })).toBe(0);
+    expect(listed.join('\n')).toContain('DragonTigerTie: 8.5 x the contract amount');
+    expect(listed.join('\n')).toContain('ChidiKabutarMaxBet: 50000.00 coins');
     expect((await t.post('CardGameRules')).json.Data).toMatchObject({ FeePercent: '5', DragonTiger: { Dragon: '2', Tiger: '2', Tie: '8.5' }, ChidiKabutar: { Win: '11' } });
     const p = await richPlayer(1000);
     await bet(p, 'DragonTiger', 'Tie', '10.55');
