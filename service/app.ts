@@ -13,6 +13,8 @@ import { registerColor } from './games/color/routes.js';
 import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
+import { standInGatewayVerifier } from './stand-ins/gateway.js';
+import { payuVerifier, type GatewayVerifier } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 
 export interface BuildOptions {
@@ -20,6 +22,8 @@ export interface BuildOptions {
   db?: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The gateway's verification; by default the stand-in in development, the gateway in production. */
+  gateway?: GatewayVerifier;
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
@@ -39,7 +43,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     clock,
     limiter: new RateLimiter(settings.limits.windowMs, () => clock.now()),
     log: app.log,
+    gateway: { verify: (txnid) => gateway.verify(txnid) },
   };
+  const gateway: GatewayVerifier =
+    options.gateway ??
+    (settings.mode === 'development'
+      ? standInGatewayVerifier(ctx)
+      : payuVerifier({ url: settings.gateway.verifyUrl, key: settings.gateway.merchantKey, salt: settings.gateway.salt }));
 
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();

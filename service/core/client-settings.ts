@@ -24,6 +24,9 @@ export function clientSettings(db: DB, settings: Settings): Partial<Record<Clien
     GatewayEmail: settings.gateway.email,
     GatewayLogoUrl: settings.gateway.logoUrl,
     IfscLookupBase: '/stand-ins/ifsc/',
+    // The gateway's published express checkout script; our stand-in's in development.
+    GatewayScriptUrl: settings.mode === 'development' ? '/stand-ins/gateway/bolt.js' : 'https://jssdk.payu.in/bolt/bolt.min.js',
+    UpiStandInUrl: settings.mode === 'development' ? '/stand-ins/upi/upi.js' : '',
   };
   const rows = stmt(db, 'SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
   for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;
