@@ -119,7 +119,8 @@ export const webPicture: PictureTools = {
     }
     try {
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const g = c.getContext('2d');
+      // No alpha: a JPEG has none, and an opaque canvas encodes faster.
+      const g = c.getContext('2d', { alpha: false });
       if (!g) return viaImage(file, quality);
       g.drawImage(bitmap, 0, 0);
       return await blobToDataUrl(await c.convertToBlob({ type: 'image/jpeg', quality }));
