@@ -105,6 +105,18 @@ describe('adding coins', () => {
     await page.goto(`${service.url}walletdeposit2`);
     await page.getByRole('button', { name: 'Buy 3000 coins' }).waitFor();
 
+    // The UPI block has no control that shows it; pressed here as a developer would, it reaches the UPI stand-in.
+    await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'G Pay UPI')!.click());
+    const upi = page.getByRole('dialog', { name: 'UPI app (stand-in)' });
+    expect(await upi.textContent()).toContain('Amount ₹ 3000');
+    await upi.getByRole('button', { name: 'SUCCESS' }).click();
+    await expectDialog(page, 'Success', 'Payment submitted for review. Coins are added once it is confirmed.');
+    await page.waitForURL(/\/index$/);
+    const under = JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{ means: string; amount: string }>;
+    expect(under).toMatchObject([{ means: 'upi GPay', amount: '3000.00' }]);
+    await page.goto(`${service.url}walletdeposit2`);
+    await page.getByRole('button', { name: 'Buy 3000 coins' }).waitFor();
+
     await page.getByRole('button', { name: 'Buy 2100 coins' }).click();
     await gatewaySheet(page, 'SUCCESS');
     await expectDialog(page, 'Warning', 'Minimum deposit amount is 3000');

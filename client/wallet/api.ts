@@ -113,6 +113,9 @@ export function postTransactionHistory(user: LoginUser): Promise<LedgerRow[] | n
   ]).then(ledgerRows, () => null);
 }
 
+/** Decimal comparison of amount texts, as the deposit screens make it: empty or non-numeric text is below nothing. */
+export const belowMinimum = (amount: string, minimum: string) => parseFloat(amount) < parseFloat(minimum);
+
 /** The values of the screen that records a payment. */
 export interface PaymentScreen {
   /** The amount text as the screen holds it. */
@@ -131,7 +134,7 @@ export async function SaveTransaction(paymentId: string, paymode: string, screen
   const user = loginUser();
   if (!user) return;
   const dialogs = platform().dialogs;
-  if (screen.minimum !== undefined && Number(screen.amount) < Number(screen.minimum)) {
+  if (screen.minimum !== undefined && belowMinimum(screen.amount, screen.minimum)) {
     void dialogs.alert(`Minimum deposit amount is ${screen.minimum}`, 'Warning', 'Ok');
     screen.focusAmount?.();
     return;

@@ -58,6 +58,3 @@ export async function handleSubmit(amount: string, screen: CheckoutScreen): Prom
     catchException: () => undefined,
   });
 }
-
-/** Decimal comparison of amount texts, as the deposit screens make it: empty or non-numeric text is below nothing. */
-export const belowMinimum = (amount: string, minimum: string) => parseFloat(amount) < parseFloat(minimum);

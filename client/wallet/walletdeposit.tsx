@@ -4,8 +4,7 @@ import { admindata, failField, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { navigate } from '../app/router.js';
 import { loginUser, session, userId } from '../app/stores.js';
-import { NETWORK_MESSAGE, postProcesspayment } from './api.js';
-import { belowMinimum } from './checkout.js';
+import { belowMinimum, NETWORK_MESSAGE, postProcesspayment } from './api.js';
 import './deposits.css';
 
 export const page = 'walletdeposit';

@@ -67,6 +67,20 @@ export function depositAmount(db: DB, text: string, { checkMinimum = true } = {}
   return { ok: true, paise };
 }
 
+/** Deposit requests and signed checkouts a player may start in a window: each is a row kept for good. */
+export const STARTS_PER_WINDOW = 30;
+export const STARTS_WINDOW_MS = 10 * 60 * 1000;
+export const TOO_MANY_STARTS = 'Too many payment attempts, please wait a few minutes and try again';
+
+/** True when the player has started too many deposit requests (or checkouts) lately. */
+export function tooManyStarts(db: DB, table: 'deposit_requests' | 'gateway_checkouts', userId: number, at: number): boolean {
+  const sql =
+    table === 'deposit_requests'
+      ? 'SELECT COUNT(*) FROM deposit_requests WHERE user_id = ? AND created_at > ?'
+      : 'SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ? AND created_at > ?';
+  return (stmt(db, sql).pluck().get(userId, at - STARTS_WINDOW_MS) as number) >= STARTS_PER_WINDOW;
+}
+
 export function createRequest(db: DB, userId: number, paise: number, at: number): number {
   return Number(stmt(db, 'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?)').run(userId, paise, at).lastInsertRowid);
 }

@@ -7,7 +7,7 @@ import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { mediaDir } from '../static.js';
-import { createRequest, depositAmount, depositRefusal, saveGatewayDeposit, signFor, submitProof, submitUpi } from './deposits.js';
+import { createRequest, depositAmount, depositRefusal, saveGatewayDeposit, signFor, submitProof, submitUpi, TOO_MANY_STARTS, tooManyStarts } from './deposits.js';
 import { transactionHistory } from './history.js';
 import { checkProof, PROOF_BODY_LIMIT } from './proofs.js';
 import { writeDemoQr } from './seed-qr.js';
@@ -32,6 +32,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     if (refused) return failReply(refused);
     const a = depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
+    if (tooManyStarts(ctx.db, 'deposit_requests', user!.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     createRequest(ctx.db, user!.id, a.paise, ctx.clock.now());
     return okReply('Deposit request accepted');
   });
@@ -43,6 +44,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     // A coin pack below the minimum still opens the checkout; recording it is refused on the device.
     const a = depositAmount(ctx.db, v.Amount, { checkMinimum: false });
     if (!a.ok) return failReply(a.message);
+    if (tooManyStarts(ctx.db, 'gateway_checkouts', user!.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     return okReply('Checkout signed', signFor(ctx, user!.id, v.Amount, a.paise));
   });
 

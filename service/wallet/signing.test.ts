@@ -89,3 +89,22 @@ describe('SignCheckout', () => {
     expect((await t.post('SignCheckout', { UserId: a.user.id, Amount: '1000' }, b.token)).status).toBe(401);
   });
 });
+
+describe('starts per player', () => {
+  let t: TestService;
+  beforeEach(async () => {
+    t = await testService();
+  });
+  afterEach(() => t.close());
+
+  it('a player who starts too many checkouts or deposit requests in a few minutes is asked to wait', async () => {
+    const { user, token } = await t.player();
+    for (const endpoint of ['SignCheckout', 'Processpayment']) {
+      const fields = { UserId: user.id, Amount: '1000', AdminId: 1 };
+      for (let i = 0; i < 30; i++) expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
+      expect((await t.post(endpoint, fields, token)).json).toEqual({ Status: false, Message: 'Too many payment attempts, please wait a few minutes and try again' });
+      t.clock.advance(10 * 60 * 1000 + 1);
+      expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
+    }
+  });
+});
