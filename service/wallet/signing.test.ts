@@ -108,3 +108,16 @@ describe('starts per player', () => {
     }
   });
 });
+
+describe('production mode', () => {
+  it('has no gateway or UPI stand-in, and points the client at the gateway published script', async () => {
+    const t = await testService({ settings: { mode: 'production' } });
+    try {
+      for (const url of ['/stand-ins/gateway/bolt.js', '/stand-ins/upi/upi.js']) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      const { clientSettings } = await import('../core/client-settings.js');
+      expect(clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({ GatewayScriptUrl: 'https://jssdk.payu.in/bolt/bolt.min.js', UpiStandInUrl: '' });
+    } finally {
+      await t.close();
+    }
+  });
+});
