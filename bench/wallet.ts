@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { transform } from 'esbuild';
+import { transformWithOxc } from 'vite';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,13 +30,15 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
     return;
   }
   const source = fs.readFileSync(path.resolve('client/platform/web-payments.ts'), 'utf8');
-  const { code } = await transform(source, { loader: 'ts', format: 'iife', globalName: 'QuillfarePayments', target: 'es2022' });
+  const { code } = await transformWithOxc(source, 'web-payments.ts', { lang: 'ts' });
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>bench</title>');
     // tsx names the functions it compiles with a helper; the page needs it for the evaluated code.
-    await page.addScriptTag({ content: `window.__name = (f) => f;\n${code}` });
+    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
+    await page.addScriptTag({ type: 'module', content: `${code}\nwindow.QuillfarePayments = { webPicture };` });
+    await page.waitForFunction(() => 'QuillfarePayments' in window);
     const result = await page.evaluate(async (runs) => {
       // A screenshot-like picture: bands of colour, text and fine noise, so the encoder has real work.
       const c = document.createElement('canvas');

@@ -1,3 +1,5 @@
+import { transformWithOxc } from 'vite';
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
@@ -127,5 +129,40 @@ describe('adding coins', () => {
     await expectDialog(page, 'Success', '5100.00 coins added to your wallet');
     await page.waitForURL(/\/index$/);
     await expect.poll(() => balance(page)).toBe('7100.00');
+  });
+});
+
+describe('proof picture service in Chromium', () => {
+  it('re-encodes a PNG as JPEG at its own size on both paths, and gives nothing for a file that is no picture', async () => {
+    const { code } = await transformWithOxc(fs.readFileSync('client/platform/web-payments.ts', 'utf8'), 'web-payments.ts', { lang: 'ts' });
+    const page = await browser.newPage();
+    try {
+      await page.setContent('<!doctype html><title>picture</title>');
+      await page.addScriptTag({ type: 'module', content: `${code}\nwindow.QuillfarePayments = { webPicture };` });
+      await page.waitForFunction(() => 'QuillfarePayments' in window);
+      const result = await page.evaluate(`(async () => {
+        const c = document.createElement('canvas'); c.width = 30; c.height = 20;
+        const g = c.getContext('2d'); g.fillStyle = '#ff0000'; g.fillRect(0, 0, 15, 20); g.fillStyle = '#0000ff'; g.fillRect(15, 0, 15, 20);
+        const png = await new Promise((r) => c.toBlob(r, 'image/png'));
+        const tools = window.QuillfarePayments.webPicture;
+        const read = async (url) => {
+          const img = new Image(); img.src = url; await img.decode();
+          const k = document.createElement('canvas'); k.width = img.width; k.height = img.height;
+          const kg = k.getContext('2d'); kg.drawImage(img, 0, 0);
+          const px = (x) => [...kg.getImageData(x, 10, 1, 1).data].slice(0, 3).map((v) => (v > 128 ? 1 : 0));
+          return [url.slice(0, 23), img.width, img.height, px(3), px(27)];
+        };
+        const fast = await read(await tools.jpegDataUrl(png, 0.5));
+        const keep = window.OffscreenCanvas; window.OffscreenCanvas = undefined;
+        const fallback = await read(await tools.jpegDataUrl(png, 0.5));
+        window.OffscreenCanvas = keep;
+        const none = await tools.jpegDataUrl(new Blob(['not a picture'], { type: 'image/png' }), 0.5);
+        return { fast, fallback, none };
+      })()`);
+      const expected = ['data:image/jpeg;base64,', 30, 20, [1, 0, 0], [0, 0, 1]];
+      expect(result).toEqual({ fast: expected, fallback: expected, none: null });
+    } finally {
+      await page.close();
+    }
   });
 });

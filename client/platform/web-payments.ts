@@ -95,7 +95,7 @@ function viaImage(file: Blob, quality: number): Promise<string | null> {
       const c = document.createElement('canvas');
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
-      const g = c.getContext('2d');
+      const g = c.getContext('2d', { alpha: false });
       if (!g || c.width === 0 || c.height === 0) return resolve(null);
       g.drawImage(img, 0, 0);
       resolve(c.toDataURL('image/jpeg', quality));
@@ -117,15 +117,21 @@ export const webPicture: PictureTools = {
     } catch {
       return null;
     }
-    try {
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    // The decoded picture is handed to a canvas of its own size as it is (no copy, no scaling);
+    // the 2D drawing path serves where that kind of canvas is missing.
+    const renderer = c.getContext('bitmaprenderer');
+    if (renderer) renderer.transferFromImageBitmap(bitmap);
+    else {
       // No alpha: a JPEG has none, and an opaque canvas encodes faster.
       const g = c.getContext('2d', { alpha: false });
-      if (!g) return viaImage(file, quality);
+      if (!g) {
+        bitmap.close();
+        return viaImage(file, quality);
+      }
       g.drawImage(bitmap, 0, 0);
-      return await blobToDataUrl(await c.convertToBlob({ type: 'image/jpeg', quality }));
-    } finally {
       bitmap.close();
     }
+    return blobToDataUrl(await c.convertToBlob({ type: 'image/jpeg', quality }));
   },
 };
