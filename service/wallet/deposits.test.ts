@@ -81,6 +81,15 @@ describe('SaveDeposit through the gateway', () => {
     expect(booksBalance(t.ctx.db)).toBe(true);
   });
 
+  it('a paid checkout answers the open deposit request of its amount, which then takes no screenshot', async () => {
+    await start();
+    const p = await t.player();
+    await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
+    await save(p, await checkout(p, '1000', 'SUCCESS'));
+    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(jpeg(1080, 2400)), UserId: p.user.id }, p.token);
+    expect(r.json).toEqual({ Status: false, Message: 'Start a deposit from Add Point before sending its payment screenshot' });
+  });
+
   it('ten confirmations at once credit once', async () => {
     await start();
     const p = await t.player();

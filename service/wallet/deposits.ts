@@ -167,11 +167,13 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
         if (e instanceof LedgerError && e.code === 'duplicate') return { ok: true, message: ALREADY };
         throw e;
       }
+      // A paid gateway checkout answers the open deposit request of that amount: no screenshot is then asked for it.
+      const request = openRequest(db, userId, at);
       stmt(
         db,
-        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, ledger_id, created_at, decided_at)
-         VALUES (?, 'gateway', 'Gateway', ?, ?, 'complete', ?, ?, ?)`,
-      ).run(userId, txnid, checkout.amount_paise, ledgerId, at, at);
+        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, ledger_id, created_at, decided_at)
+         VALUES (?, 'gateway', 'Gateway', ?, ?, 'complete', ?, ?, ?, ?)`,
+      ).run(userId, txnid, checkout.amount_paise, request?.amount_paise === checkout.amount_paise ? request.id : null, ledgerId, at, at);
       const coins = formatPaise(checkout.amount_paise);
       writeAccountLog(db, userId, 'Deposit', `${coins} coins added through the payment gateway (${txnid})`, at);
       return { ok: true, message: `${coins} coins added to your wallet` };
@@ -210,12 +212,7 @@ export function submitUpi(ctx: ServiceContext, userId: number, paymode: string, 
 export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Result {
   const { db } = ctx;
   const at = ctx.clock.now();
-  const request = stmt(
-    db,
-    `SELECT r.id, r.amount_paise FROM deposit_requests r
-     WHERE r.user_id = ? AND r.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.request_id = r.id)
-     ORDER BY r.id DESC LIMIT 1`,
-  ).get(userId, at - REQUEST_OPEN_MS) as { id: number; amount_paise: number } | undefined;
+  const request = openRequest(db, userId, at);
   if (!request) return { ok: false, message: 'Start a deposit from Add Point before sending its payment screenshot' };
   if (underReview(db, userId) >= MAX_UNDER_REVIEW) return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
   const file = storeProof(ctx.settings.dataDir, jpeg);
@@ -236,6 +233,16 @@ export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): 
     if (e instanceof Error && /UNIQUE/.test(e.message)) return { ok: false, message: 'This deposit already has a payment screenshot' };
     throw e;
   }
+}
+
+/** The player's latest deposit request that no payment has answered yet. */
+function openRequest(db: DB, userId: number, at: number): { id: number; amount_paise: number } | undefined {
+  return stmt(
+    db,
+    `SELECT r.id, r.amount_paise FROM deposit_requests r
+     WHERE r.user_id = ? AND r.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.request_id = r.id)
+     ORDER BY r.id DESC LIMIT 1`,
+  ).get(userId, at - REQUEST_OPEN_MS) as { id: number; amount_paise: number } | undefined;
 }
 
 export class ReviewError extends Error {}
