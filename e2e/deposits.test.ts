@@ -22,6 +22,15 @@ afterAll(async () => {
 
 const balance = (page: Page) => page.locator('#mybalance').textContent();
 
+/** Console complaints of the page's security policy (the stand-in sheets run under it too). */
+function policyRefusals(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
+  });
+  return seen;
+}
+
 async function expectDialog(page: Page, title: string, message: string) {
   expect(await dialog(page)).toEqual({ title, message });
   await closeDialog(page);
@@ -44,6 +53,7 @@ async function gatewaySheet(page: Page, choice: 'SUCCESS' | 'FAILED' | 'CANCEL')
 describe('adding coins', () => {
   it('gateway checkout credits once on success, nothing on failure or cancel; a proof waits for the operator', async () => {
     const page = await openPage(browser, service, 'landing');
+    const refusals = policyRefusals(page);
     await signInThroughUi(page, service, MOBILE, 'secret1');
     await expect.poll(() => balance(page)).toBe('0.00');
 
@@ -98,11 +108,13 @@ describe('adding coins', () => {
     expect(await page.locator('.ledger-card').first().textContent()).toContain('Update Balance : 2000.00');
     await page.goto(`${service.url}index`);
     await expect.poll(() => balance(page)).toBe('2000.00');
+    expect(refusals).toEqual([]);
   });
 
   it('coin store: a pack starts the checkout; a pack below the minimum is not recorded after the gateway success', async () => {
     await service.operator('set-setting', 'MinAddPoint', '3000');
     const page = await openPage(browser, service, 'landing');
+    const refusals = policyRefusals(page);
     await signInThroughUi(page, service, MOBILE, 'secret1');
     await page.goto(`${service.url}walletdeposit2`);
     await page.getByRole('button', { name: 'Buy 3000 coins' }).waitFor();
@@ -129,6 +141,7 @@ describe('adding coins', () => {
     await expectDialog(page, 'Success', '5100.00 coins added to your wallet');
     await page.waitForURL(/\/index$/);
     await expect.poll(() => balance(page)).toBe('7100.00');
+    expect(refusals).toEqual([]);
   });
 });
 
