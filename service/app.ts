@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
-import type { ServiceContext, SmsSender } from './context.js';
+import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { openDatabase, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -16,7 +16,7 @@ import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { standInGatewayVerifier } from './stand-ins/gateway.js';
-import { payuVerifier, type GatewayVerifier } from './wallet/gateway-verify.js';
+import { payuVerifier } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';

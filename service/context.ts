@@ -3,12 +3,21 @@ import type { Clock } from './clock.js';
 import type { DB } from './db/database.js';
 import type { Settings } from './settings.js';
 import type { FailureLock, RateLimiter } from './http/rate-limit.js';
-import type { GatewayVerifier } from './wallet/gateway-verify.js';
 
 /** Delivery of one-time codes by text message (a gateway module, or the development stand-in). */
 export interface SmsSender {
   /** Texts the code to a 10-digit number; false when it could not be sent. */
   sendCode(mobile: string, code: string, validMinutes: number): Promise<boolean>;
+}
+
+/** What the payment gateway itself says about a transaction. */
+export type GatewayVerdict =
+  | { state: 'success'; amountText: string }
+  | { state: 'failed' | 'cancelled' | 'pending' | 'unknown' | 'unreachable' };
+
+/** The payment gateway's transaction check (the gateway's verify call, or the development stand-in). */
+export interface GatewayVerifier {
+  verify(txnid: string): Promise<GatewayVerdict>;
 }
 
 /** What every area of the service works with: one database, the settings, the clock, the outside services. */

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.js';
+import type { GatewayVerifier, ServiceContext } from '../context.js';
 import { stmt } from '../db/statements.js';
 import type { FormBody } from '../http/endpoint.js';
 import { checkSignature } from '../wallet/gateway-sign.js';
-import type { GatewayVerifier } from '../wallet/gateway-verify.js';
 
 // The payment gateway's stand-in (development only). Its script defines `bolt.launch` as the
 // gateway's express checkout does, checks the request's signatures with the service, shows a

@@ -1,15 +1,10 @@
+import type { GatewayVerdict, GatewayVerifier } from '../context.js';
 import { sha512Hex } from './gateway-sign.js';
 
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
 // check; coins are credited on the gateway's own answer to the service.
 
-export type GatewayVerdict =
-  | { state: 'success'; amountText: string }
-  | { state: 'failed' | 'cancelled' | 'pending' | 'unknown' | 'unreachable' };
-
-export interface GatewayVerifier {
-  verify(txnid: string): Promise<GatewayVerdict>;
-}
+export type { GatewayVerdict, GatewayVerifier };
 
 export interface PayuVerifyOptions {
   /** The gateway's transaction-verify address (its postservice form=2). */
