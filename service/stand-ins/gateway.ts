@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { GatewayVerifier, ServiceContext } from '../context.js';
 import { stmt } from '../db/statements.js';
 import type { FormBody } from '../http/endpoint.js';
@@ -51,6 +53,11 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
   if (ctx.settings.mode !== 'development') return;
   const { merchantKey, salt } = ctx.settings.gateway;
 
+  // The operator's logo for the sheet when the deployment names none: the app's own, from the source tree.
+  const logoFile = path.resolve('client/assets/logo.svg');
+  const fallbackLogo = fs.existsSync(logoFile) ? '/stand-ins/gateway/logo.svg' : '';
+  if (fallbackLogo) app.get(fallbackLogo, (_req, reply) => reply.type('image/svg+xml').send(fs.readFileSync(logoFile)));
+
   app.get('/stand-ins/gateway/bolt.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(BOLT_JS));
 
   // The checkout opens: a request whose signatures do not hold, or that the service never signed, is refused.
@@ -59,7 +66,7 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
     const signed = checkSignature({ data: f.get('data') ?? '', date: f.get('date') ?? '', v2Hash: f.get('v2Hash') ?? '' }, merchantKey, salt);
     if (!signed || !stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(signed.txnid)) return { ok: false, message: 'Signature mismatch' };
     if (!store(ctx).has(signed.txnid)) store(ctx).set(signed.txnid, { amount: signed.amount, outcome: null });
-    return { ok: true, txnid: signed.txnid, amount: signed.amount, logo: signed.logo };
+    return { ok: true, txnid: signed.txnid, amount: signed.amount, logo: signed.logo || fallbackLogo };
   });
 
   app.post('/stand-ins/gateway/outcome', async (req, reply) => {
