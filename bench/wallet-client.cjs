@@ -1,4 +1,5 @@
 'use strict';
+/* eslint-disable @typescript-eslint/no-require-imports -- autocannon loads this set-up with require() inside its workers */
 // autocannon's per-connection set-up, run inside its worker threads: each connection claims one
 // bench player (an exclusive file create is atomic across threads) and confirms that player's
 // signed checkouts one after another, a fresh transaction id for every request.

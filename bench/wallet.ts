@@ -35,48 +35,47 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>bench</title>');
-    // tsx names the functions it compiles with a helper; the page needs it for the evaluated code.
-    await page.addScriptTag({ content: 'window.__name = (f) => f;' });
     await page.addScriptTag({ type: 'module', content: `${code}\nwindow.QuillfarePayments = { webPicture };` });
-    await page.waitForFunction(() => 'QuillfarePayments' in window);
-    const result = await page.evaluate(async (runs) => {
+    await page.waitForFunction("'QuillfarePayments' in window");
+    // The page's code as text: this program has no DOM of its own to type it against.
+    const result = (await page.evaluate(`(async (runs) => {
       // A screenshot-like picture: bands of colour, text and fine noise, so the encoder has real work.
       const c = document.createElement('canvas');
       c.width = 1080;
       c.height = 2400;
-      const g = c.getContext('2d')!;
+      const g = c.getContext('2d');
       for (let y = 0; y < 2400; y += 120) {
-        g.fillStyle = `hsl(${(y / 10) % 360} 60% ${30 + (y % 240) / 8}%)`;
+        g.fillStyle = 'hsl(' + ((y / 10) % 360) + ' 60% ' + (30 + (y % 240) / 8) + '%)';
         g.fillRect(0, y, 1080, 120);
         g.fillStyle = '#fff';
         g.font = '48px sans-serif';
-        g.fillText(`Paid ₹ 1000 to orvanta@upi  UTR ${y * 7919}`, 40, y + 72);
+        g.fillText('Paid \u20b9 1000 to orvanta@upi  UTR ' + y * 7919, 40, y + 72);
       }
       for (let i = 0; i < 40000; i++) {
-        g.fillStyle = `rgba(${i % 255},${(i * 7) % 255},${(i * 13) % 255},0.3)`;
+        g.fillStyle = 'rgba(' + (i % 255) + ',' + ((i * 7) % 255) + ',' + ((i * 13) % 255) + ',0.3)';
         g.fillRect((i * 37) % 1080, (i * 91) % 2400, 3, 3);
       }
-      const png = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
-      const tools = (window as unknown as { QuillfarePayments: { webPicture: { jpegDataUrl(f: Blob, q: number): Promise<string | null> } } }).QuillfarePayments.webPicture;
+      const png = await new Promise((r) => c.toBlob(r, 'image/png'));
+      const tools = window.QuillfarePayments.webPicture;
       const time = async () => {
-        const out: number[] = [];
+        const out = [];
         let size = 0;
         for (let i = 0; i < runs; i++) {
           const t0 = performance.now();
           const url = await tools.jpegDataUrl(png, 0.5);
           out.push(performance.now() - t0);
-          size = url?.length ?? 0;
+          size = url ? url.length : 0;
         }
         return { out, size };
       };
       const fast = await time();
       // The fallback path: what a browser without OffscreenCanvas takes.
       const keep = window.OffscreenCanvas;
-      (window as unknown as { OffscreenCanvas?: unknown }).OffscreenCanvas = undefined;
+      window.OffscreenCanvas = undefined;
       const slow = await time();
       window.OffscreenCanvas = keep;
       return { png: png.size, fast, slow };
-    }, PROOF_RUNS);
+    })(${PROOF_RUNS})`)) as { png: number; fast: { out: number[]; size: number }; slow: { out: number[]; size: number } };
     const kB = (n: number) => `${Math.round(n / 1024)} kB`;
     print(
       `proof preparation of a 1080x2400 PNG (${kB(result.png)})`.padEnd(44) +
@@ -95,10 +94,17 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
   const start = Date.UTC(2026, 11, 22, 6, 30);
   // The gateway answers at once: the figure is the service's own cost of a confirmed credit.
   const gateway = { verify: async () => ({ state: 'success' as const, amountText: '100.00' }) };
-  const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock: fixedClock(start), gateway });
+  const { app } = await buildApp({
+    settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }),
+    db,
+    clock: fixedClock(start),
+    gateway,
+  });
   const claims = path.join(dir, 'claims');
   try {
-    const insertCheckout = db.prepare('INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insertCheckout = db.prepare(
+      'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const players = db.transaction(() =>
       Array.from({ length: PLAYERS }, (_, i) => {
         const user = insertUser(db, { name: `Bench ${i}`, mobile: String(9300000000 + i), passwordHash: 'x' }, start);
@@ -136,7 +142,9 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
     const ok = booksBalance(db) && ledgerRows === credited && held === credited * 100_00;
     print(
       `SaveDeposit confirmed, ${PLAYERS} players on ${PLAYERS} connections`.padEnd(44) +
-        ` ${Math.round(credited / r.duration).toString().padStart(7)} deposits/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
+        ` ${Math.round(credited / r.duration)
+          .toString()
+          .padStart(7)} deposits/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
         `  (${credited} credits of ${r.requests.total} requests, ${r.non2xx + r.errors + r.timeouts} failed; books ${ok ? 'balance' : 'DO NOT balance'})`,
     );
     if (!ok) throw new Error('wallet bench: the books do not balance');

@@ -88,19 +88,31 @@ describe('adding coins', () => {
     await page.getByRole('tab', { name: 'QR Code' }).click();
     await expect.poll(() => page.getByAltText('Payment QR code').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const png = await page.screenshot();
-    await page.getByLabel('Click here to upload payment screenshot').setInputFiles({ name: 'payment.png', mimeType: 'image/png', buffer: png });
+    await page
+      .getByLabel('Click here to upload payment screenshot')
+      .setInputFiles({ name: 'payment.png', mimeType: 'image/png', buffer: png });
     const preview = page.getByAltText('Payment screenshot preview');
     await preview.waitFor();
-    const [src, width] = await preview.evaluate((i) => [(i as HTMLImageElement).src.slice(0, 23), (i as HTMLImageElement).naturalWidth] as const);
+    const [src, width] = await preview.evaluate(
+      (i) => [(i as HTMLImageElement).src.slice(0, 23), (i as HTMLImageElement).naturalWidth] as const,
+    );
     expect([src, width]).toEqual(['data:image/jpeg;base64,', 390]);
     await page.getByRole('button', { name: 'Submit' }).click();
-    expect(await dialog(page)).toEqual({ title: 'Success', message: 'Payment submitted for review. Coins are added once it is confirmed.' });
+    expect(await dialog(page)).toEqual({
+      title: 'Success',
+      message: 'Payment submitted for review. Coins are added once it is confirmed.',
+    });
     await closeDialog(page);
     expect(pathOf(page)).toBe('/paymenthistory');
     const firstBadge = page.locator('.ledger-card .entry-badge').first();
     await expect.poll(() => firstBadge.textContent()).toBe('UNDER');
 
-    const under = JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{ id: number; mobile: string; amount: string; means: string }>;
+    const under = JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{
+      id: number;
+      mobile: string;
+      amount: string;
+      means: string;
+    }>;
     expect(under).toMatchObject([{ mobile: MOBILE, amount: '1000.00', means: 'proof' }]);
     await service.operator('approve-deposit', String(under[0].id));
     await page.reload();

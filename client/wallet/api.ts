@@ -1,21 +1,51 @@
 import { settings } from '../app/config.js';
-import { post } from '../app/service.js';
-import { userId, type LoginUser } from '../app/stores.js';
-// Deposits
-import type { CheckoutRequest } from '../platform/index.js';
-import { platform } from '../platform/index.js';
+import { loadForPlayer } from '../app/loader.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
 import { asRecord, dataList, dataRecord, statusFalse, statusTrue, text } from '../app/reply.js';
 import { navigate } from '../app/router.js';
-import { ServiceError } from '../app/service.js';
-import { loginUser } from '../app/stores.js';
+import { post, ServiceError } from '../app/service.js';
+import { loginUser, userId, type LoginUser } from '../app/stores.js';
+import { platform, type CheckoutRequest } from '../platform/index.js';
 
 // Wallet operations of the backend contract.
 
-export function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<unknown> {
-  return post(kind === 'win' ? 'UserWalletBalanceWin' : 'UserWalletBalance', [
+/**
+ * A balance exactly as the service wrote it; null when the reply carries no amount as text or
+ * a number (a refusal, another shape), so the display keeps what it shows.
+ */
+export async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
+  const reply = await post(kind === 'win' ? 'UserWalletBalanceWin' : 'UserWalletBalance', [
     ['UserId', userId(user)],
     ['AdminId', settings().AdminId],
   ]);
+  const raw = dataRecord(reply)?.Amount;
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw) : null;
+}
+
+export interface BalanceDisplays {
+  /** Writes the main balance (`mybalance`: text and value). */
+  main?: (amount: string) => void;
+  /** Writes the winning balance (`winbalance`). */
+  win?: (amount: string) => void;
+  /** False once the screen is gone, so a late reply writes nothing. */
+  alive?: () => boolean;
+}
+
+/**
+ * The one way a screen learns the player's coins: ask the service afresh each time and write the
+ * amount exactly as sent. The balance type "WIN" (exactly) picks the winning balance.
+ */
+export function CheckWalletBalance(baltype: string | undefined, displays: BalanceDisplays): void {
+  const win = baltype === 'WIN';
+  loadForPlayer(
+    displays.alive ?? (() => true),
+    (user) => postWalletBalance(user, win ? 'win' : 'main'),
+    (amount) => {
+      if (amount === null) return;
+      if (win) displays.win?.(amount);
+      else displays.main?.(amount);
+    },
+  );
 }
 
 // ---- Deposits: deposit request, checkout signing, payment record, proof upload, ledger ----
@@ -105,12 +135,14 @@ export function ledgerRows(reply: unknown): LedgerRow[] {
   });
 }
 
-/** The wallet ledger: rows, or null when the request failed (the screen keeps its placeholders). */
-export function postTransactionHistory(user: LoginUser): Promise<LedgerRow[] | null> {
-  return post('TransactionHistory', [
-    ['UserId', userId(user)],
-    ['AdminId', settings().AdminId],
-  ]).then(ledgerRows, () => null);
+/** The wallet ledger's rows; a failed request rejects (the screen keeps its placeholders). */
+export async function postTransactionHistory(user: LoginUser): Promise<LedgerRow[]> {
+  return ledgerRows(
+    await post('TransactionHistory', [
+      ['UserId', userId(user)],
+      ['AdminId', settings().AdminId],
+    ]),
+  );
 }
 
 /** Decimal comparison of amount texts, as the deposit screens make it: empty or non-numeric text is below nothing. */
@@ -126,8 +158,6 @@ export interface PaymentScreen {
   focusAmount?: () => void;
   alive: () => boolean;
 }
-
-export const NETWORK_MESSAGE = 'Something went wrong please try again';
 
 /** Records a completed payment: the gateway's txnid (Paymode empty) or a UPI app's reference. */
 export async function SaveTransaction(paymentId: string, paymode: string, screen: PaymentScreen): Promise<void> {

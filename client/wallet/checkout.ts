@@ -2,7 +2,8 @@ import { useMemo } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { settings } from '../app/config.js';
 import { requireUser } from '../app/session.js';
-import { NETWORK_MESSAGE, postSignCheckout } from './api.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
+import { postSignCheckout } from './api.js';
 
 // The gateway's express checkout, shared by `upload` and the coin packs of `walletdeposit2`:
 // the service signs the request, the gateway's script shows the checkout.

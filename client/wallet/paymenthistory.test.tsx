@@ -5,7 +5,8 @@ import { mountScreen, path, settle } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 
 const open = () => mountScreen(PaymentHistory, { at: '/paymenthistory', user: { Id: 7 } });
-const cards = () => [...document.querySelectorAll('.ledger-list .ledger-card')].map((c) => [...c.querySelectorAll('span, p')].map((e) => e.textContent));
+const cards = () =>
+  [...document.querySelectorAll('.ledger-list .ledger-card')].map((c) => [...c.querySelectorAll('span, p')].map((e) => e.textContent));
 
 describe('paymenthistory', () => {
   it('shows the rows in reply order with their badges; a missing field reads "-"', async () => {
@@ -18,18 +19,54 @@ describe('paymenthistory', () => {
     m.svc.respond('TransactionHistory', {
       Status: true,
       Data: [
-        { EntryType: 'Under', Amount: '+1000.00', Remark: 'Deposit under review, manual payment', BeforeBalance: '', UpdatedBalance: '', Paymode: 'Manual', Date: '22-12-2026 12:00 PM' },
-        { EntryType: 'Complete', Amount: '-20.00', Remark: 'Bet on Green, Parity 20261222361', BeforeBalance: '500.00', UpdatedBalance: '480.00', Paymode: 'Game', Date: '22-12-2026 11:00 AM' },
+        {
+          EntryType: 'Under',
+          Amount: '+1000.00',
+          Remark: 'Deposit under review, manual payment',
+          BeforeBalance: '',
+          UpdatedBalance: '',
+          Paymode: 'Manual',
+          Date: '22-12-2026 12:00 PM',
+        },
+        {
+          EntryType: 'Complete',
+          Amount: '-20.00',
+          Remark: 'Bet on Green, Parity 20261222361',
+          BeforeBalance: '500.00',
+          UpdatedBalance: '480.00',
+          Paymode: 'Game',
+          Date: '22-12-2026 11:00 AM',
+        },
         { EntryType: 'Held', Amount: 5 },
       ],
     });
     await settle();
     expect(cards()).toEqual([
-      ['UNDER', '+1000.00', 'Remarks : Deposit under review, manual payment', 'Before Balance : -', 'Update Balance : -', 'Paymode : Manual', '22-12-2026 12:00 PM'],
-      ['COMPLETE', '-20.00', 'Remarks : Bet on Green, Parity 20261222361', 'Before Balance : 500.00', 'Update Balance : 480.00', 'Paymode : Game', '22-12-2026 11:00 AM'],
+      [
+        'UNDER',
+        '+1000.00',
+        'Remarks : Deposit under review, manual payment',
+        'Before Balance : -',
+        'Update Balance : -',
+        'Paymode : Manual',
+        '22-12-2026 12:00 PM',
+      ],
+      [
+        'COMPLETE',
+        '-20.00',
+        'Remarks : Bet on Green, Parity 20261222361',
+        'Before Balance : 500.00',
+        'Update Balance : 480.00',
+        'Paymode : Game',
+        '22-12-2026 11:00 AM',
+      ],
       ['HELD', '5', 'Remarks : -', 'Before Balance : -', 'Update Balance : -', 'Paymode : -', '-'],
     ]);
-    expect([...document.querySelectorAll('.entry-badge')].map((b) => b.className)).toEqual(['entry-badge Under', 'entry-badge Complete', 'entry-badge Held']);
+    expect([...document.querySelectorAll('.entry-badge')].map((b) => b.className)).toEqual([
+      'entry-badge Under',
+      'entry-badge Complete',
+      'entry-badge Held',
+    ]);
   });
 
   it.each([[{ Status: true, Data: [] }], [{ Status: false, Message: 'no' }]])('%o shows the empty notice', async (reply) => {

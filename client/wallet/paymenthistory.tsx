@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Page, useFrame } from '../app/frame.js';
-import { requireUser } from '../app/session.js';
+import { loadForPlayer } from '../app/loader.js';
 import { postTransactionHistory, type LedgerRow } from './api.js';
 import './deposits.css';
 import emptyPicture from '../assets/home/empty.svg';
-
-export const page = 'paymenthistory';
 
 const PLACEHOLDERS = 9;
 
@@ -15,11 +13,7 @@ export default function PaymentHistory() {
   const [rows, setRows] = useState<LedgerRow[] | null>(null);
 
   useEffect(() => {
-    const user = requireUser('login');
-    if (!user) return;
-    void postTransactionHistory(user).then((r) => {
-      if (frame.alive() && r !== null) setRows(r);
-    });
+    loadForPlayer(frame.alive, postTransactionHistory, setRows, 'login');
   }, []);
 
   return (

@@ -16,7 +16,13 @@ const settingsRecord = {
   IFSCCode: 'SBIN0000001',
   AccHolder: 'Orvanta Play',
 };
-const signed = { txnid: 'mtx1766400000123', data: '{"key":"k"}', date: 'Tue, 22 Dec 2026 06:30:05 GMT', isCheckoutExpress: true, v2Hash: 'hmac username="k"' };
+const signed = {
+  txnid: 'mtx1766400000123',
+  data: '{"key":"k"}',
+  date: 'Tue, 22 Dec 2026 06:30:05 GMT',
+  isCheckoutExpress: true,
+  v2Hash: 'hmac username="k"',
+};
 
 async function open() {
   session.set('Wall_Amount', '1000');
@@ -72,7 +78,12 @@ describe('upload', () => {
     for (const name of ['UPI', 'Bank']) {
       await act(() => tab(name).click());
       expect(proofBlock().hidden).toBe(false);
-      expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual([name]);
+      expect(
+        screen
+          .getAllByRole('tab')
+          .filter((t) => t.getAttribute('aria-selected') === 'true')
+          .map((t) => t.textContent),
+      ).toEqual([name]);
     }
     await act(() => tab('Auto').click());
     expect(proofBlock().hidden).toBe(true);
@@ -137,13 +148,19 @@ describe('upload', () => {
 
   it('a checkout script that cannot load says online payment is not available', async () => {
     session.set('Wall_Amount', '1000');
-    const m = mountScreen(Upload, { at: '/upload', user: { Id: 7 }, platform: Object.assign((await import('../platform/fake.js')).fakePlatform(), { checkoutLoadFails: true }) });
+    const m = mountScreen(Upload, {
+      at: '/upload',
+      user: { Id: 7 },
+      platform: Object.assign((await import('../platform/fake.js')).fakePlatform(), { checkoutLoadFails: true }),
+    });
     m.svc.on('AdminData', { Status: true, Data: settingsRecord });
     m.svc.on('SignCheckout', { Status: true, Data: signed });
     await settle();
     await act(() => payonline().click());
     await settle();
-    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Online payment is not available. Please pay manually.', title: 'Error', button: 'Ok' }]);
+    expect(m.platform.calls.dialogs).toEqual([
+      { kind: 'alert', message: 'Online payment is not available. Please pay manually.', title: 'Error', button: 'Ok' },
+    ]);
     expect(m.platform.checkoutLaunches).toHaveLength(0);
   });
 
@@ -158,8 +175,8 @@ describe('upload', () => {
     const input = screen.getByLabelText('Click here to upload payment screenshot');
     const choose = async (name: string) => {
       await act(() => {
-      fireEvent.change(input, { target: { files: [new File(['x'], name)] } });
-    });
+        fireEvent.change(input, { target: { files: [new File(['x'], name)] } });
+      });
       await settle();
     };
     m.platform.pictureResult = (f) => ((f as File).name === 'broken.txt' ? null : `data:image/jpeg;base64,${btoa((f as File).name)}`);
@@ -186,7 +203,10 @@ describe('upload', () => {
     m.svc.respond('UpdateTransaction', { Status: true, Message: 'Payment submitted for review. Coins are added once it is confirmed.' });
     await settle();
     expect(path()).toBe('/paymenthistory');
-    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ message: 'Payment submitted for review. Coins are added once it is confirmed.', title: 'Success' });
+    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({
+      message: 'Payment submitted for review. Coins are added once it is confirmed.',
+      title: 'Success',
+    });
   });
 
   it('without the settings the player still has "Cancel Payment" to the home screen', async () => {

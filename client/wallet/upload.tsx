@@ -5,11 +5,10 @@ import { admindata, copyText, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { navigate, PageLink, useBackLock } from '../app/router.js';
 import { loginUser, session } from '../app/stores.js';
-import { NETWORK_MESSAGE, postUpdateTransaction, SaveTransaction } from './api.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
+import { postUpdateTransaction, SaveTransaction } from './api.js';
 import { handleSubmit, useCheckoutScript } from './checkout.js';
 import './deposits.css';
-
-export const page = 'upload';
 
 const TABS = ['Auto', 'QR Code', 'UPI', 'Bank'] as const;
 type Tab = (typeof TABS)[number];
@@ -148,7 +147,11 @@ export default function Upload() {
 
       <section id="pane-QR Code" role="tabpanel" aria-labelledby="tab-QR Code" class="pay-pane" hidden={tab !== 'QR Code'}>
         <h4>QR code for payment</h4>
-        {qr ? <img class="qr-picture" src={qr} alt="Payment QR code" width={220} height={220} /> : <div class="qr-picture shimmer-box" aria-hidden="true" />}
+        {qr ? (
+          <img class="qr-picture" src={qr} alt="Payment QR code" width={220} height={220} />
+        ) : (
+          <div class="qr-picture shimmer-box" aria-hidden="true" />
+        )}
         <p class="detail-caption">Display Name</p>
         <p class="detail-value">{details ? details.QRCodeDisplayName : <span class="shimmer-line" aria-hidden="true" />}</p>
         {qr && (

@@ -38,7 +38,9 @@ describe('walletdeposit', () => {
     await act(() => button().click());
     await settle();
     if (!sent) {
-      expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Minimum deposit amount is 1000', title: 'Warning', button: 'Ok' }]);
+      expect(m.platform.calls.dialogs).toEqual([
+        { kind: 'alert', message: 'Minimum deposit amount is 1000', title: 'Warning', button: 'Ok' },
+      ]);
       expect(document.activeElement).toBe(field());
       expect(m.svc.calls('Processpayment')).toHaveLength(0);
       return;

@@ -4,10 +4,9 @@ import { admindata, failField, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { navigate } from '../app/router.js';
 import { loginUser, session, userId } from '../app/stores.js';
-import { belowMinimum, NETWORK_MESSAGE, postProcesspayment } from './api.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
+import { belowMinimum, postProcesspayment } from './api.js';
 import './deposits.css';
-
-export const page = 'walletdeposit';
 
 export default function WalletDeposit() {
   const frame = useFrame({ overlayAtStart: true });

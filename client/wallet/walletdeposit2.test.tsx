@@ -7,7 +7,10 @@ const signed = { txnid: 'mtx1766400000999', data: '{}', date: 'Tue, 22 Dec 2026 
 
 async function open(MinAddPoint = '3000') {
   const m = mountScreen(WalletDeposit2, { at: '/walletdeposit2', user: { Id: 7 } });
-  m.svc.on('AdminData', { Status: true, Data: { MinAddPoint, UPIId: 'orvanta@upi', UserName: 'Orvanta Play', WhatsappNo: '919000000000' } });
+  m.svc.on('AdminData', {
+    Status: true,
+    Data: { MinAddPoint, UPIId: 'orvanta@upi', UserName: 'Orvanta Play', WhatsappNo: '919000000000' },
+  });
   m.svc.on('SignCheckout', { Status: true, Data: signed });
   m.svc.on('SaveDeposit', { Status: true, Message: 'recorded' });
   await settle();
@@ -19,7 +22,14 @@ const upiButton = (name: string) => screen.getByRole('button', { name, hidden: t
 describe('walletdeposit2', () => {
   it('lists the packs with the operator minimum first and keeps the UPI block hidden', async () => {
     await open();
-    expect(screen.getAllByRole('button', { name: /^Buy / }).map((b) => b.textContent)).toEqual(['3000', '2100', '2999', '3999', '5100', '51000']);
+    expect(screen.getAllByRole('button', { name: /^Buy / }).map((b) => b.textContent)).toEqual([
+      '3000',
+      '2100',
+      '2999',
+      '3999',
+      '5100',
+      '51000',
+    ]);
     expect(screen.getByText('Auto payment use GPay :-').closest('section')!.hidden).toBe(true);
   });
 
@@ -37,7 +47,9 @@ describe('walletdeposit2', () => {
       expect(m.svc.calls('SaveDeposit')[0].form).toMatchObject({ Amount: pack, Paymode: '', PaymentId: 'mtx1766400000999' });
       expect(path()).toBe('/index');
     } else {
-      expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Minimum deposit amount is 3000', title: 'Warning', button: 'Ok' }]);
+      expect(m.platform.calls.dialogs).toEqual([
+        { kind: 'alert', message: 'Minimum deposit amount is 3000', title: 'Warning', button: 'Ok' },
+      ]);
       expect(m.svc.calls('SaveDeposit')).toHaveLength(0);
       expect(document.activeElement).toBe(amountField());
     }
@@ -85,7 +97,9 @@ describe('walletdeposit2', () => {
     if (recorded) expect(m.svc.calls('SaveDeposit')[0].form).toMatchObject({ Amount: '1000', Paymode: 'Paytm', PaymentId: 'UPI42' });
     else {
       expect(m.svc.calls('SaveDeposit')).toHaveLength(0);
-      expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Something went wrong, please try again.', title: 'Payment Failed', button: 'Ok' }]);
+      expect(m.platform.calls.dialogs).toEqual([
+        { kind: 'alert', message: 'Something went wrong, please try again.', title: 'Payment Failed', button: 'Ok' },
+      ]);
     }
   });
 });

@@ -8,8 +8,6 @@ import { handleSubmit, useCheckoutScript } from './checkout.js';
 import './deposits.css';
 import coinIcon from '../assets/icons/coin.svg';
 
-export const page = 'walletdeposit2';
-
 /** The UPI apps: button, target app identifier, short name sent as Paymode. */
 export const UPI_APPS = [
   ['G Pay UPI', 'com.google.android.apps.nbu.paisa.user', 'GPay'],
@@ -42,7 +40,12 @@ export default function WalletDeposit2() {
     });
   }, []);
 
-  const screenValues = () => ({ amount: amount.current?.value ?? '', minimum, focusAmount: () => failField(amount.current), alive: frame.alive });
+  const screenValues = () => ({
+    amount: amount.current?.value ?? '',
+    minimum,
+    focusAmount: () => failField(amount.current),
+    alive: frame.alive,
+  });
 
   function buyPack(label: string, index: number) {
     if (amount.current) amount.current.value = label;
@@ -99,7 +102,13 @@ export default function WalletDeposit2() {
           <li key={i} class="coin-pack">
             <img src={coinIcon} alt="" width={40} height={40} />
             <span class="coin-pack-amount">{label}</span>
-            <button type="button" class="btn-pack" disabled={busyPack !== null} aria-label={`Buy ${label} coins`} onClick={() => buyPack(label, i)}>
+            <button
+              type="button"
+              class="btn-pack"
+              disabled={busyPack !== null}
+              aria-label={`Buy ${label} coins`}
+              onClick={() => buyPack(label, i)}
+            >
               {busyPack === i ? 'Please Wait...' : label}
             </button>
           </li>

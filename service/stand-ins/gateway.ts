@@ -58,13 +58,20 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
   const fallbackLogo = fs.existsSync(logoFile) ? '/stand-ins/gateway/logo.svg' : '';
   if (fallbackLogo) app.get(fallbackLogo, (_req, reply) => reply.type('image/svg+xml').send(fs.readFileSync(logoFile)));
 
-  app.get('/stand-ins/gateway/bolt.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(BOLT_JS));
+  app.get('/stand-ins/gateway/bolt.js', (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(BOLT_JS),
+  );
 
   // The checkout opens: a request whose signatures do not hold, or that the service never signed, is refused.
   app.post('/stand-ins/gateway/open', async (req) => {
     const f = form(req.body);
-    const signed = checkSignature({ data: f.get('data') ?? '', date: f.get('date') ?? '', v2Hash: f.get('v2Hash') ?? '' }, merchantKey, salt);
-    if (!signed || !stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(signed.txnid)) return { ok: false, message: 'Signature mismatch' };
+    const signed = checkSignature(
+      { data: f.get('data') ?? '', date: f.get('date') ?? '', v2Hash: f.get('v2Hash') ?? '' },
+      merchantKey,
+      salt,
+    );
+    if (!signed || !stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(signed.txnid))
+      return { ok: false, message: 'Signature mismatch' };
     if (!store(ctx).has(signed.txnid)) store(ctx).set(signed.txnid, { amount: signed.amount, outcome: null });
     return { ok: true, txnid: signed.txnid, amount: signed.amount, logo: signed.logo || fallbackLogo };
   });

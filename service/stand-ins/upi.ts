@@ -7,7 +7,9 @@ import type { ServiceContext } from '../context.js';
 
 export function registerUpiStandIn(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
-  app.get('/stand-ins/upi/upi.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(UPI_JS));
+  app.get('/stand-ins/upi/upi.js', (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(UPI_JS),
+  );
 }
 
 const UPI_JS = String.raw`(function () {

@@ -24,7 +24,11 @@ async function start(gateway?: GatewayVerifier) {
   return t;
 }
 
-const count = (sql: string, ...args: unknown[]) => t.ctx.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  t.ctx.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const main = (userId: number) => balance(t.ctx.db, userId, 'main');
 
 /** Signs a checkout and plays it through the gateway stand-in's sheet with the given outcome (none: left open). */
@@ -35,20 +39,27 @@ async function checkout(p: { user: { id: number }; token: string }, amount = '10
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
-  const opened = await t.app.inject({ url: '/stand-ins/gateway/open', ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }) });
+  const opened = await t.app.inject({
+    url: '/stand-ins/gateway/open',
+    ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }),
+  });
   expect(opened.json().ok).toBe(true);
   if (outcome) await t.app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: outcome }) });
   return signed.txnid as string;
 }
 
 const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amount = '1000', Paymode = '') =>
-  t.post('SaveDeposit', [
-    ['Amount', Amount],
-    ['Paymode', Paymode],
-    ['PaymentId', PaymentId],
-    ['UserId', String(p.user.id)],
-    ['AdminId', '1'],
-  ], p.token);
+  t.post(
+    'SaveDeposit',
+    [
+      ['Amount', Amount],
+      ['Paymode', Paymode],
+      ['PaymentId', PaymentId],
+      ['UserId', String(p.user.id)],
+      ['AdminId', '1'],
+    ],
+    p.token,
+  );
 
 describe('Processpayment', () => {
   it.each([
@@ -104,10 +115,30 @@ describe('SaveDeposit through the gateway', () => {
   it.each([
     ['an unknown transaction', async () => 'mtx1766400000000', '1000', 'Unknown payment'],
     ["another player's transaction", async () => checkout(await t.player(), '1000', 'SUCCESS'), '1000', 'Unknown payment'],
-    ['a tampered amount', async (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'SUCCESS'), '100000', 'The amount does not match the payment'],
-    ['a failed payment', (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'FAILED'), '1000', 'The payment failed, no coins were added'],
-    ['a cancelled payment', (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'CANCEL'), '1000', 'The payment was cancelled, no coins were added'],
-    ['a pending payment', (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000'), '1000', 'The payment is still pending. Coins are added once the gateway confirms it.'],
+    [
+      'a tampered amount',
+      async (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'SUCCESS'),
+      '100000',
+      'The amount does not match the payment',
+    ],
+    [
+      'a failed payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'FAILED'),
+      '1000',
+      'The payment failed, no coins were added',
+    ],
+    [
+      'a cancelled payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'CANCEL'),
+      '1000',
+      'The payment was cancelled, no coins were added',
+    ],
+    [
+      'a pending payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000'),
+      '1000',
+      'The payment is still pending. Coins are added once the gateway confirms it.',
+    ],
   ] as const)('refuses %s and changes nothing', async (_what, make, amount, message) => {
     await start();
     const p = await t.player();
@@ -148,7 +179,11 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
         const f = new URLSearchParams(body);
         seen.push(body);
         const var1 = f.get('var1') ?? '';
-        if (f.get('key') !== key || f.get('command') !== 'verify_payment' || f.get('hash') !== sha512Hex(`${key}|verify_payment|${var1}|${salt}`)) {
+        if (
+          f.get('key') !== key ||
+          f.get('command') !== 'verify_payment' ||
+          f.get('hash') !== sha512Hex(`${key}|verify_payment|${var1}|${salt}`)
+        ) {
           res.end(JSON.stringify({ status: 0, msg: 'Invalid Hash.' }));
           return;
         }
@@ -158,7 +193,9 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
           JSON.stringify({
             status: tx ? 1 : 0,
             msg: `${tx ? 1 : 0} out of 1 Transactions Fetched Successfully`,
-            transaction_details: { [var1]: tx ? { mihpayid: '403993715521937565', txnid: var1, ...tx } : { mihpayid: 'Not Found', status: 'Not Found' } },
+            transaction_details: {
+              [var1]: tx ? { mihpayid: '403993715521937565', txnid: var1, ...tx } : { mihpayid: 'Not Found', status: 'Not Found' },
+            },
           }),
         );
       });
@@ -173,11 +210,15 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
     const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));
     await start(g.verifier);
     const p = await t.player();
-    const sign = async (amount = '1000') => (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data.txnid as string;
+    const sign = async (amount = '1000') =>
+      (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data.txnid as string;
     const cases: Array<[Record<string, string> | null, string]> = [
       [{ status: 'failure', unmappedstatus: 'failed', amt: '1000.00' }, 'The payment failed, no coins were added'],
       [{ status: 'failure', unmappedstatus: 'userCancelled', amt: '1000.00' }, 'The payment was cancelled, no coins were added'],
-      [{ status: 'pending', unmappedstatus: 'pending', amt: '1000.00' }, 'The payment is still pending. Coins are added once the gateway confirms it.'],
+      [
+        { status: 'pending', unmappedstatus: 'pending', amt: '1000.00' },
+        'The payment is still pending. Coins are added once the gateway confirms it.',
+      ],
       [null, 'The gateway does not know this payment'],
       [{ status: 'success', unmappedstatus: 'captured', amt: '1.00' }, 'The amount does not match the payment'],
     ];
@@ -208,19 +249,38 @@ describe('deposits under review', () => {
     await start();
     const p = await t.player();
     expect((await save(p, 'UPI123456', '1500', 'GPay')).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
-    expect((await save(p, 'UPI123456', '1500', 'GPay')).json).toEqual({ Status: true, Message: 'This payment was already submitted for review.' });
+    expect((await save(p, 'UPI123456', '1500', 'GPay')).json).toEqual({
+      Status: true,
+      Message: 'This payment was already submitted for review.',
+    });
     expect((await save(p, 'UPI1', '1500', 'PhonePe')).json).toEqual({ Status: false, Message: 'Unknown payment app' });
     expect(main(p.user.id)).toBe(0);
     const history = async () => (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
     expect(await history()).toEqual([
-      { EntryType: 'Under', Amount: '+1500.00', Remark: 'Deposit under review, GPay UPI123456', BeforeBalance: '', UpdatedBalance: '', Paymode: 'GPay', Date: '22-12-2026 12:00 PM' },
+      {
+        EntryType: 'Under',
+        Amount: '+1500.00',
+        Remark: 'Deposit under review, GPay UPI123456',
+        BeforeBalance: '',
+        UpdatedBalance: '',
+        Paymode: 'GPay',
+        Date: '22-12-2026 12:00 PM',
+      },
     ]);
     const id = count("SELECT id FROM deposits WHERE means = 'upi'");
     approveDeposit(t.ctx.db, id, t.clock.now());
     expect(() => approveDeposit(t.ctx.db, id, t.clock.now())).toThrow(/not under review/);
     expect(main(p.user.id)).toBe(1500_00);
     expect(await history()).toEqual([
-      { EntryType: 'Complete', Amount: '+1500.00', Remark: 'Deposit, GPay UPI123456', BeforeBalance: '0.00', UpdatedBalance: '1500.00', Paymode: 'GPay', Date: '22-12-2026 12:00 PM' },
+      {
+        EntryType: 'Complete',
+        Amount: '+1500.00',
+        Remark: 'Deposit, GPay UPI123456',
+        BeforeBalance: '0.00',
+        UpdatedBalance: '1500.00',
+        Paymode: 'GPay',
+        Date: '22-12-2026 12:00 PM',
+      },
     ]);
   });
 
@@ -230,7 +290,11 @@ describe('deposits under review', () => {
     await save(p, 'UPI999', '1000', 'Paytm');
     rejectDeposit(t.ctx.db, count('SELECT id FROM deposits'), 'No such payment reached us', t.clock.now());
     const h = (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
-    expect(h[0]).toMatchObject({ EntryType: 'reject', Remark: 'Deposit rejected, Paytm UPI999: No such payment reached us', BeforeBalance: '' });
+    expect(h[0]).toMatchObject({
+      EntryType: 'reject',
+      Remark: 'Deposit rejected, Paytm UPI999: No such payment reached us',
+      BeforeBalance: '',
+    });
     expect(main(p.user.id)).toBe(0);
   });
 
@@ -242,7 +306,9 @@ describe('deposits under review', () => {
     const run = promisify(execFile);
     const cli = path.resolve('service/operator/cli.ts');
     const results = await Promise.allSettled(
-      Array.from({ length: 4 }, () => run(process.execPath, ['--import', 'tsx', cli, 'approve-deposit', id], { env: { ...process.env, DATA_DIR: t.dir } })),
+      Array.from({ length: 4 }, () =>
+        run(process.execPath, ['--import', 'tsx', cli, 'approve-deposit', id], { env: { ...process.env, DATA_DIR: t.dir } }),
+      ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(main(p.user.id)).toBe(1000_00);
@@ -252,7 +318,27 @@ describe('deposits under review', () => {
 
 // A JPEG as far as the service reads one: start marker, a frame header with the size, end marker.
 function jpeg(width: number, height: number, padding = 0): Buffer {
-  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]);
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
   const comment = padding ? Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.alloc(padding)]) : Buffer.alloc(0);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, comment, Buffer.from([0xff, 0xd9])]);
 }
@@ -264,7 +350,10 @@ describe('UpdateTransaction', () => {
     await start();
     const p = await t.player();
     const proof = (Attachment: string) => t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: false, Message: 'Start a deposit from Add Point before sending its payment screenshot' });
+    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({
+      Status: false,
+      Message: 'Start a deposit from Add Point before sending its payment screenshot',
+    });
     await t.post('Processpayment', { Amount: '1200', UserId: p.user.id, AdminId: 1 }, p.token);
     expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
     expect((await proof(dataUrl(jpeg(1080, 2400)))).json.Status).toBe(false);
@@ -304,11 +393,29 @@ describe('TransactionHistory', () => {
     const at = t.clock.now();
     const db = t.ctx.db;
     move(db, { userId: p.user.id, wallet: 'main', amountPaise: 500_00, kind: 'operator-credit', remark: 'Welcome coins', at });
-    move(db, { userId: p.user.id, wallet: 'main', amountPaise: -20_00, kind: 'color-bet', ref: '1', remark: 'Colour game Parity Green period 20261222361', at: at + 1000 });
-    move(db, { userId: p.user.id, wallet: 'win', amountPaise: 38_00, kind: 'color-win', ref: '20261222361:Parity', remark: 'Colour game Parity period 20261222361', at: at + 2000 });
+    move(db, {
+      userId: p.user.id,
+      wallet: 'main',
+      amountPaise: -20_00,
+      kind: 'color-bet',
+      ref: '1',
+      remark: 'Colour game Parity Green period 20261222361',
+      at: at + 1000,
+    });
+    move(db, {
+      userId: p.user.id,
+      wallet: 'win',
+      amountPaise: 38_00,
+      kind: 'color-win',
+      ref: '20261222361:Parity',
+      remark: 'Colour game Parity period 20261222361',
+      at: at + 2000,
+    });
     move(db, { userId: other.user.id, wallet: 'main', amountPaise: 1_00, kind: 'operator-credit', at });
     const r = await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token);
-    expect(r.json.Data.map((e: Record<string, string>) => [e.EntryType, e.Amount, e.Remark, e.BeforeBalance, e.UpdatedBalance, e.Paymode])).toEqual([
+    expect(
+      r.json.Data.map((e: Record<string, string>) => [e.EntryType, e.Amount, e.Remark, e.BeforeBalance, e.UpdatedBalance, e.Paymode]),
+    ).toEqual([
       ['Complete', '+38.00', 'Win, Parity 20261222361', '0.00', '38.00', 'Game'],
       ['Complete', '-20.00', 'Bet on Green, Parity 20261222361', '500.00', '480.00', 'Game'],
       ['Complete', '+500.00', 'Welcome coins', '0.00', '500.00', 'Operator'],

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { ServiceContext } from '../context.js';
 import { userById } from '../accounts/users.js';
 import { writeAccountLog } from '../core/account-log.js';
-import { minimumCoins } from '../core/operator-settings.js';
+import { operatorSetting } from '../core/operator-settings.js';
 import type { DB } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
@@ -45,7 +45,10 @@ export function maxAddPaise(db: DB): number {
 }
 
 export function setMaxAddPaise(db: DB, paise: number): void {
-  stmt(db, "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(String(paise));
+  stmt(
+    db,
+    "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+  ).run(String(paise));
 }
 
 /**
@@ -57,10 +60,14 @@ export function depositRefusal(_ctx: ServiceContext, _userId: number): string | 
 }
 
 /** A deposit amount as Processpayment takes it: coins with at most two decimals, between the operator's limits. */
-export function depositAmount(db: DB, text: string, { checkMinimum = true } = {}): { ok: true; paise: number } | { ok: false; message: string } {
+export function depositAmount(
+  db: DB,
+  text: string,
+  { checkMinimum = true } = {},
+): { ok: true; paise: number } | { ok: false; message: string } {
   const paise = /^\d{1,10}(\.\d{1,2})?$/.test(text) ? parseCoins(text) : null;
   if (paise === null || paise <= 0) return { ok: false, message: 'Enter the amount in coins, with at most two decimals' };
-  const min = Math.round(minimumCoins(db, 'MinAddPoint') * 100);
+  const min = parseCoins(operatorSetting(db, 'MinAddPoint')) ?? 0;
   if (checkMinimum && paise < min) return { ok: false, message: `Minimum deposit amount is ${formatPaise(min)}` };
   const max = maxAddPaise(db);
   if (paise > max) return { ok: false, message: `Maximum deposit amount is ${formatPaise(max)}` };
@@ -78,11 +85,17 @@ export function tooManyStarts(db: DB, table: 'deposit_requests' | 'gateway_check
     table === 'deposit_requests'
       ? 'SELECT COUNT(*) FROM deposit_requests WHERE user_id = ? AND created_at > ?'
       : 'SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ? AND created_at > ?';
-  return (stmt(db, sql).pluck().get(userId, at - STARTS_WINDOW_MS) as number) >= STARTS_PER_WINDOW;
+  return (
+    (stmt(db, sql)
+      .pluck()
+      .get(userId, at - STARTS_WINDOW_MS) as number) >= STARTS_PER_WINDOW
+  );
 }
 
 export function createRequest(db: DB, userId: number, paise: number, at: number): number {
-  return Number(stmt(db, 'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?)').run(userId, paise, at).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?)').run(userId, paise, at).lastInsertRowid,
+  );
 }
 
 /** Signs a gateway checkout for the player and keeps it: its txnid and amount are what a confirmation may credit. */
@@ -123,15 +136,15 @@ export function signFor(ctx: ServiceContext, userId: number, amountText: string,
 const ALREADY = 'These coins were already added to your wallet';
 
 function depositByPayment(db: DB, userId: number, means: DepositRow['means'], paymentId: string): DepositRow | undefined {
-  return stmt(db, 'SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?').get(userId, means, paymentId) as DepositRow | undefined;
+  return stmt(db, 'SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?').get(userId, means, paymentId) as
+    DepositRow | undefined;
 }
 
 /** SaveDeposit of a gateway payment: credits the signed amount once, if the gateway confirms it. */
 export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, txnid: string, amountText: string): Promise<Result> {
   const { db } = ctx;
   const checkout = stmt(db, 'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?').get(txnid) as
-    | { txnid: string; user_id: number; amount_text: string; amount_paise: number }
-    | undefined;
+    { txnid: string; user_id: number; amount_text: string; amount_paise: number } | undefined;
   // Another player's transaction reads as unknown: nothing tells them it exists.
   if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
   if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
@@ -162,7 +175,15 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
       if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
       let ledgerId: number;
       try {
-        ledgerId = move(db, { userId, wallet: 'main', amountPaise: checkout.amount_paise, kind: 'deposit', ref: txnid, remark: `Deposit, gateway ${txnid}`, at }).ledgerId;
+        ledgerId = move(db, {
+          userId,
+          wallet: 'main',
+          amountPaise: checkout.amount_paise,
+          kind: 'deposit',
+          ref: txnid,
+          remark: `Deposit, gateway ${txnid}`,
+          at,
+        }).ledgerId;
       } catch (e) {
         if (e instanceof LedgerError && e.code === 'duplicate') return { ok: true, message: ALREADY };
         throw e;
@@ -181,7 +202,8 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
     .immediate();
 }
 
-const underReview = (db: DB, userId: number) => stmt(db, "SELECT COUNT(*) FROM deposits WHERE user_id = ? AND state = 'under'").pluck().get(userId) as number;
+const underReview = (db: DB, userId: number) =>
+  stmt(db, "SELECT COUNT(*) FROM deposits WHERE user_id = ? AND state = 'under'").pluck().get(userId) as number;
 
 /** SaveDeposit of a UPI app's result: only the app's word, so it waits for the operator. */
 export function submitUpi(ctx: ServiceContext, userId: number, paymode: string, txnRef: string, amountText: string): Result {
@@ -194,14 +216,12 @@ export function submitUpi(ctx: ServiceContext, userId: number, paymode: string, 
   return db
     .transaction((): Result => {
       if (depositByPayment(db, userId, 'upi', txnRef)) return { ok: true, message: 'This payment was already submitted for review.' };
-      if (underReview(db, userId) >= MAX_UNDER_REVIEW) return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
-      stmt(db, `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', ?, ?, ?, 'under', ?)`).run(
-        userId,
-        paymode,
-        txnRef,
-        amount.paise,
-        at,
-      );
+      if (underReview(db, userId) >= MAX_UNDER_REVIEW)
+        return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
+      stmt(
+        db,
+        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', ?, ?, ?, 'under', ?)`,
+      ).run(userId, paymode, txnRef, amount.paise, at);
       writeAccountLog(db, userId, 'Deposit submitted', `${formatPaise(amount.paise)} coins by ${paymode} (${txnRef}) are under review`, at);
       return { ok: true, message: REVIEW_MESSAGE };
     })
@@ -214,7 +234,8 @@ export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): 
   const at = ctx.clock.now();
   const request = openRequest(db, userId, at);
   if (!request) return { ok: false, message: 'Start a deposit from Add Point before sending its payment screenshot' };
-  if (underReview(db, userId) >= MAX_UNDER_REVIEW) return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
+  if (underReview(db, userId) >= MAX_UNDER_REVIEW)
+    return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
   const file = storeProof(ctx.settings.dataDir, jpeg);
   try {
     return db
@@ -224,7 +245,13 @@ export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): 
           `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, proof_file, created_at)
            VALUES (?, 'proof', 'Manual', ?, ?, 'under', ?, ?, ?)`,
         ).run(userId, `request-${request.id}`, request.amount_paise, request.id, file, at);
-        writeAccountLog(db, userId, 'Deposit submitted', `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`, at);
+        writeAccountLog(
+          db,
+          userId,
+          'Deposit submitted',
+          `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`,
+          at,
+        );
         return { ok: true, message: REVIEW_MESSAGE };
       })
       .immediate();
@@ -250,7 +277,8 @@ export class ReviewError extends Error {}
 function underReviewRow(db: DB, id: number): DepositRow {
   const row = stmt(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as DepositRow | undefined;
   if (!row) throw new ReviewError(`no deposit ${id}`);
-  if (row.state !== 'under') throw new ReviewError(`deposit ${id} is not under review (it is ${row.state === 'complete' ? 'complete' : 'rejected'})`);
+  if (row.state !== 'under')
+    throw new ReviewError(`deposit ${id} is not under review (it is ${row.state === 'complete' ? 'complete' : 'rejected'})`);
   return row;
 }
 
@@ -268,7 +296,11 @@ export function approveDeposit(db: DB, id: number, at: number): { row: DepositRo
         remark: `Deposit, ${row.paymode}`,
         at,
       });
-      stmt(db, "UPDATE deposits SET state = 'complete', ledger_id = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(r.ledgerId, at, id);
+      stmt(db, "UPDATE deposits SET state = 'complete', ledger_id = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(
+        r.ledgerId,
+        at,
+        id,
+      );
       writeAccountLog(db, row.user_id, 'Deposit', `${formatPaise(row.amount_paise)} coins added (${row.paymode} payment confirmed)`, at);
       return { row, afterPaise: r.afterPaise };
     })

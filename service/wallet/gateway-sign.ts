@@ -30,7 +30,16 @@ export interface SignedCheckout {
 export const sha512Hex = (text: string) => bytesToHex(sha512(utf8ToBytes(text)));
 
 /** key|txnid|amount|productinfo|firstname|email|udf1..udf5|five empty|salt: 17 fields, 16 bars. */
-export function requestDigest(f: { key: string; txnid: string; amount: string; productinfo: string; firstname: string; email: string; udf: string[]; salt: string }): string {
+export function requestDigest(f: {
+  key: string;
+  txnid: string;
+  amount: string;
+  productinfo: string;
+  firstname: string;
+  email: string;
+  udf: string[];
+  salt: string;
+}): string {
   return sha512Hex([f.key, f.txnid, f.amount, f.productinfo, f.firstname, f.email, ...f.udf, '', '', '', '', '', f.salt].join('|'));
 }
 
@@ -44,7 +53,16 @@ export const rfc1123 = (ms: number) => new Date(ms).toUTCString();
 
 export function signCheckout(i: CheckoutInput): SignedCheckout {
   const udf = ['', '', '', '', ''];
-  const hash = requestDigest({ key: i.key, txnid: i.txnid, amount: i.amount, productinfo: 'EXPRESS', firstname: i.firstname, email: i.email, udf, salt: i.salt });
+  const hash = requestDigest({
+    key: i.key,
+    txnid: i.txnid,
+    amount: i.amount,
+    productinfo: 'EXPRESS',
+    firstname: i.firstname,
+    email: i.email,
+    udf,
+    salt: i.salt,
+  });
   // Field order is part of the signature: the object is written in exactly this order.
   const record = {
     key: i.key,
@@ -97,7 +115,16 @@ export function checkSignature(
   const s = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
   if (rec.key !== key || 'salt' in rec) return null;
   const udf = [rec.udf1, rec.udf2, rec.udf3, rec.udf4, rec.udf5].map(s);
-  const expected = requestDigest({ key, txnid: s(rec.txnid), amount: s(rec.amount), productinfo: s(rec.productinfo), firstname: s(rec.firstname), email: s(rec.email), udf, salt });
+  const expected = requestDigest({
+    key,
+    txnid: s(rec.txnid),
+    amount: s(rec.amount),
+    productinfo: s(rec.productinfo),
+    firstname: s(rec.firstname),
+    email: s(rec.email),
+    udf,
+    salt,
+  });
   if (rec.hash !== expected) return null;
   if (req.v2Hash !== authorisation(key, secondDigest(req.data, req.date, salt))) return null;
   const cart = rec.cart_details as { sku_details?: Array<{ logo?: unknown }> } | undefined;

@@ -55,7 +55,9 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const status = typeof tx.status === 'string' ? tx.status.toLowerCase() : '';
   const unmapped = typeof tx.unmappedstatus === 'string' ? tx.unmappedstatus.toLowerCase() : '';
   if (status === 'success' && (unmapped === '' || unmapped === 'captured')) {
-    return typeof tx.amt === 'string' || typeof tx.amt === 'number' ? { state: 'success', amountText: String(tx.amt) } : { state: 'unreachable' };
+    return typeof tx.amt === 'string' || typeof tx.amt === 'number'
+      ? { state: 'success', amountText: String(tx.amt) }
+      : { state: 'unreachable' };
   }
   if (status === 'pending' || unmapped === 'pending' || unmapped === 'initiated' || unmapped === 'in progress') return { state: 'pending' };
   if (status === 'failure' || status === 'failed') return { state: unmapped === 'usercancelled' ? 'cancelled' : 'failed' };

@@ -94,7 +94,16 @@ export function transactionHistory(db: DB, userId: number): HistoryEntry[] {
     db,
     `SELECT id, means, paymode, payment_id, amount_paise, state, reason, created_at FROM deposits
      WHERE user_id = ? AND state IN ('under', 'reject') ORDER BY id DESC LIMIT ${HISTORY_LIMIT}`,
-  ).all(userId) as Array<{ id: number; means: string; paymode: string; payment_id: string; amount_paise: number; state: string; reason: string; created_at: number }>;
+  ).all(userId) as Array<{
+    id: number;
+    means: string;
+    paymode: string;
+    payment_id: string;
+    amount_paise: number;
+    state: string;
+    reason: string;
+    created_at: number;
+  }>;
 
   const entries: Array<{ at: number; order: number; entry: HistoryEntry }> = [];
   for (const r of ledger) {

@@ -17,7 +17,8 @@ export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: numbe
 export function checkProof(attachment: string): ProofCheck {
   if (!attachment.startsWith(PROOF_PREFIX)) return { ok: false, message: 'The payment screenshot must be a JPEG picture' };
   const b64 = attachment.slice(PROOF_PREFIX.length);
-  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64)) return { ok: false, message: 'The payment screenshot could not be read' };
+  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64))
+    return { ok: false, message: 'The payment screenshot could not be read' };
   if ((b64.length / 4) * 3 > PROOF_MAX_BYTES + 2) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > PROOF_MAX_BYTES) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };

@@ -22,7 +22,9 @@ describe('gateway checkout signing', () => {
 
   it('builds the data record, date and both digests exactly (recomputed independently)', () => {
     const s = signCheckout(input);
-    const hash = sha512('Ab12Cd|mtx1766400000123|1000|EXPRESS|Asha Rao|payments@orvanta.example|||||||||||S4ltS4ltS4ltS4ltS4ltS4ltS4ltS4lt');
+    const hash = sha512(
+      'Ab12Cd|mtx1766400000123|1000|EXPRESS|Asha Rao|payments@orvanta.example|||||||||||S4ltS4ltS4ltS4ltS4ltS4ltS4ltS4lt',
+    );
     expect(s.data).toBe(
       `{"key":"Ab12Cd","hash":"${hash}","txnid":"mtx1766400000123","amount":"1000","phone":"9876543210","firstname":"Asha Rao",` +
         `"lastname":"","email":"payments@orvanta.example","udf1":"","udf2":"","udf3":"","udf4":"","udf5":"","isCheckoutExpress":true,` +
@@ -102,7 +104,10 @@ describe('starts per player', () => {
     for (const endpoint of ['SignCheckout', 'Processpayment']) {
       const fields = { UserId: user.id, Amount: '1000', AdminId: 1 };
       for (let i = 0; i < 30; i++) expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
-      expect((await t.post(endpoint, fields, token)).json).toEqual({ Status: false, Message: 'Too many payment attempts, please wait a few minutes and try again' });
+      expect((await t.post(endpoint, fields, token)).json).toEqual({
+        Status: false,
+        Message: 'Too many payment attempts, please wait a few minutes and try again',
+      });
       t.clock.advance(10 * 60 * 1000 + 1);
       expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
     }
@@ -113,9 +118,13 @@ describe('production mode', () => {
   it('has no gateway or UPI stand-in, and points the client at the gateway published script', async () => {
     const t = await testService({ settings: { mode: 'production' } });
     try {
-      for (const url of ['/stand-ins/gateway/bolt.js', '/stand-ins/upi/upi.js']) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      for (const url of ['/stand-ins/gateway/bolt.js', '/stand-ins/upi/upi.js'])
+        expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       const { clientSettings } = await import('../core/client-settings.js');
-      expect(clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({ GatewayScriptUrl: 'https://jssdk.payu.in/bolt/bolt.min.js', UpiStandInUrl: '' });
+      expect(clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({
+        GatewayScriptUrl: 'https://jssdk.payu.in/bolt/bolt.min.js',
+        UpiStandInUrl: '',
+      });
     } finally {
       await t.close();
     }

@@ -13,7 +13,12 @@ afterEach(() => t.close());
 async function run(...args: string[]) {
   let out = '';
   let err = '';
-  const code = await runCli(args, (s) => (out += s), (s) => (err += s), { DATA_DIR: t.dir });
+  const code = await runCli(
+    args,
+    (s) => (out += s),
+    (s) => (err += s),
+    { DATA_DIR: t.dir },
+  );
   return { code, out, err };
 }
 
@@ -25,7 +30,11 @@ describe('deposit review commands', () => {
     const p = await t.player({ mobile: '9876512345' });
     await t.post('SaveDeposit', { Amount: '1500', Paymode: 'GPay', PaymentId: 'UPI1', UserId: p.user.id, AdminId: 1 }, p.token);
     await t.post('Processpayment', { Amount: '800', UserId: p.user.id, AdminId: 1 }, p.token);
-    const proof = await t.post('UpdateTransaction', { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: p.user.id }, p.token);
+    const proof = await t.post(
+      'UpdateTransaction',
+      { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: p.user.id },
+      p.token,
+    );
     expect(proof.json.Status).toBe(true);
 
     const listed = JSON.parse((await run('deposits', '--status', 'under', '--json')).out);
@@ -33,7 +42,9 @@ describe('deposit review commands', () => {
       [2, '9876512345', '800.00', 'proof', 'under review'],
       [1, '9876512345', '1500.00', 'upi GPay', 'under review'],
     ]);
-    expect((await run('deposits')).out.split('\n')[1]).toMatch(/^1\t9876512345\t1500\.00\tupi GPay\tUPI1\tunder review\t2026-12-22 12:00:00$/);
+    expect((await run('deposits')).out.split('\n')[1]).toMatch(
+      /^1\t9876512345\t1500\.00\tupi GPay\tUPI1\tunder review\t2026-12-22 12:00:00$/,
+    );
 
     const out = path.join(t.dir, 'proof-2.jpg');
     expect((await run('export-proof', '2', '--out', out)).code).toBe(0);

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { istText } from '../../db/time.js';
-import { approveDeposit, depositById, listDeposits, maxAddPaise, rejectDeposit, ReviewError, setMaxAddPaise, type DepositRow } from '../../wallet/deposits.js';
+import {
+  approveDeposit,
+  depositById,
+  listDeposits,
+  maxAddPaise,
+  rejectDeposit,
+  ReviewError,
+  setMaxAddPaise,
+  type DepositRow,
+} from '../../wallet/deposits.js';
 import { proofPath } from '../../wallet/proofs.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
 
@@ -45,7 +54,9 @@ export const depositCommands: Command[] = [
       }));
       if (flags.has('json')) return JSON.stringify(rows, null, 2);
       if (rows.length === 0) return 'no deposits';
-      return rows.map((r) => [r.id, r.mobile, r.amount, r.means, r.paymentId, r.state, r.created, r.reason ?? ''].join('\t').trimEnd()).join('\n');
+      return rows
+        .map((r) => [r.id, r.mobile, r.amount, r.means, r.paymentId, r.state, r.created, r.reason ?? ''].join('\t').trimEnd())
+        .join('\n');
     },
   },
   {
