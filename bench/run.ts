@@ -1,6 +1,7 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
 import { benchWallet } from './wallet.js';
+import { benchCards } from './cards.js';
 import { benchDurability } from './durability.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
@@ -11,6 +12,7 @@ const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
   ['wallet', benchWallet],
+  ['cards', benchCards],
   ['durability', benchDurability],
 ];
 
