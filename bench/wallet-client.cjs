@@ -1,10 +1,9 @@
 'use strict';
-/* eslint-disable @typescript-eslint/no-require-imports -- autocannon loads this set-up with require() inside its workers */
 // autocannon's per-connection set-up, run inside its worker threads: each connection claims one
 // bench player (an exclusive file create is atomic across threads) and confirms that player's
 // signed checkouts one after another, a fresh transaction id for every request.
-const fs = require('node:fs');
-const path = require('node:path');
+const fs = process.getBuiltinModule('node:fs');
+const path = process.getBuiltinModule('node:path');
 
 module.exports = function setupClient(client) {
   const dir = process.env.QUILLFARE_WALLET_BENCH_DIR;

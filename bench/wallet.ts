@@ -145,7 +145,7 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
         ` ${Math.round(credited / r.duration)
           .toString()
           .padStart(7)} deposits/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
-        `  (${credited} credits of ${r.requests.total} requests, ${r.non2xx + r.errors + r.timeouts} failed; books ${ok ? 'balance' : 'DO NOT balance'})`,
+        `  (${credited} credits, those still in flight when the load stopped included; ${r.non2xx + r.errors + r.timeouts} of ${r.requests.total} answers failed; books ${ok ? 'balance' : 'DO NOT balance'})`,
     );
     if (!ok) throw new Error('wallet bench: the books do not balance');
   } finally {
