@@ -1,13 +1,12 @@
 import type { ScreenRegistry } from '../app/router.js';
-import { placeholder } from '../app/placeholder.js';
 
 export const walletScreens: ScreenRegistry = {
-  walletdeposit: placeholder('Add Coin'),
-  upload: placeholder('Payment'),
-  paymenthistory: placeholder('Wallet History'),
-  walletdeposit2: placeholder('Coin Store'),
-
-  // Payout accounts and withdrawals.
+  // Deposits
+  walletdeposit: () => import('./walletdeposit.js'),
+  upload: () => import('./upload.js'),
+  paymenthistory: () => import('./paymenthistory.js'),
+  walletdeposit2: () => import('./walletdeposit2.js'),
+  // Payouts
   addbank: () => import('./addbank.js'),
   editbank: () => import('./editbank.js'),
   addedbanklist: () => import('./addedbanklist.js'),

@@ -71,7 +71,7 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
       // The bank name is taken from the dataset by the code, never from the request.
       return saveAccount(
         db,
-        user!.id,
+        user.id,
         id,
         {
           holderName: fields.AccountHolderName ?? '',
@@ -84,14 +84,14 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     },
   );
 
-  endpoint(app, ctx, 'LoadBankList', { fields: listFields, user: 'UserId' }, ({ user }) =>
-    okReply('Payout accounts', accountsOf(db, user!.id).map(accountRecord)),
+  endpoint(app, ctx, 'LoadBankList', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
+    okReply('Payout accounts', accountsOf(db, user.id).map(accountRecord)),
   );
 
-  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId' }, ({ user }) =>
+  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
     okReply(
       'Payout accounts',
-      accountsOf(db, user!.id).map((a) => ({
+      accountsOf(db, user.id).map((a) => ({
         Id: a.id,
         Name: a.holder_name,
         BankName: a.bank_name,
@@ -104,13 +104,13 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
 
   endpoint(app, ctx, 'FindBankDetailById', { fields: { BankId: loose('BankId', 20) }, user: anyPlayer }, ({ fields, user, reply }) => {
     const id = recordNo(fields.BankId);
-    const a = id === null ? undefined : ownAccount(db, user!.id, id);
+    const a = id === null ? undefined : ownAccount(db, user.id, id);
     if (!a) return reply.code(404).send(failReply('No such account'));
     return accountRecord(a);
   });
 
   endpoint(app, ctx, 'BankDetailById_Delete', { fields: { BankId: f.id('Account') }, user: anyPlayer }, ({ fields, user }) => {
-    switch (deleteAccount(db, user!.id, fields.BankId, ctx.clock.now())) {
+    switch (deleteAccount(db, user.id, fields.BankId, ctx.clock.now())) {
       case 'deleted':
         return okReply('Account deleted');
       case 'pending':
@@ -142,23 +142,24 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
         AdminId: adminIdRule(),
       },
       user: 'UserId',
+      operator: true,
     },
     ({ fields, user }) => {
       const accountId = recordNo(fields.BankId);
       if (!accountId) return failReply('Please choose an account');
       const r = requestWithdrawal(
         db,
-        { userId: user!.id, amountPaise: fields.Amount, accountId, withdrawAccount: fields.WithdrawAccount ?? '' },
+        { userId: user.id, amountPaise: fields.Amount, accountId, withdrawAccount: fields.WithdrawAccount ?? '' },
         ctx.clock.now(),
       );
       return r.ok ? okReply(`Withdrawal request ${r.requestNo} is placed`, { Id: r.id, RequestId: r.requestNo }) : failReply(r.message);
     },
   );
 
-  endpoint(app, ctx, 'WithdrawalRequest', { fields: listFields, user: 'UserId' }, ({ user }) =>
+  endpoint(app, ctx, 'WithdrawalRequest', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
     okReply(
       'Withdrawal requests',
-      withdrawalsOf(db, user!.id).map((w) => ({
+      withdrawalsOf(db, user.id).map((w) => ({
         Id: w.id,
         Amount: formatPaise(w.amount_paise),
         RequestStatus: w.status,
@@ -170,7 +171,7 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
   );
 
   endpoint(app, ctx, 'WithdrawalRequest_Delete', { fields: { Id: f.id('Request') }, user: anyPlayer }, ({ fields, user }) => {
-    const r = cancelWithdrawal(db, user!.id, fields.Id, ctx.clock.now());
+    const r = cancelWithdrawal(db, user.id, fields.Id, ctx.clock.now());
     if (r.ok)
       return okReply(`Request ${r.row.request_no} cancelled; ${formatPaise(r.row.amount_paise)} coins are back in your winning balance`);
     return failReply(r.reason === 'missing' ? 'No such request' : 'Only a pending request can be cancelled');

@@ -252,6 +252,28 @@ describe('withdrawals', () => {
     expect(list[0].Date).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d [AP]M$/);
   });
 
+  it('the wallet ledger shows the hold, the payout and the return', async () => {
+    const p = await playerWithWinnings(1000);
+    await addAccount(p);
+    const paid = (await withdraw(p, '300', 2)).Data;
+    const refused = (await withdraw(p, '200', 2)).Data;
+    const ledger = async () =>
+      ((await svc.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data as Array<Record<string, string>>)
+        .filter((e) => e.Paymode === 'Withdrawal')
+        .map((e) => [e.EntryType, e.Amount, e.Remark, e.UpdatedBalance]);
+    expect(await ledger()).toEqual([
+      ['Under', '-200.00', `Withdrawal ${refused.RequestId} requested, waiting for payout`, '500.00'],
+      ['Under', '-300.00', `Withdrawal ${paid.RequestId} requested, waiting for payout`, '700.00'],
+    ]);
+    completeWithdrawal(svc.ctx.db, paid.Id, 'UTR5550001', svc.clock.now() + 1000);
+    rejectWithdrawal(svc.ctx.db, refused.Id, 'Name does not match', svc.clock.now() + 2000);
+    expect(await ledger()).toEqual([
+      ['Complete', '+200.00', `Withdrawal ${refused.RequestId} returned: Name does not match`, '700.00'],
+      ['reject', '-200.00', `Withdrawal ${refused.RequestId} rejected`, '500.00'],
+      ['Complete', '-300.00', `Withdrawal ${paid.RequestId} paid, bank reference UTR5550001`, '700.00'],
+    ]);
+  });
+
   it('cancel, complete and reject each happen once, whoever tries at the same time', async () => {
     const p = await playerWithWinnings(1000);
     await addAccount(p);
