@@ -40,8 +40,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
     const refused = depositRefusal(ctx, user.id);
     if (refused) return failReply(refused);
-    // A coin pack below the minimum still opens the checkout; recording it is refused on the device.
-    const a = depositAmount(ctx.db, v.Amount, { checkMinimum: false });
+    // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
+    // then not recorded, leaving the player charged with nothing added.
+    const a = depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
     if (tooManyStarts(ctx.db, 'gateway_checkouts', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     return okReply('Checkout signed', signFor(ctx, user.id, v.Amount, a.paise));
