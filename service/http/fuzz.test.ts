@@ -145,7 +145,6 @@ describe('endpoint fuzzing', () => {
             expect(typeof json.Status, where).toBe('boolean');
             expect(typeof json.Message, where).toBe('string');
           }
-          (globalThis as any).__stats ??= {}; const k = `${e.name}:${refusedBySchema(e, raw) ? "ref" : "acc"}:${json.Status}:${res.statusCode}`; (globalThis as any).__stats[k] = ((globalThis as any).__stats[k] ?? 0) + 1;
           if (refusedBySchema(e, raw)) {
             expect(bare ? json === 0 : json.Status === false || res.statusCode >= 400, where).toBe(true);
             expect(snapshot(), where).toBe(before);
@@ -154,6 +153,5 @@ describe('endpoint fuzzing', () => {
         { numRuns: RUNS_PER_ENDPOINT, seed: 20261223 },
       );
     }
-    console.log(JSON.stringify((globalThis as any).__stats, null, 0));
   }, 60_000);
 });
