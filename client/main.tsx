@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { setPlatform } from './platform/index.js';
 import { webPlatform } from './platform/web.js';
 import { Router, type ScreenRegistry } from './app/router.js';
+import { LoadFailed } from './app/load-failed.js';
 import { setUnauthorizedHandler } from './app/service.js';
 import { logout } from './app/session.js';
 import { accountScreens } from './accounts/screens.js';
@@ -23,4 +24,4 @@ const screens: ScreenRegistry = {
   ...walletScreens,
 };
 
-render(<Router screens={screens} />, document.getElementById('app')!);
+render(<Router screens={screens} loadFailed={LoadFailed} />, document.getElementById('app')!);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { postAdminData, postCheckAppStatus } from './api.js';
 import { statusFalse, userStatusFalse } from './reply.js';
-import { goBack, navigate } from './router.js';
+import { goBack, redirect } from './router.js';
 import { logout } from './session.js';
 import { loginUser } from './stores.js';
 import { Footer } from './footer.js';
@@ -18,11 +18,12 @@ export function CheckAppStatus(): void {
   if (!user) return;
   postCheckAppStatus(user).then(
     (reply) => {
+      // The redirect comes first: opening a screen closes the dialogs shown before it.
       if (userStatusFalse(reply)) {
+        logout('redirect');
         void platform().dialogs.alert('Sorry! You are blocked', 'Block!!!', 'Ok');
-        logout();
       }
-      if (statusFalse(reply)) navigate('updateapp');
+      if (statusFalse(reply)) redirect('updateapp');
     },
     () => undefined,
   );

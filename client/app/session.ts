@@ -1,10 +1,15 @@
-import { navigate } from './router.js';
+import { navigate, redirect } from './router.js';
 import { loginUser, persistent, type LoginUser } from './stores.js';
 
-/** Signs the player out: only the signed-in record goes; preferences and session keys stay. */
-export function logout(): void {
+/**
+ * Signs the player out: only the signed-in record goes; preferences and session keys stay.
+ * A guard (blocked player, refused session) passes `redirect`, so back does not return to the
+ * screen the player was sent away from.
+ */
+export function logout(how: 'open' | 'redirect' = 'open'): void {
   persistent.remove('LoginUser');
-  navigate('landing');
+  if (how === 'redirect') redirect('landing');
+  else navigate('landing');
 }
 
 /**
@@ -13,6 +18,6 @@ export function logout(): void {
  */
 export function requireUser(orElse: 'landing' | 'login' = 'landing'): LoginUser | null {
   const user = loginUser();
-  if (!user) navigate(orElse);
+  if (!user) redirect(orElse);
   return user;
 }

@@ -108,7 +108,7 @@ export default function Account() {
         {entry('Help & Support', 'help')}
         {entry('Change Password', 'resetpassword')}
         <li>
-          <button type="button" class="menu-entry" onClick={logout}>
+          <button type="button" class="menu-entry" onClick={() => logout()}>
             Log Out
           </button>
         </li>

@@ -1,3 +1,4 @@
+import { LoadFailed } from '../app/load-failed.js';
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import Index from './index.js';
@@ -145,7 +146,7 @@ describe('index', () => {
 
 describe('index in the router', () => {
   async function openRouted() {
-    const routed = () => <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} />;
+    const routed = () => <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} loadFailed={LoadFailed} />;
     const m = mountScreen(routed, { at: '/index', user: {} });
     m.svc.on('AdminData', adminData);
     m.svc.on('LoadBanners', { Data: [] });

@@ -4,7 +4,7 @@ import { admindata, Page, useFrame } from '../app/frame.js';
 import { settings } from '../app/config.js';
 import { text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
-import { navigate, reloadScreen, useBackLock } from '../app/router.js';
+import { navigate, redirect, reloadScreen, useBackLock } from '../app/router.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
@@ -33,7 +33,7 @@ export const page = 'index';
 export default function Index() {
   const user = loginUser();
   if (!user) {
-    queueMicrotask(() => navigate('landing'));
+    queueMicrotask(() => redirect('landing'));
     return null;
   }
   return <IndexScreen user={user} />;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
-import { navigate, useBackLock } from '../app/router.js';
+import { navigate, redirect, useBackLock } from '../app/router.js';
 import { loginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
@@ -34,7 +34,7 @@ export const TRACK_DELAY_MS = 500;
 /** The alternate home layout. Same guard as `index`. */
 export default function Index2() {
   if (!loginUser()) {
-    queueMicrotask(() => navigate('landing'));
+    queueMicrotask(() => redirect('landing'));
     return null;
   }
   return <Index2Screen />;

@@ -7,6 +7,8 @@ export interface Dialogs {
   confirm(message: string, title: string, buttons: [confirm: string, cancel: string]): Promise<boolean>;
   /** The platform's plain alert box: a message and "OK", no title. */
   plainAlert(message: string): Promise<void>;
+  /** Removes every open dialog without answering it (a new screen opened): no callback runs. */
+  closeAll(): void;
 }
 
 export interface Clipboard {
@@ -47,7 +49,7 @@ export interface RandomSource {
 }
 
 export interface AppControl {
-  /** Ends the app (on the web: closes the window when it may, otherwise leaves the page). */
+  /** Ends the app (on the web: steps back out of the app's own history entries when there is a page before it). */
   exit(): void;
 }
 

@@ -85,7 +85,11 @@ export function webPlatform(): Platform {
     },
     app: {
       exit() {
-        window.close();
+        // A page may not close a window it did not open. Instead step back past the app's own
+        // entries (the router stamps each with its depth) to the page before; with none before,
+        // history ignores the step and the app stays, saying nothing.
+        const d = (history.state as Record<string, unknown> | null)?.quillfareDepth;
+        history.go(-((typeof d === 'number' ? d : 0) + 1));
       },
     },
   };
