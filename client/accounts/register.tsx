@@ -155,8 +155,9 @@ export default function Register() {
           </button>
         )}
         <div class="terms-row" key="terms">
-          <input id="terms" type="checkbox" checked={accepted} onChange={funLock} />
-          <label for="terms">I have read and accept</label>{' '}
+          <label class="terms-check">
+            <input id="terms" type="checkbox" checked={accepted} onChange={funLock} />I have read and accept
+          </label>{' '}
           <PageLink page="terms">Terms &amp; Conditions</PageLink>
         </div>
         <button type="submit" class="btn-primary" disabled={!accepted || busy}>

@@ -74,7 +74,12 @@ export function useFrame(options: { overlayAtStart?: boolean; checkStatus?: bool
   return useMemo<Frame>(() => {
     const banner = (which: 'success' | 'error', text: string) => {
       if (!live.current) return;
-      setBanners((b) => ({ ...b, [which]: { text, visible: true } }));
+      // The two share one place: showing one takes the other away.
+      const other = which === 'success' ? 'error' : 'success';
+      setBanners((b) => ({ ...b, [which]: { text, visible: true }, [other]: { ...b[other], visible: false } }));
+      const otherTimer = timers.current.get(other);
+      if (otherTimer) clearTimeout(otherTimer);
+      timers.current.delete(other);
       const old = timers.current.get(which);
       if (old) clearTimeout(old);
       timers.current.set(

@@ -90,6 +90,7 @@ function IndexScreen({ user }: { user: LoginUser }) {
   const payouts = markVisible('playconsol');
   return (
     <Page frame={frame} footer class="home">
+      <h1 class="visually-hidden">Orvanta</h1>
       <header class="home-header">
         <button type="button" class="player-area" onClick={() => navigate('account')} aria-label={`Account of ${text(user.Name)}`}>
           <img src={personIcon} alt="" width={28} height={28} />

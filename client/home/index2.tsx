@@ -73,6 +73,7 @@ function Index2Screen() {
 
   return (
     <Page frame={frame} footer class="home home2">
+      <h1 class="visually-hidden">Orvanta</h1>
       <div class="home2-boxes">
         <a class="home2-box" href="/walletdeposit" onClick={go('walletdeposit')}>
           <img src={addIcon} alt="" />

@@ -4,8 +4,11 @@ export const page = 'nointernet';
 
 export default function NoInternet() {
   return (
-    <div class="full-picture">
-      <img src={offlineUrl} alt="No internet connection" />
-    </div>
+    <main class="full-page">
+      <h1 class="visually-hidden">No internet connection</h1>
+      <div class="full-picture">
+        <img src={offlineUrl} alt="" />
+      </div>
+    </main>
   );
 }

@@ -14,6 +14,7 @@ import { Coin } from './coin.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
 import { createPeriodClock, type PeriodClock } from './period-clock.js';
 import { GameRules } from './rules.js';
+import { InfoControl } from './colorresult.js';
 import winPicture from '../../assets/color/win.svg';
 import closePicture from '../../assets/color/close.svg';
 import clockMark from '../../assets/color/clock.svg';
@@ -197,9 +198,7 @@ export default function Color() {
       title="Color Prediction"
       actions={
         <>
-          <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
-            i
-          </button>
+          <InfoControl onOpen={() => setRules(true)} />
           <SoundToggle on={sound.soundOn} onToggle={sound.toggle} />
         </>
       }
