@@ -116,6 +116,15 @@ describe('index', () => {
     expect(persistent.get('googleplay')).toBe('yes');
   });
 
+  it('with no WhatsappNo set the chat entry shows as disabled and does nothing; the others work', async () => {
+    const m = await open({ admin: { Status: true, Data: { ...adminData.Data, WhatsappNo: '' } } });
+    const chat = screen.getByRole('link', { name: 'Whatsapp' });
+    expect(chat.getAttribute('aria-disabled')).toBe('true');
+    await act(() => chat.click());
+    expect(m.platform.calls.links).toEqual([]);
+    expect(screen.getByRole('link', { name: 'Instagram' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('a settings reply without Data leaves the social entries without targets', async () => {
     const m = await open({ admin: { Status: false, Message: 'Unknown operator' } });
     for (const name of ['Whatsapp', 'Telegram', 'Instagram']) await act(() => screen.getByRole('link', { name }).click());
