@@ -1,12 +1,18 @@
 import type { Platform, SoundPlayer } from './types.js';
 import { webDialogs } from './web-dialogs.js';
 
+// Our generated sounds (Ogg Opus, written by scripts/make-sounds.ts) are build assets: each gets a
+// content-hashed address, which the service lets browsers keep for a year. A sound is named by
+// its file name without the extension.
+const soundFiles = import.meta.glob('../assets/**/*.ogg', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
+const soundUrls = new Map(Object.entries(soundFiles).map(([file, url]) => [file.replace(/^.*\//, '').replace(/\.ogg$/, ''), url]));
+
 function webSound(): SoundPlayer {
   const players = new Map<string, HTMLAudioElement>();
   const get = (name: string) => {
     let a = players.get(name);
     if (!a) {
-      a = new Audio(`${import.meta.env.BASE_URL}sounds/${name}.wav`);
+      a = new Audio(soundUrls.get(name) ?? `${import.meta.env.BASE_URL}sounds/${name}.ogg`);
       players.set(name, a);
     }
     return a;
