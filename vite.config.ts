@@ -26,10 +26,34 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's small stylesheet into the page itself, so the first paint waits for no
+ * second request; the screens' own stylesheets still come with their code.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'quillfare-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      let html = String(page.source);
+      html = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+        const css = bundle[file];
+        if (!css || css.type !== 'asset') return tag;
+        delete bundle[file];
+        return `<style>${String(css.source)}</style>`;
+      });
+      page.source = html;
+    },
+  };
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
-  plugins: [preact({ prerender: { enabled: false } }), precompress()],
+  plugins: [preact({ prerender: { enabled: false } }), inlineEntryCss(), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -76,7 +76,7 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-browser-'));
-  const { app } = await buildApp({ settings: testSettings(dir, { clientDir: path.resolve('dist/client') }) });
+  const { app } = await buildApp({ settings: testSettings(dir, { clientDir: path.resolve(process.env.CLIENT_DIR ?? 'dist/client') }) });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/');
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   try {
@@ -91,7 +91,10 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     await page.getByPlaceholder('******').fill('bench1');
     await page.getByRole('button', { name: /^(Submit|Login Now)$/ }).click();
     await page.waitForURL(/\/index$/);
-    const signedIn = await page.evaluate(() => ({ LoginUser: localStorage.getItem('LoginUser') ?? '' }));
+    // The home screen writes its store-review flag once the settings arrive.
+    await page.waitForFunction(() => localStorage.getItem('googleplay') !== null);
+    // Everything the app keeps on the device, as a player who comes back has it.
+    const signedIn = await page.evaluate(() => ({ ...localStorage }));
     await warm.close();
 
     print('4x CPU slowdown, 150 ms RTT, 1.6 Mb/s down; fresh cache; median of 3 runs');

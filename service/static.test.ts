@@ -34,6 +34,16 @@ describe('serving the client', () => {
     expect(script[1]).not.toMatch(/Salt/i);
   });
 
+  it('sends the page compressed to a browser that accepts it, never cached', async () => {
+    const plain = await t.app.inject({ url: '/index' });
+    const br = await t.app.inject({ url: '/index', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe('no-store');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const gz = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+  });
+
   it('sends hashed assets compressed and cached for good, and unknown files as not found', async () => {
     const res = await t.app.inject({ url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['content-encoding']).toBe('br');

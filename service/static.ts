@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
@@ -47,13 +48,25 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     const json = JSON.stringify(clientSettings(ctx.db, ctx.settings)).replace(/</g, '\\u003c');
     return template.replace('<!--quillfare-settings-->', `<script>window.__QUILLFARE_SETTINGS__=${json}</script>`);
   };
+  // The page carries the settings and the entry stylesheet: a few kilobytes, compressed per
+  // request (it changes with the settings) for browsers that accept it.
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Vary', 'Accept-Encoding');
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepts)) {
+      const body = zlib.brotliCompressSync(page(), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return reply.header('Content-Encoding', 'br').send(body);
+    }
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(page()));
+    return reply.send(page());
+  };
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
   app.get('/*', (req, reply) => {
     const url = req.url.split('?')[0];
     if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith('/stand-ins/') || /\.[a-z0-9]+$/i.test(url)) {
       return reply.code(404).send(failReply('Not found'));
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page());
+    return sendPage(req, reply);
   });
-  app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page()));
+  app.get('/', sendPage);
 }

@@ -66,6 +66,8 @@ describe('index', () => {
     const srcs = (sel: string) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'));
     expect(srcs('.banner-slider img')).toEqual(['/UploadsFiles/a.png', '/UploadsFiles/e.png']);
     expect(srcs('#loaderfooter img')).toEqual(['/UploadsFiles/b.png', '/UploadsFiles/c.png', '/UploadsFiles/d.png']);
+    // The first banner is fetched first; the others take their turn.
+    expect([...document.querySelectorAll('.banner-slider img')].map((i) => i.getAttribute('fetchpriority'))).toEqual(['high', null]);
   });
 
   it('keeps the placeholder without a banner reply, and empties both lists on an empty one', async () => {
@@ -73,6 +75,8 @@ describe('index', () => {
     m.svc.on('AdminData', adminData);
     await settle();
     expect(document.getElementById('bannerloader')).not.toBeNull();
+    // The placeholder stands in the slider's place, not above it.
+    expect(document.querySelector('.banner-slider')).toBeNull();
     await act(() => m.svc.respond('LoadBanners', { Data: [] }));
     await settle();
     expect(document.getElementById('bannerloader')).toBeNull();

@@ -110,8 +110,8 @@ function IndexScreen({ user }: { user: LoginUser }) {
         </div>
       </header>
 
-      {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}
-      <BannerSlider slides={banners === null ? null : banners.top} />
+      {/* The loader holds the slider's exact box, so nothing moves when the banners arrive. */}
+      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
 
       <nav class="quick-entries" aria-label="Shortcuts">
         <QuickEntry icon={telegramIcon} label="Telegram" target={targets?.telegram} />
@@ -129,16 +129,16 @@ function IndexScreen({ user }: { user: LoginUser }) {
 
       <section class="game-tiles" aria-label="Games">
         <button type="button" class="game-tile" aria-label="Colour Game" onClick={() => navigate('color')}>
-          <img src={colorTile} alt="" />
+          <img src={colorTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Dragon Tiger" onClick={() => comingSoon('Dragon Tiger')}>
-          <img src={dragonTigerTile} alt="" />
+          <img src={dragonTigerTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Andar Bahar" onClick={() => comingSoon('Andar Bahar')}>
-          <img src={andarBaharTile} alt="" />
+          <img src={andarBaharTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Aviator" onClick={() => comingSoon('Aviator')}>
-          <img src={aviatorTile} alt="" />
+          <img src={aviatorTile} alt="" width={300} height={200} />
         </button>
       </section>
 

@@ -99,8 +99,7 @@ function Index2Screen() {
         <QuickEntry icon={referIcon} label="Refer" page="referearn" />
       </nav>
 
-      {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}
-      <BannerSlider slides={banners === null ? null : banners.top} />
+      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
 
       <h2 class="home-heading">Play our excited games</h2>
       <section class="game-tiles" aria-label="Games">
@@ -112,7 +111,7 @@ function Index2Screen() {
             aria-label={t.name}
             onClick={() => t.opens && navigate(t.opens)}
           >
-            <img src={t.picture} alt="" />
+            <img src={t.picture} alt="" width={300} height={200} />
           </button>
         ))}
       </section>

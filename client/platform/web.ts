@@ -12,7 +12,11 @@ function webSound(): SoundPlayer {
   const get = (name: string) => {
     let a = players.get(name);
     if (!a) {
-      a = new Audio(soundUrls.get(name) ?? `${import.meta.env.BASE_URL}sounds/${name}.ogg`);
+      a = new Audio();
+      // Fetched when it may play: a browser that refuses playback before the first touch
+      // downloads nothing for a refused start.
+      a.preload = 'none';
+      a.src = soundUrls.get(name) ?? `${import.meta.env.BASE_URL}sounds/${name}.ogg`;
       players.set(name, a);
     }
     return a;
