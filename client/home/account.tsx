@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
-import { navigate } from '../app/router.js';
+import { redirect } from '../app/router.js';
 import { logout } from '../app/session.js';
 import { loginUser } from '../app/stores.js';
 import { agentRequestLink, helpChatLink, shareAppLink } from './messages.js';
@@ -32,7 +32,7 @@ export default function Account() {
   useEffect(() => {
     if (!user) {
       frame.hideOverlay();
-      navigate('landing');
+      redirect('landing');
       return;
     }
     setGreeting(`Hi ! ${text(user.Name)}`);
