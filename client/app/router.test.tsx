@@ -55,6 +55,20 @@ describe('dialogs when a screen opens', () => {
   });
 });
 
+describe('a guard meeting a player already sent away', () => {
+  it('changes nothing: what the first redirect showed stays', async () => {
+    const m = mountScreen(() => null, { at: '/index', user: null });
+    await act(() => redirect('landing'));
+    void platform().dialogs.alert('Sorry! You are blocked', 'Block!!!', 'Ok');
+    const start = history.length;
+    // a late reply of the screen being replaced runs its own guard
+    await act(() => void requireUser());
+    expect(m.platform.calls.dialogsClosed).toBe(1);
+    expect(path()).toBe('/landing');
+    expect(history.length).toBe(start);
+  });
+});
+
 describe('layers above a screen', () => {
   it('back closes the top layer and stays on the screen; its own close drops its entry', async () => {
     mountScreen(() => null, { at: '/index', user: null });

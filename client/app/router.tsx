@@ -93,6 +93,9 @@ export function navigate(page: string, query = ''): void {
  * blocked one, an outdated app), so back does not return to the screen that sent the player away.
  */
 export function redirect(page: string, query = ''): void {
+  // Already sent there (a late reply of the screen being replaced meets the same guard): stay,
+  // and leave what the first redirect showed in place.
+  if (addressOf(page, query) === addressOf(current.page, current.query)) return;
   backHandler = null;
   layers.length = 0;
   replace(addressOf(page, query));
