@@ -29,7 +29,7 @@ describe('history entries', () => {
 
   it('stamps each entry with its distance from the first, which the web exit steps back over', async () => {
     mountScreen(() => null, { at: '/landing', user: null });
-    await act(() => redirect('landing'));
+    await act(() => redirect('splash'));
     const first = depth() as number;
     await act(() => navigate('login'));
     await act(() => navigate('index'));
