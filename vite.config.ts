@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from './contract/paths.js';
 
 /**
  * Writes a Brotli and a gzip copy beside every text asset of the build, so the service sends
@@ -26,34 +27,18 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Puts the entry's small stylesheet into the page itself, so the first paint waits for no
- * second request; the screens' own stylesheets still come with their code.
- */
-function inlineEntryCss(): Plugin {
-  return {
-    name: 'quillfare-inline-entry-css',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const page = bundle['index.html'];
-      if (!page || page.type !== 'asset') return;
-      let html = String(page.source);
-      html = html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
-        const css = bundle[file];
-        if (!css || css.type !== 'asset') return tag;
-        delete bundle[file];
-        return `<style>${String(css.source)}</style>`;
-      });
-      page.source = html;
-    },
-  };
-}
+// `npm run dev` passes the running service's address: the dev server hands it every address
+// the service owns, so screens hot-reload against real data.
+const service = process.env.QUILLFARE_SERVICE_URL ?? 'http://127.0.0.1:8080';
+const serviceOwned = [API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX, '/Content/', '/ifsc/'];
 
 export default defineConfig({
   root: 'client',
+  server: {
+    proxy: Object.fromEntries(serviceOwned.map((prefix) => [prefix, { target: service, changeOrigin: false }])),
+  },
   publicDir: 'public',
-  plugins: [preact({ prerender: { enabled: false } }), inlineEntryCss(), precompress()],
+  plugins: [preact({ prerender: { enabled: false } }), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

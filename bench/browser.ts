@@ -33,13 +33,18 @@ const OBSERVE = `
 `;
 
 async function measure(browser: Browser, url: string, storage: Record<string, string>): Promise<Figures> {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript(OBSERVE);
     if (Object.keys(storage).length > 0) {
-      await context.addInitScript((items: Record<string, string>) => {
-        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-      }, storage);
+      await context.addInitScript({
+        content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`,
+      });
     }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -56,11 +61,10 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await page.waitForLoadState('networkidle');
     // Late work (banner slide, track) settles; layout shifts after this are the player's doing.
     await page.waitForTimeout(1500);
-    const m = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { lcp: number; cls: number } }).__bench;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { fcp, lcp: b.lcp, cls: b.cls };
-    });
+    // Page-side code as text: this file is type-checked without the DOM.
+    const m = await page.evaluate<{ fcp: number; lcp: number; cls: number }>(
+      `({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, lcp: window.__bench.lcp, cls: window.__bench.cls })`,
+    );
     return { ...m, bytes, requests };
   } finally {
     await context.close();
@@ -78,10 +82,16 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-browser-'));
   const { app } = await buildApp({ settings: testSettings(dir, { clientDir: path.resolve(process.env.CLIENT_DIR ?? 'dist/client') }) });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   try {
     const quiet = () => undefined;
-    const code = await runCli(['create-player', '--name', 'Bench Player', '--mobile', '9876500001', '--password', 'bench1'], quiet, quiet, { ...process.env, DATA_DIR: dir });
+    const code = await runCli(['create-player', '--name', 'Bench Player', '--mobile', '9876500001', '--password', 'bench1'], quiet, quiet, {
+      ...process.env,
+      DATA_DIR: dir,
+    });
     if (code !== 0) throw new Error('could not create the bench player');
     // Sign in once without throttling, as a person would, and keep what the app stored.
     const warm = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -92,9 +102,9 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     await page.getByRole('button', { name: /^(Submit|Login Now)$/ }).click();
     await page.waitForURL(/\/index$/);
     // The home screen writes its store-review flag once the settings arrive.
-    await page.waitForFunction(() => localStorage.getItem('googleplay') !== null);
+    await page.waitForFunction(`localStorage.getItem('googleplay') !== null`);
     // Everything the app keeps on the device, as a player who comes back has it.
-    const signedIn = await page.evaluate(() => ({ ...localStorage }));
+    const signedIn = await page.evaluate<Record<string, string>>(`({ ...localStorage })`);
     await warm.close();
 
     print('4x CPU slowdown, 150 ms RTT, 1.6 Mb/s down; fresh cache; median of 3 runs');

@@ -1,6 +1,7 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
 import { benchBrowser } from './browser.js';
+import { benchDurability } from './durability.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
 const print = (line: string) => console.log(line);
@@ -10,6 +11,7 @@ const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
   ['browser', benchBrowser],
+  ['durability', benchDurability],
 ];
 
 for (const [name, run] of suites) {

@@ -21,7 +21,16 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
   const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
   });
@@ -32,7 +41,9 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 export function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], [role="radio"], [role="link"], input[type="checkbox"], input[type="radio"], select');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="link"], input[type="checkbox"], input[type="radio"], select',
+    );
     for (const el of controls) {
       if (el.closest('[hidden], [aria-hidden="true"]') || el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);

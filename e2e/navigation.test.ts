@@ -144,14 +144,19 @@ describe('pictures and sound', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.game-tile img')].every((i) => (i as HTMLImageElement).complete));
     const broken = await page
       .locator('.game-tile')
-      .evaluateAll((tiles) => tiles.filter((t) => !((t.querySelector('img') as HTMLImageElement).naturalWidth > 0)).map((t) => t.getAttribute('aria-label')));
+      .evaluateAll((tiles) =>
+        tiles.filter((t) => !((t.querySelector('img') as HTMLImageElement).naturalWidth > 0)).map((t) => t.getAttribute('aria-label')),
+      );
     expect(broken).toEqual([]);
     await expectAccessible(page);
     await page.context().close();
   });
 
   it('the background track is compressed, at most 20 KB, cached for good under its hashed name, and plays in Chromium', async () => {
-    const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/client/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/client/.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
     const entry = Object.entries(manifest).find(([src]) => /assets\/sounds\/mainbg\.ogg$/.test(src));
     expect(entry).toBeDefined();
     const address = `${service.url}${entry![1].file}`;

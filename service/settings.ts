@@ -31,10 +31,17 @@ export interface Settings {
     loginPerMobile: number;
     loginPerAddress: number;
     checkPerAddress: number;
-    checkPerMobile: number;
   };
-  /** Largest form body in bytes. */
+  /** Proxies whose forwarded-for header names the player's address (addresses or CIDR ranges); false: none. */
+  trustProxy: false | string[];
+  /** A session unused for this long ends; each use extends it. */
+  sessionLifetimeMs: number;
+  /** Key of the one-time codes' HMAC, kept outside the database; empty: the development key file. */
+  codeSecret: string;
+  /** Largest form body in bytes of an endpoint that declares none (a picture upload declares its own). */
   bodyLimit: number;
+  /** Development mode may listen on a non-loopback address only when this is set (ALLOW_DEV_ON_NETWORK=1). */
+  allowDevOnNetwork: boolean;
   /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
   clockOffsetMs: number;
 }
@@ -49,8 +56,39 @@ function int(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * TRUST_PROXY: empty for off, or proxy addresses (CIDR ranges allowed) separated by commas.
+ * A hop count is refused: Fastify 5 trusts nobody for one (it cannot check the direct peer),
+ * so it would silently do nothing.
+ */
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const v = (raw ?? '').trim();
+  if (v === '') return false;
+  if (/^\d+$/.test(v)) throw new Error(`Setting TRUST_PROXY takes the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not a hop count, got "${v}"`);
+  const list = v.split(',').map((a) => a.trim());
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses separated by commas, got "${v}"`);
+  }
+  return list;
+}
+
+function sessionDays(env: Env): number {
+  const days = int(env, 'SESSION_LIFETIME_DAYS', 30);
+  if (days < 1) throw new Error('Setting SESSION_LIFETIME_DAYS must be at least 1');
+  return days;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const mode: Mode = env.QUILLFARE_MODE === 'production' ? 'production' : 'development';
+  const rawMode = env.QUILLFARE_MODE ?? '';
+  // A typo must not quietly run development mode, whose stand-ins show every code to anyone.
+  if (rawMode !== '' && rawMode !== 'development' && rawMode !== 'production') {
+    throw new Error(`Setting QUILLFARE_MODE must be "development" or "production", got "${rawMode}"`);
+  }
+  const mode: Mode = rawMode === 'production' ? 'production' : 'development';
+  const allowDevOnNetwork = env.ALLOW_DEV_ON_NETWORK ?? '';
+  if (allowDevOnNetwork !== '' && allowDevOnNetwork !== '0' && allowDevOnNetwork !== '1') {
+    throw new Error(`Setting ALLOW_DEV_ON_NETWORK must be 1 or 0, got "${allowDevOnNetwork}"`);
+  }
   const host = env.HOST || '127.0.0.1';
   const port = int(env, 'PORT', 8080);
   const secret = (name: string, devDefault: string) => {
@@ -81,11 +119,33 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       loginPerMobile: int(env, 'RATE_LOGIN_PER_MOBILE', 10),
       loginPerAddress: int(env, 'RATE_LOGIN_PER_ADDRESS', 100),
       checkPerAddress: int(env, 'RATE_CHECK_PER_ADDRESS', 300),
-      checkPerMobile: int(env, 'RATE_CHECK_PER_MOBILE', 30),
     },
-    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionLifetimeMs: sessionDays(env) * 24 * 60 * 60_000,
+    codeSecret: env.CODE_SECRET ?? '',
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024),
+    allowDevOnNetwork: allowDevOnNetwork === '1',
     clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
   };
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Why the service must not listen as set, or null. Development mode serves the stand-ins (every
+ * one-time code, the clock): on a network address anyone there could read codes and move time.
+ */
+export function listenRefusal(settings: Pick<Settings, 'mode' | 'host' | 'allowDevOnNetwork'>): string | null {
+  if (settings.mode !== 'development' || isLoopback(settings.host) || settings.allowDevOnNetwork) return null;
+  return (
+    `Refusing to listen on ${settings.host} in development mode: its stand-ins (/stand-ins/sms lists every one-time code) ` +
+    'would be open to the network. Use HOST=127.0.0.1, set QUILLFARE_MODE=production, or set ALLOW_DEV_ON_NETWORK=1 ' +
+    'to accept this on a network you trust.'
+  );
 }
 
 /** Settings for tests: development mode, a given data folder, limits as given. */

@@ -1,13 +1,13 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { MEDIA_PREFIX, STAND_INS_PREFIX } from '../contract/paths.js';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
+import { pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
 
-export const MEDIA_PREFIX = '/UploadsFiles/';
 
 /** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
 export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
@@ -36,6 +36,8 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     prefix: '/',
     wildcard: false,
     index: false,
+    // The page is always the one with the settings, never the raw template (see /index.html below).
+    globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
     // The build writes .br and .gz copies; browsers that accept them get them.
     preCompressed: true,
     setHeaders(res, file) {
@@ -44,29 +46,24 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     },
   });
 
-  const page = () => {
-    const json = JSON.stringify(clientSettings(ctx.db, ctx.settings)).replace(/</g, '\\u003c');
-    return template.replace('<!--quillfare-settings-->', `<script>window.__QUILLFARE_SETTINGS__=${json}</script>`);
-  };
-  // The page carries the settings and the entry stylesheet: a few kilobytes, compressed per
-  // request (it changes with the settings) for browsers that accept it.
-  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Vary', 'Accept-Encoding');
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accepts)) {
-      const body = zlib.brotliCompressSync(page(), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
-      return reply.header('Content-Encoding', 'br').send(body);
-    }
-    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(zlib.gzipSync(page()));
-    return reply.send(page());
+  const page = (reply: FastifyReply) => {
+    const settings = clientSettings(ctx.db, ctx.settings);
+    const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+    const script = `window.__QUILLFARE_SETTINGS__=${json}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', pagePolicy(scriptOrigins(settings), [scriptHash(script)]))
+      .send(template.replace('<!--quillfare-settings-->', `<script>${script}</script>`));
   };
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
   app.get('/*', (req, reply) => {
     const url = req.url.split('?')[0];
-    if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith('/stand-ins/') || /\.[a-z0-9]+$/i.test(url)) {
+    if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith(STAND_INS_PREFIX) || /\.[a-z0-9]+$/i.test(url)) {
       return reply.code(404).send(failReply('Not found'));
     }
-    return sendPage(req, reply);
+    return page(reply);
   });
-  app.get('/', sendPage);
+  app.get('/', (_req, reply) => page(reply));
+  app.get('/index.html', (_req, reply) => page(reply));
 }

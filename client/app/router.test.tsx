@@ -99,7 +99,9 @@ describe('a screen whose code cannot be fetched', () => {
     let tries = 0;
     const load = (): Promise<ScreenModule> => {
       tries += 1;
-      return tries === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: () => <p>Loaded at last</p> });
+      return tries === 1
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ default: () => <p>Loaded at last</p> });
     };
     const Routed = () => <Router screens={{ help: load }} loadFailed={LoadFailed} />;
     mountScreen(Routed, { at: '/help', user: null });

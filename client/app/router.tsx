@@ -113,10 +113,6 @@ export function goBack(): void {
   history.back();
 }
 
-export function currentLocation(): Location {
-  return current;
-}
-
 /**
  * Puts a layer above the screen: back (or `close` on the returned handle) closes it. `onClose`
  * runs when the player steps back; the layer's own close control calls the handle instead.

@@ -1,17 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { endpoint } from '../http/endpoint.js';
-import { failReply, okReply } from '../http/envelope.js';
+import { okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { adminDataRecord, operatorSetting } from './operator-settings.js';
+import { compareVersions, parseVersion } from './version.js';
+
+const versionRule = (label: string) => ({
+  label,
+  optional: false as const,
+  parse: (raw: string) => {
+    const v = parseVersion(raw);
+    return v ? { ok: true as const, value: v } : { ok: false as const, message: `${label} must be a version such as 1.0.3` };
+  },
+});
 
 export const adminIdRule = () => f.text('AdminId', { max: 20 });
 
 export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
-  const knownOperator = (adminId: string) => adminId === ctx.settings.adminId;
-
-  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() } }, ({ fields }) => {
-    if (!knownOperator(fields.AdminId)) return failReply('Unknown operator');
+  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() }, operator: true }, () => {
     return okReply('Settings', adminDataRecord(ctx.db));
   });
 
@@ -20,14 +27,16 @@ export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
     ctx,
     'CheckAppStatus',
     {
-      fields: { AdminId: adminIdRule(), AppVersion: f.number('AppVersion'), UserId: f.id('UserId') },
+      fields: { AdminId: adminIdRule(), AppVersion: versionRule('AppVersion'), UserId: f.id('UserId') },
       user: 'UserId',
+      operator: true,
       allowBlocked: true,
     },
     ({ fields, user }) => {
-      const minimum = Number(operatorSetting(ctx.db, 'MinAppVersion') || '0');
-      const current = !(Number.isFinite(minimum) && fields.AppVersion < minimum);
-      const active = !user!.blocked;
+      // A minimum that is no version (set before versions were checked) asks for nothing.
+      const minimum = parseVersion(operatorSetting(ctx.db, 'MinAppVersion'));
+      const current = minimum === null || compareVersions(fields.AppVersion, minimum) >= 0;
+      const active = !user.blocked;
       return {
         Status: current,
         UserStatus: active,
