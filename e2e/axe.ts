@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -5,7 +6,9 @@ import type { Page } from 'playwright-core';
 // critical findings, plus one h1 and one main landmark), and our own rule that every control
 // a finger taps is at least 44x44 CSS pixels.
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the DevTools protocol, which the page's Content-Security-Policy does not govern
+// (a script tag would be refused, as it should be).
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Rules of lower impact that our screens keep anyway. */
 const ALSO_REQUIRED = new Set(['page-has-heading-one', 'landmark-one-main']);
@@ -19,7 +22,7 @@ interface Finding {
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource}\n;undefined`);
   const findings = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
