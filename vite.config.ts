@@ -43,7 +43,9 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // Our small pictures (icons, tiles) travel inside the code that shows them: on a phone's six
+    // connections a score of tiny requests would hold up the screen's first calls to the service.
+    assetsInlineLimit: 4096,
     manifest: true,
   },
 });

@@ -102,7 +102,9 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     await page.getByRole('button', { name: /^(Submit|Login Now)$/ }).click();
     await page.waitForURL(/\/index$/);
     // The home screen writes its store-review flag once the settings arrive.
-    await page.waitForFunction(`localStorage.getItem('googleplay') !== null`);
+    // (polled from outside: the page's policy allows no string evaluation inside it)
+    for (let i = 0; i < 100 && !(await page.evaluate<boolean>(`localStorage.getItem('googleplay') !== null`)); i++)
+      await page.waitForTimeout(50);
     // Everything the app keeps on the device, as a player who comes back has it.
     const signedIn = await page.evaluate<Record<string, string>>(`({ ...localStorage })`);
     await warm.close();
