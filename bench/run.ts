@@ -1,5 +1,7 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
+import { benchWallet } from './wallet.js';
+import { benchCards } from './cards.js';
 import { benchBrowser } from './browser.js';
 import { benchDurability } from './durability.js';
 
@@ -10,6 +12,8 @@ const only = process.argv[2];
 const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
+  ['wallet', benchWallet],
+  ['cards', benchCards],
   ['browser', benchBrowser],
   ['durability', benchDurability],
 ];

@@ -11,9 +11,10 @@ import { homeScreens } from './home/screens.js';
 import { colorScreens } from './games/color/screens.js';
 import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
+import { settings } from './app/config.js';
 import './app/styles.css';
 
-setPlatform(webPlatform());
+setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
 // A session the service no longer accepts signs the player out instead of failing every call,
 // in place of the screen that asked (back does not return to it). Late replies of a player
 // already signed out change nothing, so they do not close what the sign-out showed.

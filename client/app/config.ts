@@ -21,6 +21,10 @@ export interface ClientSettings {
   GatewayLogoUrl: string;
   /** Base address of the IFSC bank-code lookup. */
   IfscLookupBase: string;
+  /** The gateway's express checkout script, loaded by the payment screens. */
+  GatewayScriptUrl: string;
+  /** Development only: the UPI app stand-in's script; empty where a real UPI app answers. */
+  UpiStandInUrl: string;
 }
 
 export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
@@ -40,6 +44,8 @@ function defaults(): ClientSettings {
     GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
     GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
     IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? `${STAND_INS_PREFIX}ifsc/`,
+    GatewayScriptUrl: env.VITE_GATEWAY_SCRIPT_URL ?? 'https://jssdk.payu.in/bolt/bolt.min.js',
+    UpiStandInUrl: '',
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
+import { NETWORK_MESSAGE } from './messages.js';
 
 // One screen per page name at /<page>?<query>. Opening a screen replaces the previous one
 // completely (its timers and pending replies die with it); history back rebuilds the previous one.
@@ -190,7 +191,17 @@ export function resetRouter(): void {
 /** What the router shows when a screen's code cannot be fetched; `retry` fetches it again. */
 export type LoadFailedScreen = ComponentType<{ retry: () => void }>;
 
-export function Router({ screens, loadFailed: LoadFailed }: { screens: ScreenRegistry; loadFailed: LoadFailedScreen }) {
+/** Without the framed failure screen (boot passes it; tests of one area may not): the bare form. */
+const BareLoadFailed: LoadFailedScreen = ({ retry }) => (
+  <div class="load-failed" role="alert">
+    <p>{NETWORK_MESSAGE}</p>
+    <button type="button" onClick={retry}>
+      Retry
+    </button>
+  </div>
+);
+
+export function Router({ screens, loadFailed: LoadFailed = BareLoadFailed }: { screens: ScreenRegistry; loadFailed?: LoadFailedScreen }) {
   const [loc, setLoc] = useState<Location>(current);
   const [Screen, setScreen] = useState<{ key: number; C: ComponentType } | null>(null);
   const [attempt, setAttempt] = useState(0);

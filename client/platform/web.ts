@@ -1,5 +1,6 @@
 import type { Platform, SoundPlayer } from './types.js';
 import { webDialogs } from './web-dialogs.js';
+import { webCheckout, webPicture, webUpi } from './web-payments.js';
 
 // Our generated sounds (Ogg Opus, written by scripts/make-sounds.ts) are build assets: each gets a
 // content-hashed address, which the service lets browsers keep for a year. A sound is named by
@@ -47,7 +48,12 @@ function webSound(): SoundPlayer {
   };
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Address of the UPI app stand-in's script (development); empty: no UPI app can answer. */
+  upiStandInUrl?: () => string;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     dialogs: webDialogs,
     clipboard: {
@@ -102,5 +108,8 @@ export function webPlatform(): Platform {
         history.go(-((typeof d === 'number' ? d : 0) + 1));
       },
     },
+    checkout: webCheckout,
+    upi: webUpi(options.upiStandInUrl ?? (() => '')),
+    picture: webPicture,
   };
 }

@@ -2,13 +2,15 @@ import type { ScreenRegistry } from '../app/router.js';
 import { placeholder } from '../app/placeholder.js';
 
 export const walletScreens: ScreenRegistry = {
-  walletdeposit: placeholder('Add Coin'),
-  upload: placeholder('Payment'),
+  // Deposits
+  walletdeposit: () => import('./walletdeposit.js'),
+  upload: () => import('./upload.js'),
+  paymenthistory: () => import('./paymenthistory.js'),
+  walletdeposit2: () => import('./walletdeposit2.js'),
+  // Payouts
   addbank: placeholder('Add Bank / UPI'),
   editbank: placeholder('Edit Bank'),
   addedbanklist: placeholder('My Banks'),
   withdraw_wallet: placeholder('Withdraw'),
   withdrawrequest: placeholder('Withdrawal Requests'),
-  paymenthistory: placeholder('Wallet History'),
-  walletdeposit2: placeholder('Coin Store'),
 };

@@ -25,6 +25,9 @@ export function clientSettings(db: DB, settings: Settings): Partial<Record<Clien
     GatewayEmail: settings.gateway.email,
     GatewayLogoUrl: settings.gateway.logoUrl,
     IfscLookupBase: `${STAND_INS_PREFIX}ifsc/`,
+    // The gateway's published express checkout script; our stand-in's in development.
+    GatewayScriptUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}gateway/bolt.js` : 'https://jssdk.payu.in/bolt/bolt.min.js',
+    UpiStandInUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}upi/upi.js` : '',
   };
   const rows = stmt(db, 'SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
   for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;
