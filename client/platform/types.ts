@@ -7,7 +7,10 @@ export interface Dialogs {
   confirm(message: string, title: string, buttons: [confirm: string, cancel: string]): Promise<boolean>;
   /** The platform's plain alert box: a message and "OK", no title. */
   plainAlert(message: string): Promise<void>;
-  /** Removes every open dialog without answering it (a new screen opened): no callback runs. */
+  /**
+   * Removes the open dialogs without answering them (a new screen opened): no callback runs.
+   * One shown in the same turn as the new screen opens is for that screen and stays.
+   */
   closeAll(): void;
 }
 

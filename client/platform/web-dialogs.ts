@@ -3,8 +3,11 @@ import type { Dialogs } from './types.js';
 // In-page modal dialogs standing in for the phone's native alert and confirm.
 // They take focus when shown and hand it back to whatever had it when closed.
 
-/** Open dialogs and how to take each away unanswered. */
-const open = new Set<() => void>();
+/**
+ * Open dialogs and how to take each away unanswered. A dialog shown in the same turn as a new
+ * screen opens (a "Success" shown as the screen hands over) belongs to the new screen and stays.
+ */
+const open = new Map<() => void, { settled: boolean }>();
 
 function show(parts: { title?: string; message: string; buttons: string[]; focus?: number }): Promise<number> {
   return new Promise((resolve) => {
@@ -65,7 +68,9 @@ function show(parts: { title?: string; message: string; buttons: string[]; focus
     backdrop.appendChild(box);
     document.body.appendChild(backdrop);
     document.addEventListener('keydown', onKey, true);
-    open.add(remove);
+    const state = { settled: false };
+    open.set(remove, state);
+    setTimeout(() => (state.settled = true), 0);
     buttons[parts.focus ?? 0].focus();
   });
 }
@@ -82,6 +87,6 @@ export const webDialogs: Dialogs = {
     await show({ message, buttons: ['OK'] });
   },
   closeAll() {
-    for (const remove of [...open]) remove();
+    for (const [remove, state] of [...open]) if (state.settled) remove();
   },
 };
