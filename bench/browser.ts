@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/chromium.js';
 // DevTools protocol. Each page is opened in a fresh context (empty cache) a few times; the median
 // run is printed.
 
-const RUNS = 3;
+const RUNS = 5;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 interface Figures {
@@ -109,7 +109,7 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     const signedIn = await page.evaluate<Record<string, string>>(`({ ...localStorage })`);
     await warm.close();
 
-    print('4x CPU slowdown, 150 ms RTT, 1.6 Mb/s down; fresh cache; median of 3 runs');
+    print('4x CPU slowdown, 150 ms RTT, 1.6 Mb/s down; fresh cache; median of 5 runs');
     for (const [label, address, storage] of [
       ['/landing (new player)', 'landing', {}],
       ['/index (signed in)', 'index', signedIn],
