@@ -123,7 +123,7 @@ describe('adding coins', () => {
     expect(refusals).toEqual([]);
   });
 
-  it('coin store: a pack starts the checkout; a pack below the minimum is not recorded after the gateway success', async () => {
+  it('coin store: a pack starts the checkout; a pack below the minimum is refused before the gateway opens', async () => {
     await service.operator('set-setting', 'MinAddPoint', '3000');
     const page = await openPage(browser, service, 'landing');
     const refusals = policyRefusals(page);
@@ -144,8 +144,7 @@ describe('adding coins', () => {
     await page.getByRole('button', { name: 'Buy 3000 coins' }).waitFor();
 
     await page.getByRole('button', { name: 'Buy 2100 coins' }).click();
-    await gatewaySheet(page, 'SUCCESS');
-    await expectDialog(page, 'Warning', 'Minimum deposit amount is 3000');
+    await expectDialog(page, 'Error', 'Minimum deposit amount is 3000.00');
     expect(pathOf(page)).toBe('/walletdeposit2');
 
     await page.getByRole('button', { name: 'Buy 5100 coins' }).click();

@@ -1,5 +1,4 @@
 import type { ScreenRegistry } from '../app/router.js';
-import { placeholder } from '../app/placeholder.js';
 
 export const walletScreens: ScreenRegistry = {
   // Deposits
@@ -8,9 +7,9 @@ export const walletScreens: ScreenRegistry = {
   paymenthistory: () => import('./paymenthistory.js'),
   walletdeposit2: () => import('./walletdeposit2.js'),
   // Payouts
-  addbank: placeholder('Add Bank / UPI'),
-  editbank: placeholder('Edit Bank'),
-  addedbanklist: placeholder('My Banks'),
-  withdraw_wallet: placeholder('Withdraw'),
-  withdrawrequest: placeholder('Withdrawal Requests'),
+  addbank: () => import('./addbank.js'),
+  editbank: () => import('./editbank.js'),
+  addedbanklist: () => import('./addedbanklist.js'),
+  withdraw_wallet: () => import('./withdraw_wallet.js'),
+  withdrawrequest: () => import('./withdrawrequest.js'),
 };

@@ -60,15 +60,11 @@ export function depositRefusal(_ctx: ServiceContext, _userId: number): string | 
 }
 
 /** A deposit amount as Processpayment takes it: coins with at most two decimals, between the operator's limits. */
-export function depositAmount(
-  db: DB,
-  text: string,
-  { checkMinimum = true } = {},
-): { ok: true; paise: number } | { ok: false; message: string } {
+export function depositAmount(db: DB, text: string): { ok: true; paise: number } | { ok: false; message: string } {
   const paise = /^\d{1,10}(\.\d{1,2})?$/.test(text) ? parseCoins(text) : null;
   if (paise === null || paise <= 0) return { ok: false, message: 'Enter the amount in coins, with at most two decimals' };
   const min = parseCoins(operatorSetting(db, 'MinAddPoint')) ?? 0;
-  if (checkMinimum && paise < min) return { ok: false, message: `Minimum deposit amount is ${formatPaise(min)}` };
+  if (paise < min) return { ok: false, message: `Minimum deposit amount is ${formatPaise(min)}` };
   const max = maxAddPaise(db);
   if (paise > max) return { ok: false, message: `Maximum deposit amount is ${formatPaise(max)}` };
   return { ok: true, paise };

@@ -4,7 +4,8 @@ import { stmt } from '../db/statements.js';
 import { istDisplay } from '../db/time.js';
 
 // The wallet ledger the player sees (TransactionHistory): every ledger row of both balances,
-// and the deposits that have not moved money (under review, rejected).
+// and the deposits that have not moved money (under review, rejected). A withdrawal's rows tell
+// what became of the request: its hold reads "paid" once the operator has paid it.
 
 /** A ledger row with what a deposit row adds to it. */
 export interface HistoryLedgerRow {
@@ -20,11 +21,16 @@ export interface HistoryLedgerRow {
   /** The deposit this row credited, when it is one. */
   deposit_paymode: string | null;
   deposit_payment_id: string | null;
+  /** The withdrawal request a hold or return row belongs to, when it is one. */
+  withdrawal_no: string | null;
+  withdrawal_status: string | null;
+  withdrawal_reference: string | null;
+  withdrawal_narration: string | null;
 }
 
 export interface KindView {
   /** Badge word the ledger styles colour: "Complete", "Under", "reject", "Cancelled". */
-  entryType: string;
+  entryType: string | ((r: HistoryLedgerRow) => string);
   paymode: (r: HistoryLedgerRow) => string;
   remark: (r: HistoryLedgerRow) => string;
 }
@@ -64,6 +70,37 @@ export const LEDGER_KINDS: Record<string, KindView> = {
     },
   },
   'operator-credit': { entryType: 'Complete', paymode: () => 'Operator', remark: (r) => r.remark || 'Operator credit' },
+  // The hold taken off the winning balance when the request is made; its badge follows the request.
+  'withdrawal-hold': {
+    entryType: (r) => (r.withdrawal_status === 'Pending' ? 'Under' : (r.withdrawal_status ?? 'Complete')),
+    paymode: () => 'Withdrawal',
+    remark: (r) => {
+      const no = r.withdrawal_no ?? '';
+      switch (r.withdrawal_status) {
+        case 'Pending':
+          return `Withdrawal ${no} requested, waiting for payout`;
+        case 'Complete':
+          return `Withdrawal ${no} paid, bank reference ${r.withdrawal_reference ?? ''}`;
+        case 'reject':
+          return `Withdrawal ${no} rejected`;
+        case 'Cancelled':
+          return `Withdrawal ${no} cancelled`;
+        default:
+          return r.remark;
+      }
+    },
+  },
+  // A rejected or cancelled request's amount back on the winning balance.
+  'withdrawal-return': {
+    entryType: 'Complete',
+    paymode: () => 'Withdrawal',
+    remark: (r) =>
+      r.withdrawal_status === 'reject'
+        ? `Withdrawal ${r.withdrawal_no ?? ''} returned: ${r.withdrawal_narration ?? ''}`
+        : r.withdrawal_status === 'Cancelled'
+          ? `Withdrawal ${r.withdrawal_no ?? ''} cancelled, returned`
+          : r.remark,
+  },
 };
 
 const UNLISTED: KindView = { entryType: 'Complete', paymode: () => '-', remark: (r) => r.remark };
@@ -86,8 +123,11 @@ export function transactionHistory(db: DB, userId: number): HistoryEntry[] {
   const ledger = stmt(
     db,
     `SELECT l.id, l.wallet, l.amount_paise, l.before_paise, l.after_paise, l.kind, l.ref, l.remark, l.created_at,
-            d.paymode AS deposit_paymode, d.payment_id AS deposit_payment_id
+            d.paymode AS deposit_paymode, d.payment_id AS deposit_payment_id,
+            w.request_no AS withdrawal_no, w.status AS withdrawal_status, w.bank_reference AS withdrawal_reference,
+            w.narration AS withdrawal_narration
      FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
+       LEFT JOIN withdrawals w ON l.kind IN ('withdrawal-hold', 'withdrawal-return') AND w.id = CAST(l.ref AS INTEGER) AND w.user_id = l.user_id
      WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ${HISTORY_LIMIT}`,
   ).all(userId) as HistoryLedgerRow[];
   const waiting = stmt(
@@ -112,7 +152,7 @@ export function transactionHistory(db: DB, userId: number): HistoryEntry[] {
       at: r.created_at,
       order: r.id,
       entry: {
-        EntryType: view.entryType,
+        EntryType: typeof view.entryType === 'function' ? view.entryType(r) : view.entryType,
         Amount: signed(r.amount_paise),
         Remark: view.remark(r),
         BeforeBalance: formatPaise(r.before_paise),

@@ -6,6 +6,7 @@ import { formatPaise } from '../db/money.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
+import { registerPayouts } from './payouts-routes.js';
 import { mediaDir } from '../static.js';
 import { createRequest, depositAmount, depositRefusal, saveGatewayDeposit, signFor, submitProof, submitUpi, TOO_MANY_STARTS, tooManyStarts } from './deposits.js';
 import { transactionHistory } from './history.js';
@@ -39,8 +40,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
     const refused = depositRefusal(ctx, user.id);
     if (refused) return failReply(refused);
-    // A coin pack below the minimum still opens the checkout; recording it is refused on the device.
-    const a = depositAmount(ctx.db, v.Amount, { checkMinimum: false });
+    // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
+    // then not recorded, leaving the player charged with nothing added.
+    const a = depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
     if (tooManyStarts(ctx.db, 'gateway_checkouts', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     return okReply('Checkout signed', signFor(ctx, user.id, v.Amount, a.paise));
@@ -79,4 +81,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, 'TransactionHistory', { fields, user: 'UserId', operator: true }, ({ user }) => {
     return okReply('Wallet transactions', transactionHistory(ctx.db, user.id));
   });
+
+  // ---- Payouts ----
+  registerPayouts(app, ctx);
 }

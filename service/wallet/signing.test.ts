@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setOperatorSetting } from '../core/operator-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { checkSignature, signCheckout } from './gateway-sign.js';
 
@@ -80,7 +81,10 @@ describe('SignCheckout', () => {
     [{ Amount: '10.505' }, 'Enter the amount in coins, with at most two decimals'],
     [{ Amount: '-5' }, 'Enter the amount in coins, with at most two decimals'],
     [{ Amount: '100000.01' }, 'Maximum deposit amount is 100000.00'],
+    // Below the minimum the gateway is never opened: paid and then not recorded would cost the player.
+    [{ Amount: '2999.99' }, 'Minimum deposit amount is 3000.00'],
   ])('refuses %o', async (fields, message) => {
+    setOperatorSetting(t.ctx.db, 'MinAddPoint', '3000');
     const { user, token } = await t.player();
     expect((await t.post('SignCheckout', { UserId: user.id, ...fields }, token)).json).toEqual({ Status: false, Message: message });
   });
