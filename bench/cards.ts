@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +14,7 @@ import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
 import { middleCard } from '../service/games/cards/period-card.js';
 import { roundAt, roundNo } from '../service/games/cards/rounds.js';
 import { startBetBaseline } from './cards-baseline.js';
-import { addPlayers, CLAIM_CLIENT, colorBetBody, count, handingOut, n, noLimits } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
 
 // `npm run bench -- cards`: bets per second across the three card games and on the colour game
 // at 50 players, next to a plain http + better-sqlite3 baseline doing one bet's database work
@@ -49,27 +48,15 @@ async function load(base: string, players: Array<{ path: string; token?: string;
   // The server's counter starts afresh: this run's window runs from its first answer to its last.
   Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
   const betsBefore = bets();
-  return handingOut(players, async () => {
-    const options = {
-      url: base,
-      method: 'POST',
-      connections: players.length,
-      // The load comes from worker threads, so it does not share the server's event loop.
-      workers: 2,
-      duration: SECONDS,
-      // Each connection's request (autocannon's setupClient, loaded in its workers).
-      setupClient: CLAIM_CLIENT,
-    };
-    const r = await autocannon(options);
-    // Requests still in flight when the load stopped are answered and counted too.
-    for (let seen = -1; seen !== counter.answered; ) {
-      seen = counter.answered;
-      await new Promise((res) => setTimeout(res, 150));
-    }
-    const placed = bets() - betsBefore;
-    const window = (counter.lastAt - counter.firstAt) / 1000;
-    return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
-  });
+  const r = await loadPlayers(base, players, SECONDS);
+  // Requests still in flight when the load stopped are answered and counted too.
+  for (let seen = -1; seen !== counter.answered; ) {
+    seen = counter.answered;
+    await new Promise((res) => setTimeout(res, 150));
+  }
+  const placed = bets() - betsBefore;
+  const window = (counter.lastAt - counter.firstAt) / 1000;
+  return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
 const line = (name: string, r: Run, note: string) =>

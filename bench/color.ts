@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { testSettings } from '../service/settings.js';
 import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise } from '../service/games/color/rules.js';
-import { addPlayers, CLAIM_CLIENT, colorBetBody, count, handingOut, n, noLimits } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
 
 const PLAYERS = 50;
 const SECONDS = 5;
@@ -37,17 +36,7 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
       return { token: issueToken(db, id, start), body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveColorBiding`,
-      method: 'POST',
-      connections: PLAYERS,
-      // The load comes from worker threads, so it does not share the service's event loop.
-      workers: 2,
-      duration: SECONDS,
-      // Each connection's player and body (autocannon's setupClient, loaded in its workers).
-      setupClient: CLAIM_CLIENT,
-    };
-    const r = await handingOut(players, () => autocannon(options));
+    const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
     const accepted = count(db, 'SELECT COUNT(*) FROM color_bets');
     const staked = count(db, 'SELECT SUM(stake_paise) FROM color_bets');
     const debited = -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'");

@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CHOICES } from '../service/games/color/rules.js';
-import { addPlayers, CLAIM_CLIENT, colorBetBody, handingOut, noLimits } from './support.js';
+import { addPlayers, colorBetBody, loadPlayers, noLimits } from './support.js';
 
 // What synchronous=FULL costs next to NORMAL (both in WAL mode): single ledger moves, each its
 // own commit, and bets through the service, which commits the bets that arrive together at once.
@@ -51,15 +50,7 @@ async function bets(sync: Sync) {
       body: colorBetBody(id, period, 'Green', 'Parity', CHOICES.Green),
     }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveColorBiding`,
-      method: 'POST',
-      connections: PLAYERS,
-      workers: 2,
-      duration: SECONDS,
-      setupClient: CLAIM_CLIENT,
-    };
-    const r = await handingOut(players, () => autocannon(options));
+    const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
     const accepted = db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
     if (!booksBalance(db)) throw new Error('durability bench: the books do not balance');
     return { perSecond: Math.round(accepted / r.duration), p50: r.latency.p50, p99: r.latency.p99 };

@@ -1,3 +1,4 @@
+import autocannon, { type Result } from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,11 +46,26 @@ export function colorBetBody(userId: number, period: string, choice: string, cat
  */
 export type ClaimPlayer = { path?: string; token?: string } & ({ body: string } | { bodies: string[] });
 
-/** autocannon's setupClient that gives each connection one of the players of `handingOut`. */
-export const CLAIM_CLIENT = path.resolve('bench/claim-client.cjs');
+/**
+ * POSTs to `url` for `seconds` on one connection a player, each sending its player's requests.
+ * The load comes from worker threads, so it does not share the service's event loop.
+ */
+export function loadPlayers(url: string, players: ClaimPlayer[], seconds: number): Promise<Result> {
+  return handingOut(players, () =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections: players.length,
+      workers: 2,
+      duration: seconds,
+      // Each connection's player (autocannon's setupClient, loaded in its workers).
+      setupClient: path.resolve('bench/claim-client.cjs'),
+    }),
+  );
+}
 
 /** Runs `load` with the players written where the workers' clients claim them, and takes them back after. */
-export async function handingOut<T>(players: ClaimPlayer[], load: () => Promise<T>): Promise<T> {
+async function handingOut<T>(players: ClaimPlayer[], load: () => Promise<T>): Promise<T> {
   const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-claims-'));
   fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
   process.env.QUILLFARE_BENCH_CLAIMS = claims;

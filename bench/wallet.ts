@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import { transformWithOxc } from 'vite';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +11,7 @@ import { booksBalance } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { findChromium } from '../e2e/chromium.js';
-import { CLAIM_CLIENT, count, handingOut, noLimits } from './support.js';
+import { count, loadPlayers, noLimits } from './support.js';
 
 const PLAYERS = 50;
 const CHECKOUTS_PER_PLAYER = 2000;
@@ -121,16 +120,7 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
       }),
     )();
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveDeposit`,
-      method: 'POST',
-      connections: PLAYERS,
-      // The load comes from worker threads, so it does not share the service's event loop.
-      workers: 2,
-      duration: SECONDS,
-      setupClient: CLAIM_CLIENT,
-    };
-    const r = await handingOut(players, () => autocannon(options));
+    const r = await loadPlayers(`${url}/api/app/SaveDeposit`, players, SECONDS);
     const credited = count(db, "SELECT COUNT(*) FROM deposits WHERE means = 'gateway'");
     const ledgerRows = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'");
     const held = count(db, 'SELECT SUM(main_paise) FROM users');
