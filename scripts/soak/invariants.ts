@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { periodNo } from '../../service/games/color/periods.js';
+import { roundNo } from '../../service/games/cards/rounds.js';
 import type { Promised } from './workload.js';
 
 // What must hold in the database after any crash, checked straight in SQLite. Each check gives
@@ -13,6 +14,8 @@ export interface CheckInput {
   /** The service clock when the check began: card rounds closed by then are settled. */
   now: number;
   dataDir: string;
+  /** Every public reply read after the restart (results, periods, histories), as text. */
+  replies: Array<{ endpoint: string; text: string }>;
 }
 
 export interface Invariant {
@@ -177,7 +180,32 @@ export const invariants: Invariant[] = [
       return out;
     },
   },
+  {
+    name: 'no seed of an unsettled round or period is readable',
+    check: ({ db, replies }) => {
+      const settled = new Set([
+        ...rows<{ game: string; round: number }>(db, 'SELECT game, round FROM card_rounds').map((r) => `${r.game}:${roundNo(r.round)}`),
+        ...rows<{ category: string; period: number }>(db, 'SELECT category, period FROM color_results').map(
+          (r) => `${r.category}:${periodNo(r.period)}`,
+        ),
+      ]);
+      const out: string[] = [];
+      for (const s of rows<{ game: string; round: string; seed: Buffer }>(db, 'SELECT game, round, seed FROM game_seeds')) {
+        if (settled.has(`${s.game}:${s.round}`)) continue;
+        const forms = seedTexts(s.seed);
+        for (const r of replies)
+          if (forms.some((f) => r.text.includes(f))) out.push(`${r.endpoint} shows the seed of ${s.game} ${s.round}, not yet settled`);
+      }
+      return out;
+    },
+  },
 ];
+
+/** The forms a 32-byte seed could take in a reply. */
+function seedTexts(seed: Buffer): string[] {
+  const hex = seed.toString('hex');
+  return [hex, hex.toUpperCase(), seed.toString('base64').replace(/=+$/, ''), seed.toString('base64url')];
+}
 
 export function checkAll(input: CheckInput, table: readonly Invariant[] = invariants): Array<{ invariant: string; violation: string }> {
   return table.flatMap((inv) => inv.check(input).map((violation) => ({ invariant: inv.name, violation })));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DB_FILE } from '../../service/db/database.js';
+import { CATEGORIES } from '../../service/games/color/rules.js';
 import { periodAt, periodStart } from '../../service/games/color/periods.js';
 import { runCli } from '../../service/operator/cli.js';
 import { cardInvariants, cardOps } from './cards.js';
@@ -139,18 +140,57 @@ async function cycle(n: number): Promise<void> {
   await check(n);
 }
 
+/** What a player can read of the games after a restart, for the seed check. */
+async function publicReplies(): Promise<Array<{ endpoint: string; text: string }>> {
+  const p = world.players[0];
+  const mine: Array<[string, string]> = [
+    ['UserId', String(p.id)],
+    ['RecordTake', '20'],
+  ];
+  const reads: Array<[string, Array<[string, string]>]> = [
+    ['Onloadcode', []],
+    ['winresult_color', [['UserId', String(p.id)]]],
+    ...CATEGORIES.map((c): [string, Array<[string, string]>] => [
+      'ResultList',
+      [
+        ['Category', c],
+        ['RecordTake', '20'],
+      ],
+    ]),
+    ['MyBidHistory', [...mine, ['Category', 'Parity']]],
+    ...[
+      'LoadDTSessionResult',
+      'LoadCardSessionResult',
+      'LoadCKSessionResult',
+      'LoadDTResult',
+      'LoadCardCashinoResult',
+      'LoadCKResult',
+      'CardGameRules',
+    ].map((e): [string, Array<[string, string]>] => [e, []]),
+    ...['MyBidHistory_DT', 'MyBidHistory_Card', 'MyBidHistory_CK'].map((e): [string, Array<[string, string]>] => [e, mine]),
+  ];
+  const out: Array<{ endpoint: string; text: string }> = [];
+  for (const [endpoint, fields] of reads) {
+    const r = await post(world.url, endpoint, fields, p.token);
+    if (r) out.push({ endpoint, text: typeof r.json === 'string' ? r.json : JSON.stringify(r.json) });
+  }
+  return out;
+}
+
 async function check(n: number): Promise<void> {
-  // Ask the clock, then read the results (every read settles what has closed): each period before
-  // the asked one must be settled when the database is read.
+  // Ask the clock, then read the results (every read settles what has closed): each period and
+  // card round closed by the asked time must be settled when the database is read.
   const clock = (await (await fetch(`${world.url}stand-ins/clock`)).json()) as { now: number };
   await post(world.url, 'ResultList', [
     ['Category', 'Parity'],
     ['RecordTake', '1'],
   ]);
+  // A card read settles the closed rounds of all three games.
   await post(world.url, 'LoadDTResult', []);
+  const replies = await publicReplies();
   const db = new Database(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
   try {
-    for (const v of checkAll({ db, promised: world.promised, closedBelow: periodAt(clock.now), now: clock.now, dataDir }, checks))
+    for (const v of checkAll({ db, promised: world.promised, closedBelow: periodAt(clock.now), now: clock.now, dataDir, replies }, checks))
       violations.push({ cycle: n, ...v });
   } finally {
     db.close();
@@ -183,7 +223,13 @@ console.log(
     `${[...p.proofsSubmitted.values()].reduce((a, b) => a + b, 0)} screenshots, ${p.depositDecided.size} deposit decisions`,
 );
 console.log(`soak: ${violations.length} violations`);
-for (const v of violations.slice(0, 50)) console.log(`  cycle ${v.cycle}: ${v.invariant}: ${v.violation}`);
+// The first few of each invariant, so one flood does not hide another.
+const byInvariant = new Map<string, typeof violations>();
+for (const v of violations) byInvariant.set(v.invariant, [...(byInvariant.get(v.invariant) ?? []), v]);
+for (const [invariant, vs] of byInvariant) {
+  console.log(`  ${invariant}: ${vs.length}`);
+  for (const v of vs.slice(0, 5)) console.log(`    cycle ${v.cycle}: ${v.violation}`);
+}
 if (failed) console.error('soak: the run stopped:', failed);
 if (violations.length === 0 && !failed) fs.rmSync(dataDir, { recursive: true, force: true });
 else console.log(`soak: data folder kept at ${dataDir} (repeat with --seed ${seed})`);
