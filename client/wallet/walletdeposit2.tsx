@@ -60,8 +60,9 @@ export default function WalletDeposit2() {
   function CallUPI(target: string, short: string) {
     const typed = amount.current?.value ?? '';
     if (!(parseFloat(typed) >= parseFloat(minimum))) {
-      void platform().dialogs.alert(`Minimum amount is ${minimum}`, 'Warning', 'Ok');
+      // Focused first: the dialog hands focus back to whatever had it when it opened.
       failField(amount.current);
+      void platform().dialogs.alert(`Minimum amount is ${minimum}`, 'Warning', 'Ok');
       return;
     }
     chosen.current = { target, short };
