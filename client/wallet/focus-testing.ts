@@ -19,7 +19,11 @@ export function dialogsReturnFocus(fake: FakePlatform): void {
 export function focusLeavesDisabled(): () => void {
   const watch = new MutationObserver(() => {
     const active = document.activeElement;
-    if (active instanceof HTMLButtonElement && active.disabled) active.blur();
+    if (!(active instanceof HTMLButtonElement && active.disabled)) return;
+    // This DOM lets a disabled control keep focus and will not blur it, so it is blurred enabled.
+    active.disabled = false;
+    active.blur();
+    active.disabled = true;
   });
   watch.observe(document.body, { attributes: true, attributeFilter: ['disabled'], subtree: true });
   return () => watch.disconnect();
