@@ -88,6 +88,12 @@ describe('upload', () => {
     }
     await act(() => tab('Auto').click());
     expect(proofBlock().hidden).toBe(true);
+    for (const name of ['Auto', 'QR Code', 'UPI', 'Bank']) {
+      await act(() => tab(name).click());
+      const pane = screen.getByRole('tabpanel', { name });
+      expect(tab(name).getAttribute('aria-controls')).toBe(pane.id);
+    }
+    await act(() => tab('Auto').click());
     expect(screen.getByAltText('Payment screenshot preview').getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('shot.png')}`);
   });
 

@@ -43,6 +43,9 @@ function Value({ value, label }: { value: string | undefined; label: string }) {
   );
 }
 
+/** A tab's name as a piece of an element id, which may hold no space ("QR Code"). */
+const idOf = (tab: string) => tab.replace(/\s+/g, '');
+
 export default function Upload() {
   const frame = useFrame({ overlayAtStart: true });
   useBackLock();
@@ -129,9 +132,9 @@ export default function Upload() {
             key={t}
             type="button"
             role="tab"
-            id={`tab-${t}`}
+            id={`tab-${idOf(t)}`}
             aria-selected={tab === t}
-            aria-controls={`pane-${t}`}
+            aria-controls={`pane-${idOf(t)}`}
             class={`pay-tab${tab === t ? ' selected' : ''}`}
             onClick={() => setTab(t)}
           >
@@ -147,7 +150,7 @@ export default function Upload() {
         </button>
       </section>
 
-      <section id="pane-QR Code" role="tabpanel" aria-labelledby="tab-QR Code" class="pay-pane" hidden={tab !== 'QR Code'}>
+      <section id="pane-QRCode" role="tabpanel" aria-labelledby="tab-QRCode" class="pay-pane" hidden={tab !== 'QR Code'}>
         <h4>QR code for payment</h4>
         {qr ? (
           <img class="qr-picture" src={qr} alt="Payment QR code" width={220} height={220} />
