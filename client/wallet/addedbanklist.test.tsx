@@ -87,7 +87,7 @@ describe('addedbanklist', () => {
     await act(() => press(dots()));
     const edit = screen.getByRole('menuitem', { name: 'Edit' });
     edit.focus();
-    await act(() => edit.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    await act(() => void edit.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(document.activeElement).toBe(dots());
   });
