@@ -26,6 +26,10 @@ interface Details {
 }
 
 /** A picture name under the media base address (the base already ends with "/"). */
+// Element ids cannot hold spaces ("QR Code"), or the tab and its pane no longer name each other.
+const tabId = (t: string) => `tab-${t.replace(/ /g, '')}`;
+const paneId = (t: string) => `pane-${t.replace(/ /g, '')}`;
+
 export function mediaAddress(name: string): string {
   const base = settings().MediaBase;
   return base.endsWith('/') ? base + name : `${base}/${name}`;
@@ -42,9 +46,6 @@ function Value({ value, label }: { value: string | undefined; label: string }) {
     </span>
   );
 }
-
-/** A tab's name as a piece of an element id, which may hold no space ("QR Code"). */
-const idOf = (tab: string) => tab.replace(/\s+/g, '');
 
 export default function Upload() {
   const frame = useFrame({ overlayAtStart: true });
@@ -132,9 +133,9 @@ export default function Upload() {
             key={t}
             type="button"
             role="tab"
-            id={`tab-${idOf(t)}`}
+            id={tabId(t)}
             aria-selected={tab === t}
-            aria-controls={`pane-${idOf(t)}`}
+            aria-controls={paneId(t)}
             class={`pay-tab${tab === t ? ' selected' : ''}`}
             onClick={() => setTab(t)}
           >
@@ -150,7 +151,7 @@ export default function Upload() {
         </button>
       </section>
 
-      <section id="pane-QRCode" role="tabpanel" aria-labelledby="tab-QRCode" class="pay-pane" hidden={tab !== 'QR Code'}>
+      <section id={paneId('QR Code')} role="tabpanel" aria-labelledby={tabId('QR Code')} class="pay-pane" hidden={tab !== 'QR Code'}>
         <h4>QR code for payment</h4>
         {qr ? (
           <img class="qr-picture" src={qr} alt="Payment QR code" width={220} height={220} />
