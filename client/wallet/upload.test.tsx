@@ -216,6 +216,17 @@ describe('upload', () => {
     });
   });
 
+  it('after a refused signing, once the alert closes, focus is on Payonline again', async () => {
+    const m = await open();
+    dialogsReturnFocus(m.platform);
+    onTestFinished(focusLeavesDisabled());
+    await act(() => press(payonline()));
+    m.svc.respond('SignCheckout', NETWORK_ERROR);
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(payonline());
+  });
+
   it.each([
     ['a refusal', { Status: false, Message: 'The payment screenshot is not a JPEG picture' }],
     ['a network failure', NETWORK_ERROR],

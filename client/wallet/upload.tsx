@@ -60,6 +60,7 @@ export default function Upload() {
   const [paying, setPaying] = useState(false);
   const [uploading, setUploading] = useState(false);
   const submitButton = useRef<HTMLButtonElement>(null);
+  const payButton = useRef<HTMLButtonElement>(null);
   const picked = useRef(0);
 
   useEffect(() => {
@@ -84,6 +85,7 @@ export default function Upload() {
       alive: frame.alive,
       setBusy: setPaying,
       onSuccess: (txnid) => void SaveTransaction(txnid, '', { amount, alive: frame.alive }),
+      control: payButton,
     });
   }
 
@@ -146,7 +148,7 @@ export default function Upload() {
 
       <section id="pane-Auto" role="tabpanel" aria-labelledby="tab-Auto" class="pay-pane" hidden={tab !== 'Auto'}>
         <h4>Auto payment</h4>
-        <button type="button" class="btn-primary" disabled={paying} onClick={Payonline}>
+        <button type="button" ref={payButton} class="btn-primary" disabled={paying} onClick={Payonline}>
           {paying ? 'Please Wait...' : 'Payonline'}
         </button>
       </section>
