@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import AddedBankList from './addedbanklist.js';
 import { mountScreen, path, settle, testUser } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
+import { dialogsReturnFocus, press } from './focus-testing.js';
 
 const row = (Id: number | string, name: string) => ({
   Id,
@@ -70,6 +71,25 @@ describe('addedbanklist', () => {
     expect(m.svc.calls('BankDetailById_Delete').at(-1)!.fields).toEqual([['BankId', '9']]);
     expect(document.querySelector('.banner-success')!.textContent).toBe('Account deleted');
     expect(m.svc.calls('LoadBankList')).toHaveLength(2);
+  });
+
+  it('focus goes back to the three-dot button after a cancelled delete and when Escape closes the menu', async () => {
+    const m = await open({ Status: true, Data: [row(9, 'Second')] });
+    dialogsReturnFocus(m.platform);
+    const dots = () => screen.getByRole('button', { name: 'Actions for Second' });
+    m.platform.confirmAnswers.push(false);
+    await act(() => press(dots()));
+    await act(() => press(screen.getByRole('menuitem', { name: 'Delete' })));
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(dots());
+
+    await act(() => press(dots()));
+    const edit = screen.getByRole('menuitem', { name: 'Edit' });
+    edit.focus();
+    await act(() => void edit.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(dots());
   });
 
   it('a list that does not arrive shows nothing and lifts the overlay', async () => {

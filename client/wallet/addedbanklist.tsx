@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Page, useFrame } from '../app/frame.js';
 import { text } from '../app/reply.js';
 import { navigate, PageLink } from '../app/router.js';
@@ -18,6 +18,13 @@ export default function AddedBankList() {
   // The name card, filled once the list has arrived at screen start.
   const [card, setCard] = useState<{ name: string; mobile: string } | null>(null);
   const [menu, setMenu] = useState<string | null>(null);
+  // Each row's three-dot button, where focus goes when its menu closes (the menu's items go away).
+  const menuButtons = useRef(new Map<string, HTMLButtonElement>());
+
+  function closeMenu(id: string) {
+    setMenu(null);
+    menuButtons.current.get(id)?.focus();
+  }
 
   function load(atStart: boolean) {
     loadForPlayer(
@@ -38,7 +45,8 @@ export default function AddedBankList() {
   }, []);
 
   async function remove(id: string) {
-    setMenu(null);
+    // Focused before the confirmation, so it gets focus back when that closes.
+    closeMenu(id);
     if (!requireUser('login')) return;
     if (!(await platform().dialogs.confirm('Do you want to delete?', 'Confirm', ['OK', 'Cancel']))) return;
     const r = await DeleteBankDetailById(id);
@@ -71,13 +79,17 @@ export default function AddedBankList() {
                 class="row-menu-button"
                 aria-label={`Actions for ${r.AccountHolderName}`}
                 aria-expanded={menu === r.Id}
+                ref={(b) => {
+                  if (b) menuButtons.current.set(r.Id, b);
+                  else menuButtons.current.delete(r.Id);
+                }}
                 onClick={() => setMenu(menu === r.Id ? null : r.Id)}
               >
                 ⋮
               </button>
             </div>
             {menu === r.Id && (
-              <div class="row-menu" role="menu">
+              <div class="row-menu" role="menu" onKeyDown={(e) => e.key === 'Escape' && closeMenu(r.Id)}>
                 <button type="button" role="menuitem" onClick={() => navigate('editbank', `id=${encodeURIComponent(r.Id)}`)}>
                   Edit
                 </button>

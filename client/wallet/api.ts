@@ -166,8 +166,9 @@ export async function SaveTransaction(paymentId: string, paymode: string, screen
   if (!user) return;
   const dialogs = platform().dialogs;
   if (screen.minimum !== undefined && belowMinimum(screen.amount, screen.minimum)) {
-    void dialogs.alert(`Minimum deposit amount is ${screen.minimum}`, 'Warning', 'Ok');
+    // Focused first: the dialog hands focus back to whatever had it when it opened.
     screen.focusAmount?.();
+    void dialogs.alert(`Minimum deposit amount is ${screen.minimum}`, 'Warning', 'Ok');
     return;
   }
   const r = await postSaveDeposit(user, screen.amount, paymode, paymentId);

@@ -1,9 +1,10 @@
 import { act, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import AddBank from './addbank.js';
 import EditBank from './editbank.js';
 import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
 
 // The IFSC lookup is a GET to the lookup service; each test answers it by hand.
 let lookups: Array<{ url: string; answer(status: number, body: string): void; fail(): void }>;
@@ -181,6 +182,21 @@ describe('saving an account', () => {
     expect(saveButton().disabled).toBe(false);
     expect(field('A/c Number').value).toBe('123456789012');
     expect(path()).toBe('/addbank');
+  });
+
+  it.each([
+    ['0', 0],
+    ['2', 2],
+    ['a network failure', NETWORK_ERROR],
+  ])('answered %s: once the alert closes, focus is on the button again', async (_answer, answer) => {
+    const m = await verified(openAdd(), { name: 'Asha Rao', account: '123456789012' });
+    dialogsReturnFocus(m.platform);
+    onTestFinished(focusLeavesDisabled());
+    m.svc.on('AddBankDetails', answer);
+    await act(() => press(saveButton()));
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(saveButton());
   });
 });
 

@@ -5,7 +5,7 @@ import { navigate } from '../app/router.js';
 import { loadForPlayer } from '../app/loader.js';
 import { requireUser } from '../app/session.js';
 import { AddBankAccount, FindBankDetailById, validateIFSC } from './api.js';
-import { alertBox, warn } from './payout-alerts.js';
+import { alertBox, answerAtButton, warn } from './payout-alerts.js';
 import './payouts.css';
 
 // The payout-account form of `addbank` and `editbank`. The bank name is never typed: it comes
@@ -37,6 +37,7 @@ export function BankForm({ mode }: { mode: Mode }) {
   const bank = useRef<HTMLInputElement>(null);
   const account = useRef<HTMLInputElement>(null);
   const upi = useRef<HTMLInputElement>(null);
+  const submit = useRef<HTMLButtonElement>(null);
   const [id, setId] = useState('0');
   const [bankName, setBankName] = useState('');
   // The save button: enabled by a good lookup (or a loaded account), disabled by any key in the code.
@@ -126,9 +127,9 @@ export function BankForm({ mode }: { mode: Mode }) {
     }
     setSaving(false);
     setLabel('Submit');
-    if (result === 'refused') void alertBox('You cannot update bank details please contact to admin.', 'Warning');
-    else if (result === 'limit') void alertBox('You can add max two accounts', 'Error');
-    else void alertBox('Somethings went wrong', 'Error');
+    if (result === 'refused') void answerAtButton('You cannot update bank details please contact to admin.', 'Warning', submit);
+    else if (result === 'limit') void answerAtButton('You can add max two accounts', 'Error', submit);
+    else void answerAtButton('Somethings went wrong', 'Error', submit);
   }
 
   return (
@@ -175,7 +176,7 @@ export function BankForm({ mode }: { mode: Mode }) {
             <label for="UPI_1">PhonePay/GooglePay/Paytm UPI</label>
             <input id="UPI_1" ref={upi} type="text" autoComplete="off" placeholder={ph('upi')} />
           </div>
-          <button type="submit" id="btnSubmit" class="btn-primary" disabled={!saveEnabled || saving}>
+          <button type="submit" id="btnSubmit" ref={submit} class="btn-primary" disabled={!saveEnabled || saving}>
             {label}
           </button>
         </fieldset>

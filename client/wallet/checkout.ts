@@ -31,6 +31,8 @@ export interface CheckoutScreen {
   setBusy?: (busy: boolean) => void;
   /** The gateway reported success for this request's txnid. */
   onSuccess: (txnid: string) => void;
+  /** The control that started it: disabled while signing, so it lost focus, which a refusal's alert gives back. */
+  control?: { current: HTMLElement | null };
 }
 
 export async function handleSubmit(amount: string, screen: CheckoutScreen): Promise<void> {
@@ -42,10 +44,11 @@ export async function handleSubmit(amount: string, screen: CheckoutScreen): Prom
   const loaded = await screen.script;
   if (!screen.alive()) return;
   screen.setBusy?.(false);
-  if ('failed' in signed) return void dialogs.alert(NETWORK_MESSAGE, 'Error', 'Ok');
-  if ('unavailable' in signed) return void dialogs.alert(UNAVAILABLE_MESSAGE, 'Error', 'Ok');
-  if (!signed.ok) return void dialogs.alert(signed.message, 'Error', 'Ok');
-  if (!loaded) return void dialogs.alert(UNAVAILABLE_MESSAGE, 'Error', 'Ok');
+  const refuse = (message: string) => void dialogs.alert(message, 'Error', 'Ok').then(() => screen.control?.current?.focus());
+  if ('failed' in signed) return refuse(NETWORK_MESSAGE);
+  if ('unavailable' in signed) return refuse(UNAVAILABLE_MESSAGE);
+  if (!signed.ok) return refuse(signed.message);
+  if (!loaded) return refuse(UNAVAILABLE_MESSAGE);
   const { txnid, ...request } = signed.request;
   platform().checkout.launch(request, {
     responseHandler(result) {

@@ -8,3 +8,12 @@ export async function warn(message: string, field: HTMLElement | null): Promise<
 }
 
 export const alertBox = (message: string, title: string): Promise<void> => platform().dialogs.alert(message, title, 'Ok');
+
+/**
+ * An answer to a request whose button was disabled while it ran: the browser moved focus off the
+ * disabled button, so once the alert closes focus goes back to the button, enabled again by then.
+ */
+export async function answerAtButton(message: string, title: string, button: { current: HTMLElement | null }): Promise<void> {
+  await alertBox(message, title);
+  button.current?.focus();
+}

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import Upload from './upload.js';
 import { mountScreen, path, settle } from '../test/harness.js';
 import { HTTP_ERROR, NETWORK_ERROR, NOT_JSON } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 import { setSettings } from '../app/config.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
 
 const settingsRecord = {
   QRCode: 'qr-1.png',
@@ -87,6 +88,12 @@ describe('upload', () => {
     }
     await act(() => tab('Auto').click());
     expect(proofBlock().hidden).toBe(true);
+    for (const name of ['Auto', 'QR Code', 'UPI', 'Bank']) {
+      await act(() => tab(name).click());
+      const pane = screen.getByRole('tabpanel', { name });
+      expect(tab(name).getAttribute('aria-controls')).toBe(pane.id);
+    }
+    await act(() => tab('Auto').click());
     expect(screen.getByAltText('Payment screenshot preview').getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('shot.png')}`);
   });
 
@@ -207,6 +214,39 @@ describe('upload', () => {
       message: 'Payment submitted for review. Coins are added once it is confirmed.',
       title: 'Success',
     });
+  });
+
+  it('after a refused signing, once the alert closes, focus is on Payonline again', async () => {
+    const m = await open();
+    dialogsReturnFocus(m.platform);
+    onTestFinished(focusLeavesDisabled());
+    await act(() => press(payonline()));
+    m.svc.respond('SignCheckout', NETWORK_ERROR);
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(payonline());
+  });
+
+  it.each([
+    ['a refusal', { Status: false, Message: 'The payment screenshot is not a JPEG picture' }],
+    ['a network failure', NETWORK_ERROR],
+  ])('after %s of the proof, once the alert closes, focus is on Submit again', async (_what, reply) => {
+    const m = await open();
+    dialogsReturnFocus(m.platform);
+    onTestFinished(focusLeavesDisabled());
+    await act(() => tab('Bank').click());
+    await act(() => {
+      fireEvent.change(screen.getByLabelText('Click here to upload payment screenshot'), {
+        target: { files: [new File(['x'], 'proof.png')] },
+      });
+    });
+    await settle();
+    const submit = document.getElementById('btnsubmit') as HTMLButtonElement;
+    m.svc.on('UpdateTransaction', reply);
+    await act(() => press(submit));
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(submit);
   });
 
   it('without the settings the player still has "Cancel Payment" to the home screen', async () => {

@@ -8,6 +8,7 @@ import { loginUser, session } from '../app/stores.js';
 import { NETWORK_MESSAGE } from '../app/messages.js';
 import { postUpdateTransaction, SaveTransaction } from './api.js';
 import { handleSubmit, useCheckoutScript } from './checkout.js';
+import { answerAtButton } from './payout-alerts.js';
 import './deposits.css';
 
 const TABS = ['Auto', 'QR Code', 'UPI', 'Bank'] as const;
@@ -58,6 +59,8 @@ export default function Upload() {
   const [attachment, setAttachment] = useState('');
   const [paying, setPaying] = useState(false);
   const [uploading, setUploading] = useState(false);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  const payButton = useRef<HTMLButtonElement>(null);
   const picked = useRef(0);
 
   useEffect(() => {
@@ -82,6 +85,7 @@ export default function Upload() {
       alive: frame.alive,
       setBusy: setPaying,
       onSuccess: (txnid) => void SaveTransaction(txnid, '', { amount, alive: frame.alive }),
+      control: payButton,
     });
   }
 
@@ -111,7 +115,7 @@ export default function Upload() {
       return;
     }
     setUploading(false);
-    void platform().dialogs.alert('failed' in r ? NETWORK_MESSAGE : r.message, 'Error!!!', 'Ok');
+    void answerAtButton('failed' in r ? NETWORK_MESSAGE : r.message, 'Error!!!', submitButton);
   }
 
   const qr = details && details.QRCode ? mediaAddress(details.QRCode) : '';
@@ -144,7 +148,7 @@ export default function Upload() {
 
       <section id="pane-Auto" role="tabpanel" aria-labelledby="tab-Auto" class="pay-pane" hidden={tab !== 'Auto'}>
         <h4>Auto payment</h4>
-        <button type="button" class="btn-primary" disabled={paying} onClick={Payonline}>
+        <button type="button" ref={payButton} class="btn-primary" disabled={paying} onClick={Payonline}>
           {paying ? 'Please Wait...' : 'Payonline'}
         </button>
       </section>
@@ -201,7 +205,14 @@ export default function Upload() {
         </label>
         <input id="proof-file" type="file" accept="image/*" class="proof-input" onChange={(e) => void resizeimages(e)} />
         {attachment && <img class="proof-preview" src={attachment} alt="Payment screenshot preview" />}
-        <button type="button" id="btnsubmit" class="btn-primary" disabled={uploading} onClick={() => void UpdateTransaction()}>
+        <button
+          type="button"
+          id="btnsubmit"
+          ref={submitButton}
+          class="btn-primary"
+          disabled={uploading}
+          onClick={() => void UpdateTransaction()}
+        >
           {uploading ? 'Uploading..' : 'Submit'}
         </button>
       </section>

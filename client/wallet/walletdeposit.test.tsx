@@ -4,6 +4,7 @@ import WalletDeposit from './walletdeposit.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
+import { dialogsReturnFocus, press } from './focus-testing.js';
 
 const field = () => screen.getByLabelText('Amount *') as HTMLInputElement;
 const button = () => screen.getByRole('button', { name: 'Deposit Coins' }) as HTMLButtonElement;
@@ -67,5 +68,15 @@ describe('walletdeposit', () => {
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
     expect(path()).toBe('/walletdeposit');
     expect(session.get('Wall_Amount')).toBeNull();
+  });
+
+  it('gives the amount field focus back when the minimum warning closes', async () => {
+    const m = await open();
+    dialogsReturnFocus(m.platform);
+    await typeInto(field(), '999');
+    await act(() => press(button()));
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(field());
   });
 });

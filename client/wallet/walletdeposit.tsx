@@ -29,8 +29,9 @@ export default function WalletDeposit() {
     if (!user) return;
     const typed = amount.current!.value;
     if (belowMinimum(typed, minimum)) {
-      void platform().dialogs.alert(`Minimum deposit amount is ${minimum}`, 'Warning', 'Ok');
+      // Focused first: the dialog hands focus back to whatever had it when it opened.
       failField(amount.current);
+      void platform().dialogs.alert(`Minimum deposit amount is ${minimum}`, 'Warning', 'Ok');
       return;
     }
     frame.showOverlay();

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import WalletDeposit2 from './walletdeposit2.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
+import { dialogsReturnFocus } from './focus-testing.js';
 
 const signed = { txnid: 'mtx1766400000999', data: '{}', date: 'Tue, 22 Dec 2026 06:30:05 GMT', isCheckoutExpress: true, v2Hash: 'hmac' };
 
@@ -13,6 +14,7 @@ async function open(MinAddPoint = '3000') {
   });
   m.svc.on('SignCheckout', { Status: true, Data: signed });
   m.svc.on('SaveDeposit', { Status: true, Message: 'recorded' });
+  dialogsReturnFocus(m.platform);
   await settle();
   return m;
 }
@@ -61,6 +63,8 @@ describe('walletdeposit2', () => {
     await act(() => upiButton('G Pay UPI').click());
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Minimum amount is 3000', title: 'Warning', button: 'Ok' }]);
     expect(m.platform.upiPayments).toHaveLength(0);
+    await settle();
+    expect(document.activeElement).toBe(amountField());
 
     await typeInto(amountField(), '3000');
     await act(() => upiButton('G Pay UPI').click());

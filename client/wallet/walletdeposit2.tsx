@@ -47,21 +47,23 @@ export default function WalletDeposit2() {
     alive: frame.alive,
   });
 
-  function buyPack(label: string, index: number) {
+  function buyPack(label: string, index: number, button: HTMLButtonElement) {
     if (amount.current) amount.current.value = label;
     void handleSubmit(label, {
       script,
       alive: frame.alive,
       setBusy: (b) => setBusyPack(b ? index : null),
       onSuccess: (txnid) => void SaveTransaction(txnid, '', screenValues()),
+      control: { current: button },
     });
   }
 
   function CallUPI(target: string, short: string) {
     const typed = amount.current?.value ?? '';
     if (!(parseFloat(typed) >= parseFloat(minimum))) {
-      void platform().dialogs.alert(`Minimum amount is ${minimum}`, 'Warning', 'Ok');
+      // Focused first: the dialog hands focus back to whatever had it when it opened.
       failField(amount.current);
+      void platform().dialogs.alert(`Minimum amount is ${minimum}`, 'Warning', 'Ok');
       return;
     }
     chosen.current = { target, short };
@@ -107,7 +109,7 @@ export default function WalletDeposit2() {
               class="btn-pack"
               disabled={busyPack !== null}
               aria-label={`Buy ${label} coins`}
-              onClick={() => buyPack(label, i)}
+              onClick={(e) => buyPack(label, i, e.currentTarget)}
             >
               {busyPack === i ? 'Please Wait...' : label}
             </button>

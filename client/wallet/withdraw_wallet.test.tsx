@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import WithdrawWallet from './withdraw_wallet.js';
 import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
 
 const cards = [
   { Id: 1, Name: 'Asha Rao', BankName: 'HDFC Bank', IFSC_Code: 'HDFC0000001', AccountNumber: '99887766554', UPIId: 'asha@ok' },
@@ -154,6 +155,23 @@ describe('postWithdrawWallet', () => {
     expect(amount().value).toBe('600');
     expect(chooser().selectedIndex).toBe(2);
     expect(submitButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { Status: false, Message: 'Please choose an account' }],
+    ['a network failure', NETWORK_ERROR],
+  ])('after %s, once the alert closes, focus is on Submit again', async (_what, reply) => {
+    const m = open({ min: '200' });
+    await settle();
+    dialogsReturnFocus(m.platform);
+    onTestFinished(focusLeavesDisabled());
+    await typeInto(amount(), '300');
+    await choose(2);
+    m.svc.on('SaveWithdrawal', reply);
+    await act(() => press(submitButton()));
+    await settle();
+    expect(m.platform.calls.dialogs).toHaveLength(1);
+    expect(document.activeElement).toBe(submitButton());
   });
 });
 

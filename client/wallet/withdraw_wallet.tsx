@@ -5,7 +5,7 @@ import { navigate, PageLink } from '../app/router.js';
 import { requireUser } from '../app/session.js';
 import { CheckWalletBalance, postWithdrawWallet } from './api.js';
 import { LOADING_OPTIONS, LoadBankCards, type ChooserOption } from './bank-cards.js';
-import { alertBox, warn } from './payout-alerts.js';
+import { alertBox, answerAtButton, warn } from './payout-alerts.js';
 import { WithdrawalNotice } from './withdrawal-notice.js';
 import coinIcon from '../assets/icons/coin.svg';
 import addIcon from '../assets/home/add.svg';
@@ -30,6 +30,7 @@ export default function WithdrawWallet() {
   const [options, setOptions] = useState<ChooserOption[]>(LOADING_OPTIONS);
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
+  const submitButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     LoadBankCards(setOptions, frame.alive);
@@ -68,7 +69,7 @@ export default function WithdrawWallet() {
     if (!frame.alive()) return;
     setBusy(false);
     if ('failed' in result) {
-      void alertBox(NETWORK_MESSAGE, 'Error');
+      void answerAtButton(NETWORK_MESSAGE, 'Error', submitButton);
       return;
     }
     if (result.ok) {
@@ -76,7 +77,7 @@ export default function WithdrawWallet() {
       void alertBox('Transaction successfully', 'Success');
       return;
     }
-    void alertBox(result.message, 'Error');
+    void answerAtButton(result.message, 'Error', submitButton);
     clearChoice();
     setAmount(AMOUNT_AFTER_REPLY);
   }
@@ -140,7 +141,7 @@ export default function WithdrawWallet() {
             ))}
           </select>
         </div>
-        <button type="submit" id="btnSubmit" class="btn-primary" disabled={busy}>
+        <button type="submit" id="btnSubmit" ref={submitButton} class="btn-primary" disabled={busy}>
           {busy ? 'Processing...' : 'Submit'}
         </button>
       </form>

@@ -14,7 +14,17 @@ import {
   type BidRow,
   type CardReveal,
 } from './api.js';
-import { BidTable, cardFace, Chips, orWait, RulesDialog, timesHundred, useCardRules, useVisibilityReload } from './pieces.js';
+import {
+  BidTable,
+  cardFace,
+  Chips,
+  orWait,
+  RulesDialog,
+  timesHundred,
+  useCardRules,
+  usePanelFocus,
+  useVisibilityReload,
+} from './pieces.js';
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
@@ -41,6 +51,7 @@ export default function AndarBahar() {
   const [bids, setBids] = useState<BidRow[]>([]);
   const [balance, setBalance] = useState('0');
   const [panel, setPanel] = useState(false);
+  const panelFocus = usePanelFocus(panel);
   const [amount, setAmount] = useState('10');
   const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState<'Andar' | 'Bahar' | null>(null);
@@ -53,7 +64,11 @@ export default function AndarBahar() {
     loadForPlayer(frame.alive, postLoadCardCashinoResult, (r) => 'ok' in r && setResults(r.data));
   }
   function BidHistory_Card() {
-    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_Card', u), (r) => 'ok' in r && setBids(r.data));
+    loadForPlayer(
+      frame.alive,
+      (u) => postBidHistory('MyBidHistory_Card', u),
+      (r) => 'ok' in r && setBids(r.data),
+    );
   }
 
   const clock = useRef<RoundClock | null>(null);
@@ -102,7 +117,7 @@ export default function AndarBahar() {
     setChip(value);
   }
 
-  async function SaveCardBid(side: 'Andar' | 'Bahar') {
+  async function SaveCardBid(side: 'Andar' | 'Bahar', button: HTMLButtonElement) {
     const u = requireUser('landing');
     if (!u) return;
     setSaving(side);
@@ -115,10 +130,11 @@ export default function AndarBahar() {
       OpenTime: hidden.current.OpenTime,
     });
     if (!frame.alive() || !('ok' in r)) return;
-    if (r.ok) {
-      void platform().dialogs.alert(r.message, 'Success', 'Ok');
-      setPlaced((n) => n + 1);
-    } else void platform().dialogs.alert(r.message, 'Error', 'Ok');
+    // The side button was disabled while the bet ran, so it lost focus: it takes it back once the
+    // alert has closed (enabled again by then), unless the panel closed meanwhile.
+    const answered = platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
+    void answered.then(() => button.isConnected && !button.closest('[hidden]') && button.focus());
+    if (r.ok) setPlaced((n) => n + 1);
     setSaving(null);
     BidHistory_Card();
     balanceNow();
@@ -129,7 +145,7 @@ export default function AndarBahar() {
   const rulesText = [
     'One round a minute: bets are taken for 50 seconds, the last 10 seconds deal the cards. The game is open all day.',
     'Each round opens with its own card in the middle. Bet on the side, Andar or Bahar, where a card of the same rank will land.',
-    'When betting closes the deck is dealt one card at a time, Andar first, then Bahar, until a card of the middle card\'s rank shows; that side wins.',
+    "When betting closes the deck is dealt one card at a time, Andar first, then Bahar, until a card of the middle card's rank shows; that side wins.",
     `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
     `Andar pays ${orWait(ab?.Andar)} times the contract amount (${timesHundred(contract, ab?.Andar)} on a stake of 100); Bahar pays ${orWait(ab?.Bahar)} times (${timesHundred(contract, ab?.Bahar)}).`,
   ];
@@ -186,7 +202,14 @@ export default function AndarBahar() {
       </div>
 
       {!locked && (
-        <button type="button" class="btn-primary ab-play" onClick={() => setPanel(true)}>
+        <button
+          type="button"
+          class="btn-primary ab-play"
+          onClick={(e) => {
+            panelFocus.openedBy(e.currentTarget);
+            setPanel(true);
+          }}
+        >
           Play
         </button>
       )}
@@ -226,13 +249,20 @@ export default function AndarBahar() {
       <BidTable rows={bids} label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
-      <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">
+      <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">
         <h2 id="ab-panel-title" class="card-panel-title">
           {periodCard ? `Where will the next ${periodCard.name.split(' of ')[0]} land?` : 'Loading'}
         </h2>
         <label class="card-stake">
           Amount
-          <input id="amount" name="amount" type="number" inputMode="decimal" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input
+            id="amount"
+            name="amount"
+            type="number"
+            inputMode="decimal"
+            value={amount}
+            onInput={(e) => setAmount(e.currentTarget.value)}
+          />
         </label>
         <Chips selected={chip} onPick={fun_bal} />
         <div class="ab-sides">
@@ -243,7 +273,7 @@ export default function AndarBahar() {
               class={`ab-side ab-${side.toLowerCase()}`}
               disabled={saving === side || locked}
               aria-disabled={locked}
-              onClick={() => void SaveCardBid(side)}
+              onClick={(e) => void SaveCardBid(side, e.currentTarget)}
             >
               <span>{saving === side ? 'Saving....' : side}</span>
             </button>

@@ -5,8 +5,27 @@ import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
 import { load, loadForPlayer } from '../../app/loader.js';
 import { CheckWalletBalance } from '../../wallet/api.js';
-import { postBet, postBidHistory, postCKGames, postLoadCKResult, postLoadCKSessionResult, postOnloadcode, type BidRow, type CkPictureRow } from './api.js';
-import { BidTable, Chips, coinPicture, orWait, RulesDialog, timesHundred, useCardRules, useVisibilityReload } from './pieces.js';
+import {
+  postBet,
+  postBidHistory,
+  postCKGames,
+  postLoadCKResult,
+  postLoadCKSessionResult,
+  postOnloadcode,
+  type BidRow,
+  type CkPictureRow,
+} from './api.js';
+import {
+  BidTable,
+  Chips,
+  coinPicture,
+  orWait,
+  RulesDialog,
+  timesHundred,
+  useCardRules,
+  usePanelFocus,
+  useVisibilityReload,
+} from './pieces.js';
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
@@ -28,6 +47,7 @@ export default function ChidiKabutar() {
   const [bids, setBids] = useState<BidRow[]>([]);
   const [balance, setBalance] = useState('0');
   const [panel, setPanel] = useState(false);
+  const panelFocus = usePanelFocus(panel);
   const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState(false);
   // Hidden values, and the current choice from a tap until the next one.
@@ -40,7 +60,11 @@ export default function ChidiKabutar() {
     load(frame.alive, postLoadCKResult, (r) => 'ok' in r && setResults(r.data));
   }
   function BidHistory_CK() {
-    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_CK', u), (r) => 'ok' in r && setBids(r.data));
+    loadForPlayer(
+      frame.alive,
+      (u) => postBidHistory('MyBidHistory_CK', u),
+      (r) => 'ok' in r && setBids(r.data),
+    );
   }
   /** Fills the picture area; settles once the tiles are built. */
   function BindCards(): Promise<void> {
@@ -92,7 +116,8 @@ export default function ChidiKabutar() {
     return () => clock.current!.stop();
   }, []);
 
-  function tap(i: number) {
+  function tap(i: number, control: EventTarget | null) {
+    panelFocus.openedBy(control);
     chosen.current = pictures[i];
     setChoice(i);
     setPanel(true);
@@ -116,6 +141,8 @@ export default function ChidiKabutar() {
       OpenTime: hidden.current.OpenTime,
     });
     if (!frame.alive() || !('ok' in r)) return;
+    // The panel closes below: its opener takes focus first, and gets it back from the alert.
+    panelFocus.back();
     void platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
     setSaving(false);
     setPanel(false);
@@ -165,7 +192,13 @@ export default function ChidiKabutar() {
 
       <div class="ck-grid" role="group" aria-label="Pictures">
         {pictures.map((p, i) => (
-          <button key={i} type="button" class={choice === i ? 'ck-tile active' : 'ck-tile'} aria-pressed={choice === i} onClick={() => tap(i)}>
+          <button
+            key={i}
+            type="button"
+            class={choice === i ? 'ck-tile active' : 'ck-tile'}
+            aria-pressed={choice === i}
+            onClick={(e) => tap(i, e.currentTarget)}
+          >
             <img src={coinPicture(p.Icon)} alt="" width={64} height={64} />
             <span>{p.Title}</span>
           </button>
@@ -198,7 +231,7 @@ export default function ChidiKabutar() {
       <BidTable rows={bids} picture label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
-      <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">
+      <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">
         <h2 id="ck-panel-title" class="card-panel-title">
           {title}
         </h2>

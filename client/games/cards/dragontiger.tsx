@@ -7,8 +7,29 @@ import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
 import { CheckWalletBalance } from '../../wallet/api.js';
-import { postBet, postBidHistory, postLoadDTResult, postLoadDTSessionResult, postOnloadcode, type BidRow, type CardBet, type CardReveal } from './api.js';
-import { BidTable, cardFace, Chips, orWait, RulesDialog, rulesOnceAtStart, timesHundred, useBackgroundSound, useCardRules, useVisibilityReload } from './pieces.js';
+import {
+  postBet,
+  postBidHistory,
+  postLoadDTResult,
+  postLoadDTSessionResult,
+  postOnloadcode,
+  type BidRow,
+  type CardBet,
+  type CardReveal,
+} from './api.js';
+import {
+  BidTable,
+  cardFace,
+  Chips,
+  orWait,
+  RulesDialog,
+  rulesOnceAtStart,
+  timesHundred,
+  useBackgroundSound,
+  useCardRules,
+  usePanelFocus,
+  useVisibilityReload,
+} from './pieces.js';
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
@@ -58,6 +79,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
   const [bids, setBids] = useState<BidRow[]>([]);
   const [balance, setBalance] = useState('0');
   const [panel, setPanel] = useState<{ open: boolean; title: string }>({ open: false, title: 'Loading' });
+  const panelFocus = usePanelFocus(panel.open);
   const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState(false);
   // Hidden values: PeriodNo, OpenTime and the bet panel's BidValue, ResultLable, Amount.
@@ -68,7 +90,11 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
     loadForPlayer(frame.alive, postLoadDTResult, (r) => 'ok' in r && setStrip(r.data.map((row) => row.Result)));
   }
   function BidHistory_DT() {
-    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_DT', u), (r) => 'ok' in r && setBids(r.data));
+    loadForPlayer(
+      frame.alive,
+      (u) => postBidHistory('MyBidHistory_DT', u),
+      (r) => 'ok' in r && setBids(r.data),
+    );
   }
 
   const clock = useRef<RoundClock | null>(null);
@@ -114,7 +140,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
     return () => clock.current!.stop();
   }, []);
 
-  function choose(c: Control) {
+  function choose(c: Control, control: EventTarget | null) {
+    panelFocus.openedBy(control);
     bid.current.BidValue = CONTROLS[c].BidValue;
     bid.current.ResultLable = CONTROLS[c].ResultLable;
     setPanel({ open: true, title: c });
@@ -131,6 +158,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
     const r = await postBet('SaveDragonTigerBiding', u, { ...bid.current });
     // No answer: the button stays "Saving...." until the next reload.
     if (!frame.alive() || !('ok' in r)) return;
+    // The panel closes below: its opener takes focus first, and gets it back from the alert.
+    panelFocus.back();
     void platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
     setSaving(false);
     balanceNow();
@@ -157,7 +186,13 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         ) : overlay.kind === 'Tie' ? (
           <div class="card-overlay-result">Tie</div>
         ) : (
-          <img class="card-overlay-emblem" src={overlay.kind === 'Tiger' ? tigerEmblem : dragonEmblem} alt={overlay.kind} width={180} height={180} />
+          <img
+            class="card-overlay-emblem"
+            src={overlay.kind === 'Tiger' ? tigerEmblem : dragonEmblem}
+            alt={overlay.kind}
+            width={180}
+            height={180}
+          />
         )}
       </div>
 
@@ -206,15 +241,15 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       </div>
 
       <div class="dt-controls">
-        <button type="button" class="dt-control dt-tiger" onClick={() => choose('Tiger')}>
+        <button type="button" class="dt-control dt-tiger" onClick={(e) => choose('Tiger', e.currentTarget)}>
           <img src={tigerEmblem} alt="" width={64} height={64} />
           Tiger
         </button>
-        <button type="button" class="dt-control dt-dragon" onClick={() => choose('Dragon')}>
+        <button type="button" class="dt-control dt-dragon" onClick={(e) => choose('Dragon', e.currentTarget)}>
           <img src={dragonEmblem} alt="" width={64} height={64} />
           Dragon
         </button>
-        <button type="button" class="dt-control dt-tie" onClick={() => choose('Tie')}>
+        <button type="button" class="dt-control dt-tie" onClick={(e) => choose('Tie', e.currentTarget)}>
           Tie
         </button>
       </div>
@@ -223,7 +258,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       <BidTable rows={bids} label="My Bids" />
 
       {panel.open && <div class="card-panel-layer" onClick={() => setPanel((p) => ({ ...p, open: false }))} />}
-      <div class="card-panel" hidden={!panel.open} role="dialog" aria-labelledby="dt-panel-title">
+      <div class="card-panel" ref={panelFocus.panel} hidden={!panel.open} role="dialog" aria-labelledby="dt-panel-title">
         <h2 id="dt-panel-title" class="card-panel-title">
           {panel.title}
         </h2>

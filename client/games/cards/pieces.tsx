@@ -20,7 +20,15 @@ export function Chips({ selected, onPick }: { selected: number; onPick: (value: 
   return (
     <div class="card-chips" role="radiogroup" aria-label="Amount">
       {CHIPS.map((v) => (
-        <button key={v} type="button" role="radio" aria-checked={selected === v} aria-label={`${v} coins`} class={selected === v ? 'chip coinactive' : 'chip'} onClick={() => onPick(v)}>
+        <button
+          key={v}
+          type="button"
+          role="radio"
+          aria-checked={selected === v}
+          aria-label={`${v} coins`}
+          class={selected === v ? 'chip coinactive' : 'chip'}
+          onClick={() => onPick(v)}
+        >
           <img src={coinPicture(`chip-${v}.svg`)} alt="" width={44} height={44} />
         </button>
       ))}
@@ -56,6 +64,35 @@ export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; pic
       </tbody>
     </table>
   );
+}
+
+/**
+ * Focus around the bet panel. The panel is hidden when it closes, so focus that was inside it (or
+ * dropped off a button disabled while a bet ran) goes back to the control that opened the panel.
+ */
+export function usePanelFocus(open: boolean) {
+  const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const focus = useMemo(
+    () => ({
+      panel,
+      /** Remembers the control that is opening the panel. */
+      openedBy(control: EventTarget | null) {
+        if (control instanceof HTMLElement) opener.current = control;
+      },
+      /** Focuses the opener; before an alert, so that the alert hands focus back to it. */
+      back() {
+        if (opener.current?.isConnected) opener.current.focus();
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    if (open) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || panel.current?.contains(active)) focus.back();
+  }, [open]);
+  return focus;
 }
 
 /** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
