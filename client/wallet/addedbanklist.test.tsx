@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import AddedBankList from './addedbanklist.js';
 import { mountScreen, path, settle, testUser } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
-import { dialogsReturnFocus, press } from './focus-testing.js';
+import { dialogsReturnFocus, press } from '../test/focus.js';
 
 const row = (Id: number | string, name: string) => ({
   Id,

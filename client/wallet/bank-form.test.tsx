@@ -4,7 +4,7 @@ import AddBank from './addbank.js';
 import EditBank from './editbank.js';
 import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
-import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from '../test/focus.js';
 
 // The IFSC lookup is a GET to the lookup service; each test answers it by hand.
 let lookups: Array<{ url: string; answer(status: number, body: string): void; fail(): void }>;

@@ -5,7 +5,7 @@ import { mountScreen, path, settle } from '../test/harness.js';
 import { HTTP_ERROR, NETWORK_ERROR, NOT_JSON } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 import { setSettings } from '../app/config.js';
-import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from '../test/focus.js';
 
 const settingsRecord = {
   QRCode: 'qr-1.png',

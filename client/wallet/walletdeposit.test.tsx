@@ -4,7 +4,7 @@ import WalletDeposit from './walletdeposit.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
-import { dialogsReturnFocus, press } from './focus-testing.js';
+import { dialogsReturnFocus, press } from '../test/focus.js';
 
 const field = () => screen.getByLabelText('Amount *') as HTMLInputElement;
 const button = () => screen.getByRole('button', { name: 'Deposit Coins' }) as HTMLButtonElement;

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import WalletDeposit2 from './walletdeposit2.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
-import { dialogsReturnFocus } from './focus-testing.js';
+import { dialogsReturnFocus } from '../test/focus.js';
 
 const signed = { txnid: 'mtx1766400000999', data: '{}', date: 'Tue, 22 Dec 2026 06:30:05 GMT', isCheckoutExpress: true, v2Hash: 'hmac' };
 

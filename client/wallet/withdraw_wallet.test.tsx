@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import WithdrawWallet from './withdraw_wallet.js';
 import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
-import { dialogsReturnFocus, focusLeavesDisabled, press } from './focus-testing.js';
+import { dialogsReturnFocus, focusLeavesDisabled, press } from '../test/focus.js';
 
 const cards = [
   { Id: 1, Name: 'Asha Rao', BankName: 'HDFC Bank', IFSC_Code: 'HDFC0000001', AccountNumber: '99887766554', UPIId: 'asha@ok' },

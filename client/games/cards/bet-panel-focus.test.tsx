@@ -6,28 +6,15 @@ import DragonTiger from './dragontiger.js';
 import { session } from '../../app/stores.js';
 import type { FakePlatform } from '../../platform/fake.js';
 import { mountScreen, settle, type Mounted } from '../../test/harness.js';
+import { dialogsReturnFocus, focusLeavesDisabled } from '../../test/focus.js';
 
 // Where focus is once a bet has been answered or the bet panel closed, with focus handled as
 // Chromium and the in-page dialogs handle it: a focused button that becomes disabled loses focus,
 // and a dialog hands focus back, when it closes, to whatever had it as it opened.
 
 function browserFocus(fake: FakePlatform): void {
-  const { alert } = fake.dialogs;
-  fake.dialogs.alert = async (...args) => {
-    const previous = document.activeElement;
-    await alert(...args);
-    if (previous instanceof HTMLElement && document.contains(previous)) previous.focus();
-  };
-  const watch = new MutationObserver(() => {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLButtonElement && active.disabled)) return;
-    // This DOM lets a disabled control keep focus and will not blur it, so it is blurred enabled.
-    active.disabled = false;
-    active.blur();
-    active.disabled = true;
-  });
-  watch.observe(document.body, { attributes: true, attributeFilter: ['disabled'], subtree: true });
-  onTestFinished(() => watch.disconnect());
+  dialogsReturnFocus(fake);
+  onTestFinished(focusLeavesDisabled());
 }
 
 function open(Screen: typeof DragonTiger, answers: Record<string, unknown> = {}): Mounted {

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../platform/fake.js';
 
-// Focus as a browser handles it, for the wallet's screen tests: the in-page dialogs hand focus back
+// Focus as a browser handles it, for the screen tests: the in-page dialogs hand focus back
 // to whatever had it when they opened, and a focused control that becomes disabled loses focus.
 
 /** Makes the fake's alert and confirm give focus back, when they close, to what had it as they opened. */
