@@ -1,19 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
-import { goBack, PageLink, reloadScreen } from '../../app/router.js';
+import { goBack, PageLink } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
-import { CheckWalletBalance } from '../../wallet/api.js';
-import {
-  postBet,
-  postBidHistory,
-  postLoadCardCashinoResult,
-  postLoadCardSessionResult,
-  postOnloadcode,
-  type BidRow,
-  type CardReveal,
-} from './api.js';
+import { postBet, postLoadCardCashinoResult, postLoadCardSessionResult, type CardReveal } from './api.js';
 import {
   BidTable,
   cardFace,
@@ -21,11 +12,13 @@ import {
   orWait,
   RulesDialog,
   timesHundred,
+  useBalance,
   useCardRules,
+  useMyBids,
   usePanelFocus,
+  useRoundClock,
   useVisibilityReload,
 } from './pieces.js';
-import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
 
@@ -48,8 +41,8 @@ export default function AndarBahar() {
   const [locked, setLocked] = useState(false);
   const [revealed, setRevealed] = useState<{ a: string; b: string } | null>(null);
   const [results, setResults] = useState<ResultRow[]>([]);
-  const [bids, setBids] = useState<BidRow[]>([]);
-  const [balance, setBalance] = useState('0');
+  const [bids, BidHistory_Card] = useMyBids('MyBidHistory_Card', frame.alive);
+  const [balance, balanceNow] = useBalance(frame.alive);
   const [panel, setPanel] = useState(false);
   const panelFocus = usePanelFocus(panel);
   const [amount, setAmount] = useState('10');
@@ -59,57 +52,38 @@ export default function AndarBahar() {
   // Hidden values: PeriodNo, OpenTime, CardLable.
   const hidden = useRef({ PeriodNo: '', OpenTime: '', CardLable: '' });
 
-  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_Card() {
     loadForPlayer(frame.alive, postLoadCardCashinoResult, (r) => 'ok' in r && setResults(r.data));
   }
-  function BidHistory_Card() {
-    loadForPlayer(
-      frame.alive,
-      (u) => postBidHistory('MyBidHistory_Card', u),
-      (r) => 'ok' in r && setBids(r.data),
-    );
-  }
 
-  const clock = useRef<RoundClock | null>(null);
-  useMemo(() => {
-    clock.current = createRoundClock<CardReveal>(
-      {
-        fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
-        fetchReveal: postLoadCardSessionResult,
-        now: () => platform().clock.now(),
-      },
-      {
-        loading: () => setOverlayShown(false),
-        period(p) {
-          hidden.current = { PeriodNo: p.PeriodNo, OpenTime: p.CloseTime, CardLable: p.CardName };
-          setPeriodLabel(p.PeriodNo);
-          setPeriodCard({ name: p.CardName, icon: p.Icon });
-        },
-        figure(s) {
-          setFigure(String(s));
-          setClockFigure(String(s));
-        },
-        lock() {
-          setOverlayShown(true);
-          setLocked(true);
-        },
-        reveal(data) {
-          setRevealed({ a: data.AIcon, b: data.BIcon });
-          setFigure(data.Result);
-        },
-        reload: () => frame.alive() && reloadScreen(),
-      },
-    );
-  }, []);
+  const clock = useRoundClock<CardReveal>(frame.alive, postLoadCardSessionResult, {
+    loading: () => setOverlayShown(false),
+    period(p) {
+      hidden.current = { PeriodNo: p.PeriodNo, OpenTime: p.CloseTime, CardLable: p.CardName };
+      setPeriodLabel(p.PeriodNo);
+      setPeriodCard({ name: p.CardName, icon: p.Icon });
+    },
+    figure(s) {
+      setFigure(String(s));
+      setClockFigure(String(s));
+    },
+    lock() {
+      setOverlayShown(true);
+      setLocked(true);
+    },
+    reveal(data) {
+      setRevealed({ a: data.AIcon, b: data.BIcon });
+      setFigure(data.Result);
+    },
+  });
 
   useVisibilityReload(() => undefined, frame.alive);
   useEffect(() => {
-    clock.current!.load();
+    clock.load();
     LoadResultRecord_Card();
     balanceNow();
     BidHistory_Card();
-    return () => clock.current!.stop();
+    return () => clock.stop();
   }, []);
 
   function fun_bal(value: number) {

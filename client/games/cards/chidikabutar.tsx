@@ -1,20 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
-import { goBack, PageLink, reloadScreen } from '../../app/router.js';
+import { goBack, PageLink } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
-import { load, loadForPlayer } from '../../app/loader.js';
-import { CheckWalletBalance } from '../../wallet/api.js';
-import {
-  postBet,
-  postBidHistory,
-  postCKGames,
-  postLoadCKResult,
-  postLoadCKSessionResult,
-  postOnloadcode,
-  type BidRow,
-  type CkPictureRow,
-} from './api.js';
+import { load } from '../../app/loader.js';
+import { postBet, postCKGames, postLoadCKResult, postLoadCKSessionResult, type CkPictureRow } from './api.js';
 import {
   BidTable,
   Chips,
@@ -22,11 +12,13 @@ import {
   orWait,
   RulesDialog,
   timesHundred,
+  useBalance,
   useCardRules,
+  useMyBids,
   usePanelFocus,
+  useRoundClock,
   useVisibilityReload,
 } from './pieces.js';
-import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
 
@@ -44,8 +36,8 @@ export default function ChidiKabutar() {
   const [pictures, setPictures] = useState<CkPictureRow[]>([]);
   const [choice, setChoice] = useState<number | null>(null);
   const [results, setResults] = useState<ResultRow[]>([]);
-  const [bids, setBids] = useState<BidRow[]>([]);
-  const [balance, setBalance] = useState('0');
+  const [bids, BidHistory_CK] = useMyBids('MyBidHistory_CK', frame.alive);
+  const [balance, balanceNow] = useBalance(frame.alive);
   const [panel, setPanel] = useState(false);
   const panelFocus = usePanelFocus(panel);
   const [chip, setChip] = useState(10);
@@ -54,17 +46,9 @@ export default function ChidiKabutar() {
   const hidden = useRef({ PeriodNo: '', OpenTime: '', Amount: '10' });
   const chosen = useRef<CkPictureRow | null>(null);
 
-  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_CK() {
     // Sends no player data: runs for anyone.
     load(frame.alive, postLoadCKResult, (r) => 'ok' in r && setResults(r.data));
-  }
-  function BidHistory_CK() {
-    loadForPlayer(
-      frame.alive,
-      (u) => postBidHistory('MyBidHistory_CK', u),
-      (r) => 'ok' in r && setBids(r.data),
-    );
   }
   /** Fills the picture area; settles once the tiles are built. */
   function BindCards(): Promise<void> {
@@ -78,42 +62,31 @@ export default function ChidiKabutar() {
     });
   }
 
-  const clock = useRef<RoundClock | null>(null);
-  useMemo(() => {
-    clock.current = createRoundClock<{ Icon: string }>(
-      {
-        fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
-        fetchReveal: postLoadCKSessionResult,
-        now: () => platform().clock.now(),
-      },
-      {
-        loading: () => setOverlayShown(false),
-        period(p) {
-          hidden.current.PeriodNo = p.PeriodNo;
-          hidden.current.OpenTime = p.CloseTime;
-        },
-        figure(s) {
-          setOverlay({ figure: s });
-          setClockFigure(String(s));
-        },
-        lock() {
-          setOverlayShown(true);
-          setPanel(false);
-        },
-        reveal: (data) => setOverlay({ icon: data.Icon }),
-        reload: () => frame.alive() && reloadScreen(),
-      },
-    );
-  }, []);
+  const clock = useRoundClock<{ Icon: string }>(frame.alive, postLoadCKSessionResult, {
+    loading: () => setOverlayShown(false),
+    period(p) {
+      hidden.current.PeriodNo = p.PeriodNo;
+      hidden.current.OpenTime = p.CloseTime;
+    },
+    figure(s) {
+      setOverlay({ figure: s });
+      setClockFigure(String(s));
+    },
+    lock() {
+      setOverlayShown(true);
+      setPanel(false);
+    },
+    reveal: (data) => setOverlay({ icon: data.Icon }),
+  });
 
   useVisibilityReload(() => undefined, frame.alive);
   useEffect(() => {
     void BindCards();
-    clock.current!.load();
+    clock.load();
     LoadResultRecord_CK();
     balanceNow();
     BidHistory_CK();
-    return () => clock.current!.stop();
+    return () => clock.stop();
   }, []);
 
   function tap(i: number, control: EventTarget | null) {

@@ -1,22 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
-import { navigate, PageLink, reloadScreen } from '../../app/router.js';
+import { navigate, PageLink } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
-import { CheckWalletBalance } from '../../wallet/api.js';
-import {
-  postBet,
-  postBidHistory,
-  postLoadDTResult,
-  postLoadDTSessionResult,
-  postOnloadcode,
-  type BidRow,
-  type CardBet,
-  type CardReveal,
-} from './api.js';
+import { postBet, postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
 import {
   BidTable,
   cardFace,
@@ -26,11 +16,13 @@ import {
   rulesOnceAtStart,
   timesHundred,
   useBackgroundSound,
+  useBalance,
   useCardRules,
+  useMyBids,
   usePanelFocus,
+  useRoundClock,
   useVisibilityReload,
 } from './pieces.js';
-import { createRoundClock, type RoundClock } from './round-clock.js';
 import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
 import closePicture from '../../assets/cards/close.svg';
@@ -76,8 +68,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
   const [clockFigure, setClockFigure] = useState('60');
   const [cards, setCards] = useState<{ a: string; b: string } | null>(null);
   const [strip, setStrip] = useState<string[]>([]);
-  const [bids, setBids] = useState<BidRow[]>([]);
-  const [balance, setBalance] = useState('0');
+  const [bids, BidHistory_DT] = useMyBids('MyBidHistory_DT', frame.alive);
+  const [balance, balanceNow] = useBalance(frame.alive);
   const [panel, setPanel] = useState<{ open: boolean; title: string }>({ open: false, title: 'Loading' });
   const panelFocus = usePanelFocus(panel.open);
   const [chip, setChip] = useState(10);
@@ -85,59 +77,40 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
   // Hidden values: PeriodNo, OpenTime and the bet panel's BidValue, ResultLable, Amount.
   const bid = useRef<CardBet>({ Amount: '10', PeriodNo: '', BidValue: '', GameCategory: 'DragonTiger', ResultLable: '', OpenTime: '' });
 
-  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
   function LoadResultRecord_DT() {
     loadForPlayer(frame.alive, postLoadDTResult, (r) => 'ok' in r && setStrip(r.data.map((row) => row.Result)));
   }
-  function BidHistory_DT() {
-    loadForPlayer(
-      frame.alive,
-      (u) => postBidHistory('MyBidHistory_DT', u),
-      (r) => 'ok' in r && setBids(r.data),
-    );
-  }
 
-  const clock = useRef<RoundClock | null>(null);
-  useMemo(() => {
-    clock.current = createRoundClock<CardReveal>(
-      {
-        fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
-        fetchReveal: postLoadDTSessionResult,
-        now: () => platform().clock.now(),
-      },
-      {
-        loading: () => setOverlayShown(false),
-        period(p) {
-          bid.current.PeriodNo = p.PeriodNo;
-          bid.current.OpenTime = p.CloseTime;
-        },
-        figure(s) {
-          setOverlay({ kind: 'figure', value: s });
-          setClockFigure(String(s));
-        },
-        lock() {
-          setOverlayShown(true);
-          setPanel((p) => ({ ...p, open: false }));
-        },
-        reveal(data) {
-          setCards({ a: data.AIcon, b: data.BIcon });
-          const result = data.Result === 'Tiger' || data.Result === 'Dragon' ? data.Result : 'Tie';
-          setOverlay({ kind: result });
-          platform().sound.play(result === 'Tiger' ? 'tigerroar' : result === 'Dragon' ? 'dragonroar' : 'tie', { loop: false });
-        },
-        reload: () => frame.alive() && reloadScreen(),
-      },
-    );
-  }, []);
+  const clock = useRoundClock<CardReveal>(frame.alive, postLoadDTSessionResult, {
+    loading: () => setOverlayShown(false),
+    period(p) {
+      bid.current.PeriodNo = p.PeriodNo;
+      bid.current.OpenTime = p.CloseTime;
+    },
+    figure(s) {
+      setOverlay({ kind: 'figure', value: s });
+      setClockFigure(String(s));
+    },
+    lock() {
+      setOverlayShown(true);
+      setPanel((p) => ({ ...p, open: false }));
+    },
+    reveal(data) {
+      setCards({ a: data.AIcon, b: data.BIcon });
+      const result = data.Result === 'Tiger' || data.Result === 'Dragon' ? data.Result : 'Tie';
+      setOverlay({ kind: result });
+      platform().sound.play(result === 'Tiger' ? 'tigerroar' : result === 'Dragon' ? 'dragonroar' : 'tie', { loop: false });
+    },
+  });
 
   useVisibilityReload(sound.pause, frame.alive);
   useEffect(() => {
     sound.start();
-    clock.current!.load();
+    clock.load();
     LoadResultRecord_DT();
     balanceNow();
     BidHistory_DT();
-    return () => clock.current!.stop();
+    return () => clock.stop();
   }, []);
 
   function choose(c: Control, control: EventTarget | null) {

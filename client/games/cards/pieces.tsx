@@ -1,8 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { reloadScreen } from '../../app/router.js';
+import { requireUser } from '../../app/session.js';
+import { loadForPlayer } from '../../app/loader.js';
 import { session } from '../../app/stores.js';
-import { postCardGameRules, type BidRow, type CardRules } from './api.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
+import { postBidHistory, postCardGameRules, postOnloadcode, type BidRow, type CardRules, type HistoryEndpoint } from './api.js';
+import { createRoundClock, type RoundClock, type RoundClockDeps, type RoundClockEvents } from './round-clock.js';
 import rulesPicture from '../../assets/cards/rules.svg';
 
 // Pieces the three card screens share: picture addresses, chips, the bid table, the rules
@@ -195,6 +199,48 @@ export function useBackgroundSound(name: string) {
     [],
   );
   return { on, start: () => s.start(), pause: () => s.pause(), toggle: () => s.toggle() };
+}
+
+/**
+ * A card screen's round clock: the period is asked for the signed-in player only (otherwise the
+ * screen goes to the landing page and the clock waits for ever), and after a reveal the screen
+ * starts afresh if it is still there. Built once per screen; the screen calls load and stop.
+ */
+export function useRoundClock<R>(
+  alive: () => boolean,
+  fetchReveal: RoundClockDeps<R>['fetchReveal'],
+  events: Omit<RoundClockEvents<R>, 'reload'>,
+): RoundClock {
+  return useMemo(
+    () =>
+      createRoundClock<R>(
+        {
+          fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
+          fetchReveal,
+          now: () => platform().clock.now(),
+        },
+        { ...events, reload: () => alive() && reloadScreen() },
+      ),
+    [],
+  );
+}
+
+/** The player's main balance, as text, and the call that asks for it again. */
+export function useBalance(alive: () => boolean): [string, () => void] {
+  const [balance, setBalance] = useState('0');
+  return [balance, () => CheckWalletBalance('', { main: setBalance, alive })];
+}
+
+/** The player's bids of one game, and the call that asks for them again. */
+export function useMyBids(endpoint: HistoryEndpoint, alive: () => boolean): [BidRow[], () => void] {
+  const [bids, setBids] = useState<BidRow[]>([]);
+  const reload = () =>
+    loadForPlayer(
+      alive,
+      (u) => postBidHistory(endpoint, u),
+      (r) => 'ok' in r && setBids(r.data),
+    );
+  return [bids, reload];
 }
 
 /** Hidden: pause what plays; visible again: the screen starts afresh. */
