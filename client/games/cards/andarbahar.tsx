@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { platform } from '../../platform/index.js';
 import { goBack, PageLink } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
-import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
-import { postBet, postLoadCardCashinoResult, postLoadCardSessionResult, type CardReveal } from './api.js';
+import { postLoadCardCashinoResult, postLoadCardSessionResult, type CardReveal } from './api.js';
 import {
+  alertBetAnswer,
   BidTable,
   cardFace,
   Chips,
   orWait,
   RulesDialog,
+  sendBet,
   timesHundred,
   useBalance,
   useCardRules,
@@ -91,27 +91,29 @@ export default function AndarBahar() {
     setChip(value);
   }
 
-  async function SaveCardBid(side: 'Andar' | 'Bahar', button: HTMLButtonElement) {
-    const u = requireUser('landing');
-    if (!u) return;
-    setSaving(side);
-    const r = await postBet('SaveAndarBaharBiding', u, {
-      Amount: amount,
-      PeriodNo: hidden.current.PeriodNo,
-      BidValue: side,
-      GameCategory: 'AndarBahar',
-      ResultLable: hidden.current.CardLable,
-      OpenTime: hidden.current.OpenTime,
+  function SaveCardBid(side: 'Andar' | 'Bahar', button: HTMLButtonElement) {
+    sendBet('SaveAndarBaharBiding', {
+      bet: () => ({
+        Amount: amount,
+        PeriodNo: hidden.current.PeriodNo,
+        BidValue: side,
+        GameCategory: 'AndarBahar',
+        ResultLable: hidden.current.CardLable,
+        OpenTime: hidden.current.OpenTime,
+      }),
+      alive: frame.alive,
+      sending: () => setSaving(side),
+      answered(r) {
+        // The side button was disabled while the bet ran, so it lost focus: it takes it back once the
+        // alert has closed (enabled again by then), unless the panel closed meanwhile.
+        const answered = alertBetAnswer(r);
+        void answered.then(() => button.isConnected && !button.closest('[hidden]') && button.focus());
+        if (r.ok) setPlaced((n) => n + 1);
+        setSaving(null);
+        BidHistory_Card();
+        balanceNow();
+      },
     });
-    if (!frame.alive() || !('ok' in r)) return;
-    // The side button was disabled while the bet ran, so it lost focus: it takes it back once the
-    // alert has closed (enabled again by then), unless the panel closed meanwhile.
-    const answered = platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
-    void answered.then(() => button.isConnected && !button.closest('[hidden]') && button.focus());
-    if (r.ok) setPlaced((n) => n + 1);
-    setSaving(null);
-    BidHistory_Card();
-    balanceNow();
   }
 
   const ab = numbers?.AndarBahar;
@@ -247,7 +249,7 @@ export default function AndarBahar() {
               class={`ab-side ab-${side.toLowerCase()}`}
               disabled={saving === side || locked}
               aria-disabled={locked}
-              onClick={(e) => void SaveCardBid(side, e.currentTarget)}
+              onClick={(e) => SaveCardBid(side, e.currentTarget)}
             >
               <span>{saving === side ? 'Saving....' : side}</span>
             </button>

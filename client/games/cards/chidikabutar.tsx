@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { platform } from '../../platform/index.js';
 import { goBack, PageLink } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
 import { load } from '../../app/loader.js';
-import { postBet, postCKGames, postLoadCKResult, postLoadCKSessionResult, type CkPictureRow } from './api.js';
+import { postCKGames, postLoadCKResult, postLoadCKSessionResult, type CkPictureRow } from './api.js';
 import {
+  alertBetAnswer,
   BidTable,
   Chips,
   coinPicture,
   orWait,
   RulesDialog,
+  sendBet,
   timesHundred,
   useBalance,
   useCardRules,
@@ -99,28 +100,31 @@ export default function ChidiKabutar() {
     hidden.current.Amount = String(value);
     setChip(value);
   }
-  async function SaveCKBid() {
-    const u = requireUser('landing');
+  function SaveCKBid() {
     const pick = chosen.current;
-    // No bet leaves before a tile has been tapped.
-    if (!u || !pick) return;
-    setSaving(true);
-    const r = await postBet('SaveCKBiding', u, {
-      Amount: hidden.current.Amount,
-      PeriodNo: hidden.current.PeriodNo,
-      BidValue: pick.CKValue,
-      GameCategory: pick.Title,
-      ResultLable: pick.Icon,
-      OpenTime: hidden.current.OpenTime,
+    sendBet('SaveCKBiding', {
+      // No bet leaves before a tile has been tapped.
+      bet: () =>
+        pick && {
+          Amount: hidden.current.Amount,
+          PeriodNo: hidden.current.PeriodNo,
+          BidValue: pick.CKValue,
+          GameCategory: pick.Title,
+          ResultLable: pick.Icon,
+          OpenTime: hidden.current.OpenTime,
+        },
+      alive: frame.alive,
+      sending: () => setSaving(true),
+      answered(r) {
+        // The panel closes below: its opener takes focus first, and gets it back from the alert.
+        panelFocus.back();
+        void alertBetAnswer(r);
+        setSaving(false);
+        setPanel(false);
+        balanceNow();
+        BidHistory_CK();
+      },
     });
-    if (!frame.alive() || !('ok' in r)) return;
-    // The panel closes below: its opener takes focus first, and gets it back from the alert.
-    panelFocus.back();
-    void platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
-    setSaving(false);
-    setPanel(false);
-    balanceNow();
-    BidHistory_CK();
   }
 
   const ck = numbers?.ChidiKabutar;
@@ -209,7 +213,7 @@ export default function ChidiKabutar() {
           {title}
         </h2>
         <Chips selected={chip} onPick={fun_bal} />
-        <button type="button" class="btn-primary" disabled={saving} onClick={() => void SaveCKBid()}>
+        <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveCKBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
         <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel(false)}>

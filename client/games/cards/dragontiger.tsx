@@ -2,17 +2,18 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { navigate, PageLink } from '../../app/router.js';
-import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
-import { postBet, postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
+import { postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
 import {
+  alertBetAnswer,
   BidTable,
   cardFace,
   Chips,
   orWait,
   RulesDialog,
+  sendBet,
   rulesOnceAtStart,
   timesHundred,
   useBackgroundSound,
@@ -123,21 +124,23 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
     bid.current.Amount = String(amount);
     setChip(amount);
   }
-  async function SaveDTBid() {
-    const u = requireUser('landing');
-    if (!u) return;
-    setSaving(true);
-    // No check here: the service decides on stake, choice and period.
-    const r = await postBet('SaveDragonTigerBiding', u, { ...bid.current });
-    // No answer: the button stays "Saving...." until the next reload.
-    if (!frame.alive() || !('ok' in r)) return;
-    // The panel closes below: its opener takes focus first, and gets it back from the alert.
-    panelFocus.back();
-    void platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
-    setSaving(false);
-    balanceNow();
-    BidHistory_DT();
-    setPanel((p) => ({ ...p, open: false }));
+  function SaveDTBid() {
+    // No check here: the service decides on stake, choice and period. No answer: the button stays
+    // "Saving...." until the next reload.
+    sendBet('SaveDragonTigerBiding', {
+      bet: () => ({ ...bid.current }),
+      alive: frame.alive,
+      sending: () => setSaving(true),
+      answered(r) {
+        // The panel closes below: its opener takes focus first, and gets it back from the alert.
+        panelFocus.back();
+        void alertBetAnswer(r);
+        setSaving(false);
+        balanceNow();
+        BidHistory_DT();
+        setPanel((p) => ({ ...p, open: false }));
+      },
+    });
   }
 
   const dt = numbers?.DragonTiger;
@@ -236,7 +239,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
           {panel.title}
         </h2>
         <Chips selected={chip} onPick={fun_bal} />
-        <button type="button" class="btn-primary" disabled={saving} onClick={() => void SaveDTBid()}>
+        <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveDTBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
         <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel((p) => ({ ...p, open: false }))}>

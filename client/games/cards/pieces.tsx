@@ -5,7 +5,17 @@ import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
 import { session } from '../../app/stores.js';
 import { CheckWalletBalance } from '../../wallet/api.js';
-import { postBidHistory, postCardGameRules, postOnloadcode, type BidRow, type CardRules, type HistoryEndpoint } from './api.js';
+import {
+  postBet,
+  postBidHistory,
+  postCardGameRules,
+  postOnloadcode,
+  type BetEndpoint,
+  type BidRow,
+  type CardBet,
+  type CardRules,
+  type HistoryEndpoint,
+} from './api.js';
 import { createRoundClock, type RoundClock, type RoundClockDeps, type RoundClockEvents } from './round-clock.js';
 import rulesPicture from '../../assets/cards/rules.svg';
 
@@ -242,6 +252,30 @@ export function useMyBids(endpoint: HistoryEndpoint, alive: () => boolean): [Bid
     );
   return [bids, reload];
 }
+
+export type BetAnswer = { ok: boolean; message: string };
+
+/**
+ * Sends a bet for the signed-in player (none signed in: the landing page, and nothing is sent). The
+ * bet is read once the player is known, `sending` runs just before it leaves, and `answered` gets
+ * the service's answer while the screen is still there; with no answer the sending control stays
+ * as it is.
+ */
+export function sendBet(
+  endpoint: BetEndpoint,
+  how: { bet: () => CardBet | null; alive: () => boolean; sending: () => void; answered: (r: BetAnswer) => void },
+): void {
+  const u = requireUser('landing');
+  const bet = u && how.bet();
+  if (!u || !bet) return;
+  how.sending();
+  void postBet(endpoint, u, bet).then((r) => {
+    if (how.alive() && 'ok' in r) how.answered(r);
+  });
+}
+
+/** The service's answer to a bet, in an alert that settles when it closes. */
+export const alertBetAnswer = (r: BetAnswer) => platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
 
 /** Hidden: pause what plays; visible again: the screen starts afresh. */
 export function useVisibilityReload(onHidden: () => void, alive: () => boolean): void {
