@@ -5,9 +5,11 @@ import { loadForPlayer } from '../../app/loader.js';
 import { postLoadCardCashinoResult, postLoadCardSessionResult, type CardReveal } from './api.js';
 import {
   alertBetAnswer,
+  BetPanel,
   BidTable,
   cardFace,
   Chips,
+  CoinBalance,
   orWait,
   RulesDialog,
   sendBet,
@@ -19,7 +21,6 @@ import {
   useRoundClock,
   useVisibilityReload,
 } from './pieces.js';
-import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
 
 export const page = 'andarbahar';
@@ -146,10 +147,7 @@ export default function AndarBahar() {
         <p>
           Period <strong id="period">{periodLabel}</strong>
         </p>
-        <label class="card-balance">
-          <span class="visually-hidden">Coin balance</span>
-          <input type="number" readOnly value={balance} aria-label="Coin balance" />
-        </label>
+        <CoinBalance value={balance} />
       </div>
 
       <div class="ab-period-card" aria-label="Period card">
@@ -224,11 +222,13 @@ export default function AndarBahar() {
       <h2 class="card-heading">My Bids</h2>
       <BidTable rows={bids} label="My Bids" />
 
-      {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
-      <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">
-        <h2 id="ab-panel-title" class="card-panel-title">
-          {periodCard ? `Where will the next ${periodCard.name.split(' of ')[0]} land?` : 'Loading'}
-        </h2>
+      <BetPanel
+        id="ab-panel-title"
+        open={panel}
+        title={periodCard ? `Where will the next ${periodCard.name.split(' of ')[0]} land?` : 'Loading'}
+        focus={panelFocus}
+        onClose={() => setPanel(false)}
+      >
         <label class="card-stake">
           Amount
           <input
@@ -255,10 +255,7 @@ export default function AndarBahar() {
             </button>
           ))}
         </div>
-        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel(false)}>
-          <img src={closePicture} alt="" width={32} height={32} />
-        </button>
-      </div>
+      </BetPanel>
 
       <footer class="card-footer">
         <PageLink page="index2" class="card-header-link">

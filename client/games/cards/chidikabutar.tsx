@@ -6,8 +6,10 @@ import { load } from '../../app/loader.js';
 import { postCKGames, postLoadCKResult, postLoadCKSessionResult, type CkPictureRow } from './api.js';
 import {
   alertBetAnswer,
+  BetPanel,
   BidTable,
   Chips,
+  CoinBalance,
   coinPicture,
   orWait,
   RulesDialog,
@@ -20,7 +22,6 @@ import {
   useRoundClock,
   useVisibilityReload,
 } from './pieces.js';
-import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
 
 export const page = 'chidikabutar';
@@ -161,10 +162,7 @@ export default function ChidiKabutar() {
         <div class="card-clock" role="timer" aria-label="Seconds left">
           {clockFigure}
         </div>
-        <label class="card-balance">
-          <span class="visually-hidden">Coin balance</span>
-          <input type="number" readOnly value={balance} aria-label="Coin balance" />
-        </label>
+        <CoinBalance value={balance} />
       </div>
 
       <div class="ck-grid" role="group" aria-label="Pictures">
@@ -207,19 +205,12 @@ export default function ChidiKabutar() {
       <h2 class="card-heading">My Bids</h2>
       <BidTable rows={bids} picture label="My Bids" />
 
-      {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
-      <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">
-        <h2 id="ck-panel-title" class="card-panel-title">
-          {title}
-        </h2>
+      <BetPanel id="ck-panel-title" open={panel} title={title} focus={panelFocus} onClose={() => setPanel(false)}>
         <Chips selected={chip} onPick={fun_bal} />
         <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveCKBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
-        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel(false)}>
-          <img src={closePicture} alt="" width={32} height={32} />
-        </button>
-      </div>
+      </BetPanel>
 
       <footer class="card-footer">
         <PageLink page="index2" class="card-header-link">

@@ -8,9 +8,11 @@ import { loginUser, type LoginUser } from '../../app/stores.js';
 import { postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
 import {
   alertBetAnswer,
+  BetPanel,
   BidTable,
   cardFace,
   Chips,
+  CoinBalance,
   orWait,
   RulesDialog,
   sendBet,
@@ -26,7 +28,6 @@ import {
 } from './pieces.js';
 import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
-import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
 
 export const page = 'dragontiger';
@@ -233,29 +234,25 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       <h2 class="card-heading">My Bids</h2>
       <BidTable rows={bids} label="My Bids" />
 
-      {panel.open && <div class="card-panel-layer" onClick={() => setPanel((p) => ({ ...p, open: false }))} />}
-      <div class="card-panel" ref={panelFocus.panel} hidden={!panel.open} role="dialog" aria-labelledby="dt-panel-title">
-        <h2 id="dt-panel-title" class="card-panel-title">
-          {panel.title}
-        </h2>
+      <BetPanel
+        id="dt-panel-title"
+        open={panel.open}
+        title={panel.title}
+        focus={panelFocus}
+        onClose={() => setPanel((p) => ({ ...p, open: false }))}
+      >
         <Chips selected={chip} onPick={fun_bal} />
         <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveDTBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
-        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel((p) => ({ ...p, open: false }))}>
-          <img src={closePicture} alt="" width={32} height={32} />
-        </button>
-      </div>
+      </BetPanel>
 
       <footer class="card-footer">
         <div class="card-player">
           <span>{user.Name}</span>
           <span>{user.MobileNo}</span>
         </div>
-        <label class="card-balance">
-          <span class="visually-hidden">Coin balance</span>
-          <input type="number" readOnly value={balance} aria-label="Coin balance" />
-        </label>
+        <CoinBalance value={balance} />
         <PageLink page="walletdeposit" class="card-add">
           Add Coin
         </PageLink>

@@ -17,7 +17,9 @@ import {
   type HistoryEndpoint,
 } from './api.js';
 import { createRoundClock, type RoundClock, type RoundClockDeps, type RoundClockEvents } from './round-clock.js';
+import type { ComponentChildren } from 'preact';
 import rulesPicture from '../../assets/cards/rules.svg';
+import closePicture from '../../assets/cards/close.svg';
 
 // Pieces the three card screens share: picture addresses, chips, the bid table, the rules
 // dialog, the background sound and the start-of-screen habits.
@@ -107,6 +109,44 @@ export function usePanelFocus(open: boolean) {
     if (!active || active === document.body || panel.current?.contains(active)) focus.back();
   }, [open]);
   return focus;
+}
+
+/** The player's coin balance, as the service last stated it. */
+export function CoinBalance({ value }: { value: string }) {
+  return (
+    <label class="card-balance">
+      <span class="visually-hidden">Coin balance</span>
+      <input type="number" readOnly value={value} aria-label="Coin balance" />
+    </label>
+  );
+}
+
+/**
+ * The bet panel: hidden, not removed, while closed (its focus hook watches it); the layer behind it
+ * and its close button both close it.
+ */
+export function BetPanel(props: {
+  id: string;
+  open: boolean;
+  title: string;
+  focus: ReturnType<typeof usePanelFocus>;
+  onClose: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <>
+      {props.open && <div class="card-panel-layer" onClick={props.onClose} />}
+      <div class="card-panel" ref={props.focus.panel} hidden={!props.open} role="dialog" aria-labelledby={props.id}>
+        <h2 id={props.id} class="card-panel-title">
+          {props.title}
+        </h2>
+        {props.children}
+        <button type="button" class="panel-close" aria-label="Close" onClick={props.onClose}>
+          <img src={closePicture} alt="" width={32} height={32} />
+        </button>
+      </div>
+    </>
+  );
 }
 
 /** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
