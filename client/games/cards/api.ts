@@ -1,5 +1,6 @@
 import { asRecord, dataList, dataRecord, statusTrue, text, type Reply } from '../../app/reply.js';
 import { post } from '../../app/service.js';
+import { betFields, type BetForm } from '../../app/bet.js';
 import { userId, type LoginUser } from '../../app/stores.js';
 
 // Operations of the three card round games. Each reply is parsed once here with the contract's
@@ -119,28 +120,13 @@ export const postCKGames = () =>
 
 // ---- Bets ----
 
-export interface CardBet {
-  Amount: string;
-  PeriodNo: string;
-  BidValue: string;
-  GameCategory: string;
-  ResultLable: string;
-  OpenTime: string;
-}
+export type CardBet = BetForm;
 export type BetResult = { ok: true; message: string } | { ok: false; message: string } | Failed;
 
 export type BetEndpoint = 'SaveDragonTigerBiding' | 'SaveAndarBaharBiding' | 'SaveCKBiding';
 export const postBet = (endpoint: BetEndpoint, user: LoginUser, bet: CardBet) =>
   attempt(
-    post(endpoint, [
-      ['UserId', userId(user)],
-      ['Amount', bet.Amount],
-      ['PeriodNo', bet.PeriodNo],
-      ['BidValue', bet.BidValue],
-      ['GameCategory', bet.GameCategory],
-      ['ResultLable', bet.ResultLable],
-      ['OpenTime', bet.OpenTime],
-    ]),
+    post(endpoint, betFields(user, bet)),
     (reply): BetResult => {
       const message = text(asRecord(reply)?.Message);
       return statusTrue(reply) ? { ok: true, message } : { ok: false, message };

@@ -1,5 +1,6 @@
 import { asRecord, dataList, dataRecord, outcome, statusTrue, text, type Outcome } from '../../app/reply.js';
 import { post } from '../../app/service.js';
+import { betFields, type BetForm } from '../../app/bet.js';
 import { userId, type LoginUser } from '../../app/stores.js';
 
 // Colour game operations of the backend contract. Each parses its reply once; service fields
@@ -33,25 +34,10 @@ export async function postWinResult(user: LoginUser): Promise<string | null> {
   return statusTrue(reply) ? text(asRecord(reply)?.Data) : null;
 }
 
-export interface ColorBid {
-  Amount: string;
-  PeriodNo: string;
-  BidValue: string;
-  GameCategory: string;
-  ResultLable: string;
-  OpenTime: string;
-}
+export type ColorBid = BetForm;
 
 export async function postSaveColorBid(user: LoginUser, bid: ColorBid): Promise<Outcome> {
-  const reply = await post('SaveColorBiding', [
-    ['UserId', userId(user)],
-    ['Amount', bid.Amount],
-    ['PeriodNo', bid.PeriodNo],
-    ['BidValue', bid.BidValue],
-    ['GameCategory', bid.GameCategory],
-    ['ResultLable', bid.ResultLable],
-    ['OpenTime', bid.OpenTime],
-  ]);
+  const reply = await post('SaveColorBiding', betFields(user, bid));
   return outcome(reply);
 }
 
