@@ -12,6 +12,7 @@ import { registerHome } from './home/routes.js';
 import { registerColor } from './games/color/routes.js';
 import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
+import { registerLimits } from './limits/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { registerStatic } from './static.js';
 
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerColor(app, ctx);
   registerCards(app, ctx);
   registerWallet(app, ctx);
+  registerLimits(app, ctx);
   registerStandIns(app, ctx);
 
   await registerStatic(app, ctx);

@@ -10,6 +10,7 @@ import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { isCategory, isChoice, resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
+import { playRefusal } from '../../limits/check.js';
 
 /** How often the scheduler looks for closed periods; it compares with the service clock, so a moved clock is followed. */
 export const SETTLE_EVERY_MS = 1000;
@@ -130,6 +131,8 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async ({ fields, user }) => {
       if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
+      const paused = playRefusal(ctx, user!.id);
+      if (paused) return failReply(paused);
       const now = ctx.clock.now();
       settle();
       const r = await game.placeBet(
