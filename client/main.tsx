@@ -9,6 +9,7 @@ import { homeScreens } from './home/screens.js';
 import { colorScreens } from './games/color/screens.js';
 import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
+import { trustScreens } from './trust/screens.js';
 import './app/styles.css';
 
 setPlatform(webPlatform());
@@ -21,6 +22,7 @@ const screens: ScreenRegistry = {
   ...colorScreens,
   ...cardScreens,
   ...walletScreens,
+  ...trustScreens,
 };
 
 render(<Router screens={screens} />, document.getElementById('app')!);

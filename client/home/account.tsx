@@ -106,6 +106,7 @@ export default function Account() {
       </Group>
       <Group heading="Other">
         {entry('Help & Support', 'help')}
+        {entry('Play Limits', 'limits')}
         {entry('Change Password', 'resetpassword')}
         <li>
           <button type="button" class="menu-entry" onClick={logout}>

@@ -1,0 +1,5 @@
+import type { ScreenRegistry } from '../app/router.js';
+
+export const trustScreens: ScreenRegistry = {
+  limits: () => import('./limits.js'),
+};
