@@ -13,6 +13,7 @@ import { registerColor } from './games/color/routes.js';
 import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
 import { registerLimits } from './limits/routes.js';
+import { registerFairness } from './fairness/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { registerStatic } from './static.js';
 
@@ -69,6 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerCards(app, ctx);
   registerWallet(app, ctx);
   registerLimits(app, ctx);
+  registerFairness(app, ctx);
   registerStandIns(app, ctx);
 
   await registerStatic(app, ctx);

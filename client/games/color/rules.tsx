@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { GameReturns } from '../../app/game-returns.js';
 import rulesPicture from '../../assets/color/rules.svg';
 
 const RULES = [
@@ -33,6 +34,7 @@ export function GameRules({ onClose }: { onClose: () => void }) {
             </li>
           ))}
         </ul>
+        <GameReturns game="Parity" />
         <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
           Okay ! I understand
         </button>
