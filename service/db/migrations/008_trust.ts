@@ -1,7 +1,8 @@
 import type { Migration } from './types.js';
 
-// Player's own limits: deposit limits with a delayed raise, breaks and self-exclusions, the
-// reality-check interval and the play sessions it reports on.
+// The player's own limits (deposit limits with a delayed raise, breaks and self-exclusions,
+// the reality-check interval and the play sessions it reports on) and the published anchor of
+// each game's daily seed chain.
 export const trust: Migration[] = [
   {
     id: '008_trust',
@@ -36,6 +37,17 @@ export const trust: Migration[] = [
         session_start INTEGER,
         session_seen INTEGER
       );
+
+      -- The day's hash chain of each game: its anchor (SHA-256 of the first round's seed), kept
+      -- as published when the day started. The seeds themselves are in game_seeds.
+      CREATE TABLE fairness_days (
+        game TEXT NOT NULL,
+        day TEXT NOT NULL,
+        rounds INTEGER NOT NULL CHECK (rounds > 0),
+        anchor TEXT NOT NULL CHECK (length(anchor) = 64),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (game, day)
+      ) WITHOUT ROWID;
     `,
   },
 ];
