@@ -14,6 +14,7 @@ import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
 import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
+import { registerStatement } from './statement/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { registerStatic } from './static.js';
 
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerWallet(app, ctx);
   registerLimits(app, ctx);
   registerFairness(app, ctx);
+  registerStatement(app, ctx);
   registerStandIns(app, ctx);
 
   await registerStatic(app, ctx);

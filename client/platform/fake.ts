@@ -18,6 +18,7 @@ export interface FakePlatform extends Platform {
     sound: Array<{ op: 'play' | 'pause' | 'resume' | 'stop'; name: string; loop?: boolean }>;
     links: string[];
     exits: number;
+    files: Array<{ fileName: string; mimeType: string; text: string }>;
   };
   /** Answer for the next confirm dialogs (default true). */
   confirmAnswers: boolean[];
@@ -36,7 +37,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
   const held: Array<() => void> = [];
   const visibilityListeners = new Set<(v: boolean) => void>();
   const fake: FakePlatform = {
-    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0 },
+    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, files: [] },
     confirmAnswers: [],
     holdDialogs: false,
     pushToken: null,
@@ -89,6 +90,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     clock: { now: () => now },
     random: { next: () => (fake.randomValues.length ? fake.randomValues.shift()! : 0.5) },
     app: { exit: () => void fake.calls.exits++ },
+    files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },
   };
   function wait<T>(value: T): Promise<T> {
     if (!fake.holdDialogs) return Promise.resolve(value);

@@ -51,6 +51,11 @@ export interface AppControl {
   exit(): void;
 }
 
+export interface Files {
+  /** Hands a text file the service generated to the player (a download on the web). */
+  saveText(fileName: string, mimeType: string, text: string): void;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   clipboard: Clipboard;
@@ -61,4 +66,5 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   app: AppControl;
+  files: Files;
 }
