@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext, SmsSender } from './context.js';
 import { openDatabase, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, parseForm } from './http/endpoint.js';
-import { RateLimiter } from './http/rate-limit.js';
+import { FailureLock, RateLimiter } from './http/rate-limit.js';
+import { LOGIN_LOCK_STEPS_MS } from './accounts/limits.js';
+import { SmsStandIn } from './stand-ins/sms.js';
 import type { Settings } from './settings.js';
 import { registerCore } from './core/routes.js';
 import { registerAccounts } from './accounts/routes.js';
@@ -23,6 +25,8 @@ export interface BuildOptions {
   db?: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The SMS sender; by default the stand-in in development mode and none in production. */
+  sms?: SmsSender | null;
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
@@ -31,8 +35,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    // Players' addresses behind a proxy are the proxy's; rate limits then count per proxy.
-    trustProxy: false,
+    // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
+    trustProxy: settings.trustProxy,
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
@@ -41,6 +45,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     settings,
     clock,
     limiter: new RateLimiter(settings.limits.windowMs, () => clock.now()),
+    loginLock: new FailureLock(settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
+    sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
   };
 

@@ -31,8 +31,13 @@ export interface Settings {
     loginPerMobile: number;
     loginPerAddress: number;
     checkPerAddress: number;
-    checkPerMobile: number;
   };
+  /** Proxies whose forwarded-for header names the player's address (addresses or CIDR ranges); false: none. */
+  trustProxy: false | string[];
+  /** A session unused for this long ends; each use extends it. */
+  sessionLifetimeMs: number;
+  /** Key of the one-time codes' HMAC, kept outside the database; empty: the development key file. */
+  codeSecret: string;
   /** Largest form body in bytes. */
   bodyLimit: number;
   /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
@@ -47,6 +52,28 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/**
+ * TRUST_PROXY: empty for off, or proxy addresses (CIDR ranges allowed) separated by commas.
+ * A hop count is refused: Fastify 5 trusts nobody for one (it cannot check the direct peer),
+ * so it would silently do nothing.
+ */
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const v = (raw ?? '').trim();
+  if (v === '') return false;
+  if (/^\d+$/.test(v)) throw new Error(`Setting TRUST_PROXY takes the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not a hop count, got "${v}"`);
+  const list = v.split(',').map((a) => a.trim());
+  if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses separated by commas, got "${v}"`);
+  }
+  return list;
+}
+
+function sessionDays(env: Env): number {
+  const days = int(env, 'SESSION_LIFETIME_DAYS', 30);
+  if (days < 1) throw new Error('Setting SESSION_LIFETIME_DAYS must be at least 1');
+  return days;
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -81,8 +108,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       loginPerMobile: int(env, 'RATE_LOGIN_PER_MOBILE', 10),
       loginPerAddress: int(env, 'RATE_LOGIN_PER_ADDRESS', 100),
       checkPerAddress: int(env, 'RATE_CHECK_PER_ADDRESS', 300),
-      checkPerMobile: int(env, 'RATE_CHECK_PER_MOBILE', 30),
     },
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionLifetimeMs: sessionDays(env) * 24 * 60 * 60_000,
+    codeSecret: env.CODE_SECRET ?? '',
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
     clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
   };

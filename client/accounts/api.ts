@@ -1,6 +1,7 @@
 import { settings } from '../app/config.js';
-import { post } from '../app/service.js';
-import { persistent } from '../app/stores.js';
+import { asRecord, dataRecord, statusTrue, text, userStatusFalse, type Reply } from '../app/reply.js';
+import { post, ServiceError, type Fields } from '../app/service.js';
+import { persistent, session } from '../app/stores.js';
 
 // Account operations of the backend contract.
 
@@ -9,21 +10,63 @@ export function pushTokenField(): string {
   return persistent.get('FCMToken') ?? '';
 }
 
-export function postCheckUserExist(mobile: string): Promise<unknown> {
-  return post('CheckUserExist', [
-    ['UserName', mobile],
-    ['AdminId', settings().AdminId],
-    ['TokenValue', pushTokenField()],
-  ]);
+/**
+ * The message of a limited call (HTTP 429 with the envelope, saying when to try again), or
+ * null for any other failure. It is shown where the network-failure alert would be, never
+ * read as a refusal ("new number", "wrong password").
+ */
+export function limitMessage(e: unknown): string | null {
+  if (!(e instanceof ServiceError) || e.status !== 429) return null;
+  const message = text(asRecord(e.reply)?.Message);
+  return message === '' ? null : message;
 }
 
-export function postLoginRequest(mobile: string, password: string): Promise<unknown> {
-  return post('Login', [
-    ['UserName', mobile],
-    ['Password', password],
-    ['AdminId', settings().AdminId],
-    ['TokenValue', pushTokenField()],
-  ]);
+/** For callers that show a refusal's `Message`: a limited call becomes that refusal, with the service's words. */
+function postOrLimit(endpoint: string, fields: Fields): Promise<unknown> {
+  return post(endpoint, fields).catch((e: unknown) => {
+    const message = limitMessage(e);
+    if (message === null) throw e;
+    return { Status: false, Message: message };
+  });
+}
+
+export type CheckUserResult = { ok: true; known: boolean; blocked: boolean } | { ok: false; message: string } | { failed: true };
+
+/** `CheckUserExist`: whether the number has an account (and is blocked), a limit's message, or a failure. */
+export async function checkUserExist(mobile: string): Promise<CheckUserResult> {
+  let reply: unknown;
+  try {
+    reply = await post('CheckUserExist', [
+      ['UserName', mobile],
+      ['AdminId', settings().AdminId],
+      ['TokenValue', pushTokenField()],
+    ]);
+  } catch (e) {
+    const message = limitMessage(e);
+    return message === null ? { failed: true } : { ok: false, message };
+  }
+  const known = statusTrue(reply);
+  return { ok: true, known, blocked: known && userStatusFalse(reply) };
+}
+
+/** `Login`: the signed-in record; a refusal (limit null: wrong details, or the limit's message); or a failure. */
+export type LoginResult = { ok: true; data: Reply } | { ok: false; limit: string | null } | { failed: true };
+
+export async function login(mobile: string, password: string): Promise<LoginResult> {
+  let reply: unknown;
+  try {
+    reply = await post('Login', [
+      ['UserName', mobile],
+      ['Password', password],
+      ['AdminId', settings().AdminId],
+      ['TokenValue', pushTokenField()],
+    ]);
+  } catch (e) {
+    const limit = limitMessage(e);
+    return limit === null ? { failed: true } : { ok: false, limit };
+  }
+  const data = dataRecord(reply);
+  return statusTrue(reply) && data ? { ok: true, data } : { ok: false, limit: null };
 }
 
 export interface Registration {
@@ -33,8 +76,13 @@ export interface Registration {
   referralCode: string;
 }
 
+/**
+ * `TempRegister`. A service that hands back a registration secret gets it again with
+ * `SaveRegister` (kept in the session store with the other hand-over values); one that does
+ * not gets nothing extra.
+ */
 export function postTempRegister(r: Registration): Promise<unknown> {
-  return post('TempRegister', [
+  return postOrLimit('TempRegister', [
     ['Name', r.name],
     ['MobileNo', r.mobile],
     ['UserCode', ''],
@@ -43,11 +91,18 @@ export function postTempRegister(r: Registration): Promise<unknown> {
     ['ReferralCode', r.referralCode],
     ['AdminId', settings().AdminId],
     ['DeviceToken', pushTokenField()],
-  ]);
+  ]).then((reply) => {
+    if (statusTrue(reply)) {
+      const secret = text(dataRecord(reply)?.RegistrationSecret);
+      if (secret !== '') session.set('registration_secret', secret);
+      else session.remove('registration_secret');
+    }
+    return reply;
+  });
 }
 
 export function postSendOtp(mobile: string, sendType: string): Promise<unknown> {
-  return post('SendOTP', [
+  return postOrLimit('SendOTP', [
     ['SendType', sendType],
     ['MobileNo', mobile],
   ]);
@@ -55,23 +110,27 @@ export function postSendOtp(mobile: string, sendType: string): Promise<unknown> 
 
 /** Asks a service that keeps the code itself whether the typed one is right. */
 export function postVerifyOtp(mobile: string, sendType: string, code: string): Promise<unknown> {
-  return post('VerifyOTP', [
+  return postOrLimit('VerifyOTP', [
     ['MobileNo', mobile],
     ['SendType', sendType],
     ['OTP', code],
   ]);
 }
 
-// `OTP` goes last: a service that checks the code on its side needs it, one that does not ignores it.
+// `OTP` goes after the number: a service that checks the code on its side needs it, one that
+// does not ignores it. The registration secret, when the service gave one, goes last.
 export function postSaveRegister(mobile: string, code: string): Promise<unknown> {
-  return post('SaveRegister', [
+  const secret = session.get('registration_secret');
+  const fields: Array<[string, string]> = [
     ['MobileNo', mobile],
     ['OTP', code],
-  ]);
+  ];
+  if (secret) fields.push(['RegistrationSecret', secret]);
+  return postOrLimit('SaveRegister', fields);
 }
 
 export function postResetPassword(mobile: string, password: string, code: string): Promise<unknown> {
-  return post('ResetPassword', [
+  return postOrLimit('ResetPassword', [
     ['AdminId', settings().AdminId],
     ['MobileNo', mobile],
     ['Password', password],
@@ -80,7 +139,7 @@ export function postResetPassword(mobile: string, password: string, code: string
 }
 
 export function postUpdatePassword(userId: string, password: string): Promise<unknown> {
-  return post('UpdatePassword', [
+  return postOrLimit('UpdatePassword', [
     ['UserId', userId],
     ['Password', password],
   ]);

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import Landing from './landing.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { HTTP_ERROR, NETWORK_ERROR } from '../test/fake-service.js';
 import { persistent, session } from '../app/stores.js';
 
 const adminData = { Status: true, Data: { WhatsappNo: '919812345678' } };
@@ -79,6 +79,19 @@ describe('landing', () => {
     await act(() => m.svc.respond('CheckUserExist', NETWORK_ERROR));
     await settle();
     expect(m.platform.calls.dialogs[0]).toMatchObject({ message: 'Something went wrong please try again', title: 'Error' });
+    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a limited check shows the service\'s "try again" message and routes nowhere: no false "new number"', async () => {
+    const m = open();
+    const wait = 'Too many attempts. Please try again in 10 minutes.';
+    m.svc.on('CheckUserExist', HTTP_ERROR(429, { Status: false, Message: wait }));
+    await typeInto(screen.getByPlaceholderText('Enter phone number'), '9876543210');
+    await act(() => screen.getByRole('button', { name: 'Submit' }).click());
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: wait, title: 'Error', button: 'Ok' }]);
+    expect(path()).toBe('/landing');
+    expect(session.get('session_mkey')).toBeNull();
     expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
   });
 

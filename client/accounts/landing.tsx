@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { admindata, failField, Page, useFrame } from '../app/frame.js';
 import { chatLink } from '../app/links.js';
-import { dataRecord, statusTrue, text, userStatusFalse } from '../app/reply.js';
+import { dataRecord, text } from '../app/reply.js';
 import { navigate } from '../app/router.js';
 import { session } from '../app/stores.js';
-import { postCheckUserExist } from './api.js';
+import { checkUserExist as askService } from './api.js';
 import { PhoneField } from './phone-field.js';
 import logoUrl from '../assets/logo.svg';
 import { SubmitForm } from './submit-form.js';
@@ -34,20 +34,14 @@ export default function Landing() {
       return;
     }
     setBusy(true);
-    let reply: unknown;
-    try {
-      reply = await postCheckUserExist(mobile);
-    } catch {
-      await showAndRestore('Something went wrong please try again', 'Error');
-      return;
-    }
+    const r = await askService(mobile);
     if (!frame.alive()) return;
-    if (statusTrue(reply) && userStatusFalse(reply)) {
-      await showAndRestore('Sorry! You are blocked', 'Block!!!');
-      return;
-    }
+    // A limited check says when to try again; it is no answer about the number.
+    if ('failed' in r) return showAndRestore('Something went wrong please try again', 'Error');
+    if (!r.ok) return showAndRestore(r.message, 'Error');
+    if (r.blocked) return showAndRestore('Sorry! You are blocked', 'Block!!!');
     session.set('session_mkey', mobile);
-    navigate(statusTrue(reply) ? 'login' : 'register');
+    navigate(r.known ? 'login' : 'register');
   }
 
   function showAndRestore(message: string, title: string) {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import Login from './login.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { HTTP_ERROR, NETWORK_ERROR } from '../test/fake-service.js';
 import { persistent, session, sha256Hex } from '../app/stores.js';
 
 function open() {
@@ -70,6 +70,13 @@ describe('login', () => {
     ['a refusal', { Status: false, Message: 'Wrong password, try harder' }, 'Invalid login details', 'Warning'],
     ['a reply without Status', { Data: { Id: 1 } }, 'Invalid login details', 'Warning'],
     ['no connection', NETWORK_ERROR, 'Something went wrong please try again', 'Error'],
+    ['another failing status', HTTP_ERROR(500, { Status: false, Message: 'Internal' }), 'Something went wrong please try again', 'Error'],
+    [
+      'a limited attempt (not a wrong password)',
+      HTTP_ERROR(429, { Status: false, Message: 'Too many wrong passwords for this number. Please try again in 5 minutes, or reset your password.' }),
+      'Too many wrong passwords for this number. Please try again in 5 minutes, or reset your password.',
+      'Error',
+    ],
   ])('%s: the alert and the button reads "Login Now"', async (_n, reply, message, title) => {
     const m = open();
     m.svc.on('Login', reply);

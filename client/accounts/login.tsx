@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { Page, useFrame } from '../app/frame.js';
-import { dataRecord, statusTrue } from '../app/reply.js';
 import { navigate, PageLink } from '../app/router.js';
 import { session, storeLoginUser } from '../app/stores.js';
-import { postLoginRequest } from './api.js';
+import { login } from './api.js';
 import { PhoneField } from './phone-field.js';
 import { SubmitForm } from './submit-form.js';
 
@@ -35,26 +34,19 @@ export default function Login() {
     if (pass.value === '') return warn('Enter password', pass);
     setBusy(true);
     setLabel('Please Wait...');
-    let reply: unknown;
-    try {
-      reply = await postLoginRequest(mobile.value, pass.value);
-    } catch {
-      if (!frame.alive()) return;
-      setBusy(false);
-      setLabel('Login Now');
-      await platform().dialogs.alert('Something went wrong please try again', 'Error', 'Ok');
-      return;
-    }
+    const r = await login(mobile.value, pass.value);
     if (!frame.alive()) return;
-    const data = dataRecord(reply);
-    if (statusTrue(reply) && data) {
-      storeLoginUser(data);
+    if ('ok' in r && r.ok) {
+      storeLoginUser(r.data);
       timer.current = setTimeout(() => navigate('index'), OPEN_INDEX_DELAY_MS);
       return;
     }
     setBusy(false);
     setLabel('Login Now');
-    await platform().dialogs.alert('Invalid login details', 'Warning', 'Ok');
+    // A limited attempt says when to try again: the password was not even checked.
+    if ('failed' in r) await platform().dialogs.alert('Something went wrong please try again', 'Error', 'Ok');
+    else if (r.limit !== null) await platform().dialogs.alert(r.limit, 'Error', 'Ok');
+    else await platform().dialogs.alert('Invalid login details', 'Warning', 'Ok');
   }
 
   return (

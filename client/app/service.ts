@@ -12,6 +12,8 @@ export class ServiceError extends Error {
     readonly kind: 'network' | 'status' | 'json',
     message: string,
     readonly status?: number,
+    /** The parsed body of an error status, when it was JSON (a limited call's envelope). */
+    readonly reply?: unknown,
   ) {
     super(message);
   }
@@ -52,7 +54,15 @@ export async function post(endpoint: string, fields: Fields = []): Promise<unkno
     throw new ServiceError('network', e instanceof Error ? e.message : 'no connection');
   }
   if (res.status === 401) onUnauthorized();
-  if (!res.ok) throw new ServiceError('status', `HTTP ${res.status}`, res.status);
+  if (!res.ok) {
+    let reply: unknown;
+    try {
+      reply = JSON.parse(await res.text()) as unknown;
+    } catch {
+      reply = undefined;
+    }
+    throw new ServiceError('status', `HTTP ${res.status}`, res.status, reply);
+  }
   const body = await res.text().catch(() => {
     throw new ServiceError('network', 'reply cut off');
   });

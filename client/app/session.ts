@@ -1,9 +1,23 @@
+import { post } from './service.js';
 import { navigate } from './router.js';
-import { loginUser, persistent, type LoginUser } from './stores.js';
+import { loginUser, persistent, userId, type LoginUser } from './stores.js';
 
-/** Signs the player out: only the signed-in record goes; preferences and session keys stay. */
+/**
+ * Signs the player out: only the signed-in record goes; preferences and session keys stay.
+ * The service is asked to end the session too, without waiting: the device is signed out
+ * whether or not the request gets through. The record is gone before the request leaves, so
+ * it carries no Bearer header and cannot come back as a 401 that signs out again.
+ */
 export function logout(): void {
+  const user = loginUser();
   persistent.remove('LoginUser');
+  const token = user?.Token;
+  if (user && typeof token === 'string' && token !== '') {
+    post('SignOut', [
+      ['UserId', userId(user)],
+      ['Token', token],
+    ]).catch(() => undefined);
+  }
   navigate('landing');
 }
 

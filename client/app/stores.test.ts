@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginUser, persistent, session, sha256Hex, storeLoginUser, volume } from './stores.js';
 import { logout } from './session.js';
+import { installFakeService, NETWORK_ERROR } from '../test/fake-service.js';
 
 describe('signed-in record', () => {
   it('keeps the record whole with the password as its SHA-256 digest (64 lower-case hex digits)', () => {
@@ -24,6 +25,31 @@ describe('signed-in record', () => {
     expect(loginUser()).toBeNull();
     expect([persistent.get('googleplay'), persistent.get('volume'), session.get('session_mkey')]).toEqual(['no', '0', '9876543210']);
     expect(location.pathname).toBe('/landing');
+  });
+
+  it('logout asks the service to end the session, without waiting and without a Bearer header', async () => {
+    const svc = installFakeService();
+    storeLoginUser({ Id: 5, Token: 'tok_abcdefghijklmnopqrstuvwxyz' });
+    logout();
+    expect(loginUser()).toBeNull();
+    expect(location.pathname).toBe('/landing');
+    expect(svc.pending('SignOut').map((r) => [r.fields, r.headers.Authorization])).toEqual([
+      [
+        [
+          ['UserId', '5'],
+          ['Token', 'tok_abcdefghijklmnopqrstuvwxyz'],
+        ],
+        undefined,
+      ],
+    ]);
+    // a failed sign-out changes nothing on the device
+    svc.respond('SignOut', NETWORK_ERROR);
+    await Promise.resolve();
+    expect(loginUser()).toBeNull();
+    // a record without a token has no session to end
+    storeLoginUser({ Id: 6 });
+    logout();
+    expect(svc.calls('SignOut')).toHaveLength(1);
   });
 
   it('writes an absent volume as "1" before use', () => {

@@ -14,8 +14,9 @@ export interface RecordedRequest {
 type Answer = unknown | ((req: RecordedRequest) => unknown);
 
 export const NETWORK_ERROR = Symbol('network error');
-export const HTTP_ERROR = (status: number) => ({ [HTTP_STATUS]: status });
+export const HTTP_ERROR = (status: number, body: unknown = {}) => ({ [HTTP_STATUS]: status, [HTTP_BODY]: body });
 const HTTP_STATUS = Symbol('http status');
+const HTTP_BODY = Symbol('http body');
 export const NOT_JSON = Symbol('not json');
 
 interface Pending {
@@ -71,7 +72,8 @@ export function installFakeService(): FakeService {
     if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
     if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
       const status = (answer as Record<symbol, number>)[HTTP_STATUS];
-      return { ok: false, status, text: async () => '{}' };
+      const body = (answer as Record<symbol, unknown>)[HTTP_BODY];
+      return { ok: false, status, text: async () => JSON.stringify(body) };
     }
     return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
   });

@@ -8,9 +8,10 @@ import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { stmt } from '../db/statements.js';
 import type { DB } from '../db/database.js';
-import { checkCode, codeRule, consumeCode, INVALID_CODE } from './codes.js';
+import { codeRule, INVALID_CODE, type Codes } from './codes.js';
 import { hashPassword } from './passwords.js';
-import { NO_ACCOUNT } from './registration.js';
+import { NO_ACCOUNT, NO_SMS_RESET } from './registration.js';
+import { MAX_PASSWORD, passwordProblem } from './rules.js';
 import { userByMobile } from './users.js';
 
 // A forgotten password is reset with a texted code; a signed-in player changes it with the
@@ -23,27 +24,32 @@ function setPassword(db: DB, userId: number, passwordHash: string, title: string
   revokeSessions(db, userId);
 }
 
-export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext, codes: Codes): void {
   endpoint(
     app,
     ctx,
     'ResetPassword',
-    { fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: 128 }), OTP: codeRule() } },
+    { fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: MAX_PASSWORD }), OTP: codeRule() } },
     async ({ fields }) => {
+      if (!ctx.sms) return failReply(NO_SMS_RESET);
       const user = userByMobile(ctx.db, fields.MobileNo);
       if (!user) return failReply(NO_ACCOUNT);
-      const code = checkCode(ctx.db, user.mobile, 'M', fields.OTP, ctx.clock.now());
+      const weak = passwordProblem(fields.Password);
+      if (weak) return failReply(weak);
+      const code = codes.check(user.mobile, 'M', fields.OTP, ctx.clock.now());
       if (!code.ok) return failReply(code.message);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      const done = ctx.db.transaction(() => {
-        if (!consumeCode(ctx.db, user.mobile, 'M', code.hash)) return false;
-        setPassword(ctx.db, user.id, passwordHash, 'Password reset', 'Your password was reset with a code sent to your phone.', now);
-        return true;
-      })();
+      const done = ctx.db
+        .transaction(() => {
+          if (!codes.consume(user.mobile, 'M', code.hash)) return false;
+          setPassword(ctx.db, user.id, passwordHash, 'Password reset', 'Your password was reset with a code sent to your phone.', now);
+          return true;
+        })
+        .immediate();
       if (!done) return failReply(INVALID_CODE);
-      // Failed sign-ins before the reset should not keep the player out with the new password.
-      ctx.limiter.clear(`login:m:${user.mobile}`);
+      // Wrong passwords before the reset should not keep the player out with the new password.
+      ctx.loginLock.clear(user.mobile);
       return okReply('Password reset successfully');
     },
   );
@@ -52,11 +58,13 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     app,
     ctx,
     'UpdatePassword',
-    { fields: { UserId: f.id('UserId'), Password: f.text('Password', { max: 128 }) }, user: 'UserId' },
+    { fields: { UserId: f.id('UserId'), Password: f.text('Password', { max: MAX_PASSWORD }) }, user: 'UserId' },
     async ({ fields, user }) => {
+      const weak = passwordProblem(fields.Password);
+      if (weak) return failReply(weak);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => setPassword(ctx.db, user!.id, passwordHash, 'Password changed', 'Your password was changed.', now))();
+      ctx.db.transaction(() => setPassword(ctx.db, user!.id, passwordHash, 'Password changed', 'Your password was changed.', now)).immediate();
       return okReply('Password changed successfully');
     },
   );

@@ -1,6 +1,10 @@
+import crypto from 'node:crypto';
+
 // Registrations waiting for their code. They hold the password as typed (the signed-in record
 // hands it back so the client can keep its digest), so they live in memory only, never on disk,
-// and expire after ten minutes.
+// and expire after ten minutes. Each holds a secret handed to the device that made it: the code
+// completes only the registration whose secret comes with it, so whoever replaces a held
+// registration cannot have the phone owner's code finish theirs.
 
 export const PENDING_VALID_MS = 10 * 60_000;
 const MAX_PENDING = 50_000;
@@ -15,13 +19,15 @@ export interface PendingRegistration {
   address: string;
 }
 
+type Held = PendingRegistration & { expiresAt: number; secret: string; codeSent?: boolean };
+
 export class PendingRegistrations {
-  private readonly byMobile = new Map<string, PendingRegistration & { expiresAt: number; codeSent?: boolean }>();
+  private readonly byMobile = new Map<string, Held>();
 
   constructor(private readonly now: () => number) {}
 
-  /** Holds (or replaces) the number's registration; false when too many are waiting. */
-  put(p: PendingRegistration): boolean {
+  /** Holds (or replaces) the number's registration: its secret, or null when too many are waiting. */
+  put(p: PendingRegistration): string | null {
     const t = this.now();
     // Entries are kept in order of expiry (each put goes to the end), so the expired ones are in front.
     for (const [k, v] of this.byMobile) {
@@ -29,12 +35,22 @@ export class PendingRegistrations {
       this.byMobile.delete(k);
     }
     this.byMobile.delete(p.mobile);
-    if (this.byMobile.size >= MAX_PENDING) return false;
-    this.byMobile.set(p.mobile, { ...p, expiresAt: t + PENDING_VALID_MS });
-    return true;
+    if (this.byMobile.size >= MAX_PENDING) return null;
+    const secret = crypto.randomBytes(24).toString('base64url');
+    this.byMobile.set(p.mobile, { ...p, expiresAt: t + PENDING_VALID_MS, secret });
+    return secret;
   }
 
-  get(mobile: string): PendingRegistration | undefined {
+  /** The held registration that this secret names, if it is still the number's. */
+  named(mobile: string, secret: string): PendingRegistration | undefined {
+    const p = this.get(mobile);
+    if (!p) return undefined;
+    const held = Buffer.from(p.secret);
+    const given = Buffer.from(secret);
+    return held.length === given.length && crypto.timingSafeEqual(held, given) ? p : undefined;
+  }
+
+  get(mobile: string): Held | undefined {
     const p = this.byMobile.get(mobile);
     if (!p) return undefined;
     if (this.now() >= p.expiresAt) {

@@ -29,6 +29,12 @@ const tempRegister = (over: Record<string, string> = {}) =>
     ...over,
   });
 const sendOtp = (mobile: string, type: 'R' | 'M') => t.post('SendOTP', { SendType: type, MobileNo: mobile });
+/** Holds a registration and gives back the secret that completes it. */
+async function held(over: Record<string, string> = {}): Promise<string> {
+  const r = await tempRegister(over);
+  expect(r.json.Status).toBe(true);
+  return r.json.Data.RegistrationSecret as string;
+}
 
 /** The code in the newest text the SMS stand-in holds for a number. */
 async function lastCode(mobile: string): Promise<string> {
@@ -40,7 +46,8 @@ const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart
 describe('registration', () => {
   it('holds the registration, texts a code it does not reveal, and completes with the code', async () => {
     const referrer = await t.player({ mobile: '9000000999' });
-    expect((await tempRegister({ ReferralCode: referrer.user.self_referral_code })).json.Status).toBe(true);
+    const secret = await held({ ReferralCode: referrer.user.self_referral_code });
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
 
     const sent = await sendOtp(NEW, 'R');
@@ -54,7 +61,7 @@ describe('registration', () => {
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
 
-    const saved = await t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code]]);
+    const saved = await t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code], ['RegistrationSecret', secret]]);
     expect(saved.json.Status).toBe(true);
     const data = saved.json.Data;
     expect(data).toMatchObject({ Name: 'Ravi Kumar', MobileNo: NEW, Password: 'pass word&1' });
@@ -104,9 +111,11 @@ describe('registration', () => {
       Status: false,
       Message: 'A code has already been sent for this number. Enter it, or try again in 10 minutes.',
     });
-    // the player's own address may still correct the details
-    expect((await tempRegister({ Name: 'Ravi K' })).json.Status).toBe(true);
-    const saved = await t.post('SaveRegister', { MobileNo: NEW, OTP: await lastCode(NEW) });
+    // the player's own address may still correct the details (with a new code)
+    const secret = await held({ Name: 'Ravi K' });
+    t.clock.advance(30_000);
+    await sendOtp(NEW, 'R');
+    const saved = await t.post('SaveRegister', { MobileNo: NEW, OTP: await lastCode(NEW), RegistrationSecret: secret });
     expect(saved.json.Data).toMatchObject({ Name: 'Ravi K', Password: 'pass word&1' });
   });
 
@@ -124,6 +133,73 @@ describe('registration', () => {
   });
 });
 
+describe('the registration secret', () => {
+  const fromElsewhere = (name: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/app/TempRegister',
+      remoteAddress: '203.0.113.9',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ Name: name, MobileNo: NEW, Password: password, AdminId: '1' }).toString(),
+    });
+  const save = (code: string, secret?: string) =>
+    t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code], ...(secret === undefined ? [] : [['RegistrationSecret', secret] as [string, string]])]);
+
+  it('a replaced registration cannot be completed with the code sent for it, by either side', async () => {
+    const owner = await held();
+    await sendOtp(NEW, 'R');
+    const code = await lastCode(NEW);
+    // the same address (a shared mobile network) replaces it while the code is out
+    const intruder = await held({ Name: 'Intruder', Password: 'taken-over' });
+    expect((await save(code, intruder)).json).toEqual({ Status: false, Message: 'No code has been sent to this number. Please ask for a new one.' });
+    expect((await save(code, owner)).json).toEqual({ Status: false, Message: 'This registration was replaced by a newer one. Please register again.' });
+    // a new code, texted to the phone's owner, completes only the newest registration's secret
+    t.clock.advance(30_000);
+    await sendOtp(NEW, 'R');
+    expect((await save(await lastCode(NEW), owner)).json.Status).toBe(false);
+    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+  });
+
+  it('one from another address before any code was sent takes the secret with it', async () => {
+    const owner = await held();
+    const other = await fromElsewhere('Intruder', 'taken-over');
+    expect(other.json().Data.RegistrationSecret).not.toBe(owner);
+    await sendOtp(NEW, 'R');
+    const code = await lastCode(NEW);
+    expect((await save(code, owner)).json.Message).toBe('This registration was replaced by a newer one. Please register again.');
+    expect((await save(code)).json.Message).toBe('This registration could not be confirmed. Please register again.');
+    expect((await save(code, 'x'.repeat(32))).json.Status).toBe(false);
+    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+  });
+});
+
+describe('names and passwords', () => {
+  it.each([
+    ['a 5-character password', { Password: 'abcde' }, 'The password must be 6 to 128 characters long'],
+    ['a name of direction marks only', { Name: '\u202E\u2066 \u2069' }, 'Enter name'],
+    ['a 51-character name', { Name: 'a'.repeat(51) }, 'The name must be 1 to 50 characters long'],
+  ])('TempRegister refuses %s', async (_n, over, message) => {
+    expect((await tempRegister(over)).json).toEqual({ Status: false, Message: message });
+  });
+
+  it('keeps the name without direction controls and control characters, trimmed', async () => {
+    const secret = await held({ Name: ' \u202ERavi\u0007 \u2067Kumar\u202C\n', Password: 'sixsix' });
+    await sendOtp(NEW, 'R');
+    const saved = await t.post('SaveRegister', { MobileNo: NEW, OTP: await lastCode(NEW), RegistrationSecret: secret });
+    expect(saved.json.Data.Name).toBe('Ravi Kumar');
+    expect(userByMobile(t.ctx.db, NEW)!.name).toBe('Ravi Kumar');
+  });
+
+  it('ResetPassword and UpdatePassword hold to the same rule', async () => {
+    const p = await t.player({ mobile: '9000000999' });
+    await sendOtp('9000000999', 'M');
+    const reset = await t.post('ResetPassword', { AdminId: 1, MobileNo: '9000000999', Password: 'short', OTP: await lastCode('9000000999') });
+    expect(reset.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
+    const update = await t.post('UpdatePassword', { UserId: p.user.id, Password: '12345' }, p.token);
+    expect(update.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
+  });
+});
+
 describe('the code is checked on the service', () => {
   it.each([
     ['no code', undefined],
@@ -131,7 +207,7 @@ describe('the code is checked on the service', () => {
     ['the code of the other purpose', 'other-purpose'],
   ])('SaveRegister and ResetPassword with %s change nothing', async (_n, kind) => {
     const player = await t.player({ mobile: '9000000999' });
-    await tempRegister();
+    const secret = await held();
     await sendOtp(NEW, 'R');
     const registerCode = await lastCode(NEW);
     t.clock.advance(31_000);
@@ -139,7 +215,7 @@ describe('the code is checked on the service', () => {
     const resetCode = await lastCode('9000000999');
     const pick = (own: string, other: string) => (kind === 'wrong' ? otherCode(own) : other);
 
-    const save: Array<[string, string]> = [['MobileNo', NEW]];
+    const save: Array<[string, string]> = [['MobileNo', NEW], ['RegistrationSecret', secret]];
     const reset: Array<[string, string]> = [['AdminId', '1'], ['MobileNo', '9000000999'], ['Password', 'taken-over']];
     if (kind !== undefined) {
       save.push(['OTP', pick(registerCode, resetCode)]);
@@ -255,11 +331,11 @@ describe('the service log', () => {
 
   it('holds codes and passwords only in the development SMS line', async () => {
     const s = await loggedService('development');
-    await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' });
+    const held = await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' });
     await s.post('SendOTP', { SendType: 'R', MobileNo: NEW });
     const sms = await s.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` });
     const code = sms.json()[0].code as string;
-    const saved = await s.post('SaveRegister', { MobileNo: NEW, OTP: code });
+    const saved = await s.post('SaveRegister', { MobileNo: NEW, OTP: code, RegistrationSecret: held.Data.RegistrationSecret });
     expect(saved.Status).toBe(true);
     const lines = s.log().split('\n');
     expect(lines.filter((l) => l.includes(code))).toEqual([expect.stringContaining('SMS stand-in')]);
@@ -268,13 +344,51 @@ describe('the service log', () => {
     await s.close();
   });
 
-  it('in production mode nothing is pretended sent, no code is logged and the SMS list does not exist', async () => {
+  it('in production without an SMS gateway, registration and reset refuse up front and nothing is pretended sent', async () => {
     const s = await loggedService('production');
-    await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' });
-    expect(await s.post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: false, Message: 'The code could not be sent. Please try again later.' });
-    expect(s.log()).toContain('no SMS gateway');
+    const noRegistration = { Status: false, Message: 'Registration by text message is not available yet. Please contact support.' };
+    const noReset = { Status: false, Message: 'Password reset by text message is not available yet. Please contact support.' };
+    expect(await s.post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'hidden-pass-1', AdminId: '1' })).toEqual(noRegistration);
+    expect(await s.post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual(noRegistration);
+    expect(await s.post('SendOTP', { SendType: 'M', MobileNo: NEW })).toEqual(noReset);
+    expect(await s.post('ResetPassword', { AdminId: '1', MobileNo: NEW, Password: 'fresh-pass', OTP: '1234' })).toEqual(noReset);
     expect(s.log()).not.toMatch(/\b\d{4}\b is your/);
     expect((await s.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` })).statusCode).toBe(404);
     await s.close();
+  });
+});
+
+describe('the SMS sender is a service of the context', () => {
+  it('a production service with an injected sender registers through it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-sms-'));
+    const texts: Array<{ mobile: string; code: string }> = [];
+    const { app } = await buildApp({
+      settings: { ...testSettings(dir, { clientDir: path.join(dir, 'none') }), mode: 'production', codeSecret: 'a-long-random-operator-secret' },
+      clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
+      sms: { sendCode: async (mobile, code) => (texts.push({ mobile, code }), true) },
+    });
+    const post = async (endpoint: string, fields: Record<string, string>) =>
+      (await app.inject({ method: 'POST', url: `/api/app/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+    const held = await post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'secret-1', AdminId: '1' });
+    expect(await post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
+    expect(texts).toEqual([{ mobile: NEW, code: expect.stringMatching(/^\d{4}$/) }]);
+    const saved = await post('SaveRegister', { MobileNo: NEW, OTP: texts[0].code, RegistrationSecret: held.Data.RegistrationSecret });
+    expect(saved.Status).toBe(true);
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a sender that fails leaves no live code behind', async () => {
+    await t.player({ mobile: '9000000999' });
+    t.ctx.sms = { sendCode: async () => false };
+    expect((await sendOtp('9000000999', 'M')).json).toEqual({ Status: false, Message: 'The code could not be sent. Please try again later.' });
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+  });
+
+  it('accounts code reaches outside services only through the context', () => {
+    const dir = path.dirname(new URL(import.meta.url).pathname);
+    for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      expect(fs.readFileSync(path.join(dir, file), 'utf8'), file).not.toMatch(/from '\.\.\/stand-ins\//);
+    }
   });
 });

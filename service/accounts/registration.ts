@@ -6,11 +6,12 @@ import { issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
-import { sendCodeSms } from '../stand-ins/sms.js';
-import { checkCode, CODE_VALID_MS, codeRule, consumeCode, INVALID_CODE, newCode, sendRefusal, sendTypeRule, storeCode } from './codes.js';
+import { addressKey, limitedReply, waitText } from '../http/rate-limit.js';
+import { CODE_VALID_MS, codeRule, INVALID_CODE, newCode, sendTypeRule, type Codes } from './codes.js';
 import { hashPassword } from './passwords.js';
 import { PendingRegistrations } from './pending.js';
 import { WAIT_MESSAGE } from './limits.js';
+import { cleanName, MAX_PASSWORD, passwordProblem } from './rules.js';
 import { insertUser, signedInRecord, userByMobile, userByReferralCode } from './users.js';
 
 // Registration in two steps (TempRegister holds it, SaveRegister completes it with the code
@@ -18,10 +19,17 @@ import { insertUser, signedInRecord, userByMobile, userByReferralCode } from './
 
 export const ALREADY_REGISTERED = 'This number is already registered. Please log in.';
 export const REGISTRATION_EXPIRED = 'Your registration has expired. Please register again.';
+export const REGISTRATION_REPLACED = 'This registration was replaced by a newer one. Please register again.';
+export const REGISTRATION_UNCONFIRMED = 'This registration could not be confirmed. Please register again.';
 export const NO_ACCOUNT = 'No account with this number';
 export const REGISTRATION_WAITING = 'A code has already been sent for this number. Enter it, or try again in 10 minutes.';
+// Without an SMS gateway no code can reach a phone: say so before the player fills anything in.
+export const NO_SMS_REGISTRATION = 'Registration by text message is not available yet. Please contact support.';
+export const NO_SMS_RESET = 'Password reset by text message is not available yet. Please contact support.';
 
-export function registerRegistration(app: FastifyInstance, ctx: ServiceContext): void {
+export const secretRule = () => f.text('Registration secret', { max: 100, optional: true });
+
+export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, codes: Codes): void {
   const pending = new PendingRegistrations(() => ctx.clock.now());
 
   endpoint(
@@ -34,17 +42,22 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext):
         MobileNo: f.mobile(),
         UserCode: f.text('UserCode', { max: 40, optional: true }),
         ExchangeId: f.text('ExchangeId', { max: 40, optional: true }),
-        Password: f.text('Password', { max: 128 }),
+        Password: f.text('Password', { max: MAX_PASSWORD }),
         ReferralCode: f.text('Referral code', { max: 40, optional: true }),
         AdminId: adminIdRule(),
         DeviceToken: f.text('DeviceToken', { max: 4096, optional: true }),
       },
     },
-    ({ fields, req }) => {
-      if (!ctx.limiter.hit(`register:ip:${req.ip}`, ctx.settings.limits.checkPerAddress)) return failReply(WAIT_MESSAGE);
-      const name = fields.Name.trim();
-      if (name === '') return failReply('Enter name');
+    ({ fields, req, reply }) => {
+      if (!ctx.sms) return failReply(NO_SMS_REGISTRATION);
+      const address = addressKey(req.ip);
+      const limitKey = `register:ip:${address}`;
+      if (!ctx.limiter.hit(limitKey, ctx.settings.limits.checkPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(limitKey));
+      const name = cleanName(fields.Name);
+      if (!name.ok) return failReply(name.message);
       if (!/^[6-9]/.test(fields.MobileNo)) return failReply('Enter valid phone number');
+      const weak = passwordProblem(fields.Password);
+      if (weak) return failReply(weak);
       if (userByMobile(ctx.db, fields.MobileNo)) return failReply(ALREADY_REGISTERED);
       let referredBy: number | null = null;
       const referral = (fields.ReferralCode ?? '').trim().toUpperCase();
@@ -53,65 +66,87 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext):
         if (!referrer) return failReply('Invalid referral code');
         referredBy = referrer.id;
       }
-      if (!pending.mayReplace(fields.MobileNo, req.ip)) return failReply(REGISTRATION_WAITING);
-      const held = pending.put({
-        name,
+      if (!pending.mayReplace(fields.MobileNo, address)) return failReply(REGISTRATION_WAITING);
+      const replacing = pending.get(fields.MobileNo) !== undefined;
+      const secret = pending.put({
+        name: name.name,
         mobile: fields.MobileNo,
         password: fields.Password,
         referredBy,
         deviceToken: fields.DeviceToken ?? '',
-        address: req.ip,
+        address,
       });
-      if (!held) return failReply(WAIT_MESSAGE);
-      return okReply('Registration saved. Enter the code sent to your phone to finish.');
+      if (secret === null) return failReply(WAIT_MESSAGE);
+      // A code texted for the replaced registration completes nothing any more.
+      if (replacing) codes.discard(fields.MobileNo, 'R');
+      return okReply('Registration saved. Enter the code sent to your phone to finish.', { RegistrationSecret: secret });
     },
   );
 
-  endpoint(app, ctx, 'SendOTP', { fields: { SendType: sendTypeRule(), MobileNo: f.mobile() } }, ({ fields }) => {
+  endpoint(app, ctx, 'SendOTP', { fields: { SendType: sendTypeRule(), MobileNo: f.mobile() } }, async ({ fields, req, reply }) => {
     const { SendType: type, MobileNo: mobile } = fields;
+    const sms = ctx.sms;
+    if (!sms) return failReply(type === 'R' ? NO_SMS_REGISTRATION : NO_SMS_RESET);
     const account = userByMobile(ctx.db, mobile);
     if (type === 'R') {
       if (account) return failReply(ALREADY_REGISTERED);
       if (!pending.get(mobile)) return failReply(REGISTRATION_EXPIRED);
     } else if (!account) return failReply(NO_ACCOUNT);
     const now = ctx.clock.now();
-    const refusal = sendRefusal(ctx.db, mobile, now);
+    const address = addressKey(req.ip);
+    const wait = codes.addressWait(address, now);
+    if (wait > 0) return limitedReply(reply, wait, `Too many codes asked from this network. Please try again ${waitText(wait)}.`);
+    const refusal = codes.sendRefusal(mobile, now);
     if (refusal) return failReply(refusal);
     const code = newCode();
-    if (!sendCodeSms(ctx, mobile, code, CODE_VALID_MS / 60_000)) return failReply('The code could not be sent. Please try again later.');
-    storeCode(ctx.db, mobile, type, code, now);
+    // Kept (and counted) before it goes out, so parallel requests cannot pass the limits together.
+    codes.store(mobile, type, code, address, now);
+    if (!(await sms.sendCode(mobile, code, CODE_VALID_MS / 60_000))) {
+      codes.discard(mobile, type);
+      return failReply('The code could not be sent. Please try again later.');
+    }
     if (type === 'R') pending.markCodeSent(mobile);
     return okReply('OTP sent');
   });
 
   endpoint(app, ctx, 'VerifyOTP', { fields: { MobileNo: f.mobile(), SendType: sendTypeRule(), OTP: codeRule() } }, ({ fields }) => {
-    const r = checkCode(ctx.db, fields.MobileNo, fields.SendType, fields.OTP, ctx.clock.now());
+    const r = codes.check(fields.MobileNo, fields.SendType, fields.OTP, ctx.clock.now());
     return r.ok ? okReply('OTP verified') : failReply(r.message);
   });
 
-  endpoint(app, ctx, 'SaveRegister', { fields: { MobileNo: f.mobile(), OTP: codeRule() } }, async ({ fields }) => {
-    const mobile = fields.MobileNo;
-    const held = pending.get(mobile);
-    if (!held) return failReply(REGISTRATION_EXPIRED);
-    if (userByMobile(ctx.db, mobile)) {
+  endpoint(
+    app,
+    ctx,
+    'SaveRegister',
+    { fields: { MobileNo: f.mobile(), OTP: codeRule(), RegistrationSecret: secretRule() } },
+    async ({ fields }) => {
+      const mobile = fields.MobileNo;
+      if (!pending.get(mobile)) return failReply(REGISTRATION_EXPIRED);
+      if (fields.RegistrationSecret === undefined) return failReply(REGISTRATION_UNCONFIRMED);
+      const held = pending.named(mobile, fields.RegistrationSecret);
+      if (!held) return failReply(REGISTRATION_REPLACED);
+      if (userByMobile(ctx.db, mobile)) {
+        pending.remove(mobile);
+        return failReply(ALREADY_REGISTERED);
+      }
+      const code = codes.check(mobile, 'R', fields.OTP, ctx.clock.now());
+      if (!code.ok) return failReply(code.message);
+      const passwordHash = await hashPassword(held.password);
+      const now = ctx.clock.now();
+      // The code is used up in the same transaction that creates the account: of two requests
+      // racing with one code, only one gets through.
+      const created = ctx.db
+        .transaction(() => {
+          if (userByMobile(ctx.db, mobile)) return ALREADY_REGISTERED;
+          if (!codes.consume(mobile, 'R', code.hash)) return INVALID_CODE;
+          const user = insertUser(ctx.db, { name: held.name, mobile, passwordHash, referredBy: held.referredBy, deviceToken: held.deviceToken }, now);
+          writeAccountLog(ctx.db, user.id, 'Register', 'Your account was created.', now);
+          return { user, token: issueToken(ctx.db, user.id, now) };
+        })
+        .immediate();
+      if (typeof created === 'string') return failReply(created);
       pending.remove(mobile);
-      return failReply(ALREADY_REGISTERED);
-    }
-    const code = checkCode(ctx.db, mobile, 'R', fields.OTP, ctx.clock.now());
-    if (!code.ok) return failReply(code.message);
-    const passwordHash = await hashPassword(held.password);
-    const now = ctx.clock.now();
-    // The code is used up in the same transaction that creates the account: of two requests
-    // racing with one code, only one gets through.
-    const created = ctx.db.transaction(() => {
-      if (userByMobile(ctx.db, mobile)) return ALREADY_REGISTERED;
-      if (!consumeCode(ctx.db, mobile, 'R', code.hash)) return INVALID_CODE;
-      const user = insertUser(ctx.db, { name: held.name, mobile, passwordHash, referredBy: held.referredBy, deviceToken: held.deviceToken }, now);
-      writeAccountLog(ctx.db, user.id, 'Register', 'Your account was created.', now);
-      return { user, token: issueToken(ctx.db, user.id, now) };
-    })();
-    if (typeof created === 'string') return failReply(created);
-    pending.remove(mobile);
-    return okReply('Registered successfully', signedInRecord(created.user, held.password, created.token));
-  });
+      return okReply('Registered successfully', signedInRecord(created.user, held.password, created.token));
+    },
+  );
 }

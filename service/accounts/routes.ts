@@ -2,32 +2,39 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { adminIdRule } from '../core/routes.js';
-import { issueToken } from '../http/auth.js';
+import { endSession, issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
-import { WAIT_MESSAGE } from './limits.js';
+import { addressKey, limitedReply, waitText } from '../http/rate-limit.js';
+import { codeKey, Codes } from './codes.js';
+import { lockedMessage, WAIT_MESSAGE } from './limits.js';
 import { registerPasswordChange } from './password-change.js';
 import { verifyPassword } from './passwords.js';
 import { registerRegistration } from './registration.js';
+import { MAX_PASSWORD } from './rules.js';
 import { signedInRecord, userByMobile } from './users.js';
 
 export { WAIT_MESSAGE };
 
+// A limited call answers HTTP 429 with the envelope and says when to try again: a Status
+// false would read as "new number" or "wrong password" on the device.
+
 export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): void {
   const { limits } = ctx.settings;
-  registerRegistration(app, ctx);
-  registerPasswordChange(app, ctx);
+  const codes = new Codes(ctx.db, codeKey(ctx));
+  registerRegistration(app, ctx, codes);
+  registerPasswordChange(app, ctx, codes);
 
   endpoint(
     app,
     ctx,
     'CheckUserExist',
     { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) } },
-    ({ fields, req }) => {
-      if (!ctx.limiter.hit(`check:ip:${req.ip}`, limits.checkPerAddress) || !ctx.limiter.hit(`check:m:${fields.UserName}`, limits.checkPerMobile)) {
-        return failReply(WAIT_MESSAGE);
-      }
+    ({ fields, req, reply }) => {
+      // Per address only: a limit per number would let anyone who knows a number keep its owner out.
+      const key = `check:ip:${addressKey(req.ip)}`;
+      if (!ctx.limiter.hit(key, limits.checkPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(key));
       const user = userByMobile(ctx.db, fields.UserName);
       if (!user) return failReply('No account with this number');
       // The device token is stored at Login only: this call proves nothing about who sends it,
@@ -44,27 +51,42 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     {
       fields: {
         UserName: f.text('Mobile number', { max: 20 }),
-        Password: f.text('Password', { max: 128 }),
+        Password: f.text('Password', { max: MAX_PASSWORD }),
         AdminId: adminIdRule(),
         TokenValue: f.text('TokenValue', { max: 4096, optional: true }),
       },
     },
-    async ({ fields, req }) => {
-      const mobileKey = `login:m:${fields.UserName}`;
-      if (!ctx.limiter.hit(`login:ip:${req.ip}`, limits.loginPerAddress) || !ctx.limiter.hit(mobileKey, limits.loginPerMobile)) {
-        return failReply(WAIT_MESSAGE);
+    async ({ fields, req, reply }) => {
+      const addressLimit = `login:ip:${addressKey(req.ip)}`;
+      if (!ctx.limiter.hit(addressLimit, limits.loginPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(addressLimit));
+      // Per number only wrong passwords count, and they lock the number for a growing wait.
+      const mobile = fields.UserName;
+      const locked = ctx.loginLock.lockedMs(mobile);
+      if (locked > 0) return limitedReply(reply, locked, lockedMessage(waitText(locked)));
+      const user = userByMobile(ctx.db, mobile);
+      if (!user || !(await verifyPassword(fields.Password, user.password_hash))) {
+        ctx.loginLock.fail(mobile, limits.loginPerMobile);
+        return failReply('Invalid login details');
       }
-      const user = userByMobile(ctx.db, fields.UserName);
-      if (!user || !(await verifyPassword(fields.Password, user.password_hash))) return failReply('Invalid login details');
       if (user.blocked !== 0) return failReply('Sorry! You are blocked', { UserStatus: false });
-      ctx.limiter.clear(mobileKey);
+      ctx.loginLock.clear(mobile);
       const now = ctx.clock.now();
-      const token = ctx.db.transaction(() => {
-        if (fields.TokenValue) ctx.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(fields.TokenValue, user.id);
-        writeAccountLog(ctx.db, user.id, 'Login', 'You signed in to your account.', now);
-        return issueToken(ctx.db, user.id, now);
-      })();
+      const token = ctx.db
+        .transaction(() => {
+          if (fields.TokenValue) ctx.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(fields.TokenValue, user.id);
+          writeAccountLog(ctx.db, user.id, 'Login', 'You signed in to your account.', now);
+          return issueToken(ctx.db, user.id, now);
+        })
+        .immediate();
       return okReply('Login successful', signedInRecord(user, fields.Password, token));
     },
   );
+
+  // Sign-out on the device: the token comes as a field (the device has already dropped its
+  // record), and only that session ends. Knowing the token is the proof; the answer is the same
+  // whether it was live or not.
+  endpoint(app, ctx, 'SignOut', { fields: { UserId: f.id('UserId'), Token: f.text('Token', { max: 200 }) } }, ({ fields }) => {
+    endSession(ctx.db, fields.UserId, fields.Token);
+    return okReply('Signed out');
+  });
 }

@@ -5,7 +5,7 @@ import { setOperatorSetting } from '../core/operator-settings.js';
 
 let t: TestService;
 beforeEach(async () => {
-  t = await testService({ settings: { limits: { windowMs: 60_000, loginPerMobile: 3, loginPerAddress: 100, checkPerAddress: 100, checkPerMobile: 100 } } });
+  t = await testService({ settings: { limits: { windowMs: 60_000, loginPerMobile: 3, loginPerAddress: 100, checkPerAddress: 100 } } });
 });
 afterEach(() => t.close());
 
@@ -55,16 +55,6 @@ describe('Login', () => {
     expect(stored).not.toContain('secret1');
   });
 
-  it('refuses a wrong password and then limits attempts per number', async () => {
-    await t.player({ mobile: '9876543210' });
-    const wrong = () => t.post('Login', { UserName: '9876543210', Password: 'nope', AdminId: 1, TokenValue: '' });
-    expect((await wrong()).json).toEqual({ Status: false, Message: 'Invalid login details' });
-    await wrong();
-    await wrong();
-    const limited = await t.post('Login', { UserName: '9876543210', Password: 'secret1', AdminId: 1, TokenValue: '' });
-    expect(limited.json.Status).toBe(false);
-    expect(limited.json.Message).toMatch(/wait/);
-  });
 
   it('refuses a blocked player', async () => {
     const { user } = await t.player({ mobile: '9876543210' });

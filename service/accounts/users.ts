@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { DB } from '../db/database.js';
 import { hashPassword } from './passwords.js';
 import { stmt } from '../db/statements.js';
+import { dropBlockedSessions, endSessionsForBlock } from '../http/auth.js';
 
 export interface UserRow {
   id: number;
@@ -73,6 +74,11 @@ export function signedInRecord(u: UserRow, password: string, token: string) {
   };
 }
 
+/** Blocks a player, ending every session, or lifts the block (the ended sessions stay ended). */
 export function setBlocked(db: DB, id: number, blocked: boolean): void {
-  stmt(db, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+  db.transaction(() => {
+    stmt(db, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+    if (blocked) endSessionsForBlock(db, id);
+    else dropBlockedSessions(db, id);
+  }).immediate();
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { bearerToken, userForToken, type AuthUser } from './auth.js';
+import { bearerToken, sessionUser, type AuthUser } from './auth.js';
 import { failReply } from './envelope.js';
 import { check, type Parsed, type Schema } from './fields.js';
 
@@ -62,7 +62,7 @@ export function endpoint<S extends Schema>(
       let user: AuthUser | null = null;
       if (options.user) {
         const token = bearerToken(req.headers.authorization);
-        user = token ? userForToken(ctx.db, token) : null;
+        user = token ? sessionUser(ctx, token) : null;
         if (!user) return reply.code(401).send(failReply('Please sign in again'));
       }
       if (!checked.ok) return failReply(checked.message);

@@ -25,4 +25,25 @@ export const accounts: Migration[] = [
       CREATE INDEX otp_sends_mobile ON otp_sends(mobile, sent_at);
     `,
   },
+  {
+    // Sign-in hardening: sends counted per address too, wrong codes counted per number across
+    // codes (a daily cap), sessions that expire when unused and that a block ends for good.
+    id: '002_accounts_limits_and_sessions',
+    sql: `
+      ALTER TABLE otp_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX otp_sends_address ON otp_sends(address, sent_at);
+
+      CREATE TABLE otp_wrong_tries (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        tried_at INTEGER NOT NULL
+      );
+      CREATE INDEX otp_wrong_tries_mobile ON otp_wrong_tries(mobile, tried_at);
+
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      -- 1: ended by a block; kept only so the blocked device is told why, and deleted at unblock.
+      ALTER TABLE sessions ADD COLUMN ended_by_block INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

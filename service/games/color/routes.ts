@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
-import { bearerToken, userForToken } from '../../http/auth.js';
+import { bearerToken, sessionUser } from '../../http/auth.js';
 import { endpoint } from '../../http/endpoint.js';
 import { failReply, okReply } from '../../http/envelope.js';
 import { f, type Rule } from '../../http/fields.js';
@@ -106,7 +106,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     const now = ctx.clock.now();
     // The call names nobody; a signed-in player's token still counts them as online.
     const token = bearerToken(req.headers.authorization);
-    const user = token ? userForToken(ctx.db, token) : null;
+    const user = token ? sessionUser(ctx, token) : null;
     const online = game.seen(user && !user.blocked ? user.id : null, now);
     return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online });
   });

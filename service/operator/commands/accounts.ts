@@ -1,3 +1,4 @@
+import { cleanName, passwordProblem } from '../../accounts/rules.js';
 import { createUser, setBlocked, userByMobile } from '../../accounts/users.js';
 import type { DB } from '../../db/database.js';
 import { revokeSessions } from '../../http/auth.js';
@@ -11,18 +12,19 @@ export const accountCommands: Command[] = [
     async run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['name', 'mobile', 'password'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
-      const name = need(values, 'name').trim();
+      const name = cleanName(need(values, 'name'));
       const mobile = mobileArg(values.get('mobile'));
       const password = need(values, 'password');
-      if (name === '' || name.length > 100) throw new UsageError('the name must be 1 to 100 characters');
-      if (password.length < 4 || password.length > 128) throw new UsageError('the password must be 4 to 128 characters');
+      if (!name.ok) throw new UsageError(name.message);
+      const weak = passwordProblem(password);
+      if (weak) throw new UsageError(weak);
       if (userByMobile(db, mobile)) throw new UsageError(`an account with ${mobile} already exists`);
-      const u = await createUser(db, { name, mobile, password }, now());
+      const u = await createUser(db, { name: name.name, mobile, password }, now());
       return `player ${u.id} created (referral code ${u.self_referral_code})`;
     },
   },
-  playerCommand('block', 'blocks a player: signed out at the next screen, refused at sign-in', (db, id) => setBlocked(db, id, true), 'blocked'),
-  playerCommand('unblock', 'lifts a block', (db, id) => setBlocked(db, id, false), 'unblocked'),
+  playerCommand('block', 'blocks a player: every session ends (told at the next screen), refused at sign-in', (db, id) => setBlocked(db, id, true), 'blocked'),
+  playerCommand('unblock', 'lifts a block (the player signs in again)', (db, id) => setBlocked(db, id, false), 'unblocked'),
   playerCommand('sign-out', 'ends every session of a player (each device signs in again)', (db, id) => revokeSessions(db, id), 'signed out everywhere'),
 ];
 
