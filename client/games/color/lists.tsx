@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { dataList, text, type Reply } from '../../app/reply.js';
 import { requireUser } from '../../app/session.js';
 import { postMyBidHistory, postResultList } from './api.js';
+import { BidProofLines } from '../../app/bid-proof.js';
 
 // The two list loaders of the colour game and how their rows are drawn. Replies are applied in
 // the order they arrive; a failed load leaves its "Loading..." placeholder.
@@ -120,6 +121,7 @@ function BidEntry({ row }: { row: Reply }) {
           <Line label="Amount" value={text(row.AmountFlag)} />
           <Line label="Create Time" value={text(row.CreateTime)} />
           <Line label="Type" value={text(row.GameCategory)} />
+          <BidProofLines game={text(row.GameCategory)} round={text(row.PeriodNo)} commitment={text(row.Commitment)} />
         </tbody>
       </table>
     </div>
