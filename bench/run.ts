@@ -1,5 +1,6 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
+import { benchDurability } from './durability.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
 const print = (line: string) => console.log(line);
@@ -8,6 +9,7 @@ const only = process.argv[2];
 const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
+  ['durability', benchDurability],
 ];
 
 for (const [name, run] of suites) {

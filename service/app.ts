@@ -3,7 +3,7 @@ import { createClock, type Clock } from './clock.js';
 import type { ServiceContext, SmsSender } from './context.js';
 import { openDatabase, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
-import { API_PREFIX, parseForm } from './http/endpoint.js';
+import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
 import { FailureLock, RateLimiter } from './http/rate-limit.js';
 import { LOGIN_LOCK_STEPS_MS } from './accounts/limits.js';
 import { SmsStandIn } from './stand-ins/sms.js';
@@ -19,6 +19,8 @@ import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { registerStatic } from './static.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import type { Socket } from 'node:net';
 
 export interface BuildOptions {
   settings: Settings;
@@ -37,6 +39,16 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     bodyLimit: settings.bodyLimit,
     // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
     trustProxy: settings.trustProxy,
+    // Our own closing flag answers with the envelope instead (see preClose below).
+    return503OnClosing: false,
+    clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing) return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
@@ -52,7 +64,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const max = (req.routeOptions.config as Partial<EndpointConfig> | undefined)?.maxFields ?? DEFAULT_MAX_FIELDS;
+    // Counted on the raw text, so a body of thousands of empty pairs is never decoded.
+    if (countFields(body as string) > max) {
+      done(Object.assign(new Error('too many fields'), { statusCode: 400, code: 'QF_TOO_MANY_FIELDS' }), undefined);
+      return;
+    }
     done(null, parseForm(body as string));
   });
 
@@ -62,7 +80,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     const message =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
         ? 'The request is too large'
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        : err.code === 'QF_TOO_MANY_FIELDS'
+          ? 'The request has too many fields'
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
           ? 'Send the fields form-encoded'
           : status === 500
             ? 'Something went wrong, please try again'
@@ -70,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.code(status).send(failReply(message));
   });
 
+  registerSecurityHeaders(app);
   registerCore(app, ctx);
   registerAccounts(app, ctx);
   registerHome(app, ctx);
@@ -92,4 +113,26 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (!options.db) db.close();
   });
   return { app, ctx };
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (broken framing, oversized headers):
+ * answered with the envelope too, then the connection is closed.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive']
+        : [400, 'Bad Request', 'The request could not be read'];
+  const body = JSON.stringify(failReply(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

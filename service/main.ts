@@ -1,7 +1,21 @@
 import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
+import { listenRefusal, loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  console.error(`Quillfare cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+const refusal = listenRefusal(settings);
+if (refusal) {
+  console.error(`Quillfare cannot start: ${refusal}`);
+  process.exit(1);
+}
+if (settings.mode === 'development' && settings.allowDevOnNetwork) {
+  console.warn(`Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`);
+}
 const { app } = await buildApp({
   settings,
   logger: {

@@ -38,8 +38,10 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** Key of the one-time codes' HMAC, kept outside the database; empty: the development key file. */
   codeSecret: string;
-  /** Largest form body in bytes. */
+  /** Largest form body in bytes of an endpoint that declares none (a picture upload declares its own). */
   bodyLimit: number;
+  /** Development mode may listen on a non-loopback address only when this is set (ALLOW_DEV_ON_NETWORK=1). */
+  allowDevOnNetwork: boolean;
   /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
   clockOffsetMs: number;
 }
@@ -77,7 +79,16 @@ function sessionDays(env: Env): number {
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const mode: Mode = env.QUILLFARE_MODE === 'production' ? 'production' : 'development';
+  const rawMode = env.QUILLFARE_MODE ?? '';
+  // A typo must not quietly run development mode, whose stand-ins show every code to anyone.
+  if (rawMode !== '' && rawMode !== 'development' && rawMode !== 'production') {
+    throw new Error(`Setting QUILLFARE_MODE must be "development" or "production", got "${rawMode}"`);
+  }
+  const mode: Mode = rawMode === 'production' ? 'production' : 'development';
+  const allowDevOnNetwork = env.ALLOW_DEV_ON_NETWORK ?? '';
+  if (allowDevOnNetwork !== '' && allowDevOnNetwork !== '0' && allowDevOnNetwork !== '1') {
+    throw new Error(`Setting ALLOW_DEV_ON_NETWORK must be 1 or 0, got "${allowDevOnNetwork}"`);
+  }
   const host = env.HOST || '127.0.0.1';
   const port = int(env, 'PORT', 8080);
   const secret = (name: string, devDefault: string) => {
@@ -112,9 +123,29 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionLifetimeMs: sessionDays(env) * 24 * 60 * 60_000,
     codeSecret: env.CODE_SECRET ?? '',
-    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 8 * 1024 * 1024),
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024),
+    allowDevOnNetwork: allowDevOnNetwork === '1',
     clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
   };
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Why the service must not listen as set, or null. Development mode serves the stand-ins (every
+ * one-time code, the clock): on a network address anyone there could read codes and move time.
+ */
+export function listenRefusal(settings: Pick<Settings, 'mode' | 'host' | 'allowDevOnNetwork'>): string | null {
+  if (settings.mode !== 'development' || isLoopback(settings.host) || settings.allowDevOnNetwork) return null;
+  return (
+    `Refusing to listen on ${settings.host} in development mode: its stand-ins (/stand-ins/sms lists every one-time code) ` +
+    'would be open to the network. Use HOST=127.0.0.1, set QUILLFARE_MODE=production, or set ALLOW_DEV_ON_NETWORK=1 ' +
+    'to accept this on a network you trust.'
+  );
 }
 
 /** Settings for tests: development mode, a given data folder, limits as given. */

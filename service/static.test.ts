@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './test-support.js';
+import { LOCKED_POLICY, scriptHash, scriptOrigins } from './security-headers.js';
 
 let t: TestService;
 let clientDir: string;
@@ -41,4 +42,60 @@ describe('serving the client', () => {
     expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await t.app.inject({ url: '/api/app/Login' })).statusCode).toBe(404);
   });
+
+  it('answers /index.html with the page as / is answered, never the raw template', async () => {
+    const [root, index] = await Promise.all([t.app.inject({ url: '/' }), t.app.inject({ url: '/index.html' })]);
+    expect(index.statusCode).toBe(200);
+    expect(index.body).not.toContain('<!--quillfare-settings-->');
+    expect(index.body).toBe(root.body);
+    expect(index.headers['cache-control']).toBe('no-store');
+  });
 });
+
+describe('security headers', () => {
+  it('gives the page a policy that allows its own scripts, the settings script by hash and pictures from data: and blob:', async () => {
+    const res = await t.app.inject({ url: '/login' });
+    const policy = String(res.headers['content-security-policy']);
+    const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const script = /<script>(.*)<\/script>/.exec(res.body)![1];
+    expect(directives.get('script-src')).toEqual(["'self'", scriptHash(script)]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+  });
+
+  it('sends every other reply (endpoints, assets, errors) with a policy that allows nothing', async () => {
+    const replies = await Promise.all([
+      t.app.inject({ method: 'POST', url: '/api/app/AdminData', payload: 'AdminId=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      t.app.inject({ url: '/assets/main-abc123.js' }),
+      t.app.inject({ url: '/assets/missing.js' }),
+      t.app.inject({ method: 'POST', url: '/api/app/Nothing' }),
+    ]);
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({
+        'content-security-policy': LOCKED_POLICY,
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+  });
+
+  it("takes the gateway checkout script's origin from the client setting GatewayScriptUrl, when there is one", () => {
+    const cases: Array<[string | undefined, string[]]> = [
+      [undefined, []],
+      ['', []],
+      ['https://checkout.gateway.example/static/checkout.js', ['https://checkout.gateway.example']],
+      ['https://gw.example:8443/a.js?x=1', ['https://gw.example:8443']],
+      ['http://127.0.0.1:8182/stand-ins/checkout.js', ['http://127.0.0.1:8182']],
+      ['http://gateway.example/checkout.js', []],
+      ["https://gw.example/x.js'; script-src *", ['https://gw.example']],
+      ['javascript:alert(1)', []],
+      ['not a url', []],
+    ];
+    for (const [url, origins] of cases) expect([url, scriptOrigins(url === undefined ? {} : { GatewayScriptUrl: url })]).toEqual([url, origins]);
+  });
+});
+

@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
+import { pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
 
 export const MEDIA_PREFIX = '/UploadsFiles/';
 
@@ -35,6 +36,8 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     prefix: '/',
     wildcard: false,
     index: false,
+    // The page is always the one with the settings, never the raw template (see /index.html below).
+    globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
     // The build writes .br and .gz copies; browsers that accept them get them.
     preCompressed: true,
     setHeaders(res, file) {
@@ -43,9 +46,15 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     },
   });
 
-  const page = () => {
-    const json = JSON.stringify(clientSettings(ctx.db, ctx.settings)).replace(/</g, '\\u003c');
-    return template.replace('<!--quillfare-settings-->', `<script>window.__QUILLFARE_SETTINGS__=${json}</script>`);
+  const page = (reply: FastifyReply) => {
+    const settings = clientSettings(ctx.db, ctx.settings);
+    const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+    const script = `window.__QUILLFARE_SETTINGS__=${json}`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', pagePolicy(scriptOrigins(settings), [scriptHash(script)]))
+      .send(template.replace('<!--quillfare-settings-->', `<script>${script}</script>`));
   };
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
   app.get('/*', (req, reply) => {
@@ -53,7 +62,8 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith('/stand-ins/') || /\.[a-z0-9]+$/i.test(url)) {
       return reply.code(404).send(failReply('Not found'));
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page());
+    return page(reply);
   });
-  app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page()));
+  app.get('/', (_req, reply) => page(reply));
+  app.get('/index.html', (_req, reply) => page(reply));
 }

@@ -4,6 +4,16 @@ import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { adminDataRecord, operatorSetting } from './operator-settings.js';
+import { compareVersions, parseVersion } from './version.js';
+
+const versionRule = (label: string) => ({
+  label,
+  optional: false as const,
+  parse: (raw: string) => {
+    const v = parseVersion(raw);
+    return v ? { ok: true as const, value: v } : { ok: false as const, message: `${label} must be a version such as 1.0.3` };
+  },
+});
 
 export const adminIdRule = () => f.text('AdminId', { max: 20 });
 
@@ -20,13 +30,14 @@ export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
     ctx,
     'CheckAppStatus',
     {
-      fields: { AdminId: adminIdRule(), AppVersion: f.number('AppVersion'), UserId: f.id('UserId') },
+      fields: { AdminId: adminIdRule(), AppVersion: versionRule('AppVersion'), UserId: f.id('UserId') },
       user: 'UserId',
       allowBlocked: true,
     },
     ({ fields, user }) => {
-      const minimum = Number(operatorSetting(ctx.db, 'MinAppVersion') || '0');
-      const current = !(Number.isFinite(minimum) && fields.AppVersion < minimum);
+      // A minimum that is no version (set before versions were checked) asks for nothing.
+      const minimum = parseVersion(operatorSetting(ctx.db, 'MinAppVersion'));
+      const current = minimum === null || compareVersions(fields.AppVersion, minimum) >= 0;
       const active = !user!.blocked;
       return {
         Status: current,

@@ -15,12 +15,35 @@ export function openDatabase(dataDir: string): DB {
   if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: in WAL mode NORMAL survives a killed process but may lose the last acknowledged bets and
+  // credits on power loss; money must not (the bench measures what this costs).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // The operator's command line writes while the service runs: wait for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
+  immediateByDefault(db);
   migrate(db);
   return db;
+}
+
+/**
+ * Makes a transaction function called plainly begin IMMEDIATE. A deferred transaction that reads
+ * before it writes cannot wait for a lock another process holds (busy_timeout does not apply to
+ * the upgrade): it fails at once with "database is locked". Done here, once, so no area's
+ * transaction can be deferred by accident; `.deferred()` stays there for one that truly only reads.
+ */
+function immediateByDefault(db: DB): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = make(fn);
+    return Object.assign((...args: never[]) => tx.immediate(...args), {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+      database: db,
+    });
+  }) as unknown as DB['transaction'];
 }
 
 export function migrate(db: DB): void {
@@ -33,6 +56,6 @@ export function migrate(db: DB): void {
       db.exec(m.sql);
       m.seed?.(db);
       mark.run(m.id, Date.now());
-    })();
+    }).immediate();
   }
 }

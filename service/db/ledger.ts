@@ -75,7 +75,9 @@ export function move(db: DB, m: Move): MoveResult {
 
 function applyMove(db: DB, s: ReturnType<typeof prepare>) {
   // Built once per database: making a transaction function costs more than the move itself.
-  return db.transaction((m: Move): MoveResult => {
+  // IMMEDIATE: the move reads before it writes, and a deferred transaction cannot wait for a lock
+  // another process (the operator command line) holds; inside a caller's transaction it is a savepoint.
+  const tx = db.transaction((m: Move): MoveResult => {
     const before = balance(db, m.userId, m.wallet);
     const after = before + m.amountPaise;
     if (after < 0) throw new LedgerError('insufficient', 'Insufficient balance');
@@ -86,6 +88,7 @@ function applyMove(db: DB, s: ReturnType<typeof prepare>) {
     const r = s.row.run(m.userId, m.wallet, m.amountPaise, before, after, m.kind, m.ref ?? null, m.remark ?? '', m.at);
     return { ledgerId: Number(r.lastInsertRowid), beforePaise: before, afterPaise: after };
   });
+  return (m: Move) => tx.immediate(m);
 }
 
 /** True when every balance equals the sum of its ledger rows (the books balance). */

@@ -6,11 +6,22 @@ import { check, type Parsed, type Schema } from './fields.js';
 
 export const API_PREFIX = '/api/app/';
 
+/** Largest number of fields an endpoint takes unless it declares more (repeated names count). */
+export const DEFAULT_MAX_FIELDS = 32;
+
 /** The parsed form body: the raw text, its pairs in order and the first value of each name. */
 export interface FormBody {
   raw: string;
   pairs: Array<[string, string]>;
   form: Map<string, string>;
+}
+
+/** How many pairs a form body holds, counted on the raw text before anything is decoded. */
+export function countFields(raw: string): number {
+  if (raw === '') return 0;
+  let n = 1;
+  for (let i = raw.indexOf('&'); i !== -1; i = raw.indexOf('&', i + 1)) n++;
+  return n;
 }
 
 export function parseForm(raw: string): FormBody {
@@ -29,7 +40,28 @@ export interface EndpointOptions<S extends Schema> {
   user?: 'UserId' | ((fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean);
   /** Blocked players may still make this call (the app-status check tells them they are blocked). */
   allowBlocked?: boolean;
+  /** Largest body in bytes (the service's default, about 16 KB, unless declared: a picture upload). */
   bodyLimit?: number;
+  /** Largest number of fields (DEFAULT_MAX_FIELDS unless declared). */
+  maxFields?: number;
+}
+
+/** What the app's endpoints are: their names and field rules, so tests can reach every one. */
+export interface EndpointInfo {
+  name: string;
+  fields: Schema;
+  user: boolean;
+}
+const declared = new WeakMap<ServiceContext, EndpointInfo[]>();
+
+/** Every endpoint declared with this service context, in the order declared. */
+export function endpointsOf(ctx: ServiceContext): readonly EndpointInfo[] {
+  return declared.get(ctx) ?? [];
+}
+
+/** Route config the form parser reads: the field cap of the endpoint. */
+export interface EndpointConfig {
+  maxFields: number;
 }
 
 export interface Call<S extends Schema> {
@@ -53,18 +85,32 @@ export function endpoint<S extends Schema>(
   options: EndpointOptions<S>,
   handler: (call: Call<S>) => unknown,
 ): void {
+  let list = declared.get(ctx);
+  if (!list) declared.set(ctx, (list = []));
+  list.push({ name, fields: options.fields, user: options.user !== undefined });
+
+  const tokenUser = new WeakMap<FastifyRequest, AuthUser>();
   app.post(
     `${API_PREFIX}${name}`,
-    { bodyLimit: options.bodyLimit ?? ctx.settings.bodyLimit },
+    {
+      // The limit is checked against Content-Length before a byte of the body is read.
+      bodyLimit: options.bodyLimit ?? ctx.settings.bodyLimit,
+      config: { maxFields: options.maxFields ?? DEFAULT_MAX_FIELDS } satisfies EndpointConfig,
+      // A call that names a player is refused before its body is read when the token is not a session.
+      onRequest: options.user
+        ? async (req, reply) => {
+            const token = bearerToken(req.headers.authorization);
+            const user = token ? sessionUser(ctx, token) : null;
+            if (!user) return reply.code(401).send(failReply('Please sign in again'));
+            tokenUser.set(req, user);
+          }
+        : undefined,
+    },
     async (req, reply) => {
       const body = req.body instanceof Object && 'form' in req.body ? (req.body as FormBody) : parseForm('');
       const checked = check(options.fields, body.form);
-      let user: AuthUser | null = null;
-      if (options.user) {
-        const token = bearerToken(req.headers.authorization);
-        user = token ? sessionUser(ctx, token) : null;
-        if (!user) return reply.code(401).send(failReply('Please sign in again'));
-      }
+      const user: AuthUser | null = tokenUser.get(req) ?? null;
+      if (options.user && !user) return reply.code(401).send(failReply('Please sign in again'));
       if (!checked.ok) return failReply(checked.message);
       if (user && options.user) {
         const check = options.user;

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { failReply } from '../http/envelope.js';
 import { registerSmsStandIn } from './sms.js';
 
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
 
 export const STAND_IN_PREFIX = '/stand-ins/';
+
+/** How far the development clock may be moved from the real time, either way. */
+export const CLOCK_RANGE_MS = 2 * 24 * 60 * 60 * 1000;
 
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
@@ -14,11 +18,18 @@ export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/stand-ins/clock', async () => ({ now: ctx.clock.now() }));
   app.post('/stand-ins/clock', async (req, reply) => {
     const body = req.body as { form?: Map<string, string> } | undefined;
-    const advance = Number(body?.form?.get('advanceMs') ?? '');
-    const set = Number(body?.form?.get('setMs') ?? '');
-    if (Number.isFinite(set) && set > 0) ctx.clock.set(set);
-    else if (Number.isFinite(advance) && advance !== 0) ctx.clock.advance(advance);
-    else return reply.code(400).send({ Status: false, Message: 'Give advanceMs or setMs' });
+    const advance = body?.form?.get('advanceMs') ?? '';
+    const set = body?.form?.get('setMs') ?? '';
+    let target: number;
+    if (/^\d{1,16}$/.test(set)) target = Number(set);
+    else if (/^-?\d{1,16}$/.test(advance) && Number(advance) !== 0) target = ctx.clock.now() + Number(advance);
+    else return reply.code(400).send(failReply('Give advanceMs or setMs in whole milliseconds'));
+    // Within two days of the real clock: periods, dates and expiries stay meaningful.
+    const real = Date.now();
+    if (Math.abs(target - real) > CLOCK_RANGE_MS) {
+      return reply.code(400).send(failReply('The clock can be moved at most 2 days from the real time'));
+    }
+    ctx.clock.set(target);
     return { now: ctx.clock.now() };
   });
 }

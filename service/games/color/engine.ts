@@ -69,7 +69,8 @@ function statements(db: DB) {
     ),
     hasResult: db.prepare('SELECT 1 FROM color_results WHERE category = ? AND period = ?').pluck(),
     insertResult: db.prepare('INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?)'),
-    lastResult: db.prepare(`SELECT MAX(period) FROM color_results WHERE category = '${CATEGORIES[0]}'`).pluck(),
+    // Results of periods that have not closed yet (left by a clock moved back) are not the latest.
+    lastResult: db.prepare(`SELECT MAX(period) FROM color_results WHERE category = '${CATEGORIES[0]}' AND period < ?`).pluck(),
     pendingPeriods: db.prepare('SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period < ?').pluck(),
     markBets: db.prepare(
       `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${arms} ELSE 0 END) / 2
@@ -86,7 +87,7 @@ function statements(db: DB) {
     takeNotice: db
       .prepare('UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise')
       .pluck(),
-    results: db.prepare('SELECT period, digit, price FROM color_results WHERE category = ? ORDER BY period DESC LIMIT ?'),
+    results: db.prepare('SELECT period, digit, price FROM color_results WHERE category = ? AND period < ? ORDER BY period DESC LIMIT ?'),
     bids: db.prepare(
       `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
        FROM color_bets b LEFT JOIN color_results r ON r.category = b.category AND r.period = b.period
@@ -115,7 +116,7 @@ export class ColorGame {
     private readonly draw: () => Draw = drawResult,
   ) {
     this.s = statements(db);
-    this.takeStake = db.transaction((bet: Bet, period: number, now: number) => {
+    const take = db.transaction((bet: Bet, period: number, now: number) => {
       const r = this.s.insertBet.run(bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contractPaise(bet.stakePaise), now);
       const id = Number(r.lastInsertRowid);
       move(db, {
@@ -129,6 +130,7 @@ export class ColorGame {
       });
       return id;
     });
+    this.takeStake = (bet, period, now) => take.immediate(bet, period, now);
   }
 
   /**
@@ -141,7 +143,7 @@ export class ColorGame {
     if (this.settledBelow === current) return 0;
     this.firstSeen ??= current;
     const due = new Set<number>(this.s.pendingPeriods.all(current) as number[]);
-    const last = this.s.lastResult.get() as number | null;
+    const last = this.s.lastResult.get(current) as number | null;
     const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
     const from = Math.max(start, current - PERIODS_PER_DAY);
     for (let p = from; p < current; p++) due.add(p);
@@ -174,7 +176,7 @@ export class ColorGame {
           this.s.addNotice.run(w.userId, period, w.won);
         }
       }
-    })();
+    }).immediate();
   }
 
   /**
@@ -195,7 +197,7 @@ export class ColorGame {
     this.queue = [];
     let outcomes: BetOutcome[];
     try {
-      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now)))();
+      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now))).immediate();
     } catch (e) {
       for (const b of batch) b.reject(e);
       return;
@@ -220,8 +222,9 @@ export class ColorGame {
     }
   }
 
-  results(category: Category, take: number): ResultRow[] {
-    return this.s.results.all(category, take) as ResultRow[];
+  /** The latest results of closed periods, newest first. */
+  results(category: Category, take: number, now: number): ResultRow[] {
+    return this.s.results.all(category, periodAt(now), take) as ResultRow[];
   }
 
   bids(userId: number, category: Category, take: number): BetRow[] {
@@ -229,8 +232,8 @@ export class ColorGame {
   }
 
   /** The player's winnings in the latest settled period, once; null when there is nothing (more) to announce. */
-  takeWinNotice(userId: number): number | null {
-    const last = this.s.lastResult.get() as number | null;
+  takeWinNotice(userId: number, now: number): number | null {
+    const last = this.s.lastResult.get(periodAt(now)) as number | null;
     if (last === null) return null;
     return (this.s.takeNotice.get(userId, last) as number | undefined) ?? null;
   }

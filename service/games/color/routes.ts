@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
 import type { ServiceContext } from '../../context.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
@@ -84,10 +85,49 @@ function bidRow(b: BetRow) {
   };
 }
 
+/**
+ * ResultList replies, serialised and compressed once: a list changes only when a period is
+ * settled (or the clock crosses into another period), while every open game screen reads it.
+ */
+class ResultListCache {
+  private entries = new Map<string, { json: Buffer; br?: Buffer; gzip?: Buffer }>();
+  private static readonly MAX_ENTRIES = 64;
+  /** Replies smaller than this go uncompressed: compressing them saves nothing worth the time. */
+  private static readonly COMPRESS_FROM = 1024;
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  send(req: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      if (this.entries.size >= ResultListCache.MAX_ENTRIES) this.entries.clear();
+      entry = { json: Buffer.from(JSON.stringify(build())) };
+      this.entries.set(key, entry);
+    }
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (entry.json.length < ResultListCache.COMPRESS_FROM) return reply.send(entry.json);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) {
+      entry.br ??= zlib.brotliCompressSync(entry.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      return reply.header('Content-Encoding', 'br').send(entry.br);
+    }
+    if (/\bgzip\b/.test(accepted)) {
+      entry.gzip ??= zlib.gzipSync(entry.json, { level: 6 });
+      return reply.header('Content-Encoding', 'gzip').send(entry.gzip);
+    }
+    return reply.send(entry.json);
+  }
+}
+
 export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
   const game = new ColorGame(ctx.db);
+  const resultLists = new ResultListCache();
   // Every read of the game first settles what has closed, so a reply never lags the scheduler.
-  const settle = () => game.settleDue(ctx.clock.now());
+  const settle = () => {
+    if (game.settleDue(ctx.clock.now()) > 0) resultLists.clear();
+  };
 
   const tick = () => {
     try {
@@ -144,15 +184,20 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  endpoint(app, ctx, 'ResultList', { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } }, ({ fields }) => {
+  endpoint(app, ctx, 'ResultList', { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } }, ({ fields, req, reply }) => {
     settle();
-    const rows = game.results(fields.Category, fields.RecordTake).map((r) => ({
-      PeriodNo: periodNo(r.period),
-      Price: String(r.price),
-      Result: String(r.digit),
-      ResultCode: resultCode(r.digit),
-    }));
-    return okReply(`${fields.Category} results`, rows);
+    const now = ctx.clock.now();
+    return resultLists.send(req, reply, `${periodAt(now)}:${fields.Category}:${fields.RecordTake}`, () =>
+      okReply(
+        `${fields.Category} results`,
+        game.results(fields.Category, fields.RecordTake, now).map((r) => ({
+          PeriodNo: periodNo(r.period),
+          Price: String(r.price),
+          Result: String(r.digit),
+          ResultCode: resultCode(r.digit),
+        })),
+      ),
+    );
   });
 
   endpoint(
@@ -168,7 +213,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
 
   endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
     settle();
-    const won = game.takeWinNotice(user!.id);
+    const won = game.takeWinNotice(user!.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
   });
 

@@ -1,5 +1,6 @@
 import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName } from '../../core/client-settings.js';
 import { ADMIN_DATA_FIELDS, isOperatorSettingName, setOperatorSetting } from '../../core/operator-settings.js';
+import { parseVersion, VERSION_RULE_TEXT } from '../../core/version.js';
 import { UsageError, type Command } from '../command.js';
 
 export const coreCommands: Command[] = [
@@ -10,9 +11,10 @@ export const coreCommands: Command[] = [
     run([name, value, ...rest], { db }) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a field name and one value');
       if (!isOperatorSettingName(name)) throw new UsageError(`unknown field "${name}"`);
-      if ((name === 'MinAddPoint' || name === 'WithdrawAmount' || name === 'MinAppVersion') && !/^\d+(\.\d+)?$/.test(value)) {
+      if ((name === 'MinAddPoint' || name === 'WithdrawAmount') && !/^\d+(\.\d+)?$/.test(value)) {
         throw new UsageError(`${name} must be a number`);
       }
+      if (name === 'MinAppVersion' && !parseVersion(value)) throw new UsageError(`${name} must be ${VERSION_RULE_TEXT}`);
       setOperatorSetting(db, name, value);
       return `${name} set`;
     },
@@ -24,6 +26,8 @@ export const coreCommands: Command[] = [
     run([name, value, ...rest], { db }) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
       if (!isClientSettingName(name)) throw new UsageError(`unknown client setting "${name}"`);
+      // The app sends it to CheckAppStatus: a value that is no version would read as "update required".
+      if (name === 'AppVersion' && !parseVersion(value)) throw new UsageError(`AppVersion must be ${VERSION_RULE_TEXT}`);
       db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
       return `${name} set`;
     },

@@ -1,0 +1,97 @@
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../service/app.js';
+import { insertUser } from '../service/accounts/users.js';
+import { fixedClock } from '../service/clock.js';
+import { openDatabase } from '../service/db/database.js';
+import { booksBalance, move } from '../service/db/ledger.js';
+import { issueToken } from '../service/http/auth.js';
+import { testSettings } from '../service/settings.js';
+import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
+import { CHOICES } from '../service/games/color/rules.js';
+
+// What synchronous=FULL costs next to NORMAL (both in WAL mode): single ledger moves, each its
+// own commit, and bets through the service, which commits the bets that arrive together at once.
+
+const MOVES = 2000;
+const PLAYERS = 50;
+const SECONDS = 3;
+const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
+
+type Sync = 'NORMAL' | 'FULL';
+
+function moves(sync: Sync): { perSecond: number; meanUs: number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-sync-'));
+  const db = openDatabase(dir);
+  try {
+    db.pragma(`synchronous = ${sync}`);
+    const user = insertUser(db, { name: 'Bench', mobile: '9200000000', passwordHash: 'x' }, 0);
+    const t0 = performance.now();
+    for (let i = 0; i < MOVES; i++) move(db, { userId: user.id, wallet: 'main', amountPaise: 100, kind: 'operator-credit', at: i });
+    const ms = performance.now() - t0;
+    return { perSecond: Math.round((MOVES / ms) * 1000), meanUs: Math.round((ms / MOVES) * 1000) };
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function bets(sync: Sync) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-sync-'));
+  const db = openDatabase(dir);
+  db.pragma(`synchronous = ${sync}`);
+  const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
+  const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock: fixedClock(start) });
+  try {
+    const period = periodNo(periodAt(start));
+    const players = Array.from({ length: PLAYERS }, (_, i) => {
+      const user = insertUser(db, { name: `Bench ${i}`, mobile: String(9200000000 + i), passwordHash: 'x' }, start);
+      move(db, { userId: user.id, wallet: 'main', amountPaise: 10_000_000_00, kind: 'operator-credit', at: start });
+      const body = new URLSearchParams([
+        ['UserId', String(user.id)],
+        ['Amount', '10'],
+        ['PeriodNo', period],
+        ['BidValue', 'Green'],
+        ['GameCategory', 'Parity'],
+        ['ResultLable', CHOICES.Green],
+        ['OpenTime', ''],
+      ]).toString();
+      return { token: issueToken(db, user.id, start), body };
+    });
+    const claims = path.join(dir, 'claims');
+    fs.mkdirSync(claims);
+    fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
+    process.env.QUILLFARE_COLOR_BENCH_DIR = claims;
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const options = {
+      url: `${url}/api/app/SaveColorBiding`,
+      method: 'POST',
+      connections: PLAYERS,
+      workers: 2,
+      duration: SECONDS,
+      setupClient: path.resolve('bench/color-client.cjs'),
+    };
+    const r = await autocannon(options);
+    const accepted = db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
+    if (!booksBalance(db)) throw new Error('durability bench: the books do not balance');
+    return { perSecond: Math.round(accepted / r.duration), p50: r.latency.p50, p99: r.latency.p99 };
+  } finally {
+    delete process.env.QUILLFARE_COLOR_BENCH_DIR;
+    await app.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function benchDurability(print: (line: string) => void): Promise<void> {
+  for (const sync of ['NORMAL', 'FULL'] as const) {
+    const m = moves(sync);
+    print(`ledger moves, one commit each, synchronous=${sync}`.padEnd(52) + ` ${String(m.perSecond).padStart(7)} moves/s  ${m.meanUs} µs each`);
+  }
+  for (const sync of ['NORMAL', 'FULL'] as const) {
+    const b = await bets(sync);
+    print(`bets from ${PLAYERS} players, synchronous=${sync}`.padEnd(52) + ` ${String(b.perSecond).padStart(7)} accepted bets/s  p50 ${b.p50} ms  p99 ${b.p99} ms`);
+  }
+}

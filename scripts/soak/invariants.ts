@@ -1,0 +1,128 @@
+import type Database from 'better-sqlite3';
+import { periodNo } from '../../service/games/color/periods.js';
+import type { Promised } from './workload.js';
+
+// What must hold in the database after any crash, checked straight in SQLite. Each check gives
+// its violations as lines; a new area adds its own check (deposits credited once per payment, ...).
+
+export interface CheckInput {
+  db: Database.Database;
+  promised: Promised;
+  /** Every period before this one had closed when the service last settled. */
+  closedBelow: number;
+}
+
+export interface Invariant {
+  name: string;
+  check(input: CheckInput): string[];
+}
+
+const rows = <T>(db: Database.Database, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+
+export const invariants: Invariant[] = [
+  {
+    name: 'every balance equals the sum of its ledger rows',
+    check: ({ db }) =>
+      rows<{ id: number; wallet: string; held: number; summed: number }>(
+        db,
+        `SELECT u.id, w.wallet, CASE w.wallet WHEN 'main' THEN u.main_paise ELSE u.win_paise END AS held,
+                COALESCE((SELECT SUM(amount_paise) FROM ledger l WHERE l.user_id = u.id AND l.wallet = w.wallet), 0) AS summed
+         FROM users u, (SELECT 'main' AS wallet UNION ALL SELECT 'win') w
+         WHERE held <> summed`,
+      ).map((r) => `player ${r.id} ${r.wallet}: balance ${r.held}, ledger ${r.summed}`),
+  },
+  {
+    name: 'no balance is negative and every ledger row adds up',
+    check: ({ db }) => [
+      ...rows<{ id: number }>(db, 'SELECT id FROM users WHERE main_paise < 0 OR win_paise < 0').map((r) => `player ${r.id} has a negative balance`),
+      ...rows<{ id: number }>(db, 'SELECT id FROM ledger WHERE after_paise <> before_paise + amount_paise OR after_paise < 0').map(
+        (r) => `ledger row ${r.id} does not add up`,
+      ),
+    ],
+  },
+  {
+    name: 'every bet is debited exactly once, by its stake',
+    check: ({ db }) => [
+      ...rows<{ id: number; n: number; debited: number | null; stake: number }>(
+        db,
+        `SELECT b.id, COUNT(l.id) AS n, SUM(l.amount_paise) AS debited, b.stake_paise AS stake
+         FROM color_bets b LEFT JOIN ledger l ON l.kind = 'color-bet' AND l.ref = CAST(b.id AS TEXT) AND l.user_id = b.user_id AND l.wallet = 'main'
+         GROUP BY b.id HAVING n <> 1 OR debited <> -stake`,
+      ).map((r) => `bet ${r.id}: ${r.n} debits totalling ${r.debited ?? 0} for a stake of ${r.stake}`),
+      ...rows<{ id: number; ref: string }>(
+        db,
+        `SELECT l.id, l.ref FROM ledger l WHERE l.kind = 'color-bet' AND NOT EXISTS (SELECT 1 FROM color_bets b WHERE CAST(b.id AS TEXT) = l.ref)`,
+      ).map((r) => `ledger row ${r.id} debits bet ${r.ref}, which does not exist`),
+    ],
+  },
+  {
+    name: 'every bet is settled at most once, for what it won',
+    check: ({ db }) => {
+      const won = new Map<string, number>();
+      for (const r of rows<{ user_id: number; period: number; category: string; won: number }>(
+        db,
+        `SELECT user_id, period, category, SUM(win_paise) AS won FROM color_bets WHERE win_paise > 0 GROUP BY user_id, period, category`,
+      )) {
+        won.set(`${r.user_id}:${periodNo(r.period)}:${r.category}`, r.won);
+      }
+      const out: string[] = [];
+      const paid = new Map<string, number>();
+      for (const r of rows<{ user_id: number; ref: string; n: number; amount: number }>(
+        db,
+        `SELECT user_id, ref, COUNT(*) AS n, SUM(amount_paise) AS amount FROM ledger WHERE kind = 'color-win' GROUP BY user_id, ref`,
+      )) {
+        if (r.n > 1) out.push(`player ${r.user_id} was paid ${r.n} times for ${r.ref}`);
+        paid.set(`${r.user_id}:${r.ref}`, r.amount);
+      }
+      for (const key of new Set([...won.keys(), ...paid.keys()])) {
+        if ((won.get(key) ?? 0) !== (paid.get(key) ?? 0)) out.push(`${key}: bets won ${won.get(key) ?? 0}, paid ${paid.get(key) ?? 0}`);
+      }
+      return out;
+    },
+  },
+  {
+    name: 'every closed period is settled exactly once',
+    check: ({ db, closedBelow }) => [
+      ...rows<{ period: number; n: number }>(db, 'SELECT period, COUNT(*) AS n FROM color_bets WHERE win_paise IS NULL AND period < ? GROUP BY period', closedBelow).map(
+        (r) => `period ${periodNo(r.period)} closed with ${r.n} unsettled bets`,
+      ),
+      ...rows<{ period: number; category: string }>(
+        db,
+        `SELECT DISTINCT b.period, b.category FROM color_bets b
+         WHERE b.period < ? AND NOT EXISTS (SELECT 1 FROM color_results r WHERE r.period = b.period AND r.category = b.category)`,
+        closedBelow,
+      ).map((r) => `period ${periodNo(r.period)} ${r.category} has bets and no result`),
+      ...rows<{ period: number; category: string; n: number }>(
+        db,
+        'SELECT period, category, COUNT(*) AS n FROM color_results GROUP BY period, category HAVING n > 1',
+      ).map((r) => `period ${periodNo(r.period)} ${r.category} has ${r.n} results`),
+    ],
+  },
+  {
+    name: 'every bet the client was told was accepted exists',
+    check: ({ db, promised }) => {
+      const get = db.prepare('SELECT user_id, stake_paise FROM color_bets WHERE id = ?');
+      return promised.bets
+        .filter((b) => {
+          const row = get.get(b.id) as { user_id: number; stake_paise: number } | undefined;
+          return !row || row.user_id !== b.userId || row.stake_paise !== b.stakePaise;
+        })
+        .map((b) => `accepted bet ${b.id} of player ${b.userId} is missing or changed`);
+    },
+  },
+  {
+    name: 'every confirmed credit and registration is kept',
+    check: ({ db, promised }) => {
+      const credits = db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'operator-credit' AND user_id = ?").pluck();
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck();
+      return [
+        ...[...promised.credits].filter(([id, n]) => (credits.get(id) as number) !== n).map(([id, n]) => `player ${id}: ${n} credits confirmed, ${credits.get(id)} recorded`),
+        ...promised.registrations.filter((r) => user.get(r.mobile) !== r.id).map((r) => `registration of ${r.mobile} (player ${r.id}) is missing`),
+      ];
+    },
+  },
+];
+
+export function checkAll(input: CheckInput): Array<{ invariant: string; violation: string }> {
+  return invariants.flatMap((inv) => inv.check(input).map((violation) => ({ invariant: inv.name, violation })));
+}

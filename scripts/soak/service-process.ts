@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+// The real service in its own process (as `npm run serve` starts it) on a loopback port, for the
+// crash test and the concurrency test: they kill it, restart it on the same data folder and talk HTTP.
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** stdout and stderr so far. */
+  log(): string;
+  /** Resolves when the process has ended (killed or exited). */
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startServiceProcess(dataDir: string, port: number, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const fullEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLFARE_MODE: 'development',
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    // No client build is needed: the API alone is exercised.
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'error',
+    RATE_LOGIN_PER_MOBILE: '0',
+    RATE_LOGIN_PER_ADDRESS: '0',
+    RATE_CHECK_PER_ADDRESS: '0',
+    RATE_CHECK_PER_MOBILE: '0',
+    ...env,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (output.includes('Quillfare is running')) {
+        clearInterval(poll);
+        resolve();
+      } else if (child.exitCode !== null || child.signalCode !== null || Date.now() - started > 60_000) {
+        clearInterval(poll);
+        child.kill('SIGKILL');
+        reject(new Error(`the service did not start:\n${output}`));
+      }
+    }, 20);
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    child,
+    log: () => output,
+    exited,
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** POSTs form fields to an endpoint; the parsed reply and its status, or null when no reply came. */
+export async function post(
+  url: string,
+  endpoint: string,
+  fields: Array<[string, string]>,
+  token?: string,
+): Promise<{ status: number; json: any } | null> {
+  try {
+    const res = await fetch(`${url}api/app/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON: kept as text for the report
+    }
+    return { status: res.status, json };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,205 @@
+import { runCli } from '../../service/operator/cli.js';
+import { periodAt, periodNo, periodStart } from '../../service/games/color/periods.js';
+import { CLOCK_RANGE_MS } from '../../service/stand-ins/routes.js';
+import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../../service/games/color/rules.js';
+import { post } from './service-process.js';
+
+// The crash test's workload: a table of operations, each drawn by its weight. A new game area
+// or money endpoint adds its operation here (and what it promised to the invariants' table).
+
+export interface Player {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+/** What the service told the client happened: the invariants check each of these still holds. */
+export interface Promised {
+  bets: Array<{ id: number; userId: number; stakePaise: number }>;
+  /** Operator credits that returned success, per player id. */
+  credits: Map<number, number>;
+  registrations: Array<{ id: number; mobile: string }>;
+}
+
+export interface World {
+  url: string;
+  dataDir: string;
+  rng: Rng;
+  players: Player[];
+  promised: Promised;
+  /** The service clock's lead over the real clock (the highest asked for: moving ahead is harmless). */
+  clockOffsetMs: number;
+  nextMobile: number;
+}
+
+/** ok: done as asked; refused: the service said no (a valid answer); lost: no reply (the process died). */
+export type Outcome = 'ok' | 'refused' | 'lost';
+
+/** A reply that is a violation in itself: a 5xx or something other than the envelope. */
+export class BadReply extends Error {}
+
+export interface WorkloadOp {
+  name: string;
+  weight: number;
+  run(world: World): Promise<Outcome>;
+}
+
+/** Small seeded generator (mulberry32), so a failing run can be repeated with its seed. */
+export class Rng {
+  constructor(private state: number) {}
+  next(): number {
+    this.state = (this.state + 0x6d2b79f5) | 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)];
+  }
+}
+
+/** Sends a call; lost when no reply came, refused on Status false, a BadReply on anything not the envelope. */
+async function call(world: World, endpoint: string, fields: Array<[string, string]>, token?: string): Promise<{ outcome: Outcome; data?: any }> {
+  const r = await post(world.url, endpoint, fields, token);
+  if (r === null) return { outcome: 'lost' };
+  if (r.status >= 500 || typeof r.json !== 'object' || typeof r.json.Status !== 'boolean') {
+    throw new BadReply(`${endpoint} answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
+  }
+  return r.json.Status === true ? { outcome: 'ok', data: r.json.Data } : { outcome: 'refused' };
+}
+
+export const SOAK_PASSWORD = 'soak-pass1';
+
+export async function operatorCredit(world: World, player: Pick<Player, 'id' | 'mobile'>, coins: number): Promise<Outcome> {
+  const code = await runCli(['credit', player.mobile, String(coins)], () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
+  if (code !== 0) throw new BadReply(`operator credit ${player.mobile} exited ${code}`);
+  world.promised.credits.set(player.id, (world.promised.credits.get(player.id) ?? 0) + 1);
+  return 'ok';
+}
+
+export const workload: WorkloadOp[] = [
+  {
+    name: 'colour bet',
+    weight: 50,
+    async run(world) {
+      const p = world.rng.pick(world.players);
+      const choice = world.rng.pick(CHOICE_NAMES);
+      const coins = world.rng.int(10, 40);
+      const period = periodNo(periodAt(Date.now() + world.clockOffsetMs));
+      const r = await call(
+        world,
+        'SaveColorBiding',
+        [
+          ['UserId', String(p.id)],
+          ['Amount', String(coins)],
+          ['PeriodNo', period],
+          ['BidValue', choice],
+          ['GameCategory', world.rng.pick(CATEGORIES)],
+          ['ResultLable', CHOICES[choice]],
+          ['OpenTime', ''],
+        ],
+        p.token,
+      );
+      if (r.outcome === 'ok') world.promised.bets.push({ id: Number(r.data.Id), userId: p.id, stakePaise: coins * 100 });
+      return r.outcome;
+    },
+  },
+  {
+    name: 'balance read',
+    weight: 20,
+    async run(world) {
+      const p = world.rng.pick(world.players);
+      const wallet = world.rng.pick(['UserWalletBalance', 'UserWalletBalanceWin']);
+      return (await call(world, wallet, [['UserId', String(p.id)], ['AdminId', '1']], p.token)).outcome;
+    },
+  },
+  {
+    name: 'result list',
+    weight: 5,
+    async run(world) {
+      return (await call(world, 'ResultList', [['Category', world.rng.pick(CATEGORIES)], ['RecordTake', '100']])).outcome;
+    },
+  },
+  {
+    name: 'operator credit',
+    weight: 5,
+    run: (world) => operatorCredit(world, world.rng.pick(world.players), world.rng.int(100, 5000)),
+  },
+  {
+    // Settlement through the service clock: it moves into the open part of the next period, the
+    // one before closes and the scheduler (or the next read) settles it.
+    name: 'next period',
+    weight: 1,
+    async run(world) {
+      const now = Date.now() + world.clockOffsetMs;
+      const advance = periodStart(periodAt(now) + 1) + world.rng.int(1000, 80_000) - now;
+      // The development clock stays within 2 days of the real one; a long run stops here and
+      // lets real time close the periods.
+      if (world.clockOffsetMs + advance > CLOCK_RANGE_MS - 3_600_000) return 'refused';
+      world.clockOffsetMs += advance;
+      try {
+        const res = await fetch(`${world.url}stand-ins/clock`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `advanceMs=${advance}`,
+        });
+        if (res.status >= 500) throw new BadReply(`the clock answered HTTP ${res.status}`);
+        return res.ok ? 'ok' : 'refused';
+      } catch (e) {
+        if (e instanceof BadReply) throw e;
+        return 'lost';
+      }
+    },
+  },
+  {
+    name: 'registration',
+    weight: 2,
+    async run(world) {
+      const mobile = String(world.nextMobile++);
+      const held = await call(world, 'TempRegister', [
+        ['Name', `Soak ${mobile.slice(-4)}`],
+        ['MobileNo', mobile],
+        ['UserCode', ''],
+        ['ExchangeId', ''],
+        ['Password', SOAK_PASSWORD],
+        ['ReferralCode', ''],
+        ['AdminId', '1'],
+        ['DeviceToken', ''],
+      ]);
+      if (held.outcome !== 'ok') return held.outcome;
+      const sent = await call(world, 'SendOTP', [['SendType', 'R'], ['MobileNo', mobile]]);
+      if (sent.outcome !== 'ok') return sent.outcome;
+      let code: string;
+      try {
+        const texts = (await (await fetch(`${world.url}stand-ins/sms?mobile=${mobile}`)).json()) as Array<{ code: string }>;
+        code = texts[0].code;
+      } catch {
+        return 'lost';
+      }
+      // Whatever the held registration handed back (a registration secret) goes along, last.
+      const extra = held.data && typeof held.data === 'object' ? Object.entries(held.data).filter((e): e is [string, string] => typeof e[1] === 'string') : [];
+      const saved = await call(world, 'SaveRegister', [['MobileNo', mobile], ['OTP', code], ...extra]);
+      if (saved.outcome !== 'ok') return saved.outcome;
+      const player = { id: Number(saved.data.Id), mobile, token: String(saved.data.Token) };
+      world.promised.registrations.push({ id: player.id, mobile });
+      world.players.push(player);
+      await operatorCredit(world, player, 1000);
+      return 'ok';
+    },
+  },
+];
+
+/** Draws an operation by weight. */
+export function drawOp(rng: Rng, ops: readonly WorkloadOp[] = workload): WorkloadOp {
+  const total = ops.reduce((s, o) => s + o.weight, 0);
+  let x = rng.next() * total;
+  for (const o of ops) {
+    x -= o.weight;
+    if (x < 0) return o;
+  }
+  return ops[ops.length - 1];
+}

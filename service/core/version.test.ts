@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runCli } from '../operator/cli.js';
+import { testService, type TestService } from '../test-support.js';
+import { setOperatorSetting } from './operator-settings.js';
+
+let t: TestService;
+afterEach(() => t?.close());
+
+describe('CheckAppStatus compares versions as dotted numbers', () => {
+  it.each([
+    ['1.0.3', '1.1', false],
+    ['1.1', '1.1.0', true],
+    ['1.10', '1.9', true],
+    ['2', '1.99.99', true],
+    ['1.0.3', '1.0.3', true],
+    ['1.0.2', '1.0.10', false],
+    ['1.5', 'not a version', true],
+  ])('app %s against minimum %s: up to date %s', async (app, minimum, current) => {
+    t = await testService();
+    const p = await t.player();
+    setOperatorSetting(t.ctx.db, 'MinAppVersion', minimum);
+    const r = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: app, UserId: p.user.id }, p.token);
+    expect(r.json).toMatchObject({ Status: current, UserStatus: true });
+  });
+
+  it('answers a version that is no version with the reason', async () => {
+    t = await testService();
+    const p = await t.player();
+    for (const bad of ['1..2', 'v1', '1.0.3-beta', '1.2.3.4.5', '1e3']) {
+      const r = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: bad, UserId: p.user.id }, p.token);
+      expect(r.json).toEqual({ Status: false, Message: 'AppVersion must be a version such as 1.0.3' });
+    }
+  });
+});
+
+describe('the operator sets only versions the app can compare', () => {
+  it('refuses a malformed AppVersion client setting or MinAppVersion, and takes dotted ones', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-version-'));
+    const run = async (...args: string[]) => {
+      let err = '';
+      const code = await runCli(args, () => undefined, (s) => (err += s), { DATA_DIR: dir });
+      return { code, err };
+    };
+    try {
+      for (const bad of ['v1.2', '1.0.3 ', '', '1.x']) {
+        const r = await run('set-client-setting', 'AppVersion', bad);
+        expect([bad, r.code]).toEqual([bad, 2]);
+        expect(r.err).toContain('AppVersion must be dotted whole numbers');
+        expect((await run('set-setting', 'MinAppVersion', bad)).code).toBe(2);
+      }
+      expect((await run('set-client-setting', 'AppVersion', '1.0.3')).code).toBe(0);
+      expect((await run('set-setting', 'MinAppVersion', '1.0.3')).code).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

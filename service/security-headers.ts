@@ -1,0 +1,66 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+// Headers every reply carries. The app's page gets a Content-Security-Policy that fits it (its own
+// scripts, the settings script by its hash, the gateway's checkout script); everything else the
+// service sends (JSON, media, assets) gets a policy that allows nothing, so an uploaded picture
+// opened as a document runs no script.
+
+export const CLIENT_SETTING_SCRIPT_URL = 'GatewayScriptUrl';
+
+const COMMON = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** The origins of the outside scripts the page loads: the gateway's checkout script when the settings name one. */
+export function scriptOrigins(settings: Partial<Record<string, string>>): string[] {
+  const raw = settings[CLIENT_SETTING_SCRIPT_URL];
+  if (!raw) return [];
+  try {
+    const url = new URL(raw);
+    // Only a plain https origin (or http on this machine) goes into the policy; anything else is left out.
+    const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) return [];
+    return [url.origin];
+  } catch {
+    return [];
+  }
+}
+
+/** The CSP source of an inline script: its SHA-256. */
+export function scriptHash(source: string): string {
+  return `'sha256-${crypto.createHash('sha256').update(source, 'utf8').digest('base64')}'`;
+}
+
+/** The page's policy: our own origin, pictures also from data: and blob: (previews, QR codes), the gateway's origins. */
+export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: string[]): string {
+  const extra = extraScriptOrigins.join(' ');
+  const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
+  return [
+    "default-src 'self'",
+    withExtra(`script-src 'self' ${inlineScriptHashes.join(' ')}`.trim()),
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self'",
+    withExtra("connect-src 'self'"),
+    // The checkout shows its own frames and may post its form to the gateway.
+    extra ? `frame-src ${extra}` : "frame-src 'none'",
+    withExtra("form-action 'self'"),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(COMMON);
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', LOCKED_POLICY);
+    return payload;
+  });
+}
