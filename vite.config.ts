@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from './contract/paths.js';
 
 /**
  * Writes a Brotli and a gzip copy beside every text asset of the build, so the service sends
@@ -26,8 +27,16 @@ function precompress(): Plugin {
   };
 }
 
+// `npm run dev` passes the running service's address: the dev server hands it every address
+// the service owns, so screens hot-reload against real data.
+const service = process.env.QUILLFARE_SERVICE_URL ?? 'http://127.0.0.1:8080';
+const serviceOwned = [API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX, '/Content/', '/ifsc/'];
+
 export default defineConfig({
   root: 'client',
+  server: {
+    proxy: Object.fromEntries(serviceOwned.map((prefix) => [prefix, { target: service, changeOrigin: false }])),
+  },
   publicDir: 'public',
   plugins: [preact({ prerender: { enabled: false } }), precompress()],
   build: {

@@ -1,14 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium.js';
 import { runCli } from '../service/operator/cli.js';
 
-// The real service in its own process on a free loopback port with a fresh data folder,
-// and Chromium driven by Playwright, sized like a phone.
+// The real service in its own process on a loopback port of its own choosing (it binds port 0
+// and prints the one it got, so two runs never race for a port) with a fresh data folder, and
+// Chromium driven by Playwright, sized like a phone.
+
+/** How long a stopped service may take to close before it is killed. */
+const STOP_GRACE_MS = 5000;
 
 export interface RunningService {
   url: string;
@@ -17,42 +20,45 @@ export interface RunningService {
   operator(...args: string[]): Promise<string>;
   /** POSTs form fields to a backend endpoint (for setting up state). */
   api(endpoint: string, fields: Record<string, string>, token?: string): Promise<any>;
-  /** Moves the service clock (development mode). */
+  /** Moves the service clock by ms (development mode); gives the service's time afterwards. */
   advanceClock(ms: number): Promise<number>;
+  /** Sets the service clock to an instant (development mode); gives the service's time afterwards. */
+  setClock(ms: number): Promise<number>;
   /** The service's log so far (stdout and stderr). */
   log(): string;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
+/** Moves the service clock (development mode) and gives the service's time afterwards. */
+async function moveClock(url: string, change: { advanceMs: number } | { setMs: number }): Promise<number> {
+  const res = await fetch(`${url}stand-ins/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(change).map(([k, v]) => [k, String(v)])).toString(),
   });
+  if (!res.ok) throw new Error(`the service clock did not move: HTTP ${res.status}`);
+  return ((await res.json()) as { now: number }).now;
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env };
+  const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     const started = Date.now();
     const poll = setInterval(() => {
-      if (output.includes('Quillfare is running')) {
+      const printed = /Quillfare is running .*Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (printed) {
         clearInterval(poll);
-        resolve();
+        resolve(printed[1]);
       } else if (child.exitCode !== null || Date.now() - started > 30_000) {
         clearInterval(poll);
+        child.kill('SIGKILL');
+        fs.rmSync(dataDir, { recursive: true, force: true });
         reject(new Error(`service did not start:\n${output}`));
       }
     }, 50);
@@ -75,18 +81,17 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       });
       return res.json();
     },
-    async advanceClock(ms) {
-      const res = await fetch(`${url}stand-ins/clock`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `advanceMs=${ms}`,
-      });
-      return ((await res.json()) as { now: number }).now;
-    },
+    advanceClock: (ms) => moveClock(url, { advanceMs: ms }),
+    setClock: (ms) => moveClock(url, { setMs: ms }),
     log: () => output,
     async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        // A service that does not close in time is killed, so a hung test run still ends.
+        const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+        await exited;
+        clearTimeout(kill);
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -135,12 +140,7 @@ export async function signInThroughUi(page: Page, service: RunningService, mobil
   await page.waitForURL(/\/index$/);
 }
 
-/** Sets the service clock to an instant (development mode). */
-export async function setServiceClock(service: RunningService, ms: number): Promise<number> {
-  const res = await fetch(`${service.url}stand-ins/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `setMs=${ms}`,
-  });
-  return ((await res.json()) as { now: number }).now;
+/** Sets the service clock to an instant (development mode): `service.setClock`. */
+export function setServiceClock(service: RunningService, ms: number): Promise<number> {
+  return service.setClock(ms);
 }

@@ -2,12 +2,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MEDIA_PREFIX, STAND_INS_PREFIX } from '../contract/paths.js';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
 import { pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
 
-export const MEDIA_PREFIX = '/UploadsFiles/';
 
 /** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
 export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
@@ -59,7 +59,7 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
   app.get('/*', (req, reply) => {
     const url = req.url.split('?')[0];
-    if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith('/stand-ins/') || /\.[a-z0-9]+$/i.test(url)) {
+    if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith(STAND_INS_PREFIX) || /\.[a-z0-9]+$/i.test(url)) {
       return reply.code(404).send(failReply('Not found'));
     }
     return page(reply);

@@ -7,8 +7,6 @@ import { warn } from './warn.js';
 import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
-export const page = 'forgotpassword';
-
 export default function ForgotPassword() {
   const frame = useFrame();
   const phone = useRef<HTMLInputElement>(null);

@@ -5,12 +5,11 @@ import { chatLink } from '../app/links.js';
 import { dataRecord, text } from '../app/reply.js';
 import { navigate } from '../app/router.js';
 import { session } from '../app/stores.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
 import { checkUserExist as askService } from './api.js';
 import { PhoneField } from './phone-field.js';
 import logoUrl from '../assets/logo.svg';
 import { SubmitForm } from './submit-form.js';
-
-export const page = 'landing';
 
 export default function Landing() {
   const frame = useFrame();
@@ -37,7 +36,7 @@ export default function Landing() {
     const r = await askService(mobile);
     if (!frame.alive()) return;
     // A limited check says when to try again; it is no answer about the number.
-    if ('failed' in r) return showAndRestore('Something went wrong please try again', 'Error');
+    if ('failed' in r) return showAndRestore(NETWORK_MESSAGE, 'Error');
     if (!r.ok) return showAndRestore(r.message, 'Error');
     if (r.blocked) return showAndRestore('Sorry! You are blocked', 'Block!!!');
     session.set('session_mkey', mobile);

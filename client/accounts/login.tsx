@@ -3,11 +3,10 @@ import { platform } from '../platform/index.js';
 import { Page, useFrame } from '../app/frame.js';
 import { navigate, PageLink } from '../app/router.js';
 import { session, storeLoginUser } from '../app/stores.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
 import { login } from './api.js';
 import { PhoneField } from './phone-field.js';
 import { SubmitForm } from './submit-form.js';
-
-export const page = 'login';
 
 export const OPEN_INDEX_DELAY_MS = 1500;
 
@@ -44,7 +43,7 @@ export default function Login() {
     setBusy(false);
     setLabel('Login Now');
     // A limited attempt says when to try again: the password was not even checked.
-    if ('failed' in r) await platform().dialogs.alert('Something went wrong please try again', 'Error', 'Ok');
+    if ('failed' in r) await platform().dialogs.alert(NETWORK_MESSAGE, 'Error', 'Ok');
     else if (r.limit !== null) await platform().dialogs.alert(r.limit, 'Error', 'Ok');
     else await platform().dialogs.alert('Invalid login details', 'Warning', 'Ok');
   }

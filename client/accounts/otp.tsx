@@ -10,8 +10,6 @@ import otpPicture from '../assets/accounts/otp.svg';
 import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
-export const page = 'otp';
-
 export const RESEND_SECONDS = 30;
 
 /**

@@ -11,8 +11,6 @@ import './accounts.css';
 import { NewPasswordFields } from './password-fields.js';
 import { SubmitForm } from './submit-form.js';
 
-export const page = 'register';
-
 /** The lowest number that passes as an Indian mobile number. */
 const LOWEST_MOBILE = 6000000001;
 

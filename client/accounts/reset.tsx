@@ -11,8 +11,6 @@ import './accounts.css';
 import { NewPasswordFields } from './password-fields.js';
 import { SubmitForm } from './submit-form.js';
 
-export const page = 'reset';
-
 export default function Reset() {
   const frame = useFrame();
   const phone = useRef<HTMLInputElement>(null);

@@ -8,8 +8,6 @@ import { NETWORK_MESSAGE } from './warn.js';
 import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
-export const page = 'resetpassword';
-
 export default function ResetPassword() {
   const frame = useFrame();
   const oldPass = useRef<HTMLInputElement>(null);

@@ -7,4 +7,4 @@ export async function warn(message: string, field: HTMLElement): Promise<void> {
   field.focus();
 }
 
-export const NETWORK_MESSAGE = 'Something went wrong please try again';
+export { NETWORK_MESSAGE } from '../app/messages.js';

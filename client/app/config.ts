@@ -1,4 +1,5 @@
 import { CLIENT_SETTING_NAMES } from '../../contract/client-settings.js';
+import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../contract/paths.js';
 
 // Client settings. The service that serves the page injects the deployment's values as
 // window.__QUILLFARE_SETTINGS__, so an operator changes them without a rebuild; a packaged
@@ -29,8 +30,8 @@ const env = import.meta.env ?? {};
 function defaults(): ClientSettings {
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
   return {
-    BackendBase: env.VITE_BACKEND_BASE ?? '/api/app/',
-    MediaBase: env.VITE_MEDIA_BASE ?? '/UploadsFiles/',
+    BackendBase: env.VITE_BACKEND_BASE ?? API_PREFIX,
+    MediaBase: env.VITE_MEDIA_BASE ?? MEDIA_PREFIX,
     AdminId: env.VITE_ADMIN_ID ?? '1',
     AppVersion: env.VITE_APP_VERSION ?? '1',
     ReviewMobileNo: env.VITE_REVIEW_MOBILE_NO ?? '',
@@ -38,7 +39,7 @@ function defaults(): ClientSettings {
     GatewayMerchantKey: env.VITE_GATEWAY_MERCHANT_KEY ?? '',
     GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
     GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
-    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? '/stand-ins/ifsc/',
+    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? `${STAND_INS_PREFIX}ifsc/`,
   };
 }
 

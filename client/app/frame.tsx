@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { postAdminData, postCheckAppStatus } from './api.js';
-import { statusFalse, userStatusFalse } from './reply.js';
+import { load } from './loader.js';
 import { goBack, navigate } from './router.js';
 import { logout } from './session.js';
 import { loginUser } from './stores.js';
@@ -16,15 +16,17 @@ export const PRELOADER_MS = 300;
 export function CheckAppStatus(): void {
   const user = loginUser();
   if (!user) return;
-  postCheckAppStatus(user).then(
-    (reply) => {
-      if (userStatusFalse(reply)) {
+  // Not bound to the screen: a blocked player is signed out whichever screen is showing by then.
+  load(
+    () => true,
+    () => postCheckAppStatus(user),
+    (status) => {
+      if (status.blocked) {
         void platform().dialogs.alert('Sorry! You are blocked', 'Block!!!', 'Ok');
         logout();
       }
-      if (statusFalse(reply)) navigate('updateapp');
+      if (status.outdated) navigate('updateapp');
     },
-    () => undefined,
   );
 }
 
@@ -105,8 +107,7 @@ export function admindata(frame: Frame): Promise<string> {
   frame.showOverlay();
   return new Promise<string>((resolve) => {
     postAdminData().then(
-      (reply) => {
-        const textReply = JSON.stringify(reply);
+      (textReply) => {
         frame.lastRecord.current = textReply;
         frame.hideOverlay();
         if (frame.alive()) resolve(textReply);

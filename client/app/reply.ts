@@ -3,6 +3,13 @@
 
 export type Reply = Record<string, unknown>;
 
+/** An action's answer as an operation parsed it: Status true or not, with the service's message as sent. */
+export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+
+export function outcome(reply: unknown): Outcome {
+  return { ok: statusTrue(reply), message: text(asRecord(reply)?.Message) };
+}
+
 export function asRecord(value: unknown): Reply | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Reply) : null;
 }

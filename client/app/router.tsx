@@ -1,5 +1,6 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { NETWORK_MESSAGE } from './messages.js';
 
 // One screen per page name at /<page>?<query>. Opening a screen replaces the previous one
 // completely (its timers and pending replies die with it); history back rebuilds the previous one.
@@ -53,10 +54,6 @@ export function reloadScreen(): void {
 
 export function goBack(): void {
   history.back();
-}
-
-export function currentLocation(): Location {
-  return current;
 }
 
 function onPopState(): void {
@@ -143,7 +140,7 @@ export function Router({ screens }: { screens: ScreenRegistry }) {
 function LoadFailed() {
   return (
     <div class="load-failed" role="alert">
-      <p>Something went wrong please try again</p>
+      <p>{NETWORK_MESSAGE}</p>
       <button type="button" onClick={() => location.reload()}>
         Retry
       </button>

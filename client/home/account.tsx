@@ -12,8 +12,6 @@ import { go } from './nav.js';
 import './home.css';
 import userPicture from '../assets/home/user.svg';
 
-export const page = 'account';
-
 interface Targets {
   helpChat: string;
   becomeMember: string;

@@ -1,39 +1,12 @@
 import { settings } from '../app/config.js';
+import { loadForPlayer } from '../app/loader.js';
 import { dataList, fieldIs, text, type Reply } from '../app/reply.js';
-import { requireUser } from '../app/session.js';
 import { post } from '../app/service.js';
 import { userId, type LoginUser } from '../app/stores.js';
 
-// Home and account hub operations of the backend contract.
-
-export function postLoadBanners(user: LoginUser): Promise<unknown> {
-  return post('LoadBanners', [
-    ['UserId', userId(user)],
-    ['AdminId', settings().AdminId],
-  ]);
-}
-
-export function postNotifications(user: LoginUser): Promise<unknown> {
-  return post('Notifications', [
-    ['UserId', userId(user)],
-    ['AdminId', settings().AdminId],
-  ]);
-}
-
-export function postAccountLog(user: LoginUser): Promise<unknown> {
-  return post('AccountLog', [
-    ['UserId', userId(user)],
-    ['AdminId', settings().AdminId],
-  ]);
-}
-
-/** The referral list is asked for by the player's own code, not the account number. */
-export function postLoadMyReferrals(user: LoginUser): Promise<unknown> {
-  return post('LoadMyReferrals', [
-    ['UserId', text(user.Self_ReferralCode)],
-    ['AdminId', settings().AdminId],
-  ]);
-}
+// Home and account hub operations of the backend contract. Each parses its reply once into the
+// rows its screen shows; the Load* functions run them for a screen (see app/loader.ts). Lists have
+// no failure path: without a reply the screen stays as it was.
 
 export interface BannerLists {
   /** Image addresses of the top slider (`ShowinApp` false). */
@@ -42,8 +15,20 @@ export interface BannerLists {
   offers: string[];
 }
 
+export interface MessageRow {
+  Title: string;
+  Description: string;
+  Date: string;
+}
+
+export interface ReferralRow {
+  UserName: string;
+  MobileNo: string;
+  Date: string;
+}
+
 /** Splits banner rows by `ShowinApp`: only an explicit false goes to the top slider. */
-export function splitBanners(reply: unknown): BannerLists {
+function splitBanners(reply: unknown): BannerLists {
   const media = settings().MediaBase;
   const out: BannerLists = { top: [], offers: [] };
   for (const row of dataList(reply)) {
@@ -53,62 +38,49 @@ export function splitBanners(reply: unknown): BannerLists {
   return out;
 }
 
-/**
- * Loads the banners of the home screens. Without a signed-in player it opens `landing`. There
- * is no failure path: without a reply nothing happens.
- */
-export function LoadBanners(onLists: (lists: BannerLists) => void, alive: () => boolean): void {
-  const user = requireUser('landing');
-  if (!user) return;
-  postLoadBanners(user).then(
-    (reply) => {
-      if (alive()) onLists(splitBanners(reply));
-    },
-    () => undefined,
-  );
-}
-
-export interface MessageRow {
-  Title: string;
-  Description: string;
-  Date: string;
-}
-
-export const messageRows = (reply: unknown): MessageRow[] =>
+const messageRows = (reply: unknown): MessageRow[] =>
   dataList(reply).map((r) => ({ Title: text(r.Title), Description: text(r.Description), Date: text(r.Date) }));
 
-export interface ReferralRow {
-  UserName: string;
-  MobileNo: string;
-  Date: string;
-}
-
 /** Referral rows as listed: only rows whose `Id` is greater than 1, in the order received. */
-export const referralRows = (reply: unknown): ReferralRow[] =>
+const referralRows = (reply: unknown): ReferralRow[] =>
   dataList(reply)
     .filter((r: Reply) => Number(text(r.Id)) > 1)
     .map((r) => ({ UserName: text(r.UserName), MobileNo: text(r.MobileNo), Date: text(r.Date) }));
 
-/** Runs a guarded list load; `onRows` gets nothing on a failure, so the screen stays as it was. */
-export function loadList<T>(
-  postIt: (user: LoginUser) => Promise<unknown>,
-  rows: (reply: unknown) => T[],
-  onRows: (rows: T[]) => void,
-  alive: () => boolean,
-): void {
-  const user = requireUser('landing');
-  if (!user) return;
-  postIt(user).then(
-    (reply) => {
-      if (alive()) onRows(rows(reply));
-    },
-    () => undefined,
-  );
+const playerFields = (user: LoginUser) =>
+  [
+    ['UserId', userId(user)],
+    ['AdminId', settings().AdminId],
+  ] as const;
+
+export async function postLoadBanners(user: LoginUser): Promise<BannerLists> {
+  return splitBanners(await post('LoadBanners', playerFields(user)));
+}
+
+export async function postNotifications(user: LoginUser): Promise<MessageRow[]> {
+  return messageRows(await post('Notifications', playerFields(user)));
+}
+
+export async function postAccountLog(user: LoginUser): Promise<MessageRow[]> {
+  return messageRows(await post('AccountLog', playerFields(user)));
+}
+
+/** The referral list is asked for by the player's own code, not the account number. */
+export async function postLoadMyReferrals(user: LoginUser): Promise<ReferralRow[]> {
+  const reply = await post('LoadMyReferrals', [
+    ['UserId', text(user.Self_ReferralCode)],
+    ['AdminId', settings().AdminId],
+  ]);
+  return referralRows(reply);
+}
+
+/** Loads the banners of the home screens. Without a signed-in player it opens `landing`. */
+export function LoadBanners(onLists: (lists: BannerLists) => void, alive: () => boolean): void {
+  loadForPlayer(alive, postLoadBanners, onLists);
 }
 
 export const LoadNotifications = (onRows: (rows: MessageRow[]) => void, alive: () => boolean) =>
-  loadList(postNotifications, messageRows, onRows, alive);
-export const LoadAccountLogs = (onRows: (rows: MessageRow[]) => void, alive: () => boolean) =>
-  loadList(postAccountLog, messageRows, onRows, alive);
+  loadForPlayer(alive, postNotifications, onRows);
+export const LoadAccountLogs = (onRows: (rows: MessageRow[]) => void, alive: () => boolean) => loadForPlayer(alive, postAccountLog, onRows);
 export const LoadMyReferrals = (onRows: (rows: ReferralRow[]) => void, alive: () => boolean) =>
-  loadList(postLoadMyReferrals, referralRows, onRows, alive);
+  loadForPlayer(alive, postLoadMyReferrals, onRows);

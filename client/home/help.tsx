@@ -10,8 +10,6 @@ import youtubeIcon from '../assets/home/youtube.svg';
 import instagramIcon from '../assets/home/instagram.svg';
 import telegramIcon from '../assets/home/telegram.svg';
 
-export const page = 'help';
-
 interface Contact {
   whatsapp: string;
   email: string;

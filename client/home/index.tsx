@@ -6,7 +6,7 @@ import { text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
 import { navigate, reloadScreen, useBackLock } from '../app/router.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
-import { CheckWalletBalance } from '../wallet/balance.js';
+import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { QuickEntry, socialTargets, type SocialTargets } from './social.js';
@@ -26,8 +26,6 @@ import colorTile from '../assets/home/tile-color.svg';
 import dragonTigerTile from '../assets/home/tile-dragontiger.svg';
 import andarBaharTile from '../assets/home/tile-andarbahar.svg';
 import aviatorTile from '../assets/home/tile-aviator.svg';
-
-export const page = 'index';
 
 /** Start screen. Its guard runs before anything else: no signed-in record, straight to `landing`. */
 export default function Index() {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { navigate, useBackLock } from '../app/router.js';
 import { loginUser } from '../app/stores.js';
-import { CheckWalletBalance } from '../wallet/balance.js';
+import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { QuickEntry, socialTargets, type SocialTargets } from './social.js';
@@ -26,8 +26,6 @@ import ludoTile from '../assets/home/tile-ludo.svg';
 import rummyTile from '../assets/home/tile-rummy.svg';
 import rouletteTile from '../assets/home/tile-roulette.svg';
 import teenPattiTile from '../assets/home/tile-teenpatti.svg';
-
-export const page = 'index2';
 
 export const TRACK_DELAY_MS = 500;
 

@@ -1,7 +1,5 @@
 import offlineUrl from '../assets/no-internet.svg';
 
-export const page = 'nointernet';
-
 export default function NoInternet() {
   return (
     <div class="full-picture">

@@ -1,8 +1,6 @@
 import { LoadNotifications } from './api.js';
 import { MessageListScreen } from './messages-list.js';
 
-export const page = 'notification';
-
 export default function Notification() {
   return <MessageListScreen load={LoadNotifications} />;
 }

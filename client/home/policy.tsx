@@ -18,9 +18,13 @@ export function parsePolicy(source: string): Block[] {
   for (const raw of source.split(/\r?\n/)) {
     const line = raw.trim();
     if (line === '') flush();
-    else if (line.startsWith('### ')) (flush(), blocks.push({ kind: 'h3', text: line.slice(4) }));
-    else if (line.startsWith('## ')) (flush(), blocks.push({ kind: 'h2', text: line.slice(3) }));
-    else if (line.startsWith('- ')) {
+    else if (line.startsWith('### ')) {
+      flush();
+      blocks.push({ kind: 'h3', text: line.slice(4) });
+    } else if (line.startsWith('## ')) {
+      flush();
+      blocks.push({ kind: 'h2', text: line.slice(3) });
+    } else if (line.startsWith('- ')) {
       flush();
       const last = blocks[blocks.length - 1];
       if (last?.kind === 'ul') last.items.push(line.slice(2));

@@ -3,8 +3,6 @@ import { PolicyText } from './policy.js';
 import './home.css';
 import privacyText from '../assets/policies/privacy.md?raw';
 
-export const page = 'privacy';
-
 export default function Privacy() {
   const frame = useFrame();
   return (

@@ -8,8 +8,6 @@ import { referralShareLink } from './messages.js';
 import './home.css';
 import emptyPicture from '../assets/home/empty.svg';
 
-export const page = 'referearn';
-
 interface Card {
   name: string;
   mobile: string;

@@ -7,8 +7,6 @@ import slide2 from '../assets/splash/2.svg';
 import slide3 from '../assets/splash/3.svg';
 import slide4 from '../assets/splash/4.svg';
 
-export const page = 'splash';
-
 const slides = [slide1, slide2, slide3, slide4];
 
 export default function Splash() {

@@ -3,8 +3,6 @@ import { PolicyText } from './policy.js';
 import './home.css';
 import termsText from '../assets/policies/terms.md?raw';
 
-export const page = 'terms';
-
 export default function Terms() {
   const frame = useFrame();
   return (

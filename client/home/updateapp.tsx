@@ -2,8 +2,6 @@ import { platform } from '../platform/index.js';
 import { settings } from '../app/config.js';
 import updateUrl from '../assets/update-app.svg';
 
-export const page = 'updateapp';
-
 /** No frame: only the picture, which opens the public web address to get the new version. */
 export default function UpdateApp() {
   return (

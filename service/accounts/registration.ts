@@ -47,6 +47,7 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
         AdminId: adminIdRule(),
         DeviceToken: f.text('DeviceToken', { max: 4096, optional: true }),
       },
+      operator: true,
     },
     ({ fields, req, reply }) => {
       if (!ctx.sms) return failReply(NO_SMS_REGISTRATION);

@@ -30,7 +30,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     app,
     ctx,
     'CheckUserExist',
-    { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) } },
+    { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) }, operator: true },
     ({ fields, req, reply }) => {
       // Per address only: a limit per number would let anyone who knows a number keep its owner out.
       const key = `check:ip:${addressKey(req.ip)}`;
@@ -55,6 +55,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
         AdminId: adminIdRule(),
         TokenValue: f.text('TokenValue', { max: 4096, optional: true }),
       },
+      operator: true,
     },
     async ({ fields, req, reply }) => {
       const addressLimit = `login:ip:${addressKey(req.ip)}`;

@@ -2,6 +2,7 @@ import type { DB } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { CLIENT_SETTING_NAMES, type ClientSettingName } from '../../contract/client-settings.js';
 import { stmt } from '../db/statements.js';
+import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../contract/paths.js';
 
 // Settings handed to the client in the page the service serves. The operator overrides any of
 // them with `set-client-setting`; the change shows at the next page load.
@@ -15,15 +16,15 @@ export function isClientSettingName(name: string): name is ClientSettingName {
 /** The deployment's client settings: the service's own values, then the operator's overrides. */
 export function clientSettings(db: DB, settings: Settings): Partial<Record<ClientSettingName, string>> {
   const out: Partial<Record<ClientSettingName, string>> = {
-    BackendBase: '/api/app/',
-    MediaBase: '/UploadsFiles/',
+    BackendBase: API_PREFIX,
+    MediaBase: MEDIA_PREFIX,
     AdminId: settings.adminId,
     ReviewMobileNo: settings.reviewMobileNo,
     PublicWebAddress: settings.publicUrl,
     GatewayMerchantKey: settings.gateway.merchantKey,
     GatewayEmail: settings.gateway.email,
     GatewayLogoUrl: settings.gateway.logoUrl,
-    IfscLookupBase: '/stand-ins/ifsc/',
+    IfscLookupBase: `${STAND_INS_PREFIX}ifsc/`,
   };
   const rows = stmt(db, 'SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
   for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;

@@ -48,9 +48,3 @@ export function adminDataRecord(db: DB): Record<AdminDataField, string> {
   for (const f of ADMIN_DATA_FIELDS) out[f] = rows.get(f) ?? '';
   return out;
 }
-
-/** Numeric minimum in coins of a record field ("100" → 100); 0 when unset or unreadable. */
-export function minimumCoins(db: DB, name: 'MinAddPoint' | 'WithdrawAmount'): number {
-  const n = Number(operatorSetting(db, name));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { endpoint } from '../http/endpoint.js';
-import { failReply, okReply } from '../http/envelope.js';
+import { okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { adminDataRecord, operatorSetting } from './operator-settings.js';
 import { compareVersions, parseVersion } from './version.js';
@@ -18,10 +18,7 @@ const versionRule = (label: string) => ({
 export const adminIdRule = () => f.text('AdminId', { max: 20 });
 
 export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
-  const knownOperator = (adminId: string) => adminId === ctx.settings.adminId;
-
-  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() } }, ({ fields }) => {
-    if (!knownOperator(fields.AdminId)) return failReply('Unknown operator');
+  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() }, operator: true }, () => {
     return okReply('Settings', adminDataRecord(ctx.db));
   });
 
@@ -32,13 +29,14 @@ export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
     {
       fields: { AdminId: adminIdRule(), AppVersion: versionRule('AppVersion'), UserId: f.id('UserId') },
       user: 'UserId',
+      operator: true,
       allowBlocked: true,
     },
     ({ fields, user }) => {
       // A minimum that is no version (set before versions were checked) asks for nothing.
       const minimum = parseVersion(operatorSetting(ctx.db, 'MinAppVersion'));
       const current = minimum === null || compareVersions(fields.AppVersion, minimum) >= 0;
-      const active = !user!.blocked;
+      const active = !user.blocked;
       return {
         Status: current,
         UserStatus: active,

@@ -28,6 +28,24 @@ describe('ledger', () => {
     expect(balance(t.ctx.db, user.id, 'win')).toBe(500);
   });
 
+  it('keeps a reference once in the database itself, whatever code writes the row', async () => {
+    // Straight into the table, past move()'s own check: the unique index is the last word.
+    const { user } = await t.player();
+    const insert = t.ctx.db.prepare(
+      `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
+       VALUES (?, ?, 500, 0, 500, ?, ?, '', 0)`,
+    );
+    insert.run(user.id, 'win', 'settlement', 'bet:1');
+    expect(() => insert.run(user.id, 'win', 'settlement', 'bet:1')).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
+    // The same reference of another kind, wallet or player, and rows without one, are distinct.
+    insert.run(user.id, 'win', 'deposit', 'bet:1');
+    insert.run(user.id, 'main', 'settlement', 'bet:1');
+    insert.run((await t.player()).user.id, 'win', 'settlement', 'bet:1');
+    insert.run(user.id, 'win', 'settlement', null);
+    insert.run(user.id, 'win', 'settlement', null);
+    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(6);
+  });
+
   it('rolls back with the caller when an outer transaction fails', async () => {
     const { user } = await t.player();
     expect(() =>

@@ -1,6 +1,8 @@
 // Asia/Kolkata wall clock by plain arithmetic on its fixed offset (+05:30, no daylight saving).
 
-export const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+import { IST_OFFSET_MS } from '../../contract/time.js';
+
+export { IST_OFFSET_MS };
 
 export interface WallClock {
   year: number;

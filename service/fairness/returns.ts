@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.js';
-import { CATEGORIES, CHOICE_NAMES, contractPaise, payoutPaise, type Category } from '../games/color/rules.js';
+import { share } from '../db/money.js';
+import { CATEGORIES, CHOICE_NAMES, contractPaise, payoutHalves, type Category } from '../games/color/rules.js';
 import { frac, mul, sum, type Fraction } from './fraction.js';
 
 // The return to player of every bet, worked out exactly from the rules the service settles
@@ -15,12 +16,12 @@ export interface BetReturn {
 /** The stake the figures are worked out for: the smallest bet, where no payout is rounded. */
 export const REFERENCE_STAKE_PAISE = 10 * 100;
 
-/** The colour game: ten digits, each 1/10; the payout is the service's own, in paise, rounded down as it settles. */
+/** The colour game: ten digits, each 1/10; the payout in halves of the contract amount, rounded down to the paisa as the settlement does. */
 export function colorReturns(stake = REFERENCE_STAKE_PAISE): BetReturn[] {
   const contract = contractPaise(stake);
   return CHOICE_NAMES.map((choice) => ({
     bet: choice,
-    rtp: sum(Array.from({ length: 10 }, (_, digit) => mul(frac(1, 10), frac(payoutPaise(choice, digit, contract), stake)))),
+    rtp: sum(Array.from({ length: 10 }, (_, digit) => mul(frac(1, 10), frac(share(contract, payoutHalves(choice, digit), 2), stake)))),
   }));
 }
 

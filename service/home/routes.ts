@@ -4,7 +4,7 @@ import { userByReferralCode } from '../accounts/users.js';
 import { adminIdRule } from '../core/routes.js';
 import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
-import { failReply, okReply } from '../http/envelope.js';
+import { okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { mediaDir } from '../static.js';
 import { writeSeedPictures } from './seed-pictures.js';
@@ -14,24 +14,20 @@ const messageRows = (rows: MessageRow[]) => rows.map((r) => ({ Id: r.id, Title: 
 
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   writeSeedPictures(ctx.db, mediaDir(ctx));
-  const unknownOperator = (adminId: string) => adminId !== ctx.settings.adminId;
   const playerFields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
 
-  endpoint(app, ctx, 'LoadBanners', { fields: playerFields, user: 'UserId' }, ({ fields }) => {
-    if (unknownOperator(fields.AdminId)) return failReply('Unknown operator');
+  endpoint(app, ctx, 'LoadBanners', { fields: playerFields, user: 'UserId', operator: true }, () => {
     // ShowinApp false puts a banner in the top slider; true in the offers list.
     const rows = listBanners(ctx.db).map((b) => ({ Id: b.id, BannerURL: b.file_name, ShowinApp: b.top_slider === 0 }));
     return okReply('Banners', rows);
   });
 
-  endpoint(app, ctx, 'Notifications', { fields: playerFields, user: 'UserId' }, ({ fields, user }) => {
-    if (unknownOperator(fields.AdminId)) return failReply('Unknown operator');
-    return okReply('Notifications', messageRows(notificationsFor(ctx.db, user!.id)));
+  endpoint(app, ctx, 'Notifications', { fields: playerFields, user: 'UserId', operator: true }, ({ user }) => {
+    return okReply('Notifications', messageRows(notificationsFor(ctx.db, user.id)));
   });
 
-  endpoint(app, ctx, 'AccountLog', { fields: playerFields, user: 'UserId' }, ({ fields, user }) => {
-    if (unknownOperator(fields.AdminId)) return failReply('Unknown operator');
-    return okReply('Account log', messageRows(accountLogFor(ctx.db, user!.id)));
+  endpoint(app, ctx, 'AccountLog', { fields: playerFields, user: 'UserId', operator: true }, ({ user }) => {
+    return okReply('Account log', messageRows(accountLogFor(ctx.db, user.id)));
   });
 
   // UserId carries the player's own referral code here: only its owner may read the list.
@@ -42,10 +38,10 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
     {
       fields: { UserId: f.text('Referral code', { max: 32 }), AdminId: adminIdRule() },
       user: (fields, user, c) => userByReferralCode(c.db, fields.UserId)?.id === user.id,
+      operator: true,
     },
-    ({ fields, user }) => {
-      if (unknownOperator(fields.AdminId)) return failReply('Unknown operator');
-      const rows = referralsOf(ctx.db, user!.id).map((r) => ({ Id: r.id, UserName: r.name, MobileNo: r.mobile, Date: istDisplay(r.created_at) }));
+    ({ user }) => {
+      const rows = referralsOf(ctx.db, user.id).map((r) => ({ Id: r.id, UserName: r.name, MobileNo: r.mobile, Date: istDisplay(r.created_at) }));
       return okReply('Referrals', rows);
     },
   );

@@ -47,16 +47,17 @@ const wallet = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 320" wi
 </svg>
 `;
 
-export const SEED_BANNERS: ReadonlyArray<{ fileName: string; top: boolean; svg: string }> = [
-  { fileName: 'banner-welcome.svg', top: true, svg: welcome },
-  { fileName: 'banner-add-coins.svg', top: false, svg: wallet },
+// The rows themselves come from the home migration, which names these same files.
+const SEED_PICTURES: ReadonlyArray<{ fileName: string; svg: string }> = [
+  { fileName: 'banner-welcome.svg', svg: welcome },
+  { fileName: 'banner-add-coins.svg', svg: wallet },
 ];
 
 /** Writes a seeded banner's picture when its row is still there and the file is not. */
 export function writeSeedPictures(db: DB, folder: string): void {
   fs.mkdirSync(folder, { recursive: true });
   const present = stmt(db, 'SELECT 1 FROM banners WHERE file_name = ?').pluck();
-  for (const b of SEED_BANNERS) {
+  for (const b of SEED_PICTURES) {
     const file = path.join(folder, b.fileName);
     if (present.get(b.fileName) && !fs.existsSync(file)) fs.writeFileSync(file, b.svg);
   }

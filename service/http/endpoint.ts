@@ -1,10 +1,11 @@
+import { API_PREFIX } from '../../contract/paths.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { bearerToken, sessionUser, type AuthUser } from './auth.js';
 import { failReply } from './envelope.js';
-import { check, type Parsed, type Schema } from './fields.js';
+import { check, type IdRule, type Parsed, type Schema } from './fields.js';
 
-export const API_PREFIX = '/api/app/';
+export { API_PREFIX };
 
 /** Largest number of fields an endpoint takes unless it declares more (repeated names count). */
 export const DEFAULT_MAX_FIELDS = 32;
@@ -31,15 +32,15 @@ export function parseForm(raw: string): FormBody {
   return { raw, pairs, form };
 }
 
-export interface EndpointOptions<S extends Schema> {
+/** Decides whether the call's fields name the token's player (a referral code in UserId, ...). */
+type NamesPlayer<S extends Schema> = (fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean;
+
+interface CommonOptions<S extends Schema> {
   fields: S;
-  /**
-   * Which player the call is about. 'UserId': the field must be the token's player. A function
-   * decides for other shapes (a referral code in UserId). Absent: a call that names nobody.
-   */
-  user?: 'UserId' | ((fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean);
   /** Blocked players may still make this call (the app-status check tells them they are blocked). */
   allowBlocked?: boolean;
+  /** `AdminId` must name this deployment's operator; anything else is answered "Unknown operator". */
+  operator?: true;
   /** Largest body in bytes (the service's default, about 16 KB, unless declared: a picture upload). */
   bodyLimit?: number;
   /** Largest number of fields (DEFAULT_MAX_FIELDS unless declared). */
@@ -64,10 +65,25 @@ export interface EndpointConfig {
   maxFields: number;
 }
 
-export interface Call<S extends Schema> {
+/**
+ * A call about a player. 'UserId': the field, which must have an id rule, must be the token's
+ * player. A function decides for other shapes.
+ */
+export interface PlayerOptions<S extends Schema> extends CommonOptions<S> {
+  user: S extends { UserId: IdRule } ? 'UserId' | NamesPlayer<S> : NamesPlayer<S>;
+}
+
+/** A call that names nobody: no token is asked for. */
+export interface OpenOptions<S extends Schema> extends CommonOptions<S> {
+  user?: undefined;
+}
+
+export type EndpointOptions<S extends Schema> = PlayerOptions<S> | OpenOptions<S>;
+
+export interface Call<S extends Schema, U extends AuthUser | null = AuthUser | null> {
   fields: Parsed<S>;
   /** The token's player, checked against the call; null for calls that name nobody. */
-  user: AuthUser | null;
+  user: U;
   body: FormBody;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -82,8 +98,22 @@ export function endpoint<S extends Schema>(
   app: FastifyInstance,
   ctx: ServiceContext,
   name: string,
+  options: PlayerOptions<S>,
+  handler: (call: Call<S, AuthUser>) => unknown,
+): void;
+export function endpoint<S extends Schema>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  name: string,
+  options: OpenOptions<S>,
+  handler: (call: Call<S, null>) => unknown,
+): void;
+export function endpoint<S extends Schema>(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  name: string,
   options: EndpointOptions<S>,
-  handler: (call: Call<S>) => unknown,
+  handler: (call: Call<S, never>) => unknown,
 ): void {
   let list = declared.get(ctx);
   if (!list) declared.set(ctx, (list = []));
@@ -113,12 +143,13 @@ export function endpoint<S extends Schema>(
       if (options.user && !user) return reply.code(401).send(failReply('Please sign in again'));
       if (!checked.ok) return failReply(checked.message);
       if (user && options.user) {
-        const check = options.user;
-        const named = check === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : check(checked.value, user, ctx);
+        const names = options.user as 'UserId' | NamesPlayer<S>;
+        const named = names === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : names(checked.value, user, ctx);
         if (!named) return reply.code(401).send(failReply('Please sign in again'));
       }
+      if (options.operator && body.form.get('AdminId') !== ctx.settings.adminId) return failReply('Unknown operator');
       if (user?.blocked && !options.allowBlocked) return failReply('Sorry! You are blocked', { UserStatus: false });
-      return handler({ fields: checked.value, user, body, req, reply });
+      return handler({ fields: checked.value, user: user as never, body, req, reply });
     },
   );
 }

@@ -8,6 +8,9 @@ export type Rule<T> = {
   parse(raw: string): { ok: true; value: T } | { ok: false; message: string };
 };
 
+/** The rule of a record id; `UserId` must have one for the endpoint to check it against the token. */
+export type IdRule = Rule<number> & { readonly kind: 'id' };
+
 const ok = <T>(value: T) => ({ ok: true as const, value });
 const bad = (message: string) => ({ ok: false as const, message });
 
@@ -29,9 +32,10 @@ export const f = {
       parse: (raw) => (/^\d{10}$/.test(raw) ? ok(raw) : bad(`${label} must be 10 digits`)),
     };
   },
-  /** A positive whole number (record ids, AdminId). */
-  id(label: string, opts: { optional?: boolean } = {}): Rule<number> {
+  /** A positive whole number (record ids). */
+  id(label: string, opts: { optional?: boolean } = {}): IdRule {
     return {
+      kind: 'id',
       label,
       optional: opts.optional ?? false,
       parse: (raw) => {

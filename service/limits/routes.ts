@@ -39,6 +39,15 @@ const limitField = (label: string): Rule<number> => ({
   },
 });
 
+const monthsField: Rule<number> = {
+  label: 'Months',
+  optional: false,
+  parse: (raw) =>
+    /^\d{1,3}$/.test(raw) && Number(raw) >= MIN_EXCLUSION_MONTHS && Number(raw) <= MAX_EXCLUSION_MONTHS
+      ? { ok: true, value: Number(raw) }
+      : { ok: false, message: `Self-exclusion lasts ${MIN_EXCLUSION_MONTHS} to ${MAX_EXCLUSION_MONTHS} months` },
+};
+
 const coinsText = (p: number | null) => (p === null ? '' : formatPaise(p));
 
 /** The player's limits as the screen shows them. */
@@ -127,14 +136,7 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
     {
       fields: {
         UserId: f.id('UserId'),
-        Months: {
-          label: 'Months',
-          optional: false,
-          parse: (raw) =>
-            /^\d{1,3}$/.test(raw) && Number(raw) >= MIN_EXCLUSION_MONTHS && Number(raw) <= MAX_EXCLUSION_MONTHS
-              ? { ok: true, value: Number(raw) }
-              : { ok: false, message: `Self-exclusion lasts ${MIN_EXCLUSION_MONTHS} to ${MAX_EXCLUSION_MONTHS} months` },
-        },
+        Months: monthsField,
       },
       user: 'UserId',
       allowBlocked: true,

@@ -6,8 +6,6 @@ import { registerSmsStandIn } from './sms.js';
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
 
-export const STAND_IN_PREFIX = '/stand-ins/';
-
 /** How far the development clock may be moved from the real time, either way. */
 export const CLOCK_RANGE_MS = 2 * 24 * 60 * 60 * 1000;
 

@@ -9,10 +9,10 @@ import { f } from '../http/fields.js';
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
   const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
-  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId' }, ({ user }) =>
-    okReply('Main balance', { Amount: formatPaise(balance(ctx.db, user!.id, 'main')) }),
+  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId', operator: true }, ({ user }) =>
+    okReply('Main balance', { Amount: formatPaise(balance(ctx.db, user.id, 'main')) }),
   );
-  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId' }, ({ user }) =>
-    okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user!.id, 'win')) }),
+  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId', operator: true }, ({ user }) =>
+    okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user.id, 'win')) }),
   );
 }

@@ -1,9 +1,9 @@
+import { IST_OFFSET_MS } from '../../../contract/time.js';
+
 // The period clock's arithmetic. Times are placed on a zone-free line: a wall-clock reading
 // "2026-12-22 12:02:00" is the millisecond count of that reading as if it were UTC. The close
 // time from the service is read that way, and now is the Asia/Kolkata wall clock (a fixed
 // +05:30, no daylight saving) placed on the same line, so the device's zone plays no part.
-
-export const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 /** Reads "YYYY-MM-DD[T ]HH:MM[:SS[.fff]]" as a wall-clock reading; null when it is not one. */
 export function wallClockMs(text: string): number | null {

@@ -117,11 +117,12 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(byId('cntdwn').textContent).toBe('02 : 04');
   });
 
-  it('a close time already passed fetches again about once a second, showing Loading', async () => {
+  it('a close time already passed fetches again once a second, no more, showing Loading', async () => {
     const m = await open(-10);
     await seconds(m, 1);
     await seconds(m, 1);
-    expect(m.svc.calls('Onloadcode').length).toBeGreaterThanOrEqual(3);
+    // One fetch at the start and one per tick: a loop would show as more.
+    expect(m.svc.calls('Onloadcode')).toHaveLength(3);
     expect(byId('period').textContent).toBe('Loading');
   });
 });
@@ -151,6 +152,7 @@ describe('period clock failures and lifetime', () => {
     const m = await open(100);
     m.svc.on('winresult_color', { Status: true, Data: '285.00' });
     await seconds(m, 1);
+    await settle();
     expect(byId('winamt').textContent).toBe('₹ 285.00/-');
     const okay = screen.getByRole('button', { name: 'Okay' });
     expect(document.activeElement).toBe(okay);

@@ -2,14 +2,16 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
-import { statusTrue, text } from '../../app/reply.js';
+import { CATEGORIES } from '../../../contract/color.js';
+import { loadForPlayer } from '../../app/loader.js';
+import type { Outcome } from '../../app/reply.js';
 import { PageLink, reloadScreen } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
 import { SoundToggle, useSoundPreference } from '../../app/sound-toggle.js';
 import { useTrack } from '../../app/track.js';
 import { RealityCheck } from '../../app/reality-check.js';
-import { CheckWalletBalance } from '../../wallet/balance.js';
-import { CATEGORIES, postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
+import { postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
 import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
 import { Coin } from './coin.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
@@ -20,8 +22,6 @@ import closePicture from '../../assets/color/close.svg';
 import clockMark from '../../assets/color/clock.svg';
 import trophyMark from '../../assets/color/trophy.svg';
 import './color.css';
-
-export const page = 'color';
 
 interface Panel {
   open: boolean;
@@ -67,14 +67,9 @@ export default function Color() {
   const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
 
   function WinnerPopup() {
-    const user = requireUser('landing');
-    if (!user) return;
-    postWinResult(user).then(
-      (reply) => {
-        if (frame.alive() && statusTrue(reply)) setWinning(`₹ ${text((reply as Record<string, unknown>).Data)}/-`);
-      },
-      () => undefined,
-    );
+    loadForPlayer(frame.alive, postWinResult, (won) => {
+      if (won !== null) setWinning(`₹ ${won}/-`);
+    });
   }
 
   const clock = useRef<PeriodClock | null>(null);
@@ -170,15 +165,15 @@ export default function Color() {
       return;
     }
     setSaving(true);
-    let reply: unknown;
+    let answer: Outcome;
     try {
-      reply = await postSaveColorBid(user, { ...bid.current });
+      answer = await postSaveColorBid(user, { ...bid.current });
     } catch {
       // No answer: the button stays "Saving...." so the same bet cannot go twice.
       return;
     }
     if (!frame.alive()) return;
-    void platform().dialogs.alert(text((reply as Record<string, unknown> | null)?.Message), statusTrue(reply) ? 'Success' : 'Error', 'Ok');
+    void platform().dialogs.alert(answer.message, answer.ok ? 'Success' : 'Error', 'Ok');
     setSaving(false);
     LoadMyBidHistory(currentTab.current, 10);
     balanceNow();

@@ -6,8 +6,6 @@ import { InfoControl } from './colorresult.js';
 import { GameRules } from './rules.js';
 import './color.css';
 
-export const page = 'colorbidhistory';
-
 /** The player's bids of one category (up to 1000). */
 export default function ColorBidHistory() {
   const frame = useFrame();

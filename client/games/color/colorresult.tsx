@@ -6,8 +6,6 @@ import { ResultTable, useResultList } from './lists.js';
 import { GameRules } from './rules.js';
 import './color.css';
 
-export const page = 'colorresult';
-
 /** The long result list of one category (up to 5000 rows); no sign-in needed. */
 export default function ColorResult() {
   const frame = useFrame();

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'preact/hooks';
-import { dataList, text, type Reply } from '../../app/reply.js';
-import { requireUser } from '../../app/session.js';
-import { postMyBidHistory, postResultList } from './api.js';
+import { isColourCode } from '../../../contract/color.js';
+import { load, loadForPlayer } from '../../app/loader.js';
+import { postMyBidHistory, postResultList, type BidRow, type ResultRow } from './api.js';
 import { BidProofLines } from '../../app/bid-proof.js';
 
 // The two list loaders of the colour game and how their rows are drawn. Replies are applied in
 // the order they arrive; a failed load leaves its "Loading..." placeholder.
 
 export interface ResultListState {
-  rows: Reply[] | 'loading';
+  rows: ResultRow[] | 'loading';
   /** `mylable`: "<category> Record". */
   label: string;
   /** `myrecordlable`: "My <category> Record". */
@@ -21,19 +21,17 @@ export function useResultList(initial: { label: string; myLabel: string; showMor
   const [state, setState] = useState<ResultListState>({ rows: [], ...initial });
   const callResult = (category: string, take: number) => {
     setState((s) => ({ ...s, rows: 'loading' }));
-    postResultList(category, take).then(
-      (reply) => {
-        if (!alive()) return;
-        setState({ rows: dataList(reply), label: `${category} Record`, myLabel: `My ${category} Record`, showMore: category });
-      },
-      () => undefined,
+    load(
+      alive,
+      () => postResultList(category, take),
+      (rows) => setState({ rows, label: `${category} Record`, myLabel: `My ${category} Record`, showMore: category }),
     );
   };
   return [state, callResult] as const;
 }
 
 export interface BidListState {
-  rows: Reply[] | 'loading';
+  rows: BidRow[] | 'loading';
   load: number;
 }
 
@@ -41,24 +39,22 @@ export function useBidHistory(alive: () => boolean) {
   // Each load is a new list whose entries all start closed.
   const [list, setList] = useState<BidListState>({ rows: [], load: 0 });
   const LoadMyBidHistory = (category: string, take: number) => {
-    const user = requireUser('landing');
-    if (!user) return;
-    setList((l) => ({ rows: 'loading', load: l.load + 1 }));
-    postMyBidHistory(user, category, take).then(
-      (reply) => {
-        if (alive()) setList((l) => ({ rows: dataList(reply), load: l.load + 1 }));
+    loadForPlayer(
+      alive,
+      (user) => {
+        setList((l) => ({ rows: 'loading', load: l.load + 1 }));
+        return postMyBidHistory(user, category, take);
       },
-      () => undefined,
+      (rows) => setList((l) => ({ rows, load: l.load + 1 })),
     );
   };
   return [list, LoadMyBidHistory] as const;
 }
 
-const CODES = ['bggreen', 'bgred', 'bgvoilet', 'voiletred', 'voiletgreen'];
 /** A colour code as a class name; anything else draws no colour. */
-export const codeClass = (code: unknown) => (typeof code === 'string' && CODES.includes(code) ? code : '');
+const codeClass = (code: string) => (isColourCode(code) ? code : '');
 
-export function ResultTable({ rows }: { rows: Reply[] | 'loading' }) {
+export function ResultTable({ rows }: { rows: ResultRow[] | 'loading' }) {
   return (
     <table class="result-table">
       <thead>
@@ -76,12 +72,12 @@ export function ResultTable({ rows }: { rows: Reply[] | 'loading' }) {
           </tr>
         ) : (
           rows.map((r, i) => (
-            <tr key={`${text(r.PeriodNo)}-${i}`}>
-              <td>{text(r.PeriodNo)}</td>
-              <td>{text(r.Price)}</td>
-              <td>{text(r.Result)}</td>
+            <tr key={`${r.PeriodNo}-${i}`}>
+              <td>{r.PeriodNo}</td>
+              <td>{r.Price}</td>
+              <td>{r.Result}</td>
               <td>
-                <span class={`result-disc ${codeClass(r.ResultCode)}`} role="img" aria-label={text(r.ResultCode)} />
+                <span class={`result-disc ${codeClass(r.ResultCode)}`} role="img" aria-label={r.ResultCode} />
               </td>
             </tr>
           ))
@@ -91,37 +87,37 @@ export function ResultTable({ rows }: { rows: Reply[] | 'loading' }) {
   );
 }
 
-function BidEntry({ row }: { row: Reply }) {
+function BidEntry({ row }: { row: BidRow }) {
   const [open, setOpen] = useState(false);
-  const resultCode = text(row.ResultCode);
+  const resultCode = row.ResultCode;
   const bodyId = useRef(`bid-${Math.random().toString(36).slice(2)}`).current;
   return (
     <div class="bid-entry">
       <button type="button" class="bid-heading" aria-expanded={open} aria-controls={bodyId} onClick={() => setOpen(!open)}>
-        {text(row.PeriodNo)}
+        {row.PeriodNo}
         {'\u00a0\u00a0'}
-        {text(row.Title)}
+        {row.Title}
         <span class="down-arrow" aria-hidden="true">
           ▾
         </span>
       </button>
       <table class="bid-body" id={bodyId} hidden={!open}>
         <tbody>
-          <Line label="Period" value={text(row.PeriodNo)} />
-          <Line label="Contract Money" value={text(row.Amount)} />
-          <Line label="Delivery" value={text(row.BidAmount)} />
-          <Line label="Fee" value={text(row.Fee)} />
+          <Line label="Period" value={row.PeriodNo} />
+          <Line label="Contract Money" value={row.Amount} />
+          <Line label="Delivery" value={row.BidAmount} />
+          <Line label="Fee" value={row.Fee} />
           <Line
             label="Result"
-            value={resultCode === '' ? text(row.Result) : `${text(row.Result)} ${resultCode.replace('bg', '')}`}
+            value={resultCode === '' ? row.Result : `${row.Result} ${resultCode.replace('bg', '')}`}
             code={codeClass(row.ResultCode)}
           />
-          <Line label="Status" value={text(row.Status)} />
-          <Line label="Select" value={text(row.BidValue)} code={codeClass(row.ResultLable)} />
-          <Line label="Amount" value={text(row.AmountFlag)} />
-          <Line label="Create Time" value={text(row.CreateTime)} />
-          <Line label="Type" value={text(row.GameCategory)} />
-          <BidProofLines game={text(row.GameCategory)} round={text(row.PeriodNo)} commitment={text(row.Commitment)} />
+          <Line label="Status" value={row.Status} />
+          <Line label="Select" value={row.BidValue} code={codeClass(row.ResultLable)} />
+          <Line label="Amount" value={row.AmountFlag} />
+          <Line label="Create Time" value={row.CreateTime} />
+          <Line label="Type" value={row.GameCategory} />
+          <BidProofLines game={row.GameCategory} round={row.PeriodNo} commitment={row.Commitment} />
         </tbody>
       </table>
     </div>
@@ -142,7 +138,7 @@ export function BidList({ list }: { list: BidListState }) {
   return (
     <div id="bidresult">
       {list.rows.map((r, i) => (
-        <BidEntry key={`${list.load}-${i}-${text(r.Id)}`} row={r} />
+        <BidEntry key={`${list.load}-${i}-${r.Id}`} row={r} />
       ))}
     </div>
   );

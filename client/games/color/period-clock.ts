@@ -1,15 +1,10 @@
-import { dataRecord, statusTrue, text } from '../../app/reply.js';
+import type { PeriodReply } from './api.js';
 import { isLocked, kolkataNow, ROLLOVER_MS, split, wallClockMs, zeroPad } from './clock.js';
 
 // The colour game's period clock: fetch the period, tick every second against the Kolkata wall
 // clock (read afresh at every tick, so it never drifts), lock the last 30 seconds, roll over.
 
-export interface PeriodRecord {
-  PeriodNo: string;
-  CloseTime: string;
-  /** Players with the game open, as the service counts them; empty when it does not say. */
-  OnlineUsers: string;
-}
+export type PeriodRecord = Omit<PeriodReply, 'CloseDateTime'>;
 
 export interface ClockEvents {
   /** First tick of a period: show it, fill the bet panel's period values, reload lists and balance. */
@@ -28,7 +23,7 @@ export interface ClockEvents {
 }
 
 export interface ClockDeps {
-  fetchPeriod(): Promise<unknown>;
+  fetchPeriod(): Promise<PeriodReply | null>;
   now(): number;
 }
 
@@ -54,15 +49,10 @@ export function createPeriodClock(deps: ClockDeps, ev: ClockEvents): PeriodClock
     let winningsAsked = false;
     deps.fetchPeriod().then(
       (reply) => {
-        if (stopped || mine !== generation || !statusTrue(reply)) return;
-        const data = dataRecord(reply);
-        const close = data ? wallClockMs(text(data.CloseDateTime)) : null;
-        if (!data || close === null) return;
-        const period: PeriodRecord = {
-          PeriodNo: text(data.PeriodNo),
-          CloseTime: text(data.CloseTime),
-          OnlineUsers: 'OnlineUsers' in data ? text(data.OnlineUsers) : '',
-        };
+        if (stopped || mine !== generation || !reply) return;
+        const close = wallClockMs(reply.CloseDateTime);
+        if (close === null) return;
+        const period: PeriodRecord = { PeriodNo: reply.PeriodNo, CloseTime: reply.CloseTime, OnlineUsers: reply.OnlineUsers };
         clear();
         const tick = () => {
           const remaining = close - kolkataNow(deps.now());

@@ -1,5 +1,11 @@
 import type { Migration } from './types.js';
-import { SEED_BANNERS } from '../../home/seed-pictures.js';
+
+// The banner rows a fresh data folder starts with. Written out here, not imported, so this
+// migration stays as it ran; the pictures are written by the home area when the service starts.
+const SEED_BANNERS = [
+  { fileName: 'banner-welcome.svg', top: true },
+  { fileName: 'banner-add-coins.svg', top: false },
+] as const;
 
 // Banners of the home screen and the operator's messages to players.
 export const home: Migration[] = [

@@ -45,10 +45,8 @@ export const color: Migration[] = [
         PRIMARY KEY (user_id, period)
       ) WITHOUT ROWID;
 
+      -- Without a MaxBetPaise row the game's default maximum bet applies.
       CREATE TABLE color_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
-    seed(db) {
-      db.prepare("INSERT INTO color_settings (name, value) VALUES ('MaxBetPaise', ?)").run(String(50_000 * 100));
-    },
   },
 ];

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
@@ -56,7 +57,7 @@ export interface ResultRow {
   price: number;
 }
 
-const MIN_BET_PAISE = 10 * 100;
+const MIN_BET_PAISE = MIN_BET_COINS * 100;
 
 function statements(db: DB) {
   // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import zlib from 'node:zlib';
+import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { ServiceContext } from '../../context.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
@@ -43,7 +44,7 @@ function refusal(reason: BetRefusal, ctx: ServiceContext): string {
     case 'locked':
       return 'Bets for this period are closed, please wait for the next period';
     case 'too-small':
-      return 'The minimum bid is 10 coins';
+      return `The minimum bid is ${MIN_BET_COINS} coins`;
     case 'too-large':
       return `The maximum bid is ${formatPaise(maxBetPaise(ctx.db))} coins`;
     case 'insufficient':
@@ -176,7 +177,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
       const now = ctx.clock.now();
       settle();
       const r = await game.placeBet(
-        { userId: user!.id, period: fields.PeriodNo, category: fields.GameCategory, choice: fields.BidValue, colour: fields.ResultLable, stakePaise: fields.Amount },
+        { userId: user.id, period: fields.PeriodNo, category: fields.GameCategory, choice: fields.BidValue, colour: fields.ResultLable, stakePaise: fields.Amount },
         now,
       );
       if (!r.ok) return failReply(refusal(r.reason, ctx));
@@ -207,13 +208,13 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
     ({ fields, user }) => {
       settle();
-      return okReply(`${fields.Category} bids`, game.bids(user!.id, fields.Category, fields.RecordTake).map(bidRow));
+      return okReply(`${fields.Category} bids`, game.bids(user.id, fields.Category, fields.RecordTake).map(bidRow));
     },
   );
 
   endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
     settle();
-    const won = game.takeWinNotice(user!.id, ctx.clock.now());
+    const won = game.takeWinNotice(user.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
   });
 

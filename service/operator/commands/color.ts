@@ -1,3 +1,4 @@
+import { MIN_BET_COINS } from '../../../contract/color.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { maxBetPaise, setMaxBetPaise } from '../../games/color/settings.js';
 import { UsageError, type Command } from '../command.js';
@@ -6,12 +7,12 @@ export const colorCommands: Command[] = [
   {
     name: 'color-max-bet',
     usage: '[coins]',
-    summary: 'shows or sets the largest bet the colour game takes (at least 10 coins); effective at once',
+    summary: `shows or sets the largest bet the colour game takes (at least ${MIN_BET_COINS} coins); effective at once`,
     run([coins, ...rest], { db }) {
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum bet is ${formatPaise(maxBetPaise(db))} coins`;
       const paise = parseCoins(coins);
-      if (paise === null || paise < 10_00) throw new UsageError('the amount must be a number of coins, at least 10');
+      if (paise === null || paise < MIN_BET_COINS * 100) throw new UsageError(`the amount must be a number of coins, at least ${MIN_BET_COINS}`);
       setMaxBetPaise(db, paise);
       return `The maximum bet is now ${formatPaise(paise)} coins`;
     },

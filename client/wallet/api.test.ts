@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeService } from '../test/fake-service.js';
 import { signIn, settle, path } from '../test/harness.js';
-import { CheckWalletBalance } from './balance.js';
+import { CheckWalletBalance } from './api.js';
 
 describe('CheckWalletBalance', () => {
   it.each([
