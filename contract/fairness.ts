@@ -13,7 +13,9 @@ export const isFairnessGame = (g: string): g is FairnessGame => (FAIRNESS_GAMES 
 
 /** Rounds in a day: two-minute colour periods, one-minute card rounds; their number in the day has 3 or 4 digits. */
 export function roundsPerDay(game: FairnessGame): { rounds: number; digits: number } {
-  return game === 'Parity' || game === 'Sapre' || game === 'Bcone' || game === 'Emerd' ? { rounds: 720, digits: 3 } : { rounds: 1440, digits: 4 };
+  return game === 'Parity' || game === 'Sapre' || game === 'Bcone' || game === 'Emerd'
+    ? { rounds: 720, digits: 3 }
+    : { rounds: 1440, digits: 4 };
 }
 
 export interface RoundPosition {

@@ -62,7 +62,9 @@ describe('play limits journey', () => {
     expect((await dialog(page)).title).toBe('Take a break');
     await closeDialog(page, 'Start break');
     const started = await dialog(page);
-    expect(started.message).toMatch(/^You are taking a break until \d\d-\d\d-\d{4} \d\d:\d\d [AP]M\. Bets and deposits are closed until then\./);
+    expect(started.message).toMatch(
+      /^You are taking a break until \d\d-\d\d-\d{4} \d\d:\d\d [AP]M\. Bets and deposits are closed until then\./,
+    );
     await closeDialog(page);
     expect(await page.getByRole('status').filter({ hasText: 'You are taking a break' }).count()).toBe(1);
 

@@ -15,7 +15,11 @@ export function BidProofLines({ game, round, commitment }: { game: string; round
       <tr>
         <th scope="row">Fairness</th>
         <td>
-          <PageLink page="fairness" query={`game=${encodeURIComponent(game)}&round=${encodeURIComponent(round)}`} class="text-link bid-verify">
+          <PageLink
+            page="fairness"
+            query={`game=${encodeURIComponent(game)}&round=${encodeURIComponent(round)}`}
+            class="text-link bid-verify"
+          >
             Verify this round
           </PageLink>
         </td>

@@ -3,7 +3,8 @@ import { GameReturns } from './game-returns.js';
 import { mountScreen, settle } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 
-const rows = () => [...document.querySelectorAll('.returns-table tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+const rows = () =>
+  [...document.querySelectorAll('.returns-table tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
 
 describe('game returns', () => {
   it('shows the figures the service sends, with runs of digits as one row, and links to the fairness screen', async () => {

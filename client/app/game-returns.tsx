@@ -31,7 +31,9 @@ export function groupDigits(rows: BetReturn[]): BetReturn[] {
     if (prev && /^\d$/.test(r.bet) && /^\d$/.test(prev.last ?? prev.bet) && prev.percent === r.percent) prev.last = r.bet;
     else out.push({ ...r });
   }
-  return out.map(({ last, ...r }) => (last !== undefined ? { ...r, bet: `Number ${r.bet} to ${last}` } : /^\d$/.test(r.bet) ? { ...r, bet: `Number ${r.bet}` } : r));
+  return out.map(({ last, ...r }) =>
+    last !== undefined ? { ...r, bet: `Number ${r.bet} to ${last}` } : /^\d$/.test(r.bet) ? { ...r, bet: `Number ${r.bet}` } : r,
+  );
 }
 
 /** The return table of a game, with the way to the fairness screen below it. */
@@ -49,7 +51,9 @@ export function GameReturns({ game }: { game: string }) {
       {rows && rows.length > 0 && (
         <>
           <h3>Return to player</h3>
-          <p class="returns-note">Of every 100 coins staked on a bet, this is what it pays back on average, worked out exactly from the payouts.</p>
+          <p class="returns-note">
+            Of every 100 coins staked on a bet, this is what it pays back on average, worked out exactly from the payouts.
+          </p>
           <table class="returns-table">
             <thead>
               <tr>

@@ -6,7 +6,14 @@ import { mountScreen, path, settle } from '../test/harness.js';
 const reading = (seconds: number, minutes = '30') => ({
   Status: true,
   Message: 'Your play session',
-  Data: { RealityCheckMinutes: minutes, SessionStart: '22-12-2026 12:00 PM', SessionSeconds: String(seconds), Staked: '300.00', Won: '120.00', Net: '-180.00' },
+  Data: {
+    RealityCheckMinutes: minutes,
+    SessionStart: '22-12-2026 12:00 PM',
+    SessionSeconds: String(seconds),
+    Staked: '300.00',
+    Won: '120.00',
+    Net: '-180.00',
+  },
 });
 
 async function advance(ms: number) {
@@ -32,7 +39,8 @@ describe('reality check', () => {
       {
         kind: 'confirm',
         title: 'Reality check',
-        message: 'You have been playing for 30 min (since 22-12-2026 12:00 PM). In this session you staked 300.00 coins and won 120.00 coins: a net result of -180.00 coins.',
+        message:
+          'You have been playing for 30 min (since 22-12-2026 12:00 PM). In this session you staked 300.00 coins and won 120.00 coins: a net result of -180.00 coins.',
         buttons: ['Keep playing', 'Take a break'],
       },
     ]);

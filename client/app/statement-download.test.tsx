@@ -10,7 +10,11 @@ describe('statement download', () => {
     await act(() => screen.getByRole('button', { name: 'Download statement (CSV)' }).click());
     expect(m.svc.calls('StatementCsv')[0].fields).toEqual([['UserId', '7']]);
     expect(screen.getByRole('button', { name: 'Please Wait...' }).hasAttribute('disabled')).toBe(true);
-    m.svc.respond('StatementCsv', { Status: true, Message: 'Your statement holds 1 entry', Data: { FileName: 'orvanta-statement-20261222.csv', Csv: 'Entry\r\n1\r\n' } });
+    m.svc.respond('StatementCsv', {
+      Status: true,
+      Message: 'Your statement holds 1 entry',
+      Data: { FileName: 'orvanta-statement-20261222.csv', Csv: 'Entry\r\n1\r\n' },
+    });
     await settle();
     expect(m.platform.calls.files).toEqual([{ fileName: 'orvanta-statement-20261222.csv', mimeType: 'text/csv', text: 'Entry\r\n1\r\n' }]);
     expect(screen.getByRole('button', { name: 'Download statement (CSV)' }).hasAttribute('disabled')).toBe(false);

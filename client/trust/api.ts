@@ -32,7 +32,13 @@ function parseLimits(d: Reply): PlayLimits {
   for (const { field } of LIMIT_SPANS) {
     spans[field] = { inForce: text(d[field]), next: text(d[`${field}Next`]), from: text(d[`${field}From`]), used: text(d[`${field}Used`]) };
   }
-  return { spans, realityMinutes: text(d.RealityCheckMinutes), pauseKind: text(d.PauseKind), pauseUntil: text(d.PauseUntil), pauseMessage: text(d.PauseMessage) };
+  return {
+    spans,
+    realityMinutes: text(d.RealityCheckMinutes),
+    pauseKind: text(d.PauseKind),
+    pauseUntil: text(d.PauseUntil),
+    pauseMessage: text(d.PauseMessage),
+  };
 }
 
 async function call<T>(endpoint: string, fields: Array<[string, string]>, parse: (d: Reply) => T): Promise<Result<T>> {

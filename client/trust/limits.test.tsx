@@ -41,8 +41,12 @@ describe('limits', () => {
     expect(input('WeeklyLimit').value).toBe('');
     expect(input('MonthlyLimit').value).toBe(''); // a waiting removal
     expect(input('RealityCheckMinutes').value).toBe('30');
-    expect(document.body.textContent).toContain('In force: 500.00 coins. Paid in over the last 24 hours: 300.00 coins. 1000.00 coins from 23-12-2026 12:00 PM.');
-    expect(document.body.textContent).toContain('In force: 2000.00 coins. Paid in over the last 30 days: 300.00 coins. No limit from 24-12-2026 09:00 AM.');
+    expect(document.body.textContent).toContain(
+      'In force: 500.00 coins. Paid in over the last 24 hours: 300.00 coins. 1000.00 coins from 23-12-2026 12:00 PM.',
+    );
+    expect(document.body.textContent).toContain(
+      'In force: 2000.00 coins. Paid in over the last 30 days: 300.00 coins. No limit from 24-12-2026 09:00 AM.',
+    );
 
     await typeInto(input('WeeklyLimit'), '1500');
     await act(() => {
@@ -58,9 +62,16 @@ describe('limits', () => {
       ['RealityCheckMinutes', '60'],
     ]);
     expect(screen.getByRole('button', { name: 'Saving..' }).hasAttribute('disabled')).toBe(true);
-    m.svc.respond('SetPlayLimits', { Status: true, Message: 'Your limits are saved. The weekly limit of 1500.00 coins applies from 23-12-2026 12:00 PM.', Data: data({ WeeklyLimitNext: '1500.00', WeeklyLimitFrom: '23-12-2026 12:00 PM', RealityCheckMinutes: '60' }) });
+    m.svc.respond('SetPlayLimits', {
+      Status: true,
+      Message: 'Your limits are saved. The weekly limit of 1500.00 coins applies from 23-12-2026 12:00 PM.',
+      Data: data({ WeeklyLimitNext: '1500.00', WeeklyLimitFrom: '23-12-2026 12:00 PM', RealityCheckMinutes: '60' }),
+    });
     await settle();
-    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ title: 'Success', message: 'Your limits are saved. The weekly limit of 1500.00 coins applies from 23-12-2026 12:00 PM.' });
+    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({
+      title: 'Success',
+      message: 'Your limits are saved. The weekly limit of 1500.00 coins applies from 23-12-2026 12:00 PM.',
+    });
     expect(document.body.textContent).toContain('1500.00 coins from 23-12-2026 12:00 PM.');
     expect(screen.getByRole('button', { name: 'Save limits' }).hasAttribute('disabled')).toBe(false);
   });
@@ -68,10 +79,16 @@ describe('limits', () => {
   it('shows a refusal as a warning and a lost connection as an error, keeping what was typed', async () => {
     const m = await open();
     await typeInto(input('DailyLimit'), '0');
-    m.svc.on('SetPlayLimits', { Status: false, Message: 'Daily limit must be a number of coins, at least 1 (leave it empty for no limit)' });
+    m.svc.on('SetPlayLimits', {
+      Status: false,
+      Message: 'Daily limit must be a number of coins, at least 1 (leave it empty for no limit)',
+    });
     await act(() => screen.getByRole('button', { name: 'Save limits' }).click());
     await settle();
-    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ title: 'Warning', message: 'Daily limit must be a number of coins, at least 1 (leave it empty for no limit)' });
+    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({
+      title: 'Warning',
+      message: 'Daily limit must be a number of coins, at least 1 (leave it empty for no limit)',
+    });
     expect(input('DailyLimit').value).toBe('0');
     m.svc.on('SetPlayLimits', NETWORK_ERROR);
     await act(() => screen.getByRole('button', { name: 'Save limits' }).click());
@@ -87,8 +104,13 @@ describe('limits', () => {
     expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ kind: 'confirm', title: 'Take a break', buttons: ['Start break', 'Cancel'] });
     expect(m.svc.calls('TakeBreak')).toEqual([]);
 
-    const message = 'You are taking a break until 29-12-2026 12:00 PM. Bets and deposits are closed until then. Sign-in, balances, history and withdrawals stay open.';
-    m.svc.on('TakeBreak', { Status: true, Message: message, Data: data({ PauseKind: 'break', PauseUntil: '29-12-2026 12:00 PM', PauseMessage: message }) });
+    const message =
+      'You are taking a break until 29-12-2026 12:00 PM. Bets and deposits are closed until then. Sign-in, balances, history and withdrawals stay open.';
+    m.svc.on('TakeBreak', {
+      Status: true,
+      Message: message,
+      Data: data({ PauseKind: 'break', PauseUntil: '29-12-2026 12:00 PM', PauseMessage: message }),
+    });
     await act(() => screen.getByRole('button', { name: '7 days' }).click());
     await settle();
     expect(m.svc.calls('TakeBreak')[0].fields).toEqual([

@@ -110,7 +110,8 @@ export default function Limits() {
       <section class="trust-card" aria-labelledby="deposit-limits">
         <h2 id="deposit-limits">Deposit limits</h2>
         <p class="trust-note">
-          A lower limit applies at once; a higher limit, or none, applies {RAISE_DELAY_HOURS} hours after you ask. Leave a field empty for no limit.
+          A lower limit applies at once; a higher limit, or none, applies {RAISE_DELAY_HOURS} hours after you ask. Leave a field empty for
+          no limit.
         </p>
         <form
           onSubmit={(e) => {
@@ -127,7 +128,12 @@ export default function Limits() {
                 {s && (
                   <p class="trust-note">
                     In force: {s.inForce === '' ? 'no limit' : `${s.inForce} coins`}. Paid in over {window}: {s.used} coins.
-                    {s.next !== '' && <> {s.next === 'none' ? 'No limit' : `${s.next} coins`} from {s.from}.</>}
+                    {s.next !== '' && (
+                      <>
+                        {' '}
+                        {s.next === 'none' ? 'No limit' : `${s.next} coins`} from {s.from}.
+                      </>
+                    )}
                   </p>
                 )}
               </div>

@@ -23,11 +23,23 @@ describe('a day of seeds', () => {
   it('fails a seed swapped between rounds, a seed of another day and a malformed one', () => {
     const anchor = sha(seeds[0]).toString('hex');
     const other = chainFrom(crypto.randomBytes(32), 720);
-    expect(checkSeed({ seed: hex(seeds[11]), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({ commitment: false, chain: false });
-    expect(checkSeed({ seed: hex(other[10]), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({ commitment: false, chain: false });
+    expect(checkSeed({ seed: hex(seeds[11]), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({
+      commitment: false,
+      chain: false,
+    });
+    expect(checkSeed({ seed: hex(other[10]), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({
+      commitment: false,
+      chain: false,
+    });
     // A seed that fits its stated commitment but not its place in the day.
-    expect(checkSeed({ seed: hex(seeds[11]), commitment: hex(seeds[10]), anchor, position: 10 })).toEqual({ commitment: true, chain: false });
-    expect(checkSeed({ seed: 'AB'.repeat(32), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({ commitment: false, chain: false });
+    expect(checkSeed({ seed: hex(seeds[11]), commitment: hex(seeds[10]), anchor, position: 10 })).toEqual({
+      commitment: true,
+      chain: false,
+    });
+    expect(checkSeed({ seed: 'AB'.repeat(32), commitment: hex(seeds[9]), anchor, position: 10 })).toEqual({
+      commitment: false,
+      chain: false,
+    });
     expect(anchorFrom(hex(seeds[3]), 3)).toBe(anchor);
   });
 });

@@ -24,8 +24,7 @@ export interface Day {
 
 export function dayOf(db: DB, game: FairnessGame, day: string): Day | null {
   const r = stmt(db, 'SELECT anchor, rounds, created_at FROM fairness_days WHERE game = ? AND day = ?').get(game, day) as
-    | { anchor: string; rounds: number; created_at: number }
-    | undefined;
+    { anchor: string; rounds: number; created_at: number } | undefined;
   return r ? { anchor: r.anchor, rounds: r.rounds, createdAt: r.created_at } : null;
 }
 
@@ -42,7 +41,13 @@ export function ensureDay(db: DB, game: FairnessGame, day: string, now: number):
       const put = stmt(db, 'INSERT OR IGNORE INTO game_seeds (game, round, seed, created_at) VALUES (?, ?, ?, ?)');
       seeds.forEach((s, i) => put.run(game, roundNumber(game, day, i), Buffer.from(s), now));
       const anchor = sha256Hex(seeds[0]);
-      stmt(db, 'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?)').run(game, day, rounds, anchor, now);
+      stmt(db, 'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        game,
+        day,
+        rounds,
+        anchor,
+        now,
+      );
       return { anchor, rounds, createdAt: now };
     })
     .immediate();

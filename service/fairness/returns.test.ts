@@ -24,7 +24,9 @@ describe('colour returns', () => {
   it('only fall, never rise, where a payout is rounded down to the paisa', () => {
     const reference = colorReturns();
     for (const stake of [1001, 1003, 1099, 123_457]) {
-      colorReturns(stake).forEach((r, i) => expect(Number(r.rtp.n) / Number(r.rtp.d)).toBeLessThanOrEqual(Number(reference[i].rtp.n) / Number(reference[i].rtp.d)));
+      colorReturns(stake).forEach((r, i) =>
+        expect(Number(r.rtp.n) / Number(r.rtp.d)).toBeLessThanOrEqual(Number(reference[i].rtp.n) / Number(reference[i].rtp.d)),
+      );
     }
   });
 

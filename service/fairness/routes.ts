@@ -11,6 +11,9 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
   endpoint(app, ctx, 'GameReturns', { fields: { Game: f.text('Game', { max: 20 }) } }, ({ fields }) => {
     const returns = gameReturns(ctx.db, fields.Game);
     if (!returns) return failReply('Unknown game');
-    return okReply(`${fields.Game} returns`, returns.map((r) => ({ Bet: r.bet, Return: percentText(r.rtp) })));
+    return okReply(
+      `${fields.Game} returns`,
+      returns.map((r) => ({ Bet: r.bet, Return: percentText(r.rtp) })),
+    );
   });
 }

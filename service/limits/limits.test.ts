@@ -18,7 +18,14 @@ const limits = async (p: Player) => (await t.post('PlayLimits', { UserId: p.user
 const setLimits = (p: Player, f: Partial<Record<'DailyLimit' | 'WeeklyLimit' | 'MonthlyLimit' | 'RealityCheckMinutes', string>>) =>
   t.post('SetPlayLimits', { UserId: p.user.id, DailyLimit: '', WeeklyLimit: '', MonthlyLimit: '', RealityCheckMinutes: '', ...f }, p.token);
 const deposit = (p: Player, coins: number) =>
-  move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'deposit', ref: `d${Math.random()}`, at: t.clock.now() });
+  move(t.ctx.db, {
+    userId: p.user.id,
+    wallet: 'main',
+    amountPaise: coins * 100,
+    kind: 'deposit',
+    ref: `d${Math.random()}`,
+    at: t.clock.now(),
+  });
 const bet = (p: Player) =>
   t.post(
     'SaveColorBiding',
@@ -36,11 +43,20 @@ const bet = (p: Player) =>
 describe('deposit limits', () => {
   it('lowers at once, raises and removes only 24 hours later under the service clock', async () => {
     const p = await t.player();
-    expect((await setLimits(p, { DailyLimit: '500' })).json).toMatchObject({ Status: true, Message: 'Your limits are saved.', Data: { DailyLimit: '500.00', DailyLimitNext: '' } });
+    expect((await setLimits(p, { DailyLimit: '500' })).json).toMatchObject({
+      Status: true,
+      Message: 'Your limits are saved.',
+      Data: { DailyLimit: '500.00', DailyLimitNext: '' },
+    });
 
     const raised = await setLimits(p, { DailyLimit: '1000', WeeklyLimit: '3000' });
     expect(raised.json.Message).toBe('Your limits are saved. The daily limit of 1000.00 coins applies from 23-12-2026 12:00 PM.');
-    expect(raised.json.Data).toMatchObject({ DailyLimit: '500.00', DailyLimitNext: '1000.00', DailyLimitFrom: '23-12-2026 12:00 PM', WeeklyLimit: '3000.00' });
+    expect(raised.json.Data).toMatchObject({
+      DailyLimit: '500.00',
+      DailyLimitNext: '1000.00',
+      DailyLimitFrom: '23-12-2026 12:00 PM',
+      WeeklyLimit: '3000.00',
+    });
 
     // Saving the same wish again an hour on keeps the original time.
     t.clock.advance(HOUR);
@@ -54,7 +70,10 @@ describe('deposit limits', () => {
     const removed = await setLimits(p, { WeeklyLimit: '3000' });
     expect(removed.json.Data).toMatchObject({ DailyLimit: '1000.00', DailyLimitNext: 'none' });
     expect(removed.json.Message).toContain('The removal of the daily limit applies from 24-12-2026 12:00 PM.');
-    expect((await setLimits(p, { DailyLimit: '200', WeeklyLimit: '3000' })).json.Data).toMatchObject({ DailyLimit: '200.00', DailyLimitNext: '' });
+    expect((await setLimits(p, { DailyLimit: '200', WeeklyLimit: '3000' })).json.Data).toMatchObject({
+      DailyLimit: '200.00',
+      DailyLimitNext: '',
+    });
     t.clock.advance(48 * HOUR);
     expect((await limits(p)).Data.DailyLimit).toBe('200.00');
   });
@@ -141,9 +160,23 @@ describe('breaks and self-exclusion', () => {
 
     let out = '';
     const env = { ...process.env, DATA_DIR: t.dir };
-    expect(await runCli(['limits', '9876543211'], (s) => (out += s), () => undefined, env)).toBe(0);
+    expect(
+      await runCli(
+        ['limits', '9876543211'],
+        (s) => (out += s),
+        () => undefined,
+        env,
+      ),
+    ).toBe(0);
     expect(out).toContain('Self-excluded until 22-06-2027');
-    expect(await runCli(['limits', '9876543211', '--lift'], () => undefined, () => undefined, env)).toBe(2);
+    expect(
+      await runCli(
+        ['limits', '9876543211', '--lift'],
+        () => undefined,
+        () => undefined,
+        env,
+      ),
+    ).toBe(2);
 
     t.clock.advance(182 * 24 * HOUR - 1);
     expect(playRefusal(t.ctx, p.user.id)).not.toBeNull();
@@ -178,13 +211,29 @@ describe('RealityCheck', () => {
     deposit(p, 1000);
     await setLimits(p, { RealityCheckMinutes: '30' });
     const first = await t.post('RealityCheck', { UserId: p.user.id }, p.token);
-    expect(first.json.Data).toEqual({ RealityCheckMinutes: '30', SessionStart: '22-12-2026 12:00 PM', SessionSeconds: '0', Staked: '0.00', Won: '0.00', Net: '0.00' });
+    expect(first.json.Data).toEqual({
+      RealityCheckMinutes: '30',
+      SessionStart: '22-12-2026 12:00 PM',
+      SessionSeconds: '0',
+      Staked: '0.00',
+      Won: '0.00',
+      Net: '0.00',
+    });
     t.clock.advance(10_000);
     expect((await bet(p)).json.Status).toBe(true);
     move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 40_00, kind: 'color-win', ref: 'x', at: t.clock.now() });
     t.clock.advance(10 * 60_000);
-    expect((await t.post('RealityCheck', { UserId: p.user.id }, p.token)).json.Data).toMatchObject({ SessionSeconds: '610', Staked: '100.00', Won: '40.00', Net: '-60.00' });
+    expect((await t.post('RealityCheck', { UserId: p.user.id }, p.token)).json.Data).toMatchObject({
+      SessionSeconds: '610',
+      Staked: '100.00',
+      Won: '40.00',
+      Net: '-60.00',
+    });
     t.clock.advance(16 * 60_000);
-    expect((await t.post('RealityCheck', { UserId: p.user.id }, p.token)).json.Data).toMatchObject({ SessionSeconds: '0', Net: '0.00', SessionStart: '22-12-2026 12:26 PM' });
+    expect((await t.post('RealityCheck', { UserId: p.user.id }, p.token)).json.Data).toMatchObject({
+      SessionSeconds: '0',
+      Net: '0.00',
+      SessionStart: '22-12-2026 12:26 PM',
+    });
   });
 });

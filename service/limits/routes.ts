@@ -5,7 +5,14 @@ import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
 import { f, type Rule } from '../http/fields.js';
-import { BREAK_HOURS, LIMIT_SPANS, MAX_EXCLUSION_MONTHS, MIN_EXCLUSION_MONTHS, REALITY_CHECK_MINUTES, type LimitSpan } from '../../contract/play-limits.js';
+import {
+  BREAK_HOURS,
+  LIMIT_SPANS,
+  MAX_EXCLUSION_MONTHS,
+  MIN_EXCLUSION_MONTHS,
+  REALITY_CHECK_MINUTES,
+  type LimitSpan,
+} from '../../contract/play-limits.js';
 import {
   activePause,
   depositedSince,
@@ -34,7 +41,8 @@ const limitField = (label: string): Rule<number> => ({
   optional: true,
   parse: (raw) => {
     const p = parseCoins(raw);
-    if (p === null || p < 100 || p > MAX_LIMIT_PAISE) return { ok: false, message: `${label} must be a number of coins, at least 1 (leave it empty for no limit)` };
+    if (p === null || p < 100 || p > MAX_LIMIT_PAISE)
+      return { ok: false, message: `${label} must be a number of coins, at least 1 (leave it empty for no limit)` };
     return { ok: true, value: p };
   },
 });
@@ -72,7 +80,10 @@ function limitsData(ctx: ServiceContext, userId: number) {
 
 function changeSentence(label: string, s: SpanState): string {
   if (s.next) {
-    const what = s.next.paise === null ? `removal of the ${label.toLowerCase()} limit` : `${label.toLowerCase()} limit of ${formatPaise(s.next.paise)} coins`;
+    const what =
+      s.next.paise === null
+        ? `removal of the ${label.toLowerCase()} limit`
+        : `${label.toLowerCase()} limit of ${formatPaise(s.next.paise)} coins`;
     return `The ${what} applies from ${istDisplay(s.next.at)}.`;
   }
   return '';
@@ -108,7 +119,12 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
       };
       saveLimits(ctx.db, user!.id, wanted, fields.RealityCheckMinutes ?? 0, now);
       const states = limitStates(ctx.db, user!.id, now);
-      const waits = LIMIT_SPANS.map(({ span, label }) => changeSentence(label, states.find((s) => s.span === span)!)).filter(Boolean);
+      const waits = LIMIT_SPANS.map(({ span, label }) =>
+        changeSentence(
+          label,
+          states.find((s) => s.span === span)!,
+        ),
+      ).filter(Boolean);
       const message = ['Your limits are saved.', ...waits].join(' ');
       return okReply(message, limitsData(ctx, user!.id));
     },
@@ -119,7 +135,10 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
     ctx,
     'TakeBreak',
     {
-      fields: { UserId: f.id('UserId'), Hours: { ...choice('Hours', BREAK_HOURS, 'A break lasts 24 hours, 7 days or 30 days'), optional: false } },
+      fields: {
+        UserId: f.id('UserId'),
+        Hours: { ...choice('Hours', BREAK_HOURS, 'A break lasts 24 hours, 7 days or 30 days'), optional: false },
+      },
       user: 'UserId',
       allowBlocked: true,
     },

@@ -45,8 +45,16 @@ function stateOf(span: LimitSpan, row: LimitRow | undefined, now: number): SpanS
 }
 
 export function limitStates(db: DB, userId: number, now: number): SpanState[] {
-  const rows = stmt(db, 'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ?').all(userId) as LimitRow[];
-  return LIMIT_SPANS.map(({ span }) => stateOf(span, rows.find((r) => r.span === span), now));
+  const rows = stmt(db, 'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ?').all(
+    userId,
+  ) as LimitRow[];
+  return LIMIT_SPANS.map(({ span }) =>
+    stateOf(
+      span,
+      rows.find((r) => r.span === span),
+      now,
+    ),
+  );
 }
 
 /** True when `a` is a tighter limit than `b` (null is no limit at all). */
@@ -58,9 +66,10 @@ const tighter = (a: number | null, b: number | null) => a !== null && (b === nul
  * value keeps its time, so saving the screen unchanged does not restart the wait.
  */
 function putLimit(db: DB, userId: number, span: LimitSpan, wanted: number | null, now: number): void {
-  const row = stmt(db, 'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ? AND span = ?').get(userId, span) as
-    | LimitRow
-    | undefined;
+  const row = stmt(
+    db,
+    'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ? AND span = ?',
+  ).get(userId, span) as LimitRow | undefined;
   const s = stateOf(span, row, now);
   const write = (limit: number | null, next: { paise: number | null; at: number } | null) =>
     stmt(
@@ -86,8 +95,7 @@ export interface PlaySettings {
 
 export function playSettings(db: DB, userId: number): PlaySettings {
   const r = stmt(db, 'SELECT reality_minutes, session_start, session_seen FROM play_settings WHERE user_id = ?').get(userId) as
-    | { reality_minutes: number; session_start: number | null; session_seen: number | null }
-    | undefined;
+    { reality_minutes: number; session_start: number | null; session_seen: number | null } | undefined;
   return { realityMinutes: r?.reality_minutes ?? 0, sessionStart: r?.session_start ?? null, sessionSeen: r?.session_seen ?? null };
 }
 
@@ -207,14 +215,20 @@ export function touchSession(db: DB, userId: number, now: number): Session {
   return db
     .transaction(() => {
       const s = playSettings(db, userId);
-      const start = s.sessionStart !== null && s.sessionSeen !== null && now - s.sessionSeen <= SESSION_IDLE_MS && s.sessionStart <= now ? s.sessionStart : now;
+      const start =
+        s.sessionStart !== null && s.sessionSeen !== null && now - s.sessionSeen <= SESSION_IDLE_MS && s.sessionStart <= now
+          ? s.sessionStart
+          : now;
       stmt(
         db,
         `INSERT INTO play_settings (user_id, session_start, session_seen) VALUES (?, ?, ?)
          ON CONFLICT(user_id) DO UPDATE SET session_start = excluded.session_start, session_seen = excluded.session_seen`,
       ).run(userId, start, now);
       const sum = (kinds: string[]) =>
-        stmt(db, `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at >= ? AND kind IN (${kinds.map(() => '?').join(', ')})`)
+        stmt(
+          db,
+          `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at >= ? AND kind IN (${kinds.map(() => '?').join(', ')})`,
+        )
           .pluck()
           .get(userId, start, ...kinds) as number;
       return { start, stakedPaise: -sum(STAKE_KINDS), wonPaise: sum(WIN_KINDS) };

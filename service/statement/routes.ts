@@ -13,7 +13,9 @@ export function registerStatement(app: FastifyInstance, ctx: ServiceContext): vo
   endpoint(app, ctx, 'StatementCsv', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, ({ user }) => {
     const { csv, rows, cut } = statementCsv(ctx.db, user!.id);
     const p = istParts(ctx.clock.now());
-    const message = cut ? `Your statement holds your latest ${STATEMENT_MAX_ROWS} entries` : `Your statement holds ${rows} ${rows === 1 ? 'entry' : 'entries'}`;
+    const message = cut
+      ? `Your statement holds your latest ${STATEMENT_MAX_ROWS} entries`
+      : `Your statement holds ${rows} ${rows === 1 ? 'entry' : 'entries'}`;
     return okReply(message, { FileName: `orvanta-statement-${p.year}${two(p.month)}${two(p.day)}.csv`, Csv: csv });
   });
 }

@@ -13,10 +13,34 @@ describe('StatementCsv', () => {
   it("lists every ledger entry of the token's own player with its reference, oldest first", async () => {
     const [p, other] = [await t.player(), await t.player()];
     const at = t.clock.now();
-    move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 500_00, kind: 'deposit', ref: 'TXN1', remark: 'Deposit, gateway TXN1', at });
+    move(t.ctx.db, {
+      userId: p.user.id,
+      wallet: 'main',
+      amountPaise: 500_00,
+      kind: 'deposit',
+      ref: 'TXN1',
+      remark: 'Deposit, gateway TXN1',
+      at,
+    });
     move(t.ctx.db, { userId: other.user.id, wallet: 'main', amountPaise: 900_00, kind: 'deposit', ref: 'TXN2', at });
-    move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: -100_00, kind: 'color-bet', ref: '1', remark: 'Colour game Parity Green, "big" bet', at: at + 65_000 });
-    move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 190_00, kind: 'color-win', ref: '20261222361:Parity', remark: '=HYPERLINK("x")', at: at + 120_000 });
+    move(t.ctx.db, {
+      userId: p.user.id,
+      wallet: 'main',
+      amountPaise: -100_00,
+      kind: 'color-bet',
+      ref: '1',
+      remark: 'Colour game Parity Green, "big" bet',
+      at: at + 65_000,
+    });
+    move(t.ctx.db, {
+      userId: p.user.id,
+      wallet: 'win',
+      amountPaise: 190_00,
+      kind: 'color-win',
+      ref: '20261222361:Parity',
+      remark: '=HYPERLINK("x")',
+      at: at + 120_000,
+    });
 
     const r = await t.post('StatementCsv', { UserId: p.user.id }, p.token);
     expect(r.json.Message).toBe('Your statement holds 3 entries');

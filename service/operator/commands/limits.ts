@@ -28,7 +28,9 @@ export const limitsCommands: Command[] = [
       const minutes = playSettings(db, u.id).realityMinutes;
       lines.push(`  Reality check: ${minutes === 0 ? 'off' : `every ${minutes} minutes`}`);
       const p = activePause(db, u.id, at);
-      lines.push(`  ${p ? `${p.kind === 'exclusion' ? 'Self-excluded' : 'On a break'} until ${istDisplay(p.endsAt)}` : 'No break or self-exclusion'}`);
+      lines.push(
+        `  ${p ? `${p.kind === 'exclusion' ? 'Self-excluded' : 'On a break'} until ${istDisplay(p.endsAt)}` : 'No break or self-exclusion'}`,
+      );
       return lines.join('\n');
     },
   },
