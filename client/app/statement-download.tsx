@@ -3,6 +3,7 @@ import { platform } from '../platform/index.js';
 import { asRecord, dataRecord, statusTrue, text } from './reply.js';
 import { post } from './service.js';
 import { loginUser, userId } from './stores.js';
+import { NETWORK_MESSAGE } from './messages.js';
 
 // The player's statement: a CSV of every ledger entry, made by the service and handed to the
 // player as a file. Mount it once on the wallet history screen.
@@ -17,9 +18,9 @@ export async function fetchStatement(): Promise<{ ok: true; fileName: string; cs
     const fileName = text(d?.FileName);
     const csv = d?.Csv;
     if (statusTrue(reply) && /^[\w.-]{1,80}\.csv$/.test(fileName) && typeof csv === 'string') return { ok: true, fileName, csv };
-    return { ok: false, message: text(asRecord(reply)?.Message) || 'Something went wrong please try again' };
+    return { ok: false, message: text(asRecord(reply)?.Message) || NETWORK_MESSAGE };
   } catch {
-    return { ok: false, message: 'Something went wrong please try again' };
+    return { ok: false, message: NETWORK_MESSAGE };
   }
 }
 

@@ -2,6 +2,7 @@ import { post } from '../app/service.js';
 import { asRecord, dataRecord, statusTrue, text, type Reply } from '../app/reply.js';
 import { userId, type LoginUser } from '../app/stores.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
+import { NETWORK_MESSAGE } from '../app/messages.js';
 
 // The player's own limits and the reality check: operations with typed results, each reply
 // parsed once here.
@@ -51,7 +52,7 @@ async function call<T>(endpoint: string, fields: Array<[string, string]>, parse:
   const message = text(asRecord(reply)?.Message);
   const d = dataRecord(reply);
   if (statusTrue(reply) && d) return { ok: true, data: parse(d), message };
-  return { ok: false, message: message || 'Something went wrong please try again' };
+  return { ok: false, message: message || NETWORK_MESSAGE };
 }
 
 export function loadPlayLimits(user: LoginUser): Promise<Result<PlayLimits>> {
@@ -98,5 +99,40 @@ export function selfExclude(user: LoginUser, months: number): Promise<Result<Pla
       ['Months', String(months)],
     ],
     parseLimits,
+  );
+}
+
+export interface RoundProof {
+  game: string;
+  round: string;
+  position: number;
+  anchor: string;
+  commitment: string;
+  settled: boolean;
+  seed: string;
+  result: string;
+  settledAt: string;
+  message: string;
+}
+
+export function loadRoundProof(game: string, round: string): Promise<Result<RoundProof>> {
+  return call(
+    'FairnessRound',
+    [
+      ['Game', game],
+      ['Round', round],
+    ],
+    (d) => ({
+      game: text(d.Game),
+      round: text(d.Round),
+      position: typeof d.Position === 'number' && Number.isInteger(d.Position) && d.Position >= 0 ? d.Position : -1,
+      anchor: text(d.Anchor),
+      commitment: text(d.Commitment),
+      settled: d.Settled === true,
+      seed: text(d.Seed),
+      result: text(d.Result),
+      settledAt: text(d.SettledAt),
+      message: '',
+    }),
   );
 }

@@ -5,6 +5,7 @@ import { requireUser } from '../app/session.js';
 import { BREAK_HOURS, LIMIT_SPANS, MIN_EXCLUSION_MONTHS, RAISE_DELAY_HOURS, REALITY_CHECK_MINUTES } from '../../contract/play-limits.js';
 import { loadPlayLimits, savePlayLimits, selfExclude, takeBreak, type LimitWishes, type PlayLimits, type Result } from './api.js';
 import './trust.css';
+import { NETWORK_MESSAGE } from '../app/messages.js';
 
 export const page = 'limits';
 
@@ -56,7 +57,7 @@ export default function Limits() {
     if (!frame.alive()) return;
     setBusy('');
     if ('failed' in r) {
-      void platform().dialogs.alert('Something went wrong please try again', 'Error', 'Ok');
+      void platform().dialogs.alert(NETWORK_MESSAGE, 'Error', 'Ok');
       return;
     }
     if (r.ok) show(r.data);
