@@ -1,5 +1,6 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
+import { benchCards } from './cards.js';
 import { benchDurability } from './durability.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
@@ -9,6 +10,7 @@ const only = process.argv[2];
 const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
+  ['cards', benchCards],
   ['durability', benchDurability],
 ];
 

@@ -1,6 +1,7 @@
 import type { ScreenRegistry } from '../../app/router.js';
-import { placeholder } from '../../app/placeholder.js';
 
 export const cardScreens: ScreenRegistry = {
-  dragontiger: placeholder('Dragon Tiger'),
+  dragontiger: () => import('./dragontiger.js'),
+  andarbahar: () => import('./andarbahar.js'),
+  chidikabutar: () => import('./chidikabutar.js'),
 };

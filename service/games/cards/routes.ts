@@ -1,6 +1,207 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { AB_SIDES, CK_PICTURES, DT_CHOICES, DT_LETTERS, FEE_PERCENT, MIN_BET_COINS, type CardGame } from '../../../contract/card-games.js';
+import { CARD_ICONS } from '../../../contract/cards.js';
 import type { ServiceContext } from '../../context.js';
+import { formatPaise, parseCoins } from '../../db/money.js';
+import { istDisplay } from '../../db/time.js';
+import { endpoint } from '../../http/endpoint.js';
+import { failReply, okReply } from '../../http/envelope.js';
+import { f, type Rule } from '../../http/fields.js';
+import { parsePeriodNo } from '../color/periods.js';
+import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.js';
+import { roundNo } from './rounds.js';
+import { cardSettings, timesText } from './settings.js';
 
-export function registerCards(_app: FastifyInstance, _ctx: ServiceContext): void {
-  // endpoints of this area are added here
+/** How often the scheduler looks for closed rounds; it reads the service clock, so a moved clock is followed. */
+export const SETTLE_EVERY_MS = 1000;
+const MAX_BIDS = 100;
+/** Where the service serves the card faces (the period card's picture address). */
+export const CARD_FACES_PREFIX = '/Content/cards/';
+
+function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
+  return {
+    label,
+    optional,
+    parse: (raw) => {
+      const value = parse(raw);
+      return value === null ? { ok: false, message } : { ok: true, value };
+    },
+  };
+}
+
+const recordTake = rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), MAX_BIDS) : null), 'RecordTake must be a number');
+
+function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): string {
+  switch (reason) {
+    case 'no-period':
+      return 'Please wait for the period to load';
+    case 'closed':
+      return 'This period has closed, please bet on the current period';
+    case 'not-open':
+      return 'This period has not started yet';
+    case 'locked':
+      return 'Bets for this round are closed, please wait for the next round';
+    case 'too-small':
+      return `The minimum bid is ${MIN_BET_COINS} coins`;
+    case 'too-large':
+      return `The maximum bid is ${formatPaise(maxBetPaise(ctx.db, game))} coins`;
+    case 'insufficient':
+      return 'Insufficient balance';
+    case 'card-changed':
+      return 'The round has a new card, please bet again';
+  }
+}
+
+/** A bid row of the bid histories; Chidi-Kabutar rows name the picture as Icon. */
+function bidRow(b: BetRow, game: CardGame) {
+  const declared = b.win_paise !== null;
+  return {
+    Id: b.id,
+    PeriodNo: roundNo(b.round),
+    BidValue: b.bid_value,
+    ...(game === 'ChidiKabutar' ? { Icon: b.result_lable } : {}),
+    Amount: formatPaise(b.stake_paise),
+    Fee: formatPaise(b.stake_paise - b.contract_paise),
+    BidAmount: formatPaise(b.contract_paise),
+    IsResultDeclare: declared,
+    IsWin: declared && b.win_paise! > 0,
+    WinAmount: declared ? formatPaise(b.win_paise!) : '',
+    CreateTime: istDisplay(b.created_at),
+  };
+}
+
+export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
+  const rounds = new CardRounds(ctx.db);
+  // Every read first settles what has closed, so a reply never lags the scheduler.
+  const settle = () => rounds.settleDue(ctx.clock.now());
+  const tick = () => {
+    try {
+      settle();
+    } catch (err) {
+      ctx.log.error({ err }, 'card round settlement failed; retrying on the next tick');
+    }
+  };
+  tick(); // rounds that closed while the service was down
+  const timer = setInterval(tick, SETTLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  // ---- Bets ----
+  const betFields = {
+    UserId: f.id('UserId'),
+    Amount: rule('Amount', parseCoins, 'Please enter a valid bid amount'),
+    // Empty until the screen's first period reply.
+    PeriodNo: f.text('Period', { max: 20, optional: true }),
+    BidValue: f.text('Choice', { max: 40 }),
+    GameCategory: f.text('Game', { max: 40 }),
+    ResultLable: f.text('Label', { max: 40 }),
+    // Echoed by the screen from the period record; the time of arrival alone decides the round.
+    OpenTime: f.text('Open time', { max: 40, optional: true }),
+  };
+  type BetFields = { UserId: number; Amount: number; PeriodNo?: string; BidValue: string; GameCategory: string; ResultLable: string };
+
+  const saveBet = (name: string, game: CardGame, choiceError: (b: BetFields) => string | null) =>
+    endpoint(app, ctx, name, { fields: betFields, user: 'UserId' }, async ({ fields, user }) => {
+      if (fields.PeriodNo === undefined) return failReply(refusal('no-period', game, ctx));
+      const colourPeriod = parsePeriodNo(fields.PeriodNo);
+      if (colourPeriod === null) return failReply('Unknown period');
+      const wrong = choiceError(fields);
+      if (wrong) return failReply(wrong);
+      const now = ctx.clock.now();
+      settle();
+      const r = await rounds.placeBet(
+        { userId: user!.id, game, colourPeriod, bidValue: fields.BidValue, resultLable: fields.ResultLable, stakePaise: fields.Amount },
+        now,
+      );
+      if (!r.ok) return failReply(refusal(r.reason, game, ctx));
+      return okReply(`Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for round ${roundNo(r.round)} is placed`, { Id: r.id });
+    });
+
+  saveBet('SaveDragonTigerBiding', 'DragonTiger', (b) => {
+    if (b.GameCategory !== 'DragonTiger') return 'Unknown game';
+    const choice = DT_CHOICES.find((c) => c === b.BidValue);
+    if (!choice) return 'Unknown choice';
+    return DT_LETTERS[choice] === b.ResultLable ? null : 'The label does not match the choice';
+  });
+  saveBet('SaveAndarBaharBiding', 'AndarBahar', (b) => {
+    if (b.GameCategory !== 'AndarBahar') return 'Unknown game';
+    return (AB_SIDES as readonly string[]).includes(b.BidValue) ? null : 'Please choose Andar or Bahar';
+  });
+  saveBet('SaveCKBiding', 'ChidiKabutar', (b) =>
+    CK_PICTURES.some((p) => p.value === b.BidValue && p.icon === b.ResultLable && p.title === b.GameCategory) ? null : 'Unknown picture',
+  );
+
+  // ---- The latest round whose betting has closed ----
+  const latest = (game: CardGame) => {
+    settle();
+    return rounds.rounds(game, ctx.clock.now(), 1)[0];
+  };
+  endpoint(app, ctx, 'LoadDTSessionResult', { fields: {} }, () => {
+    const r = latest('DragonTiger');
+    return r ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result }) : failReply('No result yet');
+  });
+  endpoint(app, ctx, 'LoadCardSessionResult', { fields: {} }, () => {
+    const r = latest('AndarBahar');
+    return r ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result }) : failReply('No result yet');
+  });
+  endpoint(app, ctx, 'LoadCKSessionResult', { fields: {} }, () => {
+    const r = latest('ChidiKabutar');
+    return r ? okReply('Round result', { PeriodNo: roundNo(r.round), Icon: r.a_icon, Title: r.result }) : failReply('No result yet');
+  });
+
+  // ---- Result lists ----
+  endpoint(app, ctx, 'LoadDTResult', { fields: {} }, () => {
+    settle();
+    // Oldest first, so the strip reads left to right.
+    const rows = rounds.rounds('DragonTiger', ctx.clock.now(), 30).reverse();
+    return okReply('Dragon Tiger results', rows.map((r) => ({ PeriodNo: roundNo(r.round), Result: r.result, AIcon: r.a_icon, BIcon: r.b_icon })));
+  });
+  endpoint(app, ctx, 'LoadCardCashinoResult', { fields: {} }, () => {
+    settle();
+    const rows = rounds.rounds('AndarBahar', ctx.clock.now(), 20);
+    return okReply('Andar Bahar results', rows.map((r) => ({ PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })));
+  });
+  endpoint(app, ctx, 'LoadCKResult', { fields: {} }, () => {
+    settle();
+    const rows = rounds.rounds('ChidiKabutar', ctx.clock.now(), 20);
+    return okReply('Chidi Kabutar results', rows.map((r) => ({ PeriodNo: roundNo(r.round), Icon: r.a_icon, Price: formatPaise(r.price_paise) })));
+  });
+
+  // ---- Bid histories ----
+  const history = (name: string, game: CardGame) =>
+    endpoint(app, ctx, name, { fields: { UserId: f.id('UserId'), RecordTake: recordTake }, user: 'UserId' }, ({ fields, user }) => {
+      settle();
+      return okReply('Your bids', rounds.bids(user!.id, game, fields.RecordTake).map((b) => bidRow(b, game)));
+    });
+  history('MyBidHistory_DT', 'DragonTiger');
+  history('MyBidHistory_Card', 'AndarBahar');
+  history('MyBidHistory_CK', 'ChidiKabutar');
+
+  endpoint(app, ctx, 'CKGames', { fields: {} }, () =>
+    okReply('Pictures', CK_PICTURES.map((p) => ({ CKValue: p.value, Icon: p.icon, Title: p.title }))),
+  );
+
+  // The numbers the rules dialogs state: what settlement uses right now.
+  endpoint(app, ctx, 'CardGameRules', { fields: {} }, () => {
+    const s = cardSettings(ctx.db);
+    return okReply('Card game rules', {
+      FeePercent: String(FEE_PERCENT),
+      MinBet: String(MIN_BET_COINS),
+      DragonTiger: { Dragon: timesText(s.DragonTigerDragon), Tiger: timesText(s.DragonTigerTiger), Tie: timesText(s.DragonTigerTie), MaxBet: formatPaise(s.DragonTigerMaxBet) },
+      AndarBahar: { Andar: timesText(s.AndarBaharAndar), Bahar: timesText(s.AndarBaharBahar), MaxBet: formatPaise(s.AndarBaharMaxBet) },
+      ChidiKabutar: { Win: timesText(s.ChidiKabutarWin), MaxBet: formatPaise(s.ChidiKabutarMaxBet) },
+    });
+  });
+
+  // Card faces at their contract address; only the known file names, so no path comes from outside.
+  const faces = new Set(CARD_ICONS);
+  app.get<{ Params: { name: string } }>(`${CARD_FACES_PREFIX}:name`, (req, reply) => {
+    const name = req.params.name;
+    if (!faces.has(name)) return reply.code(404).send(failReply('Not found'));
+    const file = path.join(ctx.settings.clientDir, 'cards', name);
+    if (!fs.existsSync(file)) return reply.code(404).send(failReply('Not found'));
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(fs.createReadStream(file));
+  });
 }

@@ -1,6 +1,7 @@
-import crypto from 'node:crypto';
+import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB } from '../../db/database.js';
+import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
@@ -16,10 +17,10 @@ export interface Draw {
   price: number;
 }
 
-/** A result from the cryptographic random source. */
-export function drawResult(): Draw {
-  const digit = crypto.randomInt(10);
-  return { digit, price: crypto.randomInt(1000, 10_000) * 10 + digit };
+/** A period's result, drawn from the category's seed for that period. */
+export function drawResult(db: DB, category: Category, period: number): Draw {
+  const no = periodNo(period);
+  return colorResult(seedFor(db, category, no), category, no);
 }
 
 /** Players counted as online: asked for the period within this window. */
@@ -114,7 +115,7 @@ export class ColorGame {
 
   constructor(
     private readonly db: DB,
-    private readonly draw: () => Draw = drawResult,
+    private readonly draw: (category: Category, period: number) => Draw = (category, period) => drawResult(db, category, period),
   ) {
     this.s = statements(db);
     const take = db.transaction((bet: Bet, period: number, now: number) => {
@@ -160,7 +161,7 @@ export class ColorGame {
     this.db.transaction(() => {
       for (const category of CATEGORIES) {
         if (this.s.hasResult.get(category, period)) continue;
-        const { digit, price } = this.draw();
+        const { digit, price } = this.draw(category, period);
         this.s.insertResult.run(category, period, digit, price, now);
         const arms = CHOICE_NAMES.flatMap((c) => [c, payoutHalves(c, digit)]);
         this.s.markBets.run(...arms, period, category);

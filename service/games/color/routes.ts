@@ -13,6 +13,7 @@ import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { isCategory, isChoice, resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
+import { periodCardFields } from '../cards/period-card.js';
 
 /** How often the scheduler looks for closed periods; it compares with the service clock, so a moved clock is followed. */
 export const SETTLE_EVERY_MS = 1000;
@@ -149,7 +150,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     const token = bearerToken(req.headers.authorization);
     const user = token ? sessionUser(ctx, token) : null;
     const online = game.seen(user && !user.blocked ? user.id : null, now);
-    return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online });
+    return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online, ...periodCardFields(ctx.db, now) });
   });
 
   endpoint(

@@ -1,0 +1,199 @@
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CK_PICTURES, DT_CHOICES, DT_LETTERS } from '../contract/card-games.js';
+import { buildApp } from '../service/app.js';
+import { insertUser } from '../service/accounts/users.js';
+import { fixedClock } from '../service/clock.js';
+import { DB_FILE, openDatabase, type DB } from '../service/db/database.js';
+import { booksBalance, move } from '../service/db/ledger.js';
+import { issueToken } from '../service/http/auth.js';
+import { testSettings } from '../service/settings.js';
+import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
+import { CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
+import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
+import { middleCard } from '../service/games/cards/period-card.js';
+import { roundAt, roundNo } from '../service/games/cards/rounds.js';
+import { startBetBaseline } from './cards-baseline.js';
+
+// `npm run bench -- cards`: bets per second across the three card games and on the colour game
+// at 50 players, next to a plain http + better-sqlite3 baseline doing one bet's database work
+// per request, measured in the same run; and the settlement of one Dragon Tiger round holding
+// 100,000 bets. Every count comes from one source: requests answered are counted by the server
+// that answered them as it answers, bets by the rows in its database, both over the same window.
+
+const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
+const PLAYERS = 50;
+const SECONDS = 5;
+const SETTLE_BETS = 100_000;
+const SETTLE_PLAYERS = 10_000;
+const CREDIT_PAISE = 10_000_000_00;
+
+const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
+const n = (x: number) => x.toLocaleString('en-GB');
+
+function addPlayers(db: DB, howMany: number, first: number, at: number): number[] {
+  return db.transaction(() =>
+    Array.from({ length: howMany }, (_, i) => {
+      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(9300000000 + first + i), passwordHash: 'x' }, at);
+      move(db, { userId: user.id, wallet: 'main', amountPaise: CREDIT_PAISE, kind: 'operator-credit', at });
+      return user.id;
+    }),
+  )();
+}
+
+interface Counter {
+  answered: number;
+  firstAt: number;
+  lastAt: number;
+}
+interface Run {
+  bets: number;
+  answered: number;
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+/** Loads 50 connections, each one player's request, and reads the counts once the server has gone quiet. */
+async function load(base: string, players: Array<{ path: string; token?: string; body: string }>, counter: Counter, bets: () => number): Promise<Run> {
+  const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-claims-'));
+  fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
+  process.env.QUILLFARE_CARDS_BENCH_DIR = claims;
+  // The server's counter starts afresh: this run's window runs from its first answer to its last.
+  Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
+  const betsBefore = bets();
+  try {
+    const options = {
+      url: base,
+      method: 'POST',
+      connections: players.length,
+      // The load comes from worker threads, so it does not share the server's event loop.
+      workers: 2,
+      duration: SECONDS,
+      // Each connection's request (autocannon's setupClient, loaded in its workers).
+      setupClient: path.resolve('bench/cards-client.cjs'),
+    };
+    const r = await autocannon(options);
+    // Requests still in flight when the load stopped are answered and counted too.
+    for (let seen = -1; seen !== counter.answered; ) {
+      seen = counter.answered;
+      await new Promise((res) => setTimeout(res, 150));
+    }
+    const placed = bets() - betsBefore;
+    const window = (counter.lastAt - counter.firstAt) / 1000;
+    return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
+  } finally {
+    delete process.env.QUILLFARE_CARDS_BENCH_DIR;
+    fs.rmSync(claims, { recursive: true, force: true });
+  }
+}
+
+const line = (name: string, r: Run, note: string) =>
+  `${name.padEnd(44)} ${Math.round(r.rate).toString().padStart(7)} bets/s  p50 ${r.p50} ms  p99 ${r.p99} ms  (${n(r.bets)} bets of ${n(r.answered)} requests answered; ${note})`;
+
+export async function benchCards(print: (line: string) => void): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-cards-'));
+  const baseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-floor-'));
+  const db = openDatabase(dir);
+  // 5 s into a colour period, which is also 5 s into a card round: every bet falls in an open round.
+  const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
+  const clock = fixedClock(start);
+  const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock });
+  const served: Counter = { answered: 0, firstAt: 0, lastAt: 0 };
+  app.addHook('onResponse', async () => {
+    served.firstAt ||= performance.now();
+    served.lastAt = performance.now();
+    served.answered++;
+  });
+  // The floor: its own database with the same schema and players.
+  const floorDb = openDatabase(baseDir);
+  const floorIds = addPlayers(floorDb, PLAYERS, 0, start);
+  floorDb.close();
+  const floor = await startBetBaseline(path.join(baseDir, DB_FILE), db.pragma('synchronous', { simple: true }) as number);
+  try {
+    const period = periodNo(periodAt(start));
+    const ids = addPlayers(db, PLAYERS, 0, start);
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const form = (pairs: Array<[string, string]>) => new URLSearchParams(pairs).toString();
+    const card = middleCard(db, start).name;
+
+    // The three card games, a third of the players each.
+    const cardPlayers = ids.map((id, i) => {
+      const game = i % 3;
+      const dt = DT_CHOICES[i % 3];
+      const ck = CK_PICTURES[i % CK_PICTURES.length];
+      const [endpoint, choice, category, label] =
+        game === 0 ? ['SaveDragonTigerBiding', dt, 'DragonTiger', DT_LETTERS[dt]] : game === 1 ? ['SaveAndarBaharBiding', i % 2 ? 'Andar' : 'Bahar', 'AndarBahar', card] : ['SaveCKBiding', ck.value, ck.title, ck.icon];
+      const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', category], ['ResultLable', label], ['OpenTime', '']]);
+      return { path: `/api/app/${endpoint}`, token: issueToken(db, id, start), body };
+    });
+    const cards = await load(base, cardPlayers, served, () => count(db, 'SELECT COUNT(*) FROM card_bets'));
+    const staked = count(db, 'SELECT SUM(stake_paise) FROM card_bets');
+    const cardsKept = staked === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-bet'") && booksBalance(db);
+
+    const colourPlayers = ids.map((id, i) => {
+      const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
+      const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']]);
+      return { path: '/api/app/SaveColorBiding', token: issueToken(db, id, start), body };
+    });
+    const colour = await load(base, colourPlayers, served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
+    const colourKept = count(db, 'SELECT SUM(stake_paise) FROM color_bets') === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
+
+    const floorPlayers = floorIds.map((id) => ({ path: '/bet', body: form([['UserId', String(id)], ['Amount', '10'], ['BidValue', 'Dragon'], ['ResultLable', 'D']]) }));
+    const floorCount = openDatabase(baseDir);
+    const plain = await load(floor.url, floorPlayers, floor.counter, () => count(floorCount, 'SELECT COUNT(*) FROM card_bets'));
+    floorCount.close();
+
+    const share = (r: Run) => (r.rate / plain.rate).toFixed(2);
+    print(line(`card bets (3 games), ${PLAYERS} players`, cards, `${share(cards)} of the baseline; stakes ${cardsKept ? 'match' : 'DO NOT match'} the ledger`));
+    print(line(`SaveColorBiding, ${PLAYERS} players`, colour, `${share(colour)} of the baseline; stakes ${colourKept ? 'match' : 'DO NOT match'} the ledger`));
+    print(line(`baseline: http + better-sqlite3, ${PLAYERS} players`, plain, `one balance update, ledger row and bet row per request, one commit each, synchronous ${db.pragma('synchronous', { simple: true })}`));
+    await app.close();
+
+    // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.
+    const round = roundAt(start) + 1;
+    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start);
+    const insert = db.prepare(
+      `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
+       VALUES (?, 'DragonTiger', ?, ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      const stakes = new Map<number, number>();
+      for (let i = 0; i < SETTLE_BETS; i++) {
+        const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
+        const choice = DT_CHOICES[(i * 31) % 3];
+        const stake = (10 + (i % 90)) * 100 + (i % 7);
+        insert.run(user, round, choice, DT_LETTERS[choice], stake, contractPaise(stake), start);
+        stakes.set(user, (stakes.get(user) ?? 0) + stake);
+      }
+      for (const [userId, stake] of stakes) move(db, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
+    })();
+    const engine = new CardRounds(db);
+    const t0 = performance.now();
+    engine.settleRound('DragonTiger', round, start + 60_000);
+    const ms = performance.now() - t0;
+    const ref = `DragonTiger:${roundNo(round)}`;
+    const credits = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
+    const credited = count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
+    const won = count(db, "SELECT SUM(win_paise) FROM card_bets WHERE game = 'DragonTiger' AND round = ?", round);
+    const undecided = count(db, "SELECT COUNT(*) FROM card_bets WHERE game = 'DragonTiger' AND round = ? AND win_paise IS NULL", round);
+    const rows = count(db, 'SELECT COUNT(*) FROM ledger');
+    engine.settleRound('DragonTiger', round, start + 61_000);
+    const again = count(db, 'SELECT COUNT(*) FROM ledger') - rows;
+    const ok = undecided === 0 && credited === won && again === 0 && booksBalance(db);
+    print(
+      `settle one Dragon Tiger round of ${n(SETTLE_BETS)} bets`.padEnd(44) +
+        ` ${(ms / 1000).toFixed(2).padStart(7)} s  (${n(SETTLE_PLAYERS)} players, ${n(credits)} winning credits, ${undecided} undecided, ` +
+        `${again} rows on a repeat; ledger sums ${ok ? 'match' : 'DO NOT match'} the balances)`,
+    );
+    if (!cardsKept || !colourKept || !ok) throw new Error('cards bench: the books do not balance');
+  } finally {
+    await app.close();
+    await floor.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(baseDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,270 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/index.js';
+import { goBack, PageLink, reloadScreen } from '../../app/router.js';
+import { Page, useFrame } from '../../app/frame.js';
+import { requireUser } from '../../app/session.js';
+import { loadForPlayer } from '../../app/loader.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
+import {
+  postBet,
+  postBidHistory,
+  postLoadCardCashinoResult,
+  postLoadCardSessionResult,
+  postOnloadcode,
+  type BidRow,
+  type CardReveal,
+} from './api.js';
+import { BidTable, cardFace, Chips, orWait, RulesDialog, timesHundred, useCardRules, useVisibilityReload } from './pieces.js';
+import { createRoundClock, type RoundClock } from './round-clock.js';
+import closePicture from '../../assets/cards/close.svg';
+import './cards.css';
+
+export const page = 'andarbahar';
+
+/** The period card's address: the service serves the faces at this root path. */
+export const periodCardAddress = (icon: string) => `/Content/cards/${encodeURIComponent(icon)}`;
+
+type ResultRow = { PeriodNo: string; AIcon: string; BIcon: string; Result: string };
+
+export default function AndarBahar() {
+  const frame = useFrame();
+  const numbers = useCardRules(frame.alive);
+  const [rules, setRules] = useState(false);
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [figure, setFigure] = useState<string>('10');
+  const [clockFigure, setClockFigure] = useState('60');
+  const [periodLabel, setPeriodLabel] = useState('Loading');
+  const [periodCard, setPeriodCard] = useState<{ name: string; icon: string } | null>(null);
+  const [locked, setLocked] = useState(false);
+  const [revealed, setRevealed] = useState<{ a: string; b: string } | null>(null);
+  const [results, setResults] = useState<ResultRow[]>([]);
+  const [bids, setBids] = useState<BidRow[]>([]);
+  const [balance, setBalance] = useState('0');
+  const [panel, setPanel] = useState(false);
+  const [amount, setAmount] = useState('10');
+  const [chip, setChip] = useState(10);
+  const [saving, setSaving] = useState<'Andar' | 'Bahar' | null>(null);
+  const [placed, setPlaced] = useState(0);
+  // Hidden values: PeriodNo, OpenTime, CardLable.
+  const hidden = useRef({ PeriodNo: '', OpenTime: '', CardLable: '' });
+
+  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+  function LoadResultRecord_Card() {
+    loadForPlayer(frame.alive, postLoadCardCashinoResult, (r) => 'ok' in r && setResults(r.data));
+  }
+  function BidHistory_Card() {
+    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_Card', u), (r) => 'ok' in r && setBids(r.data));
+  }
+
+  const clock = useRef<RoundClock | null>(null);
+  useMemo(() => {
+    clock.current = createRoundClock<CardReveal>(
+      {
+        fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
+        fetchReveal: postLoadCardSessionResult,
+        now: () => platform().clock.now(),
+      },
+      {
+        loading: () => setOverlayShown(false),
+        period(p) {
+          hidden.current = { PeriodNo: p.PeriodNo, OpenTime: p.CloseTime, CardLable: p.CardName };
+          setPeriodLabel(p.PeriodNo);
+          setPeriodCard({ name: p.CardName, icon: p.Icon });
+        },
+        figure(s) {
+          setFigure(String(s));
+          setClockFigure(String(s));
+        },
+        lock() {
+          setOverlayShown(true);
+          setLocked(true);
+        },
+        reveal(data) {
+          setRevealed({ a: data.AIcon, b: data.BIcon });
+          setFigure(data.Result);
+        },
+        reload: () => frame.alive() && reloadScreen(),
+      },
+    );
+  }, []);
+
+  useVisibilityReload(() => undefined, frame.alive);
+  useEffect(() => {
+    clock.current!.load();
+    LoadResultRecord_Card();
+    balanceNow();
+    BidHistory_Card();
+    return () => clock.current!.stop();
+  }, []);
+
+  function fun_bal(value: number) {
+    setAmount(String(value));
+    setChip(value);
+  }
+
+  async function SaveCardBid(side: 'Andar' | 'Bahar') {
+    const u = requireUser('landing');
+    if (!u) return;
+    setSaving(side);
+    const r = await postBet('SaveAndarBaharBiding', u, {
+      Amount: amount,
+      PeriodNo: hidden.current.PeriodNo,
+      BidValue: side,
+      GameCategory: 'AndarBahar',
+      ResultLable: hidden.current.CardLable,
+      OpenTime: hidden.current.OpenTime,
+    });
+    if (!frame.alive() || !('ok' in r)) return;
+    if (r.ok) {
+      void platform().dialogs.alert(r.message, 'Success', 'Ok');
+      setPlaced((n) => n + 1);
+    } else void platform().dialogs.alert(r.message, 'Error', 'Ok');
+    setSaving(null);
+    BidHistory_Card();
+    balanceNow();
+  }
+
+  const ab = numbers?.AndarBahar;
+  const contract = numbers ? 100 - Number(numbers.FeePercent) : 95;
+  const rulesText = [
+    'One round a minute: bets are taken for 50 seconds, the last 10 seconds deal the cards. The game is open all day.',
+    'Each round opens with its own card in the middle. Bet on the side, Andar or Bahar, where a card of the same rank will land.',
+    'When betting closes the deck is dealt one card at a time, Andar first, then Bahar, until a card of the middle card\'s rank shows; that side wins.',
+    `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
+    `Andar pays ${orWait(ab?.Andar)} times the contract amount (${timesHundred(contract, ab?.Andar)} on a stake of 100); Bahar pays ${orWait(ab?.Bahar)} times (${timesHundred(contract, ab?.Bahar)}).`,
+  ];
+
+  return (
+    <Page frame={frame} class="card-game ab-game">
+      <div class="card-overlay" hidden={!overlayShown} aria-live="polite">
+        <div class={/^-?\d+$/.test(figure) ? 'card-overlay-figure' : 'card-overlay-result'}>{figure}</div>
+      </div>
+
+      <header class="card-header">
+        <button type="button" class="card-back" aria-label="Back" onClick={goBack}>
+          <span aria-hidden="true">‹</span>
+        </button>
+        <h1 class="card-title">Andar Bahar</h1>
+        <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
+          i
+        </button>
+      </header>
+
+      <div class="card-status">
+        <p>
+          Period <strong id="period">{periodLabel}</strong>
+        </p>
+        <label class="card-balance">
+          <span class="visually-hidden">Coin balance</span>
+          <input type="number" readOnly value={balance} aria-label="Coin balance" />
+        </label>
+      </div>
+
+      <div class="ab-period-card" aria-label="Period card">
+        {locked ? (
+          <div class="card-loader" role="status" aria-label="Dealing" />
+        ) : (
+          periodCard && (
+            <>
+              <img src={periodCardAddress(periodCard.icon)} alt={periodCard.name} />
+              <span class="ab-card-name">{periodCard.name}</span>
+            </>
+          )
+        )}
+      </div>
+
+      <div class="ab-cards">
+        <div class="card-place" role="group" aria-label="Andar card">
+          <img src={cardFace(revealed ? revealed.a : 'back.svg')} alt={revealed ? 'Andar card' : ''} height={160} />
+        </div>
+        <div class="card-clock" role="timer" aria-label="Seconds left">
+          {clockFigure}
+        </div>
+        <div class="card-place" role="group" aria-label="Bahar card">
+          <img src={cardFace(revealed ? revealed.b : 'back.svg')} alt={revealed ? 'Bahar card' : ''} height={160} />
+        </div>
+      </div>
+
+      {!locked && (
+        <button type="button" class="btn-primary ab-play" onClick={() => setPanel(true)}>
+          Play
+        </button>
+      )}
+      {placed > 0 && (
+        <p key={placed} class="ab-placed animated" aria-hidden="true">
+          Bet placed
+        </p>
+      )}
+
+      <h2 class="card-heading">Results</h2>
+      <table class="card-table" aria-label="Results">
+        <thead>
+          <tr>
+            <th scope="col">Period</th>
+            <th scope="col">Andar</th>
+            <th scope="col">Bahar</th>
+            <th scope="col">Result</th>
+          </tr>
+        </thead>
+        <tbody>
+          {results.map((r, i) => (
+            <tr key={i}>
+              <td>{r.PeriodNo}</td>
+              <td>
+                <img src={cardFace(r.AIcon)} alt="" height={40} />
+              </td>
+              <td>
+                <img src={cardFace(r.BIcon)} alt="" height={40} />
+              </td>
+              <td>{r.Result}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+
+      <h2 class="card-heading">My Bids</h2>
+      <BidTable rows={bids} label="My Bids" />
+
+      {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
+      <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">
+        <h2 id="ab-panel-title" class="card-panel-title">
+          {periodCard ? `Where will the next ${periodCard.name.split(' of ')[0]} land?` : 'Loading'}
+        </h2>
+        <label class="card-stake">
+          Amount
+          <input id="amount" name="amount" type="number" inputMode="decimal" value={amount} onInput={(e) => setAmount(e.currentTarget.value)} />
+        </label>
+        <Chips selected={chip} onPick={fun_bal} />
+        <div class="ab-sides">
+          {(['Andar', 'Bahar'] as const).map((side) => (
+            <button
+              key={side}
+              type="button"
+              class={`ab-side ab-${side.toLowerCase()}`}
+              disabled={saving === side || locked}
+              aria-disabled={locked}
+              onClick={() => void SaveCardBid(side)}
+            >
+              <span>{saving === side ? 'Saving....' : side}</span>
+            </button>
+          ))}
+        </div>
+        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel(false)}>
+          <img src={closePicture} alt="" width={32} height={32} />
+        </button>
+      </div>
+
+      <footer class="card-footer">
+        <PageLink page="index2" class="card-header-link">
+          Home
+        </PageLink>
+        <span class="card-player" />
+        <PageLink page="walletdeposit" class="card-add">
+          Add Coin
+        </PageLink>
+      </footer>
+
+      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+    </Page>
+  );
+}

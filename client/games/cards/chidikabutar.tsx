@@ -1,0 +1,227 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/index.js';
+import { goBack, PageLink, reloadScreen } from '../../app/router.js';
+import { Page, useFrame } from '../../app/frame.js';
+import { requireUser } from '../../app/session.js';
+import { load, loadForPlayer } from '../../app/loader.js';
+import { CheckWalletBalance } from '../../wallet/api.js';
+import { postBet, postBidHistory, postCKGames, postLoadCKResult, postLoadCKSessionResult, postOnloadcode, type BidRow, type CkPictureRow } from './api.js';
+import { BidTable, Chips, coinPicture, orWait, RulesDialog, timesHundred, useCardRules, useVisibilityReload } from './pieces.js';
+import { createRoundClock, type RoundClock } from './round-clock.js';
+import closePicture from '../../assets/cards/close.svg';
+import './cards.css';
+
+export const page = 'chidikabutar';
+
+type ResultRow = { PeriodNo: string; Icon: string; Price: string };
+
+export default function ChidiKabutar() {
+  const frame = useFrame();
+  const numbers = useCardRules(frame.alive);
+  const [rules, setRules] = useState(false);
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [overlay, setOverlay] = useState<{ figure: number } | { icon: string }>({ figure: 10 });
+  const [clockFigure, setClockFigure] = useState('60');
+  const [pictures, setPictures] = useState<CkPictureRow[]>([]);
+  const [choice, setChoice] = useState<number | null>(null);
+  const [results, setResults] = useState<ResultRow[]>([]);
+  const [bids, setBids] = useState<BidRow[]>([]);
+  const [balance, setBalance] = useState('0');
+  const [panel, setPanel] = useState(false);
+  const [chip, setChip] = useState(10);
+  const [saving, setSaving] = useState(false);
+  // Hidden values, and the current choice from a tap until the next one.
+  const hidden = useRef({ PeriodNo: '', OpenTime: '', Amount: '10' });
+  const chosen = useRef<CkPictureRow | null>(null);
+
+  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+  function LoadResultRecord_CK() {
+    // Sends no player data: runs for anyone.
+    load(frame.alive, postLoadCKResult, (r) => 'ok' in r && setResults(r.data));
+  }
+  function BidHistory_CK() {
+    loadForPlayer(frame.alive, (u) => postBidHistory('MyBidHistory_CK', u), (r) => 'ok' in r && setBids(r.data));
+  }
+  /** Fills the picture area; settles once the tiles are built. */
+  function BindCards(): Promise<void> {
+    return new Promise((done) => {
+      if (!requireUser('landing')) return done();
+      // The call never rejects (a failure is a result), so the promise settles after the tiles are in.
+      load(frame.alive, postCKGames, (r) => {
+        if ('ok' in r) setPictures(r.data);
+        done();
+      });
+    });
+  }
+
+  const clock = useRef<RoundClock | null>(null);
+  useMemo(() => {
+    clock.current = createRoundClock<{ Icon: string }>(
+      {
+        fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
+        fetchReveal: postLoadCKSessionResult,
+        now: () => platform().clock.now(),
+      },
+      {
+        loading: () => setOverlayShown(false),
+        period(p) {
+          hidden.current.PeriodNo = p.PeriodNo;
+          hidden.current.OpenTime = p.CloseTime;
+        },
+        figure(s) {
+          setOverlay({ figure: s });
+          setClockFigure(String(s));
+        },
+        lock() {
+          setOverlayShown(true);
+          setPanel(false);
+        },
+        reveal: (data) => setOverlay({ icon: data.Icon }),
+        reload: () => frame.alive() && reloadScreen(),
+      },
+    );
+  }, []);
+
+  useVisibilityReload(() => undefined, frame.alive);
+  useEffect(() => {
+    void BindCards();
+    clock.current!.load();
+    LoadResultRecord_CK();
+    balanceNow();
+    BidHistory_CK();
+    return () => clock.current!.stop();
+  }, []);
+
+  function tap(i: number) {
+    chosen.current = pictures[i];
+    setChoice(i);
+    setPanel(true);
+  }
+  function fun_bal(value: number) {
+    hidden.current.Amount = String(value);
+    setChip(value);
+  }
+  async function SaveCKBid() {
+    const u = requireUser('landing');
+    const pick = chosen.current;
+    // No bet leaves before a tile has been tapped.
+    if (!u || !pick) return;
+    setSaving(true);
+    const r = await postBet('SaveCKBiding', u, {
+      Amount: hidden.current.Amount,
+      PeriodNo: hidden.current.PeriodNo,
+      BidValue: pick.CKValue,
+      GameCategory: pick.Title,
+      ResultLable: pick.Icon,
+      OpenTime: hidden.current.OpenTime,
+    });
+    if (!frame.alive() || !('ok' in r)) return;
+    void platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
+    setSaving(false);
+    setPanel(false);
+    balanceNow();
+    BidHistory_CK();
+  }
+
+  const ck = numbers?.ChidiKabutar;
+  const contract = numbers ? 100 - Number(numbers.FeePercent) : 95;
+  const rulesText = [
+    'One round a minute: bets are taken for 50 seconds, the last 10 seconds show the winning picture. The game is open all day.',
+    `There are ${pictures.length || 12} pictures; every round one of them wins, each as likely as any other.`,
+    `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
+    `A bet on the winning picture pays ${orWait(ck?.Win)} times the contract amount (${timesHundred(contract, ck?.Win)} on a stake of 100); the others lose.`,
+  ];
+
+  const title = choice !== null && pictures[choice] ? pictures[choice].Title : 'Loading';
+  return (
+    <Page frame={frame} class="card-game ck-game">
+      <div class="card-overlay" hidden={!overlayShown} aria-live="polite">
+        {'figure' in overlay ? (
+          <div class="card-overlay-figure">{overlay.figure}</div>
+        ) : (
+          <img class="card-overlay-picture" src={coinPicture(overlay.icon)} alt="Winning picture" />
+        )}
+      </div>
+
+      <header class="card-header">
+        <button type="button" class="card-back" aria-label="Back" onClick={goBack}>
+          <span aria-hidden="true">‹</span>
+        </button>
+        <h1 class="card-title">Chidi Kabutar</h1>
+        <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
+          i
+        </button>
+      </header>
+
+      <div class="card-status">
+        <div class="card-clock" role="timer" aria-label="Seconds left">
+          {clockFigure}
+        </div>
+        <label class="card-balance">
+          <span class="visually-hidden">Coin balance</span>
+          <input type="number" readOnly value={balance} aria-label="Coin balance" />
+        </label>
+      </div>
+
+      <div class="ck-grid" role="group" aria-label="Pictures">
+        {pictures.map((p, i) => (
+          <button key={i} type="button" class={choice === i ? 'ck-tile active' : 'ck-tile'} aria-pressed={choice === i} onClick={() => tap(i)}>
+            <img src={coinPicture(p.Icon)} alt="" width={64} height={64} />
+            <span>{p.Title}</span>
+          </button>
+        ))}
+      </div>
+
+      <h2 class="card-heading">Results</h2>
+      <table class="card-table" aria-label="Results">
+        <thead>
+          <tr>
+            <th scope="col">Period</th>
+            <th scope="col">Picture</th>
+            <th scope="col">Price</th>
+          </tr>
+        </thead>
+        <tbody>
+          {results.map((r, i) => (
+            <tr key={i}>
+              <td>{r.PeriodNo}</td>
+              <td>
+                <img src={coinPicture(r.Icon)} alt="" width={32} height={32} />
+              </td>
+              <td>{r.Price}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+
+      <h2 class="card-heading">My Bids</h2>
+      <BidTable rows={bids} picture label="My Bids" />
+
+      {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
+      <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">
+        <h2 id="ck-panel-title" class="card-panel-title">
+          {title}
+        </h2>
+        <Chips selected={chip} onPick={fun_bal} />
+        <button type="button" class="btn-primary" disabled={saving} onClick={() => void SaveCKBid()}>
+          {saving ? 'Saving....' : 'Submit'}
+        </button>
+        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel(false)}>
+          <img src={closePicture} alt="" width={32} height={32} />
+        </button>
+      </div>
+
+      <footer class="card-footer">
+        <PageLink page="index2" class="card-header-link">
+          Home
+        </PageLink>
+        <span class="card-player" />
+        <PageLink page="walletdeposit" class="card-add">
+          Add Coin
+        </PageLink>
+      </footer>
+
+      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+    </Page>
+  );
+}

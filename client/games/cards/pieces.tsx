@@ -1,0 +1,173 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/index.js';
+import { reloadScreen } from '../../app/router.js';
+import { session } from '../../app/stores.js';
+import { postCardGameRules, type BidRow, type CardRules } from './api.js';
+import rulesPicture from '../../assets/cards/rules.svg';
+
+// Pieces the three card screens share: picture addresses, chips, the bid table, the rules
+// dialog, the background sound and the start-of-screen habits.
+
+/** A card face of the client's cards folder, by the file name the service gives. */
+export const cardFace = (name: string) => `${import.meta.env.BASE_URL}cards/${encodeURIComponent(name)}`;
+/** A picture of the client's coin folder (chips, Chidi-Kabutar pictures). */
+export const coinPicture = (name: string) => `${import.meta.env.BASE_URL}coin/${encodeURIComponent(name)}`;
+
+export const CHIPS = [10, 20, 50, 100, 250, 500, 1000, 2000] as const;
+
+/** The chips; exactly one carries the mark `coinactive`. */
+export function Chips({ selected, onPick }: { selected: number; onPick: (value: number) => void }) {
+  return (
+    <div class="card-chips" role="radiogroup" aria-label="Amount">
+      {CHIPS.map((v) => (
+        <button key={v} type="button" role="radio" aria-checked={selected === v} aria-label={`${v} coins`} class={selected === v ? 'chip coinactive' : 'chip'} onClick={() => onPick(v)}>
+          <img src={coinPicture(`chip-${v}.svg`)} alt="" width={44} height={44} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The player's bids: Period, Game (or the picture), Amt, Fee, Bid Amt, Status. */
+export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; picture?: boolean; label: string }) {
+  return (
+    <table class="card-table" aria-label={label}>
+      <thead>
+        <tr>
+          <th scope="col">Period</th>
+          <th scope="col">Game</th>
+          <th scope="col">Amt</th>
+          <th scope="col">Fee</th>
+          <th scope="col">Bid Amt</th>
+          <th scope="col">Status</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r, i) => (
+          <tr key={i}>
+            <td>{r.PeriodNo}</td>
+            <td>{picture ? <img src={coinPicture(r.Icon)} alt={r.BidValue} width={28} height={28} /> : r.BidValue}</td>
+            <td>{r.Amount}</td>
+            <td>{r.Fee}</td>
+            <td>{r.BidAmount}</td>
+            <td class={`bid-${r.Status.toLowerCase()}`}>{r.Status}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
+export function RulesDialog({ rules, onClose }: { rules: string[]; onClose: () => void }) {
+  const ok = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    ok.current?.focus();
+    return () => previous?.focus();
+  }, []);
+  return (
+    <div class="dialog-backdrop card-dialog" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div class="rules-box card-rules" role="dialog" aria-modal="true" aria-labelledby="card-rules-title">
+        <img src={rulesPicture} alt="" width={64} height={64} />
+        <h2 id="card-rules-title">Game Rules</h2>
+        <ol class="card-rules-list">
+          {rules.map((r) => (
+            <li key={r}>{r}</li>
+          ))}
+        </ol>
+        <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
+          Okay ! I understand
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The multipliers the service applies, for the rules dialogs; null until (unless) they arrive. */
+export function useCardRules(alive: () => boolean): CardRules | null {
+  const [rules, setRules] = useState<CardRules | null>(null);
+  useEffect(() => {
+    void postCardGameRules().then((r) => {
+      if (alive() && 'ok' in r && r.ok) setRules(r.data);
+    });
+  }, []);
+  return rules;
+}
+
+/** What the dialog says of a number it has not got: nothing is invented. */
+export const orWait = (n: string | undefined) => n ?? '…';
+/** A coin amount: 100 coins times a multiplier text, as the service states it ("190"). */
+export function timesHundred(contract: number, times: string | undefined): string {
+  if (times === undefined) return '…';
+  const hundredths = Math.round(Number(times) * 100);
+  if (!Number.isFinite(hundredths)) return '…';
+  const paise = Math.floor((contract * 100 * hundredths) / 100);
+  return paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
+}
+
+/** The rules dialog opens by itself once per visit: when the session has no `rule` yet. */
+export function rulesOnceAtStart(): boolean {
+  if (session.get('rule') !== null) return false;
+  session.set('rule', '1');
+  return true;
+}
+
+// A reload builds the new screen before the old one's cleanup runs: only the screen that last
+// started a background sound may stop it.
+let owner = 0;
+let seq = 0;
+
+/** A game's background sound: played once from the start, paused and resumed by the toggle. */
+export function useBackgroundSound(name: string) {
+  const [on, setOn] = useState(true);
+  const s = useMemo(() => {
+    const id = ++seq;
+    let playing = false;
+    const sound = () => platform().sound;
+    return {
+      id,
+      start() {
+        owner = id;
+        playing = true;
+        sound().play(name, { loop: false });
+      },
+      pause() {
+        if (owner !== id) return;
+        playing = false;
+        sound().pause(name);
+      },
+      toggle() {
+        setOn((v) => !v);
+        if (playing) this.pause();
+        else {
+          owner = id;
+          playing = true;
+          sound().resume(name);
+        }
+      },
+    };
+  }, []);
+  useEffect(
+    () => () => {
+      if (owner === s.id) {
+        owner = 0;
+        platform().sound.stop(name);
+      }
+    },
+    [],
+  );
+  return { on, start: () => s.start(), pause: () => s.pause(), toggle: () => s.toggle() };
+}
+
+/** Hidden: pause what plays; visible again: the screen starts afresh. */
+export function useVisibilityReload(onHidden: () => void, alive: () => boolean): void {
+  useEffect(
+    () =>
+      platform().visibility.onChange((visible) => {
+        if (!visible) onHidden();
+        else if (alive()) reloadScreen();
+      }),
+    [],
+  );
+}

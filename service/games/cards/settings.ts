@@ -1,0 +1,41 @@
+import { CARD_SETTING_DEFAULTS, CARD_SETTING_NAMES, type CardSettingName } from '../../../contract/card-games.js';
+import type { DB } from '../../db/database.js';
+import { parseCoins } from '../../db/money.js';
+import { stmt } from '../../db/statements.js';
+
+// The card games' operator settings: multipliers (times the contract amount, two decimals at
+// most) and maximum bets (coins). Read at every bet and settlement, so a change counts at once.
+
+export const isCardSetting = (name: string): name is CardSettingName => (CARD_SETTING_NAMES as string[]).includes(name);
+const isMaxBet = (name: CardSettingName) => name.endsWith('MaxBet');
+
+/** A setting's value as stored: hundredths of a multiplier, or paise of a maximum bet; null when the text is not one. */
+export function parseCardSetting(name: CardSettingName, text: string): number | null {
+  if (isMaxBet(name)) {
+    const paise = parseCoins(text);
+    return paise !== null && paise >= 10_00 ? paise : null;
+  }
+  const m = /^(\d{1,4})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const hundredths = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return hundredths >= 100 ? hundredths : null;
+}
+
+/** Every setting in its stored unit (hundredths or paise). */
+export function cardSettings(db: DB): Record<CardSettingName, number> {
+  const rows = stmt(db, 'SELECT name, value FROM card_settings').all() as Array<{ name: string; value: string }>;
+  const stored = new Map(rows.map((r) => [r.name, r.value]));
+  const out = {} as Record<CardSettingName, number>;
+  for (const name of CARD_SETTING_NAMES) {
+    out[name] = parseCardSetting(name, stored.get(name) ?? CARD_SETTING_DEFAULTS[name]) ?? parseCardSetting(name, CARD_SETTING_DEFAULTS[name])!;
+  }
+  return out;
+}
+
+export function setCardSetting(db: DB, name: CardSettingName, text: string): void {
+  if (parseCardSetting(name, text) === null) throw new Error(`not a valid value for ${name}`);
+  stmt(db, 'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, text.trim());
+}
+
+/** Hundredths as the multiplier text players read: 200 → "2", 150 → "1.5". */
+export const timesText = (hundredths: number): string => String(hundredths / 100);
