@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { seedCommitment, type DrawGame } from './draw.js';
 
 // Commit before, reveal after. The seeds of one game and day form a hash chain: the seed of
 // round i-1 is SHA-256 of the seed of round i, so the day is fixed by its last seed, drawn
@@ -7,7 +8,15 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 // a round's commitment, SHA-256 of its seed, before its bets open; its seed once it is settled.
 // Hashing a revealed seed position + 1 times gives the anchor, so no round can be swapped.
 
-export const FAIRNESS_GAMES = ['Parity', 'Sapre', 'Bcone', 'Emerd', 'DragonTiger', 'AndarBahar', 'ChidiKabutar'] as const;
+export const FAIRNESS_GAMES = [
+  'Parity',
+  'Sapre',
+  'Bcone',
+  'Emerd',
+  'DragonTiger',
+  'AndarBahar',
+  'ChidiKabutar',
+] as const satisfies readonly DrawGame[];
 export type FairnessGame = (typeof FAIRNESS_GAMES)[number];
 export const isFairnessGame = (g: string): g is FairnessGame => (FAIRNESS_GAMES as readonly string[]).includes(g);
 
@@ -49,7 +58,7 @@ export const sha256Hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
 
 /** The commitment of a seed given in hex. */
 export function commitmentOf(seedHex: string): string {
-  return sha256Hex(hexToBytes(seedHex));
+  return seedCommitment(hexToBytes(seedHex));
 }
 
 /** The anchor a seed at this position leads to: SHA-256 applied position + 1 times. */

@@ -15,8 +15,8 @@ export const SESSION_IDLE_MS = 15 * 60 * 1000;
 /** Ledger kinds that are money paid in (their sum over a window is held against the deposit limits). */
 export const DEPOSIT_KINDS = ['deposit'];
 /** Ledger kinds of stakes and of winnings, for a session's net result. */
-export const STAKE_KINDS = ['color-bet'];
-export const WIN_KINDS = ['color-win'];
+export const STAKE_KINDS = ['color-bet', 'card-bet'];
+export const WIN_KINDS = ['color-win', 'card-win'];
 
 export interface SpanState {
   span: LimitSpan;
