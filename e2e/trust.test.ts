@@ -79,3 +79,57 @@ describe('play limits journey', () => {
     await page.context().close();
   });
 });
+
+describe('verifiable results journey', () => {
+  it('a player bets, opens the settled bid’s check and sees it match; a seed altered after its commitment shows a mismatch', async () => {
+    const { page, tick } = await atPeriodStart();
+    await signInThroughUi(page, service, '9833344455', 'secret9');
+
+    /** Bets on Green in the running period; gives the period and the commitment of the receipt. */
+    const betGreen = async () => {
+      await page.goto(`${service.url}color`);
+      await tick(periodShown(page));
+      const period = (await page.locator('#period').textContent())!;
+      await page.getByRole('button', { name: 'Join Green', exact: true }).click();
+      await page.locator('#placeBet').getByRole('button', { name: 'Submit' }).click();
+      const placed = await dialog(page);
+      expect(placed.title).toBe('Success');
+      const commitment = /commitment ([0-9a-f]{64})\.$/.exec(placed.message)?.[1];
+      expect(placed.message).toContain(`Receipt: Parity round ${period}, Green, 10.00 coins`);
+      expect(commitment).toBeTruthy();
+      await closeDialog(page);
+      return { period, commitment: commitment! };
+    };
+    /** Lets the period close on both clocks, then opens the bid entry's check. */
+    const verifyAfterSettlement = async (period: string, commitment: string) => {
+      await service.advanceClock(92_000);
+      await page.clock.runFor(90_000);
+      await tick(async () => (await periodShown(page)()) && (await page.locator('#period').textContent()) !== period);
+      const entry = page.locator('#bidresult .bid-entry', { hasText: period });
+      await expect.poll(() => entry.locator('.bid-heading').textContent()).toMatch(/Win|Loss/);
+      await entry.locator('.bid-heading').click();
+      expect(await entry.locator('.bid-commitment').textContent()).toBe(commitment);
+      await entry.getByRole('link', { name: 'Verify this round' }).click();
+      await page.waitForURL(new RegExp(`/fairness\\?game=Parity&round=${period}$`));
+      return page.locator('#fair-verdict');
+    };
+
+    const first = await betGreen();
+    const verdict = await verifyAfterSettlement(first.period, first.commitment);
+    await expect.poll(() => verdict.textContent()).toBe('Round verified: everything matches');
+
+    // The fixture: the stored seed of the next period is replaced after its commitment went out.
+    const second = await betGreen();
+    const { default: Database } = await import('better-sqlite3');
+    const db = new Database(`${service.dataDir}/quillfare.sqlite`);
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE game_seeds SET seed = randomblob(32) WHERE game = 'Parity' AND round = ?").run(second.period);
+    db.close();
+    const mismatch = await verifyAfterSettlement(second.period, second.commitment);
+    await expect.poll(() => mismatch.textContent()).toBe('Warning: this round does not match');
+    expect(await page.getByText('SHA-256 of the seed against the commitment').locator('xpath=following-sibling::dd[1]').textContent()).toBe(
+      'does not match',
+    );
+    await page.context().close();
+  });
+});

@@ -18,6 +18,7 @@ import { BidTable, cardFace, Chips, orWait, RulesDialog, timesHundred, useCardRu
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'andarbahar';
 
@@ -264,7 +265,8 @@ export default function AndarBahar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="AndarBahar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

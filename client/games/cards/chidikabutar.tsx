@@ -10,6 +10,7 @@ import { BidTable, Chips, coinPicture, orWait, RulesDialog, timesHundred, useCar
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'chidikabutar';
 
@@ -221,7 +222,8 @@ export default function ChidiKabutar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="ChidiKabutar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

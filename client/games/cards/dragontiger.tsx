@@ -14,6 +14,7 @@ import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'dragontiger';
 
@@ -250,7 +251,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="DragonTiger" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

@@ -4,6 +4,7 @@ import { reloadScreen } from '../../app/router.js';
 import { session } from '../../app/stores.js';
 import { postCardGameRules, type BidRow, type CardRules } from './api.js';
 import rulesPicture from '../../assets/cards/rules.svg';
+import { GameReturns } from '../../app/game-returns.js';
 
 // Pieces the three card screens share: picture addresses, chips, the bid table, the rules
 // dialog, the background sound and the start-of-screen habits.
@@ -59,7 +60,7 @@ export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; pic
 }
 
 /** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
-export function RulesDialog({ rules, onClose }: { rules: string[]; onClose: () => void }) {
+export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose: () => void; game?: string }) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -76,6 +77,7 @@ export function RulesDialog({ rules, onClose }: { rules: string[]; onClose: () =
             <li key={r}>{r}</li>
           ))}
         </ol>
+        {game && <GameReturns game={game} />}
         <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
           Okay ! I understand
         </button>
