@@ -56,7 +56,7 @@ describe('play limits journey', () => {
     await page.getByRole('button', { name: 'Save limits' }).click();
     expect(await dialog(page)).toEqual({ title: 'Success', message: 'Your limits are saved.' });
     await closeDialog(page);
-    expect(await page.getByText('In force: 300.00 coins.').count()).toBe(1);
+    await expect.poll(() => page.getByText('In force: 300.00 coins.').count()).toBe(1);
 
     await page.getByRole('button', { name: '24 hours' }).click();
     expect((await dialog(page)).title).toBe('Take a break');
@@ -102,11 +102,17 @@ describe('verifiable results journey', () => {
     };
     /** Lets the period close on both clocks, then opens the bid entry's check. */
     const verifyAfterSettlement = async (period: string, commitment: string) => {
-      await service.advanceClock(92_000);
-      await page.clock.runFor(90_000);
+      const now = await page.evaluate(() => Date.now());
+      const close = Math.ceil((now + IST) / PERIOD_MS) * PERIOD_MS - IST;
+      await setServiceClock(service, close + 2000);
+      await page.clock.runFor(close + 2000 - now);
       await tick(async () => (await periodShown(page)()) && (await page.locator('#period').textContent()) !== period);
       const entry = page.locator('#bidresult .bid-entry', { hasText: period });
+      // The new period's first ticks reload the bids.
+      await tick(async () => /Win|Loss/.test((await entry.locator('.bid-heading').textContent()) ?? ''), 10);
       await expect.poll(() => entry.locator('.bid-heading').textContent()).toMatch(/Win|Loss/);
+      // A win brings up its notice first.
+      if (await page.locator('#result-pop').count()) await page.getByRole('button', { name: 'Okay' }).click();
       await entry.locator('.bid-heading').click();
       expect(await entry.locator('.bid-commitment').textContent()).toBe(commitment);
       await entry.getByRole('link', { name: 'Verify this round' }).click();
