@@ -1,5 +1,6 @@
 import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
+import { benchWallet } from './wallet.js';
 import { benchCards } from './cards.js';
 import { benchDurability } from './durability.js';
 
@@ -10,6 +11,7 @@ const only = process.argv[2];
 const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['spine', benchSpine],
   ['color', benchColor],
+  ['wallet', benchWallet],
   ['cards', benchCards],
   ['durability', benchDurability],
 ];

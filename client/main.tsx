@@ -10,9 +10,10 @@ import { colorScreens } from './games/color/screens.js';
 import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
 import { trustScreens } from './trust/screens.js';
+import { settings } from './app/config.js';
 import './app/styles.css';
 
-setPlatform(webPlatform());
+setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
 // A session the service no longer accepts signs the player out instead of failing every call.
 setUnauthorizedHandler(() => logout());
 

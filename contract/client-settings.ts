@@ -10,6 +10,8 @@ export const CLIENT_SETTING_NAMES = [
   'GatewayEmail',
   'GatewayLogoUrl',
   'IfscLookupBase',
+  'GatewayScriptUrl',
+  'UpiStandInUrl',
 ] as const;
 
 export type ClientSettingName = (typeof CLIENT_SETTING_NAMES)[number];

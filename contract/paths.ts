@@ -8,3 +8,5 @@ export const MEDIA_PREFIX = '/UploadsFiles/';
 export const CARDS_PREFIX = '/Content/cards/';
 /** Local stand-ins for outside services (development mode only). */
 export const STAND_INS_PREFIX = '/stand-ins/';
+/** The IFSC lookup (`GET <prefix><code>`), the default `IfscLookupBase`. */
+export const IFSC_PREFIX = '/ifsc/';

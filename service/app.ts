@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
-import type { ServiceContext, SmsSender } from './context.js';
+import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { openDatabase, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -18,6 +18,8 @@ import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
+import { standInGatewayVerifier } from './stand-ins/gateway.js';
+import { payuVerifier } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
@@ -27,6 +29,8 @@ export interface BuildOptions {
   db?: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** The gateway's verification; by default the stand-in in development, the gateway in production. */
+  gateway?: GatewayVerifier;
   /** The SMS sender; by default the stand-in in development mode and none in production. */
   sms?: SmsSender | null;
 }
@@ -60,7 +64,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     loginLock: new FailureLock(settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
     sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
+    gateway: { verify: (txnid) => gateway.verify(txnid) },
   };
+  const gateway: GatewayVerifier =
+    options.gateway ??
+    (settings.mode === 'development'
+      ? standInGatewayVerifier(ctx)
+      : payuVerifier({ url: settings.gateway.verifyUrl, key: settings.gateway.merchantKey, salt: settings.gateway.salt }));
 
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();

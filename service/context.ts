@@ -10,6 +10,16 @@ export interface SmsSender {
   sendCode(mobile: string, code: string, validMinutes: number): Promise<boolean>;
 }
 
+/** What the payment gateway itself says about a transaction. */
+export type GatewayVerdict =
+  | { state: 'success'; amountText: string }
+  | { state: 'failed' | 'cancelled' | 'pending' | 'unknown' | 'unreachable' };
+
+/** The payment gateway's transaction check (the gateway's verify call, or the development stand-in). */
+export interface GatewayVerifier {
+  verify(txnid: string): Promise<GatewayVerdict>;
+}
+
 /** What every area of the service works with: one database, the settings, the clock, the outside services. */
 export interface ServiceContext {
   db: DB;
@@ -21,4 +31,6 @@ export interface ServiceContext {
   /** Null where the deployment has no SMS gateway: nothing that needs a texted code can start. */
   sms: SmsSender | null;
   log: FastifyBaseLogger;
+  /** The payment gateway's own word on a transaction (the stand-in in development). */
+  gateway: GatewayVerifier;
 }

@@ -24,6 +24,8 @@ export interface Settings {
     salt: string;
     email: string;
     logoUrl: string;
+    /** The gateway's transaction-verify address (production; development asks the stand-in). */
+    verifyUrl: string;
   };
   /** Requests per window; 0 turns a limit off. */
   limits: {
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       salt: secret('GATEWAY_SALT', 'standin-salt'),
       email: env.GATEWAY_EMAIL ?? 'payments@orvanta.example',
       logoUrl: env.GATEWAY_LOGO_URL ?? '',
+      verifyUrl: env.GATEWAY_VERIFY_URL || 'https://info.payu.in/merchant/postservice.php?form=2',
     },
     limits: {
       windowMs: int(env, 'RATE_WINDOW_MS', 10 * 60 * 1000),

@@ -1,5 +1,5 @@
 import { CLIENT_SETTING_NAMES } from '../../contract/client-settings.js';
-import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../contract/paths.js';
+import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX } from '../../contract/paths.js';
 
 // Client settings. The service that serves the page injects the deployment's values as
 // window.__QUILLFARE_SETTINGS__, so an operator changes them without a rebuild; a packaged
@@ -21,16 +21,26 @@ export interface ClientSettings {
   GatewayLogoUrl: string;
   /** Base address of the IFSC bank-code lookup. */
   IfscLookupBase: string;
+  /** The gateway's express checkout script, loaded by the payment screens. */
+  GatewayScriptUrl: string;
+  /** Development only: the UPI app stand-in's script; empty where a real UPI app answers. */
+  UpiStandInUrl: string;
 }
 
 export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
 
 const env = import.meta.env ?? {};
 
+/** The service's own IFSC lookup, on the host of the backend (a phone build names a full address). */
+function ifscBesideBackend(backend: string): string {
+  return /^https?:\/\//i.test(backend) ? new URL(IFSC_PREFIX, backend).href : IFSC_PREFIX;
+}
+
 function defaults(): ClientSettings {
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+  const backend = env.VITE_BACKEND_BASE ?? API_PREFIX;
   return {
-    BackendBase: env.VITE_BACKEND_BASE ?? API_PREFIX,
+    BackendBase: backend,
     MediaBase: env.VITE_MEDIA_BASE ?? MEDIA_PREFIX,
     AdminId: env.VITE_ADMIN_ID ?? '1',
     AppVersion: env.VITE_APP_VERSION ?? '1',
@@ -39,7 +49,9 @@ function defaults(): ClientSettings {
     GatewayMerchantKey: env.VITE_GATEWAY_MERCHANT_KEY ?? '',
     GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
     GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
-    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? `${STAND_INS_PREFIX}ifsc/`,
+    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? ifscBesideBackend(backend),
+    GatewayScriptUrl: env.VITE_GATEWAY_SCRIPT_URL ?? 'https://jssdk.payu.in/bolt/bolt.min.js',
+    UpiStandInUrl: '',
   };
 }
 

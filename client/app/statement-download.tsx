@@ -4,6 +4,7 @@ import { asRecord, dataRecord, statusTrue, text } from './reply.js';
 import { post } from './service.js';
 import { loginUser, userId } from './stores.js';
 import { NETWORK_MESSAGE } from './messages.js';
+import './statement-download.css';
 
 // The player's statement: a CSV of every ledger entry, made by the service and handed to the
 // player as a file. Mount it once on the wallet history screen.

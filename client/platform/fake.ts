@@ -1,4 +1,4 @@
-import type { Platform } from './types.js';
+import type { CheckoutHandlers, CheckoutRequest, Platform, UpiRequest, UpiResult } from './types.js';
 
 // Recording fake of every native service, for tests: it keeps what the screen asked for
 // and lets the test answer dialogs and move the clock.
@@ -30,6 +30,16 @@ export interface FakePlatform extends Platform {
   advance(ms: number): void;
   pushToken: string | null;
   randomValues: number[];
+  /** Scripts the checkout was asked to load, and every checkout started (answer through its handlers). */
+  checkoutLoads: string[];
+  checkoutLaunches: Array<{ request: CheckoutRequest; handlers: CheckoutHandlers }>;
+  /** When set, loading the checkout script fails. */
+  checkoutLoadFails: boolean;
+  /** Every UPI payment handed to an app (answer through its handlers). */
+  upiPayments: Array<{ request: UpiRequest; targetApp: string; handlers: { success(r: UpiResult): void; failure(): void } }>;
+  /** Files given to the JPEG encoder, and what it gives for a file (default: a data address naming the file). */
+  pictureFiles: Blob[];
+  pictureResult: (file: Blob) => string | null;
 }
 
 export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePlatform {
@@ -42,6 +52,12 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     holdDialogs: false,
     pushToken: null,
     randomValues: [],
+    checkoutLoads: [],
+    checkoutLaunches: [],
+    checkoutLoadFails: false,
+    upiPayments: [],
+    pictureFiles: [],
+    pictureResult: (file) => `data:image/jpeg;base64,${btoa((file as File).name ?? 'picture')}`,
     resolveDialogs() {
       while (held.length) held.shift()!();
     },
@@ -90,6 +106,20 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     clock: { now: () => now },
     random: { next: () => (fake.randomValues.length ? fake.randomValues.shift()! : 0.5) },
     app: { exit: () => void fake.calls.exits++ },
+    checkout: {
+      load(url) {
+        fake.checkoutLoads.push(url);
+        return fake.checkoutLoadFails ? Promise.reject(new Error('no script')) : Promise.resolve();
+      },
+      launch: (request, handlers) => void fake.checkoutLaunches.push({ request, handlers }),
+    },
+    upi: { pay: (request, targetApp, handlers) => void fake.upiPayments.push({ request, targetApp, handlers }) },
+    picture: {
+      async jpegDataUrl(file) {
+        fake.pictureFiles.push(file);
+        return fake.pictureResult(file);
+      },
+    },
     files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },
   };
   function wait<T>(value: T): Promise<T> {

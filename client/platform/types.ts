@@ -51,6 +51,65 @@ export interface AppControl {
   exit(): void;
 }
 
+/** The signed express checkout request handed to the payment gateway. */
+export interface CheckoutRequest {
+  data: string;
+  date: string;
+  isCheckoutExpress: true;
+  v2Hash: string;
+}
+
+/** What the gateway hands the result handler; only `response.txnStatus` is read. */
+export interface CheckoutResult {
+  response: { txnStatus?: unknown };
+}
+
+export interface CheckoutHandlers {
+  responseHandler(result: CheckoutResult): void;
+  catchException(error: unknown): void;
+}
+
+/** The payment gateway's hosted express checkout. */
+export interface GatewayCheckout {
+  /** Loads the gateway's checkout script once; rejects when it cannot be loaded. */
+  load(scriptUrl: string): Promise<void>;
+  /** Starts the checkout; it ends in one of the two handlers. */
+  launch(request: CheckoutRequest, handlers: CheckoutHandlers): void;
+}
+
+/** A UPI payment request as a UPI app takes it. */
+export interface UpiRequest {
+  payeeVPA: string;
+  payeeName: string;
+  payeeMerchantCode: string;
+  transactionId: number;
+  transactionRef: number;
+  transactionNote: string;
+  amount: string;
+  currency: string;
+  transactionRefUrl: string;
+}
+
+export interface UpiResult {
+  Status: string;
+  txnRef: string;
+}
+
+/** The phone's UPI payment intent: hands a request to a named UPI app. */
+export interface UpiIntent {
+  /** Ends in exactly one handler: success with the app's result, or failure. */
+  pay(request: UpiRequest, targetApp: string, handlers: { success(result: UpiResult): void; failure(): void }): void;
+}
+
+/** Picture decoding and JPEG encoding. */
+export interface PictureTools {
+  /**
+   * Decodes a picture file and encodes it, at its own pixel size, as a JPEG data address of the
+   * given quality; null when the file does not decode as a picture.
+   */
+  jpegDataUrl(file: Blob, quality: number): Promise<string | null>;
+}
+
 export interface Files {
   /** Hands a text file the service generated to the player (a download on the web). */
   saveText(fileName: string, mimeType: string, text: string): void;
@@ -66,5 +125,8 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   app: AppControl;
+  checkout: GatewayCheckout;
+  upi: UpiIntent;
+  picture: PictureTools;
   files: Files;
 }

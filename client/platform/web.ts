@@ -1,5 +1,6 @@
 import type { Platform, SoundPlayer } from './types.js';
 import { webDialogs } from './web-dialogs.js';
+import { webCheckout, webPicture, webUpi } from './web-payments.js';
 
 function webSound(): SoundPlayer {
   const players = new Map<string, HTMLAudioElement>();
@@ -37,7 +38,12 @@ function webSound(): SoundPlayer {
   };
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Address of the UPI app stand-in's script (development); empty: no UPI app can answer. */
+  upiStandInUrl?: () => string;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     dialogs: webDialogs,
     clipboard: {
@@ -100,5 +106,8 @@ export function webPlatform(): Platform {
         window.close();
       },
     },
+    checkout: webCheckout,
+    upi: webUpi(options.upiStandInUrl ?? (() => '')),
+    picture: webPicture,
   };
 }

@@ -1,14 +1,15 @@
 import type { ScreenRegistry } from '../app/router.js';
-import { placeholder } from '../app/placeholder.js';
 
 export const walletScreens: ScreenRegistry = {
-  walletdeposit: placeholder('Add Coin'),
-  upload: placeholder('Payment'),
-  addbank: placeholder('Add Bank / UPI'),
-  editbank: placeholder('Edit Bank'),
-  addedbanklist: placeholder('My Banks'),
-  withdraw_wallet: placeholder('Withdraw'),
-  withdrawrequest: placeholder('Withdrawal Requests'),
-  paymenthistory: placeholder('Wallet History'),
-  walletdeposit2: placeholder('Coin Store'),
+  // Deposits
+  walletdeposit: () => import('./walletdeposit.js'),
+  upload: () => import('./upload.js'),
+  paymenthistory: () => import('./paymenthistory.js'),
+  walletdeposit2: () => import('./walletdeposit2.js'),
+  // Payouts
+  addbank: () => import('./addbank.js'),
+  editbank: () => import('./editbank.js'),
+  addedbanklist: () => import('./addedbanklist.js'),
+  withdraw_wallet: () => import('./withdraw_wallet.js'),
+  withdrawrequest: () => import('./withdrawrequest.js'),
 };

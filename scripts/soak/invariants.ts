@@ -121,6 +121,38 @@ export const invariants: Invariant[] = [
       ];
     },
   },
+  {
+    name: 'every withdrawal holds its amount once and returns it at most once, only when rejected or cancelled',
+    check: ({ db, promised }) => {
+      const out = rows<{ id: number; status: string; amount: number; holds: number; held: number | null; returns: number; returned: number | null }>(
+        db,
+        `SELECT w.id, w.status, w.amount_paise AS amount,
+                (SELECT COUNT(*) FROM ledger l WHERE l.kind = 'withdrawal-hold' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id AND l.wallet = 'win') AS holds,
+                (SELECT SUM(amount_paise) FROM ledger l WHERE l.kind = 'withdrawal-hold' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id AND l.wallet = 'win') AS held,
+                (SELECT COUNT(*) FROM ledger l WHERE l.kind = 'withdrawal-return' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id AND l.wallet = 'win') AS returns,
+                (SELECT SUM(amount_paise) FROM ledger l WHERE l.kind = 'withdrawal-return' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id AND l.wallet = 'win') AS returned
+         FROM withdrawals w`,
+      )
+        .filter((r) => {
+          const back = r.status === 'reject' || r.status === 'Cancelled';
+          return r.holds !== 1 || r.held !== -r.amount || r.returns !== (back ? 1 : 0) || (back && r.returned !== r.amount);
+        })
+        .map((r) => `withdrawal ${r.id} (${r.status}): ${r.holds} holds of ${r.held ?? 0}, ${r.returns} returns of ${r.returned ?? 0} for ${r.amount}`);
+      out.push(
+        ...rows<{ id: number; ref: string }>(
+          db,
+          `SELECT l.id, l.ref FROM ledger l WHERE l.kind IN ('withdrawal-hold', 'withdrawal-return') AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE CAST(w.id AS TEXT) = l.ref)`,
+        ).map((r) => `ledger row ${r.id} names withdrawal ${r.ref}, which does not exist`),
+      );
+      const get = db.prepare('SELECT user_id, amount_paise, status FROM withdrawals WHERE id = ?');
+      for (const w of promised.withdrawals) {
+        const row = get.get(w.id) as { user_id: number; amount_paise: number; status: string } | undefined;
+        if (!row || row.user_id !== w.userId || row.amount_paise !== w.amountPaise) out.push(`accepted withdrawal ${w.id} of player ${w.userId} is missing or changed`);
+        else if (promised.decided.has(w.id) && row.status !== promised.decided.get(w.id)) out.push(`withdrawal ${w.id} was confirmed ${promised.decided.get(w.id)} but is ${row.status}`);
+      }
+      return out;
+    },
+  },
 ];
 
 export function checkAll(input: CheckInput): Array<{ invariant: string; violation: string }> {

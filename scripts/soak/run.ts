@@ -39,7 +39,7 @@ const world: World = {
   dataDir,
   rng,
   players: [],
-  promised: { bets: [], credits: new Map(), registrations: [] },
+  promised: { bets: [], credits: new Map(), registrations: [], withdrawals: [], decided: new Map() },
   // The service clock starts 2 s into the next period, so the first bets find it open.
   clockOffsetMs: periodStart(periodAt(Date.now()) + 1) + 2000 - Date.now(),
   nextMobile: 7000000000 + rng.int(0, 999_999) * 1000,

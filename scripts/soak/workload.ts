@@ -19,6 +19,9 @@ export interface Promised {
   /** Operator credits that returned success, per player id. */
   credits: Map<number, number>;
   registrations: Array<{ id: number; mobile: string }>;
+  /** Withdrawal requests the service accepted, and the final states it confirmed. */
+  withdrawals: Array<{ id: number; userId: number; amountPaise: number }>;
+  decided: Map<number, 'Complete' | 'reject' | 'Cancelled'>;
 }
 
 export interface World {
@@ -74,11 +77,41 @@ async function call(world: World, endpoint: string, fields: Array<[string, strin
 
 export const SOAK_PASSWORD = 'soak-pass1';
 
-export async function operatorCredit(world: World, player: Pick<Player, 'id' | 'mobile'>, coins: number): Promise<Outcome> {
-  const code = await runCli(['credit', player.mobile, String(coins)], () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
+export async function operatorCredit(world: World, player: Pick<Player, 'id' | 'mobile'>, coins: number, wallet: 'main' | 'win' = 'main'): Promise<Outcome> {
+  const args = wallet === 'win' ? ['--wallet', 'win', '--remark', 'Soak winnings'] : [];
+  const code = await runCli(['credit', player.mobile, String(coins), ...args], () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
   if (code !== 0) throw new BadReply(`operator credit ${player.mobile} exited ${code}`);
   world.promised.credits.set(player.id, (world.promised.credits.get(player.id) ?? 0) + 1);
   return 'ok';
+}
+
+/** The player's first payout account, added when there is none (AddBankDetails answers a bare 1/0/2). */
+async function payoutAccount(world: World, p: Player): Promise<{ outcome: Outcome; id?: string }> {
+  const list = async () => call(world, 'LoadBankCards', [['UserId', String(p.id)], ['AdminId', '1']], p.token);
+  let cards = await list();
+  if (cards.outcome !== 'ok') return { outcome: cards.outcome };
+  if (!Array.isArray(cards.data) || cards.data.length === 0) {
+    const r = await post(
+      world.url,
+      'AddBankDetails',
+      [
+        ['Id', '0'],
+        ['UserId', String(p.id)],
+        ['AccountHolderName', 'Soak Player'],
+        ['BankName', ''],
+        ['IFSC_Code', 'SBIN0000001'],
+        ['AccountNumber', '123456789012'],
+        ['UPI_1', ''],
+        ['AdminId', '1'],
+      ],
+      p.token,
+    );
+    if (r === null) return { outcome: 'lost' };
+    if (r.status >= 500 || ![0, 1, 2].includes(r.json as number)) throw new BadReply(`AddBankDetails answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
+    cards = await list();
+    if (cards.outcome !== 'ok' || !Array.isArray(cards.data) || cards.data.length === 0) return { outcome: cards.outcome === 'lost' ? 'lost' : 'refused' };
+  }
+  return { outcome: 'ok', id: String(cards.data[0].Id) };
 }
 
 export const workload: WorkloadOp[] = [
@@ -153,6 +186,53 @@ export const workload: WorkloadOp[] = [
         if (e instanceof BadReply) throw e;
         return 'lost';
       }
+    },
+  },
+  {
+    name: 'withdrawal',
+    weight: 4,
+    async run(world) {
+      const p = world.rng.pick(world.players);
+      await operatorCredit(world, p, 300, 'win');
+      const account = await payoutAccount(world, p);
+      if (account.outcome !== 'ok') return account.outcome;
+      const coins = world.rng.int(200, 400);
+      const r = await call(
+        world,
+        'SaveWithdrawal',
+        [
+          ['UserId', String(p.id)],
+          ['Amount', String(coins)],
+          ['WithdrawAccount', 'Soak Player'],
+          ['BankId', account.id!],
+          ['AdminId', '1'],
+        ],
+        p.token,
+      );
+      if (r.outcome === 'ok') world.promised.withdrawals.push({ id: Number(r.data.Id), userId: p.id, amountPaise: coins * 100 });
+      return r.outcome;
+    },
+  },
+  {
+    // The operator pays or rejects, or the player cancels, any request, decided or not: only the first decision may stand.
+    name: 'withdrawal decision',
+    weight: 3,
+    async run(world) {
+      if (world.promised.withdrawals.length === 0) return 'refused';
+      const w = world.rng.pick(world.promised.withdrawals);
+      const how = world.rng.pick(['Complete', 'reject', 'Cancelled'] as const);
+      if (how === 'Cancelled') {
+        const p = world.players.find((x) => x.id === w.userId)!;
+        const r = await call(world, 'WithdrawalRequest_Delete', [['Id', String(w.id)]], p.token);
+        if (r.outcome === 'ok') world.promised.decided.set(w.id, how);
+        return r.outcome;
+      }
+      const args = how === 'Complete' ? ['complete-withdrawal', String(w.id), '--reference', `SOAK${w.id}`] : ['reject-withdrawal', String(w.id), '--reason', 'Soak rejection'];
+      const code = await runCli(args, () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
+      if (code === 1) throw new BadReply(`operator ${args[0]} ${w.id} failed`);
+      if (code !== 0) return 'refused';
+      world.promised.decided.set(w.id, how);
+      return 'ok';
     },
   },
   {

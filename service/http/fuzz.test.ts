@@ -11,6 +11,8 @@ import { check } from './fields.js';
 // own field rules refuse with anything but a refusal that changed no row.
 
 const RUNS_PER_ENDPOINT = 40;
+/** Endpoints whose accepted reply the contract makes a bare value: AddBankDetails 1/0/2, FindBankDetailById the record. */
+const BARE_REPLIES = new Set(['AddBankDetails', 'FindBankDetailById']);
 /** Tables a call may touch whatever its body (a session's last use). */
 const IGNORED_TABLES = new Set(['sessions', 'schema_migrations']);
 
@@ -140,17 +142,18 @@ describe('endpoint fuzzing', () => {
           expect(res.statusCode, where).toBeLessThan(500);
           expect(res.body, where).not.toMatch(/\n\s+at |\.ts:\d+|node_modules|SQLITE/);
           const json = res.json();
-          expect(typeof json.Status, where).toBe('boolean');
-          expect(typeof json.Message, where).toBe('string');
-          (globalThis as any).__stats ??= {}; const k = `${e.name}:${refusedBySchema(e, raw) ? "ref" : "acc"}:${json.Status}:${res.statusCode}`; (globalThis as any).__stats[k] = ((globalThis as any).__stats[k] ?? 0) + 1;
+          const bare = BARE_REPLIES.has(e.name) && res.statusCode === 200 && (typeof json !== 'object' || json === null || !('Status' in json));
+          if (!bare) {
+            expect(typeof json.Status, where).toBe('boolean');
+            expect(typeof json.Message, where).toBe('string');
+          }
           if (refusedBySchema(e, raw)) {
-            expect(json.Status === false || res.statusCode >= 400, where).toBe(true);
+            expect(bare ? json === 0 : json.Status === false || res.statusCode >= 400, where).toBe(true);
             expect(snapshot(), where).toBe(before);
           }
         }),
         { numRuns: RUNS_PER_ENDPOINT, seed: 20261223 },
       );
     }
-    console.log(JSON.stringify((globalThis as any).__stats, null, 0));
   }, 60_000);
 });

@@ -144,6 +144,38 @@ describe('breaks and self-exclusion', () => {
     expect(playRefusal(t.ctx, p.user.id)).toBeNull();
   });
 
+  it('while excluded: deposits cannot start, a withdrawal still goes through, and a limit holds against the start of a deposit', async () => {
+    const p = await t.player({ mobile: '9876543212' });
+    move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 1000_00, kind: 'test-win', at: t.clock.now() });
+    await setLimits(p, { DailyLimit: '150' });
+    const start = (endpoint: string, amount: string) => t.post(endpoint, { UserId: p.user.id, Amount: amount, AdminId: 1 }, p.token);
+    expect((await start('Processpayment', '200')).json.Message).toContain('would pass your daily deposit limit of 150.00 coins');
+    expect((await start('Processpayment', '150')).json.Status).toBe(true);
+
+    await t.post('SelfExclude', { UserId: p.user.id, Months: 12 }, p.token);
+    for (const endpoint of ['Processpayment', 'SignCheckout'])
+      expect((await start(endpoint, '100')).json.Message).toMatch(/^You have excluded yourself from play until/);
+
+    const account = {
+      Id: '0',
+      AccountHolderName: 'Asha Rao',
+      BankName: 'x',
+      IFSC_Code: 'SBIN0000001',
+      AccountNumber: '123456789012',
+      UPI_1: 'asha@okbank',
+      AdminId: '1',
+    };
+    await t.post('AddBankDetails', { ...account, UserId: String(p.user.id) }, p.token);
+    const bank = (await t.post('LoadBankCards', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data[0];
+    const w = await t.post(
+      'SaveWithdrawal',
+      { UserId: p.user.id, Amount: '300', WithdrawAccount: 'Asha Rao Bank : x', BankId: String(bank.Id), AdminId: 1 },
+      p.token,
+    );
+    expect(w.json.Status).toBe(true);
+    expect(balance(t.ctx.db, p.user.id, 'win')).toBe(700_00);
+  });
+
   it('is never shortened: a shorter break or a new exclusion keeps the later end, and nothing lifts it', async () => {
     const p = await t.player({ mobile: '9876543211' });
     await t.post('TakeBreak', { UserId: p.user.id, Hours: 720 }, p.token);

@@ -164,15 +164,25 @@ export function pauseMessage(p: Pause): string {
     : `You are taking a break until ${until}. Bets and deposits are closed until then. ${OPEN_STILL}`;
 }
 
-/** Money paid in over the window ending at `now`. */
+/**
+ * Money paid in since `since`: deposits credited to the ledger, and payments the player has
+ * made that wait for the operator's review (they count from when they were sent).
+ */
 export function depositedSince(db: DB, userId: number, since: number): number {
   const marks = DEPOSIT_KINDS.map(() => '?').join(', ');
-  return stmt(
+  const credited = stmt(
     db,
     `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at > ? AND amount_paise > 0 AND kind IN (${marks})`,
   )
     .pluck()
     .get(userId, since, ...DEPOSIT_KINDS) as number;
+  const underReview = stmt(
+    db,
+    "SELECT COALESCE(SUM(amount_paise), 0) FROM deposits WHERE user_id = ? AND state = 'under' AND created_at > ?",
+  )
+    .pluck()
+    .get(userId, since) as number;
+  return credited + underReview;
 }
 
 /** Why a bet must be refused now, or null when the player may play. */

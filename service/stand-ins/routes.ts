@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { failReply } from '../http/envelope.js';
 import { registerSmsStandIn } from './sms.js';
+import { registerGatewayStandIn } from './gateway.js';
+import { registerUpiStandIn } from './upi.js';
 
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
@@ -12,6 +14,8 @@ export const CLOCK_RANGE_MS = 2 * 24 * 60 * 60 * 1000;
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
   registerSmsStandIn(app, ctx);
+  registerGatewayStandIn(app, ctx);
+  registerUpiStandIn(app, ctx);
 
   app.get('/stand-ins/clock', async () => ({ now: ctx.clock.now() }));
   app.post('/stand-ins/clock', async (req, reply) => {

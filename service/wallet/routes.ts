@@ -4,8 +4,14 @@ import { adminIdRule } from '../core/routes.js';
 import { balance } from '../db/ledger.js';
 import { formatPaise } from '../db/money.js';
 import { endpoint } from '../http/endpoint.js';
-import { okReply } from '../http/envelope.js';
+import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
+import { registerPayouts } from './payouts-routes.js';
+import { mediaDir } from '../static.js';
+import { createRequest, depositAmount, depositRefusal, saveGatewayDeposit, signFor, submitProof, submitUpi, TOO_MANY_STARTS, tooManyStarts } from './deposits.js';
+import { transactionHistory } from './history.js';
+import { checkProof, PROOF_BODY_LIMIT } from './proofs.js';
+import { writeDemoQr } from './seed-qr.js';
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
   const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
@@ -15,4 +21,66 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId', operator: true }, ({ user }) =>
     okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user.id, 'win')) }),
   );
+
+  // ---- Deposits ----
+  writeDemoQr(ctx.db, mediaDir(ctx));
+  const amount = () => f.text('Amount', { max: 20 });
+
+  endpoint(app, ctx, 'Processpayment', { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true }, ({ fields: v, user }) => {
+    const a = depositAmount(ctx.db, v.Amount);
+    if (!a.ok) return failReply(a.message);
+    const refused = depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
+    if (tooManyStarts(ctx.db, 'deposit_requests', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
+    createRequest(ctx.db, user.id, a.paise, ctx.clock.now());
+    return okReply('Deposit request accepted');
+  });
+
+  // Signs the gateway checkout on the service, so the merchant salt never leaves it.
+  endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
+    // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
+    // then not recorded, leaving the player charged with nothing added.
+    const a = depositAmount(ctx.db, v.Amount);
+    if (!a.ok) return failReply(a.message);
+    const refused = depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
+    if (tooManyStarts(ctx.db, 'gateway_checkouts', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
+    return okReply('Checkout signed', signFor(ctx, user.id, v.Amount, a.paise));
+  });
+
+  endpoint(
+    app,
+    ctx,
+    'SaveDeposit',
+    {
+      fields: { Amount: amount(), Paymode: f.text('Paymode', { max: 20, optional: true }), PaymentId: f.text('PaymentId', { max: 64 }), ...fields },
+      user: 'UserId',
+      operator: true,
+    },
+    async ({ fields: v, user }) => {
+      // Money already sent is recorded even during a break: the start of a deposit is what is refused.
+      const r = v.Paymode ? submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount) : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
+      return r.ok ? okReply(r.message) : failReply(r.message);
+    },
+  );
+
+  endpoint(
+    app,
+    ctx,
+    'UpdateTransaction',
+    { fields: { Attachment: f.text('Payment screenshot', { max: PROOF_BODY_LIMIT }), UserId: f.id('UserId') }, user: 'UserId', bodyLimit: PROOF_BODY_LIMIT },
+    ({ fields: v, user }) => {
+      const proof = checkProof(v.Attachment);
+      if (!proof.ok) return failReply(proof.message);
+      const r = submitProof(ctx, user.id, proof.bytes);
+      return r.ok ? okReply(r.message) : failReply(r.message);
+    },
+  );
+
+  endpoint(app, ctx, 'TransactionHistory', { fields, user: 'UserId', operator: true }, ({ user }) => {
+    return okReply('Wallet transactions', transactionHistory(ctx.db, user.id));
+  });
+
+  // ---- Payouts ----
+  registerPayouts(app, ctx);
 }

@@ -1,3 +1,70 @@
+import { demoOperatorSettings } from './001_core.js';
 import type { Migration } from './types.js';
 
-export const wallet: Migration[] = [];
+// Money in: the deposit requests a player starts, the gateway checkouts the service signed,
+// and every deposit (credited, under the operator's review, or rejected).
+export const wallet: Migration[] = [
+  {
+    id: '006_wallet',
+    sql: `
+      -- What Processpayment accepted; a proof picture is tied to the player's latest open one.
+      CREATE TABLE deposit_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX deposit_requests_user ON deposit_requests(user_id, id);
+
+      -- Checkouts signed by the service: the amount here is what a confirmed payment credits.
+      CREATE TABLE gateway_checkouts (
+        txnid TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_text TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        created_at INTEGER NOT NULL
+      );
+
+      -- means: gateway (credited on the gateway's confirmation), upi and proof (the operator decides).
+      -- proof_file is a name of ours in the private proofs folder, never in the public media folder.
+      CREATE TABLE deposits (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        means TEXT NOT NULL CHECK (means IN ('gateway', 'upi', 'proof')),
+        paymode TEXT NOT NULL,
+        payment_id TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        state TEXT NOT NULL CHECK (state IN ('under', 'complete', 'reject')),
+        reason TEXT NOT NULL DEFAULT '',
+        request_id INTEGER UNIQUE REFERENCES deposit_requests(id),
+        proof_file TEXT,
+        ledger_id INTEGER UNIQUE REFERENCES ledger(id),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE UNIQUE INDEX deposits_once ON deposits(user_id, means, payment_id);
+      CREATE INDEX deposits_user ON deposits(user_id, id);
+      CREATE INDEX deposits_state ON deposits(state, id);
+
+      CREATE TABLE wallet_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+    `,
+    seed(db) {
+      db.prepare("INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?)").run(String(100_000 * 100));
+      // Manual payment details a fresh data folder shows, plainly marked as demo values; the
+      // QR picture itself is drawn by the service when it starts.
+      const demo: Record<string, string> = {
+        UPIDisplayName: 'DEMO: do not pay, not a real UPI id',
+        QRCodeDisplayName: 'DEMO QR: do not pay',
+        BankName: 'DEMO Bank (not a real account)',
+        AccNo: '000000000000',
+        IFSCCode: 'DEMO0000000',
+        AccHolder: 'DEMO Orvanta Play',
+        UPIId: 'orvanta.demo@upi',
+        QRCode: 'demo-upi-qr.svg',
+      };
+      // Only fields still holding the first demo values: an operator's own details stay.
+      const put = db.prepare('UPDATE operator_settings SET value = ? WHERE name = ? AND value = ?');
+      for (const [k, v] of Object.entries(demo)) put.run(v, k, demoOperatorSettings[k] ?? '');
+    },
+  },
+];

@@ -68,21 +68,25 @@ export const homeCommands: Command[] = [
   },
   {
     name: 'credit',
-    usage: '<mobile> <coins> [--remark <text>]',
-    summary: "adds play coins to a player's main balance (through the ledger)",
+    usage: '<mobile> <coins> [--wallet main|win] [--remark <text>]',
+    summary: "adds play coins to a player's main balance, or with --wallet win to the winning balance (remark required), through the ledger",
     run(args, { db, now }) {
-      const { values, positional } = parseOptions(args, { values: ['remark'] });
+      const { values, positional } = parseOptions(args, { values: ['remark', 'wallet'] });
       const [mobileRaw, coins, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
       const mobile = mobileArg(mobileRaw);
       const paise = coins === undefined ? null : parseCoins(coins);
       if (paise === null || paise <= 0) throw new UsageError('the coins must be a positive amount with at most 2 decimals');
+      const wallet = values.get('wallet') ?? 'main';
+      if (wallet !== 'main' && wallet !== 'win') throw new UsageError('--wallet must be main or win');
+      // Winnings are withdrawable, so adding to them by hand must say why.
+      if (wallet === 'win' && !values.get('remark')?.trim()) throw new UsageError('--remark is required with --wallet win');
       const remark = values.get('remark') ?? 'Operator credit';
       if (remark.length > 200) throw new UsageError('the remark must be at most 200 characters');
       const user = userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
-      const r = move(db, { userId: user.id, wallet: 'main', amountPaise: paise, kind: 'operator-credit', remark, at: now() });
-      return `${formatPaise(paise)} coins added to ${mobile}; main balance now ${formatPaise(r.afterPaise)}`;
+      const r = db.transaction(() => move(db, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() })).immediate();
+      return `${formatPaise(paise)} coins added to ${mobile}; ${wallet === 'win' ? 'winning' : 'main'} balance now ${formatPaise(r.afterPaise)}`;
     },
   },
 ];

@@ -1,0 +1,29 @@
+import { loadForPlayer } from '../app/loader.js';
+import { postLoadBankCards, type BankCard } from './api.js';
+
+// The payout-account chooser of the withdrawal form. Each option's text goes to the service as
+// `WithdrawAccount`, so its layout (the doubled spaces too) is part of what the service receives.
+
+export interface ChooserOption {
+  value: string;
+  text: string;
+}
+
+/** What the chooser holds until the accounts arrive. */
+export const LOADING_OPTIONS: ChooserOption[] = [{ value: '', text: 'Loading...' }];
+
+const accountLine = (c: BankCard): string =>
+  `${c.Name} Bank : ${c.BankName} IFSC : ${c.IFSC_Code}  Ac/No : ${c.AccountNumber}  UPI : ${c.UPIId}`;
+
+/** "Choose" first, then every account in reply order (no `Id` filter here). */
+const chooserOptions = (cards: BankCard[]): ChooserOption[] => [
+  { value: '0', text: 'Choose' },
+  ...cards.map((c) => ({ value: c.Id, text: accountLine(c) })),
+];
+
+/** Fills the chooser; without a signed-in player it opens `landing`. A failed load leaves "Loading...". */
+export function LoadBankCards(onOptions: (options: ChooserOption[]) => void, alive: () => boolean): void {
+  loadForPlayer(alive, postLoadBankCards, (cards) => {
+    if (cards) onOptions(chooserOptions(cards));
+  });
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import { formatPaise, parseCoins } from '../../db/money.js';
+import { istText } from '../../db/time.js';
+import {
+  approveDeposit,
+  depositById,
+  listDeposits,
+  maxAddPaise,
+  rejectDeposit,
+  ReviewError,
+  setMaxAddPaise,
+  type DepositRow,
+} from '../../wallet/deposits.js';
+import { proofPath } from '../../wallet/proofs.js';
+import { need, parseOptions, UsageError, type Command } from '../command.js';
+
+const STATES: Record<string, DepositRow['state']> = { under: 'under', complete: 'complete', reject: 'reject', rejected: 'reject' };
+const shownState = (s: DepositRow['state']) => (s === 'under' ? 'under review' : s === 'complete' ? 'complete' : 'rejected');
+
+function idArg(raw: string | undefined): number {
+  if (!raw || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new UsageError('give one deposit id');
+  return Number(raw);
+}
+
+function review<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof ReviewError) throw new UsageError(e.message);
+    throw e;
+  }
+}
+
+export const depositCommands: Command[] = [
+  {
+    name: 'deposits',
+    usage: '[--status under|complete|reject] [--json]',
+    summary: 'lists deposits, newest first: id, mobile, amount, means, payment id, state, created (Kolkata time)',
+    run(args, { db }) {
+      const { values, flags, positional } = parseOptions(args, { values: ['status'], flags: ['json'] });
+      if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
+      const raw = values.get('status');
+      const state = raw === undefined ? undefined : STATES[raw];
+      if (raw !== undefined && !state) throw new UsageError('the status is one of under, complete, reject');
+      const rows = listDeposits(db, state).map((d) => ({
+        id: d.id,
+        mobile: d.mobile,
+        amount: formatPaise(d.amount_paise),
+        means: d.means === 'proof' ? 'proof' : d.means === 'upi' ? `upi ${d.paymode}` : 'gateway',
+        paymentId: d.payment_id,
+        state: shownState(d.state),
+        created: istText(d.created_at),
+        ...(d.reason ? { reason: d.reason } : {}),
+      }));
+      if (flags.has('json')) return JSON.stringify(rows, null, 2);
+      if (rows.length === 0) return 'no deposits';
+      return rows
+        .map((r) => [r.id, r.mobile, r.amount, r.means, r.paymentId, r.state, r.created, r.reason ?? ''].join('\t').trimEnd())
+        .join('\n');
+    },
+  },
+  {
+    name: 'approve-deposit',
+    usage: '<id>',
+    summary: "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once",
+    run([id, ...rest], { db, now }) {
+      if (rest.length) throw new UsageError('give one deposit id');
+      const r = review(() => approveDeposit(db, idArg(id), now()));
+      return `deposit ${r.row.id} approved: ${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
+    },
+  },
+  {
+    name: 'reject-deposit',
+    usage: '<id> --reason <text>',
+    summary: 'rejects a deposit under review; the player sees the reason on the wallet ledger',
+    run(args, { db, now }) {
+      const { values, positional } = parseOptions(args, { values: ['reason'] });
+      if (positional.length !== 1) throw new UsageError('give one deposit id');
+      const reason = need(values, 'reason').trim();
+      if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
+      const row = review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      return `deposit ${row.id} rejected`;
+    },
+  },
+  {
+    name: 'export-proof',
+    usage: '<id> --out <file>',
+    summary: "writes a deposit's payment screenshot (JPEG) to a file; the file must not exist yet",
+    run(args, { db, settings }) {
+      const { values, positional } = parseOptions(args, { values: ['out'] });
+      if (positional.length !== 1) throw new UsageError('give one deposit id');
+      const out = need(values, 'out');
+      const row = depositById(db, idArg(positional[0]));
+      if (!row) throw new UsageError(`no deposit ${positional[0]}`);
+      if (!row.proof_file) throw new UsageError(`deposit ${row.id} has no payment screenshot`);
+      try {
+        fs.copyFileSync(proofPath(settings.dataDir, row.proof_file), out, fs.constants.COPYFILE_EXCL);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') throw new UsageError(`${out} already exists`);
+        throw new UsageError(`cannot write ${out}`);
+      }
+      return `payment screenshot of deposit ${row.id} written to ${out}`;
+    },
+  },
+  {
+    name: 'max-deposit',
+    usage: '[coins]',
+    summary: 'shows or sets the largest deposit (MaxAddPoint) one request may ask for; effective at once',
+    run([coins, ...rest], { db }) {
+      if (rest.length) throw new UsageError('give at most one amount');
+      if (coins === undefined) return `The maximum deposit is ${formatPaise(maxAddPaise(db))} coins`;
+      const paise = parseCoins(coins);
+      if (paise === null || paise < 100) throw new UsageError('the amount must be a number of coins, at least 1');
+      setMaxAddPaise(db, paise);
+      return `The maximum deposit is now ${formatPaise(paise)} coins`;
+    },
+  },
+];

@@ -1,0 +1,425 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testService, type TestService } from '../test-support.js';
+import { setOperatorSetting } from '../core/operator-settings.js';
+import { balance, booksBalance, move } from '../db/ledger.js';
+import { mediaDir } from '../static.js';
+import { approveDeposit, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
+import { payuVerifier, type GatewayVerifier } from './gateway-verify.js';
+import { sha512Hex } from './gateway-sign.js';
+import { proofsDir } from './proofs.js';
+
+let t: TestService;
+afterEach(() => t?.close());
+
+async function start(gateway?: GatewayVerifier) {
+  t = await testService();
+  if (gateway) t.ctx.gateway = gateway;
+  setOperatorSetting(t.ctx.db, 'MinAddPoint', '1000');
+  return t;
+}
+
+const count = (sql: string, ...args: unknown[]) =>
+  t.ctx.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+const main = (userId: number) => balance(t.ctx.db, userId, 'main');
+
+/** Signs a checkout and plays it through the gateway stand-in's sheet with the given outcome (none: left open). */
+async function checkout(p: { user: { id: number }; token: string }, amount = '1000', outcome?: 'SUCCESS' | 'FAILED' | 'CANCEL') {
+  const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data;
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const opened = await t.app.inject({
+    url: '/stand-ins/gateway/open',
+    ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }),
+  });
+  expect(opened.json().ok).toBe(true);
+  if (outcome) await t.app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: outcome }) });
+  return signed.txnid as string;
+}
+
+const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amount = '1000', Paymode = '') =>
+  t.post(
+    'SaveDeposit',
+    [
+      ['Amount', Amount],
+      ['Paymode', Paymode],
+      ['PaymentId', PaymentId],
+      ['UserId', String(p.user.id)],
+      ['AdminId', '1'],
+    ],
+    p.token,
+  );
+
+describe('Processpayment', () => {
+  it.each([
+    ['1000', true, 'Deposit request accepted'],
+    ['1000.50', true, 'Deposit request accepted'],
+    ['999.5', false, 'Minimum deposit amount is 1000.00'],
+    ['', false, 'Amount is required'],
+    ['1e3', false, 'Enter the amount in coins, with at most two decimals'],
+    ['1000.005', false, 'Enter the amount in coins, with at most two decimals'],
+    ['100001', false, 'Maximum deposit amount is 100000.00'],
+  ])('Amount %j: Status %s', async (Amount, ok, message) => {
+    await start();
+    const p = await t.player();
+    const r = await t.post('Processpayment', { Amount, UserId: p.user.id, AdminId: 1 }, p.token);
+    expect(r.json).toEqual({ Status: ok, Message: message });
+    expect(count('SELECT COUNT(*) FROM deposit_requests')).toBe(ok ? 1 : 0);
+  });
+});
+
+describe('SaveDeposit through the gateway', () => {
+  it('credits the signed amount once when the gateway confirms it; a replay credits nothing', async () => {
+    await start();
+    const p = await t.player();
+    const txnid = await checkout(p, '1000', 'SUCCESS');
+    expect((await save(p, txnid)).json).toEqual({ Status: true, Message: '1000.00 coins added to your wallet' });
+    expect((await save(p, txnid)).json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
+    expect(main(p.user.id)).toBe(1000_00);
+    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND ref = ?", txnid)).toBe(1);
+    expect(count("SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title = 'Deposit'", p.user.id)).toBe(1);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('a paid checkout answers the open deposit request of its amount, which then takes no screenshot', async () => {
+    await start();
+    const p = await t.player();
+    await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
+    await save(p, await checkout(p, '1000', 'SUCCESS'));
+    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(jpeg(1080, 2400)), UserId: p.user.id }, p.token);
+    expect(r.json).toEqual({ Status: false, Message: 'Start a deposit from Add Point before sending its payment screenshot' });
+  });
+
+  it('ten confirmations at once credit once', async () => {
+    await start();
+    const p = await t.player();
+    const txnid = await checkout(p, '2100', 'SUCCESS');
+    const replies = await Promise.all(Array.from({ length: 10 }, () => save(p, txnid, '2100')));
+    expect(replies.every((r) => r.json.Status === true)).toBe(true);
+    expect(replies.filter((r) => r.json.Message === '2100.00 coins added to your wallet')).toHaveLength(1);
+    expect(main(p.user.id)).toBe(2100_00);
+    expect(booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown transaction', async () => 'mtx1766400000000', '1000', 'Unknown payment'],
+    ["another player's transaction", async () => checkout(await t.player(), '1000', 'SUCCESS'), '1000', 'Unknown payment'],
+    [
+      'a tampered amount',
+      async (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'SUCCESS'),
+      '100000',
+      'The amount does not match the payment',
+    ],
+    [
+      'a failed payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'FAILED'),
+      '1000',
+      'The payment failed, no coins were added',
+    ],
+    [
+      'a cancelled payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000', 'CANCEL'),
+      '1000',
+      'The payment was cancelled, no coins were added',
+    ],
+    [
+      'a pending payment',
+      (p: Awaited<ReturnType<TestService['player']>>) => checkout(p, '1000'),
+      '1000',
+      'The payment is still pending. Coins are added once the gateway confirms it.',
+    ],
+  ] as const)('refuses %s and changes nothing', async (_what, make, amount, message) => {
+    await start();
+    const p = await t.player();
+    const txnid = await make(p);
+    expect((await save(p, txnid, amount)).json).toEqual({ Status: false, Message: message });
+    expect(count('SELECT COUNT(*) FROM ledger')).toBe(0);
+    expect(count('SELECT COUNT(*) FROM deposits')).toBe(0);
+  });
+
+  it('the stand-in refuses a checkout the service did not sign', async () => {
+    await start();
+    const p = await t.player();
+    const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data;
+    const forged = signed.data.replaceAll('"1000"', '"1"');
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/stand-ins/gateway/open',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ data: forged, date: signed.date, v2Hash: signed.v2Hash }).toString(),
+    });
+    expect(r.json()).toEqual({ ok: false, message: 'Signature mismatch' });
+  });
+});
+
+describe('SaveDeposit with the gateway verify call (production)', () => {
+  const key = 'Ab12Cd';
+  const salt = 'S4ltS4ltS4ltS4ltS4ltS4ltS4ltS4lt';
+  let server: http.Server | null = null;
+  afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
+
+  /** A local gateway that speaks the documented verify_payment reply for the transactions it holds. */
+  async function fakeGateway(txns: Record<string, Record<string, string>>) {
+    const seen: string[] = [];
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        const f = new URLSearchParams(body);
+        seen.push(body);
+        const var1 = f.get('var1') ?? '';
+        if (
+          f.get('key') !== key ||
+          f.get('command') !== 'verify_payment' ||
+          f.get('hash') !== sha512Hex(`${key}|verify_payment|${var1}|${salt}`)
+        ) {
+          res.end(JSON.stringify({ status: 0, msg: 'Invalid Hash.' }));
+          return;
+        }
+        const tx = txns[var1];
+        res.setHeader('content-type', 'application/json');
+        res.end(
+          JSON.stringify({
+            status: tx ? 1 : 0,
+            msg: `${tx ? 1 : 0} out of 1 Transactions Fetched Successfully`,
+            transaction_details: {
+              [var1]: tx ? { mihpayid: '403993715521937565', txnid: var1, ...tx } : { mihpayid: 'Not Found', status: 'Not Found' },
+            },
+          }),
+        );
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}/merchant/postservice.php?form=2`;
+    return { verifier: payuVerifier({ url, key, salt }), seen };
+  }
+
+  it('credits on a captured success and refuses failure, cancel, pending, unknown and a different amount', async () => {
+    let txns: Record<string, Record<string, string>> = {};
+    const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));
+    await start(g.verifier);
+    const p = await t.player();
+    const sign = async (amount = '1000') =>
+      (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data.txnid as string;
+    const cases: Array<[Record<string, string> | null, string]> = [
+      [{ status: 'failure', unmappedstatus: 'failed', amt: '1000.00' }, 'The payment failed, no coins were added'],
+      [{ status: 'failure', unmappedstatus: 'userCancelled', amt: '1000.00' }, 'The payment was cancelled, no coins were added'],
+      [
+        { status: 'pending', unmappedstatus: 'pending', amt: '1000.00' },
+        'The payment is still pending. Coins are added once the gateway confirms it.',
+      ],
+      [null, 'The gateway does not know this payment'],
+      [{ status: 'success', unmappedstatus: 'captured', amt: '1.00' }, 'The amount does not match the payment'],
+    ];
+    for (const [tx, message] of cases) {
+      const txnid = await sign();
+      txns = tx ? { [txnid]: tx } : {};
+      expect((await save(p, txnid)).json).toEqual({ Status: false, Message: message });
+    }
+    expect(main(p.user.id)).toBe(0);
+    const txnid = await sign();
+    txns = { [txnid]: { status: 'success', unmappedstatus: 'captured', amt: '1000.00' } };
+    expect((await save(p, txnid)).json.Status).toBe(true);
+    expect(main(p.user.id)).toBe(1000_00);
+    expect(g.seen.at(-1)).toContain(`var1=${txnid}`);
+    expect(g.seen.join('')).not.toContain(salt);
+  });
+
+  it('an unreachable gateway credits nothing', async () => {
+    await start(payuVerifier({ url: 'http://127.0.0.1:9/none', key, salt, timeoutMs: 2000 }));
+    const p = await t.player();
+    const txnid = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid;
+    expect((await save(p, txnid)).json).toEqual({ Status: false, Message: 'The payment could not be checked now, please try again later' });
+  });
+});
+
+describe('deposits under review', () => {
+  it('a UPI result waits for the operator, who credits it once; the ledger shows Under, then Complete', async () => {
+    await start();
+    const p = await t.player();
+    expect((await save(p, 'UPI123456', '1500', 'GPay')).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
+    expect((await save(p, 'UPI123456', '1500', 'GPay')).json).toEqual({
+      Status: true,
+      Message: 'This payment was already submitted for review.',
+    });
+    expect((await save(p, 'UPI1', '1500', 'PhonePe')).json).toEqual({ Status: false, Message: 'Unknown payment app' });
+    expect(main(p.user.id)).toBe(0);
+    const history = async () => (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
+    expect(await history()).toEqual([
+      {
+        EntryType: 'Under',
+        Amount: '+1500.00',
+        Remark: 'Deposit under review, GPay UPI123456',
+        BeforeBalance: '',
+        UpdatedBalance: '',
+        Paymode: 'GPay',
+        Date: '22-12-2026 12:00 PM',
+      },
+    ]);
+    const id = count("SELECT id FROM deposits WHERE means = 'upi'");
+    approveDeposit(t.ctx.db, id, t.clock.now());
+    expect(() => approveDeposit(t.ctx.db, id, t.clock.now())).toThrow(/not under review/);
+    expect(main(p.user.id)).toBe(1500_00);
+    expect(await history()).toEqual([
+      {
+        EntryType: 'Complete',
+        Amount: '+1500.00',
+        Remark: 'Deposit, GPay UPI123456',
+        BeforeBalance: '0.00',
+        UpdatedBalance: '1500.00',
+        Paymode: 'GPay',
+        Date: '22-12-2026 12:00 PM',
+      },
+    ]);
+  });
+
+  it('a rejected deposit shows its reason and credits nothing', async () => {
+    await start();
+    const p = await t.player();
+    await save(p, 'UPI999', '1000', 'Paytm');
+    rejectDeposit(t.ctx.db, count('SELECT id FROM deposits'), 'No such payment reached us', t.clock.now());
+    const h = (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
+    expect(h[0]).toMatchObject({
+      EntryType: 'reject',
+      Remark: 'Deposit rejected, Paytm UPI999: No such payment reached us',
+      BeforeBalance: '',
+    });
+    expect(main(p.user.id)).toBe(0);
+  });
+
+  it('approval from several operator processes at once credits once', async () => {
+    await start();
+    const p = await t.player();
+    await save(p, 'UPI777', '1000', 'Bhim');
+    const id = String(count('SELECT id FROM deposits'));
+    const run = promisify(execFile);
+    const cli = path.resolve('service/operator/cli.ts');
+    const results = await Promise.allSettled(
+      Array.from({ length: 4 }, () =>
+        run(process.execPath, ['--import', 'tsx', cli, 'approve-deposit', id], { env: { ...process.env, DATA_DIR: t.dir } }),
+      ),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(main(p.user.id)).toBe(1000_00);
+    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
+  }, 30_000);
+});
+
+// A JPEG as far as the service reads one: start marker, a frame header with the size, end marker.
+function jpeg(width: number, height: number, padding = 0): Buffer {
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
+  const comment = padding ? Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.alloc(padding)]) : Buffer.alloc(0);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, comment, Buffer.from([0xff, 0xd9])]);
+}
+const dataUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+describe('UpdateTransaction', () => {
+  it('keeps a checked proof privately, tied to the latest deposit request, for the operator to review', async () => {
+    await start();
+    const p = await t.player();
+    const proof = (Attachment: string) => t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
+    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({
+      Status: false,
+      Message: 'Start a deposit from Add Point before sending its payment screenshot',
+    });
+    await t.post('Processpayment', { Amount: '1200', UserId: p.user.id, AdminId: 1 }, p.token);
+    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
+    expect((await proof(dataUrl(jpeg(1080, 2400)))).json.Status).toBe(false);
+    const row = t.ctx.db.prepare('SELECT * FROM deposits').get() as { amount_paise: number; proof_file: string; state: string };
+    expect(row).toMatchObject({ amount_paise: 1200_00, state: 'under' });
+    expect(fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file))).toEqual(jpeg(1080, 2400));
+    expect(fs.readdirSync(mediaDir(t.ctx)).some((f) => f.startsWith('proof'))).toBe(false);
+    expect(path.relative(mediaDir(t.ctx), proofsDir(t.dir)).startsWith('..')).toBe(true);
+    const media = await t.app.inject({ method: 'GET', url: `/UploadsFiles/../private/proofs/${row.proof_file}` });
+    expect(media.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['PNG bytes labelled JPEG', dataUrl(png), 'The payment screenshot is not a JPEG picture'],
+    ['a truncated JPEG', dataUrl(jpeg(1080, 2400).subarray(0, 12)), 'The payment screenshot is not a JPEG picture'],
+    ['absurd dimensions', dataUrl(jpeg(60_000, 2400)), 'The payment screenshot has an unusable size'],
+    ['zero height', dataUrl(jpeg(1080, 0)), 'The payment screenshot has an unusable size'],
+    ['over the size limit', dataUrl(jpeg(1080, 2400, 6 * 1024 * 1024)), 'The payment screenshot is too large (at most 6 MB)'],
+    ['not Base64', 'data:image/jpeg;base64,@@@@', 'The payment screenshot could not be read'],
+    ['a PNG data address', `data:image/png;base64,${png.toString('base64')}`, 'The payment screenshot must be a JPEG picture'],
+  ])('refuses %s and keeps nothing', async (_what, Attachment, message) => {
+    await start();
+    const p = await t.player();
+    await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
+    const r = await t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
+    expect(r).toEqual({ status: 200, json: { Status: false, Message: message } });
+    expect(count('SELECT COUNT(*) FROM deposits')).toBe(0);
+    expect(fs.existsSync(proofsDir(t.dir)) ? fs.readdirSync(proofsDir(t.dir)) : []).toEqual([]);
+  });
+});
+
+describe('TransactionHistory', () => {
+  it("lists both balances' rows newest first with what each was, for the token's player only", async () => {
+    await start();
+    const p = await t.player();
+    const other = await t.player();
+    const at = t.clock.now();
+    const db = t.ctx.db;
+    move(db, { userId: p.user.id, wallet: 'main', amountPaise: 500_00, kind: 'operator-credit', remark: 'Welcome coins', at });
+    move(db, {
+      userId: p.user.id,
+      wallet: 'main',
+      amountPaise: -20_00,
+      kind: 'color-bet',
+      ref: '1',
+      remark: 'Colour game Parity Green period 20261222361',
+      at: at + 1000,
+    });
+    move(db, {
+      userId: p.user.id,
+      wallet: 'win',
+      amountPaise: 38_00,
+      kind: 'color-win',
+      ref: '20261222361:Parity',
+      remark: 'Colour game Parity period 20261222361',
+      at: at + 2000,
+    });
+    move(db, { userId: other.user.id, wallet: 'main', amountPaise: 1_00, kind: 'operator-credit', at });
+    const r = await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token);
+    expect(
+      r.json.Data.map((e: Record<string, string>) => [e.EntryType, e.Amount, e.Remark, e.BeforeBalance, e.UpdatedBalance, e.Paymode]),
+    ).toEqual([
+      ['Complete', '+38.00', 'Win, Parity 20261222361', '0.00', '38.00', 'Game'],
+      ['Complete', '-20.00', 'Bet on Green, Parity 20261222361', '500.00', '480.00', 'Game'],
+      ['Complete', '+500.00', 'Welcome coins', '0.00', '500.00', 'Operator'],
+    ]);
+    expect((await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, other.token)).status).toBe(401);
+  });
+});

@@ -1,0 +1,329 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { ServiceContext } from '../context.js';
+import { userById } from '../accounts/users.js';
+import { writeAccountLog } from '../core/account-log.js';
+import { operatorSetting } from '../core/operator-settings.js';
+import type { DB } from '../db/database.js';
+import { LedgerError, move } from '../db/ledger.js';
+import { formatPaise, parseCoins } from '../db/money.js';
+import { stmt } from '../db/statements.js';
+import { signCheckout, type SignedCheckout } from './gateway-sign.js';
+import { proofPath, storeProof } from './proofs.js';
+import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
+
+// Money in. A gateway payment is credited only on the gateway's own confirmation to the
+// service, once per transaction id; what the service cannot confirm itself (a UPI app's word,
+// a screenshot) waits for the operator, who credits it once or rejects it.
+
+export type Result = { ok: true; message: string } | { ok: false; message: string };
+
+export const UPI_PAYMODES = ['GPay', 'Paytm', 'Bhim', 'Yono', 'AmazonPay'] as const;
+export const REVIEW_MESSAGE = 'Payment submitted for review. Coins are added once it is confirmed.';
+/** Proofs and UPI results a player may have waiting at once (each one is a picture on our disk). */
+export const MAX_UNDER_REVIEW = 5;
+/** A deposit request takes a proof for this long. */
+export const REQUEST_OPEN_MS = 24 * 60 * 60 * 1000;
+
+export interface DepositRow {
+  id: number;
+  user_id: number;
+  means: 'gateway' | 'upi' | 'proof';
+  paymode: string;
+  payment_id: string;
+  amount_paise: number;
+  state: 'under' | 'complete' | 'reject';
+  reason: string;
+  proof_file: string | null;
+  ledger_id: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export function maxAddPaise(db: DB): number {
+  const v = Number(stmt(db, "SELECT value FROM wallet_settings WHERE name = 'MaxAddPointPaise'").pluck().get() ?? NaN);
+  return Number.isSafeInteger(v) && v > 0 ? v : 100_000 * 100;
+}
+
+export function setMaxAddPaise(db: DB, paise: number): void {
+  stmt(
+    db,
+    "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+  ).run(String(paise));
+}
+
+/**
+ * The one place that may refuse money in for the player's own sake (a play break, a deposit
+ * limit). Processpayment and SignCheckout ask it before anything is paid; a payment already
+ * made (SaveDeposit) is always recorded.
+ */
+export function depositRefusal(ctx: ServiceContext, userId: number, paise: number): string | null {
+  return playerDepositRefusal(ctx, userId, paise);
+}
+
+/** A deposit amount as Processpayment takes it: coins with at most two decimals, between the operator's limits. */
+export function depositAmount(db: DB, text: string): { ok: true; paise: number } | { ok: false; message: string } {
+  const paise = /^\d{1,10}(\.\d{1,2})?$/.test(text) ? parseCoins(text) : null;
+  if (paise === null || paise <= 0) return { ok: false, message: 'Enter the amount in coins, with at most two decimals' };
+  const min = parseCoins(operatorSetting(db, 'MinAddPoint')) ?? 0;
+  if (paise < min) return { ok: false, message: `Minimum deposit amount is ${formatPaise(min)}` };
+  const max = maxAddPaise(db);
+  if (paise > max) return { ok: false, message: `Maximum deposit amount is ${formatPaise(max)}` };
+  return { ok: true, paise };
+}
+
+/** Deposit requests and signed checkouts a player may start in a window: each is a row kept for good. */
+export const STARTS_PER_WINDOW = 30;
+export const STARTS_WINDOW_MS = 10 * 60 * 1000;
+export const TOO_MANY_STARTS = 'Too many payment attempts, please wait a few minutes and try again';
+
+/** True when the player has started too many deposit requests (or checkouts) lately. */
+export function tooManyStarts(db: DB, table: 'deposit_requests' | 'gateway_checkouts', userId: number, at: number): boolean {
+  const sql =
+    table === 'deposit_requests'
+      ? 'SELECT COUNT(*) FROM deposit_requests WHERE user_id = ? AND created_at > ?'
+      : 'SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ? AND created_at > ?';
+  return (
+    (stmt(db, sql)
+      .pluck()
+      .get(userId, at - STARTS_WINDOW_MS) as number) >= STARTS_PER_WINDOW
+  );
+}
+
+export function createRequest(db: DB, userId: number, paise: number, at: number): number {
+  return Number(
+    stmt(db, 'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?)').run(userId, paise, at).lastInsertRowid,
+  );
+}
+
+/** Signs a gateway checkout for the player and keeps it: its txnid and amount are what a confirmation may credit. */
+export function signFor(ctx: ServiceContext, userId: number, amountText: string, paise: number): SignedCheckout {
+  const user = userById(ctx.db, userId)!;
+  const g = ctx.settings.gateway;
+  const orderid = Array.from(crypto.randomBytes(5), (b) => '0123456789abcdefghijklmnopqrstuvwxyz'[b % 36]).join('');
+  return ctx.db
+    .transaction(() => {
+      // "mtx" + milliseconds; two checkouts in one millisecond take the next free one.
+      let at = ctx.clock.now();
+      while (stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(`mtx${at}`)) at++;
+      const signed = signCheckout({
+        key: g.merchantKey,
+        salt: g.salt,
+        txnid: `mtx${at}`,
+        amount: amountText,
+        phone: user.mobile,
+        firstname: user.name,
+        email: g.email,
+        surl: ctx.settings.publicUrl,
+        orderid,
+        logo: g.logoUrl,
+        at: ctx.clock.now(),
+      });
+      stmt(ctx.db, 'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        signed.txnid,
+        userId,
+        amountText,
+        paise,
+        ctx.clock.now(),
+      );
+      return signed;
+    })
+    .immediate();
+}
+
+const ALREADY = 'These coins were already added to your wallet';
+
+function depositByPayment(db: DB, userId: number, means: DepositRow['means'], paymentId: string): DepositRow | undefined {
+  return stmt(db, 'SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?').get(userId, means, paymentId) as
+    DepositRow | undefined;
+}
+
+/** SaveDeposit of a gateway payment: credits the signed amount once, if the gateway confirms it. */
+export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, txnid: string, amountText: string): Promise<Result> {
+  const { db } = ctx;
+  const checkout = stmt(db, 'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?').get(txnid) as
+    { txnid: string; user_id: number; amount_text: string; amount_paise: number } | undefined;
+  // Another player's transaction reads as unknown: nothing tells them it exists.
+  if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
+  if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
+  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+  const verdict = await ctx.gateway.verify(txnid);
+  switch (verdict.state) {
+    case 'success':
+      break;
+    case 'failed':
+      return { ok: false, message: 'The payment failed, no coins were added' };
+    case 'cancelled':
+      return { ok: false, message: 'The payment was cancelled, no coins were added' };
+    case 'pending':
+      return { ok: false, message: 'The payment is still pending. Coins are added once the gateway confirms it.' };
+    case 'unknown':
+      return { ok: false, message: 'The gateway does not know this payment' };
+    case 'unreachable':
+      return { ok: false, message: 'The payment could not be checked now, please try again later' };
+  }
+  if (parseCoins(verdict.amountText) !== checkout.amount_paise) {
+    ctx.log.error({ txnid }, 'gateway confirmed a different amount than was signed');
+    return { ok: false, message: 'The amount does not match the payment' };
+  }
+  const at = ctx.clock.now();
+  return db
+    .transaction((): Result => {
+      // Checked again inside the write lock: concurrent confirmations of one txnid credit once.
+      if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+      let ledgerId: number;
+      try {
+        ledgerId = move(db, {
+          userId,
+          wallet: 'main',
+          amountPaise: checkout.amount_paise,
+          kind: 'deposit',
+          ref: txnid,
+          remark: `Deposit, gateway ${txnid}`,
+          at,
+        }).ledgerId;
+      } catch (e) {
+        if (e instanceof LedgerError && e.code === 'duplicate') return { ok: true, message: ALREADY };
+        throw e;
+      }
+      // A paid gateway checkout answers the open deposit request of that amount: no screenshot is then asked for it.
+      const request = openRequest(db, userId, at);
+      stmt(
+        db,
+        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, ledger_id, created_at, decided_at)
+         VALUES (?, 'gateway', 'Gateway', ?, ?, 'complete', ?, ?, ?, ?)`,
+      ).run(userId, txnid, checkout.amount_paise, request?.amount_paise === checkout.amount_paise ? request.id : null, ledgerId, at, at);
+      const coins = formatPaise(checkout.amount_paise);
+      writeAccountLog(db, userId, 'Deposit', `${coins} coins added through the payment gateway (${txnid})`, at);
+      return { ok: true, message: `${coins} coins added to your wallet` };
+    })
+    .immediate();
+}
+
+const underReview = (db: DB, userId: number) =>
+  stmt(db, "SELECT COUNT(*) FROM deposits WHERE user_id = ? AND state = 'under'").pluck().get(userId) as number;
+
+/** SaveDeposit of a UPI app's result: only the app's word, so it waits for the operator. */
+export function submitUpi(ctx: ServiceContext, userId: number, paymode: string, txnRef: string, amountText: string): Result {
+  const { db } = ctx;
+  if (!(UPI_PAYMODES as readonly string[]).includes(paymode)) return { ok: false, message: 'Unknown payment app' };
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(txnRef)) return { ok: false, message: 'Unknown payment reference' };
+  const amount = depositAmount(db, amountText);
+  if (!amount.ok) return amount;
+  const at = ctx.clock.now();
+  return db
+    .transaction((): Result => {
+      if (depositByPayment(db, userId, 'upi', txnRef)) return { ok: true, message: 'This payment was already submitted for review.' };
+      if (underReview(db, userId) >= MAX_UNDER_REVIEW)
+        return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
+      stmt(
+        db,
+        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', ?, ?, ?, 'under', ?)`,
+      ).run(userId, paymode, txnRef, amount.paise, at);
+      writeAccountLog(db, userId, 'Deposit submitted', `${formatPaise(amount.paise)} coins by ${paymode} (${txnRef}) are under review`, at);
+      return { ok: true, message: REVIEW_MESSAGE };
+    })
+    .immediate();
+}
+
+/** UpdateTransaction: a checked proof picture for the player's latest open deposit request. */
+export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Result {
+  const { db } = ctx;
+  const at = ctx.clock.now();
+  const request = openRequest(db, userId, at);
+  if (!request) return { ok: false, message: 'Start a deposit from Add Point before sending its payment screenshot' };
+  if (underReview(db, userId) >= MAX_UNDER_REVIEW)
+    return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
+  const file = storeProof(ctx.settings.dataDir, jpeg);
+  try {
+    return db
+      .transaction((): Result => {
+        stmt(
+          db,
+          `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, proof_file, created_at)
+           VALUES (?, 'proof', 'Manual', ?, ?, 'under', ?, ?, ?)`,
+        ).run(userId, `request-${request.id}`, request.amount_paise, request.id, file, at);
+        writeAccountLog(
+          db,
+          userId,
+          'Deposit submitted',
+          `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`,
+          at,
+        );
+        return { ok: true, message: REVIEW_MESSAGE };
+      })
+      .immediate();
+  } catch (e) {
+    fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
+    if (e instanceof Error && /UNIQUE/.test(e.message)) return { ok: false, message: 'This deposit already has a payment screenshot' };
+    throw e;
+  }
+}
+
+/** The player's latest deposit request that no payment has answered yet. */
+function openRequest(db: DB, userId: number, at: number): { id: number; amount_paise: number } | undefined {
+  return stmt(
+    db,
+    `SELECT r.id, r.amount_paise FROM deposit_requests r
+     WHERE r.user_id = ? AND r.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.request_id = r.id)
+     ORDER BY r.id DESC LIMIT 1`,
+  ).get(userId, at - REQUEST_OPEN_MS) as { id: number; amount_paise: number } | undefined;
+}
+
+export class ReviewError extends Error {}
+
+function underReviewRow(db: DB, id: number): DepositRow {
+  const row = stmt(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as DepositRow | undefined;
+  if (!row) throw new ReviewError(`no deposit ${id}`);
+  if (row.state !== 'under')
+    throw new ReviewError(`deposit ${id} is not under review (it is ${row.state === 'complete' ? 'complete' : 'rejected'})`);
+  return row;
+}
+
+/** The operator confirms a deposit under review: its coins are credited once. */
+export function approveDeposit(db: DB, id: number, at: number): { row: DepositRow; afterPaise: number } {
+  return db
+    .transaction(() => {
+      const row = underReviewRow(db, id);
+      const r = move(db, {
+        userId: row.user_id,
+        wallet: 'main',
+        amountPaise: row.amount_paise,
+        kind: 'deposit',
+        ref: `deposit-${row.id}`,
+        remark: `Deposit, ${row.paymode}`,
+        at,
+      });
+      stmt(db, "UPDATE deposits SET state = 'complete', ledger_id = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(
+        r.ledgerId,
+        at,
+        id,
+      );
+      writeAccountLog(db, row.user_id, 'Deposit', `${formatPaise(row.amount_paise)} coins added (${row.paymode} payment confirmed)`, at);
+      return { row, afterPaise: r.afterPaise };
+    })
+    .immediate();
+}
+
+export function rejectDeposit(db: DB, id: number, reason: string, at: number): DepositRow {
+  return db
+    .transaction(() => {
+      const row = underReviewRow(db, id);
+      stmt(db, "UPDATE deposits SET state = 'reject', reason = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(reason, at, id);
+      writeAccountLog(db, row.user_id, 'Deposit rejected', `${formatPaise(row.amount_paise)} coins by ${row.paymode}: ${reason}`, at);
+      return row;
+    })
+    .immediate();
+}
+
+export function listDeposits(db: DB, state?: DepositRow['state']): Array<DepositRow & { mobile: string }> {
+  return (
+    state
+      ? stmt(db, 'SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.state = ? ORDER BY d.id DESC').all(state)
+      : stmt(db, 'SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC').all()
+  ) as Array<DepositRow & { mobile: string }>;
+}
+
+export function depositById(db: DB, id: number): DepositRow | undefined {
+  return stmt(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as DepositRow | undefined;
+}

@@ -1,0 +1,65 @@
+import type { GatewayVerdict, GatewayVerifier } from '../context.js';
+import { sha512Hex } from './gateway-sign.js';
+
+// What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
+// check; coins are credited on the gateway's own answer to the service.
+
+export type { GatewayVerdict, GatewayVerifier };
+
+export interface PayuVerifyOptions {
+  /** The gateway's transaction-verify address (its postservice form=2). */
+  url: string;
+  key: string;
+  salt: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** The gateway's verify_payment call: key, command, var1 (the txnid), hash = sha512(key|command|var1|salt). */
+export function payuVerifier(o: PayuVerifyOptions): GatewayVerifier {
+  const doFetch = o.fetch ?? fetch;
+  return {
+    async verify(txnid) {
+      const command = 'verify_payment';
+      const body = new URLSearchParams([
+        ['key', o.key],
+        ['command', command],
+        ['var1', txnid],
+        ['hash', sha512Hex(`${o.key}|${command}|${txnid}|${o.salt}`)],
+      ]);
+      let reply: unknown;
+      try {
+        const res = await doFetch(o.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+          body: body.toString(),
+          signal: AbortSignal.timeout(o.timeoutMs ?? 15_000),
+        });
+        if (!res.ok) return { state: 'unreachable' };
+        reply = await res.json();
+      } catch {
+        return { state: 'unreachable' };
+      }
+      return readVerifyReply(reply, txnid);
+    },
+  };
+}
+
+/** Reads the verify reply: transaction_details keyed by txnid, each with status and amt. */
+export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
+  const details = (reply as { transaction_details?: unknown } | null)?.transaction_details;
+  if (details === null || typeof details !== 'object') return { state: 'unreachable' };
+  const tx = (details as Record<string, unknown>)[txnid] as Record<string, unknown> | undefined;
+  if (!tx || typeof tx !== 'object') return { state: 'unknown' };
+  if (typeof tx.txnid === 'string' && tx.txnid !== txnid) return { state: 'unknown' };
+  const status = typeof tx.status === 'string' ? tx.status.toLowerCase() : '';
+  const unmapped = typeof tx.unmappedstatus === 'string' ? tx.unmappedstatus.toLowerCase() : '';
+  if (status === 'success' && (unmapped === '' || unmapped === 'captured')) {
+    return typeof tx.amt === 'string' || typeof tx.amt === 'number'
+      ? { state: 'success', amountText: String(tx.amt) }
+      : { state: 'unreachable' };
+  }
+  if (status === 'pending' || unmapped === 'pending' || unmapped === 'initiated' || unmapped === 'in progress') return { state: 'pending' };
+  if (status === 'failure' || status === 'failed') return { state: unmapped === 'usercancelled' ? 'cancelled' : 'failed' };
+  return { state: 'unknown' };
+}

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Payment proof pictures: a JPEG data address, checked byte by byte, kept in a private folder
+// (the picture shows the player's bank app), reachable only through the operator's command line.
+
+export const PROOF_PREFIX = 'data:image/jpeg;base64,';
+export const PROOF_MAX_BYTES = 6 * 1024 * 1024;
+export const PROOF_MAX_SIDE = 10_000;
+/** The form body of a proof: the Base64 text of 6 MB, its few escaped characters and the other field. */
+export const PROOF_BODY_LIMIT = Math.ceil(((PROOF_MAX_BYTES * 4) / 3) * 1.1) + 4096;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; message: string };
+
+export function checkProof(attachment: string): ProofCheck {
+  if (!attachment.startsWith(PROOF_PREFIX)) return { ok: false, message: 'The payment screenshot must be a JPEG picture' };
+  const b64 = attachment.slice(PROOF_PREFIX.length);
+  if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64))
+    return { ok: false, message: 'The payment screenshot could not be read' };
+  if ((b64.length / 4) * 3 > PROOF_MAX_BYTES + 2) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > PROOF_MAX_BYTES) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };
+  const size = jpegSize(bytes);
+  if (!size) return { ok: false, message: 'The payment screenshot is not a JPEG picture' };
+  if (size.width < 1 || size.height < 1 || size.width > PROOF_MAX_SIDE || size.height > PROOF_MAX_SIDE) {
+    return { ok: false, message: 'The payment screenshot has an unusable size' };
+  }
+  return { ok: true, bytes, ...size };
+}
+
+// Start-of-frame markers carry the picture's size; C4 (DHT), C8 (JPG) and CC (DAC) do not.
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** Width and height from the frame header of a whole JPEG (start and end markers present), or null. */
+export function jpegSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return null;
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    const len = b.readUInt16BE(i + 2);
+    if (len < 2 || i + 2 + len > b.length) return null;
+    if (SOF.has(marker)) {
+      if (len < 7) return null;
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** The private folder of proofs: beside the database, outside the media folder the service publishes. */
+export const proofsDir = (dataDir: string) => path.join(dataDir, 'private', 'proofs');
+
+/** Writes a checked proof under a name of ours; gives that name. */
+export function storeProof(dataDir: string, bytes: Buffer): string {
+  const dir = proofsDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const name = `proof-${crypto.randomBytes(12).toString('hex')}.jpg`;
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
+  return name;
+}
+
+export const proofPath = (dataDir: string, name: string) => path.join(proofsDir(dataDir), path.basename(name));
