@@ -43,7 +43,10 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // Icons (a few hundred bytes each) travel inside the code that shows them: on a phone's six
+    // connections a score of tiny requests would hold up the screen's first calls to the service.
+    // Larger pictures stay files, so the screen's code (and its first paint) stays small.
+    assetsInlineLimit: 512,
     manifest: true,
   },
 });

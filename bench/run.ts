@@ -2,6 +2,7 @@ import { benchSpine } from './spine.js';
 import { benchColor } from './color.js';
 import { benchWallet } from './wallet.js';
 import { benchCards } from './cards.js';
+import { benchBrowser } from './browser.js';
 import { benchDurability } from './durability.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
@@ -13,6 +14,7 @@ const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['color', benchColor],
   ['wallet', benchWallet],
   ['cards', benchCards],
+  ['browser', benchBrowser],
   ['durability', benchDurability],
 ];
 

@@ -2,8 +2,10 @@ import { render } from 'preact';
 import { setPlatform } from './platform/index.js';
 import { webPlatform } from './platform/web.js';
 import { Router, type ScreenRegistry } from './app/router.js';
+import { LoadFailed } from './app/load-failed.js';
 import { setUnauthorizedHandler } from './app/service.js';
 import { logout } from './app/session.js';
+import { loginUser } from './app/stores.js';
 import { accountScreens } from './accounts/screens.js';
 import { homeScreens } from './home/screens.js';
 import { colorScreens } from './games/color/screens.js';
@@ -14,8 +16,12 @@ import { settings } from './app/config.js';
 import './app/styles.css';
 
 setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
-// A session the service no longer accepts signs the player out instead of failing every call.
-setUnauthorizedHandler(() => logout());
+// A session the service no longer accepts signs the player out instead of failing every call,
+// in place of the screen that asked (back does not return to it). Late replies of a player
+// already signed out change nothing, so they do not close what the sign-out showed.
+setUnauthorizedHandler(() => {
+  if (loginUser()) logout('redirect');
+});
 
 const screens: ScreenRegistry = {
   ...homeScreens,
@@ -26,4 +32,4 @@ const screens: ScreenRegistry = {
   ...trustScreens,
 };
 
-render(<Router screens={screens} />, document.getElementById('app')!);
+render(<Router screens={screens} loadFailed={LoadFailed} />, document.getElementById('app')!);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, openPage, pathOf, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -47,11 +48,13 @@ describe('accounts journey', () => {
     await page.getByLabel('Confirm Password *').fill('first pass');
     const register = page.getByRole('button', { name: 'Register' });
     expect(await register.isDisabled()).toBe(true);
+    await expectAccessible(page);
     await page.getByLabel('I have read and accept').check();
     await register.click();
     await page.getByRole('heading', { name: 'Enter Verification Code' }).waitFor();
     await page.getByText(`We have sent an OTP on +91-${MOBILE}`).waitFor();
     await page.getByRole('button', { name: 'Resend in 30 seconds' }).waitFor();
+    await expectAccessible(page);
     await expect.poll(async () => (await fetch(`${service.url}stand-ins/sms?mobile=${MOBILE}`).then((r) => r.json())).length).toBe(1);
     const code = await textedCode();
 
@@ -73,12 +76,14 @@ describe('accounts journey', () => {
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     await page.getByText('Forgot Password ?').click();
     await page.getByRole('heading', { name: 'Forgot Password' }).waitFor();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await page.getByRole('heading', { name: 'Enter Verification Code' }).waitFor();
     await expect.poll(async () => (await fetch(`${service.url}stand-ins/sms?mobile=${MOBILE}`).then((r) => r.json())).length).toBe(2);
     await typeCode(page, await textedCode());
     await page.getByRole('heading', { name: 'Reset Password' }).waitFor();
     expect(pathOf(page)).toBe('/reset');
+    await expectAccessible(page);
     await page.getByLabel('Password *', { exact: true }).fill('second pass');
     await page.getByLabel('Confirm Password *').fill('second pass');
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -94,6 +99,8 @@ describe('accounts journey', () => {
 
     // change while signed in: resetpassword → landing, signed out
     await page.goto(`${service.url}resetpassword`);
+    await page.getByLabel('Old Password').waitFor();
+    await expectAccessible(page);
     await page.getByLabel('Old Password').fill('first pass');
     await page.getByLabel('New Password').fill('third pass');
     await page.getByLabel('Confirm Password').fill('third pass');

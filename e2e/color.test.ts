@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -45,9 +46,11 @@ describe('colour game journey', () => {
     await expect.poll(() => page.locator('#period').textContent()).toMatch(/^\d{11}$/);
     const periodNo = (await page.locator('#period').textContent())!;
     await expect.poll(() => page.locator('#mybalance').textContent()).toBe('1000.00');
+    await expectAccessible(page);
 
     for (let d = 0; d <= 9; d++) {
       await page.getByRole('button', { name: String(d), exact: true }).click();
+      if (d === 0) await expectAccessible(page, 'color with the bet panel open');
       await page.locator('#placeBet').getByRole('button', { name: 'Submit' }).click();
       const shown = await dialog(page);
       expect(shown.title).toBe('Success');
@@ -66,6 +69,7 @@ describe('colour game journey', () => {
 
     // The winnings notice: exactly one digit won, 9 × the contract amount of 9.50.
     await expect.poll(() => page.locator('#winamt').textContent(), { timeout: 15_000 }).toBe('₹ 85.50/-');
+    await expectAccessible(page, 'color with the winnings notice');
     await page.getByRole('button', { name: 'Okay' }).click();
 
     const resultRow = page.locator('.result-table tbody tr', { hasText: periodNo });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, pathOf, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 const REVIEW = '9000000002';
 let service: RunningService;
@@ -60,6 +61,7 @@ describe('home and account hub', () => {
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     expect(await loaded(page, '.banner-slider img')).toEqual([['/UploadsFiles/banner-welcome.svg', true]]);
     expect(await loaded(page, '#loaderfooter img')).toEqual([['/UploadsFiles/banner-add-coins.svg', true]]);
+    await expectAccessible(page);
     expect(await page.evaluate(() => localStorage.getItem('googleplay'))).toBe('no');
     expect(await footer(page)).toEqual(['Home', 'Add Coin', 'Withdraw', 'More']);
     const shortcuts = page.getByRole('navigation', { name: 'Shortcuts' });
@@ -73,20 +75,24 @@ describe('home and account hub', () => {
     await page.locator('.footer-bar').getByText('More').click();
     await page.getByText('Hi ! Asha Rao').waitFor();
     expect(await menuHeadings(page)).toEqual(['Wallet', 'History', 'Rate Us', 'Follow Us', 'Terms & Privacy', 'Other']);
+    await expectAccessible(page);
 
     await page.getByRole('link', { name: 'Notifications' }).click();
     await page.locator('.message-row').first().waitFor();
     expect(await page.locator('.message-row h2').allTextContents()).toEqual(['Coins added', 'Welcome to Orvanta']);
+    await expectAccessible(page);
 
     await page.goto(service.url + 'referearn');
     await page.getByRole('cell', { name: 'Ravi Kumar' }).waitFor();
     const cells = await page.locator('.refer-table tbody tr td').allTextContents();
     expect(cells.slice(0, 2)).toEqual(['Ravi Kumar', '9811111111']);
     expect(cells[2]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} [AP]M$/);
+    await expectAccessible(page);
 
     await page.goto(service.url + 'accountlog');
     // one sign-in through the API while setting up, one through the screens
     await expect.poll(() => page.locator('.message-row h2', { hasText: 'Login' }).count()).toBe(2);
+    await expectAccessible(page);
     await page.context().close();
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, openPage, pathOf, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,11 +24,13 @@ describe('sign-in journey', () => {
     const page = await openPage(browser, service);
     await page.getByRole('heading', { name: "Let's Get Started" }).waitFor();
     expect(pathOf(page)).toBe('/landing');
+    await expectAccessible(page);
 
     await page.getByPlaceholder('Enter phone number').fill('9876543210');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     expect(await page.getByPlaceholder('Enter phone number').inputValue()).toBe('9876543210');
+    await expectAccessible(page);
 
     await page.getByPlaceholder('******').fill('wrong-one');
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -39,6 +42,8 @@ describe('sign-in journey', () => {
     await page.getByRole('button', { name: 'Login Now' }).click();
     await page.waitForURL(/\/index$/);
     await page.getByText('Asha Rao').first().waitFor();
+    await page.locator('.banner-slider img').first().waitFor();
+    await expectAccessible(page);
 
     const stored = await page.evaluate(() => localStorage.getItem('LoginUser'));
     const record = JSON.parse(stored!);

@@ -1,30 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { COMPRESSED_EXTENSION, encodeCompressed } from './audio-encode.js';
 
 // Generates the app's own sounds (no samples from elsewhere): a short, soft arpeggio for the
 // home screens' background track. Run: node --import tsx scripts/make-sounds.ts
+// The files go under client/assets/sounds, where the build gives them content-hashed names.
 
 const RATE = 11025;
-
-function wav(samples: Float32Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, s)) * 32767), i * 2));
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20); // PCM
-  head.writeUInt16LE(1, 22); // mono
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
 
 const hz = (midi: number) => 440 * 2 ** ((midi - 69) / 12);
 
@@ -61,8 +43,8 @@ function mainbg(): Float32Array {
   return out;
 }
 
-const dir = path.resolve('client/public/sounds');
+const dir = path.resolve('client/assets/sounds');
 fs.mkdirSync(dir, { recursive: true });
-const file = path.join(dir, 'mainbg.wav');
-fs.writeFileSync(file, wav(mainbg()));
+const file = path.join(dir, `mainbg.${COMPRESSED_EXTENSION}`);
+fs.writeFileSync(file, encodeCompressed(mainbg(), RATE));
 console.log(`wrote ${file} (${fs.statSync(file).size} bytes)`);

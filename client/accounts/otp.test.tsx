@@ -79,29 +79,26 @@ describe('otp', () => {
     }
   });
 
-  it('"Invalid otp" before the first reply; a lost reply leaves nothing to match until a resend succeeds', async () => {
-    vi.useFakeTimers();
+  it.each([
+    ['before the first reply arrives', undefined],
+    ['opened again while the last code holds, so the new one is refused', { Status: false, Message: 'Please wait 30 seconds before asking for a new code.' }],
+    ['after a lost reply', NETWORK_ERROR],
+  ])('with no code held here (%s) the typed code goes to VerifyOTP', async (_when, sendReply) => {
     const m = open('M');
-    await verify('1234');
-    expect(m.platform.calls.dialogs).toEqual([invalid]);
-    await act(() => m.svc.respond('SendOTP', NETWORK_ERROR));
+    m.svc.on('VerifyOTP', (r: { form: Record<string, string> }) => ({ Status: r.form.OTP === '4821', Message: 'Invalid otp' }));
+    if (sendReply !== undefined) await act(() => m.svc.respond('SendOTP', sendReply));
     await settle();
-    expect(m.platform.calls.dialogs[1]).toMatchObject({ message: 'Something went wrong please try again', title: 'Error' });
-    await verify('1234');
-    expect(m.platform.calls.dialogs[2]).toEqual(invalid);
-    await act(() => {
-      vi.advanceTimersByTime(30_000);
-    });
-    m.svc.on('SendOTP', 1234);
-    await act(() => resendLink().click());
-    await settle();
-    await verify('1234');
+    const before = m.platform.calls.dialogs.length;
+    await verify('1111');
+    expect(m.platform.calls.dialogs.slice(before)).toEqual([invalid]);
+    await verify('4821');
+    expect(m.svc.calls('VerifyOTP')).toHaveLength(2);
     expect(path()).toBe('/reset');
   });
 
   it('our service keeps the code: "Verify Code" asks VerifyOTP, then SaveRegister carries the code and signs in', async () => {
     const m = open('R', { Status: true, Message: 'OTP sent' });
-    m.svc.on('VerifyOTP', (r: { form: Record<string, string> }) => ({ Status: r.form.OTP === '4821', Message: 'x' }));
+    m.svc.on('VerifyOTP', (r: { form: Record<string, string> }) => ({ Status: r.form.OTP === '4821', Message: 'Invalid otp' }));
     await settle();
     await verify('1111');
     expect(m.platform.calls.dialogs).toEqual([invalid]);
@@ -149,7 +146,23 @@ describe('otp', () => {
     expect(loginUser()).toBeNull();
   });
 
-  it('a SaveRegister network failure clears the code: the player has to ask for a new one', async () => {
+  it.each([
+    'Too many wrong codes. Please ask for a new one.',
+    'The code has expired. Please ask for a new one.',
+  ])('a VerifyOTP refusal shows its reason: %s', async (reason) => {
+    const m = open('R', { Status: true });
+    m.svc.on('VerifyOTP', { Status: false, Message: reason });
+    await settle();
+    await verify('4821');
+    await verify('4821');
+    expect(m.platform.calls.dialogs).toEqual([
+      { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
+      { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
+    ]);
+    expect(m.svc.calls('SaveRegister')).toHaveLength(0);
+  });
+
+  it('a SaveRegister network failure drops the code held here: the service decides on the next try', async () => {
     const m = open('R', { Status: true });
     m.svc.on('VerifyOTP', { Status: true });
     m.svc.on('SaveRegister', NETWORK_ERROR);
@@ -157,9 +170,10 @@ describe('otp', () => {
     await verify('4821');
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Something went wrong please try again', title: 'Error', button: 'Ok' }]);
     expect(verifyButton().disabled).toBe(false);
+    m.svc.on('VerifyOTP', { Status: false, Message: 'The code has expired. Please ask for a new one.' });
     await verify('4821');
-    expect(m.platform.calls.dialogs[1]).toEqual(invalid);
-    expect(m.svc.calls('VerifyOTP')).toHaveLength(1);
+    expect(m.platform.calls.dialogs[1]).toEqual({ kind: 'alert', message: 'The code has expired. Please ask for a new one.', title: 'Warning', button: 'Ok' });
+    expect(m.svc.calls('VerifyOTP')).toHaveLength(2);
     expect(m.svc.calls('SaveRegister')).toHaveLength(1);
   });
 });

@@ -11,6 +11,7 @@ import { SubmitForm } from './submit-form.js';
 import './accounts.css';
 
 export const RESEND_SECONDS = 30;
+const INVALID_OTP = 'Invalid otp';
 
 /**
  * The last code received. A service of the old kind answers SendOTP with the code itself and
@@ -81,16 +82,24 @@ export default function Otp() {
     void sendotp();
   }
 
-  /** True on a match; null when the question could not be asked (the player was told). */
-  async function matches(typed: string): Promise<boolean | null> {
+  /**
+   * A match, or a refusal with what to tell the player; null when the question could not be
+   * asked (the player was told). With no code held here (none arrived yet, or the screen was
+   * opened again while the last code is still valid) the service is asked: it keeps the code.
+   */
+  async function matches(typed: string): Promise<{ ok: true } | { ok: false; message: string } | null> {
     const code = lastCode.current;
-    if (typed === '' || !code) return false;
-    if (code.kind === 'number') return /^\d+$/.test(typed) && Number(typed) === code.value;
-    if (code.kind === 'text') return typed === code.value;
-    if (code.kind === 'other') return false;
+    const verdict = (ok: boolean) => (ok ? { ok: true as const } : { ok: false as const, message: INVALID_OTP });
+    if (typed === '') return verdict(false);
+    if (code?.kind === 'number') return verdict(/^\d+$/.test(typed) && Number(typed) === code.value);
+    if (code?.kind === 'text') return verdict(typed === code.value);
+    if (code?.kind === 'other') return verdict(false);
     setVerifyEnabled(false);
     try {
-      return statusTrue(await postVerifyOtp(mobileno, sendtype, typed));
+      const reply = await postVerifyOtp(mobileno, sendtype, typed);
+      if (statusTrue(reply)) return verdict(true);
+      // The service says why (too many wrong codes, an expired code); its words are shown.
+      return { ok: false, message: text(asRecord(reply)?.Message) || INVALID_OTP };
     } catch {
       if (frame.alive()) await platform().dialogs.alert(NETWORK_MESSAGE, 'Error', 'Ok');
       return null;
@@ -103,8 +112,8 @@ export default function Otp() {
     const typed = field.current!.value;
     const match = await matches(typed);
     if (match === null || !frame.alive()) return;
-    if (!match) {
-      await platform().dialogs.alert('Invalid otp', 'Warning', 'Ok');
+    if (!match.ok) {
+      await platform().dialogs.alert(match.message, 'Warning', 'Ok');
       return;
     }
     if (sendtype === 'R') {
@@ -133,6 +142,7 @@ export default function Otp() {
     const data = dataRecord(reply);
     if (statusTrue(reply) && data) {
       storeLoginUser(data);
+      session.remove('register_draft');
       frame.successBanner('Success');
       navigate('index');
       return;

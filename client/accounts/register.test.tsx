@@ -33,6 +33,34 @@ describe('register', () => {
     expect(registerButton().disabled).toBe(true);
   });
 
+  it('the box keeps what it enables when the referral field replaces its link', async () => {
+    open();
+    const box = () => byLabel('I have read and accept');
+    await tick();
+    await act(() => screen.getByRole('button', { name: 'Have referral / signup code ?' }).click());
+    expect(byLabel('Referral Promo Code')).toBeTruthy();
+    expect(box().checked).toBe(true);
+    expect(registerButton().disabled).toBe(false);
+    await tick();
+    expect(box().checked).toBe(false);
+    expect(registerButton().disabled).toBe(true);
+  });
+
+  it('what was typed survives a visit to the terms, without the passwords', async () => {
+    const first = open();
+    await fill('Ravi Kumar', 'secret9', 'secret9');
+    await act(() => screen.getByRole('button', { name: 'Have referral / signup code ?' }).click());
+    await typeInto(byLabel('Referral Promo Code'), 'QFABC123');
+    await tick();
+    await act(() => first.unmount());
+    open();
+    expect(byLabel('Name *').value).toBe('Ravi Kumar');
+    expect(byLabel('Referral Promo Code').value).toBe('QFABC123');
+    expect(byLabel('I have read and accept').checked).toBe(true);
+    expect(byLabel('Password *').value).toBe('');
+    expect(JSON.stringify({ ...sessionStorage })).not.toContain('secret9');
+  });
+
   it.each([
     ['no name', '', 'pw', 'pw', '9876543210', 'Enter name', 'Name *'],
     ['no number', 'Ravi', 'pw', 'pw', null, 'Enter phone number', 'Phone Number *'],

@@ -14,6 +14,33 @@ import { SubmitForm } from './submit-form.js';
 /** The lowest number that passes as an Indian mobile number. */
 const LOWEST_MOBILE = 6000000001;
 
+/**
+ * What the player typed, kept for this browser session so a look at the terms (or back from
+ * otp) finds it again. The passwords are never part of it.
+ */
+interface Draft {
+  name: string;
+  referral: string;
+  showReferral: boolean;
+  accepted: boolean;
+}
+
+function readDraft(): Draft {
+  const empty: Draft = { name: '', referral: '', showReferral: false, accepted: false };
+  try {
+    const d = JSON.parse(session.get('register_draft') ?? 'null') as Partial<Draft> | null;
+    if (!d || typeof d !== 'object') return empty;
+    return {
+      name: typeof d.name === 'string' ? d.name : '',
+      referral: typeof d.referral === 'string' ? d.referral : '',
+      showReferral: d.showReferral === true,
+      accepted: d.accepted === true,
+    };
+  } catch {
+    return empty;
+  }
+}
+
 export default function Register() {
   const frame = useFrame();
   const name = useRef<HTMLInputElement>(null);
@@ -21,17 +48,33 @@ export default function Register() {
   const password = useRef<HTMLInputElement>(null);
   const confirm = useRef<HTMLInputElement>(null);
   const referral = useRef<HTMLInputElement>(null);
-  const [showReferral, setShowReferral] = useState(false);
-  // Disabled until the terms box is ticked (funLock); a request in flight disables it too.
-  const [enabled, setEnabled] = useState(false);
+  const [draft] = useState(readDraft);
+  const [showReferral, setShowReferral] = useState(draft.showReferral);
+  // "Register" is enabled exactly while the box is ticked and no request is in flight; the box
+  // shows the same state it enables (funLock).
+  const [accepted, setAccepted] = useState(draft.accepted);
+  const [busy, setBusy] = useState(false);
   const [label, setLabel] = useState<'Register' | 'Please Wait...'>('Register');
 
+  function keepDraft(patch: Partial<Draft> = {}) {
+    const d: Draft = {
+      name: name.current?.value ?? '',
+      referral: referral.current?.value ?? draft.referral,
+      showReferral,
+      accepted,
+      ...patch,
+    };
+    session.set('register_draft', JSON.stringify(d));
+  }
+
   function funLock(e: Event) {
-    setEnabled((e.currentTarget as HTMLInputElement).checked);
+    const on = (e.currentTarget as HTMLInputElement).checked;
+    setAccepted(on);
+    keepDraft({ accepted: on });
   }
 
   function restore() {
-    setEnabled(true);
+    setBusy(false);
     setLabel('Register');
   }
 
@@ -47,7 +90,7 @@ export default function Register() {
     if (!/^\d{10}$/.test(mobile) || Number(mobile) < LOWEST_MOBILE) return warn('Enter valid phone number', phoneEl);
     if (passEl.value === '') return warn('Enter password', passEl);
     if (passEl.value !== confirmEl.value) return warn('Confirm password not matched!', confirmEl);
-    setEnabled(false);
+    setBusy(true);
     setLabel('Please Wait...');
     let reply: unknown;
     try {
@@ -79,26 +122,43 @@ export default function Register() {
       <SubmitForm onSubmit={postRegister}>
         <div class="form-group">
           <label for="name">Name *</label>
-          <input id="name" ref={name} type="text" autoComplete="name" placeholder="Enter name" />
+          <input id="name" ref={name} type="text" autoComplete="name" placeholder="Enter name" defaultValue={draft.name} onInput={() => keepDraft()} />
         </div>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
         <NewPasswordFields password={password} confirm={confirm} />
         {showReferral ? (
-          <div class="form-group">
+          <div class="form-group" key="referral-field">
             <label for="referral">Referral Promo Code</label>
-            <input id="referral" ref={referral} type="text" autoComplete="off" placeholder="******" />
+            <input
+              id="referral"
+              ref={referral}
+              type="text"
+              autoComplete="off"
+              placeholder="******"
+              defaultValue={draft.referral}
+              onInput={() => keepDraft()}
+            />
           </div>
         ) : (
-          <button type="button" class="text-link referral-link" onClick={() => setShowReferral(true)}>
+          <button
+            type="button"
+            key="referral-link"
+            class="text-link referral-link"
+            onClick={() => {
+              setShowReferral(true);
+              keepDraft({ showReferral: true });
+            }}
+          >
             Have referral / signup code ?
           </button>
         )}
-        <div class="terms-row">
-          <input id="terms" type="checkbox" onChange={funLock} />
-          <label for="terms">I have read and accept</label>{' '}
+        <div class="terms-row" key="terms">
+          <label class="terms-check">
+            <input id="terms" type="checkbox" checked={accepted} onChange={funLock} />I have read and accept
+          </label>{' '}
           <PageLink page="terms">Terms &amp; Conditions</PageLink>
         </div>
-        <button type="submit" class="btn-primary" disabled={!enabled}>
+        <button type="submit" class="btn-primary" disabled={!accepted || busy}>
           {label}
         </button>
       </SubmitForm>

@@ -31,7 +31,7 @@ export function Footer() {
         .filter((e) => (e.mark ? markVisible(e.mark) : e.shownByDefault))
         .map((e) => (
           <PageLink key={e.page} page={e.page} class="footer-entry">
-            <img src={e.icon} alt="" aria-hidden="true" />
+            <img src={e.icon} alt="" aria-hidden="true" width={24} height={24} />
             <span>{e.label}</span>
           </PageLink>
         ))}

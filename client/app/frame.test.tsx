@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getParameterByName } from './params.js';
 import { Footer } from './footer.js';
 import { Page, useFrame, copyText } from './frame.js';
@@ -133,5 +133,31 @@ describe('copyText', () => {
       { kind: 'alert', message: '', title: 'Copied', button: 'Ok' },
       { kind: 'alert', message: 'DEMO0000001', title: 'Copied', button: 'Ok' },
     ]);
+  });
+});
+
+describe('banners', () => {
+  it('share one place: showing one hides the other, and each still goes after its time', async () => {
+    vi.useFakeTimers();
+    let frame: ReturnType<typeof useFrame> | null = null;
+    const Probe = () => {
+      frame = useFrame({ checkStatus: false });
+      return <Page frame={frame}>probe</Page>;
+    };
+    mountScreen(Probe, { user: null });
+    const shown = () => [...document.querySelectorAll('.banner')].filter((b) => !(b as HTMLElement).hidden).map((b) => b.textContent);
+    await act(() => frame!.errorBanner('Something went wrong'));
+    await act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    await act(() => frame!.successBanner('Success'));
+    expect(shown()).toEqual(['Success']);
+    await act(() => frame!.errorBanner('Insufficiant balance.'));
+    expect(shown()).toEqual(['Insufficiant balance.']);
+    await act(() => {
+      vi.advanceTimersByTime(1500);
+    });
+    expect(shown()).toEqual([]);
+    vi.useRealTimers();
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { postAdminData, postCheckAppStatus } from './api.js';
 import { load } from './loader.js';
-import { goBack, navigate } from './router.js';
+import { goBack, redirect } from './router.js';
 import { logout } from './session.js';
 import { loginUser } from './stores.js';
 import { Footer } from './footer.js';
@@ -21,11 +21,12 @@ export function CheckAppStatus(): void {
     () => true,
     () => postCheckAppStatus(user),
     (status) => {
+      // The redirect comes first: opening a screen closes the dialogs shown before it.
       if (status.blocked) {
+        logout('redirect');
         void platform().dialogs.alert('Sorry! You are blocked', 'Block!!!', 'Ok');
-        logout();
       }
-      if (status.outdated) navigate('updateapp');
+      if (status.outdated) redirect('updateapp');
     },
   );
 }
@@ -75,7 +76,12 @@ export function useFrame(options: { overlayAtStart?: boolean; checkStatus?: bool
   return useMemo<Frame>(() => {
     const banner = (which: 'success' | 'error', text: string) => {
       if (!live.current) return;
-      setBanners((b) => ({ ...b, [which]: { text, visible: true } }));
+      // The two share one place: showing one takes the other away.
+      const other = which === 'success' ? 'error' : 'success';
+      setBanners((b) => ({ ...b, [which]: { text, visible: true }, [other]: { ...b[other], visible: false } }));
+      const otherTimer = timers.current.get(other);
+      if (otherTimer) clearTimeout(otherTimer);
+      timers.current.delete(other);
       const old = timers.current.get(which);
       if (old) clearTimeout(old);
       timers.current.set(

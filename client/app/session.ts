@@ -1,5 +1,5 @@
 import { post } from './service.js';
-import { navigate } from './router.js';
+import { navigate, redirect } from './router.js';
 import { loginUser, persistent, userId, type LoginUser } from './stores.js';
 
 /**
@@ -7,8 +7,10 @@ import { loginUser, persistent, userId, type LoginUser } from './stores.js';
  * The service is asked to end the session too, without waiting: the device is signed out
  * whether or not the request gets through. The record is gone before the request leaves, so
  * it carries no Bearer header and cannot come back as a 401 that signs out again.
+ * A guard (blocked player, refused session) passes `redirect`, so back does not return to the
+ * screen the player was sent away from.
  */
-export function logout(): void {
+export function logout(how: 'open' | 'redirect' = 'open'): void {
   const user = loginUser();
   persistent.remove('LoginUser');
   const token = user?.Token;
@@ -18,7 +20,8 @@ export function logout(): void {
       ['Token', token],
     ]).catch(() => undefined);
   }
-  navigate('landing');
+  if (how === 'redirect') redirect('landing');
+  else navigate('landing');
 }
 
 /**
@@ -27,6 +30,6 @@ export function logout(): void {
  */
 export function requireUser(orElse: 'landing' | 'login' = 'landing'): LoginUser | null {
   const user = loginUser();
-  if (!user) navigate(orElse);
+  if (!user) redirect(orElse);
   return user;
 }

@@ -4,7 +4,16 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 // The one place that reads and writes the two key-value stores. Every key the client uses is here.
 
 export type PersistentKey = 'LoginUser' | 'FCMToken' | 'googleplay' | 'volume' | 'IsFresh';
-export type SessionKey = 'session_mkey' | 'sendtype' | 'mobileno' | 'WalletId' | 'Wall_Amount' | 'rule' | 'otp_code' | 'registration_secret';
+export type SessionKey =
+  | 'session_mkey'
+  | 'sendtype'
+  | 'mobileno'
+  | 'WalletId'
+  | 'Wall_Amount'
+  | 'rule'
+  | 'otp_code'
+  | 'registration_secret'
+  | 'register_draft';
 
 function storage(kind: 'local' | 'session'): Storage | null {
   try {

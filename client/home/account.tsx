@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
-import { navigate } from '../app/router.js';
+import { redirect } from '../app/router.js';
 import { logout } from '../app/session.js';
 import { loginUser } from '../app/stores.js';
 import { agentRequestLink, helpChatLink, shareAppLink } from './messages.js';
@@ -30,7 +30,7 @@ export default function Account() {
   useEffect(() => {
     if (!user) {
       frame.hideOverlay();
-      navigate('landing');
+      redirect('landing');
       return;
     }
     setGreeting(`Hi ! ${text(user.Name)}`);
@@ -108,7 +108,7 @@ export default function Account() {
         {entry('Fairness', 'fairness')}
         {entry('Change Password', 'resetpassword')}
         <li>
-          <button type="button" class="menu-entry" onClick={logout}>
+          <button type="button" class="menu-entry" onClick={() => logout()}>
             Log Out
           </button>
         </li>

@@ -1,3 +1,4 @@
+import { LoadFailed } from '../app/load-failed.js';
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import Index from './index.js';
@@ -65,6 +66,8 @@ describe('index', () => {
     const srcs = (sel: string) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'));
     expect(srcs('.banner-slider img')).toEqual(['/UploadsFiles/a.png', '/UploadsFiles/e.png']);
     expect(srcs('#loaderfooter img')).toEqual(['/UploadsFiles/b.png', '/UploadsFiles/c.png', '/UploadsFiles/d.png']);
+    // The first banner is fetched first; the others take their turn.
+    expect([...document.querySelectorAll('.banner-slider img')].map((i) => i.getAttribute('fetchpriority'))).toEqual(['high', null]);
   });
 
   it('keeps the placeholder without a banner reply, and empties both lists on an empty one', async () => {
@@ -72,6 +75,8 @@ describe('index', () => {
     m.svc.on('AdminData', adminData);
     await settle();
     expect(document.getElementById('bannerloader')).not.toBeNull();
+    // The placeholder stands in the slider's place, not above it.
+    expect(document.querySelector('.banner-slider')).toBeNull();
     await act(() => m.svc.respond('LoadBanners', { Data: [] }));
     await settle();
     expect(document.getElementById('bannerloader')).toBeNull();
@@ -115,6 +120,15 @@ describe('index', () => {
     expect(persistent.get('googleplay')).toBe('yes');
   });
 
+  it('with no WhatsappNo set the chat entry shows as disabled and does nothing; the others work', async () => {
+    const m = await open({ admin: { Status: true, Data: { ...adminData.Data, WhatsappNo: '' } } });
+    const chat = screen.getByRole('link', { name: 'Whatsapp' });
+    expect(chat.getAttribute('aria-disabled')).toBe('true');
+    await act(() => chat.click());
+    expect(m.platform.calls.links).toEqual([]);
+    expect(screen.getByRole('link', { name: 'Instagram' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('a settings reply without Data leaves the social entries without targets', async () => {
     const m = await open({ admin: { Status: false, Message: 'Unknown operator' } });
     for (const name of ['Whatsapp', 'Telegram', 'Instagram']) await act(() => screen.getByRole('link', { name }).click());
@@ -145,7 +159,7 @@ describe('index', () => {
 
 describe('index in the router', () => {
   async function openRouted() {
-    const routed = () => <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} />;
+    const routed = () => <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} loadFailed={LoadFailed} />;
     const m = mountScreen(routed, { at: '/index', user: {} });
     m.svc.on('AdminData', adminData);
     m.svc.on('LoadBanners', { Data: [] });

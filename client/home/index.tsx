@@ -4,7 +4,7 @@ import { admindata, Page, useFrame } from '../app/frame.js';
 import { settings } from '../app/config.js';
 import { text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
-import { navigate, reloadScreen, useBackLock } from '../app/router.js';
+import { navigate, redirect, reloadScreen, useBackLock } from '../app/router.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
@@ -31,7 +31,7 @@ import aviatorTile from '../assets/home/tile-aviator.svg';
 export default function Index() {
   const user = loginUser();
   if (!user) {
-    queueMicrotask(() => navigate('landing'));
+    queueMicrotask(() => redirect('landing'));
     return null;
   }
   return <IndexScreen user={user} />;
@@ -88,6 +88,7 @@ function IndexScreen({ user }: { user: LoginUser }) {
   const payouts = markVisible('playconsol');
   return (
     <Page frame={frame} footer class="home">
+      <h1 class="visually-hidden">Orvanta</h1>
       <header class="home-header">
         <button type="button" class="player-area" onClick={() => navigate('account')} aria-label={`Account of ${text(user.Name)}`}>
           <img src={personIcon} alt="" width={28} height={28} />
@@ -107,8 +108,8 @@ function IndexScreen({ user }: { user: LoginUser }) {
         </div>
       </header>
 
-      {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}
-      <BannerSlider slides={banners === null ? null : banners.top} />
+      {/* The loader holds the slider's exact box, so nothing moves when the banners arrive. */}
+      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
 
       <nav class="quick-entries" aria-label="Shortcuts">
         <QuickEntry icon={telegramIcon} label="Telegram" target={targets?.telegram} />
@@ -126,16 +127,16 @@ function IndexScreen({ user }: { user: LoginUser }) {
 
       <section class="game-tiles" aria-label="Games">
         <button type="button" class="game-tile" aria-label="Colour Game" onClick={() => navigate('color')}>
-          <img src={colorTile} alt="" />
+          <img src={colorTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Dragon Tiger" onClick={() => comingSoon('Dragon Tiger')}>
-          <img src={dragonTigerTile} alt="" />
+          <img src={dragonTigerTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Andar Bahar" onClick={() => comingSoon('Andar Bahar')}>
-          <img src={andarBaharTile} alt="" />
+          <img src={andarBaharTile} alt="" width={300} height={200} />
         </button>
         <button type="button" class="game-tile" aria-label="Aviator" onClick={() => comingSoon('Aviator')}>
-          <img src={aviatorTile} alt="" />
+          <img src={aviatorTile} alt="" width={300} height={200} />
         </button>
       </section>
 

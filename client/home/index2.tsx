@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
-import { navigate, useBackLock } from '../app/router.js';
+import { navigate, redirect, useBackLock } from '../app/router.js';
 import { loginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
@@ -32,7 +32,7 @@ export const TRACK_DELAY_MS = 500;
 /** The alternate home layout. Same guard as `index`. */
 export default function Index2() {
   if (!loginUser()) {
-    queueMicrotask(() => navigate('landing'));
+    queueMicrotask(() => redirect('landing'));
     return null;
   }
   return <Index2Screen />;
@@ -71,6 +71,7 @@ function Index2Screen() {
 
   return (
     <Page frame={frame} footer class="home home2">
+      <h1 class="visually-hidden">Orvanta</h1>
       <div class="home2-boxes">
         <a class="home2-box" href="/walletdeposit" onClick={go('walletdeposit')}>
           <img src={addIcon} alt="" />
@@ -96,8 +97,7 @@ function Index2Screen() {
         <QuickEntry icon={referIcon} label="Refer" page="referearn" />
       </nav>
 
-      {banners === null && <div class="bannerloader" id="bannerloader" aria-label="Loading banners" />}
-      <BannerSlider slides={banners === null ? null : banners.top} />
+      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
 
       <h2 class="home-heading">Play our excited games</h2>
       <section class="game-tiles" aria-label="Games">
@@ -109,7 +109,7 @@ function Index2Screen() {
             aria-label={t.name}
             onClick={() => t.opens && navigate(t.opens)}
           >
-            <img src={t.picture} alt="" />
+            <img src={t.picture} alt="" width={300} height={200} />
           </button>
         ))}
       </section>

@@ -2,8 +2,11 @@ import offlineUrl from '../assets/no-internet.svg';
 
 export default function NoInternet() {
   return (
-    <div class="full-picture">
-      <img src={offlineUrl} alt="No internet connection" />
-    </div>
+    <main class="full-page">
+      <h1 class="visually-hidden">No internet connection</h1>
+      <div class="full-picture">
+        <img src={offlineUrl} alt="" />
+      </div>
+    </main>
   );
 }

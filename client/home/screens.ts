@@ -1,10 +1,10 @@
 import { useEffect } from 'preact/hooks';
-import { navigate, type ScreenRegistry } from '../app/router.js';
+import { redirect, type ScreenRegistry } from '../app/router.js';
 import { loginUser } from '../app/stores.js';
 
 /** The start screen's guard, before its code is even fetched: a signed-out player goes to `landing`. */
 function ToLanding() {
-  useEffect(() => navigate('landing'), []);
+  useEffect(() => redirect('landing'), []);
   return null;
 }
 

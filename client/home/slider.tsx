@@ -34,7 +34,8 @@ export function BannerSlider({ slides }: { slides: string[] | null }) {
         ) : (
           slides.map((src, i) => (
             <div class="slide" key={`${i}:${src}`} aria-hidden={i !== shown}>
-              <img src={src} alt="Banner" />
+              {/* The first banner is the largest paint of the home screens: fetch it first. */}
+              <img src={src} alt="Banner" width={900} height={400} fetchpriority={i === 0 ? 'high' : undefined} />
             </div>
           ))
         )}

@@ -31,7 +31,10 @@ export function socialTargets(raw: string): SocialTargets {
   };
 }
 
-/** An entry that opens an outside address; without a target (settings not arrived) a tap does nothing. */
+/**
+ * An entry that opens an outside address; without a target (settings not arrived) a tap does
+ * nothing. Once the settings have arrived without one (an empty target), it shows as disabled.
+ */
 export function OutLink({ target, class: cls, label, id, children }: { target: string | undefined; class?: string; label: string; id?: string; children?: ComponentChildren }) {
   return (
     <a
@@ -42,6 +45,7 @@ export function OutLink({ target, class: cls, label, id, children }: { target: s
       rel="noopener noreferrer"
       aria-label={label}
       role={target ? undefined : 'link'}
+      aria-disabled={target === '' ? 'true' : undefined}
       onClick={(e) => {
         e.preventDefault();
         if (target) platform().links.openExternal(target);

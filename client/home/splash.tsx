@@ -20,7 +20,7 @@ export default function Splash() {
   return (
     <Page frame={frame} banners={false} preloader class="splash">
       <img src={slides[at]} alt="" class="splash-picture" onClick={() => !last && setAt(at + 1)} />
-      <p class="splash-line">Let's play to win!</p>
+      <h1 class="splash-line">Let's play to win!</h1>
       <div class="splash-actions">
         <button type="button" class="text-link" onClick={finish}>
           Skip

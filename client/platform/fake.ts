@@ -18,6 +18,8 @@ export interface FakePlatform extends Platform {
     sound: Array<{ op: 'play' | 'pause' | 'resume' | 'stop'; name: string; loop?: boolean }>;
     links: string[];
     exits: number;
+    /** Times every open dialog was dropped unanswered. */
+    dialogsClosed: number;
     files: Array<{ fileName: string; mimeType: string; text: string }>;
   };
   /** Answer for the next confirm dialogs (default true). */
@@ -47,7 +49,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
   const held: Array<() => void> = [];
   const visibilityListeners = new Set<(v: boolean) => void>();
   const fake: FakePlatform = {
-    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, files: [] },
+    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
     confirmAnswers: [],
     holdDialogs: false,
     pushToken: null,
@@ -82,6 +84,11 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       plainAlert(message) {
         fake.calls.dialogs.push({ kind: 'plainAlert', message });
         return wait(undefined);
+      },
+      closeAll() {
+        fake.calls.dialogsClosed++;
+        // held answers are dropped: those dialogs never resolve
+        held.length = 0;
       },
     },
     clipboard: {

@@ -7,6 +7,11 @@ export interface Dialogs {
   confirm(message: string, title: string, buttons: [confirm: string, cancel: string]): Promise<boolean>;
   /** The platform's plain alert box: a message and "OK", no title. */
   plainAlert(message: string): Promise<void>;
+  /**
+   * Removes the open dialogs without answering them (a new screen opened): no callback runs.
+   * One shown in the same turn as the new screen opens is for that screen and stays.
+   */
+  closeAll(): void;
 }
 
 export interface Clipboard {
@@ -47,7 +52,7 @@ export interface RandomSource {
 }
 
 export interface AppControl {
-  /** Ends the app (on the web: closes the window when it may, otherwise leaves the page). */
+  /** Ends the app (on the web: steps back out of the app's own history entries when there is a page before it). */
   exit(): void;
 }
 

@@ -3,7 +3,13 @@ import type { Dialogs } from './types.js';
 // In-page modal dialogs standing in for the phone's native alert and confirm.
 // They take focus when shown and hand it back to whatever had it when closed.
 
-function show(parts: { title?: string; message: string; buttons: string[] }): Promise<number> {
+/**
+ * Open dialogs and how to take each away unanswered. A dialog shown in the same turn as a new
+ * screen opens (a "Success" shown as the screen hands over) belongs to the new screen and stays.
+ */
+const open = new Map<() => void, { settled: boolean }>();
+
+function show(parts: { title?: string; message: string; buttons: string[]; focus?: number }): Promise<number> {
   return new Promise((resolve) => {
     const previous = document.activeElement as HTMLElement | null;
     const backdrop = document.createElement('div');
@@ -29,9 +35,13 @@ function show(parts: { title?: string; message: string; buttons: string[] }): Pr
     box.setAttribute('aria-describedby', p.id);
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
-    const close = (index: number) => {
+    const remove = () => {
+      open.delete(remove);
       backdrop.remove();
       document.removeEventListener('keydown', onKey, true);
+    };
+    const close = (index: number) => {
+      remove();
       if (previous && document.contains(previous)) previous.focus();
       resolve(index);
     };
@@ -58,7 +68,10 @@ function show(parts: { title?: string; message: string; buttons: string[] }): Pr
     backdrop.appendChild(box);
     document.body.appendChild(backdrop);
     document.addEventListener('keydown', onKey, true);
-    buttons[0].focus();
+    const state = { settled: false };
+    open.set(remove, state);
+    setTimeout(() => (state.settled = true), 0);
+    buttons[parts.focus ?? 0].focus();
   });
 }
 
@@ -67,9 +80,13 @@ export const webDialogs: Dialogs = {
     await show({ title, message, buttons: [button] });
   },
   async confirm(message, title, buttons) {
-    return (await show({ title, message, buttons: [buttons[0], buttons[1]] })) === 0;
+    // Focus starts on the cancelling button, so a stray Enter never confirms.
+    return (await show({ title, message, buttons: [buttons[0], buttons[1]], focus: 1 })) === 0;
   },
   async plainAlert(message) {
     await show({ message, buttons: ['OK'] });
+  },
+  closeAll() {
+    for (const [remove, state] of [...open]) if (state.settled) remove();
   },
 };

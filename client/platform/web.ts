@@ -2,12 +2,22 @@ import type { Platform, SoundPlayer } from './types.js';
 import { webDialogs } from './web-dialogs.js';
 import { webCheckout, webPicture, webUpi } from './web-payments.js';
 
+// Our generated sounds (Ogg Opus, written by scripts/make-sounds.ts) are build assets: each gets a
+// content-hashed address, which the service lets browsers keep for a year. A sound is named by
+// its file name without the extension.
+const soundFiles = import.meta.glob('../assets/**/*.ogg', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
+const soundUrls = new Map(Object.entries(soundFiles).map(([file, url]) => [file.replace(/^.*\//, '').replace(/\.ogg$/, ''), url]));
+
 function webSound(): SoundPlayer {
   const players = new Map<string, HTMLAudioElement>();
   const get = (name: string) => {
     let a = players.get(name);
     if (!a) {
-      a = new Audio(`${import.meta.env.BASE_URL}sounds/${name}.wav`);
+      a = new Audio();
+      // Fetched when it may play: a browser that refuses playback before the first touch
+      // downloads nothing for a refused start.
+      a.preload = 'none';
+      a.src = soundUrls.get(name) ?? `${import.meta.env.BASE_URL}sounds/${name}.ogg`;
       players.set(name, a);
     }
     return a;
@@ -103,7 +113,11 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     },
     app: {
       exit() {
-        window.close();
+        // A page may not close a window it did not open. Instead step back past the app's own
+        // entries (the router stamps each with its depth) to the page before; with none before,
+        // history ignores the step and the app stays, saying nothing.
+        const d = (history.state as Record<string, unknown> | null)?.quillfareDepth;
+        history.go(-((typeof d === 'number' ? d : 0) + 1));
       },
     },
     checkout: webCheckout,

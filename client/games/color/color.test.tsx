@@ -351,3 +351,65 @@ describe('tabs and lists', () => {
     expect(path()).toBe('/landing');
   });
 });
+
+describe('layers and keys, as on a phone', () => {
+  const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+  const key = (k: string, target: Element = document.activeElement ?? document.body, shift = false) =>
+    act(() => void target.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true })));
+
+  it('back closes the bet panel and then the rules dialog first, staying on color; Escape closes them too', async () => {
+    const m = await open(100);
+    await seconds(m, 1);
+    await tap('7');
+    expect(shown('placeBet')).toBe(true);
+    await back();
+    expect(shown('placeBet')).toBe(false);
+    expect(path()).toBe('/color');
+
+    await tap('Game rules');
+    expect(document.getElementById('gamerules')).not.toBeNull();
+    await back();
+    expect(document.getElementById('gamerules')).toBeNull();
+    expect(path()).toBe('/color');
+
+    await tap('Game rules');
+    await key('Escape');
+    expect(document.getElementById('gamerules')).toBeNull();
+    await tap('7');
+    await key('Escape');
+    expect(shown('placeBet')).toBe(false);
+    expect(m.svc.calls('SaveColorBiding')).toHaveLength(0);
+  });
+
+  it('Tab stays inside an open aria-modal layer', async () => {
+    await open(100);
+    await tap('7');
+    const panel = byId('placeBet');
+    expect(panel.getAttribute('aria-modal')).toBe('true');
+    const close = screen.getByRole('button', { name: 'Close' });
+    close.focus();
+    await key('Tab');
+    expect(panel.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: '10 coins' }));
+    await key('Tab', document.activeElement!, true);
+    expect(document.activeElement).toBe(close);
+  });
+
+  it('the game tabs follow the tab pattern: one tab stop, arrows and Home/End move and open', async () => {
+    const m = await open(100);
+    const tabs = () => screen.getAllByRole('tab');
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    tabs()[0].focus();
+    await key('ArrowRight');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Sapre' }));
+    expect(screen.getByRole('tab', { name: 'Sapre' }).getAttribute('aria-selected')).toBe('true');
+    expect(m.svc.calls('MyBidHistory').at(-1)!.fields).toContainEqual(['Category', 'Sapre']);
+    await key('ArrowLeft');
+    await key('ArrowLeft');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Emerd' }));
+    await key('Home');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Parity' }));
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe('tab-Parity');
+  });
+});

@@ -17,6 +17,8 @@ import { Coin } from './coin.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
 import { createPeriodClock, type PeriodClock } from './period-clock.js';
 import { GameRules } from './rules.js';
+import { InfoControl } from './colorresult.js';
+import { useLayer } from '../../app/layer.js';
 import winPicture from '../../assets/color/win.svg';
 import closePicture from '../../assets/color/close.svg';
 import clockMark from '../../assets/color/clock.svg';
@@ -136,6 +138,24 @@ export default function Color() {
     wasOpen.current = panel.open;
   }, [panel.open]);
 
+  const closePanel = () => setPanel((p) => ({ ...p, open: false }));
+  const panelBox = useRef<HTMLDivElement>(null);
+  useLayer(panel.open, closePanel, panelBox);
+  const winBox = useRef<HTMLDivElement>(null);
+  useLayer(winning !== null, () => setWinning(null), winBox);
+
+  // The game tabs follow the tab pattern: one tab stop, arrow keys (and Home/End) move and open.
+  const tabs = useRef<HTMLDivElement>(null);
+  function onTabKey(e: KeyboardEvent) {
+    const at = (CATEGORIES as readonly string[]).indexOf(currentTab.current);
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: CATEGORIES.length - 1 }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    const next = (to + CATEGORIES.length) % CATEGORIES.length;
+    openGame(CATEGORIES[next]);
+    tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  }
+
   function openGame(category: string) {
     currentTab.current = category;
     setTab(category);
@@ -193,9 +213,7 @@ export default function Color() {
       title="Color Prediction"
       actions={
         <>
-          <button type="button" class="info-control" aria-label="Game rules" onClick={() => setRules(true)}>
-            i
-          </button>
+          <InfoControl onOpen={() => setRules(true)} />
           <SoundToggle on={sound.soundOn} onToggle={sound.toggle} />
         </>
       }
@@ -206,7 +224,7 @@ export default function Color() {
       </div>
 
       {winning !== null && (
-        <div id="result-pop" class="result-pop" role="dialog" aria-modal="true" aria-labelledby="result-pop-title">
+        <div id="result-pop" ref={winBox} class="result-pop" role="dialog" aria-modal="true" aria-labelledby="result-pop-title">
           <div class="result-box">
             <h2 id="result-pop-title">Congratulations</h2>
             <p>You are win(s)</p>
@@ -230,44 +248,56 @@ export default function Color() {
         </p>
       </div>
 
-      <div class="game-tabs" role="tablist" aria-label="Games">
+      <div class="game-tabs" role="tablist" aria-label="Games" ref={tabs} onKeyDown={onTabKey}>
         {CATEGORIES.map((c) => (
-          <button key={c} type="button" role="tab" aria-selected={tab === c} class={tab === c ? 'tab active' : 'tab'} onClick={() => openGame(c)}>
+          <button
+            key={c}
+            type="button"
+            role="tab"
+            id={`tab-${c}`}
+            aria-selected={tab === c}
+            aria-controls="game-panel"
+            tabIndex={tab === c ? 0 : -1}
+            class={tab === c ? 'tab active' : 'tab'}
+            onClick={() => openGame(c)}
+          >
             {c}
           </button>
         ))}
       </div>
 
-      <div class="period-row">
-        <div>
-          <p class="period-label">Period</p>
-          <p id="period" class="period-value">
-            {period}
-          </p>
+      <div id="game-panel" role="tabpanel" aria-labelledby={`tab-${tab}`}>
+        <div class="period-row">
+          <div>
+            <p class="period-label">Period</p>
+            <p id="period" class="period-value">
+              {period}
+            </p>
+          </div>
+          <div class="countdown">
+            <p class="period-label">Count Down</p>
+            <p id="cntdwn" class="period-value">
+              {cntdwn}
+            </p>
+          </div>
         </div>
-        <div class="countdown">
-          <p class="period-label">Count Down</p>
-          <p id="cntdwn" class="period-value">
-            {cntdwn}
-          </p>
+
+        <div class="bet-controls">
+          <div class="colour-row">{COLOUR_CONTROLS.map(betButton)}</div>
+          <div class="digit-row">{DIGIT_CONTROLS.slice(0, 5).map(betButton)}</div>
+          <div class="digit-row">{DIGIT_CONTROLS.slice(5).map(betButton)}</div>
         </div>
-      </div>
 
-      <div class="bet-controls">
-        <div class="colour-row">{COLOUR_CONTROLS.map(betButton)}</div>
-        <div class="digit-row">{DIGIT_CONTROLS.slice(0, 5).map(betButton)}</div>
-        <div class="digit-row">{DIGIT_CONTROLS.slice(5).map(betButton)}</div>
+        <ListSection headingId="mylable" mark={clockMark} heading={results.label} more={['colorresult', results.showMore, 'Show More']}>
+          <ResultTable rows={results.rows} />
+        </ListSection>
+        <ListSection headingId="myrecordlable" mark={trophyMark} heading={results.myLabel} more={['colorbidhistory', tab, 'View Bid History']}>
+          <BidList list={bids} />
+        </ListSection>
       </div>
-
-      <ListSection headingId="mylable" mark={clockMark} heading={results.label} more={['colorresult', results.showMore, 'Show More']}>
-        <ResultTable rows={results.rows} />
-      </ListSection>
-      <ListSection headingId="myrecordlable" mark={trophyMark} heading={results.myLabel} more={['colorbidhistory', tab, 'View Bid History']}>
-        <BidList list={bids} />
-      </ListSection>
 
       <div id="add-wallet" class="panel-layer" hidden={!panel.open} />
-      <div id="placeBet" class="bet-panel" hidden={!panel.open} role="dialog" aria-labelledby="exampleModalLongTitle">
+      <div id="placeBet" ref={panelBox} class="bet-panel" hidden={!panel.open} role="dialog" aria-modal="true" aria-labelledby="exampleModalLongTitle">
         <h2 id="exampleModalLongTitle" class={`panel-title ${panel.code}`}>
           {panel.title}
         </h2>
@@ -289,7 +319,7 @@ export default function Color() {
         <button type="button" ref={submitButton} class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
-        <button type="button" class="panel-close" aria-label="Close" onClick={() => setPanel((p) => ({ ...p, open: false }))}>
+        <button type="button" class="panel-close" aria-label="Close" onClick={closePanel}>
           <img src={closePicture} alt="" width={24} height={24} />
         </button>
       </div>

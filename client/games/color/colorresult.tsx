@@ -31,7 +31,7 @@ export default function ColorResult() {
 export function InfoControl({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" class="info-control" aria-label="Game rules" onClick={onOpen}>
-      i
+      <span aria-hidden="true">i</span>
     </button>
   );
 }

@@ -44,6 +44,17 @@ describe('colorbidhistory', () => {
     expect(document.getElementById('bidresult')!.textContent).toBe('Loading...');
   });
 
+  it.each([
+    ['no bids', { Status: true, Data: [] }],
+    ['no list at all', { Status: false, Message: 'No record' }],
+  ])('says so when there are %s', async (_n, reply) => {
+    const m = mountScreen(ColorBidHistory, { at: '/colorbidhistory?Id=Parity', user: { Id: 3 } });
+    await settle();
+    await act(() => m.svc.respond('MyBidHistory', reply));
+    await settle();
+    expect(document.getElementById('bidresult')!.textContent).toBe("You don't have any bids");
+  });
+
   it('opens landing without a signed-in player', async () => {
     const m = mountScreen(ColorBidHistory, { at: '/colorbidhistory?Id=Parity', user: null });
     await settle();

@@ -135,6 +135,14 @@ function Line({ label, value, code }: { label: string; value: string; code?: str
 
 export function BidList({ list }: { list: BidListState }) {
   if (list.rows === 'loading') return <div id="bidresult">Loading...</div>;
+  // Before the first answer there is nothing to say; after it, an empty list says so.
+  if (list.rows.length === 0 && list.load > 0) {
+    return (
+      <div id="bidresult">
+        <p class="bid-empty">You don't have any bids</p>
+      </div>
+    );
+  }
   return (
     <div id="bidresult">
       {list.rows.map((r, i) => (

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { GameReturns } from '../../app/game-returns.js';
+import { useLayer } from '../../app/layer.js';
 import rulesPicture from '../../assets/color/rules.svg';
 
 const RULES = [
@@ -14,6 +15,8 @@ const RULES = [
 /** The game rules dialog `gamerules`: what the service applies, stated for the player. */
 export function GameRules({ onClose }: { onClose: () => void }) {
   const ok = useRef<HTMLButtonElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useLayer(true, onClose, box);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     ok.current?.focus();
@@ -21,7 +24,7 @@ export function GameRules({ onClose }: { onClose: () => void }) {
   }, []);
   return (
     <div class="dialog-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div id="gamerules" class="rules-box" role="dialog" aria-modal="true" aria-labelledby="gamerules-title">
+      <div id="gamerules" ref={box} class="rules-box" role="dialog" aria-modal="true" aria-labelledby="gamerules-title">
         <img src={rulesPicture} alt="" width={72} height={72} />
         <h2 id="gamerules-title">Game Rules</h2>
         <ul class="rules-list">
