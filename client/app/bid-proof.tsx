@@ -27,3 +27,12 @@ export function BidProofLines({ game, round, commitment }: { game: string; round
     </>
   );
 }
+
+/** A bid table's round number as the way to its check (the fairness screen shows its commitment). */
+export function RoundCheckLink({ game, round }: { game: string; round: string }) {
+  return (
+    <PageLink page="fairness" query={`game=${encodeURIComponent(game)}&round=${encodeURIComponent(round)}`} class="round-check">
+      {round}
+    </PageLink>
+  );
+}

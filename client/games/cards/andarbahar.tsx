@@ -224,7 +224,7 @@ export default function AndarBahar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="AndarBahar" rows={bids} label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
       <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">

@@ -196,7 +196,7 @@ export default function ChidiKabutar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} picture label="My Bids" />
+      <BidTable game="ChidiKabutar" rows={bids} picture label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
       <div class="card-panel" hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">

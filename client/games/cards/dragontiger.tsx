@@ -221,7 +221,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       </div>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="DragonTiger" rows={bids} label="My Bids" />
 
       {panel.open && <div class="card-panel-layer" onClick={() => setPanel((p) => ({ ...p, open: false }))} />}
       <div class="card-panel" hidden={!panel.open} role="dialog" aria-labelledby="dt-panel-title">

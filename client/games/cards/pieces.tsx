@@ -5,6 +5,7 @@ import { session } from '../../app/stores.js';
 import { postCardGameRules, type BidRow, type CardRules } from './api.js';
 import rulesPicture from '../../assets/cards/rules.svg';
 import { GameReturns } from '../../app/game-returns.js';
+import { RoundCheckLink } from '../../app/bid-proof.js';
 
 // Pieces the three card screens share: picture addresses, chips, the bid table, the rules
 // dialog, the background sound and the start-of-screen habits.
@@ -30,7 +31,7 @@ export function Chips({ selected, onPick }: { selected: number; onPick: (value: 
 }
 
 /** The player's bids: Period, Game (or the picture), Amt, Fee, Bid Amt, Status. */
-export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; picture?: boolean; label: string }) {
+export function BidTable({ rows, picture = false, label, game }: { rows: BidRow[]; picture?: boolean; label: string; game?: string }) {
   return (
     <table class="card-table" aria-label={label}>
       <thead>
@@ -46,7 +47,7 @@ export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; pic
       <tbody>
         {rows.map((r, i) => (
           <tr key={i}>
-            <td>{r.PeriodNo}</td>
+            <td>{game ? <RoundCheckLink game={game} round={r.PeriodNo} /> : r.PeriodNo}</td>
             <td>{picture ? <img src={coinPicture(r.Icon)} alt={r.BidValue} width={28} height={28} /> : r.BidValue}</td>
             <td>{r.Amount}</td>
             <td>{r.Fee}</td>
