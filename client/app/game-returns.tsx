@@ -37,7 +37,7 @@ export function groupDigits(rows: BetReturn[]): BetReturn[] {
 }
 
 /** The return table of a game, with the way to the fairness screen below it. */
-export function GameReturns({ game }: { game: string }) {
+export function GameReturns({ game, link = true }: { game: string; link?: boolean }) {
   const [rows, setRows] = useState<BetReturn[] | null>(null);
   useEffect(() => {
     let live = true;
@@ -72,9 +72,11 @@ export function GameReturns({ game }: { game: string }) {
           </table>
         </>
       )}
-      <PageLink page="fairness" query={`game=${encodeURIComponent(game)}`} class="text-link">
-        Check a result
-      </PageLink>
+      {link && (
+        <PageLink page="fairness" query={`game=${encodeURIComponent(game)}`} class="text-link">
+          Check a result
+        </PageLink>
+      )}
     </section>
   );
 }

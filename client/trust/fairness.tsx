@@ -110,7 +110,7 @@ export default function Fairness() {
       {checked && <Outcome checked={checked} />}
 
       <section class="trust-card">
-        <GameReturns game={game} />
+        <GameReturns game={game} link={false} />
       </section>
     </Page>
   );
