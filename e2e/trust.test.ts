@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe.js';
 import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
 
 let service: RunningService;
@@ -57,6 +58,7 @@ describe('play limits journey', () => {
     expect(await dialog(page)).toEqual({ title: 'Success', message: 'Your limits are saved.' });
     await closeDialog(page);
     await expect.poll(() => page.getByText('In force: 300.00 coins.').count()).toBe(1);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: '24 hours' }).click();
     expect((await dialog(page)).title).toBe('Take a break');
@@ -123,6 +125,7 @@ describe('verifiable results journey', () => {
     const first = await betGreen();
     const verdict = await verifyAfterSettlement(first.period, first.commitment);
     await expect.poll(() => verdict.textContent()).toBe('Round verified: everything matches');
+    await expectAccessible(page);
 
     // The fixture: the stored seed of the next period is replaced after its commitment went out.
     const second = await betGreen();
