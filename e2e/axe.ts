@@ -21,9 +21,9 @@ interface Finding {
   where: string[];
 }
 
-async function axeFindings(page: Page): Promise<Finding[]> {
+async function axeFindings(page: Page, strict: boolean): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource}\n;undefined`);
-  const findings = await page.evaluate(async () => {
+  const findings = await page.evaluate(async (strict) => {
     const axe = (
       window as unknown as {
         axe: {
@@ -34,10 +34,10 @@ async function axeFindings(page: Page): Promise<Finding[]> {
         };
       }
     ).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
+    const r = await axe.run(document, strict ? { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } } : { resultTypes: ['violations'] });
     return r.violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
-  });
-  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_REQUIRED.has(f.rule));
+  }, strict);
+  return strict ? findings : findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_REQUIRED.has(f.rule));
 }
 
 /** Visible controls smaller than 44x44 (a box's label row counts as its target; links inside running text do not count). */
@@ -63,9 +63,12 @@ export function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
-/** Fails with what was found: axe findings that matter and touch targets that are too small. */
-export async function expectAccessible(page: Page, screen = new URL(page.url()).pathname): Promise<void> {
-  const [findings, small] = [await axeFindings(page), await smallTargets(page)];
+/**
+ * Fails with what was found: axe findings that matter and touch targets that are too small.
+ * `strict` keeps every WCAG 2 A/AA finding, whatever its impact.
+ */
+export async function expectAccessible(page: Page, screen = new URL(page.url()).pathname, { strict = false } = {}): Promise<void> {
+  const [findings, small] = [await axeFindings(page, strict), await smallTargets(page)];
   const lines = [
     ...findings.map((f) => `${f.rule} (${f.impact}): ${f.where.join(', ')}`),
     ...small.map((s) => `touch target under ${MIN_TARGET}px: ${s}`),

@@ -1,8 +1,8 @@
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RANKS } from '../contract/cards.js';
 import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 // The three card round games against the real service, the page's clock and the service's
 // moved together a second at a time: a bet, the lock, the reveal, the reload into the next
@@ -167,11 +167,9 @@ describe('card round journeys', () => {
   });
 
   it('the three screens have no serious accessibility fault (axe), with the rules dialog and a bet panel open', async () => {
-    // axe goes in as a page script, which the page's own policy would refuse: this context alone sets it aside.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signInThroughUi(page, service, '9822233344', 'secret7');
-    const axe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     for (const [screen, prepare] of [
       ['dragontiger', () => page.getByRole('dialog', { name: 'Game Rules' }).waitFor()],
       ['andarbahar', () => page.getByRole('button', { name: 'Game rules' }).click()],
@@ -179,12 +177,7 @@ describe('card round journeys', () => {
     ] as const) {
       await page.goto(`${service.url}${screen}`);
       await prepare();
-      await page.addScriptTag({ path: axe });
-      const faults = await page.evaluate(async () => {
-        const run = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe.run;
-        return (await run()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-      });
-      expect(faults, screen).toEqual([]);
+      await expectAccessible(page, screen);
     }
     await context.close();
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -59,10 +60,12 @@ describe('adding coins', () => {
 
     await startDeposit(page, '999');
     await expectDialog(page, 'Warning', 'Minimum deposit amount is 1000');
+    await expectAccessible(page);
     await page.getByLabel('Amount *').fill('1000');
     await page.getByRole('button', { name: 'Deposit Coins' }).click();
     await page.waitForURL(/\/upload$/);
     await page.getByRole('heading', { name: 'Pay ₹ 1000 /-' }).waitFor();
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Payonline' }).click();
     await gatewaySheet(page, 'SUCCESS');
@@ -93,6 +96,7 @@ describe('adding coins', () => {
       .setInputFiles({ name: 'payment.png', mimeType: 'image/png', buffer: png });
     const preview = page.getByAltText('Payment screenshot preview');
     await preview.waitFor();
+    await expectAccessible(page, 'upload with the proof block');
     const [src, width] = await preview.evaluate(
       (i) => [(i as HTMLImageElement).src.slice(0, 23), (i as HTMLImageElement).naturalWidth] as const,
     );
@@ -106,6 +110,7 @@ describe('adding coins', () => {
     expect(pathOf(page)).toBe('/paymenthistory');
     const firstBadge = page.locator('.ledger-card .entry-badge').first();
     await expect.poll(() => firstBadge.textContent()).toBe('UNDER');
+    await expectAccessible(page);
 
     const under = JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{
       id: number;
@@ -130,6 +135,7 @@ describe('adding coins', () => {
     await signInThroughUi(page, service, MOBILE, 'secret1');
     await page.goto(`${service.url}walletdeposit2`);
     await page.getByRole('button', { name: 'Buy 3000 coins' }).waitFor();
+    await expectAccessible(page);
 
     // The UPI block has no control that shows it; pressed here as a developer would, it reaches the UPI stand-in.
     await page.evaluate(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'G Pay UPI')!.click());

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeDialog, dialog, launchBrowser, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 const MOBILE = '9876543210';
 const HOSTILE_NOTICE =
@@ -33,23 +32,6 @@ afterAll(async () => {
 /** Screenshots for a person to look at, when E2E_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SHOTS) await page.screenshot({ path: path.join(process.env.E2E_SHOTS, `payouts-${name}.png`), fullPage: true });
-}
-
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** WCAG 2 A and AA rules (names, labels, roles, contrast) on the screen as it stands. */
-async function accessibilityProblems(page: Page): Promise<string[]> {
-  // Evaluated by the test driver, so the page's script policy stays as it is.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> };
-      }
-    ).axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
-    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 async function expectDialog(page: Page, title: string, message: string): Promise<void> {
@@ -110,14 +92,14 @@ describe('withdrawing winnings', () => {
     await page.getByLabel('A/c Number').fill('123456789012');
     await page.getByLabel('PhonePay/GooglePay/Paytm UPI').fill('asha@okbank');
     await shot(page, 'addbank-verified');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await expectAccessible(page, undefined, { strict: true });
     await submit.click();
     await expectDialog(page, 'Success', 'Saved successfully');
     await page.waitForURL(/\/addedbanklist$/);
     await page.getByText('Bank: State Bank of India').waitFor();
     await page.getByText(`+91-${MOBILE}`).waitFor();
     await shot(page, 'addedbanklist');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await expectAccessible(page, undefined, { strict: true });
 
     await page.getByRole('button', { name: 'Actions for Asha Rao' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
@@ -139,7 +121,7 @@ describe('withdrawing winnings', () => {
     await page.locator('#wtext b', { hasText: '24 hours' }).waitFor();
     expect(await page.locator('#wtext').innerHTML()).toBe(SAFE_NOTICE);
     await shot(page, 'withdraw');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await expectAccessible(page, undefined, { strict: true });
     await withdraw(page, '150', 1);
     await expectDialog(page, 'Warning', 'Minimum withdraw amount 200');
     await withdraw(page, '1500', 1);
@@ -153,7 +135,7 @@ describe('withdrawing winnings', () => {
     await card.getByText('Pending').waitFor();
     await card.getByText('Withraw In : ******').waitFor();
     await shot(page, 'withdrawrequest-pending');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await expectAccessible(page, undefined, { strict: true });
 
     const [first] = await operatorIds('Pending');
     await service.operator('complete-withdrawal', String(first), '--reference', 'UTR12345678');
@@ -174,7 +156,7 @@ describe('withdrawing winnings', () => {
     await page.locator('.request-card').first().getByText('Reject').waitFor();
     await page.getByText('Narration: Name does not match the bank').waitFor();
     await shot(page, 'withdrawrequest-reject');
-    expect(await accessibilityProblems(page)).toEqual([]);
+    await expectAccessible(page, undefined, { strict: true });
     await openWithdraw(page);
     await page.locator('#winbalance', { hasText: '700.00' }).waitFor();
     expect(pathOf(page)).toBe('/withdraw_wallet');

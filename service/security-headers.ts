@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 // opened as a document runs no script.
 
 export const CLIENT_SETTING_SCRIPT_URL = 'GatewayScriptUrl';
+export const CLIENT_SETTING_IFSC_BASE = 'IfscLookupBase';
 
 const COMMON = {
   'X-Content-Type-Options': 'nosniff',
@@ -16,9 +17,8 @@ const COMMON = {
 
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
-/** The origins of the outside scripts the page loads: the gateway's checkout script when the settings name one. */
-export function scriptOrigins(settings: Partial<Record<string, string>>): string[] {
-  const raw = settings[CLIENT_SETTING_SCRIPT_URL];
+/** An outside origin a client setting names: a plain https origin (or http on this machine); anything else none. */
+function settingOrigin(raw: string | undefined): string[] {
   if (!raw) return [];
   try {
     const url = new URL(raw);
@@ -31,15 +31,29 @@ export function scriptOrigins(settings: Partial<Record<string, string>>): string
   }
 }
 
+/** The origins of the outside scripts the page loads: the gateway's checkout script when the settings name one. */
+export function scriptOrigins(settings: Partial<Record<string, string>>): string[] {
+  return settingOrigin(settings[CLIENT_SETTING_SCRIPT_URL]);
+}
+
+/** The outside origins the page fetches from: the IFSC lookup when a deployment points it at another host. */
+export function connectOrigins(settings: Partial<Record<string, string>>): string[] {
+  return settingOrigin(settings[CLIENT_SETTING_IFSC_BASE]);
+}
+
 /** The CSP source of an inline script: its SHA-256. */
 export function scriptHash(source: string): string {
   return `'sha256-${crypto.createHash('sha256').update(source, 'utf8').digest('base64')}'`;
 }
 
-/** The page's policy: our own origin, pictures also from data: and blob: (previews, QR codes), the gateway's origins. */
-export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: string[]): string {
+/**
+ * The page's policy: our own origin, pictures also from data: and blob: (previews, QR codes), the
+ * gateway's origins, and the outside origins the page fetches from.
+ */
+export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: string[], extraConnectOrigins: string[] = []): string {
   const extra = extraScriptOrigins.join(' ');
   const withExtra = (base: string) => (extra ? `${base} ${extra}` : base);
+  const connect = [...new Set([...extraScriptOrigins, ...extraConnectOrigins])];
   return [
     "default-src 'self'",
     withExtra(`script-src 'self' ${inlineScriptHashes.join(' ')}`.trim()),
@@ -47,7 +61,7 @@ export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: str
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     "font-src 'self'",
-    withExtra("connect-src 'self'"),
+    ["connect-src 'self'", ...connect].join(' '),
     // The checkout shows its own frames and may post its form to the gateway.
     extra ? `frame-src ${extra}` : "frame-src 'none'",
     withExtra("form-action 'self'"),

@@ -6,8 +6,7 @@ import { MEDIA_PREFIX, STAND_INS_PREFIX } from '../contract/paths.js';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
-import { pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
-
+import { connectOrigins, pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
 
 /** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
 export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
@@ -53,7 +52,7 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', pagePolicy(scriptOrigins(settings), [scriptHash(script)]))
+      .header('Content-Security-Policy', pagePolicy(scriptOrigins(settings), [scriptHash(script)], connectOrigins(settings)))
       .send(template.replace('<!--quillfare-settings-->', `<script>${script}</script>`));
   };
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.

@@ -25,6 +25,10 @@ interface Details {
 }
 
 /** A picture name under the media base address (the base already ends with "/"). */
+// Element ids cannot hold spaces ("QR Code"), or the tab and its pane no longer name each other.
+const tabId = (t: string) => `tab-${t.replace(/ /g, '')}`;
+const paneId = (t: string) => `pane-${t.replace(/ /g, '')}`;
+
 export function mediaAddress(name: string): string {
   const base = settings().MediaBase;
   return base.endsWith('/') ? base + name : `${base}/${name}`;
@@ -127,9 +131,9 @@ export default function Upload() {
             key={t}
             type="button"
             role="tab"
-            id={`tab-${t}`}
+            id={tabId(t)}
             aria-selected={tab === t}
-            aria-controls={`pane-${t}`}
+            aria-controls={paneId(t)}
             class={`pay-tab${tab === t ? ' selected' : ''}`}
             onClick={() => setTab(t)}
           >
@@ -145,7 +149,7 @@ export default function Upload() {
         </button>
       </section>
 
-      <section id="pane-QR Code" role="tabpanel" aria-labelledby="tab-QR Code" class="pay-pane" hidden={tab !== 'QR Code'}>
+      <section id={paneId('QR Code')} role="tabpanel" aria-labelledby={tabId('QR Code')} class="pay-pane" hidden={tab !== 'QR Code'}>
         <h4>QR code for payment</h4>
         {qr ? (
           <img class="qr-picture" src={qr} alt="Payment QR code" width={220} height={220} />

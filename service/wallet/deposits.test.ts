@@ -112,6 +112,26 @@ describe('SaveDeposit through the gateway', () => {
     expect(booksBalance(t.ctx.db)).toBe(true);
   });
 
+  it('a pending payment asked about again and again reaches the gateway a bounded number of times', async () => {
+    let asked = 0;
+    await start({
+      async verify() {
+        asked++;
+        return { state: 'pending' };
+      },
+    });
+    const p = await t.player();
+    const txnid = await checkout(p);
+    const replies = await Promise.all(Array.from({ length: 100 }, () => save(p, txnid)));
+    expect(asked).toBe(20);
+    expect(
+      replies.filter((r) => r.json.Message === 'This payment was checked too often, please wait a few minutes and try again'),
+    ).toHaveLength(80);
+    t.clock.advance(10 * 60 * 1000 + 1);
+    expect((await save(p, txnid)).json.Message).toBe('The payment is still pending. Coins are added once the gateway confirms it.');
+    expect(asked).toBe(21);
+  });
+
   it.each([
     ['an unknown transaction', async () => 'mtx1766400000000', '1000', 'Unknown payment'],
     ["another player's transaction", async () => checkout(await t.player(), '1000', 'SUCCESS'), '1000', 'Unknown payment'],

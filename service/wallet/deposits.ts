@@ -133,6 +133,10 @@ export function signFor(ctx: ServiceContext, userId: number, amountText: string,
 
 const ALREADY = 'These coins were already added to your wallet';
 
+/** Gateway checks one payment may take in the limiter's window: each is a call to the gateway, which limits the merchant's calls. */
+export const VERIFIES_PER_PAYMENT = 20;
+export const TOO_MANY_CHECKS = 'This payment was checked too often, please wait a few minutes and try again';
+
 function depositByPayment(db: DB, userId: number, means: DepositRow['means'], paymentId: string): DepositRow | undefined {
   return stmt(db, 'SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?').get(userId, means, paymentId) as
     DepositRow | undefined;
@@ -147,6 +151,7 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
   if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
   if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
   if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+  if (!ctx.limiter.hit(`gateway-verify:${txnid}`, VERIFIES_PER_PAYMENT)) return { ok: false, message: TOO_MANY_CHECKS };
   const verdict = await ctx.gateway.verify(txnid);
   switch (verdict.state) {
     case 'success':

@@ -67,7 +67,7 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     },
     ({ fields, user }) => {
       const id = recordNo(fields.Id);
-      if (id === null) return 0;
+      if (id === null || fields.AdminId !== ctx.settings.adminId) return 0;
       // The bank name is taken from the dataset by the code, never from the request.
       return saveAccount(
         db,

@@ -328,3 +328,45 @@ describe('withdrawals', () => {
     ]);
   });
 });
+
+describe('calls nobody should be able to repeat for free', () => {
+  it('AddBankDetails with another operator number is refused like any wrong field', async () => {
+    const p = await svc.player();
+    for (const AdminId of ['2', '', '01']) expect(await addAccount(p, { AdminId })).toBe(0);
+    expect(await accounts(p)).toEqual([]);
+  });
+
+  it('a request-and-cancel loop is stopped after a few dozen requests in ten minutes', async () => {
+    setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+    const p = await playerWithWinnings(100);
+    await addAccount(p);
+    for (let i = 0; i < 30; i++) {
+      const w = await withdraw(p, '1', 2);
+      expect(w.Status).toBe(true);
+      expect((await svc.post('WithdrawalRequest_Delete', { Id: w.Data.Id }, p.token)).json.Status).toBe(true);
+    }
+    expect(await withdraw(p, '1', 2)).toEqual({
+      Status: false,
+      Message: 'Too many withdrawal requests, please wait a few minutes and try again',
+    });
+    expect(win(p.user.id)).toBe(10000);
+    svc.clock.advance(10 * 60 * 1000 + 1);
+    expect((await withdraw(p, '1', 2)).Status).toBe(true);
+  });
+
+  it('an add-and-delete loop of payout accounts is stopped after a few dozen changes in ten minutes', async () => {
+    const p = await svc.player();
+    for (let i = 0; i < 15; i++) {
+      expect(await addAccount(p)).toBe(1);
+      const [a] = await accounts(p);
+      expect((await svc.post('BankDetailById_Delete', { BankId: a.Id as number }, p.token)).json.Status).toBe(true);
+    }
+    expect(await addAccount(p)).toBe(0);
+    const rows = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM account_log WHERE user_id = ?').pluck().get(p.user.id);
+    const before = rows();
+    expect(await addAccount(p)).toBe(0);
+    expect(rows()).toBe(before);
+    svc.clock.advance(10 * 60 * 1000 + 1);
+    expect(await addAccount(p)).toBe(1);
+  });
+});

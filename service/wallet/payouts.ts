@@ -96,6 +96,19 @@ export function ownAccount(db: DB, userId: number, id: number): AccountRow | und
   return stmt(db, 'SELECT * FROM payout_accounts WHERE id = ? AND user_id = ?').get(id, userId) as AccountRow | undefined;
 }
 
+/** Withdrawal requests, and payout account changes, a player may make in a window: each leaves rows kept for good. */
+export const CHANGES_PER_WINDOW = 30;
+export const CHANGES_WINDOW_MS = 10 * 60 * 1000;
+
+const ACCOUNT_LOG_TITLES = ['Payout account added', 'Payout account changed', 'Payout account removed'] as const;
+
+function tooManyAccountChanges(db: DB, userId: number, now: number): boolean {
+  const n = stmt(db, 'SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title IN (?, ?, ?) AND created_at > ?')
+    .pluck()
+    .get(userId, ...ACCOUNT_LOG_TITLES, now - CHANGES_WINDOW_MS) as number;
+  return n >= CHANGES_PER_WINDOW;
+}
+
 function hasPendingPayout(db: DB, accountId: number): boolean {
   return stmt(db, "SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'Pending' LIMIT 1").pluck().get(accountId) !== undefined;
 }
@@ -108,13 +121,13 @@ export function saveAccount(db: DB, userId: number, id: number, input: AccountIn
       if (id === 0) {
         const count = stmt(db, 'SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?').pluck().get(userId) as number;
         if (count >= maxAccounts(db)) return 2;
-        if (!ok) return 0;
+        if (!ok || tooManyAccountChanges(db, userId, now)) return 0;
         stmt(
           db,
           `INSERT INTO payout_accounts (user_id, holder_name, ifsc, bank_name, account_number, upi, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(userId, ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, now);
-        writeAccountLog(db, userId, 'Payout account added', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
+        writeAccountLog(db, userId, ACCOUNT_LOG_TITLES[0], `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
         return 1;
       }
       const before = ok ? ownAccount(db, userId, id) : undefined;
@@ -125,12 +138,13 @@ export function saveAccount(db: DB, userId: number, id: number, input: AccountIn
         before.account_number === ok.accountNumber &&
         before.upi === ok.upi;
       if (same) return 1;
+      if (tooManyAccountChanges(db, userId, now)) return 0;
       stmt(
         db,
         `UPDATE payout_accounts SET holder_name = ?, ifsc = ?, bank_name = ?, account_number = ?, upi = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
       ).run(ok.holderName, ok.ifsc, ok.bankName, ok.accountNumber, ok.upi, now, id, userId);
-      writeAccountLog(db, userId, 'Payout account changed', `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
+      writeAccountLog(db, userId, ACCOUNT_LOG_TITLES[1], `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
       return 1;
     })
     .immediate();
@@ -145,7 +159,7 @@ export function deleteAccount(db: DB, userId: number, id: number, now: number): 
       if (!a) return 'missing';
       if (hasPendingPayout(db, id)) return 'pending';
       stmt(db, 'DELETE FROM payout_accounts WHERE id = ? AND user_id = ?').run(id, userId);
-      writeAccountLog(db, userId, 'Payout account removed', `${a.bank_name}, account ending ${a.account_number.slice(-4)}`, now);
+      writeAccountLog(db, userId, ACCOUNT_LOG_TITLES[2], `${a.bank_name}, account ending ${a.account_number.slice(-4)}`, now);
       return 'deleted';
     })
     .immediate();
@@ -188,6 +202,12 @@ export function requestWithdrawal(
           .get(r.userId) as number;
         if (pending >= MAX_PENDING_REQUESTS)
           return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
+        // A request cancelled at once costs nothing, so requests are counted, not only the waiting ones.
+        const recent = stmt(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND created_at > ?')
+          .pluck()
+          .get(r.userId, now - CHANGES_WINDOW_MS) as number;
+        if (recent >= CHANGES_PER_WINDOW)
+          return { ok: false, message: 'Too many withdrawal requests, please wait a few minutes and try again' };
         const no = newRequestNo(db);
         const ins = stmt(
           db,
