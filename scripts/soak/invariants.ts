@@ -1,15 +1,21 @@
 import type Database from 'better-sqlite3';
 import { periodNo } from '../../service/games/color/periods.js';
+import { roundNo } from '../../service/games/cards/rounds.js';
 import type { Promised } from './workload.js';
 
 // What must hold in the database after any crash, checked straight in SQLite. Each check gives
-// its violations as lines; a new area adds its own check (deposits credited once per payment, ...).
+// its violations as lines; a new area adds its own table (cards.ts, deposits.ts) and run.ts joins them.
 
 export interface CheckInput {
   db: Database.Database;
   promised: Promised;
   /** Every period before this one had closed when the service last settled. */
   closedBelow: number;
+  /** The service clock when the check began: card rounds closed by then are settled. */
+  now: number;
+  dataDir: string;
+  /** Every public reply read after the restart (results, periods, histories), as text. */
+  replies: Array<{ endpoint: string; text: string }>;
 }
 
 export interface Invariant {
@@ -34,7 +40,9 @@ export const invariants: Invariant[] = [
   {
     name: 'no balance is negative and every ledger row adds up',
     check: ({ db }) => [
-      ...rows<{ id: number }>(db, 'SELECT id FROM users WHERE main_paise < 0 OR win_paise < 0').map((r) => `player ${r.id} has a negative balance`),
+      ...rows<{ id: number }>(db, 'SELECT id FROM users WHERE main_paise < 0 OR win_paise < 0').map(
+        (r) => `player ${r.id} has a negative balance`,
+      ),
       ...rows<{ id: number }>(db, 'SELECT id FROM ledger WHERE after_paise <> before_paise + amount_paise OR after_paise < 0').map(
         (r) => `ledger row ${r.id} does not add up`,
       ),
@@ -83,9 +91,11 @@ export const invariants: Invariant[] = [
   {
     name: 'every closed period is settled exactly once',
     check: ({ db, closedBelow }) => [
-      ...rows<{ period: number; n: number }>(db, 'SELECT period, COUNT(*) AS n FROM color_bets WHERE win_paise IS NULL AND period < ? GROUP BY period', closedBelow).map(
-        (r) => `period ${periodNo(r.period)} closed with ${r.n} unsettled bets`,
-      ),
+      ...rows<{ period: number; n: number }>(
+        db,
+        'SELECT period, COUNT(*) AS n FROM color_bets WHERE win_paise IS NULL AND period < ? GROUP BY period',
+        closedBelow,
+      ).map((r) => `period ${periodNo(r.period)} closed with ${r.n} unsettled bets`),
       ...rows<{ period: number; category: string }>(
         db,
         `SELECT DISTINCT b.period, b.category FROM color_bets b
@@ -116,15 +126,27 @@ export const invariants: Invariant[] = [
       const credits = db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'operator-credit' AND user_id = ?").pluck();
       const user = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck();
       return [
-        ...[...promised.credits].filter(([id, n]) => (credits.get(id) as number) !== n).map(([id, n]) => `player ${id}: ${n} credits confirmed, ${credits.get(id)} recorded`),
-        ...promised.registrations.filter((r) => user.get(r.mobile) !== r.id).map((r) => `registration of ${r.mobile} (player ${r.id}) is missing`),
+        ...[...promised.credits]
+          .filter(([id, n]) => (credits.get(id) as number) !== n)
+          .map(([id, n]) => `player ${id}: ${n} credits confirmed, ${credits.get(id)} recorded`),
+        ...promised.registrations
+          .filter((r) => user.get(r.mobile) !== r.id)
+          .map((r) => `registration of ${r.mobile} (player ${r.id}) is missing`),
       ];
     },
   },
   {
     name: 'every withdrawal holds its amount once and returns it at most once, only when rejected or cancelled',
     check: ({ db, promised }) => {
-      const out = rows<{ id: number; status: string; amount: number; holds: number; held: number | null; returns: number; returned: number | null }>(
+      const out = rows<{
+        id: number;
+        status: string;
+        amount: number;
+        holds: number;
+        held: number | null;
+        returns: number;
+        returned: number | null;
+      }>(
         db,
         `SELECT w.id, w.status, w.amount_paise AS amount,
                 (SELECT COUNT(*) FROM ledger l WHERE l.kind = 'withdrawal-hold' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id AND l.wallet = 'win') AS holds,
@@ -137,7 +159,10 @@ export const invariants: Invariant[] = [
           const back = r.status === 'reject' || r.status === 'Cancelled';
           return r.holds !== 1 || r.held !== -r.amount || r.returns !== (back ? 1 : 0) || (back && r.returned !== r.amount);
         })
-        .map((r) => `withdrawal ${r.id} (${r.status}): ${r.holds} holds of ${r.held ?? 0}, ${r.returns} returns of ${r.returned ?? 0} for ${r.amount}`);
+        .map(
+          (r) =>
+            `withdrawal ${r.id} (${r.status}): ${r.holds} holds of ${r.held ?? 0}, ${r.returns} returns of ${r.returned ?? 0} for ${r.amount}`,
+        );
       out.push(
         ...rows<{ id: number; ref: string }>(
           db,
@@ -147,14 +172,41 @@ export const invariants: Invariant[] = [
       const get = db.prepare('SELECT user_id, amount_paise, status FROM withdrawals WHERE id = ?');
       for (const w of promised.withdrawals) {
         const row = get.get(w.id) as { user_id: number; amount_paise: number; status: string } | undefined;
-        if (!row || row.user_id !== w.userId || row.amount_paise !== w.amountPaise) out.push(`accepted withdrawal ${w.id} of player ${w.userId} is missing or changed`);
-        else if (promised.decided.has(w.id) && row.status !== promised.decided.get(w.id)) out.push(`withdrawal ${w.id} was confirmed ${promised.decided.get(w.id)} but is ${row.status}`);
+        if (!row || row.user_id !== w.userId || row.amount_paise !== w.amountPaise)
+          out.push(`accepted withdrawal ${w.id} of player ${w.userId} is missing or changed`);
+        else if (promised.decided.has(w.id) && row.status !== promised.decided.get(w.id))
+          out.push(`withdrawal ${w.id} was confirmed ${promised.decided.get(w.id)} but is ${row.status}`);
+      }
+      return out;
+    },
+  },
+  {
+    name: 'no seed of an unsettled round or period is readable',
+    check: ({ db, replies }) => {
+      const settled = new Set([
+        ...rows<{ game: string; round: number }>(db, 'SELECT game, round FROM card_rounds').map((r) => `${r.game}:${roundNo(r.round)}`),
+        ...rows<{ category: string; period: number }>(db, 'SELECT category, period FROM color_results').map(
+          (r) => `${r.category}:${periodNo(r.period)}`,
+        ),
+      ]);
+      const out: string[] = [];
+      for (const s of rows<{ game: string; round: string; seed: Buffer }>(db, 'SELECT game, round, seed FROM game_seeds')) {
+        if (settled.has(`${s.game}:${s.round}`)) continue;
+        const forms = seedTexts(s.seed);
+        for (const r of replies)
+          if (forms.some((f) => r.text.includes(f))) out.push(`${r.endpoint} shows the seed of ${s.game} ${s.round}, not yet settled`);
       }
       return out;
     },
   },
 ];
 
-export function checkAll(input: CheckInput): Array<{ invariant: string; violation: string }> {
-  return invariants.flatMap((inv) => inv.check(input).map((violation) => ({ invariant: inv.name, violation })));
+/** The forms a 32-byte seed could take in a reply. */
+function seedTexts(seed: Buffer): string[] {
+  const hex = seed.toString('hex');
+  return [hex, hex.toUpperCase(), seed.toString('base64').replace(/=+$/, ''), seed.toString('base64url')];
+}
+
+export function checkAll(input: CheckInput, table: readonly Invariant[] = invariants): Array<{ invariant: string; violation: string }> {
+  return table.flatMap((inv) => inv.check(input).map((violation) => ({ invariant: inv.name, violation })));
 }

@@ -5,7 +5,8 @@ import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../../service/games/color/rul
 import { post } from './service-process.js';
 
 // The crash test's workload: a table of operations, each drawn by its weight. A new game area
-// or money endpoint adds its operation here (and what it promised to the invariants' table).
+// or money endpoint adds its table of operations (cards.ts, deposits.ts), joined in run.ts, and
+// what it promised to Promised.
 
 export interface Player {
   id: number;
@@ -22,6 +23,16 @@ export interface Promised {
   /** Withdrawal requests the service accepted, and the final states it confirmed. */
   withdrawals: Array<{ id: number; userId: number; amountPaise: number }>;
   decided: Map<number, 'Complete' | 'reject' | 'Cancelled'>;
+  cardBets: Array<{ id: number; userId: number; game: string; stakePaise: number }>;
+  /** Gateway checkouts the service signed, with the outcome the soak chose on the stand-in's sheet (null: none chosen). */
+  checkouts: Map<string, { userId: number; amount: string; paise: number; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>;
+  /** Gateway payments SaveDeposit said were added to the wallet. */
+  added: Array<{ userId: number; txnid: string }>;
+  /** UPI results SaveDeposit took for review, and proof pictures UpdateTransaction took, per player. */
+  upiSubmitted: Array<{ userId: number; ref: string }>;
+  proofsSubmitted: Map<number, number>;
+  /** Deposits the operator's command line approved or rejected. */
+  depositDecided: Map<number, 'complete' | 'reject'>;
 }
 
 export interface World {
@@ -66,7 +77,12 @@ export class Rng {
 }
 
 /** Sends a call; lost when no reply came, refused on Status false, a BadReply on anything not the envelope. */
-async function call(world: World, endpoint: string, fields: Array<[string, string]>, token?: string): Promise<{ outcome: Outcome; data?: any }> {
+export async function call(
+  world: World,
+  endpoint: string,
+  fields: Array<[string, string]>,
+  token?: string,
+): Promise<{ outcome: Outcome; data?: any }> {
   const r = await post(world.url, endpoint, fields, token);
   if (r === null) return { outcome: 'lost' };
   if (r.status >= 500 || typeof r.json !== 'object' || typeof r.json.Status !== 'boolean') {
@@ -75,11 +91,33 @@ async function call(world: World, endpoint: string, fields: Array<[string, strin
   return r.json.Status === true ? { outcome: 'ok', data: r.json.Data } : { outcome: 'refused' };
 }
 
+/** Runs an operator command in this process (its own database connection, beside the service's); exit code and output. */
+export async function operator(world: World, args: string[]): Promise<{ code: number; out: string }> {
+  let out = '';
+  const code = await runCli(
+    args,
+    (s) => (out += s),
+    () => undefined,
+    { ...process.env, DATA_DIR: world.dataDir },
+  );
+  return { code, out };
+}
+
 export const SOAK_PASSWORD = 'soak-pass1';
 
-export async function operatorCredit(world: World, player: Pick<Player, 'id' | 'mobile'>, coins: number, wallet: 'main' | 'win' = 'main'): Promise<Outcome> {
+export async function operatorCredit(
+  world: World,
+  player: Pick<Player, 'id' | 'mobile'>,
+  coins: number,
+  wallet: 'main' | 'win' = 'main',
+): Promise<Outcome> {
   const args = wallet === 'win' ? ['--wallet', 'win', '--remark', 'Soak winnings'] : [];
-  const code = await runCli(['credit', player.mobile, String(coins), ...args], () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
+  const code = await runCli(
+    ['credit', player.mobile, String(coins), ...args],
+    () => undefined,
+    () => undefined,
+    { ...process.env, DATA_DIR: world.dataDir },
+  );
   if (code !== 0) throw new BadReply(`operator credit ${player.mobile} exited ${code}`);
   world.promised.credits.set(player.id, (world.promised.credits.get(player.id) ?? 0) + 1);
   return 'ok';
@@ -87,7 +125,16 @@ export async function operatorCredit(world: World, player: Pick<Player, 'id' | '
 
 /** The player's first payout account, added when there is none (AddBankDetails answers a bare 1/0/2). */
 async function payoutAccount(world: World, p: Player): Promise<{ outcome: Outcome; id?: string }> {
-  const list = async () => call(world, 'LoadBankCards', [['UserId', String(p.id)], ['AdminId', '1']], p.token);
+  const list = async () =>
+    call(
+      world,
+      'LoadBankCards',
+      [
+        ['UserId', String(p.id)],
+        ['AdminId', '1'],
+      ],
+      p.token,
+    );
   let cards = await list();
   if (cards.outcome !== 'ok') return { outcome: cards.outcome };
   if (!Array.isArray(cards.data) || cards.data.length === 0) {
@@ -107,9 +154,11 @@ async function payoutAccount(world: World, p: Player): Promise<{ outcome: Outcom
       p.token,
     );
     if (r === null) return { outcome: 'lost' };
-    if (r.status >= 500 || ![0, 1, 2].includes(r.json as number)) throw new BadReply(`AddBankDetails answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
+    if (r.status >= 500 || ![0, 1, 2].includes(r.json as number))
+      throw new BadReply(`AddBankDetails answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
     cards = await list();
-    if (cards.outcome !== 'ok' || !Array.isArray(cards.data) || cards.data.length === 0) return { outcome: cards.outcome === 'lost' ? 'lost' : 'refused' };
+    if (cards.outcome !== 'ok' || !Array.isArray(cards.data) || cards.data.length === 0)
+      return { outcome: cards.outcome === 'lost' ? 'lost' : 'refused' };
   }
   return { outcome: 'ok', id: String(cards.data[0].Id) };
 }
@@ -147,14 +196,29 @@ export const workload: WorkloadOp[] = [
     async run(world) {
       const p = world.rng.pick(world.players);
       const wallet = world.rng.pick(['UserWalletBalance', 'UserWalletBalanceWin']);
-      return (await call(world, wallet, [['UserId', String(p.id)], ['AdminId', '1']], p.token)).outcome;
+      return (
+        await call(
+          world,
+          wallet,
+          [
+            ['UserId', String(p.id)],
+            ['AdminId', '1'],
+          ],
+          p.token,
+        )
+      ).outcome;
     },
   },
   {
     name: 'result list',
     weight: 5,
     async run(world) {
-      return (await call(world, 'ResultList', [['Category', world.rng.pick(CATEGORIES)], ['RecordTake', '100']])).outcome;
+      return (
+        await call(world, 'ResultList', [
+          ['Category', world.rng.pick(CATEGORIES)],
+          ['RecordTake', '100'],
+        ])
+      ).outcome;
     },
   },
   {
@@ -227,8 +291,16 @@ export const workload: WorkloadOp[] = [
         if (r.outcome === 'ok') world.promised.decided.set(w.id, how);
         return r.outcome;
       }
-      const args = how === 'Complete' ? ['complete-withdrawal', String(w.id), '--reference', `SOAK${w.id}`] : ['reject-withdrawal', String(w.id), '--reason', 'Soak rejection'];
-      const code = await runCli(args, () => undefined, () => undefined, { ...process.env, DATA_DIR: world.dataDir });
+      const args =
+        how === 'Complete'
+          ? ['complete-withdrawal', String(w.id), '--reference', `SOAK${w.id}`]
+          : ['reject-withdrawal', String(w.id), '--reason', 'Soak rejection'];
+      const code = await runCli(
+        args,
+        () => undefined,
+        () => undefined,
+        { ...process.env, DATA_DIR: world.dataDir },
+      );
       if (code === 1) throw new BadReply(`operator ${args[0]} ${w.id} failed`);
       if (code !== 0) return 'refused';
       world.promised.decided.set(w.id, how);
@@ -251,7 +323,10 @@ export const workload: WorkloadOp[] = [
         ['DeviceToken', ''],
       ]);
       if (held.outcome !== 'ok') return held.outcome;
-      const sent = await call(world, 'SendOTP', [['SendType', 'R'], ['MobileNo', mobile]]);
+      const sent = await call(world, 'SendOTP', [
+        ['SendType', 'R'],
+        ['MobileNo', mobile],
+      ]);
       if (sent.outcome !== 'ok') return sent.outcome;
       let code: string;
       try {
@@ -261,7 +336,10 @@ export const workload: WorkloadOp[] = [
         return 'lost';
       }
       // Whatever the held registration handed back (a registration secret) goes along, last.
-      const extra = held.data && typeof held.data === 'object' ? Object.entries(held.data).filter((e): e is [string, string] => typeof e[1] === 'string') : [];
+      const extra =
+        held.data && typeof held.data === 'object'
+          ? Object.entries(held.data).filter((e): e is [string, string] => typeof e[1] === 'string')
+          : [];
       const saved = await call(world, 'SaveRegister', [['MobileNo', mobile], ['OTP', code], ...extra]);
       if (saved.outcome !== 'ok') return saved.outcome;
       const player = { id: Number(saved.data.Id), mobile, token: String(saved.data.Token) };
