@@ -3,12 +3,15 @@ import { move } from '../db/ledger.js';
 import { issueToken } from '../http/auth.js';
 import { endpointsOf } from '../http/endpoint.js';
 import { testService, type TestService } from '../test-support.js';
-import { anchorFrom, roundNumber, type FairnessGame } from '../../contract/fairness.js';
+import { anchorFrom, type FairnessGame } from '../../contract/fairness.js';
+import { roundNo } from '../games/cards/rounds.js';
+import { periodNo } from '../games/color/periods.js';
 import { verifyRound } from '../../contract/results.js';
 
 // The test clock starts at 12:00:00 IST on 2026-12-22: the first second of colour period
 // 20261222361 (number 361 of the day) and of card round 202612220721.
 const PERIOD = '20261222361';
+const NEXT = '20261222362';
 const ROUND = '202612220721';
 
 let t: TestService;
@@ -24,13 +27,13 @@ async function richPlayer() {
 }
 type Player = Awaited<ReturnType<typeof richPlayer>>;
 
-const colourBet = (p: Player, choice = 'Green', code = 'bggreen') =>
+const colourBet = (p: Player, period = PERIOD, choice = 'Green', code = 'bggreen') =>
   t.post(
     'SaveColorBiding',
     [
       ['UserId', String(p.user.id)],
       ['Amount', '100'],
-      ['PeriodNo', PERIOD],
+      ['PeriodNo', period],
       ['BidValue', choice],
       ['GameCategory', 'Parity'],
       ['ResultLable', code],
@@ -56,36 +59,39 @@ const round = async (game: FairnessGame, r: string) => (await t.post('FairnessRo
 describe('commit before, reveal after', () => {
   it('gives a colour period its commitment while bets are open, its seed only once settled, and the device check matches', async () => {
     const p = await richPlayer();
-    const placed = await colourBet(p);
-    const open = await round('Parity', PERIOD);
-    expect(open.Data).toMatchObject({ Round: PERIOD, Position: 360, Settled: false, Seed: '', Result: '' });
+    // On the empty database the period before the first one is never drawn: no commitment may name its seed.
+    expect((await round('Parity', PERIOD)).Data.Commitment).toBe('');
+    t.clock.advance(120_000);
+    const placed = await colourBet(p, NEXT);
+    const open = await round('Parity', NEXT);
+    expect(open.Data).toMatchObject({ Round: NEXT, Position: 361, Settled: false, Seed: '', Result: '' });
     expect(open.Data.Commitment).toMatch(/^[0-9a-f]{64}$/);
     // The receipt in the bet's reply carries that same commitment and the service's time.
     expect(placed.json.Data.Receipt).toEqual({
       Game: 'Parity',
-      Round: PERIOD,
+      Round: NEXT,
       Choice: 'Green',
       Stake: '100.00',
       Commitment: open.Data.Commitment,
-      Time: '2026-12-22 12:00:00 IST',
+      Time: '2026-12-22 12:02:00 IST',
     });
     expect(placed.json.Message).toBe(
-      `Your bid of 100.00 coins on Green for period ${PERIOD} is placed. Receipt: Parity round ${PERIOD}, Green, 100.00 coins, 2026-12-22 12:00:00 IST, commitment ${open.Data.Commitment}.`,
+      `Your bid of 100.00 coins on Green for period ${NEXT} is placed. Receipt: Parity round ${NEXT}, Green, 100.00 coins, 2026-12-22 12:02:00 IST, commitment ${open.Data.Commitment}.`,
     );
     const bids = (await t.post('MyBidHistory', { UserId: p.user.id, Category: 'Parity', RecordTake: 10 }, p.token)).json.Data;
     expect(bids[0].Commitment).toBe(open.Data.Commitment);
 
     t.clock.advance(120_000);
     await t.post('ResultList', { Category: 'Parity', RecordTake: 1 }); // any read settles what has closed
-    const done = await round('Parity', PERIOD);
-    expect(done.Data).toMatchObject({ Settled: true, Commitment: open.Data.Commitment, SettledAt: '2026-12-22 12:02:00 IST' });
+    const done = await round('Parity', NEXT);
+    expect(done.Data).toMatchObject({ Settled: true, Commitment: open.Data.Commitment, SettledAt: '2026-12-22 12:04:00 IST' });
     const digit = (await t.post('ResultList', { Category: 'Parity', RecordTake: 1 })).json.Data[0];
     expect(done.Data.Result).toBe(`Digit ${digit.Result}, price ${digit.Price}`);
     expect(
       verifyRound({
         game: 'Parity',
-        round: PERIOD,
-        position: 360,
+        round: NEXT,
+        position: 361,
         anchor: done.Data.Anchor,
         commitment: done.Data.Commitment,
         seed: done.Data.Seed,
@@ -148,19 +154,22 @@ describe('seeds never leave the service before their round is settled', () => {
     const p = await richPlayer();
     await colourBet(p);
     await dragonBet(p);
-    const secret = (game: FairnessGame, from: number, rounds: number) =>
-      Array.from({ length: rounds - from }, (_, i) => {
-        const b = t.ctx.db
-          .prepare('SELECT seed FROM game_seeds WHERE game = ? AND round = ?')
-          .pluck()
-          .get(game, roundNumber(game, '20261222', from + i)) as Buffer;
-        return [b.toString('hex'), b.toString('base64')];
-      }).flat();
-    // Open now: colour period 361 (position 360) and card round 721 (position 720); the previous ones are settled or empty.
-    const secrets = new Set([
-      ...(['Parity', 'Sapre', 'Bcone', 'Emerd'] as const).flatMap((g) => secret(g, 360, 720)),
-      ...(['DragonTiger', 'AndarBahar', 'ChidiKabutar'] as const).flatMap((g) => secret(g, 720, 1440)),
+    // Every seed of a round without a result: the open ones, those to come, and the one before the first period.
+    const db = t.ctx.db;
+    const settled = new Set([
+      ...(db.prepare('SELECT game, round FROM card_rounds').all() as Array<{ game: string; round: number }>).map(
+        (r) => `${r.game}:${roundNo(r.round)}`,
+      ),
+      ...(db.prepare('SELECT category, period FROM color_results').all() as Array<{ category: string; period: number }>).map(
+        (r) => `${r.category}:${periodNo(r.period)}`,
+      ),
     ]);
+    const secrets = new Set(
+      (db.prepare('SELECT game, round, seed FROM game_seeds').all() as Array<{ game: string; round: string; seed: Buffer }>)
+        .filter((r) => !settled.has(`${r.game}:${r.round}`))
+        .flatMap((r) => [r.seed.toString('hex'), r.seed.toString('base64')]),
+    );
+    expect(secrets.size).toBeGreaterThan(2 * (4 * 360 + 3 * 720));
     const names = endpointsOf(t.ctx).map((e) => e.name);
     expect(names).toEqual(
       expect.arrayContaining([

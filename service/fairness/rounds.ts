@@ -1,14 +1,13 @@
 import type { DB } from '../db/database.js';
 import { stmt } from '../db/statements.js';
-import { IST_OFFSET_MS } from '../db/time.js';
 import { roundNumber, roundPosition, roundsPerDay, type FairnessGame } from '../../contract/fairness.js';
 import { andarBaharResultText, colorResultText, dragonTigerResultText } from '../../contract/results.js';
 import { dayAt, dayOf, ensureDay } from './chain.js';
 
 // What the service may say about a round: its seed and result only once it is settled; its
-// commitment, which by the chain is the previous round's seed, once that round is settled, or
-// once this round has opened and the previous one holds no bets (a round the game skipped:
-// nobody can bet on it any more).
+// commitment, which by the chain is the previous round's seed, once that round is settled (the
+// games settle a round as its bets close, before the next one opens). On an empty database the
+// first round a game plays has no public commitment: the round before it is never drawn.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const isColour = (g: FairnessGame) => g === 'Parity' || g === 'Sapre' || g === 'Bcone' || g === 'Emerd';
@@ -36,19 +35,6 @@ function settledResult(db: DB, game: FairnessGame, index: number): { result: str
         ? andarBaharResultText(r.result, r.a_icon, r.b_icon)
         : r.result;
   return { result: text, at: r.settled_at };
-}
-
-/** True while a round holds bets that are not settled. */
-function hasOpenBets(db: DB, game: FairnessGame, index: number): boolean {
-  const sql = isColour(game)
-    ? 'SELECT 1 FROM color_bets WHERE category = ? AND period = ? AND win_paise IS NULL LIMIT 1'
-    : 'SELECT 1 FROM card_bets WHERE game = ? AND round = ? AND win_paise IS NULL LIMIT 1';
-  return stmt(db, sql).pluck().get(game, index) !== undefined;
-}
-
-/** When a round opens for bets, on the service clock. */
-function roundStartMs(game: FairnessGame, index: number): number {
-  return index * (isColour(game) ? 120_000 : 60_000) - IST_OFFSET_MS;
 }
 
 function storedSeed(db: DB, game: FairnessGame, round: string): string | null {
@@ -89,8 +75,7 @@ export function roundProof(db: DB, game: FairnessGame, round: string, now: numbe
   const settled = settledResult(db, game, index);
   let commitment: string | null = null;
   if (pos.position === 0) commitment = day.day.anchor;
-  else if (settled || settledResult(db, game, index - 1) || (now >= roundStartMs(game, index) && !hasOpenBets(db, game, index - 1)))
-    commitment = storedSeed(db, game, roundNumber(game, pos.day, pos.position - 1));
+  else if (settled || settledResult(db, game, index - 1)) commitment = storedSeed(db, game, roundNumber(game, pos.day, pos.position - 1));
   return {
     ok: true,
     proof: {
