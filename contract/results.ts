@@ -54,6 +54,8 @@ export interface PublishedRound {
 }
 
 export interface Verdict {
+  /** A commitment was published before the round (none for the first round after an empty start). */
+  committed: boolean;
   /** SHA-256 of the seed is the commitment published before the round. */
   commitment: boolean;
   /** The seed hashes to the day's anchor at its position. */
@@ -70,5 +72,7 @@ export function verifyRound(p: PublishedRound): Verdict {
   const seeds = checkSeed(p);
   const recomputed = isHash(p.seed) ? resultFromSeed(p.game, hexToBytes(p.seed), p.round) : '';
   const result = recomputed !== '' && recomputed === p.result;
-  return { ...seeds, recomputed, result, matches: seeds.commitment && seeds.chain && result };
+  const committed = p.commitment !== '';
+  // Without a commitment the day's anchor, published before the day's first round, still binds the seed.
+  return { ...seeds, committed, recomputed, result, matches: (!committed || seeds.commitment) && seeds.chain && result };
 }

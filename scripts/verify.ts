@@ -61,7 +61,9 @@ export async function verify(args: string[], out: Out, err: Out, fetchImpl: type
   });
   const mark = (ok: boolean) => (ok ? 'matches' : 'DOES NOT MATCH');
   out(`  seed        ${s(d.Seed)}`);
-  out(`  SHA-256 of the seed against the commitment: ${mark(v.commitment)}`);
+  out(
+    `  SHA-256 of the seed against the commitment: ${v.committed ? mark(v.commitment) : 'no commitment was published (the round before it was never played)'}`,
+  );
   out(`  chain link to the anchor: ${mark(v.chain)}`);
   out(`  result published:  ${s(d.Result)}`);
   out(`  result recomputed: ${v.recomputed} (${mark(v.result)})`);

@@ -67,6 +67,12 @@ describe('fairness', () => {
     for (const l of lines) expect(document.body.textContent).toContain(l);
   });
 
+  it('checks a round that had no commitment (the first after an empty start) by its chain and result, and says so', async () => {
+    await open(proof({ Commitment: '' }));
+    expect(heading()).toBe('Round verified: everything matches');
+    expect(document.body.textContent).toContain('no commitment was published: the round before it was never played');
+  });
+
   it('keeps a pending round to its commitment, and shows a refusal as the service words it', async () => {
     const m = await open(proof({ Settled: false, Seed: '', Result: '', SettledAt: '' }));
     expect(heading()).toBe('Not settled yet');

@@ -142,7 +142,7 @@ function Outcome({ checked: { proof: p, verdict: v } }: { checked: Checked }) {
             <dt>Seed</dt>
             <dd class="hex">{p.seed}</dd>
             <dt>SHA-256 of the seed against the commitment</dt>
-            <dd>{yes(v.commitment)}</dd>
+            <dd>{v.committed ? yes(v.commitment) : 'no commitment was published: the round before it was never played'}</dd>
             <dt>Chain link to the day's anchor</dt>
             <dd>
               {yes(v.chain)} (anchor <span class="hex">{p.anchor}</span>)

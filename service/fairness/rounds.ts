@@ -7,7 +7,8 @@ import { dayAt, dayOf, ensureDay } from './chain.js';
 // What the service may say about a round: its seed and result only once it is settled; its
 // commitment, which by the chain is the previous round's seed, once that round is settled (the
 // games settle a round as its bets close, before the next one opens). On an empty database the
-// first round a game plays has no public commitment: the round before it is never drawn.
+// first round a game plays never has one: the round before it is never drawn, and its seed is
+// never told (though SHA-256 of a later revealed seed gives it; it decided nothing).
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const isColour = (g: FairnessGame) => g === 'Parity' || g === 'Sapre' || g === 'Bcone' || g === 'Emerd';
@@ -75,7 +76,7 @@ export function roundProof(db: DB, game: FairnessGame, round: string, now: numbe
   const settled = settledResult(db, game, index);
   let commitment: string | null = null;
   if (pos.position === 0) commitment = day.day.anchor;
-  else if (settled || settledResult(db, game, index - 1)) commitment = storedSeed(db, game, roundNumber(game, pos.day, pos.position - 1));
+  else if (settledResult(db, game, index - 1)) commitment = storedSeed(db, game, roundNumber(game, pos.day, pos.position - 1));
   return {
     ok: true,
     proof: {
