@@ -88,7 +88,7 @@ const serviceZones = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'client/public/**', 'bench/color-client.cjs'],
+    ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'client/public/**'],
   },
   ...tseslint.configs.recommended,
   {

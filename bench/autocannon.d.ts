@@ -1,6 +1,6 @@
 // Only what our benchmarks use of autocannon (it ships no types).
 declare module 'autocannon' {
-  interface Result {
+  export interface Result {
     requests: { average: number; total: number };
     latency: { p50: number; p99: number; average: number };
     non2xx: number;
@@ -28,6 +28,8 @@ declare module 'autocannon' {
     body?: string;
     requests?: Request[];
     initialContext?: Record<string, unknown>;
+    /** A CommonJS file whose export sets up each connection, loaded in the workers. */
+    setupClient?: string;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

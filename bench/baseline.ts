@@ -9,23 +9,34 @@ export async function startBaseline(dbFile: string): Promise<{ url: string; clos
   const db = new Database(dbFile, { readonly: true });
   const byMobile = db.prepare('SELECT id, blocked FROM users WHERE mobile = ?');
   const settings = db.prepare('SELECT name, value FROM operator_settings');
+  return serveForms(db, (url, form) => {
+    if (url === '/api/app/CheckUserExist') {
+      const u = byMobile.get(form.get('UserName') ?? '') as { id: number; blocked: number } | undefined;
+      return u ? { Status: true, UserStatus: u.blocked === 0, Message: 'Account found' } : { Status: false, Message: 'No account' };
+    }
+    const rows = settings.all() as Array<{ name: string; value: string }>;
+    return { Status: true, Message: 'Settings', Data: Object.fromEntries(rows.map((r) => [r.name, r.value])) };
+  });
+}
+
+/**
+ * A plain http server on a free loopback port: reads each request's form body, answers what
+ * `answer` gives as JSON, then calls `answered`. Closing it closes the database too.
+ */
+export async function serveForms(
+  db: Database.Database,
+  answer: (url: string | undefined, form: URLSearchParams) => unknown,
+  answered: () => void = () => {},
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     let raw = '';
     req.setEncoding('utf8');
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
-      const form = new URLSearchParams(raw);
-      let body: unknown;
-      if (req.url === '/api/app/CheckUserExist') {
-        const u = byMobile.get(form.get('UserName') ?? '') as { id: number; blocked: number } | undefined;
-        body = u ? { Status: true, UserStatus: u.blocked === 0, Message: 'Account found' } : { Status: false, Message: 'No account' };
-      } else {
-        const rows = settings.all() as Array<{ name: string; value: string }>;
-        body = { Status: true, Message: 'Settings', Data: Object.fromEntries(rows.map((r) => [r.name, r.value])) };
-      }
-      const text = JSON.stringify(body);
+      const text = JSON.stringify(answer(req.url, new URLSearchParams(raw)));
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
       res.end(text);
+      answered();
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { serveForms } from './baseline.js';
 
 // The floor for bets: plain Node http and better-sqlite3 doing the database work of one bet
 // per request (one balance update, one ledger row, one bet row, in one transaction) with the
@@ -37,33 +36,17 @@ export async function startBetBaseline(dbFile: string, synchronous: number): Pro
     return id;
   });
   const counter = { answered: 0, firstAt: 0, lastAt: 0 };
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (c) => (raw += c));
-    req.on('end', () => {
-      const form = new URLSearchParams(raw);
+  const server = await serveForms(
+    db,
+    (_url, form) => {
       const id = place.immediate(Number(form.get('UserId')), Math.round(Number(form.get('Amount')) * 100), form.get('BidValue') ?? '', form.get('ResultLable') ?? '');
-      const text = JSON.stringify(id === null ? { Status: false, Message: 'Insufficient balance' } : { Status: true, Message: 'Placed', Data: { Id: id } });
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-      res.end(text);
+      return id === null ? { Status: false, Message: 'Insufficient balance' } : { Status: true, Message: 'Placed', Data: { Id: id } };
+    },
+    () => {
       counter.firstAt ||= performance.now();
       counter.lastAt = performance.now();
       counter.answered++;
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    counter,
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => {
-          db.close();
-          r();
-        });
-        server.closeAllConnections();
-      }),
-  };
+    },
+  );
+  return { ...server, counter };
 }

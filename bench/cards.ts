@@ -1,12 +1,10 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CK_PICTURES, DT_CHOICES, DT_LETTERS } from '../contract/card-games.js';
 import { buildApp } from '../service/app.js';
-import { insertUser } from '../service/accounts/users.js';
 import { fixedClock } from '../service/clock.js';
-import { DB_FILE, openDatabase, type DB } from '../service/db/database.js';
+import { DB_FILE, openDatabase } from '../service/db/database.js';
 import { booksBalance, move } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
@@ -16,6 +14,7 @@ import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
 import { middleCard } from '../service/games/cards/period-card.js';
 import { roundAt, roundNo } from '../service/games/cards/rounds.js';
 import { startBetBaseline } from './cards-baseline.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
 
 // `npm run bench -- cards`: bets per second across the three card games and on the colour game
 // at 50 players, next to a plain http + better-sqlite3 baseline doing one bet's database work
@@ -23,25 +22,13 @@ import { startBetBaseline } from './cards-baseline.js';
 // 100,000 bets. Every count comes from one source: requests answered are counted by the server
 // that answered them as it answers, bets by the rows in its database, both over the same window.
 
-const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 const PLAYERS = 50;
 const SECONDS = 5;
 const SETTLE_BETS = 100_000;
 const SETTLE_PLAYERS = 10_000;
 const CREDIT_PAISE = 10_000_000_00;
 
-const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
-const n = (x: number) => x.toLocaleString('en-GB');
-
-function addPlayers(db: DB, howMany: number, first: number, at: number): number[] {
-  return db.transaction(() =>
-    Array.from({ length: howMany }, (_, i) => {
-      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(9300000000 + first + i), passwordHash: 'x' }, at);
-      move(db, { userId: user.id, wallet: 'main', amountPaise: CREDIT_PAISE, kind: 'operator-credit', at });
-      return user.id;
-    }),
-  )();
-}
+const MOBILES = 9300000000;
 
 interface Counter {
   answered: number;
@@ -58,36 +45,18 @@ interface Run {
 
 /** Loads 50 connections, each one player's request, and reads the counts once the server has gone quiet. */
 async function load(base: string, players: Array<{ path: string; token?: string; body: string }>, counter: Counter, bets: () => number): Promise<Run> {
-  const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-claims-'));
-  fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
-  process.env.QUILLFARE_CARDS_BENCH_DIR = claims;
   // The server's counter starts afresh: this run's window runs from its first answer to its last.
   Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
   const betsBefore = bets();
-  try {
-    const options = {
-      url: base,
-      method: 'POST',
-      connections: players.length,
-      // The load comes from worker threads, so it does not share the server's event loop.
-      workers: 2,
-      duration: SECONDS,
-      // Each connection's request (autocannon's setupClient, loaded in its workers).
-      setupClient: path.resolve('bench/cards-client.cjs'),
-    };
-    const r = await autocannon(options);
-    // Requests still in flight when the load stopped are answered and counted too.
-    for (let seen = -1; seen !== counter.answered; ) {
-      seen = counter.answered;
-      await new Promise((res) => setTimeout(res, 150));
-    }
-    const placed = bets() - betsBefore;
-    const window = (counter.lastAt - counter.firstAt) / 1000;
-    return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
-  } finally {
-    delete process.env.QUILLFARE_CARDS_BENCH_DIR;
-    fs.rmSync(claims, { recursive: true, force: true });
+  const r = await loadPlayers(base, players, SECONDS);
+  // Requests still in flight when the load stopped are answered and counted too.
+  for (let seen = -1; seen !== counter.answered; ) {
+    seen = counter.answered;
+    await new Promise((res) => setTimeout(res, 150));
   }
+  const placed = bets() - betsBefore;
+  const window = (counter.lastAt - counter.firstAt) / 1000;
+  return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
 const line = (name: string, r: Run, note: string) =>
@@ -109,12 +78,12 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
   });
   // The floor: its own database with the same schema and players.
   const floorDb = openDatabase(baseDir);
-  const floorIds = addPlayers(floorDb, PLAYERS, 0, start);
+  const floorIds = addPlayers(floorDb, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
   floorDb.close();
   const floor = await startBetBaseline(path.join(baseDir, DB_FILE), db.pragma('synchronous', { simple: true }) as number);
   try {
     const period = periodNo(periodAt(start));
-    const ids = addPlayers(db, PLAYERS, 0, start);
+    const ids = addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const form = (pairs: Array<[string, string]>) => new URLSearchParams(pairs).toString();
     const card = middleCard(db, start).name;
@@ -135,8 +104,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
 
     const colourPlayers = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']]);
-      return { path: '/api/app/SaveColorBiding', token: issueToken(db, id, start), body };
+      return { path: '/api/app/SaveColorBiding', token: issueToken(db, id, start), body: colorBetBody(id, period, choice, 'Parity', CHOICES[choice]) };
     });
     const colour = await load(base, colourPlayers, served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
     const colourKept = count(db, 'SELECT SUM(stake_paise) FROM color_bets') === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
@@ -154,7 +122,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
 
     // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.
     const round = roundAt(start) + 1;
-    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start);
+    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
     const insert = db.prepare(
       `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
        VALUES (?, 'DragonTiger', ?, ?, ?, ?, ?, ?)`,

@@ -1,37 +1,24 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../service/app.js';
-import { insertUser } from '../service/accounts/users.js';
 import { fixedClock } from '../service/clock.js';
-import { openDatabase, type DB } from '../service/db/database.js';
+import { openDatabase } from '../service/db/database.js';
 import { booksBalance, move } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise } from '../service/games/color/rules.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
 
-const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 const PLAYERS = 50;
 const SECONDS = 5;
 const SETTLE_BETS = 100_000;
 const SETTLE_PLAYERS = 10_000;
 const CREDIT_PAISE = 10_000_000_00;
 
-const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
-const n = (x: number) => x.toLocaleString('en-GB');
-
-function addPlayers(db: DB, howMany: number, first: number, at: number) {
-  return db.transaction(() =>
-    Array.from({ length: howMany }, (_, i) => {
-      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(9200000000 + first + i), passwordHash: 'x' }, at);
-      move(db, { userId: user.id, wallet: 'main', amountPaise: CREDIT_PAISE, kind: 'operator-credit', at });
-      return user.id;
-    }),
-  )();
-}
+const MOBILES = 9200000000;
 
 export async function benchColor(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-color-'));
@@ -43,36 +30,13 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
   try {
     // Bets on loopback: 50 connections, each its own player.
     const period = periodNo(periodAt(start));
-    const ids = addPlayers(db, PLAYERS, 0, start);
+    const ids = addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
     const players = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      const body = new URLSearchParams([
-        ['UserId', String(id)],
-        ['Amount', '10'],
-        ['PeriodNo', period],
-        ['BidValue', choice],
-        ['GameCategory', CATEGORIES[i % CATEGORIES.length]],
-        ['ResultLable', CHOICES[choice]],
-        ['OpenTime', ''],
-      ]).toString();
-      return { token: issueToken(db, id, start), body };
+      return { token: issueToken(db, id, start), body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
     });
-    const claims = path.join(dir, 'claims');
-    fs.mkdirSync(claims);
-    fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
-    process.env.QUILLFARE_COLOR_BENCH_DIR = claims;
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveColorBiding`,
-      method: 'POST',
-      connections: PLAYERS,
-      // The load comes from worker threads, so it does not share the service's event loop.
-      workers: 2,
-      duration: SECONDS,
-      // Each connection's player and body (autocannon's setupClient, loaded in its workers).
-      setupClient: path.resolve('bench/color-client.cjs'),
-    };
-    const r = await autocannon(options);
+    const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
     const accepted = count(db, 'SELECT COUNT(*) FROM color_bets');
     const staked = count(db, 'SELECT SUM(stake_paise) FROM color_bets');
     const debited = -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'");
@@ -88,7 +52,7 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
 
     // Settlement of one period holding 100,000 bets, inserted directly, across all four games.
     const next = periodAt(start) + 1;
-    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start);
+    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
     const insert = db.prepare(
       `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -124,7 +88,6 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     );
     if (!coinsKept || !ok) throw new Error('colour bench: the books do not balance');
   } finally {
-    delete process.env.QUILLFARE_COLOR_BENCH_DIR;
     await app.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

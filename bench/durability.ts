@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CHOICES } from '../service/games/color/rules.js';
+import { addPlayers, colorBetBody, loadPlayers, noLimits } from './support.js';
 
 // What synchronous=FULL costs next to NORMAL (both in WAL mode): single ledger moves, each its
 // own commit, and bets through the service, which commits the bets that arrive together at once.
@@ -18,7 +18,6 @@ import { CHOICES } from '../service/games/color/rules.js';
 const MOVES = 2000;
 const PLAYERS = 50;
 const SECONDS = 3;
-const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 
 type Sync = 'NORMAL' | 'FULL';
 
@@ -46,39 +45,16 @@ async function bets(sync: Sync) {
   const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock: fixedClock(start) });
   try {
     const period = periodNo(periodAt(start));
-    const players = Array.from({ length: PLAYERS }, (_, i) => {
-      const user = insertUser(db, { name: `Bench ${i}`, mobile: String(9200000000 + i), passwordHash: 'x' }, start);
-      move(db, { userId: user.id, wallet: 'main', amountPaise: 10_000_000_00, kind: 'operator-credit', at: start });
-      const body = new URLSearchParams([
-        ['UserId', String(user.id)],
-        ['Amount', '10'],
-        ['PeriodNo', period],
-        ['BidValue', 'Green'],
-        ['GameCategory', 'Parity'],
-        ['ResultLable', CHOICES.Green],
-        ['OpenTime', ''],
-      ]).toString();
-      return { token: issueToken(db, user.id, start), body };
-    });
-    const claims = path.join(dir, 'claims');
-    fs.mkdirSync(claims);
-    fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
-    process.env.QUILLFARE_COLOR_BENCH_DIR = claims;
+    const players = addPlayers(db, PLAYERS, 0, start, 9200000000, 10_000_000_00).map((id) => ({
+      token: issueToken(db, id, start),
+      body: colorBetBody(id, period, 'Green', 'Parity', CHOICES.Green),
+    }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveColorBiding`,
-      method: 'POST',
-      connections: PLAYERS,
-      workers: 2,
-      duration: SECONDS,
-      setupClient: path.resolve('bench/color-client.cjs'),
-    };
-    const r = await autocannon(options);
+    const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
     const accepted = db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
     if (!booksBalance(db)) throw new Error('durability bench: the books do not balance');
     return { perSecond: Math.round(accepted / r.duration), p50: r.latency.p50, p99: r.latency.p99 };
   } finally {
-    delete process.env.QUILLFARE_COLOR_BENCH_DIR;
     await app.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

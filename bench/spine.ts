@@ -6,10 +6,10 @@ import { insertUser } from '../service/accounts/users.js';
 import { DB_FILE } from '../service/db/database.js';
 import { testSettings } from '../service/settings.js';
 import { startBaseline } from './baseline.js';
+import { noLimits } from './support.js';
 import { screenJs } from './bundle.js';
 import { describeLoad, loadPost } from './load.js';
 
-const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 
 export async function benchSpine(print: (line: string) => void): Promise<void> {
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;

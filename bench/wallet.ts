@@ -1,4 +1,3 @@
-import autocannon from 'autocannon';
 import { transformWithOxc } from 'vite';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,19 +6,18 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../service/app.js';
 import { insertUser } from '../service/accounts/users.js';
 import { fixedClock } from '../service/clock.js';
-import { openDatabase, type DB } from '../service/db/database.js';
+import { openDatabase } from '../service/db/database.js';
 import { booksBalance } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { findChromium } from '../e2e/chromium.js';
+import { count, loadPlayers, noLimits } from './support.js';
 
-const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 const PLAYERS = 50;
 const CHECKOUTS_PER_PLAYER = 2000;
 const SECONDS = 5;
 const PROOF_RUNS = 15;
 
-const count = (db: DB, sql: string) => (db.prepare(sql).pluck().get() as number | null) ?? 0;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The proof picture service of the web build, timed in Chromium on a 1080×2400 PNG screenshot. */
@@ -100,7 +98,6 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
     clock: fixedClock(start),
     gateway,
   });
-  const claims = path.join(dir, 'claims');
   try {
     const insertCheckout = db.prepare(
       'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -122,20 +119,8 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
         return { token: issueToken(db, user.id, start), bodies };
       }),
     )();
-    fs.mkdirSync(claims);
-    fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
-    process.env.QUILLFARE_WALLET_BENCH_DIR = claims;
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const options = {
-      url: `${url}/api/app/SaveDeposit`,
-      method: 'POST',
-      connections: PLAYERS,
-      // The load comes from worker threads, so it does not share the service's event loop.
-      workers: 2,
-      duration: SECONDS,
-      setupClient: path.resolve('bench/wallet-client.cjs'),
-    };
-    const r = await autocannon(options);
+    const r = await loadPlayers(`${url}/api/app/SaveDeposit`, players, SECONDS);
     const credited = count(db, "SELECT COUNT(*) FROM deposits WHERE means = 'gateway'");
     const ledgerRows = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'");
     const held = count(db, 'SELECT SUM(main_paise) FROM users');
@@ -149,7 +134,6 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
     );
     if (!ok) throw new Error('wallet bench: the books do not balance');
   } finally {
-    delete process.env.QUILLFARE_WALLET_BENCH_DIR;
     await app.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RANKS } from '../contract/cards.js';
-import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import { closeDialog, dialog, launchBrowser, screenshots, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
 // The three card round games against the real service, the page's clock and the service's
@@ -10,7 +10,6 @@ import { expectAccessible } from './axe.js';
 
 let service: RunningService;
 let browser: Browser;
-const SHOTS = process.env.CARD_SHOTS;
 
 beforeAll(async () => {
   service = await startService();
@@ -71,7 +70,7 @@ async function sitDown(address: string): Promise<Table> {
 const clock = (page: Page) => page.getByRole('timer').textContent();
 const overlayShown = (page: Page) => page.locator('.card-overlay').isVisible();
 const coins = (text: string) => Math.round(Number(text) * 100);
-const shot = async (page: Page, name: string) => SHOTS && (await page.screenshot({ path: `${SHOTS}/${name}.png` }));
+const shot = screenshots(process.env.CARD_SHOTS);
 
 async function placeBet(page: Page, submit: () => Promise<void>) {
   await submit();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import { closeDialog, dialog, launchBrowser, mainBalance, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
 let service: RunningService;
@@ -45,7 +45,7 @@ describe('colour game journey', () => {
     await tickUntil(async () => /^\d{11}$/.test((await page.locator('#period').textContent()) ?? ''));
     await expect.poll(() => page.locator('#period').textContent()).toMatch(/^\d{11}$/);
     const periodNo = (await page.locator('#period').textContent())!;
-    await expect.poll(() => page.locator('#mybalance').textContent()).toBe('1000.00');
+    await expect.poll(() => mainBalance(page)).toBe('1000.00');
     await expectAccessible(page);
 
     for (let d = 0; d <= 9; d++) {
@@ -56,7 +56,7 @@ describe('colour game journey', () => {
       expect(shown.title).toBe('Success');
       await closeDialog(page);
     }
-    await expect.poll(() => page.locator('#mybalance').textContent()).toBe('900.00');
+    await expect.poll(() => mainBalance(page)).toBe('900.00');
     await expect.poll(() => page.locator('#bidresult .bid-entry').count()).toBe(10);
     expect(await page.locator('#bidresult .bid-heading').first().textContent()).toContain(periodNo);
 

@@ -2,7 +2,7 @@ import { transformWithOxc } from 'vite';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeDialog, dialog, launchBrowser, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
+import { closeDialog, dialog, expectDialog, launchBrowser, mainBalance, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
 let service: RunningService;
@@ -21,8 +21,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const balance = (page: Page) => page.locator('#mybalance').textContent();
-
 /** Console complaints of the page's security policy (the stand-in sheets run under it too). */
 function policyRefusals(page: Page): string[] {
   const seen: string[] = [];
@@ -30,11 +28,6 @@ function policyRefusals(page: Page): string[] {
     if (/Content Security Policy/i.test(m.text())) seen.push(m.text());
   });
   return seen;
-}
-
-async function expectDialog(page: Page, title: string, message: string) {
-  expect(await dialog(page)).toEqual({ title, message });
-  await closeDialog(page);
 }
 
 async function startDeposit(page: Page, amount: string) {
@@ -56,7 +49,7 @@ describe('adding coins', () => {
     const page = await openPage(browser, service, 'landing');
     const refusals = policyRefusals(page);
     await signInThroughUi(page, service, MOBILE, 'secret1');
-    await expect.poll(() => balance(page)).toBe('0.00');
+    await expect.poll(() => mainBalance(page)).toBe('0.00');
 
     await startDeposit(page, '999');
     await expectDialog(page, 'Warning', 'Minimum deposit amount is 1000');
@@ -72,7 +65,7 @@ describe('adding coins', () => {
     expect(await dialog(page)).toEqual({ title: 'Success', message: '1000.00 coins added to your wallet' });
     await closeDialog(page);
     await page.waitForURL(/\/index$/);
-    await expect.poll(() => balance(page)).toBe('1000.00');
+    await expect.poll(() => mainBalance(page)).toBe('1000.00');
 
     await startDeposit(page, '1000');
     await page.waitForURL(/\/upload$/);
@@ -124,7 +117,7 @@ describe('adding coins', () => {
     await expect.poll(() => firstBadge.textContent()).toBe('COMPLETE');
     expect(await page.locator('.ledger-card').first().textContent()).toContain('Update Balance : 2000.00');
     await page.goto(`${service.url}index`);
-    await expect.poll(() => balance(page)).toBe('2000.00');
+    await expect.poll(() => mainBalance(page)).toBe('2000.00');
     expect(refusals).toEqual([]);
   });
 
@@ -157,7 +150,7 @@ describe('adding coins', () => {
     await gatewaySheet(page, 'SUCCESS');
     await expectDialog(page, 'Success', '5100.00 coins added to your wallet');
     await page.waitForURL(/\/index$/);
-    await expect.poll(() => balance(page)).toBe('7100.00');
+    await expect.poll(() => mainBalance(page)).toBe('7100.00');
     expect(refusals).toEqual([]);
   });
 });

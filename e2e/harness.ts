@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium.js';
 import { runCli } from '../service/operator/cli.js';
@@ -122,6 +123,25 @@ export async function dialog(page: Page): Promise<{ title: string | null; messag
 /** Presses a button of the topmost dialog ("Ok" unless named). */
 export async function closeDialog(page: Page, button = 'Ok'): Promise<void> {
   await page.locator('[role="alertdialog"]').last().getByRole('button', { name: button, exact: true }).click();
+}
+
+/** Expects our in-page dialog with exactly this title and message, and presses its "Ok". */
+export async function expectDialog(page: Page, title: string, message: string): Promise<void> {
+  expect(await dialog(page)).toEqual({ title, message });
+  await closeDialog(page);
+}
+
+/** The main balance as the page shows it. */
+export const mainBalance = (page: Page): Promise<string | null> => page.locator('#mybalance').textContent();
+
+/**
+ * Screenshots for a person to look at, as `<folder>/<prefix><name>.png`, when a folder is given
+ * (each journey names its own environment variable); nothing otherwise.
+ */
+export function screenshots(folder: string | undefined, opts: { prefix?: string; fullPage?: boolean } = {}): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (folder) await page.screenshot({ path: path.join(folder, `${opts.prefix ?? ''}${name}.png`), fullPage: opts.fullPage ?? false });
+  };
 }
 
 export function pathOf(page: Page): string {

@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeDialog, dialog, launchBrowser, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
+import { expectDialog, launchBrowser, openPage, pathOf, screenshots, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
 const MOBILE = '9876543210';
@@ -30,14 +29,7 @@ afterAll(async () => {
 });
 
 /** Screenshots for a person to look at, when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: path.join(process.env.E2E_SHOTS, `payouts-${name}.png`), fullPage: true });
-}
-
-async function expectDialog(page: Page, title: string, message: string): Promise<void> {
-  expect(await dialog(page)).toEqual({ title, message });
-  await closeDialog(page);
-}
+const shot = screenshots(process.env.E2E_SHOTS, { prefix: 'payouts-', fullPage: true });
 
 async function withdraw(page: Page, amount: string, account: number | null): Promise<void> {
   await page.getByLabel('Withdrawal Coins *').fill(amount);

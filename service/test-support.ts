@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { fixedClock, type Clock } from './clock.js';
+import { move } from './db/ledger.js';
 import { issueToken } from './http/auth.js';
 import { insertUser, type UserRow } from './accounts/users.js';
 import { testSettings, type Settings } from './settings.js';
@@ -20,6 +21,8 @@ export interface TestService {
   post(endpoint: string, fields?: Record<string, string | number> | Array<[string, string]>, token?: string): Promise<{ status: number; json: any }>;
   /** A player with a session token, without the slow password hash (its password is "secret1"). */
   player(p?: { name?: string; mobile?: string; referredBy?: number }): Promise<{ user: UserRow; token: string }>;
+  /** A player as `player()` gives one, with that many coins credited to the main balance first. */
+  richPlayer(coins?: number): Promise<{ user: UserRow; token: string }>;
   close(): Promise<void>;
 }
 
@@ -32,6 +35,11 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
   const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
   const { app, ctx } = await buildApp({ settings, clock });
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
+  const player: TestService['player'] = async (p = {}) => {
+    const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
+    const user = insertUser(ctx.db, { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy }, clock.now());
+    return { user, token: issueToken(ctx.db, user.id, clock.now()) };
+  };
   return {
     app,
     ctx,
@@ -53,10 +61,11 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
       }
       return { status: res.statusCode, json };
     },
-    async player(p = {}) {
-      const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
-      const user = insertUser(ctx.db, { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy }, clock.now());
-      return { user, token: issueToken(ctx.db, user.id, clock.now()) };
+    player,
+    async richPlayer(coins = 1000) {
+      const p = await player();
+      if (coins) move(ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: clock.now() });
+      return p;
     },
     async close() {
       await app.close();

@@ -55,6 +55,22 @@ export const f = {
   },
 };
 
+/** A field rule from a parser that gives null for what it refuses, with the one message for all refusals. */
+export function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
+  return {
+    label,
+    optional,
+    parse: (raw) => {
+      const value = parse(raw);
+      return value === null ? bad(message) : ok(value);
+    },
+  };
+}
+
+/** How many records a list call asks for: a positive whole number, capped at `max`. */
+export const recordTake = (max: number): Rule<number> =>
+  rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null), 'RecordTake must be a number');
+
 export type Schema = Record<string, Rule<unknown>>;
 export type Parsed<S extends Schema> = {
   [K in keyof S]: S[K] extends Rule<infer T> ? (S[K]['optional'] extends true ? T | undefined : T) : never;

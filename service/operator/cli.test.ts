@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from './cli.js';
+import { runOperator } from './cli-test-support.js';
 import { openDatabase } from '../db/database.js';
 import { userByMobile } from '../accounts/users.js';
 import { verifyPassword } from '../accounts/passwords.js';
@@ -14,12 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await runCli(args, (s) => (out += s), (s) => (err += s), { DATA_DIR: dir });
-  return { code, out, err };
-}
+const run = (...args: string[]) => runOperator(dir, args);
 
 describe('operator command line', () => {
   it('lists its commands with --help and exits 2 without a command', async () => {

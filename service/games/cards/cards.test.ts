@@ -5,7 +5,7 @@ import { CK_PICTURES, type CardGame } from '../../../contract/card-games.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
 import { buildApp } from '../../app.js';
 import { fixedClock } from '../../clock.js';
-import { balance, booksBalance, move } from '../../db/ledger.js';
+import { balance, booksBalance } from '../../db/ledger.js';
 import { runCli } from '../../operator/cli.js';
 import { testSettings } from '../../settings.js';
 import { testService, type TestService } from '../../test-support.js';
@@ -24,11 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function richPlayer(coins = 1000) {
-  const p = await t.player();
-  if (coins) move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: t.clock.now() });
-  return p;
-}
+const richPlayer = (coins?: number) => t.richPlayer(coins);
 type Player = Awaited<ReturnType<typeof richPlayer>>;
 
 const ENDPOINT: Record<CardGame, string> = { DragonTiger: 'SaveDragonTigerBiding', AndarBahar: 'SaveAndarBaharBiding', ChidiKabutar: 'SaveCKBiding' };

@@ -5,6 +5,7 @@ import type { DB } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
+import { BetBatch } from '../bet-batch.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
@@ -130,10 +131,9 @@ export class CardRounds {
   private settledThrough: number | null = null;
   /** Where filling in results starts when a game has none yet: the first closed round this process saw. */
   private firstSeen: number | null = null;
-  private queue: Array<{ bet: Bet; now: number; resolve(o: BetOutcome): void; reject(e: unknown): void }> = [];
   private readonly takeStake: (bet: Bet, round: number, now: number) => number;
   private readonly settleTx: Transaction<(game: CardGame, round: number, now: number) => boolean>;
-  private readonly batchTx: Transaction<(batch: CardRounds['queue']) => BetOutcome[]>;
+  private readonly batch: BetBatch<Bet, BetOutcome>;
 
   constructor(
     private readonly db: DB,
@@ -154,7 +154,7 @@ export class CardRounds {
       });
       return id;
     });
-    this.batchTx = db.transaction((batch: CardRounds['queue']) => batch.map((b) => this.placeOne(b.bet, b.now)));
+    this.batch = new BetBatch(db, (bet, now) => this.placeOne(bet, now));
     this.settleTx = db.transaction((game: CardGame, round: number, now: number) => {
       if (this.s.hasResult.get(game, round)) return false;
       const o = this.draw(game, round);
@@ -202,23 +202,7 @@ export class CardRounds {
    * savepoint, so one refusal leaves the others be. Settles once the bet is committed.
    */
   placeBet(bet: Bet, now: number): Promise<BetOutcome> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ bet, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    let outcomes: BetOutcome[];
-    try {
-      outcomes = this.batchTx.immediate(batch);
-    } catch (e) {
-      for (const b of batch) b.reject(e);
-      return;
-    }
-    batch.forEach((b, i) => b.resolve(outcomes[i]));
+    return this.batch.place(bet, now);
   }
 
   private placeOne(bet: Bet, now: number): BetOutcome {

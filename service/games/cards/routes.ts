@@ -8,32 +8,18 @@ import { formatPaise, parseCoins } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
 import { endpoint } from '../../http/endpoint.js';
 import { failReply, okReply } from '../../http/envelope.js';
-import { f, type Rule } from '../../http/fields.js';
+import { f, recordTake, rule } from '../../http/fields.js';
 import { parsePeriodNo } from '../color/periods.js';
+import { settleOnSchedule } from '../settle-schedule.js';
 import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.js';
 import { roundNo } from './rounds.js';
 import { cardSettings, timesText } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitment } from '../../fairness/receipts.js';
 
-/** How often the scheduler looks for closed rounds; it reads the service clock, so a moved clock is followed. */
-export const SETTLE_EVERY_MS = 1000;
 const MAX_BIDS = 100;
 /** Where the service serves the card faces (the period card's picture address). */
 export const CARD_FACES_PREFIX = '/Content/cards/';
-
-function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
-  return {
-    label,
-    optional,
-    parse: (raw) => {
-      const value = parse(raw);
-      return value === null ? { ok: false, message } : { ok: true, value };
-    },
-  };
-}
-
-const recordTake = rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), MAX_BIDS) : null), 'RecordTake must be a number');
 
 function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): string {
   switch (reason) {
@@ -78,17 +64,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   const rounds = new CardRounds(ctx.db);
   // Every read first settles what has closed, so a reply never lags the scheduler.
   const settle = () => rounds.settleDue(ctx.clock.now());
-  const tick = () => {
-    try {
-      settle();
-    } catch (err) {
-      ctx.log.error({ err }, 'card round settlement failed; retrying on the next tick');
-    }
-  };
-  tick(); // rounds that closed while the service was down
-  const timer = setInterval(tick, SETTLE_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  settleOnSchedule(app, ctx, settle, 'card round settlement failed');
 
   // ---- Bets ----
   const betFields = {
@@ -175,7 +151,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
 
   // ---- Bid histories ----
   const history = (name: string, game: CardGame) =>
-    endpoint(app, ctx, name, { fields: { UserId: f.id('UserId'), RecordTake: recordTake }, user: 'UserId' }, ({ fields, user }) => {
+    endpoint(app, ctx, name, { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' }, ({ fields, user }) => {
       settle();
       return okReply('Your bids', rounds.bids(user!.id, game, fields.RecordTake).map((b) => withCommitment(ctx, game, roundNo(b.round), bidRow(b, game))));
     });

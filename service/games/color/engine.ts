@@ -1,6 +1,7 @@
 import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB } from '../../db/database.js';
+import { BetBatch } from '../bet-batch.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
@@ -108,7 +109,7 @@ export class ColorGame {
   private settledBelow: number | null = null;
   /** Where filling in results starts when the database holds none yet: the first period this process saw. */
   private firstSeen: number | null = null;
-  private queue: Array<{ bet: Bet; now: number; resolve(o: BetOutcome): void; reject(e: unknown): void }> = [];
+  private readonly batch: BetBatch<Bet, BetOutcome>;
 
   /** One bet's row and its debit, in a savepoint of the batch. */
   private readonly takeStake: (bet: Bet, period: number, now: number) => number;
@@ -133,6 +134,7 @@ export class ColorGame {
       return id;
     });
     this.takeStake = (bet, period, now) => take.immediate(bet, period, now);
+    this.batch = new BetBatch(db, (bet, now) => this.placeOne(bet, now));
   }
 
   /**
@@ -188,23 +190,7 @@ export class ColorGame {
    * The promise settles once the bet is committed.
    */
   placeBet(bet: Bet, now: number): Promise<BetOutcome> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ bet, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    const batch = this.queue;
-    this.queue = [];
-    let outcomes: BetOutcome[];
-    try {
-      outcomes = this.db.transaction(() => batch.map((b) => this.placeOne(b.bet, b.now))).immediate();
-    } catch (e) {
-      for (const b of batch) b.reject(e);
-      return;
-    }
-    batch.forEach((b, i) => b.resolve(outcomes[i]));
+    return this.batch.place(bet, now);
   }
 
   private placeOne(bet: Bet, now: number): BetOutcome {

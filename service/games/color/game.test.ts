@@ -24,11 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function richPlayer(coins = 1000) {
-  const p = await t.player();
-  if (coins) move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: t.clock.now() });
-  return p;
-}
+const richPlayer = (coins?: number) => t.richPlayer(coins);
 
 type Player = Awaited<ReturnType<typeof richPlayer>>;
 

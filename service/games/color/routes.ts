@@ -7,7 +7,7 @@ import { istDisplay } from '../../db/time.js';
 import { bearerToken, sessionUser } from '../../http/auth.js';
 import { endpoint } from '../../http/endpoint.js';
 import { failReply, okReply } from '../../http/envelope.js';
-import { f, type Rule } from '../../http/fields.js';
+import { f, recordTake, rule } from '../../http/fields.js';
 import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { isCategory, isChoice, resultCode } from './rules.js';
@@ -15,27 +15,12 @@ import { maxBetPaise } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitment } from '../../fairness/receipts.js';
 import { periodCardFields } from '../cards/period-card.js';
+import { settleOnSchedule } from '../settle-schedule.js';
 
-/** How often the scheduler looks for closed periods; it compares with the service clock, so a moved clock is followed. */
-export const SETTLE_EVERY_MS = 1000;
 const MAX_RESULTS = 5000;
 const MAX_BIDS = 1000;
 
-/** A field rule from a parser that gives null for what it refuses. */
-function rule<T>(label: string, parse: (raw: string) => T | null, message: string, optional = false): Rule<T> {
-  return {
-    label,
-    optional,
-    parse: (raw) => {
-      const value = parse(raw);
-      return value === null ? { ok: false, message } : { ok: true, value };
-    },
-  };
-}
-
 const category = () => rule('Category', (raw) => (isCategory(raw) ? raw : null), 'Unknown game');
-const recordTake = (max: number) =>
-  rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null), 'RecordTake must be a number');
 
 function refusal(reason: BetRefusal, ctx: ServiceContext): string {
   switch (reason) {
@@ -131,18 +116,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
   const settle = () => {
     if (game.settleDue(ctx.clock.now()) > 0) resultLists.clear();
   };
-
-  const tick = () => {
-    try {
-      settle();
-    } catch (err) {
-      ctx.log.error({ err }, 'colour settlement failed; retrying on the next tick');
-    }
-  };
-  tick(); // periods that closed while the service was down
-  const timer = setInterval(tick, SETTLE_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  settleOnSchedule(app, ctx, settle, 'colour settlement failed');
 
   endpoint(app, ctx, 'Onloadcode', { fields: {} }, ({ req }) => {
     settle();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test-support.js';
-import { runCli } from '../cli.js';
+import { runOperator } from '../cli-test-support.js';
 
 let t: TestService;
 beforeEach(async () => {
@@ -10,17 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function run(...args: string[]) {
-  let out = '';
-  let err = '';
-  const code = await runCli(
-    args,
-    (s) => (out += s),
-    (s) => (err += s),
-    { DATA_DIR: t.dir },
-  );
-  return { code, out, err };
-}
+const run = (...args: string[]) => runOperator(t.dir, args);
 
 // Start marker, a frame header of 1080x2400, end marker: a JPEG as far as the service reads one.
 const jpeg = Buffer.from('ffd8' + 'ffc00011080960043803012200021101031101' + 'ffd9', 'hex');

@@ -1,0 +1,78 @@
+import autocannon, { type Result } from 'autocannon';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { insertUser } from '../service/accounts/users.js';
+import type { DB } from '../service/db/database.js';
+import { move } from '../service/db/ledger.js';
+
+// What the load benches share: the service's limits off, counting, bench players, and handing
+// the players to autocannon's workers (bench/claim-client.cjs).
+
+/** The sign-in limiter off, so the load measures the endpoint rather than the refusals. */
+export const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
+
+/** One number from SQL (a COUNT or SUM); 0 for a SUM of no rows. */
+export const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
+export const n = (x: number) => x.toLocaleString('en-GB');
+
+/** Bench players `first`.. with mobiles from `mobileBase`, each credited `creditPaise` on the main balance, in one transaction. */
+export function addPlayers(db: DB, howMany: number, first: number, at: number, mobileBase: number, creditPaise: number): number[] {
+  return db.transaction(() =>
+    Array.from({ length: howMany }, (_, i) => {
+      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(mobileBase + first + i), passwordHash: 'x' }, at);
+      move(db, { userId: user.id, wallet: 'main', amountPaise: creditPaise, kind: 'operator-credit', at });
+      return user.id;
+    }),
+  )();
+}
+
+/** A SaveColorBiding form body of 10 coins. */
+export function colorBetBody(userId: number, period: string, choice: string, category: string, colour: string): string {
+  return new URLSearchParams([
+    ['UserId', String(userId)],
+    ['Amount', '10'],
+    ['PeriodNo', period],
+    ['BidValue', choice],
+    ['GameCategory', category],
+    ['ResultLable', colour],
+    ['OpenTime', ''],
+  ]).toString();
+}
+
+/**
+ * One connection's player for bench/claim-client.cjs: its own endpoint (`path`, else the load's
+ * URL), its token, and one body sent again and again or `bodies` sent one after another.
+ */
+export type ClaimPlayer = { path?: string; token?: string } & ({ body: string } | { bodies: string[] });
+
+/**
+ * POSTs to `url` for `seconds` on one connection a player, each sending its player's requests.
+ * The load comes from worker threads, so it does not share the service's event loop.
+ */
+export function loadPlayers(url: string, players: ClaimPlayer[], seconds: number): Promise<Result> {
+  return handingOut(players, () =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections: players.length,
+      workers: 2,
+      duration: seconds,
+      // Each connection's player (autocannon's setupClient, loaded in its workers).
+      setupClient: path.resolve('bench/claim-client.cjs'),
+    }),
+  );
+}
+
+/** Runs `load` with the players written where the workers' clients claim them, and takes them back after. */
+async function handingOut<T>(players: ClaimPlayer[], load: () => Promise<T>): Promise<T> {
+  const claims = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-claims-'));
+  fs.writeFileSync(path.join(claims, 'players.json'), JSON.stringify(players));
+  process.env.QUILLFARE_BENCH_CLAIMS = claims;
+  try {
+    return await load();
+  } finally {
+    delete process.env.QUILLFARE_BENCH_CLAIMS;
+    fs.rmSync(claims, { recursive: true, force: true });
+  }
+}

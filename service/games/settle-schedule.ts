@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+
+/** How often the scheduler looks for closed periods and rounds; it reads the service clock, so a moved clock is followed. */
+export const SETTLE_EVERY_MS = 1000;
+
+/**
+ * Runs a game's settlement now (what closed while the service was down) and then every
+ * SETTLE_EVERY_MS until the app closes. A failed run is logged and tried again on the next tick.
+ */
+export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => void, failure: string): void {
+  const tick = () => {
+    try {
+      settle();
+    } catch (err) {
+      ctx.log.error({ err }, `${failure}; retrying on the next tick`);
+    }
+  };
+  tick();
+  const timer = setInterval(tick, SETTLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
