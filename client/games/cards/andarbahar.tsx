@@ -28,6 +28,7 @@ import {
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'andarbahar';
 
@@ -246,7 +247,7 @@ export default function AndarBahar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="AndarBahar" rows={bids} label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
       <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ab-panel-title">
@@ -294,7 +295,8 @@ export default function AndarBahar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="AndarBahar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

@@ -29,6 +29,7 @@ import {
 import { createRoundClock, type RoundClock } from './round-clock.js';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'chidikabutar';
 
@@ -228,7 +229,7 @@ export default function ChidiKabutar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} picture label="My Bids" />
+      <BidTable game="ChidiKabutar" rows={bids} picture label="My Bids" />
 
       {panel && <div class="card-panel-layer" onClick={() => setPanel(false)} />}
       <div class="card-panel" ref={panelFocus.panel} hidden={!panel} role="dialog" aria-labelledby="ck-panel-title">
@@ -254,7 +255,8 @@ export default function ChidiKabutar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="ChidiKabutar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

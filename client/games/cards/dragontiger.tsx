@@ -35,6 +35,7 @@ import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
 import closePicture from '../../assets/cards/close.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'dragontiger';
 
@@ -255,7 +256,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       </div>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="DragonTiger" rows={bids} label="My Bids" />
 
       {panel.open && <div class="card-panel-layer" onClick={() => setPanel((p) => ({ ...p, open: false }))} />}
       <div class="card-panel" ref={panelFocus.panel} hidden={!panel.open} role="dialog" aria-labelledby="dt-panel-title">
@@ -285,7 +286,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="DragonTiger" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }
