@@ -11,6 +11,7 @@ import { homeScreens } from './home/screens.js';
 import { colorScreens } from './games/color/screens.js';
 import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
+import { trustScreens } from './trust/screens.js';
 import { settings } from './app/config.js';
 import './app/styles.css';
 
@@ -28,6 +29,7 @@ const screens: ScreenRegistry = {
   ...colorScreens,
   ...cardScreens,
   ...walletScreens,
+  ...trustScreens,
 };
 
 render(<Router screens={screens} loadFailed={LoadFailed} />, document.getElementById('app')!);

@@ -14,6 +14,9 @@ import { registerHome } from './home/routes.js';
 import { registerColor } from './games/color/routes.js';
 import { registerCards } from './games/cards/routes.js';
 import { registerWallet } from './wallet/routes.js';
+import { registerLimits } from './limits/routes.js';
+import { registerFairness } from './fairness/routes.js';
+import { registerStatement } from './statement/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { standInGatewayVerifier } from './stand-ins/gateway.js';
 import { payuVerifier } from './wallet/gateway-verify.js';
@@ -104,6 +107,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerColor(app, ctx);
   registerCards(app, ctx);
   registerWallet(app, ctx);
+  registerLimits(app, ctx);
+  registerFairness(app, ctx);
+  registerStatement(app, ctx);
   registerStandIns(app, ctx);
 
   await registerStatic(app, ctx);

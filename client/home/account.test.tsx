@@ -40,7 +40,7 @@ describe('account', () => {
       ['Rate Us', ['Notifications', 'Chat With Us', 'Become an Agent', 'Refer and Earn', 'Share App']],
       ['Follow Us', ['Youtube', 'Instagram', 'Telegram']],
       ['Terms & Privacy', ['Terms of Use', 'Privacy Policy']],
-      ['Other', ['Help & Support', 'Change Password', 'Log Out']],
+      ['Other', ['Help & Support', 'Play Limits', 'Fairness', 'Change Password', 'Log Out']],
     ]);
   });
 

@@ -104,6 +104,8 @@ export default function Account() {
       </Group>
       <Group heading="Other">
         {entry('Help & Support', 'help')}
+        {entry('Play Limits', 'limits')}
+        {entry('Fairness', 'fairness')}
         {entry('Change Password', 'resetpassword')}
         <li>
           <button type="button" class="menu-entry" onClick={() => logout()}>

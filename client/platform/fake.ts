@@ -20,6 +20,7 @@ export interface FakePlatform extends Platform {
     exits: number;
     /** Times every open dialog was dropped unanswered. */
     dialogsClosed: number;
+    files: Array<{ fileName: string; mimeType: string; text: string }>;
   };
   /** Answer for the next confirm dialogs (default true). */
   confirmAnswers: boolean[];
@@ -48,7 +49,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
   const held: Array<() => void> = [];
   const visibilityListeners = new Set<(v: boolean) => void>();
   const fake: FakePlatform = {
-    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, dialogsClosed: 0 },
+    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
     confirmAnswers: [],
     holdDialogs: false,
     pushToken: null,
@@ -126,6 +127,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
         return fake.pictureResult(file);
       },
     },
+    files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },
   };
   function wait<T>(value: T): Promise<T> {
     if (!fake.holdDialogs) return Promise.resolve(value);

@@ -115,6 +115,11 @@ export interface PictureTools {
   jpegDataUrl(file: Blob, quality: number): Promise<string | null>;
 }
 
+export interface Files {
+  /** Hands a text file the service generated to the player (a download on the web). */
+  saveText(fileName: string, mimeType: string, text: string): void;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   clipboard: Clipboard;
@@ -128,4 +133,5 @@ export interface Platform {
   checkout: GatewayCheckout;
   upi: UpiIntent;
   picture: PictureTools;
+  files: Files;
 }

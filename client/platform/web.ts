@@ -91,6 +91,18 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
       // The push registration outside the screens writes this key; the platform only reads it.
       token: () => localStorage.getItem('FCMToken'),
     },
+    files: {
+      saveText(fileName, mimeType, text) {
+        const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = fileName;
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      },
+    },
     clock: { now: () => Date.now() },
     random: {
       next() {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Page, useFrame } from '../app/frame.js';
 import { loadForPlayer } from '../app/loader.js';
+import { StatementDownload } from '../app/statement-download.js';
 import { postTransactionHistory, type LedgerRow } from './api.js';
 import './deposits.css';
 import emptyPicture from '../assets/home/empty.svg';
@@ -18,6 +19,7 @@ export default function PaymentHistory() {
 
   return (
     <Page frame={frame} title="Wallet Transaction History" footer class="deposits paymenthistory">
+      <StatementDownload />
       {rows === null ? (
         <div aria-busy="true" aria-label="Loading transactions">
           {Array.from({ length: PLACEHOLDERS }, (_, i) => (

@@ -30,7 +30,9 @@ afterAll(() => t.close());
 
 function snapshot(): string {
   const tables = t.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  return JSON.stringify(tables.filter((n) => !IGNORED_TABLES.has(n)).map((n) => [n, t.ctx.db.prepare(`SELECT * FROM "${n}"`).raw().all()]));
+  // The day's seed chains (thousands of rows, made at start) are counted, not copied, on every call.
+  const rows = (n: string) => t.ctx.db.prepare(n === 'game_seeds' ? 'SELECT COUNT(*) FROM game_seeds' : `SELECT * FROM "${n}"`).raw().all();
+  return JSON.stringify(tables.filter((n) => !IGNORED_TABLES.has(n)).map((n) => [n, rows(n)]));
 }
 
 const oddValues = [

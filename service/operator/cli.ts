@@ -9,11 +9,12 @@ import { cardsCommands } from './commands/cards.js';
 import { walletCommands } from './commands/wallet.js';
 import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
+import { limitsCommands } from './commands/limits.js';
 
 // The operator's command line. It works on the same data folder as the service, also while the
 // service runs (SQLite in WAL mode lets both write).
 
-export const commands: Command[] = [...coreCommands, ...accountCommands, ...homeCommands, ...colorCommands, ...cardsCommands, ...walletCommands, ...depositCommands, ...payoutCommands];
+export const commands: Command[] = [...coreCommands, ...accountCommands, ...homeCommands, ...colorCommands, ...cardsCommands, ...walletCommands, ...depositCommands, ...payoutCommands, ...limitsCommands];
 
 function help(): string {
   const lines = ['Usage: npm run operator -- <command> [arguments]', '', 'Commands:'];

@@ -10,6 +10,7 @@ import { formatPaise, parseCoins } from '../db/money.js';
 import { stmt } from '../db/statements.js';
 import { signCheckout, type SignedCheckout } from './gateway-sign.js';
 import { proofPath, storeProof } from './proofs.js';
+import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
 
 // Money in. A gateway payment is credited only on the gateway's own confirmation to the
 // service, once per transaction id; what the service cannot confirm itself (a UPI app's word,
@@ -53,10 +54,11 @@ export function setMaxAddPaise(db: DB, paise: number): void {
 
 /**
  * The one place that may refuse money in for the player's own sake (a play break, a deposit
- * limit). Processpayment, SignCheckout and SaveDeposit all ask it; nothing refuses today.
+ * limit). Processpayment and SignCheckout ask it before anything is paid; a payment already
+ * made (SaveDeposit) is always recorded.
  */
-export function depositRefusal(_ctx: ServiceContext, _userId: number): string | null {
-  return null;
+export function depositRefusal(ctx: ServiceContext, userId: number, paise: number): string | null {
+  return playerDepositRefusal(ctx, userId, paise);
 }
 
 /** A deposit amount as Processpayment takes it: coins with at most two decimals, between the operator's limits. */

@@ -27,10 +27,10 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   const amount = () => f.text('Amount', { max: 20 });
 
   endpoint(app, ctx, 'Processpayment', { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true }, ({ fields: v, user }) => {
-    const refused = depositRefusal(ctx, user.id);
-    if (refused) return failReply(refused);
     const a = depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
+    const refused = depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
     if (tooManyStarts(ctx.db, 'deposit_requests', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     createRequest(ctx.db, user.id, a.paise, ctx.clock.now());
     return okReply('Deposit request accepted');
@@ -38,12 +38,12 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
 
   // Signs the gateway checkout on the service, so the merchant salt never leaves it.
   endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
-    const refused = depositRefusal(ctx, user.id);
-    if (refused) return failReply(refused);
     // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
     // then not recorded, leaving the player charged with nothing added.
     const a = depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
+    const refused = depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
     if (tooManyStarts(ctx.db, 'gateway_checkouts', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
     return okReply('Checkout signed', signFor(ctx, user.id, v.Amount, a.paise));
   });
@@ -58,8 +58,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
       operator: true,
     },
     async ({ fields: v, user }) => {
-        const refused = depositRefusal(ctx, user.id);
-      if (refused) return failReply(refused);
+      // Money already sent is recorded even during a break: the start of a deposit is what is refused.
       const r = v.Paymode ? submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount) : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
       return r.ok ? okReply(r.message) : failReply(r.message);
     },

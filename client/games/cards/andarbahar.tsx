@@ -22,6 +22,7 @@ import {
   useVisibilityReload,
 } from './pieces.js';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'andarbahar';
 
@@ -220,7 +221,7 @@ export default function AndarBahar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="AndarBahar" rows={bids} label="My Bids" />
 
       <BetPanel
         id="ab-panel-title"
@@ -267,7 +268,8 @@ export default function AndarBahar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="AndarBahar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

@@ -23,6 +23,7 @@ import {
   useVisibilityReload,
 } from './pieces.js';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'chidikabutar';
 
@@ -203,7 +204,7 @@ export default function ChidiKabutar() {
       </table>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} picture label="My Bids" />
+      <BidTable game="ChidiKabutar" rows={bids} picture label="My Bids" />
 
       <BetPanel id="ck-panel-title" open={panel} title={title} focus={panelFocus} onClose={() => setPanel(false)}>
         <Chips selected={chip} onPick={fun_bal} />
@@ -222,7 +223,8 @@ export default function ChidiKabutar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="ChidiKabutar" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

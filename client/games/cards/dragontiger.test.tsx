@@ -75,7 +75,7 @@ describe('dragontiger', () => {
     await settle(4);
     expect(screen.getByRole('dialog', { name: 'Game Rules' })).toBeTruthy();
     expect(session.get('rule')).toBe('1');
-    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => e !== 'CheckAppStatus' && e !== 'CardGameRules')).toEqual(['Onloadcode', 'LoadDTResult', 'UserWalletBalance', 'MyBidHistory_DT']);
+    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => !['CheckAppStatus', 'CardGameRules', 'GameReturns', 'RealityCheck'].includes(e))).toEqual(['Onloadcode', 'LoadDTResult', 'UserWalletBalance', 'MyBidHistory_DT']);
     expect(m.svc.calls('MyBidHistory_DT')[0].fields).toEqual([['UserId', '7'], ['RecordTake', '10']]);
     expect(m.platform.calls.sound).toEqual([{ op: 'play', name: 'dragontigerbg', loop: false }]);
     expect(document.querySelector('.card-player')!.textContent).toBe('Asha Rao9876543210');

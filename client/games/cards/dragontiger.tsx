@@ -29,6 +29,7 @@ import {
 import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
 import './cards.css';
+import { RealityCheck } from '../../app/reality-check.js';
 
 export const page = 'dragontiger';
 
@@ -232,7 +233,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
       </div>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable rows={bids} label="My Bids" />
+      <BidTable game="DragonTiger" rows={bids} label="My Bids" />
 
       <BetPanel
         id="dt-panel-title"
@@ -258,7 +259,8 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="DragonTiger" rules={rulesText} onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

@@ -20,6 +20,8 @@ import { createRoundClock, type RoundClock, type RoundClockDeps, type RoundClock
 import type { ComponentChildren } from 'preact';
 import rulesPicture from '../../assets/cards/rules.svg';
 import closePicture from '../../assets/cards/close.svg';
+import { GameReturns } from '../../app/game-returns.js';
+import { RoundCheckLink } from '../../app/bid-proof.js';
 
 // Pieces the three card screens share: picture addresses, chips, the bid table, the rules
 // dialog, the background sound and the start-of-screen habits.
@@ -53,7 +55,7 @@ export function Chips({ selected, onPick }: { selected: number; onPick: (value: 
 }
 
 /** The player's bids: Period, Game (or the picture), Amt, Fee, Bid Amt, Status. */
-export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; picture?: boolean; label: string }) {
+export function BidTable({ rows, picture = false, label, game }: { rows: BidRow[]; picture?: boolean; label: string; game?: string }) {
   return (
     <table class="card-table" aria-label={label}>
       <thead>
@@ -69,7 +71,7 @@ export function BidTable({ rows, picture = false, label }: { rows: BidRow[]; pic
       <tbody>
         {rows.map((r, i) => (
           <tr key={i}>
-            <td>{r.PeriodNo}</td>
+            <td>{game ? <RoundCheckLink game={game} round={r.PeriodNo} /> : r.PeriodNo}</td>
             <td>{picture ? <img src={coinPicture(r.Icon)} alt={r.BidValue} width={28} height={28} /> : r.BidValue}</td>
             <td>{r.Amount}</td>
             <td>{r.Fee}</td>
@@ -150,7 +152,7 @@ export function BetPanel(props: {
 }
 
 /** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
-export function RulesDialog({ rules, onClose }: { rules: string[]; onClose: () => void }) {
+export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose: () => void; game?: string }) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -167,6 +169,7 @@ export function RulesDialog({ rules, onClose }: { rules: string[]; onClose: () =
             <li key={r}>{r}</li>
           ))}
         </ol>
+        {game && <GameReturns game={game} />}
         <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
           Okay ! I understand
         </button>

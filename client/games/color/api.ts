@@ -63,6 +63,7 @@ const BID_FIELDS = [
   'AmountFlag',
   'CreateTime',
   'GameCategory',
+  'Commitment',
 ] as const;
 export type BidRow = Record<(typeof BID_FIELDS)[number], string>;
 

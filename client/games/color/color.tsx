@@ -9,6 +9,7 @@ import { PageLink, reloadScreen } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
 import { SoundToggle, useSoundPreference } from '../../app/sound-toggle.js';
 import { useTrack } from '../../app/track.js';
+import { RealityCheck } from '../../app/reality-check.js';
 import { CheckWalletBalance } from '../../wallet/api.js';
 import { postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
 import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
@@ -324,6 +325,7 @@ export default function Color() {
       </div>
 
       {rules && <GameRules onClose={() => setRules(false)} />}
+      <RealityCheck />
     </Page>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { isColourCode } from '../../../contract/color.js';
 import { load, loadForPlayer } from '../../app/loader.js';
 import { postMyBidHistory, postResultList, type BidRow, type ResultRow } from './api.js';
+import { BidProofLines } from '../../app/bid-proof.js';
 
 // The two list loaders of the colour game and how their rows are drawn. Replies are applied in
 // the order they arrive; a failed load leaves its "Loading..." placeholder.
@@ -116,6 +117,7 @@ function BidEntry({ row }: { row: BidRow }) {
           <Line label="Amount" value={row.AmountFlag} />
           <Line label="Create Time" value={row.CreateTime} />
           <Line label="Type" value={row.GameCategory} />
+          <BidProofLines game={row.GameCategory} round={row.PeriodNo} commitment={row.Commitment} />
         </tbody>
       </table>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { GameReturns } from '../../app/game-returns.js';
 import { useLayer } from '../../app/layer.js';
 import rulesPicture from '../../assets/color/rules.svg';
 
@@ -36,6 +37,7 @@ export function GameRules({ onClose }: { onClose: () => void }) {
             </li>
           ))}
         </ul>
+        <GameReturns game="Parity" />
         <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
           Okay ! I understand
         </button>

@@ -112,7 +112,7 @@ describe('bets', () => {
   it('takes bets until 10 s before the round ends, and each bet joins the round it arrives in', async () => {
     const p = await richPlayer(1000);
     t.clock.advance(49_999);
-    expect(await bet(p, 'DragonTiger', 'Dragon')).toMatchObject({ Status: true, Message: `Your bid of 100.00 coins on Dragon for round ${ROUND} is placed` });
+    expect(await bet(p, 'DragonTiger', 'Dragon')).toMatchObject({ Status: true, Message: expect.stringMatching(new RegExp(`^Your bid of 100\\.00 coins on Dragon for round ${ROUND} is placed\\. Receipt: `)) });
     t.clock.advance(1);
     for (const game of ['DragonTiger', 'ChidiKabutar'] as const) {
       expect(await bet(p, game, game === 'DragonTiger' ? 'Tiger' : 'kite')).toMatchObject({ Status: false, Message: 'Bets for this round are closed, please wait for the next round' });

@@ -14,6 +14,8 @@ import { settleOnSchedule } from '../settle-schedule.js';
 import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.js';
 import { roundNo } from './rounds.js';
 import { cardSettings, timesText } from './settings.js';
+import { playRefusal } from '../../limits/check.js';
+import { receiptReply, withCommitment } from '../../fairness/receipts.js';
 
 const MAX_BIDS = 100;
 /** Where the service serves the card faces (the period card's picture address). */
@@ -85,6 +87,8 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       if (colourPeriod === null) return failReply('Unknown period');
       const wrong = choiceError(fields);
       if (wrong) return failReply(wrong);
+      const paused = playRefusal(ctx, user!.id);
+      if (paused) return failReply(paused);
       const now = ctx.clock.now();
       settle();
       const r = await rounds.placeBet(
@@ -92,7 +96,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
         now,
       );
       if (!r.ok) return failReply(refusal(r.reason, game, ctx));
-      return okReply(`Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for round ${roundNo(r.round)} is placed`, { Id: r.id });
+      return receiptReply(ctx, game, roundNo(r.round), fields.BidValue, fields.Amount, `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for round ${roundNo(r.round)} is placed`, r.id);
     });
 
   saveBet('SaveDragonTigerBiding', 'DragonTiger', (b) => {
@@ -149,7 +153,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   const history = (name: string, game: CardGame) =>
     endpoint(app, ctx, name, { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' }, ({ fields, user }) => {
       settle();
-      return okReply('Your bids', rounds.bids(user!.id, game, fields.RecordTake).map((b) => bidRow(b, game)));
+      return okReply('Your bids', rounds.bids(user!.id, game, fields.RecordTake).map((b) => withCommitment(ctx, game, roundNo(b.round), bidRow(b, game))));
     });
   history('MyBidHistory_DT', 'DragonTiger');
   history('MyBidHistory_Card', 'AndarBahar');

@@ -77,7 +77,7 @@ describe('SaveColorBiding', () => {
   it('takes a bet from the main balance with one ledger row and a clear message', async () => {
     const p = await richPlayer(1000);
     const r = await bet(p, { Amount: '250', BidValue: 'Voilet', GameCategory: 'Sapre' });
-    expect(r.json).toMatchObject({ Status: true, Message: `Your bid of 250.00 coins on Voilet for period ${PERIOD} is placed` });
+    expect(r.json).toMatchObject({ Status: true, Message: expect.stringMatching(new RegExp(`^Your bid of 250\\.00 coins on Voilet for period ${PERIOD} is placed\\. Receipt: `)) });
     expect(main(p)).toBe(750_00);
     const row = t.ctx.db.prepare("SELECT amount_paise, kind, ref FROM ledger WHERE kind = 'color-bet'").get();
     expect(row).toEqual({ amount_paise: -250_00, kind: 'color-bet', ref: String(r.json.Data.Id) });
@@ -184,6 +184,7 @@ describe('settlement', () => {
     expect(pending[0]).toEqual({
       Id: expect.any(Number), PeriodNo: PERIOD, Title: 'Pending', Amount: '10.00', BidAmount: '9.50', Fee: '0.50', Result: '', ResultCode: '',
       Status: 'Pending', ResultLable: 'bggreen', BidValue: '3', AmountFlag: 'Awaiting result', CreateTime: '22-12-2026 12:00 PM', GameCategory: 'Parity',
+      Commitment: expect.any(String),
     });
     expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
 

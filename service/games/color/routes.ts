@@ -12,6 +12,8 @@ import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { isCategory, isChoice, resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
+import { playRefusal } from '../../limits/check.js';
+import { receiptReply, withCommitment } from '../../fairness/receipts.js';
 import { periodCardFields } from '../cards/period-card.js';
 import { settleOnSchedule } from '../settle-schedule.js';
 
@@ -146,6 +148,8 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async ({ fields, user }) => {
       if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
+      const paused = playRefusal(ctx, user!.id);
+      if (paused) return failReply(paused);
       const now = ctx.clock.now();
       settle();
       const r = await game.placeBet(
@@ -153,7 +157,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
         now,
       );
       if (!r.ok) return failReply(refusal(r.reason, ctx));
-      return okReply(`Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`, { Id: r.id });
+      return receiptReply(ctx, fields.GameCategory, periodNo(fields.PeriodNo), fields.BidValue, fields.Amount, `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`, r.id);
     },
   );
 
@@ -180,7 +184,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
     ({ fields, user }) => {
       settle();
-      return okReply(`${fields.Category} bids`, game.bids(user.id, fields.Category, fields.RecordTake).map(bidRow));
+      return okReply(`${fields.Category} bids`, game.bids(user.id, fields.Category, fields.RecordTake).map((b) => withCommitment(ctx, b.category, periodNo(b.period), bidRow(b))));
     },
   );
 

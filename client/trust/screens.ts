@@ -1,0 +1,6 @@
+import type { ScreenRegistry } from '../app/router.js';
+
+export const trustScreens: ScreenRegistry = {
+  limits: () => import('./limits.js'),
+  fairness: () => import('./fairness.js'),
+};

@@ -1,0 +1,66 @@
+import type { ServiceContext } from '../context.js';
+import { formatPaise } from '../db/money.js';
+import { istText } from '../db/time.js';
+import { okReply } from '../http/envelope.js';
+import type { FairnessGame } from '../../contract/fairness.js';
+import { publicCommitment } from './rounds.js';
+
+// A bet's receipt: the round, the choice, the stake, the round's commitment and the service's
+// time, so the player holds what was fixed before the bet and can check the round once it is settled.
+
+export interface Receipt {
+  Game: string;
+  Round: string;
+  Choice: string;
+  Stake: string;
+  Commitment: string;
+  Time: string;
+}
+
+export function betReceipt(
+  ctx: ServiceContext,
+  game: FairnessGame,
+  round: string,
+  choice: string,
+  stakePaise: number,
+): { text: string; data: Receipt } {
+  const now = ctx.clock.now();
+  const commitment = publicCommitment(ctx.db, game, round, now) ?? '';
+  const data = {
+    Game: game,
+    Round: round,
+    Choice: choice,
+    Stake: formatPaise(stakePaise),
+    Commitment: commitment,
+    Time: `${istText(now)} IST`,
+  };
+  const text = `Receipt: ${game} round ${round}, ${choice}, ${data.Stake} coins, ${data.Time}${commitment ? `, commitment ${commitment}` : ''}.`;
+  return { text, data };
+}
+
+/** The reply message of a placed bet with its receipt. */
+export const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
+
+/** A placed bet's reply: its message with the receipt, and Data with the bet's id and receipt. */
+export function receiptReply(
+  ctx: ServiceContext,
+  game: FairnessGame,
+  round: string,
+  choice: string,
+  stakePaise: number,
+  message: string,
+  id: number,
+) {
+  const r = betReceipt(ctx, game, round, choice, stakePaise);
+  return okReply(withReceipt(message, r), { Id: id, Receipt: r.data });
+}
+
+/** A bid row with its round's commitment (public from the round's start, so every bid's is). */
+export function withCommitment<R extends object>(
+  ctx: ServiceContext,
+  game: FairnessGame,
+  round: string,
+  row: R,
+): R & { Commitment: string } {
+  return { ...row, Commitment: publicCommitment(ctx.db, game, round, ctx.clock.now()) ?? '' };
+}

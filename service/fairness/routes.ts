@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { istText } from '../db/time.js';
+import { endpoint } from '../http/endpoint.js';
+import { failReply, okReply } from '../http/envelope.js';
+import { f, type Rule } from '../http/fields.js';
+import { FAIRNESS_GAMES, isFairnessGame, type FairnessGame } from '../../contract/fairness.js';
+import { dayAt, ensureDay } from './chain.js';
+import { percentText } from './fraction.js';
+import { gameReturns } from './returns.js';
+import { dayProof, roundProof } from './rounds.js';
+
+/** How often the service makes sure today's chains exist, so each day's anchors are out as it starts. */
+export const CHAIN_CHECK_MS = 15_000;
+
+const game: Rule<FairnessGame> = {
+  label: 'Game',
+  optional: false,
+  parse: (raw) =>
+    isFairnessGame(raw) ? { ok: true, value: raw } : { ok: false, message: `Game must be one of ${FAIRNESS_GAMES.join(', ')}` },
+};
+
+const date: Rule<string> = {
+  label: 'Date',
+  optional: false,
+  parse: (raw) => {
+    const m = /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(raw);
+    return m ? { ok: true, value: `${m[1]}${m[2]}${m[3]}` } : { ok: false, message: 'Date must be written 2026-12-22' };
+  },
+};
+
+export function registerFairness(app: FastifyInstance, ctx: ServiceContext): void {
+  const publishToday = () => {
+    try {
+      const day = dayAt(ctx.clock.now());
+      for (const g of FAIRNESS_GAMES) ensureDay(ctx.db, g, day, ctx.clock.now());
+    } catch (err) {
+      ctx.log.error({ err }, 'making the day’s seed chains failed; retrying shortly');
+    }
+  };
+  publishToday();
+  const timer = setInterval(publishToday, CHAIN_CHECK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  // What each bet returns on average, from the payouts in force now.
+  endpoint(app, ctx, 'GameReturns', { fields: { Game: f.text('Game', { max: 20 }) } }, ({ fields }) => {
+    const returns = gameReturns(ctx.db, fields.Game);
+    if (!returns) return failReply('Unknown game');
+    return okReply(
+      `${fields.Game} returns`,
+      returns.map((r) => ({ Bet: r.bet, Return: percentText(r.rtp) })),
+    );
+  });
+
+  endpoint(app, ctx, 'FairnessRound', { fields: { Game: game, Round: f.text('Round', { max: 20 }) } }, ({ fields }) => {
+    const r = roundProof(ctx.db, fields.Game, fields.Round, ctx.clock.now());
+    if (!r.ok) return failReply(r.message);
+    const p = r.proof;
+    const message = p.seed
+      ? 'Settled: the seed is revealed'
+      : p.commitment
+        ? 'Not settled yet: the seed is revealed once the round is settled'
+        : 'The commitment of this round is published when its bets open';
+    return okReply(message, {
+      Game: p.game,
+      Round: p.round,
+      Day: p.day,
+      Position: p.position,
+      Anchor: p.anchor,
+      Commitment: p.commitment ?? '',
+      Settled: p.seed !== null,
+      Seed: p.seed ?? '',
+      Result: p.result ?? '',
+      SettledAt: p.settledAt === null ? '' : `${istText(p.settledAt)} IST`,
+    });
+  });
+
+  endpoint(app, ctx, 'FairnessDay', { fields: { Game: game, Date: date } }, ({ fields }) => {
+    const r = dayProof(ctx.db, fields.Game, fields.Date, ctx.clock.now());
+    if (!r.ok) return failReply(r.message);
+    return okReply(`${fields.Game} on ${fields.Date}`, {
+      Game: fields.Game,
+      Date: fields.Date,
+      Anchor: r.proof.anchor,
+      Rounds: r.proof.rounds,
+      Revealed: r.proof.revealed.map((x) => ({ Round: x.round, Seed: x.seed })),
+    });
+  });
+}

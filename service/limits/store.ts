@@ -1,0 +1,247 @@
+import type { DB } from '../db/database.js';
+import { formatPaise } from '../db/money.js';
+import { stmt } from '../db/statements.js';
+import { IST_OFFSET_MS, istDisplay } from '../db/time.js';
+import { LIMIT_SPANS, MAX_EXCLUSION_MONTHS, MIN_EXCLUSION_MONTHS, RAISE_DELAY_HOURS, type LimitSpan } from '../../contract/play-limits.js';
+
+// The player's own limits. Every rule is applied here, under the service clock: a client that
+// ignores them gains nothing.
+
+const HOUR_MS = 60 * 60 * 1000;
+export const RAISE_DELAY_MS = RAISE_DELAY_HOURS * HOUR_MS;
+/** A play session ends after this long without a game screen open. */
+export const SESSION_IDLE_MS = 15 * 60 * 1000;
+
+/** Ledger kinds that are money paid in (their sum over a window is held against the deposit limits). */
+export const DEPOSIT_KINDS = ['deposit'];
+/** Ledger kinds of stakes and of winnings, for a session's net result. */
+export const STAKE_KINDS = ['color-bet', 'card-bet'];
+export const WIN_KINDS = ['color-win', 'card-win'];
+
+export interface SpanState {
+  span: LimitSpan;
+  /** The limit in force now; null: none. */
+  inForce: number | null;
+  /** A raise or removal waiting for its time: the limit it brings (null: none) and when. */
+  next: { paise: number | null; at: number } | null;
+}
+
+interface LimitRow {
+  span: LimitSpan;
+  limit_paise: number | null;
+  next_pending: number;
+  next_paise: number | null;
+  next_at: number | null;
+}
+
+/** What a stored row means at `now`: a waiting change whose time has come is in force. */
+function stateOf(span: LimitSpan, row: LimitRow | undefined, now: number): SpanState {
+  if (!row) return { span, inForce: null, next: null };
+  if (row.next_pending && row.next_at !== null) {
+    if (row.next_at <= now) return { span, inForce: row.next_paise, next: null };
+    return { span, inForce: row.limit_paise, next: { paise: row.next_paise, at: row.next_at } };
+  }
+  return { span, inForce: row.limit_paise, next: null };
+}
+
+export function limitStates(db: DB, userId: number, now: number): SpanState[] {
+  const rows = stmt(db, 'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ?').all(
+    userId,
+  ) as LimitRow[];
+  return LIMIT_SPANS.map(({ span }) =>
+    stateOf(
+      span,
+      rows.find((r) => r.span === span),
+      now,
+    ),
+  );
+}
+
+/** True when `a` is a tighter limit than `b` (null is no limit at all). */
+const tighter = (a: number | null, b: number | null) => a !== null && (b === null || a < b);
+
+/**
+ * Asks for a limit on one window. Tighter than the one in force: at once, and any waiting
+ * raise is dropped. Looser (or removed): it waits 24 hours; asking again for the same waiting
+ * value keeps its time, so saving the screen unchanged does not restart the wait.
+ */
+function putLimit(db: DB, userId: number, span: LimitSpan, wanted: number | null, now: number): void {
+  const row = stmt(
+    db,
+    'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ? AND span = ?',
+  ).get(userId, span) as LimitRow | undefined;
+  const s = stateOf(span, row, now);
+  const write = (limit: number | null, next: { paise: number | null; at: number } | null) =>
+    stmt(
+      db,
+      `INSERT INTO deposit_limits (user_id, span, limit_paise, next_pending, next_paise, next_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, span) DO UPDATE SET limit_paise = excluded.limit_paise, next_pending = excluded.next_pending,
+         next_paise = excluded.next_paise, next_at = excluded.next_at, updated_at = excluded.updated_at`,
+    ).run(userId, span, limit, next ? 1 : 0, next?.paise ?? null, next?.at ?? null, now);
+  if (wanted === s.inForce || tighter(wanted, s.inForce)) {
+    write(wanted, null);
+  } else if (s.next && s.next.paise === wanted) {
+    write(s.inForce, s.next);
+  } else {
+    write(s.inForce, { paise: wanted, at: now + RAISE_DELAY_MS });
+  }
+}
+
+export interface PlaySettings {
+  realityMinutes: number;
+  sessionStart: number | null;
+  sessionSeen: number | null;
+}
+
+export function playSettings(db: DB, userId: number): PlaySettings {
+  const r = stmt(db, 'SELECT reality_minutes, session_start, session_seen FROM play_settings WHERE user_id = ?').get(userId) as
+    { reality_minutes: number; session_start: number | null; session_seen: number | null } | undefined;
+  return { realityMinutes: r?.reality_minutes ?? 0, sessionStart: r?.session_start ?? null, sessionSeen: r?.session_seen ?? null };
+}
+
+export function saveLimits(db: DB, userId: number, limits: Record<LimitSpan, number | null>, realityMinutes: number, now: number): void {
+  db.transaction(() => {
+    for (const { span } of LIMIT_SPANS) putLimit(db, userId, span, limits[span], now);
+    stmt(
+      db,
+      `INSERT INTO play_settings (user_id, reality_minutes) VALUES (?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET reality_minutes = excluded.reality_minutes`,
+    ).run(userId, realityMinutes);
+  }).immediate();
+}
+
+export interface Pause {
+  kind: 'break' | 'exclusion';
+  endsAt: number;
+}
+
+/** The break or exclusion in force; an exclusion outranks a break, then the later end wins. */
+export function activePause(db: DB, userId: number, now: number): Pause | null {
+  const r = stmt(
+    db,
+    `SELECT kind, ends_at FROM play_pauses WHERE user_id = ? AND starts_at <= ? AND ends_at > ?
+     ORDER BY kind = 'exclusion' DESC, ends_at DESC LIMIT 1`,
+  ).get(userId, now, now) as { kind: Pause['kind']; ends_at: number } | undefined;
+  return r ? { kind: r.kind, endsAt: r.ends_at } : null;
+}
+
+/** Starts a pause; one already running that ends later is kept as it is (a pause is never shortened). */
+function addPause(db: DB, userId: number, kind: Pause['kind'], endsAt: number, now: number): Pause {
+  return db
+    .transaction(() => {
+      stmt(db, 'INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(userId, kind, now, endsAt);
+      return activePause(db, userId, now)!;
+    })
+    .immediate();
+}
+
+export function takeBreak(db: DB, userId: number, hours: number, now: number): Pause {
+  return addPause(db, userId, 'break', now + hours * HOUR_MS, now);
+}
+
+/** The same wall-clock time `months` calendar months on (Kolkata calendar; a missing day is the month's last). */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms + IST_OFFSET_MS);
+  const y = d.getUTCFullYear();
+  const m = d.getUTCMonth() + months;
+  const lastDay = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+  const day = Math.min(d.getUTCDate(), lastDay);
+  return Date.UTC(y, m, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()) - IST_OFFSET_MS;
+}
+
+export function selfExclude(db: DB, userId: number, months: number, now: number): Pause {
+  if (!Number.isInteger(months) || months < MIN_EXCLUSION_MONTHS || months > MAX_EXCLUSION_MONTHS) throw new Error('bad exclusion length');
+  return addPause(db, userId, 'exclusion', addMonths(now, months), now);
+}
+
+const OPEN_STILL = 'Sign-in, balances, history and withdrawals stay open.';
+
+/** What a pause means to the player, in one plain sentence or two. */
+export function pauseMessage(p: Pause): string {
+  const until = istDisplay(p.endsAt);
+  return p.kind === 'exclusion'
+    ? `You have excluded yourself from play until ${until}. Bets and deposits are closed until then. ${OPEN_STILL}`
+    : `You are taking a break until ${until}. Bets and deposits are closed until then. ${OPEN_STILL}`;
+}
+
+/**
+ * Money paid in since `since`: deposits credited to the ledger, and payments the player has
+ * made that wait for the operator's review (they count from when they were sent).
+ */
+export function depositedSince(db: DB, userId: number, since: number): number {
+  const marks = DEPOSIT_KINDS.map(() => '?').join(', ');
+  const credited = stmt(
+    db,
+    `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at > ? AND amount_paise > 0 AND kind IN (${marks})`,
+  )
+    .pluck()
+    .get(userId, since, ...DEPOSIT_KINDS) as number;
+  const underReview = stmt(
+    db,
+    "SELECT COALESCE(SUM(amount_paise), 0) FROM deposits WHERE user_id = ? AND state = 'under' AND created_at > ?",
+  )
+    .pluck()
+    .get(userId, since) as number;
+  return credited + underReview;
+}
+
+/** Why a bet must be refused now, or null when the player may play. */
+export function playRefusalAt(db: DB, userId: number, now: number): string | null {
+  const p = activePause(db, userId, now);
+  return p ? pauseMessage(p) : null;
+}
+
+/** Why a deposit of `paise` must be refused now (a pause, or a limit it would pass), or null. */
+export function depositRefusalAt(db: DB, userId: number, paise: number, now: number): string | null {
+  const p = activePause(db, userId, now);
+  if (p) return pauseMessage(p);
+  for (const s of limitStates(db, userId, now)) {
+    if (s.inForce === null) continue;
+    const span = LIMIT_SPANS.find((x) => x.span === s.span)!;
+    const used = depositedSince(db, userId, now - span.hours * HOUR_MS);
+    if (used + paise > s.inForce) {
+      const room = Math.max(0, s.inForce - used);
+      return (
+        `This deposit would pass your ${span.label.toLowerCase()} deposit limit of ${formatPaise(s.inForce)} coins ` +
+        `(paid in over ${span.window}: ${formatPaise(used)} coins). ` +
+        (room > 0 ? `You can add up to ${formatPaise(room)} coins now.` : 'You cannot add more coins now.')
+      );
+    }
+  }
+  return null;
+}
+
+export interface Session {
+  start: number;
+  stakedPaise: number;
+  wonPaise: number;
+}
+
+/**
+ * The play session a reality check reports on: it starts when a game screen is opened after
+ * a quiet spell and runs while game screens keep asking. Its money comes from the ledger.
+ */
+export function touchSession(db: DB, userId: number, now: number): Session {
+  return db
+    .transaction(() => {
+      const s = playSettings(db, userId);
+      const start =
+        s.sessionStart !== null && s.sessionSeen !== null && now - s.sessionSeen <= SESSION_IDLE_MS && s.sessionStart <= now
+          ? s.sessionStart
+          : now;
+      stmt(
+        db,
+        `INSERT INTO play_settings (user_id, session_start, session_seen) VALUES (?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET session_start = excluded.session_start, session_seen = excluded.session_seen`,
+      ).run(userId, start, now);
+      const sum = (kinds: string[]) =>
+        stmt(
+          db,
+          `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at >= ? AND kind IN (${kinds.map(() => '?').join(', ')})`,
+        )
+          .pluck()
+          .get(userId, start, ...kinds) as number;
+      return { start, stakedPaise: -sum(STAKE_KINDS), wonPaise: sum(WIN_KINDS) };
+    })
+    .immediate();
+}

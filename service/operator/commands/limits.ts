@@ -1,0 +1,37 @@
+import { userByMobile } from '../../accounts/users.js';
+import { formatPaise } from '../../db/money.js';
+import { istDisplay } from '../../db/time.js';
+import { activePause, limitStates, playSettings } from '../../limits/store.js';
+import { LIMIT_SPANS } from '../../../contract/play-limits.js';
+import { mobileArg, UsageError, type Command } from '../command.js';
+
+// The operator may read a player's own limits, never lift them: a break or an exclusion ends
+// only at its time.
+export const limitsCommands: Command[] = [
+  {
+    name: 'limits',
+    usage: '<mobile>',
+    summary: "shows a player's deposit limits, reality check and any break or self-exclusion (read only)",
+    run([mobile, ...rest], { db, now }) {
+      if (rest.length) throw new UsageError('give one mobile number');
+      const u = userByMobile(db, mobileArg(mobile));
+      if (!u) throw new UsageError(`no account with ${mobile}`);
+      const at = now();
+      const lines = [`${mobile} (player ${u.id})`];
+      const states = limitStates(db, u.id, at);
+      for (const { span, label } of LIMIT_SPANS) {
+        const s = states.find((x) => x.span === span)!;
+        let line = `  ${label} deposit limit: ${s.inForce === null ? 'none' : `${formatPaise(s.inForce)} coins`}`;
+        if (s.next) line += `; ${s.next.paise === null ? 'none' : `${formatPaise(s.next.paise)} coins`} from ${istDisplay(s.next.at)}`;
+        lines.push(line);
+      }
+      const minutes = playSettings(db, u.id).realityMinutes;
+      lines.push(`  Reality check: ${minutes === 0 ? 'off' : `every ${minutes} minutes`}`);
+      const p = activePause(db, u.id, at);
+      lines.push(
+        `  ${p ? `${p.kind === 'exclusion' ? 'Self-excluded' : 'On a break'} until ${istDisplay(p.endsAt)}` : 'No break or self-exclusion'}`,
+      );
+      return lines.join('\n');
+    },
+  },
+];
