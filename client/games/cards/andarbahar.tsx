@@ -10,6 +10,8 @@ import {
   cardFace,
   Chips,
   CoinBalance,
+  contractOf,
+  feeRule,
   orWait,
   RulesDialog,
   sendBet,
@@ -119,12 +121,12 @@ export default function AndarBahar() {
   }
 
   const ab = numbers?.AndarBahar;
-  const contract = numbers ? 100 - Number(numbers.FeePercent) : 95;
+  const contract = contractOf(numbers);
   const rulesText = [
     'One round a minute: bets are taken for 50 seconds, the last 10 seconds deal the cards. The game is open all day.',
     'Each round opens with its own card in the middle. Bet on the side, Andar or Bahar, where a card of the same rank will land.',
     "When betting closes the deck is dealt one card at a time, Andar first, then Bahar, until a card of the middle card's rank shows; that side wins.",
-    `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
+    feeRule(numbers),
     `Andar pays ${orWait(ab?.Andar)} times the contract amount (${timesHundred(contract, ab?.Andar)} on a stake of 100); Bahar pays ${orWait(ab?.Bahar)} times (${timesHundred(contract, ab?.Bahar)}).`,
   ];
 

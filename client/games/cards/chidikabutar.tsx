@@ -11,6 +11,8 @@ import {
   Chips,
   CoinBalance,
   coinPicture,
+  contractOf,
+  feeRule,
   orWait,
   RulesDialog,
   sendBet,
@@ -130,11 +132,11 @@ export default function ChidiKabutar() {
   }
 
   const ck = numbers?.ChidiKabutar;
-  const contract = numbers ? 100 - Number(numbers.FeePercent) : 95;
+  const contract = contractOf(numbers);
   const rulesText = [
     'One round a minute: bets are taken for 50 seconds, the last 10 seconds show the winning picture. The game is open all day.',
     `There are ${pictures.length || 12} pictures; every round one of them wins, each as likely as any other.`,
-    `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
+    feeRule(numbers),
     `A bet on the winning picture pays ${orWait(ck?.Win)} times the contract amount (${timesHundred(contract, ck?.Win)} on a stake of 100); the others lose.`,
   ];
 

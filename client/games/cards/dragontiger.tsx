@@ -13,6 +13,8 @@ import {
   cardFace,
   Chips,
   CoinBalance,
+  contractOf,
+  feeRule,
   orWait,
   RulesDialog,
   sendBet,
@@ -146,11 +148,10 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
   }
 
   const dt = numbers?.DragonTiger;
-  const fee = numbers ? Number(numbers.FeePercent) : undefined;
-  const contract = fee === undefined ? 95 : 100 - fee;
+  const contract = contractOf(numbers);
   const rulesText = [
     'One issue a minute: 50 seconds to place bets and 10 seconds to show the result. The game is open all day, 1440 issues a day.',
-    `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contract : '…'}.`,
+    feeRule(numbers),
     `Dragon wins when card A is higher than card B and pays ${orWait(dt?.Dragon)} times the contract amount (${timesHundred(contract, dt?.Dragon)} on a stake of 100).`,
     `Tiger wins when card B is higher than card A and pays ${orWait(dt?.Tiger)} times the contract amount (${timesHundred(contract, dt?.Tiger)}).`,
     `Tie wins when both cards are of the same rank and pays ${orWait(dt?.Tie)} times the contract amount (${timesHundred(contract, dt?.Tie)}); Dragon and Tiger bets then lose.`,

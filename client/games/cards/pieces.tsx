@@ -191,6 +191,11 @@ export function useCardRules(alive: () => boolean): CardRules | null {
 
 /** What the dialog says of a number it has not got: nothing is invented. */
 export const orWait = (n: string | undefined) => n ?? '…';
+/** What a stake of 100 leaves once the service fee is taken; 95 until the service states its fee. */
+export const contractOf = (numbers: CardRules | null) => (numbers ? 100 - Number(numbers.FeePercent) : 95);
+/** The rules line on the service fee, the same in every card game. */
+export const feeRule = (numbers: CardRules | null) =>
+  `A stake of 100 pays a service fee of ${orWait(numbers?.FeePercent)} and leaves a contract amount of ${numbers ? contractOf(numbers) : '…'}.`;
 /** A coin amount: 100 coins times a multiplier text, as the service states it ("190"). */
 export function timesHundred(contract: number, times: string | undefined): string {
   if (times === undefined) return '…';
