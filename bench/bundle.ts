@@ -14,7 +14,10 @@ interface ManifestChunk {
  * Size of the JavaScript downloaded before a screen shows: the entry chunk, the screen's chunk
  * (matched by its source path) and every chunk they import statically.
  */
-export function screenJs(distDir: string, screenSource: RegExp): { files: string[]; rawBytes: number; gzipBytes: number; brotliBytes: number } {
+export function screenJs(
+  distDir: string,
+  screenSource: RegExp,
+): { files: string[]; rawBytes: number; gzipBytes: number; brotliBytes: number } {
   const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const want = new Set<string>();
   const visit = (key: string) => {

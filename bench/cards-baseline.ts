@@ -39,7 +39,12 @@ export async function startBetBaseline(dbFile: string, synchronous: number): Pro
   const server = await serveForms(
     db,
     (_url, form) => {
-      const id = place.immediate(Number(form.get('UserId')), Math.round(Number(form.get('Amount')) * 100), form.get('BidValue') ?? '', form.get('ResultLable') ?? '');
+      const id = place.immediate(
+        Number(form.get('UserId')),
+        Math.round(Number(form.get('Amount')) * 100),
+        form.get('BidValue') ?? '',
+        form.get('ResultLable') ?? '',
+      );
       return id === null ? { Status: false, Message: 'Insufficient balance' } : { Status: true, Message: 'Placed', Data: { Id: id } };
     },
     () => {

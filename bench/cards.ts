@@ -44,13 +44,18 @@ interface Run {
 }
 
 /** Loads 50 connections, each one player's request, and reads the counts once the server has gone quiet. */
-async function load(base: string, players: Array<{ path: string; token?: string; body: string }>, counter: Counter, bets: () => number): Promise<Run> {
+async function load(
+  base: string,
+  players: Array<{ path: string; token?: string; body: string }>,
+  counter: Counter,
+  bets: () => number,
+): Promise<Run> {
   // The server's counter starts afresh: this run's window runs from its first answer to its last.
   Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
   const betsBefore = bets();
   const r = await loadPlayers(base, players, SECONDS);
   // Requests still in flight when the load stopped are answered and counted too.
-  for (let seen = -1; seen !== counter.answered; ) {
+  for (let seen = -1; seen !== counter.answered;) {
     seen = counter.answered;
     await new Promise((res) => setTimeout(res, 150));
   }
@@ -94,8 +99,20 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
       const dt = DT_CHOICES[i % 3];
       const ck = CK_PICTURES[i % CK_PICTURES.length];
       const [endpoint, choice, category, label] =
-        game === 0 ? ['SaveDragonTigerBiding', dt, 'DragonTiger', DT_LETTERS[dt]] : game === 1 ? ['SaveAndarBaharBiding', i % 2 ? 'Andar' : 'Bahar', 'AndarBahar', card] : ['SaveCKBiding', ck.value, ck.title, ck.icon];
-      const body = form([['UserId', String(id)], ['Amount', '10'], ['PeriodNo', period], ['BidValue', choice], ['GameCategory', category], ['ResultLable', label], ['OpenTime', '']]);
+        game === 0
+          ? ['SaveDragonTigerBiding', dt, 'DragonTiger', DT_LETTERS[dt]]
+          : game === 1
+            ? ['SaveAndarBaharBiding', i % 2 ? 'Andar' : 'Bahar', 'AndarBahar', card]
+            : ['SaveCKBiding', ck.value, ck.title, ck.icon];
+      const body = form([
+        ['UserId', String(id)],
+        ['Amount', '10'],
+        ['PeriodNo', period],
+        ['BidValue', choice],
+        ['GameCategory', category],
+        ['ResultLable', label],
+        ['OpenTime', ''],
+      ]);
       return { path: `/api/app/${endpoint}`, token: issueToken(db, id, start), body };
     });
     const cards = await load(base, cardPlayers, served, () => count(db, 'SELECT COUNT(*) FROM card_bets'));
@@ -104,20 +121,52 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
 
     const colourPlayers = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      return { path: '/api/app/SaveColorBiding', token: issueToken(db, id, start), body: colorBetBody(id, period, choice, 'Parity', CHOICES[choice]) };
+      return {
+        path: '/api/app/SaveColorBiding',
+        token: issueToken(db, id, start),
+        body: colorBetBody(id, period, choice, 'Parity', CHOICES[choice]),
+      };
     });
     const colour = await load(base, colourPlayers, served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
-    const colourKept = count(db, 'SELECT SUM(stake_paise) FROM color_bets') === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
+    const colourKept =
+      count(db, 'SELECT SUM(stake_paise) FROM color_bets') ===
+        -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
 
-    const floorPlayers = floorIds.map((id) => ({ path: '/bet', body: form([['UserId', String(id)], ['Amount', '10'], ['BidValue', 'Dragon'], ['ResultLable', 'D']]) }));
+    const floorPlayers = floorIds.map((id) => ({
+      path: '/bet',
+      body: form([
+        ['UserId', String(id)],
+        ['Amount', '10'],
+        ['BidValue', 'Dragon'],
+        ['ResultLable', 'D'],
+      ]),
+    }));
     const floorCount = openDatabase(baseDir);
     const plain = await load(floor.url, floorPlayers, floor.counter, () => count(floorCount, 'SELECT COUNT(*) FROM card_bets'));
     floorCount.close();
 
     const share = (r: Run) => (r.rate / plain.rate).toFixed(2);
-    print(line(`card bets (3 games), ${PLAYERS} players`, cards, `${share(cards)} of the baseline; stakes ${cardsKept ? 'match' : 'DO NOT match'} the ledger`));
-    print(line(`SaveColorBiding, ${PLAYERS} players`, colour, `${share(colour)} of the baseline; stakes ${colourKept ? 'match' : 'DO NOT match'} the ledger`));
-    print(line(`baseline: http + better-sqlite3, ${PLAYERS} players`, plain, `one balance update, ledger row and bet row per request, one commit each, synchronous ${db.pragma('synchronous', { simple: true })}`));
+    print(
+      line(
+        `card bets (3 games), ${PLAYERS} players`,
+        cards,
+        `${share(cards)} of the baseline; stakes ${cardsKept ? 'match' : 'DO NOT match'} the ledger`,
+      ),
+    );
+    print(
+      line(
+        `SaveColorBiding, ${PLAYERS} players`,
+        colour,
+        `${share(colour)} of the baseline; stakes ${colourKept ? 'match' : 'DO NOT match'} the ledger`,
+      ),
+    );
+    print(
+      line(
+        `baseline: http + better-sqlite3, ${PLAYERS} players`,
+        plain,
+        `one balance update, ledger row and bet row per request, one commit each, synchronous ${db.pragma('synchronous', { simple: true })}`,
+      ),
+    );
     await app.close();
 
     // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.

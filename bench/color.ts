@@ -33,7 +33,10 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     const ids = addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
     const players = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      return { token: issueToken(db, id, start), body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
+      return {
+        token: issueToken(db, id, start),
+        body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]),
+      };
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
@@ -45,7 +48,9 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     const players50 = count(db, 'SELECT COUNT(DISTINCT user_id) FROM color_bets');
     print(
       `SaveColorBiding, ${PLAYERS} players on ${PLAYERS} connections`.padEnd(44) +
-        ` ${Math.round(accepted / r.duration).toString().padStart(7)} accepted bets/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
+        ` ${Math.round(accepted / r.duration)
+          .toString()
+          .padStart(7)} accepted bets/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms` +
         `  (${n(accepted)} bets from ${players50} players of ${n(r.requests.total)} requests, ${r.non2xx + r.errors + r.timeouts} failed; stakes ${coinsKept ? 'match' : 'DO NOT match'} the ledger)`,
     );
     await app.close();

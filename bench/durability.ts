@@ -42,7 +42,11 @@ async function bets(sync: Sync) {
   const db = openDatabase(dir);
   db.pragma(`synchronous = ${sync}`);
   const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
-  const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock: fixedClock(start) });
+  const { app } = await buildApp({
+    settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }),
+    db,
+    clock: fixedClock(start),
+  });
   try {
     const period = periodNo(periodAt(start));
     const players = addPlayers(db, PLAYERS, 0, start, 9200000000, 10_000_000_00).map((id) => ({
@@ -64,10 +68,15 @@ async function bets(sync: Sync) {
 export async function benchDurability(print: (line: string) => void): Promise<void> {
   for (const sync of ['NORMAL', 'FULL'] as const) {
     const m = moves(sync);
-    print(`ledger moves, one commit each, synchronous=${sync}`.padEnd(52) + ` ${String(m.perSecond).padStart(7)} moves/s  ${m.meanUs} µs each`);
+    print(
+      `ledger moves, one commit each, synchronous=${sync}`.padEnd(52) + ` ${String(m.perSecond).padStart(7)} moves/s  ${m.meanUs} µs each`,
+    );
   }
   for (const sync of ['NORMAL', 'FULL'] as const) {
     const b = await bets(sync);
-    print(`bets from ${PLAYERS} players, synchronous=${sync}`.padEnd(52) + ` ${String(b.perSecond).padStart(7)} accepted bets/s  p50 ${b.p50} ms  p99 ${b.p99} ms`);
+    print(
+      `bets from ${PLAYERS} players, synchronous=${sync}`.padEnd(52) +
+        ` ${String(b.perSecond).padStart(7)} accepted bets/s  p50 ${b.p50} ms  p99 ${b.p99} ms`,
+    );
   }
 }

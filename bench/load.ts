@@ -9,7 +9,11 @@ export interface LoadResult {
 }
 
 /** Posts one form body over and over for a few seconds and reports throughput and latency. */
-export async function loadPost(url: string, body: string, opts: { connections?: number; seconds?: number; workers?: number; headers?: Record<string, string> } = {}): Promise<LoadResult> {
+export async function loadPost(
+  url: string,
+  body: string,
+  opts: { connections?: number; seconds?: number; workers?: number; headers?: Record<string, string> } = {},
+): Promise<LoadResult> {
   const r = await autocannon({
     url,
     method: 'POST',
@@ -20,7 +24,13 @@ export async function loadPost(url: string, body: string, opts: { connections?: 
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
     body,
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, failures: r.non2xx + r.errors + r.timeouts };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    total: r.requests.total,
+    failures: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
 export function describeLoad(name: string, r: LoadResult): string {

@@ -10,7 +10,6 @@ import { noLimits } from './support.js';
 import { screenJs } from './bundle.js';
 import { describeLoad, loadPost } from './load.js';
 
-
 export async function benchSpine(print: (line: string) => void): Promise<void> {
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   for (const [who, source] of [
@@ -18,9 +17,10 @@ export async function benchSpine(print: (line: string) => void): Promise<void> {
     ['a signed-in player (index)', /(^|\/)home\/index\.tsx$/],
   ] as const) {
     const js = screenJs(path.resolve('dist/client'), source);
-    print(`First screen JavaScript of ${who}: ${kB(js.gzipBytes)} gzip, ${kB(js.brotliBytes)} brotli as served (${kB(js.rawBytes)} raw, ${js.files.length} files)`);
+    print(
+      `First screen JavaScript of ${who}: ${kB(js.gzipBytes)} gzip, ${kB(js.brotliBytes)} brotli as served (${kB(js.rawBytes)} raw, ${js.files.length} files)`,
+    );
   }
-
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
   const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });

@@ -13,7 +13,11 @@ import { move } from '../service/db/ledger.js';
 export const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 
 /** One number from SQL (a COUNT or SUM); 0 for a SUM of no rows. */
-export const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).pluck().get(...args) as number | null) ?? 0;
+export const count = (db: DB, sql: string, ...args: unknown[]) =>
+  (db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number | null) ?? 0;
 export const n = (x: number) => x.toLocaleString('en-GB');
 
 /** Bench players `first`.. with mobiles from `mobileBase`, each credited `creditPaise` on the main balance, in one transaction. */

@@ -34,7 +34,10 @@ async function axeFindings(page: Page, strict: boolean): Promise<Finding[]> {
         };
       }
     ).axe;
-    const r = await axe.run(document, strict ? { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } } : { resultTypes: ['violations'] });
+    const r = await axe.run(
+      document,
+      strict ? { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } } : { resultTypes: ['violations'] },
+    );
     return r.violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
   }, strict);
   return strict ? findings : findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_REQUIRED.has(f.rule));

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { RANKS } from '../contract/cards.js';
-import { closeDialog, dialog, launchBrowser, screenshots, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import {
+  closeDialog,
+  dialog,
+  launchBrowser,
+  screenshots,
+  setServiceClock,
+  signInThroughUi,
+  startService,
+  type RunningService,
+} from './harness.js';
 import { expectAccessible } from './axe.js';
 
 // The three card round games against the real service, the page's clock and the service's
@@ -137,7 +146,9 @@ describe('card round journeys', () => {
     const status = page.locator('.card-table').last().locator('tbody tr td').last();
     await expect.poll(() => status.textContent()).toBe(result.startsWith('Andar') ? 'Win' : 'Loss');
     expect(coins(await t.winBalance()) - before).toBe(result.startsWith('Andar') ? 190_00 : 0);
-    await expect.poll(() => page.locator('.card-table').first().locator('tbody tr').first().locator('td').last().textContent()).toBe(result);
+    await expect
+      .poll(() => page.locator('.card-table').first().locator('tbody tr').first().locator('td').last().textContent())
+      .toBe(result);
     await shot(page, 'ab-after');
     await t.context.close();
   });

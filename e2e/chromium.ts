@@ -30,7 +30,10 @@ export function ensureChromium(): string {
   if (root && onPath('apt-get')) {
     console.log('e2e: installing Debian chromium (apt-get install chromium)...');
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     const after = findChromium();
     if (after) return after;
   }

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeDialog, dialog, launchBrowser, mainBalance, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
+import {
+  closeDialog,
+  dialog,
+  launchBrowser,
+  mainBalance,
+  setServiceClock,
+  signInThroughUi,
+  startService,
+  type RunningService,
+} from './harness.js';
 import { expectAccessible } from './axe.js';
 
 let service: RunningService;
@@ -63,7 +72,10 @@ describe('colour game journey', () => {
     // The period closes: the service clock and the page's clock both move past it.
     await service.advanceClock(92_000);
     await page.clock.runFor(90_000);
-    await tickUntil(async () => /^\d{11}$/.test((await page.locator('#period').textContent()) ?? '') && (await page.locator('#period').textContent()) !== periodNo);
+    await tickUntil(
+      async () =>
+        /^\d{11}$/.test((await page.locator('#period').textContent()) ?? '') && (await page.locator('#period').textContent()) !== periodNo,
+    );
     expect(await page.locator('#period').textContent()).not.toBe(periodNo);
     await tickUntil(async () => (await page.locator('#winamt').count()) > 0, 10);
 

@@ -2,7 +2,18 @@ import { transformWithOxc } from 'vite';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeDialog, dialog, expectDialog, launchBrowser, mainBalance, openPage, pathOf, signInThroughUi, startService, type RunningService } from './harness.js';
+import {
+  closeDialog,
+  dialog,
+  expectDialog,
+  launchBrowser,
+  mainBalance,
+  openPage,
+  pathOf,
+  signInThroughUi,
+  startService,
+  type RunningService,
+} from './harness.js';
 import { expectAccessible } from './axe.js';
 
 let service: RunningService;

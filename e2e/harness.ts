@@ -44,7 +44,10 @@ async function moveClock(url: string, change: { advanceMs: number } | { setMs: n
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-e2e-'));
   const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: fullEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
@@ -70,7 +73,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     async operator(...args) {
       let out = '';
       let err = '';
-      const code = await runCli(args, (s) => (out += s + '\n'), (s) => (err += s + '\n'), { ...process.env, DATA_DIR: dataDir });
+      const code = await runCli(
+        args,
+        (s) => (out += s + '\n'),
+        (s) => (err += s + '\n'),
+        { ...process.env, DATA_DIR: dataDir },
+      );
       if (code !== 0) throw new Error(`operator ${args.join(' ')} exited ${code}: ${err}`);
       return out;
     },
@@ -138,7 +146,10 @@ export const mainBalance = (page: Page): Promise<string | null> => page.locator(
  * Screenshots for a person to look at, as `<folder>/<prefix><name>.png`, when a folder is given
  * (each journey names its own environment variable); nothing otherwise.
  */
-export function screenshots(folder: string | undefined, opts: { prefix?: string; fullPage?: boolean } = {}): (page: Page, name: string) => Promise<void> {
+export function screenshots(
+  folder: string | undefined,
+  opts: { prefix?: string; fullPage?: boolean } = {},
+): (page: Page, name: string) => Promise<void> {
   return async (page, name) => {
     if (folder) await page.screenshot({ path: path.join(folder, `${opts.prefix ?? ''}${name}.png`), fullPage: opts.fullPage ?? false });
   };

@@ -13,7 +13,15 @@ beforeAll(async () => {
   await service.operator('create-player', '--name', 'Asha Rao', '--mobile', '9876543210', '--password', 'secret1');
   await service.operator('create-player', '--name', 'Store Reviewer', '--mobile', REVIEW, '--password', 'secret2');
   await service.operator('credit', '9876543210', '750', '--remark', 'Welcome coins');
-  await service.operator('notify', '--mobile', '9876543210', '--title', 'Coins added', '--description', 'We added 750 coins to your wallet.');
+  await service.operator(
+    'notify',
+    '--mobile',
+    '9876543210',
+    '--title',
+    'Coins added',
+    '--description',
+    'We added 750 coins to your wallet.',
+  );
   // A player who joins with Asha's referral code, through the same calls the registration screens make.
   const asha = await service.api('Login', { UserName: '9876543210', Password: 'secret1', AdminId: '1', TokenValue: '' });
   const code = asha.Data.Self_ReferralCode as string;
@@ -30,7 +38,10 @@ beforeAll(async () => {
   expect(pending.Status).toBe(true);
   expect((await service.api('SendOTP', { SendType: 'R', MobileNo: '9811111111' })).Status).toBe(true);
   const texts = (await fetch(`${service.url}stand-ins/sms?mobile=9811111111`).then((r) => r.json())) as Array<{ code: string }>;
-  expect((await service.api('SaveRegister', { MobileNo: '9811111111', OTP: texts[0].code, RegistrationSecret: pending.Data.RegistrationSecret })).Status).toBe(true);
+  expect(
+    (await service.api('SaveRegister', { MobileNo: '9811111111', OTP: texts[0].code, RegistrationSecret: pending.Data.RegistrationSecret }))
+      .Status,
+  ).toBe(true);
 });
 
 afterAll(async () => {
@@ -50,7 +61,9 @@ async function signIn(mobile: string, password: string): Promise<Page> {
 const footer = (page: Page) => page.locator('.footer-bar .footer-entry span').allTextContents();
 const menuHeadings = (page: Page) => page.locator('.menu-group h2').allTextContents();
 const loaded = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]));
+  page
+    .locator(selector)
+    .evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).getAttribute('src'), (i as HTMLImageElement).naturalWidth > 0]));
 
 describe('home and account hub', () => {
   it('a player sees name, balance, both banner places, payout entries, notifications and referrals', async () => {

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectDialog, launchBrowser, openPage, pathOf, screenshots, signInThroughUi, startService, type RunningService } from './harness.js';
+import {
+  expectDialog,
+  launchBrowser,
+  openPage,
+  pathOf,
+  screenshots,
+  signInThroughUi,
+  startService,
+  type RunningService,
+} from './harness.js';
 import { expectAccessible } from './axe.js';
 
 const MOBILE = '9876543210';

@@ -24,7 +24,9 @@ afterAll(async () => {
 
 /** Page names of every screen registry (read from the source, so new screens are covered too). */
 function pageNames(): string[] {
-  const files = ['client/accounts', 'client/home', 'client/wallet', 'client/games/color', 'client/games/cards', 'client/trust'].map((d) => path.join(d, 'screens.ts'));
+  const files = ['client/accounts', 'client/home', 'client/wallet', 'client/games/color', 'client/games/cards', 'client/trust'].map((d) =>
+    path.join(d, 'screens.ts'),
+  );
   const names = new Set<string>();
   for (const file of files.filter((f) => fs.existsSync(f))) {
     for (const m of fs.readFileSync(file, 'utf8').matchAll(/^\s+'?([a-z0-9_]+)'?: \(\) =>/gim)) names.add(m[1]);
@@ -69,7 +71,9 @@ describe('the app under its security headers', () => {
       await page.waitForLoadState('networkidle');
     }
     // The settings script ran (it is allowed by its hash): the app reached the service with them.
-    expect(await page.evaluate(() => typeof (window as unknown as { __QUILLFARE_SETTINGS__?: object }).__QUILLFARE_SETTINGS__)).toBe('object');
+    expect(await page.evaluate(() => typeof (window as unknown as { __QUILLFARE_SETTINGS__?: object }).__QUILLFARE_SETTINGS__)).toBe(
+      'object',
+    );
     expect(violations).toEqual([]);
   });
 });

@@ -81,7 +81,10 @@ function roar(seconds: number, baseHz: number, sweep: number, seed: number): Flo
 /** Two bell strikes a fifth apart. */
 function tie(): Float32Array {
   const out = buffer(1.4);
-  for (const [at, midi] of [[0, 79], [0.18, 86]] as const) {
+  for (const [at, midi] of [
+    [0, 79],
+    [0.18, 86],
+  ] as const) {
     const start = Math.round(at * RATE);
     const f = hz(midi);
     for (let i = start; i < out.length; i++) {

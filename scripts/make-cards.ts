@@ -15,7 +15,8 @@ const out = {
 };
 for (const d of Object.values(out)) fs.mkdirSync(d, { recursive: true });
 const write = (dir: string, name: string, body: string) => fs.writeFileSync(path.join(dir, name), `${body.replace(/\n\s*/g, '')}\n`);
-const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
 
 // ---- Card faces ----
 
@@ -36,15 +37,78 @@ const pip = (s: Suit, cx: number, cy: number, size: number, flip = false) =>
 const X = { L: 66, C: 100, R: 134 };
 const Y = [62, 88, 114, 140, 166, 192, 218];
 const LAYOUT: Record<number, Array<[keyof typeof X, number]>> = {
-  2: [['C', 0], ['C', 6]],
-  3: [['C', 0], ['C', 3], ['C', 6]],
-  4: [['L', 0], ['R', 0], ['L', 6], ['R', 6]],
-  5: [['L', 0], ['R', 0], ['C', 3], ['L', 6], ['R', 6]],
-  6: [['L', 0], ['R', 0], ['L', 3], ['R', 3], ['L', 6], ['R', 6]],
-  7: [['L', 0], ['R', 0], ['C', 1.5], ['L', 3], ['R', 3], ['L', 6], ['R', 6]],
-  8: [['L', 0], ['R', 0], ['C', 1.5], ['L', 3], ['R', 3], ['C', 4.5], ['L', 6], ['R', 6]],
-  9: [['L', 0], ['R', 0], ['L', 2], ['R', 2], ['C', 3], ['L', 4], ['R', 4], ['L', 6], ['R', 6]],
-  10: [['L', 0], ['R', 0], ['C', 1], ['L', 2], ['R', 2], ['L', 4], ['R', 4], ['C', 5], ['L', 6], ['R', 6]],
+  2: [
+    ['C', 0],
+    ['C', 6],
+  ],
+  3: [
+    ['C', 0],
+    ['C', 3],
+    ['C', 6],
+  ],
+  4: [
+    ['L', 0],
+    ['R', 0],
+    ['L', 6],
+    ['R', 6],
+  ],
+  5: [
+    ['L', 0],
+    ['R', 0],
+    ['C', 3],
+    ['L', 6],
+    ['R', 6],
+  ],
+  6: [
+    ['L', 0],
+    ['R', 0],
+    ['L', 3],
+    ['R', 3],
+    ['L', 6],
+    ['R', 6],
+  ],
+  7: [
+    ['L', 0],
+    ['R', 0],
+    ['C', 1.5],
+    ['L', 3],
+    ['R', 3],
+    ['L', 6],
+    ['R', 6],
+  ],
+  8: [
+    ['L', 0],
+    ['R', 0],
+    ['C', 1.5],
+    ['L', 3],
+    ['R', 3],
+    ['C', 4.5],
+    ['L', 6],
+    ['R', 6],
+  ],
+  9: [
+    ['L', 0],
+    ['R', 0],
+    ['L', 2],
+    ['R', 2],
+    ['C', 3],
+    ['L', 4],
+    ['R', 4],
+    ['L', 6],
+    ['R', 6],
+  ],
+  10: [
+    ['L', 0],
+    ['R', 0],
+    ['C', 1],
+    ['L', 2],
+    ['R', 2],
+    ['L', 4],
+    ['R', 4],
+    ['C', 5],
+    ['L', 6],
+    ['R', 6],
+  ],
 };
 const yAt = (row: number) => Y[0] + (row * (Y[6] - Y[0])) / 6;
 
@@ -53,7 +117,12 @@ function centre(c: Card): string {
   if (c.rank <= 10) return LAYOUT[c.rank].map(([col, row]) => pip(c.suit, X[col], yAt(row), 34, row > 3)).join('');
   // Jack, Queen, King: a framed portrait of a crown over the letter, our own simple design.
   const ink = colour(c.suit);
-  const crown = c.rank === 13 ? 'M64 112L74 80L88 102L100 72L112 102L126 80L136 112Z' : c.rank === 12 ? 'M68 112L78 88L100 100L122 88L132 112Z' : 'M72 112L84 94L100 104L116 94L128 112Z';
+  const crown =
+    c.rank === 13
+      ? 'M64 112L74 80L88 102L100 72L112 102L126 80L136 112Z'
+      : c.rank === 12
+        ? 'M68 112L78 88L100 100L122 88L132 112Z'
+        : 'M72 112L84 94L100 104L116 94L128 112Z';
   return `<rect x="44" y="44" width="112" height="192" rx="8" fill="#fbf3df" stroke="${ink}" stroke-width="3"/>
     <path d="${crown}" fill="#e0a526" stroke="${ink}" stroke-width="2"/>
     <text x="100" y="182" text-anchor="middle" font-family="Georgia, serif" font-size="72" font-weight="bold" fill="${ink}">${c.label}</text>
@@ -102,13 +171,20 @@ const CHIP_COLOURS: Record<number, [string, string]> = {
 for (const [value, [fill, edge]] of Object.entries(CHIP_COLOURS)) {
   const v = Number(value);
   const label = v >= 1000 ? `${v / 1000}K` : value;
-  const notches = Array.from({ length: 8 }, (_, i) => `<rect x="45" y="3" width="10" height="14" rx="2" fill="#fff" transform="rotate(${i * 45} 50 50)"/>`).join('');
+  const notches = Array.from(
+    { length: 8 },
+    (_, i) => `<rect x="45" y="3" width="10" height="14" rx="2" fill="#fff" transform="rotate(${i * 45} 50 50)"/>`,
+  ).join('');
   write(
     out.coin,
     `chip-${v}.svg`,
-    svg(100, 100, `<title>${v} coins</title><circle cx="50" cy="50" r="47" fill="${fill}" stroke="${edge}" stroke-width="4"/>${notches}
+    svg(
+      100,
+      100,
+      `<title>${v} coins</title><circle cx="50" cy="50" r="47" fill="${fill}" stroke="${edge}" stroke-width="4"/>${notches}
       <circle cx="50" cy="50" r="30" fill="#fff8e1" stroke="${edge}" stroke-width="3"/>
-      <text x="50" y="${label.length > 3 ? 58 : 60}" text-anchor="middle" font-family="Arial, sans-serif" font-weight="bold" font-size="${label.length > 2 ? 22 : 28}" fill="${edge}">${label}</text>`),
+      <text x="50" y="${label.length > 3 ? 58 : 60}" text-anchor="middle" font-family="Arial, sans-serif" font-weight="bold" font-size="${label.length > 2 ? 22 : 28}" fill="${edge}">${label}</text>`,
+    ),
   );
 }
 
@@ -193,7 +269,11 @@ table('ck-table.svg', 'Chidi Kabutar table', ['#1c4f86', '#081a33'], '#ffd54f');
 write(
   out.assets,
   'close.svg',
-  svg(48, 48, `<title>Close</title><circle cx="24" cy="24" r="22" fill="#c62828" stroke="#fff" stroke-width="3"/><path d="M16 16L32 32M32 16L16 32" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`),
+  svg(
+    48,
+    48,
+    `<title>Close</title><circle cx="24" cy="24" r="22" fill="#c62828" stroke="#fff" stroke-width="3"/><path d="M16 16L32 32M32 16L16 32" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  ),
 );
 write(
   out.assets,
@@ -205,4 +285,6 @@ write(
     <path d="M30 30H66M30 44H66M30 58H56" stroke="#8a5a00" stroke-width="4" stroke-linecap="round"/><circle cx="70" cy="72" r="14" fill="#c8102e"/><path d="M64 72L69 77L77 67" stroke="#fff" stroke-width="4" fill="none"/>`,
   ),
 );
-console.log(`cards: ${DECK.length + 1} in ${path.relative(root, out.cards)}, chips and pictures in ${path.relative(root, out.coin)}, emblems and tables in ${path.relative(root, out.assets)}`);
+console.log(
+  `cards: ${DECK.length + 1} in ${path.relative(root, out.cards)}, chips and pictures in ${path.relative(root, out.coin)}, emblems and tables in ${path.relative(root, out.assets)}`,
+);

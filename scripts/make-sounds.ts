@@ -33,7 +33,7 @@ function mainbg(): Float32Array {
     const len = Math.min(Math.round(n.len * RATE), out.length - start);
     for (let i = 0; i < len; i++) {
       const t = i / RATE;
-      const env = Math.min(1, t / 0.01) * Math.exp(-3 * t / n.len);
+      const env = Math.min(1, t / 0.01) * Math.exp((-3 * t) / n.len);
       // a sine with a little of its octave: soft, bell-like
       out[start + i] += n.gain * env * (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t));
     }

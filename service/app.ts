@@ -52,7 +52,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     closing = true;
   });
   app.addHook('onRequest', async (_req, reply) => {
-    if (closing) return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
@@ -93,10 +94,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
         : err.code === 'QF_TOO_MANY_FIELDS'
           ? 'The request has too many fields'
           : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? 'Send the fields form-encoded'
-          : status === 500
-            ? 'Something went wrong, please try again'
-            : 'The request could not be read';
+            ? 'Send the fields form-encoded'
+            : status === 500
+              ? 'Something went wrong, please try again'
+              : 'The request could not be read';
     return reply.code(status).send(failReply(message));
   });
 

@@ -14,7 +14,9 @@ if (refusal) {
   process.exit(1);
 }
 if (settings.mode === 'development' && settings.allowDevOnNetwork) {
-  console.warn(`Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`);
+  console.warn(
+    `Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`,
+  );
 }
 const { app } = await buildApp({
   settings,

@@ -13,7 +13,9 @@ describe('the service mode', () => {
     expect(loadSettings({ QUILLFARE_MODE: 'development' }).mode).toBe('development');
     expect(loadSettings({ QUILLFARE_MODE: 'production', ...prod }).mode).toBe('production');
     for (const typo of ['Production', 'prod', 'production ', 'dev']) {
-      expect(() => loadSettings({ QUILLFARE_MODE: typo, ...prod })).toThrow(`QUILLFARE_MODE must be "development" or "production", got "${typo}"`);
+      expect(() => loadSettings({ QUILLFARE_MODE: typo, ...prod })).toThrow(
+        `QUILLFARE_MODE must be "development" or "production", got "${typo}"`,
+      );
     }
     expect(() => loadSettings({ ALLOW_DEV_ON_NETWORK: 'yes' })).toThrow('ALLOW_DEV_ON_NETWORK must be 1 or 0');
   });

@@ -66,7 +66,8 @@ function int(env: Env, name: string, fallback: number): number {
 function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   const v = (raw ?? '').trim();
   if (v === '') return false;
-  if (/^\d+$/.test(v)) throw new Error(`Setting TRUST_PROXY takes the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not a hop count, got "${v}"`);
+  if (/^\d+$/.test(v))
+    throw new Error(`Setting TRUST_PROXY takes the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not a hop count, got "${v}"`);
   const list = v.split(',').map((a) => a.trim());
   if (list.some((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
     throw new Error(`Setting TRUST_PROXY must be a hop count or proxy addresses separated by commas, got "${v}"`);
@@ -134,7 +135,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
 /** True for an address only this machine can reach. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
 }
 

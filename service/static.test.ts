@@ -68,7 +68,12 @@ describe('security headers', () => {
 
   it('sends every other reply (endpoints, assets, errors) with a policy that allows nothing', async () => {
     const replies = await Promise.all([
-      t.app.inject({ method: 'POST', url: '/api/app/AdminData', payload: 'AdminId=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/AdminData',
+        payload: 'AdminId=1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
       t.app.inject({ url: '/assets/main-abc123.js' }),
       t.app.inject({ url: '/assets/missing.js' }),
       t.app.inject({ method: 'POST', url: '/api/app/Nothing' }),
@@ -95,7 +100,7 @@ describe('security headers', () => {
       ['javascript:alert(1)', []],
       ['not a url', []],
     ];
-    for (const [url, origins] of cases) expect([url, scriptOrigins(url === undefined ? {} : { GatewayScriptUrl: url })]).toEqual([url, origins]);
+    for (const [url, origins] of cases)
+      expect([url, scriptOrigins(url === undefined ? {} : { GatewayScriptUrl: url })]).toEqual([url, origins]);
   });
 });
-

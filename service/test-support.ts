@@ -18,14 +18,17 @@ export interface TestService {
   clock: Clock;
   dir: string;
   /** POSTs form fields to an endpoint; the token goes as Bearer when given. */
-  post(endpoint: string, fields?: Record<string, string | number> | Array<[string, string]>, token?: string): Promise<{ status: number; json: any }>;
+  post(
+    endpoint: string,
+    fields?: Record<string, string | number> | Array<[string, string]>,
+    token?: string,
+  ): Promise<{ status: number; json: any }>;
   /** A player with a session token, without the slow password hash (its password is "secret1"). */
   player(p?: { name?: string; mobile?: string; referredBy?: number }): Promise<{ user: UserRow; token: string }>;
   /** A player as `player()` gives one, with that many coins credited to the main balance first. */
   richPlayer(coins?: number): Promise<{ user: UserRow; token: string }>;
   close(): Promise<void>;
 }
-
 
 let mobileCounter = 0;
 
@@ -37,7 +40,11 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
   const player: TestService['player'] = async (p = {}) => {
     const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
-    const user = insertUser(ctx.db, { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy }, clock.now());
+    const user = insertUser(
+      ctx.db,
+      { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy },
+      clock.now(),
+    );
     return { user, token: issueToken(ctx.db, user.id, clock.now()) };
   };
   return {

@@ -35,7 +35,7 @@ describe('the registration secret', () => {
 });
 
 describe('limited calls', () => {
-  it('become a refusal with the service\'s message for screens that show it; other failures stay failures', async () => {
+  it("become a refusal with the service's message for screens that show it; other failures stay failures", async () => {
     const svc = installFakeService();
     const wait = { Status: false, Message: 'Too many codes asked from this network. Please try again in 60 minutes.' };
     svc.on('SendOTP', HTTP_ERROR(429, wait));

@@ -49,10 +49,22 @@ describe('login', () => {
     await typeInto(password(), 'secret1');
     await submit();
     expect((screen.getByRole('button', { name: 'Please Wait...' }) as HTMLButtonElement).disabled).toBe(true);
-    await act(() => m.svc.respond('Login', { Status: true, Data: { Id: 4, Name: 'Asha', MobileNo: '9876543210', Password: 'secret1', Self_ReferralCode: 'R1', Token: 'tok' } }));
+    await act(() =>
+      m.svc.respond('Login', {
+        Status: true,
+        Data: { Id: 4, Name: 'Asha', MobileNo: '9876543210', Password: 'secret1', Self_ReferralCode: 'R1', Token: 'tok' },
+      }),
+    );
     await settle();
     const stored = JSON.parse(persistent.get('LoginUser')!);
-    expect(stored).toEqual({ Id: 4, Name: 'Asha', MobileNo: '9876543210', Password: sha256Hex('secret1'), Self_ReferralCode: 'R1', Token: 'tok' });
+    expect(stored).toEqual({
+      Id: 4,
+      Name: 'Asha',
+      MobileNo: '9876543210',
+      Password: sha256Hex('secret1'),
+      Self_ReferralCode: 'R1',
+      Token: 'tok',
+    });
     expect(persistent.get('LoginUser')).not.toContain('secret1');
     expect(path()).toBe('/login');
     await act(() => {
@@ -73,7 +85,10 @@ describe('login', () => {
     ['another failing status', HTTP_ERROR(500, { Status: false, Message: 'Internal' }), 'Something went wrong please try again', 'Error'],
     [
       'a limited attempt (not a wrong password)',
-      HTTP_ERROR(429, { Status: false, Message: 'Too many wrong passwords for this number. Please try again in 5 minutes, or reset your password.' }),
+      HTTP_ERROR(429, {
+        Status: false,
+        Message: 'Too many wrong passwords for this number. Please try again in 5 minutes, or reset your password.',
+      }),
       'Too many wrong passwords for this number. Please try again in 5 minutes, or reset your password.',
       'Error',
     ],

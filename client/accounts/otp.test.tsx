@@ -81,7 +81,10 @@ describe('otp', () => {
 
   it.each([
     ['before the first reply arrives', undefined],
-    ['opened again while the last code holds, so the new one is refused', { Status: false, Message: 'Please wait 30 seconds before asking for a new code.' }],
+    [
+      'opened again while the last code holds, so the new one is refused',
+      { Status: false, Message: 'Please wait 30 seconds before asking for a new code.' },
+    ],
     ['after a lost reply', NETWORK_ERROR],
   ])('with no code held here (%s) the typed code goes to VerifyOTP', async (_when, sendReply) => {
     const m = open('M');
@@ -129,7 +132,9 @@ describe('otp', () => {
     m.svc.on('SendOTP', { Status: false, Message: 'Please wait 30 seconds before asking for a new code.' });
     await act(() => resendLink().click());
     await settle();
-    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Please wait 30 seconds before asking for a new code.', title: 'Error', button: 'Ok' }]);
+    expect(m.platform.calls.dialogs).toEqual([
+      { kind: 'alert', message: 'Please wait 30 seconds before asking for a new code.', title: 'Error', button: 'Ok' },
+    ]);
     await verify('4321');
     expect(path()).toBe('/reset');
   });
@@ -146,21 +151,21 @@ describe('otp', () => {
     expect(loginUser()).toBeNull();
   });
 
-  it.each([
-    'Too many wrong codes. Please ask for a new one.',
-    'The code has expired. Please ask for a new one.',
-  ])('a VerifyOTP refusal shows its reason: %s', async (reason) => {
-    const m = open('R', { Status: true });
-    m.svc.on('VerifyOTP', { Status: false, Message: reason });
-    await settle();
-    await verify('4821');
-    await verify('4821');
-    expect(m.platform.calls.dialogs).toEqual([
-      { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
-      { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
-    ]);
-    expect(m.svc.calls('SaveRegister')).toHaveLength(0);
-  });
+  it.each(['Too many wrong codes. Please ask for a new one.', 'The code has expired. Please ask for a new one.'])(
+    'a VerifyOTP refusal shows its reason: %s',
+    async (reason) => {
+      const m = open('R', { Status: true });
+      m.svc.on('VerifyOTP', { Status: false, Message: reason });
+      await settle();
+      await verify('4821');
+      await verify('4821');
+      expect(m.platform.calls.dialogs).toEqual([
+        { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
+        { kind: 'alert', message: reason, title: 'Warning', button: 'Ok' },
+      ]);
+      expect(m.svc.calls('SaveRegister')).toHaveLength(0);
+    },
+  );
 
   it('a SaveRegister network failure drops the code held here: the service decides on the next try', async () => {
     const m = open('R', { Status: true });
@@ -168,11 +173,18 @@ describe('otp', () => {
     m.svc.on('SaveRegister', NETWORK_ERROR);
     await settle();
     await verify('4821');
-    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Something went wrong please try again', title: 'Error', button: 'Ok' }]);
+    expect(m.platform.calls.dialogs).toEqual([
+      { kind: 'alert', message: 'Something went wrong please try again', title: 'Error', button: 'Ok' },
+    ]);
     expect(verifyButton().disabled).toBe(false);
     m.svc.on('VerifyOTP', { Status: false, Message: 'The code has expired. Please ask for a new one.' });
     await verify('4821');
-    expect(m.platform.calls.dialogs[1]).toEqual({ kind: 'alert', message: 'The code has expired. Please ask for a new one.', title: 'Warning', button: 'Ok' });
+    expect(m.platform.calls.dialogs[1]).toEqual({
+      kind: 'alert',
+      message: 'The code has expired. Please ask for a new one.',
+      title: 'Warning',
+      button: 'Ok',
+    });
     expect(m.svc.calls('VerifyOTP')).toHaveLength(2);
     expect(m.svc.calls('SaveRegister')).toHaveLength(1);
   });

@@ -122,7 +122,15 @@ export default function Register() {
       <SubmitForm onSubmit={postRegister}>
         <div class="form-group">
           <label for="name">Name *</label>
-          <input id="name" ref={name} type="text" autoComplete="name" placeholder="Enter name" defaultValue={draft.name} onInput={() => keepDraft()} />
+          <input
+            id="name"
+            ref={name}
+            type="text"
+            autoComplete="name"
+            placeholder="Enter name"
+            defaultValue={draft.name}
+            onInput={() => keepDraft()}
+          />
         </div>
         <PhoneField id="mobile" inputRef={phone} value={session.get('session_mkey') ?? ''} readOnly />
         <NewPasswordFields password={password} confirm={confirm} />

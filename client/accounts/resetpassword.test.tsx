@@ -70,7 +70,11 @@ describe('resetpassword', () => {
   });
 
   it.each([
-    ['a refusal shows the service message', { Status: false, Message: 'Password is too long (at most 128 characters)' }, 'Password is too long (at most 128 characters)'],
+    [
+      'a refusal shows the service message',
+      { Status: false, Message: 'Password is too long (at most 128 characters)' },
+      'Password is too long (at most 128 characters)',
+    ],
     ['no connection', NETWORK_ERROR, 'Something went wrong please try again'],
   ])('%s in the error banner and gives "Submit" back', async (_n, reply, message) => {
     const m = mountScreen(ResetPassword, { at: '/resetpassword', user: stored });

@@ -76,7 +76,9 @@ describe('app-status check at every screen start', () => {
       ['UserId', '9'],
     ]);
     expect(path()).toBe(to);
-    expect(m.platform.calls.dialogs).toEqual(alerted ? [{ kind: 'alert', message: 'Sorry! You are blocked', title: 'Block!!!', button: 'Ok' }] : []);
+    expect(m.platform.calls.dialogs).toEqual(
+      alerted ? [{ kind: 'alert', message: 'Sorry! You are blocked', title: 'Block!!!', button: 'Ok' }] : [],
+    );
     expect(persistent.get('LoginUser') !== null).toBe(signedIn);
   });
 

@@ -5,15 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type PersistentKey = 'LoginUser' | 'FCMToken' | 'googleplay' | 'volume' | 'IsFresh';
 export type SessionKey =
-  | 'session_mkey'
-  | 'sendtype'
-  | 'mobileno'
-  | 'WalletId'
-  | 'Wall_Amount'
-  | 'rule'
-  | 'otp_code'
-  | 'registration_secret'
-  | 'register_draft';
+  'session_mkey' | 'sendtype' | 'mobileno' | 'WalletId' | 'Wall_Amount' | 'rule' | 'otp_code' | 'registration_secret' | 'register_draft';
 
 function storage(kind: 'local' | 'session'): Storage | null {
   try {

@@ -9,7 +9,13 @@ import { NETWORK_ERROR } from '../test/fake-service.js';
 
 const adminData = {
   Status: true,
-  Data: { WhatsappNo: '919812345678', EmailId: 'help@orvanta.example', Youtube: 'https://yt.example/o', Instagram: 'https://insta.example/o', Facebook: 'https://t.me/orvanta' },
+  Data: {
+    WhatsappNo: '919812345678',
+    EmailId: 'help@orvanta.example',
+    Youtube: 'https://yt.example/o',
+    Instagram: 'https://insta.example/o',
+    Facebook: 'https://t.me/orvanta',
+  },
 };
 
 async function openAccount(flag: string | null, admin: unknown = adminData, user: Record<string, unknown> | null = {}) {
@@ -23,7 +29,10 @@ async function openAccount(flag: string | null, admin: unknown = adminData, user
 
 const overlayUp = () => document.querySelector('.loading-overlay') !== null;
 const groups = () =>
-  [...document.querySelectorAll('.menu-group')].map((g) => [g.querySelector('h2')!.textContent, [...g.querySelectorAll('.menu-entry')].map((e) => e.textContent)]);
+  [...document.querySelectorAll('.menu-group')].map((g) => [
+    g.querySelector('h2')!.textContent,
+    [...g.querySelectorAll('.menu-entry')].map((e) => e.textContent),
+  ]);
 
 describe('account', () => {
   it.each([

@@ -10,8 +10,14 @@ describe('loadForPlayer', () => {
     const svc = installFakeService();
     const got: unknown[] = [];
     let alive = true;
-    LoadNotifications((rows) => got.push(rows), () => alive);
-    LoadNotifications((rows) => got.push(rows), () => alive);
+    LoadNotifications(
+      (rows) => got.push(rows),
+      () => alive,
+    );
+    LoadNotifications(
+      (rows) => got.push(rows),
+      () => alive,
+    );
     svc.respond('Notifications', { Status: true, Data: [{ Title: 'Hi', Description: 'There', Date: '01-01-2027', Extra: 1 }] });
     await settle();
     alive = false;
@@ -25,11 +31,17 @@ describe('loadForPlayer', () => {
     const svc = installFakeService();
     svc.on('Notifications', NETWORK_ERROR);
     const got: unknown[] = [];
-    LoadNotifications((rows) => got.push(rows), () => true);
+    LoadNotifications(
+      (rows) => got.push(rows),
+      () => true,
+    );
     await settle();
     signIn(null);
     history.replaceState(null, '', '/notification');
-    LoadNotifications((rows) => got.push(rows), () => true);
+    LoadNotifications(
+      (rows) => got.push(rows),
+      () => true,
+    );
     expect(path()).toBe('/landing');
     expect(svc.requests).toHaveLength(1);
     expect(got).toEqual([]);

@@ -8,7 +8,15 @@ import { persistent, session } from '../app/stores.js';
 import { mountScreen, path, settle } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 
-const adminData = { Status: true, Data: { WhatsappNo: '919812345678', Instagram: 'https://insta.example/o', Facebook: 'https://t.me/orvanta', Youtube: 'https://yt.example/o' } };
+const adminData = {
+  Status: true,
+  Data: {
+    WhatsappNo: '919812345678',
+    Instagram: 'https://insta.example/o',
+    Facebook: 'https://t.me/orvanta',
+    Youtube: 'https://yt.example/o',
+  },
+};
 
 async function open(opts: { user?: Record<string, unknown>; banners?: unknown; admin?: unknown } = {}) {
   const m = mountScreen(Index, { at: '/index', user: opts.user ?? {} });
@@ -29,7 +37,10 @@ describe('index', () => {
     expect(document.getElementById('loginuser_')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.home-header img[src="x"]')).toBeNull();
     expect(m.svc.requests.map((r) => r.endpoint)).toEqual(['CheckAppStatus', 'AdminData', 'LoadBanners', 'UserWalletBalance']);
-    expect(m.svc.calls('LoadBanners')[0].fields).toEqual([['UserId', '7'], ['AdminId', '1']]);
+    expect(m.svc.calls('LoadBanners')[0].fields).toEqual([
+      ['UserId', '7'],
+      ['AdminId', '1'],
+    ]);
     expect(screen.getByLabelText('Balance').textContent).toBe('1250.50');
 
     await act(() => screen.getByRole('link', { name: 'Whatsapp' }).click());
@@ -159,7 +170,9 @@ describe('index', () => {
 
 describe('index in the router', () => {
   async function openRouted() {
-    const routed = () => <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} loadFailed={LoadFailed} />;
+    const routed = () => (
+      <Router screens={{ index: () => import('./index.js'), landing: () => import('../accounts/landing.js') }} loadFailed={LoadFailed} />
+    );
     const m = mountScreen(routed, { at: '/index', user: {} });
     m.svc.on('AdminData', adminData);
     m.svc.on('LoadBanners', { Data: [] });
@@ -175,7 +188,9 @@ describe('index in the router', () => {
     const pop = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     await pop();
     await settle();
-    expect(m.platform.calls.dialogs).toEqual([{ kind: 'confirm', message: 'Are you sure?', title: 'Exit Application', buttons: ['Yes', 'No'] }]);
+    expect(m.platform.calls.dialogs).toEqual([
+      { kind: 'confirm', message: 'Are you sure?', title: 'Exit Application', buttons: ['Yes', 'No'] },
+    ]);
     expect(m.platform.calls.exits).toBe(0);
     expect(path()).toBe('/index');
     expect(m.svc.calls('AdminData')).toHaveLength(1);

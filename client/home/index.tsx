@@ -109,20 +109,20 @@ function IndexScreen({ user }: { user: LoginUser }) {
       </header>
 
       {/* The loader holds the slider's exact box, so nothing moves when the banners arrive. */}
-      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
+      {banners === null ? (
+        <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" />
+      ) : (
+        <BannerSlider slides={banners.top} />
+      )}
 
       <nav class="quick-entries" aria-label="Shortcuts">
         <QuickEntry icon={telegramIcon} label="Telegram" target={targets?.telegram} />
-        {payouts && (
-          <QuickEntry icon={referIcon} label="Refer & Earn" page="referearn" />
-        )}
+        {payouts && <QuickEntry icon={referIcon} label="Refer & Earn" page="referearn" />}
         <QuickEntry icon={addIcon} label="Add Point" page="walletdeposit" />
         <img src={logoUrl} alt="Orvanta" class="quick-logo" width={56} height={56} />
         <QuickEntry icon={whatsappIcon} label="Whatsapp" target={targets?.whatsapp} />
         <QuickEntry icon={instagramIcon} label="Instagram" target={targets?.instagram} />
-        {payouts && (
-          <QuickEntry icon={withdrawIcon} label="Withdraw" page="withdraw_wallet" />
-        )}
+        {payouts && <QuickEntry icon={withdrawIcon} label="Withdraw" page="withdraw_wallet" />}
       </nav>
 
       <section class="game-tiles" aria-label="Games">

@@ -9,7 +9,9 @@ describe('index2', () => {
     vi.useFakeTimers();
     persistent.set('volume', '0');
     const m = mountScreen(Index2, { at: '/index2', user: {} });
-    m.svc.on('AdminData', { Data: { WhatsappNo: '919812345678', Youtube: 'https://yt.example/o', Instagram: 'https://i.example/', Facebook: 'https://t.me/x' } });
+    m.svc.on('AdminData', {
+      Data: { WhatsappNo: '919812345678', Youtube: 'https://yt.example/o', Instagram: 'https://i.example/', Facebook: 'https://t.me/x' },
+    });
     m.svc.on('LoadBanners', { Data: [{ BannerURL: 'top.png', ShowinApp: false }] });
     m.svc.on('UserWalletBalance', { Data: { Amount: '42.00' } });
     await settle(6);

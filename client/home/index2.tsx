@@ -97,7 +97,11 @@ function Index2Screen() {
         <QuickEntry icon={referIcon} label="Refer" page="referearn" />
       </nav>
 
-      {banners === null ? <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" /> : <BannerSlider slides={banners.top} />}
+      {banners === null ? (
+        <div class="bannerloader" id="bannerloader" role="status" aria-label="Loading banners" />
+      ) : (
+        <BannerSlider slides={banners.top} />
+      )}
 
       <h2 class="home-heading">Play our excited games</h2>
       <section class="game-tiles" aria-label="Games">

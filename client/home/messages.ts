@@ -11,7 +11,8 @@ export const agentRequestText = (referralCode: string) =>
 export const shareAppText = (address: string) =>
   `Hey! I am using this application, please download and join exsited offers here :- ${address}`;
 
-export const referralShareText = (address: string, referralCode: string) => `${shareAppText(address)} My referral code is *${referralCode}*`;
+export const referralShareText = (address: string, referralCode: string) =>
+  `${shareAppText(address)} My referral code is *${referralCode}*`;
 
 // Without the operator's number there is no chat to open: a link without a recipient would
 // hand the player's message to whoever they pick in WhatsApp.

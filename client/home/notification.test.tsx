@@ -24,7 +24,10 @@ describe.each([
         { Title: 'First', Description: 'Hello', Date: 'yesterday' },
       ],
     });
-    expect(m.svc.calls(endpoint)[0].fields).toEqual([['UserId', '7'], ['AdminId', '1']]);
+    expect(m.svc.calls(endpoint)[0].fields).toEqual([
+      ['UserId', '7'],
+      ['AdminId', '1'],
+    ]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Notifications');
     const rows = [...document.querySelectorAll('.message-row')].map((r) => [...r.children].map((c) => c.textContent));
     expect(rows).toEqual([

@@ -15,7 +15,10 @@ describe('referearn', () => {
     expect(screen.getByText('+91-9876543210')).toBeTruthy();
     expect(screen.getByText('Referral Code : QFABC123')).toBeTruthy();
     expect(bodyRows()).toEqual([['Searching....']]);
-    expect(m.svc.calls('LoadMyReferrals')[0].fields).toEqual([['UserId', 'QFABC123'], ['AdminId', '1']]);
+    expect(m.svc.calls('LoadMyReferrals')[0].fields).toEqual([
+      ['UserId', 'QFABC123'],
+      ['AdminId', '1'],
+    ]);
   });
 
   it('lists only rows with Id above 1, in order, as text', async () => {
@@ -52,7 +55,9 @@ describe('referearn', () => {
     await act(() => screen.getByRole('button', { name: 'Share Now' }).click());
     expect(m.platform.calls.links).toEqual([
       'https://wa.me/?text=' +
-        encodeURIComponent('Hey! I am using this application, please download and join exsited offers here :- https://orvanta.example/ My referral code is *QFABC123*'),
+        encodeURIComponent(
+          'Hey! I am using this application, please download and join exsited offers here :- https://orvanta.example/ My referral code is *QFABC123*',
+        ),
     ]);
   });
 

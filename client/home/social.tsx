@@ -35,7 +35,19 @@ export function socialTargets(raw: string): SocialTargets {
  * An entry that opens an outside address; without a target (settings not arrived) a tap does
  * nothing. Once the settings have arrived without one (an empty target), it shows as disabled.
  */
-export function OutLink({ target, class: cls, label, id, children }: { target: string | undefined; class?: string; label: string; id?: string; children?: ComponentChildren }) {
+export function OutLink({
+  target,
+  class: cls,
+  label,
+  id,
+  children,
+}: {
+  target: string | undefined;
+  class?: string;
+  label: string;
+  id?: string;
+  children?: ComponentChildren;
+}) {
   return (
     <a
       id={id}

@@ -19,7 +19,13 @@ export interface MountOptions {
   platform?: FakePlatform;
 }
 
-export const testUser: LoginUser = { Id: 7, Name: 'Asha Rao', MobileNo: '9876543210', Self_ReferralCode: 'QFABC123', Token: 'tok_abcdefghijklmnopqrstuvwxyz' };
+export const testUser: LoginUser = {
+  Id: 7,
+  Name: 'Asha Rao',
+  MobileNo: '9876543210',
+  Self_ReferralCode: 'QFABC123',
+  Token: 'tok_abcdefghijklmnopqrstuvwxyz',
+};
 
 /** Signs a test player in (or out with null). */
 export function signIn(user: Partial<LoginUser> | null = testUser): void {

@@ -16,7 +16,15 @@ describe('CheckWalletBalance', () => {
     const written: Record<string, string> = {};
     CheckWalletBalance(type, { main: (a) => (written.main = a), win: (a) => (written.win = a) });
     await settle();
-    expect(svc.requests.map((r) => [r.endpoint, r.fields])).toEqual([[endpoint, [['UserId', '12'], ['AdminId', '1']]]]);
+    expect(svc.requests.map((r) => [r.endpoint, r.fields])).toEqual([
+      [
+        endpoint,
+        [
+          ['UserId', '12'],
+          ['AdminId', '1'],
+        ],
+      ],
+    ]);
     expect(written).toEqual({ [display]: '1250.50' });
   });
 

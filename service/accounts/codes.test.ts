@@ -59,7 +59,9 @@ describe('stored codes', () => {
     await start({ settings: { codeSecret: 'operator-secret-from-the-environment' } });
     const row = await storedCode('9000000999');
     expect(fs.existsSync(path.join(t.dir, CODE_KEY_FILE))).toBe(false);
-    expect(crypto.createHmac('sha256', 'operator-secret-from-the-environment').update(`9000000999:M:${row.salt}:${row.code}`).digest('hex')).toBe(row.code_hash);
+    expect(
+      crypto.createHmac('sha256', 'operator-secret-from-the-environment').update(`9000000999:M:${row.salt}:${row.code}`).digest('hex'),
+    ).toBe(row.code_hash);
     expect((await t.post('VerifyOTP', { MobileNo: '9000000999', SendType: 'M', OTP: row.code })).json.Status).toBe(true);
   });
 });

@@ -57,7 +57,8 @@ export function codeKey(ctx: Pick<ServiceContext, 'settings' | 'sms'>): Buffer {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new Error(`The code key file ${file} is damaged: delete it to have a new one made (codes already sent stop working)`);
+  if (key.length < 32)
+    throw new Error(`The code key file ${file} is damaged: delete it to have a new one made (codes already sent stop working)`);
   return Buffer.from(key, 'utf8');
 }
 
@@ -97,7 +98,9 @@ export class Codes {
     if (capped > 0) return tooManyWrong(capped);
     const last = stmt(this.db, 'SELECT MAX(sent_at) FROM otp_sends WHERE mobile = ?').pluck().get(mobile) as number | null;
     if (last !== null && now - last < RESEND_GAP_MS) return 'Please wait 30 seconds before asking for a new code.';
-    const count = stmt(this.db, 'SELECT COUNT(*) FROM otp_sends WHERE mobile = ? AND sent_at > ?').pluck().get(mobile, now - HOUR_MS) as number;
+    const count = stmt(this.db, 'SELECT COUNT(*) FROM otp_sends WHERE mobile = ? AND sent_at > ?')
+      .pluck()
+      .get(mobile, now - HOUR_MS) as number;
     if (count >= SENDS_PER_HOUR) return 'Too many codes asked for this number. Please try again in an hour.';
     return null;
   }
@@ -134,9 +137,10 @@ export class Codes {
 
   /** Checks a typed code without using it up; a wrong one counts as a try, for the code and for the day. */
   check(mobile: string, type: SendType, code: string, now: number): CodeCheck {
-    const row = stmt(this.db, 'SELECT salt, code_hash, wrong_tries, expires_at FROM otp_codes WHERE mobile = ? AND send_type = ?').get(mobile, type) as
-      | CodeRow
-      | undefined;
+    const row = stmt(this.db, 'SELECT salt, code_hash, wrong_tries, expires_at FROM otp_codes WHERE mobile = ? AND send_type = ?').get(
+      mobile,
+      type,
+    ) as CodeRow | undefined;
     if (!row) return { ok: false, message: 'No code has been sent to this number. Please ask for a new one.' };
     if (now >= row.expires_at) {
       this.discard(mobile, type);
@@ -164,6 +168,8 @@ export class Codes {
    * (another request used it first), so one code completes one registration or reset.
    */
   consume(mobile: string, type: SendType, hash: string): boolean {
-    return stmt(this.db, 'DELETE FROM otp_codes WHERE mobile = ? AND send_type = ? AND code_hash = ?').run(mobile, type, hash).changes === 1;
+    return (
+      stmt(this.db, 'DELETE FROM otp_codes WHERE mobile = ? AND send_type = ? AND code_hash = ?').run(mobile, type, hash).changes === 1
+    );
   }
 }

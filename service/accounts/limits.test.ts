@@ -10,7 +10,13 @@ import { testService, type TestService } from '../test-support.js';
 let t: TestService;
 afterEach(() => t?.close());
 
-const limits = (over: Partial<Settings['limits']> = {}) => ({ windowMs: 10 * 60_000, loginPerMobile: 3, loginPerAddress: 1000, checkPerAddress: 1000, ...over });
+const limits = (over: Partial<Settings['limits']> = {}) => ({
+  windowMs: 10 * 60_000,
+  loginPerMobile: 3,
+  loginPerAddress: 1000,
+  checkPerAddress: 1000,
+  ...over,
+});
 
 function postFrom(address: string, endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
   return t.app.inject({
@@ -52,7 +58,8 @@ describe('Login limits', () => {
     expect((await login('9876543210', 'secret1')).json().Status).toBe(true);
 
     for (const minutes of [1, 5, 15, 15]) {
-      for (let i = 0; i < 3; i++) expect((await login('9876543210', 'wrong', `203.0.113.${i}`)).json()).toEqual({ Status: false, Message: 'Invalid login details' });
+      for (let i = 0; i < 3; i++)
+        expect((await login('9876543210', 'wrong', `203.0.113.${i}`)).json()).toEqual({ Status: false, Message: 'Invalid login details' });
       const locked = await login('9876543210', 'secret1');
       expect(locked.statusCode).toBe(429);
       expect(locked.json()).toEqual({

@@ -29,7 +29,10 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     app,
     ctx,
     'ResetPassword',
-    { fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: MAX_PASSWORD }), OTP: codeRule() }, operator: true },
+    {
+      fields: { AdminId: adminIdRule(), MobileNo: f.mobile(), Password: f.text('Password', { max: MAX_PASSWORD }), OTP: codeRule() },
+      operator: true,
+    },
     async ({ fields }) => {
       if (!ctx.sms) return failReply(NO_SMS_RESET);
       const user = userByMobile(ctx.db, fields.MobileNo);
@@ -64,7 +67,9 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
       if (weak) return failReply(weak);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => setPassword(ctx.db, user.id, passwordHash, 'Password changed', 'Your password was changed.', now)).immediate();
+      ctx.db
+        .transaction(() => setPassword(ctx.db, user.id, passwordHash, 'Password changed', 'Your password was changed.', now))
+        .immediate();
       return okReply('Password changed successfully');
     },
   );

@@ -3,7 +3,12 @@ import { promisify } from 'node:util';
 
 // Passwords are kept as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (base64url parts).
 
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 const N = 16384;
 const R = 8;
 const P = 1;

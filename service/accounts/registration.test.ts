@@ -61,7 +61,11 @@ describe('registration', () => {
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(true);
 
-    const saved = await t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code], ['RegistrationSecret', secret]]);
+    const saved = await t.post('SaveRegister', [
+      ['MobileNo', NEW],
+      ['OTP', code],
+      ['RegistrationSecret', secret],
+    ]);
     expect(saved.json.Status).toBe(true);
     const data = saved.json.Data;
     expect(data).toMatchObject({ Name: 'Ravi Kumar', MobileNo: NEW, Password: 'pass word&1' });
@@ -77,7 +81,11 @@ describe('registration', () => {
     // the code is used up, and nothing on disk holds the password or the code in the clear
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(false);
     t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const disk = fs.readdirSync(t.dir).filter((f) => f.startsWith('quillfare.sqlite')).map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1')).join('');
+    const disk = fs
+      .readdirSync(t.dir)
+      .filter((f) => f.startsWith('quillfare.sqlite'))
+      .map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1'))
+      .join('');
     expect(disk).not.toContain('pass word&1');
   });
 
@@ -143,7 +151,11 @@ describe('the registration secret', () => {
       payload: new URLSearchParams({ Name: name, MobileNo: NEW, Password: password, AdminId: '1' }).toString(),
     });
   const save = (code: string, secret?: string) =>
-    t.post('SaveRegister', [['MobileNo', NEW], ['OTP', code], ...(secret === undefined ? [] : [['RegistrationSecret', secret] as [string, string]])]);
+    t.post('SaveRegister', [
+      ['MobileNo', NEW],
+      ['OTP', code],
+      ...(secret === undefined ? [] : [['RegistrationSecret', secret] as [string, string]]),
+    ]);
 
   it('a replaced registration cannot be completed with the code sent for it, by either side', async () => {
     const owner = await held();
@@ -151,8 +163,14 @@ describe('the registration secret', () => {
     const code = await lastCode(NEW);
     // the same address (a shared mobile network) replaces it while the code is out
     const intruder = await held({ Name: 'Intruder', Password: 'taken-over' });
-    expect((await save(code, intruder)).json).toEqual({ Status: false, Message: 'No code has been sent to this number. Please ask for a new one.' });
-    expect((await save(code, owner)).json).toEqual({ Status: false, Message: 'This registration was replaced by a newer one. Please register again.' });
+    expect((await save(code, intruder)).json).toEqual({
+      Status: false,
+      Message: 'No code has been sent to this number. Please ask for a new one.',
+    });
+    expect((await save(code, owner)).json).toEqual({
+      Status: false,
+      Message: 'This registration was replaced by a newer one. Please register again.',
+    });
     // a new code, texted to the phone's owner, completes only the newest registration's secret
     t.clock.advance(30_000);
     await sendOtp(NEW, 'R');
@@ -193,7 +211,12 @@ describe('names and passwords', () => {
   it('ResetPassword and UpdatePassword hold to the same rule', async () => {
     const p = await t.player({ mobile: '9000000999' });
     await sendOtp('9000000999', 'M');
-    const reset = await t.post('ResetPassword', { AdminId: 1, MobileNo: '9000000999', Password: 'short', OTP: await lastCode('9000000999') });
+    const reset = await t.post('ResetPassword', {
+      AdminId: 1,
+      MobileNo: '9000000999',
+      Password: 'short',
+      OTP: await lastCode('9000000999'),
+    });
     expect(reset.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
     const update = await t.post('UpdatePassword', { UserId: p.user.id, Password: '12345' }, p.token);
     expect(update.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
@@ -215,8 +238,15 @@ describe('the code is checked on the service', () => {
     const resetCode = await lastCode('9000000999');
     const pick = (own: string, other: string) => (kind === 'wrong' ? otherCode(own) : other);
 
-    const save: Array<[string, string]> = [['MobileNo', NEW], ['RegistrationSecret', secret]];
-    const reset: Array<[string, string]> = [['AdminId', '1'], ['MobileNo', '9000000999'], ['Password', 'taken-over']];
+    const save: Array<[string, string]> = [
+      ['MobileNo', NEW],
+      ['RegistrationSecret', secret],
+    ];
+    const reset: Array<[string, string]> = [
+      ['AdminId', '1'],
+      ['MobileNo', '9000000999'],
+      ['Password', 'taken-over'],
+    ];
     if (kind !== undefined) {
       save.push(['OTP', pick(registerCode, resetCode)]);
       reset.push(['OTP', pick(resetCode, registerCode)]);
@@ -269,7 +299,10 @@ describe('the code is checked on the service', () => {
 
   it('SendOTP refuses a reset for an unknown number and a bad purpose', async () => {
     expect((await sendOtp('9000000123', 'M')).json).toEqual({ Status: false, Message: 'No account with this number' });
-    expect((await t.post('SendOTP', { SendType: 'X', MobileNo: '9000000123' })).json).toEqual({ Status: false, Message: 'SendType must be R or M' });
+    expect((await t.post('SendOTP', { SendType: 'X', MobileNo: '9000000123' })).json).toEqual({
+      Status: false,
+      Message: 'SendType must be R or M',
+    });
   });
 });
 
@@ -278,7 +311,12 @@ describe('password reset and change', () => {
     const p = await t.player({ mobile: '9000000999' });
     await sendOtp('9000000999', 'M');
     const code = await lastCode('9000000999');
-    const r = await t.post('ResetPassword', [['AdminId', '1'], ['MobileNo', '9000000999'], ['Password', 'fresh-pass'], ['OTP', code]]);
+    const r = await t.post('ResetPassword', [
+      ['AdminId', '1'],
+      ['MobileNo', '9000000999'],
+      ['Password', 'fresh-pass'],
+      ['OTP', code],
+    ]);
     expect(r.json).toEqual({ Status: true, Message: 'Password reset successfully' });
     const login = (pw: string) => t.post('Login', { UserName: '9000000999', Password: pw, AdminId: 1, TokenValue: '' });
     expect((await login('secret1')).json.Status).toBe(false);
@@ -289,14 +327,21 @@ describe('password reset and change', () => {
     expect(log).toContain('Password reset');
   });
 
-  it('UpdatePassword changes only the token holder\'s password and ends all of their sessions', async () => {
+  it("UpdatePassword changes only the token holder's password and ends all of their sessions", async () => {
     const a = await t.player();
     const b = await t.player();
     expect((await t.post('UpdatePassword', { UserId: b.user.id, Password: 'hijack' }, a.token)).status).toBe(401);
     expect((await t.post('UpdatePassword', { UserId: a.user.id, Password: 'hijack' })).status).toBe(401);
 
     const other = (await t.post('Login', { UserName: a.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Data.Token;
-    const r = await t.post('UpdatePassword', [['UserId', String(a.user.id)], ['Password', 'new pass']], a.token);
+    const r = await t.post(
+      'UpdatePassword',
+      [
+        ['UserId', String(a.user.id)],
+        ['Password', 'new pass'],
+      ],
+      a.token,
+    );
     expect(r.json).toEqual({ Status: true, Message: 'Password changed successfully' });
     for (const token of [a.token, other]) {
       expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: a.user.id }, token)).status).toBe(401);
@@ -325,7 +370,14 @@ describe('the service log', () => {
       logger: { level: 'trace', stream },
     });
     const post = async (endpoint: string, fields: Record<string, string>) =>
-      (await app.inject({ method: 'POST', url: `/api/app/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/app/${endpoint}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+      ).json();
     return { app, post, log: () => log, close: async () => (await app.close(), fs.rmSync(dir, { recursive: true, force: true })) };
   }
 
@@ -363,12 +415,23 @@ describe('the SMS sender is a service of the context', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-sms-'));
     const texts: Array<{ mobile: string; code: string }> = [];
     const { app } = await buildApp({
-      settings: { ...testSettings(dir, { clientDir: path.join(dir, 'none') }), mode: 'production', codeSecret: 'a-long-random-operator-secret' },
+      settings: {
+        ...testSettings(dir, { clientDir: path.join(dir, 'none') }),
+        mode: 'production',
+        codeSecret: 'a-long-random-operator-secret',
+      },
       clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
       sms: { sendCode: async (mobile, code) => (texts.push({ mobile, code }), true) },
     });
     const post = async (endpoint: string, fields: Record<string, string>) =>
-      (await app.inject({ method: 'POST', url: `/api/app/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/app/${endpoint}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+      ).json();
     const held = await post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'secret-1', AdminId: '1' });
     expect(await post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
     expect(texts).toEqual([{ mobile: NEW, code: expect.stringMatching(/^\d{4}$/) }]);
@@ -381,7 +444,10 @@ describe('the SMS sender is a service of the context', () => {
   it('a sender that fails leaves no live code behind', async () => {
     await t.player({ mobile: '9000000999' });
     t.ctx.sms = { sendCode: async () => false };
-    expect((await sendOtp('9000000999', 'M')).json).toEqual({ Status: false, Message: 'The code could not be sent. Please try again later.' });
+    expect((await sendOtp('9000000999', 'M')).json).toEqual({
+      Status: false,
+      Message: 'The code could not be sent. Please try again later.',
+    });
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
   });
 

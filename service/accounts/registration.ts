@@ -140,7 +140,11 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
         .transaction(() => {
           if (userByMobile(ctx.db, mobile)) return ALREADY_REGISTERED;
           if (!codes.consume(mobile, 'R', code.hash)) return INVALID_CODE;
-          const user = insertUser(ctx.db, { name: held.name, mobile, passwordHash, referredBy: held.referredBy, deviceToken: held.deviceToken }, now);
+          const user = insertUser(
+            ctx.db,
+            { name: held.name, mobile, passwordHash, referredBy: held.referredBy, deviceToken: held.deviceToken },
+            now,
+          );
           writeAccountLog(ctx.db, user.id, 'Register', 'Your account was created.', now);
           return { user, token: issueToken(ctx.db, user.id, now) };
         })

@@ -30,7 +30,10 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     app,
     ctx,
     'CheckUserExist',
-    { fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) }, operator: true },
+    {
+      fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) },
+      operator: true,
+    },
     ({ fields, req, reply }) => {
       // Per address only: a limit per number would let anyone who knows a number keep its owner out.
       const key = `check:ip:${addressKey(req.ip)}`;

@@ -17,7 +17,13 @@ const status = async (userId: number, token: string) => {
 const balance = async (userId: number, token: string) => (await t.post('UserWalletBalance', { UserId: userId, AdminId: 1 }, token)).json;
 const signIn = async (mobile: string) =>
   (await t.post('Login', { UserName: mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Data.Token as string;
-const operator = (...args: string[]) => runCli(args, () => undefined, () => undefined, { DATA_DIR: t.dir });
+const operator = (...args: string[]) =>
+  runCli(
+    args,
+    () => undefined,
+    () => undefined,
+    { DATA_DIR: t.dir },
+  );
 
 describe('session lifetime', () => {
   it('defaults to 30 days and is read from SESSION_LIFETIME_DAYS', () => {
@@ -47,7 +53,14 @@ describe('SignOut', () => {
     const b = await t.player();
     expect((await t.post('SignOut', { UserId: b.user.id, Token: a.token })).json).toEqual({ Status: true, Message: 'Signed out' });
     expect(await status(a.user.id, a.token)).toBe('ok');
-    expect((await t.post('SignOut', [['UserId', String(a.user.id)], ['Token', a.token]])).json.Status).toBe(true);
+    expect(
+      (
+        await t.post('SignOut', [
+          ['UserId', String(a.user.id)],
+          ['Token', a.token],
+        ])
+      ).json.Status,
+    ).toBe(true);
     expect(await status(a.user.id, a.token)).toBe(401);
     expect(await status(a.user.id, other)).toBe('ok');
     expect((await t.post('SignOut', { UserId: a.user.id })).json).toEqual({ Status: false, Message: 'Token is required' });

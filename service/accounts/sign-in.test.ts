@@ -44,7 +44,12 @@ describe('CheckUserExist', () => {
 describe('Login', () => {
   it('returns the record with the password sent and a working token, and keeps no plain password', async () => {
     await t.player({ mobile: '9876543210', name: 'Asha' });
-    const r = await t.post('Login', [['UserName', '9876543210'], ['Password', 'secret1'], ['AdminId', '1'], ['TokenValue', '']]);
+    const r = await t.post('Login', [
+      ['UserName', '9876543210'],
+      ['Password', 'secret1'],
+      ['AdminId', '1'],
+      ['TokenValue', ''],
+    ]);
     expect(r.json.Status).toBe(true);
     expect(r.json.Data).toMatchObject({ Name: 'Asha', MobileNo: '9876543210', Password: 'secret1' });
     const token = r.json.Data.Token as string;
@@ -54,7 +59,6 @@ describe('Login', () => {
     expect(stored.startsWith('scrypt$')).toBe(true);
     expect(stored).not.toContain('secret1');
   });
-
 
   it('refuses a blocked player', async () => {
     const { user } = await t.player({ mobile: '9876543210' });
@@ -92,7 +96,12 @@ describe('CheckAppStatus and tokens', () => {
 describe('bad input', () => {
   it('answers unknown endpoints, other body types and oversized bodies with the envelope', async () => {
     expect((await t.post('NoSuchThing', {})).json).toEqual({ Status: false, Message: 'Unknown endpoint' });
-    const json = await t.app.inject({ method: 'POST', url: '/api/app/AdminData', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/AdminData',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
     expect(json.statusCode).toBe(415);
     expect(json.json()).toMatchObject({ Status: false });
     const big = await t.app.inject({

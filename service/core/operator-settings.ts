@@ -36,7 +36,10 @@ export function operatorSetting(db: DB, name: OperatorSettingName): string {
 }
 
 export function setOperatorSetting(db: DB, name: OperatorSettingName, value: string): void {
-  stmt(db, 'INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+  stmt(db, 'INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+    name,
+    value,
+  );
 }
 
 /** The 17-field record, every field as text (empty when the operator has not set it). */

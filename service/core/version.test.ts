@@ -41,7 +41,12 @@ describe('the operator sets only versions the app can compare', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-version-'));
     const run = async (...args: string[]) => {
       let err = '';
-      const code = await runCli(args, () => undefined, (s) => (err += s), { DATA_DIR: dir });
+      const code = await runCli(
+        args,
+        () => undefined,
+        (s) => (err += s),
+        { DATA_DIR: dir },
+      );
       return { code, err };
     };
     try {

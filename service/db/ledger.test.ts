@@ -13,7 +13,10 @@ describe('ledger', () => {
   it('moves money with a row holding before and after, and refuses an overdraft without a trace', async () => {
     const { user } = await t.player();
     const at = t.clock.now();
-    expect(move(t.ctx.db, { userId: user.id, wallet: 'main', amountPaise: 10_000, kind: 'operator-credit', at })).toMatchObject({ beforePaise: 0, afterPaise: 10_000 });
+    expect(move(t.ctx.db, { userId: user.id, wallet: 'main', amountPaise: 10_000, kind: 'operator-credit', at })).toMatchObject({
+      beforePaise: 0,
+      afterPaise: 10_000,
+    });
     expect(() => move(t.ctx.db, { userId: user.id, wallet: 'main', amountPaise: -10_001, kind: 'bet', at })).toThrow(LedgerError);
     expect(balance(t.ctx.db, user.id, 'main')).toBe(10_000);
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(1);

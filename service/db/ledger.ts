@@ -26,7 +26,10 @@ export interface MoveResult {
 }
 
 export class LedgerError extends Error {
-  constructor(readonly code: 'insufficient' | 'no-user' | 'duplicate' | 'bad-amount', message: string) {
+  constructor(
+    readonly code: 'insufficient' | 'no-user' | 'duplicate' | 'bad-amount',
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -42,7 +42,7 @@ describe('DrawStream', () => {
     expect(words).toEqual(expected.slice(0, 17));
   });
 
-  it('refuses a seed that is not 32 bytes, and a copy of the seed is kept (changing the caller\'s array changes nothing)', () => {
+  it("refuses a seed that is not 32 bytes, and a copy of the seed is kept (changing the caller's array changes nothing)", () => {
     expect(() => new DrawStream(new Uint8Array(31), 'Parity', '1')).toThrow();
     const s = seed(2);
     const a = new DrawStream(s, 'Parity', '1');

@@ -79,7 +79,7 @@ describe('banner commands', () => {
 });
 
 describe('Notifications and notify', () => {
-  it('shows the welcome message, messages to everyone and to the player, never another player\'s', async () => {
+  it("shows the welcome message, messages to everyone and to the player, never another player's", async () => {
     const a = await t.player({ mobile: '9876543210' });
     const b = await t.player({ mobile: '9876500000' });
     t.clock.advance(60_000);
@@ -104,7 +104,7 @@ describe('Notifications and notify', () => {
 });
 
 describe('AccountLog', () => {
-  it('lists the player\'s own rows, newest first, with Kolkata dates', async () => {
+  it("lists the player's own rows, newest first, with Kolkata dates", async () => {
     const a = await t.player();
     const b = await t.player();
     writeAccountLog(t.ctx.db, a.user.id, 'Login', 'You signed in to your account.', t.clock.now());
@@ -119,7 +119,7 @@ describe('AccountLog', () => {
 });
 
 describe('LoadMyReferrals', () => {
-  it('lists the players who joined with the code, for the code\'s owner only', async () => {
+  it("lists the players who joined with the code, for the code's owner only", async () => {
     const owner = await t.player({ name: 'Owner' });
     await t.player({ name: 'Joined One', mobile: '9811111111', referredBy: owner.user.id });
     await t.player({ name: 'Elsewhere' });
@@ -136,7 +136,9 @@ describe('LoadMyReferrals', () => {
 describe('credit', () => {
   it('adds coins to the main balance through the ledger', async () => {
     const p = await t.player({ mobile: '9876543210' });
-    expect(await run('credit', '9876543210', '250.50', '--remark', 'Welcome coins')).toBe('250.50 coins added to 9876543210; main balance now 250.50');
+    expect(await run('credit', '9876543210', '250.50', '--remark', 'Welcome coins')).toBe(
+      '250.50 coins added to 9876543210; main balance now 250.50',
+    );
     expect(balance(t.ctx.db, p.user.id, 'main')).toBe(25050);
     expect(t.ctx.db.prepare('SELECT kind, remark FROM ledger').get()).toEqual({ kind: 'operator-credit', remark: 'Welcome coins' });
     expect(booksBalance(t.ctx.db)).toBe(true);

@@ -10,7 +10,8 @@ import { mediaDir } from '../static.js';
 import { writeSeedPictures } from './seed-pictures.js';
 import { accountLogFor, listBanners, notificationsFor, referralsOf, type MessageRow } from './store.js';
 
-const messageRows = (rows: MessageRow[]) => rows.map((r) => ({ Id: r.id, Title: r.title, Description: r.description, Date: istDisplay(r.created_at) }));
+const messageRows = (rows: MessageRow[]) =>
+  rows.map((r) => ({ Id: r.id, Title: r.title, Description: r.description, Date: istDisplay(r.created_at) }));
 
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   writeSeedPictures(ctx.db, mediaDir(ctx));
@@ -41,7 +42,12 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
       operator: true,
     },
     ({ user }) => {
-      const rows = referralsOf(ctx.db, user.id).map((r) => ({ Id: r.id, UserName: r.name, MobileNo: r.mobile, Date: istDisplay(r.created_at) }));
+      const rows = referralsOf(ctx.db, user.id).map((r) => ({
+        Id: r.id,
+        UserName: r.name,
+        MobileNo: r.mobile,
+        Date: istDisplay(r.created_at),
+      }));
       return okReply('Referrals', rows);
     },
   );

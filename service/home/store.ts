@@ -70,7 +70,12 @@ export interface MessageRow {
 
 /** Adds a message for one player, or for every player when userId is null. */
 export function addNotification(db: DB, userId: number | null, title: string, description: string, at: number): number {
-  const r = stmt(db, 'INSERT INTO notifications (user_id, title, description, created_at) VALUES (?, ?, ?, ?)').run(userId, title, description, at);
+  const r = stmt(db, 'INSERT INTO notifications (user_id, title, description, created_at) VALUES (?, ?, ?, ?)').run(
+    userId,
+    title,
+    description,
+    at,
+  );
   return Number(r.lastInsertRowid);
 }
 
@@ -87,10 +92,9 @@ export function notificationsFor(db: DB, userId: number): MessageRow[] {
 
 /** A player's account log, newest first. */
 export function accountLogFor(db: DB, userId: number): MessageRow[] {
-  return stmt(
-    db,
-    `SELECT id, title, description, created_at FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(userId) as MessageRow[];
+  return stmt(db, `SELECT id, title, description, created_at FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`).all(
+    userId,
+  ) as MessageRow[];
 }
 
 export interface ReferralRow {

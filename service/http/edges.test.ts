@@ -41,7 +41,10 @@ describe('request bodies', () => {
   it('refuses a body over the endpoint limit, and one with too many fields, with the envelope', async () => {
     const big = await t.post('Login', { UserName: '9000000001', Password: 'x'.repeat(20 * 1024), AdminId: '1' });
     expect(big).toEqual({ status: 413, json: { Status: false, Message: 'The request is too large' } });
-    const many = await t.post('Login', Array.from({ length: 33 }, (_, i) => [`f${i}`, ''] as [string, string]));
+    const many = await t.post(
+      'Login',
+      Array.from({ length: 33 }, (_, i) => [`f${i}`, ''] as [string, string]),
+    );
     expect(many).toEqual({ status: 400, json: { Status: false, Message: 'The request has too many fields' } });
     // Within both limits the endpoint itself answers.
     const fine = await t.post('Login', { UserName: '9000000001', Password: 'x'.repeat(1000), AdminId: '1' });
@@ -49,10 +52,17 @@ describe('request bodies', () => {
   });
 
   it('lets an endpoint declare a larger body and more fields', async () => {
-    endpoint(t.app, t.ctx, 'TestUpload', { fields: { Picture: f.text('Picture', { max: 100_000 }) }, bodyLimit: 200_000, maxFields: 40 }, ({ fields }) =>
-      okReply('Stored', fields.Picture.length),
+    endpoint(
+      t.app,
+      t.ctx,
+      'TestUpload',
+      { fields: { Picture: f.text('Picture', { max: 100_000 }) }, bodyLimit: 200_000, maxFields: 40 },
+      ({ fields }) => okReply('Stored', fields.Picture.length),
     );
-    const pairs: Array<[string, string]> = [['Picture', 'a'.repeat(90_000)], ...Array.from({ length: 35 }, (_, i) => [`x${i}`, ''] as [string, string])];
+    const pairs: Array<[string, string]> = [
+      ['Picture', 'a'.repeat(90_000)],
+      ...Array.from({ length: 35 }, (_, i) => [`x${i}`, ''] as [string, string]),
+    ];
     expect(await t.post('TestUpload', pairs)).toEqual({ status: 200, json: { Status: true, Message: 'Stored', Data: 90_000 } });
   });
 
@@ -89,7 +99,11 @@ describe('replies of the HTTP layer itself', () => {
     let during: { status: number; body: unknown } | null = null;
     let url = '';
     t.app.addHook('preClose', async () => {
-      const res = await fetch(`${url}/api/app/AdminData`, { method: 'POST', body: 'AdminId=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await fetch(`${url}/api/app/AdminData`, {
+        method: 'POST',
+        body: 'AdminId=1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       during = { status: res.status, body: await res.json() };
     });
     url = await t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -69,7 +69,11 @@ export function rule<T>(label: string, parse: (raw: string) => T | null, message
 
 /** How many records a list call asks for: a positive whole number, capped at `max`. */
 export const recordTake = (max: number): Rule<number> =>
-  rule('RecordTake', (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null), 'RecordTake must be a number');
+  rule(
+    'RecordTake',
+    (raw) => (/^\d{1,9}$/.test(raw) && Number(raw) > 0 ? Math.min(Number(raw), max) : null),
+    'RecordTake must be a number',
+  );
 
 export type Schema = Record<string, Rule<unknown>>;
 export type Parsed<S extends Schema> = {
@@ -77,7 +81,10 @@ export type Parsed<S extends Schema> = {
 };
 
 /** Checks the form fields against a schema; the first failure's message, or the typed values. */
-export function check<S extends Schema>(schema: S, form: Map<string, string>): { ok: true; value: Parsed<S> } | { ok: false; message: string } {
+export function check<S extends Schema>(
+  schema: S,
+  form: Map<string, string>,
+): { ok: true; value: Parsed<S> } | { ok: false; message: string } {
   const out: Record<string, unknown> = {};
   for (const [name, rule] of Object.entries(schema)) {
     const raw = form.get(name);

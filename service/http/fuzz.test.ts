@@ -29,9 +29,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 function snapshot(): string {
-  const tables = t.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  const tables = t.ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
   // The day's seed chains (thousands of rows, made at start) are counted, not copied, on every call.
-  const rows = (n: string) => t.ctx.db.prepare(n === 'game_seeds' ? 'SELECT COUNT(*) FROM game_seeds' : `SELECT * FROM "${n}"`).raw().all();
+  const rows = (n: string) =>
+    t.ctx.db
+      .prepare(n === 'game_seeds' ? 'SELECT COUNT(*) FROM game_seeds' : `SELECT * FROM "${n}"`)
+      .raw()
+      .all();
   return JSON.stringify(tables.filter((n) => !IGNORED_TABLES.has(n)).map((n) => [n, rows(n)]));
 }
 
@@ -102,7 +109,11 @@ function bodies(e: EndpointInfo): fc.Arbitrary<string> {
   const pair = fc.tuple(encodedPiece(name), encodedPiece(value(plausible))).map(([k, v]) => `${k}=${v}`);
   // Every field present and plausible but one odd one, so the rules past the first field are reached.
   const allButOne = fc
-    .tuple(fc.array(fc.constantFrom(...plausible), { minLength: names.length, maxLength: names.length }), fc.nat(), fc.constantFrom(...oddValues))
+    .tuple(
+      fc.array(fc.constantFrom(...plausible), { minLength: names.length, maxLength: names.length }),
+      fc.nat(),
+      fc.constantFrom(...oddValues),
+    )
     .map(([vals, i, odd]) => names.map((n, j) => `${n}=${encode(j === i % Math.max(1, names.length) ? odd : vals[j])}`).join('&'));
   return fc.oneof(
     { weight: 6, arbitrary: fc.array(pair, { maxLength: 12 }).map((ps) => ps.join('&')) },
@@ -136,13 +147,17 @@ describe('endpoint fuzzing', () => {
             method: 'POST',
             url: `/api/app/${e.name}`,
             payload: raw,
-            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withToken ? { authorization: `Bearer ${player.token}` } : {}) },
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(withToken ? { authorization: `Bearer ${player.token}` } : {}),
+            },
           });
           const where = `${e.name} ← ${JSON.stringify(raw.slice(0, 300))}`;
           expect(res.statusCode, where).toBeLessThan(500);
           expect(res.body, where).not.toMatch(/\n\s+at |\.ts:\d+|node_modules|SQLITE/);
           const json = res.json();
-          const bare = BARE_REPLIES.has(e.name) && res.statusCode === 200 && (typeof json !== 'object' || json === null || !('Status' in json));
+          const bare =
+            BARE_REPLIES.has(e.name) && res.statusCode === 200 && (typeof json !== 'object' || json === null || !('Status' in json));
           if (!bare) {
             expect(typeof json.Status, where).toBe('boolean');
             expect(typeof json.Message, where).toBe('string');

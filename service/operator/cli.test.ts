@@ -47,7 +47,10 @@ describe('operator command line', () => {
     [['block', '9876543210'], /no account with 9876543210/],
     [['create-player', '--name', 'Asha', '--mobile', '9876543210', '--password', 'abcde'], /The password must be 6 to 128 characters long/],
     [['create-player', '--name', '\u202E\u0007', '--mobile', '9876543210', '--password', 'secret1'], /Enter name/],
-    [['create-player', '--name', 'a'.repeat(51), '--mobile', '9876543210', '--password', 'secret1'], /The name must be 1 to 50 characters long/],
+    [
+      ['create-player', '--name', 'a'.repeat(51), '--mobile', '9876543210', '--password', 'secret1'],
+      /The name must be 1 to 50 characters long/,
+    ],
     [['set-setting', 'Password', 'x'], /unknown field "Password"/],
     [['set-setting', 'MinAddPoint', 'ten'], /must be a number/],
     [['set-client-setting', 'GatewaySalt', 'x'], /unknown client setting "GatewaySalt"/],

@@ -14,7 +14,17 @@ import { limitsCommands } from './commands/limits.js';
 // The operator's command line. It works on the same data folder as the service, also while the
 // service runs (SQLite in WAL mode lets both write).
 
-export const commands: Command[] = [...coreCommands, ...accountCommands, ...homeCommands, ...colorCommands, ...cardsCommands, ...walletCommands, ...depositCommands, ...payoutCommands, ...limitsCommands];
+export const commands: Command[] = [
+  ...coreCommands,
+  ...accountCommands,
+  ...homeCommands,
+  ...colorCommands,
+  ...cardsCommands,
+  ...walletCommands,
+  ...depositCommands,
+  ...payoutCommands,
+  ...limitsCommands,
+];
 
 function help(): string {
   const lines = ['Usage: npm run operator -- <command> [arguments]', '', 'Commands:'];
@@ -57,6 +67,10 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await runCli(process.argv.slice(2), (s) => console.log(s), (s) => console.error(s));
+  const code = await runCli(
+    process.argv.slice(2),
+    (s) => console.log(s),
+    (s) => console.error(s),
+  );
   process.exit(code);
 }

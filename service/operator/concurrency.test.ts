@@ -63,16 +63,29 @@ describe('bets and operator credits at once', () => {
     const bettors = players.map(async (p) => {
       while (running) {
         const period = periodNo(periodAt(Date.now() + offset));
-        const r = await post(service.url, 'SaveColorBiding', [
-          ['UserId', String(p.id)],
-          ['Amount', '10'],
-          ['PeriodNo', period],
-          ['BidValue', 'Green'],
-          ['GameCategory', 'Parity'],
-          ['ResultLable', 'bggreen'],
-          ['OpenTime', ''],
-        ], p.token);
-        note(r === null ? 'no reply' : r.status >= 500 ? `HTTP ${r.status}` : r.json.Status === true ? 'accepted' : `refused: ${r.json.Message}`);
+        const r = await post(
+          service.url,
+          'SaveColorBiding',
+          [
+            ['UserId', String(p.id)],
+            ['Amount', '10'],
+            ['PeriodNo', period],
+            ['BidValue', 'Green'],
+            ['GameCategory', 'Parity'],
+            ['ResultLable', 'bggreen'],
+            ['OpenTime', ''],
+          ],
+          p.token,
+        );
+        note(
+          r === null
+            ? 'no reply'
+            : r.status >= 500
+              ? `HTTP ${r.status}`
+              : r.json.Status === true
+                ? 'accepted'
+                : `refused: ${r.json.Message}`,
+        );
       }
     });
     const failures: string[] = [];

@@ -8,7 +8,17 @@ import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
 import { registerPayouts } from './payouts-routes.js';
 import { mediaDir } from '../static.js';
-import { createRequest, depositAmount, depositRefusal, saveGatewayDeposit, signFor, submitProof, submitUpi, TOO_MANY_STARTS, tooManyStarts } from './deposits.js';
+import {
+  createRequest,
+  depositAmount,
+  depositRefusal,
+  saveGatewayDeposit,
+  signFor,
+  submitProof,
+  submitUpi,
+  TOO_MANY_STARTS,
+  tooManyStarts,
+} from './deposits.js';
 import { transactionHistory } from './history.js';
 import { checkProof, PROOF_BODY_LIMIT } from './proofs.js';
 import { writeDemoQr } from './seed-qr.js';
@@ -26,15 +36,21 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   writeDemoQr(ctx.db, mediaDir(ctx));
   const amount = () => f.text('Amount', { max: 20 });
 
-  endpoint(app, ctx, 'Processpayment', { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true }, ({ fields: v, user }) => {
-    const a = depositAmount(ctx.db, v.Amount);
-    if (!a.ok) return failReply(a.message);
-    const refused = depositRefusal(ctx, user.id, a.paise);
-    if (refused) return failReply(refused);
-    if (tooManyStarts(ctx.db, 'deposit_requests', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
-    createRequest(ctx.db, user.id, a.paise, ctx.clock.now());
-    return okReply('Deposit request accepted');
-  });
+  endpoint(
+    app,
+    ctx,
+    'Processpayment',
+    { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true },
+    ({ fields: v, user }) => {
+      const a = depositAmount(ctx.db, v.Amount);
+      if (!a.ok) return failReply(a.message);
+      const refused = depositRefusal(ctx, user.id, a.paise);
+      if (refused) return failReply(refused);
+      if (tooManyStarts(ctx.db, 'deposit_requests', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
+      createRequest(ctx.db, user.id, a.paise, ctx.clock.now());
+      return okReply('Deposit request accepted');
+    },
+  );
 
   // Signs the gateway checkout on the service, so the merchant salt never leaves it.
   endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
@@ -53,13 +69,20 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     ctx,
     'SaveDeposit',
     {
-      fields: { Amount: amount(), Paymode: f.text('Paymode', { max: 20, optional: true }), PaymentId: f.text('PaymentId', { max: 64 }), ...fields },
+      fields: {
+        Amount: amount(),
+        Paymode: f.text('Paymode', { max: 20, optional: true }),
+        PaymentId: f.text('PaymentId', { max: 64 }),
+        ...fields,
+      },
       user: 'UserId',
       operator: true,
     },
     async ({ fields: v, user }) => {
       // Money already sent is recorded even during a break: the start of a deposit is what is refused.
-      const r = v.Paymode ? submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount) : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
+      const r = v.Paymode
+        ? submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
+        : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
       return r.ok ? okReply(r.message) : failReply(r.message);
     },
   );
@@ -68,7 +91,11 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     ctx,
     'UpdateTransaction',
-    { fields: { Attachment: f.text('Payment screenshot', { max: PROOF_BODY_LIMIT }), UserId: f.id('UserId') }, user: 'UserId', bodyLimit: PROOF_BODY_LIMIT },
+    {
+      fields: { Attachment: f.text('Payment screenshot', { max: PROOF_BODY_LIMIT }), UserId: f.id('UserId') },
+      user: 'UserId',
+      bodyLimit: PROOF_BODY_LIMIT,
+    },
     ({ fields: v, user }) => {
       const proof = checkProof(v.Attachment);
       if (!proof.ok) return failReply(proof.message);

@@ -34,7 +34,13 @@ export function postOnloadcode(): Promise<PeriodResult> {
     if (!statusTrue(reply) || !d) return { ok: false as const };
     return {
       ok: true as const,
-      data: { PeriodNo: text(d.PeriodNo), CloseTime: text(d.CloseTime), CloseDateTime: text(d.CloseDateTime), CardName: text(d.CardName), Icon: text(d.Icon) },
+      data: {
+        PeriodNo: text(d.PeriodNo),
+        CloseTime: text(d.CloseTime),
+        CloseDateTime: text(d.CloseDateTime),
+        CardName: text(d.CardName),
+        Icon: text(d.Icon),
+      },
     };
   });
 }
@@ -68,11 +74,21 @@ const rowsIfStatus =
   <T>(row: (r: Reply) => T) =>
   (reply: unknown): ListResult<T> => ({ ok: true, data: statusTrue(reply) ? dataList(reply).map(row) : [] });
 
-export const postLoadDTResult = () => attempt(post('LoadDTResult', []), rowsIfStatus((r) => ({ Result: text(r.Result) })));
+export const postLoadDTResult = () =>
+  attempt(
+    post('LoadDTResult', []),
+    rowsIfStatus((r) => ({ Result: text(r.Result) })),
+  );
 export const postLoadCardCashinoResult = () =>
-  attempt(post('LoadCardCashinoResult', []), rowsIfStatus((r) => ({ PeriodNo: text(r.PeriodNo), AIcon: text(r.AIcon), BIcon: text(r.BIcon), Result: text(r.Result) })));
+  attempt(
+    post('LoadCardCashinoResult', []),
+    rowsIfStatus((r) => ({ PeriodNo: text(r.PeriodNo), AIcon: text(r.AIcon), BIcon: text(r.BIcon), Result: text(r.Result) })),
+  );
 export const postLoadCKResult = () =>
-  attempt(post('LoadCKResult', []), rowsIfStatus((r) => ({ PeriodNo: text(r.PeriodNo), Icon: text(r.Icon), Price: text(r.Price) })));
+  attempt(
+    post('LoadCKResult', []),
+    rowsIfStatus((r) => ({ PeriodNo: text(r.PeriodNo), Icon: text(r.Icon), Price: text(r.Price) })),
+  );
 
 // ---- Bid histories (Status not consulted) ----
 
@@ -116,7 +132,10 @@ export interface CkPictureRow {
   Title: string;
 }
 export const postCKGames = () =>
-  attempt(post('CKGames', []), (reply): ListResult<CkPictureRow> => ({ ok: true, data: dataList(reply).map((r) => ({ CKValue: text(r.CKValue), Icon: text(r.Icon), Title: text(r.Title) })) }));
+  attempt(post('CKGames', []), (reply): ListResult<CkPictureRow> => ({
+    ok: true,
+    data: dataList(reply).map((r) => ({ CKValue: text(r.CKValue), Icon: text(r.Icon), Title: text(r.Title) })),
+  }));
 
 // ---- Bets ----
 
@@ -125,13 +144,10 @@ export type BetResult = { ok: true; message: string } | { ok: false; message: st
 
 export type BetEndpoint = 'SaveDragonTigerBiding' | 'SaveAndarBaharBiding' | 'SaveCKBiding';
 export const postBet = (endpoint: BetEndpoint, user: LoginUser, bet: CardBet) =>
-  attempt(
-    post(endpoint, betFields(user, bet)),
-    (reply): BetResult => {
-      const message = text(asRecord(reply)?.Message);
-      return statusTrue(reply) ? { ok: true, message } : { ok: false, message };
-    },
-  );
+  attempt(post(endpoint, betFields(user, bet)), (reply): BetResult => {
+    const message = text(asRecord(reply)?.Message);
+    return statusTrue(reply) ? { ok: true, message } : { ok: false, message };
+  });
 
 // ---- The numbers the rules dialogs state, as the service applies them ----
 

@@ -21,11 +21,17 @@ const periodReply = (m: Mounted, closeIn: number, no = '20261223271') => ({
   Data: { PeriodNo: no, CloseTime: '14:32:00', CloseDateTime: localText(m.platform.clock.now() + closeIn) },
 });
 
-const screens = { dragontiger: () => Promise.resolve({ default: DragonTiger }), landing: () => Promise.resolve({ default: () => <p>landing</p> }) };
+const screens = {
+  dragontiger: () => Promise.resolve({ default: DragonTiger }),
+  landing: () => Promise.resolve({ default: () => <p>landing</p> }),
+};
 function open(opts: { rule?: boolean; user?: boolean } = {}): Mounted {
   vi.useFakeTimers();
   if (opts.rule !== false) session.set('rule', '1');
-  const m = mountScreen(() => <Router screens={screens} />, { at: '/dragontiger', user: opts.user === false ? null : { Id: 7, Name: 'Asha Rao', MobileNo: '9876543210' } });
+  const m = mountScreen(() => <Router screens={screens} />, {
+    at: '/dragontiger',
+    user: opts.user === false ? null : { Id: 7, Name: 'Asha Rao', MobileNo: '9876543210' },
+  });
   m.platform.setNow(T0);
   m.svc.on('LoadDTResult', { Status: true, Data: [] });
   m.svc.on('MyBidHistory_DT', { Status: true, Data: [] });
@@ -57,7 +63,7 @@ describe('round clock arithmetic', () => {
     [125_400, 5], // more than a minute away: only the seconds part counts
   ])('D = %i gives s = %i', (d, s) => expect(secondsOf(d)).toBe(s));
 
-  it('reads a close time without a zone as the device\'s local time, and one with an offset as that instant', () => {
+  it("reads a close time without a zone as the device's local time, and one with an offset as that instant", () => {
     expect(targetTime('2026-12-23T14:32:00')).toBe(new Date(2026, 11, 23, 14, 32, 0).getTime());
     expect(targetTime('2026-12-23 14:32:00.250')).toBe(new Date(2026, 11, 23, 14, 32, 0, 250).getTime());
     expect(targetTime('2026-12-23T14:32:00+05:30')).toBe(Date.UTC(2026, 11, 23, 9, 2, 0));
@@ -65,7 +71,13 @@ describe('round clock arithmetic', () => {
   });
 
   it('markers: D in style d, T in style t, a Tie T without a style, anything else none', () => {
-    expect(['Dragon', 'Tiger', 'Tie', 'tie', ''].map(marker)).toEqual([{ letter: 'D', style: 'd' }, { letter: 'T', style: 't' }, { letter: 'T', style: '' }, null, null]);
+    expect(['Dragon', 'Tiger', 'Tie', 'tie', ''].map(marker)).toEqual([
+      { letter: 'D', style: 'd' },
+      { letter: 'T', style: 't' },
+      { letter: 'T', style: '' },
+      null,
+      null,
+    ]);
   });
 });
 
@@ -75,8 +87,13 @@ describe('dragontiger', () => {
     await settle(4);
     expect(screen.getByRole('dialog', { name: 'Game Rules' })).toBeTruthy();
     expect(session.get('rule')).toBe('1');
-    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => !['CheckAppStatus', 'CardGameRules', 'GameReturns', 'RealityCheck'].includes(e))).toEqual(['Onloadcode', 'LoadDTResult', 'UserWalletBalance', 'MyBidHistory_DT']);
-    expect(m.svc.calls('MyBidHistory_DT')[0].fields).toEqual([['UserId', '7'], ['RecordTake', '10']]);
+    expect(
+      m.svc.requests.map((r) => r.endpoint).filter((e) => !['CheckAppStatus', 'CardGameRules', 'GameReturns', 'RealityCheck'].includes(e)),
+    ).toEqual(['Onloadcode', 'LoadDTResult', 'UserWalletBalance', 'MyBidHistory_DT']);
+    expect(m.svc.calls('MyBidHistory_DT')[0].fields).toEqual([
+      ['UserId', '7'],
+      ['RecordTake', '10'],
+    ]);
     expect(m.platform.calls.sound).toEqual([{ op: 'play', name: 'dragontigerbg', loop: false }]);
     expect(document.querySelector('.card-player')!.textContent).toBe('Asha Rao9876543210');
     expect((screen.getByLabelText('Coin balance') as HTMLInputElement).value).toBe('500.00');
@@ -211,11 +228,22 @@ describe('dragontiger', () => {
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
     expect(m.svc.calls('SaveDragonTigerBiding')[0].fields).toEqual([
-      ['UserId', '7'], ['Amount', '10'], ['PeriodNo', ''], ['BidValue', 'Tie'], ['GameCategory', 'DragonTiger'], ['ResultLable', 'T'], ['OpenTime', ''],
+      ['UserId', '7'],
+      ['Amount', '10'],
+      ['PeriodNo', ''],
+      ['BidValue', 'Tie'],
+      ['GameCategory', 'DragonTiger'],
+      ['ResultLable', 'T'],
+      ['OpenTime', ''],
     ]);
     m.svc.respond('SaveDragonTigerBiding', { Status: false, Message: 'Please wait for the period to load' });
     await settle(2);
-    expect(m.platform.calls.dialogs.at(-1)).toEqual({ kind: 'alert', message: 'Please wait for the period to load', title: 'Error', button: 'Ok' });
+    expect(m.platform.calls.dialogs.at(-1)).toEqual({
+      kind: 'alert',
+      message: 'Please wait for the period to load',
+      title: 'Error',
+      button: 'Ok',
+    });
     expect(screen.getByRole('button', { name: 'Submit', hidden: true }).hasAttribute('disabled')).toBe(false);
     expect(m.svc.calls('UserWalletBalance')).toHaveLength(2);
     expect(m.svc.calls('MyBidHistory_DT')).toHaveLength(2);
@@ -229,22 +257,49 @@ describe('dragontiger', () => {
     m.svc.on('SaveDragonTigerBiding', NETWORK_ERROR);
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle(2);
-    expect(m.svc.calls('SaveDragonTigerBiding')[1].form).toMatchObject({ Amount: '500', PeriodNo: '20261223271', BidValue: 'Dragon', ResultLable: 'D', OpenTime: '14:32:00' });
+    expect(m.svc.calls('SaveDragonTigerBiding')[1].form).toMatchObject({
+      Amount: '500',
+      PeriodNo: '20261223271',
+      BidValue: 'Dragon',
+      ResultLable: 'D',
+      OpenTime: '14:32:00',
+    });
     expect(screen.getByRole('button', { name: 'Saving....' })).toBeTruthy(); // no reply: stays until the reload
   });
 
   it('shows the strip, the bid rows and service text as plain text', async () => {
     const m = open();
-    m.svc.on('LoadDTResult', { Status: true, Data: [{ Result: 'Dragon' }, { Result: 'Tiger' }, { Result: 'Tie' }, { Result: '<b>x</b>' }] });
+    m.svc.on('LoadDTResult', {
+      Status: true,
+      Data: [{ Result: 'Dragon' }, { Result: 'Tiger' }, { Result: 'Tie' }, { Result: '<b>x</b>' }],
+    });
     m.svc.on('MyBidHistory_DT', {
       Data: [
-        { PeriodNo: '202612230871', BidValue: '<i>Tiger</i>', Amount: '100.00', Fee: '5.00', BidAmount: '95.00', IsResultDeclare: false, IsWin: true },
-        { PeriodNo: '202612230870', BidValue: 'Dragon', Amount: '10.00', Fee: '0.50', BidAmount: '9.50', IsResultDeclare: true, IsWin: true },
+        {
+          PeriodNo: '202612230871',
+          BidValue: '<i>Tiger</i>',
+          Amount: '100.00',
+          Fee: '5.00',
+          BidAmount: '95.00',
+          IsResultDeclare: false,
+          IsWin: true,
+        },
+        {
+          PeriodNo: '202612230870',
+          BidValue: 'Dragon',
+          Amount: '10.00',
+          Fee: '0.50',
+          BidAmount: '9.50',
+          IsResultDeclare: true,
+          IsWin: true,
+        },
         { PeriodNo: '202612230869', BidValue: 'Tie', Amount: '10.00', Fee: '0.50', BidAmount: '9.50', IsResultDeclare: true, IsWin: false },
       ],
     });
     await settle(4);
-    const markers = [...document.querySelectorAll('.dt-marker')].map((e) => `${e.textContent}${e.className.replace('dt-marker', '').trim()}`);
+    const markers = [...document.querySelectorAll('.dt-marker')].map(
+      (e) => `${e.textContent}${e.className.replace('dt-marker', '').trim()}`,
+    );
     expect(markers).toEqual(['Dd', 'Tt', 'T']);
     const rows = [...document.querySelectorAll('.card-table tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(rows).toEqual([

@@ -12,7 +12,13 @@ function localText(ms: number): string {
 }
 const periodReply = (m: Mounted, closeIn: number) => ({
   Status: true,
-  Data: { PeriodNo: '20261223271', CloseTime: '14:32:00', CloseDateTime: localText(m.platform.clock.now() + closeIn), CardName: '7 of Hearts', Icon: 'hearts-7.svg' },
+  Data: {
+    PeriodNo: '20261223271',
+    CloseTime: '14:32:00',
+    CloseDateTime: localText(m.platform.clock.now() + closeIn),
+    CardName: '7 of Hearts',
+    Icon: 'hearts-7.svg',
+  },
 });
 async function tick(m: Mounted, n = 1) {
   for (let i = 0; i < n; i++) {
@@ -25,16 +31,21 @@ async function tick(m: Mounted, n = 1) {
 }
 const overlay = () => document.querySelector('.card-overlay') as HTMLElement;
 const panelHidden = () => document.querySelector('.card-panel')!.hasAttribute('hidden');
-const lists = (m: Mounted) => m.svc.requests.map((r) => r.endpoint).filter((e) => ['UserWalletBalance', 'MyBidHistory_Card', 'MyBidHistory_CK'].includes(e));
+const lists = (m: Mounted) =>
+  m.svc.requests.map((r) => r.endpoint).filter((e) => ['UserWalletBalance', 'MyBidHistory_Card', 'MyBidHistory_CK'].includes(e));
 
 function open(Screen: typeof AndarBahar, user: boolean | undefined = true, answers: Record<string, unknown> = {}): Mounted {
   vi.useFakeTimers();
   const m = mountScreen(Screen, { at: '/x', user: user ? { Id: 7 } : null });
   for (const [e, a] of Object.entries(answers)) m.svc.on(e, a);
   m.platform.setNow(T0);
-  for (const e of ['LoadCardCashinoResult', 'LoadCKResult', 'MyBidHistory_Card', 'MyBidHistory_CK']) if (!(e in answers)) m.svc.on(e, { Status: true, Data: [] });
+  for (const e of ['LoadCardCashinoResult', 'LoadCKResult', 'MyBidHistory_Card', 'MyBidHistory_CK'])
+    if (!(e in answers)) m.svc.on(e, { Status: true, Data: [] });
   m.svc.on('UserWalletBalance', { Status: true, Data: { Amount: '80.00' } });
-  m.svc.on('CardGameRules', { Status: true, Data: { FeePercent: '5', DragonTiger: {}, AndarBahar: { Andar: '2', Bahar: '1.9' }, ChidiKabutar: { Win: '11' } } });
+  m.svc.on('CardGameRules', {
+    Status: true,
+    Data: { FeePercent: '5', DragonTiger: {}, AndarBahar: { Andar: '2', Bahar: '1.9' }, ChidiKabutar: { Win: '11' } },
+  });
   return m;
 }
 
@@ -52,7 +63,13 @@ describe('andarbahar', () => {
     await act(() => screen.getByRole('button', { name: 'Bahar' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
     expect(m.svc.calls('SaveAndarBaharBiding')[0].fields).toEqual([
-      ['UserId', '7'], ['Amount', '250'], ['PeriodNo', '20261223271'], ['BidValue', 'Bahar'], ['GameCategory', 'AndarBahar'], ['ResultLable', '7 of Hearts'], ['OpenTime', '14:32:00'],
+      ['UserId', '7'],
+      ['Amount', '250'],
+      ['PeriodNo', '20261223271'],
+      ['BidValue', 'Bahar'],
+      ['GameCategory', 'AndarBahar'],
+      ['ResultLable', '7 of Hearts'],
+      ['OpenTime', '14:32:00'],
     ]);
     const before = lists(m).length;
     m.svc.respond('SaveAndarBaharBiding', { Status: true, Message: 'Your bid is placed' });
@@ -78,7 +95,10 @@ describe('andarbahar', () => {
     expect(screen.getByRole('button', { name: 'Andar', hidden: true }).hasAttribute('disabled')).toBe(true);
     expect(panelHidden()).toBe(false);
     await tick(m, 10); // s = 0
-    m.svc.respond('LoadCardSessionResult', { Status: true, Data: { AIcon: 'clubs-3.svg', BIcon: 'spades-7.svg', Result: '<b>Bahar</b>, 6 cards' } });
+    m.svc.respond('LoadCardSessionResult', {
+      Status: true,
+      Data: { AIcon: 'clubs-3.svg', BIcon: 'spades-7.svg', Result: '<b>Bahar</b>, 6 cards' },
+    });
     await settle(2);
     expect(screen.getByAltText('Andar card').getAttribute('src')).toBe('/cards/clubs-3.svg');
     expect(screen.getByAltText('Bahar card').getAttribute('src')).toBe('/cards/spades-7.svg');
@@ -99,7 +119,9 @@ describe('andarbahar', () => {
     expect(m.svc.calls('LoadCardSessionResult')).toHaveLength(1);
     expect(m.svc.calls('LoadDTSessionResult')).toHaveLength(0);
     await act(() => screen.getByRole('button', { name: 'Game rules' }).click());
-    expect(screen.getByText(/Andar pays 2 times the contract amount \(190 on a stake of 100\); Bahar pays 1.9 times \(180.50\)/)).toBeTruthy();
+    expect(
+      screen.getByText(/Andar pays 2 times the contract amount \(190 on a stake of 100\); Bahar pays 1.9 times \(180.50\)/),
+    ).toBeTruthy();
   });
 });
 
@@ -125,7 +147,13 @@ describe('chidikabutar', () => {
     await act(() => screen.getByRole('radio', { name: '50 coins' }).click());
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     expect(m.svc.calls('SaveCKBiding')[0].fields).toEqual([
-      ['UserId', '7'], ['Amount', '50'], ['PeriodNo', '20261223271'], ['BidValue', 'cow'], ['GameCategory', 'Cow'], ['ResultLable', 'ck-cow.svg'], ['OpenTime', '14:32:00'],
+      ['UserId', '7'],
+      ['Amount', '50'],
+      ['PeriodNo', '20261223271'],
+      ['BidValue', 'cow'],
+      ['GameCategory', 'Cow'],
+      ['ResultLable', 'ck-cow.svg'],
+      ['OpenTime', '14:32:00'],
     ]);
     const before = lists(m).length;
     m.svc.respond('SaveCKBiding', { Status: false, Message: 'Insufficient balance' });
@@ -146,7 +174,9 @@ describe('chidikabutar', () => {
   });
 
   it('reveals only the winning picture; the result list shows period, picture and price; it is asked also when signed out', async () => {
-    const m = open(ChidiKabutar, true, { LoadCKResult: { Status: true, Data: [{ PeriodNo: '202612230870', Icon: 'ck-rose.svg', Price: '1045.00' }] } });
+    const m = open(ChidiKabutar, true, {
+      LoadCKResult: { Status: true, Data: [{ PeriodNo: '202612230870', Icon: 'ck-rose.svg', Price: '1045.00' }] },
+    });
     m.svc.on('CKGames', { Status: true, Data: pictures });
     m.svc.respond('Onloadcode', periodReply(m, 10_500));
     await settle(4);

@@ -10,7 +10,10 @@ const period = (extra: Record<string, unknown> = {}) => ({
   Status: true,
   Data: { PeriodNo: '20261222361', CloseDateTime: '2026-12-22T12:02:00', CloseTime: '12:02:00', OnlineUsers: 7, ...extra },
 });
-const next = { Status: true, Data: { PeriodNo: '20261222362', CloseDateTime: '2026-12-22T12:04:00', CloseTime: '12:04:00', OnlineUsers: 9 } };
+const next = {
+  Status: true,
+  Data: { PeriodNo: '20261222362', CloseDateTime: '2026-12-22T12:04:00', CloseTime: '12:04:00', OnlineUsers: 9 },
+};
 
 const byId = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => !byId(id).hidden;
@@ -142,7 +145,10 @@ describe('period clock failures and lifetime', () => {
   });
 
   it('leaves the online line empty when the service gives no count', async () => {
-    const m = await open(100, { Status: true, Data: { PeriodNo: '20261222361', CloseDateTime: '2026-12-22 12:02:00', CloseTime: '12:02:00' } });
+    const m = await open(100, {
+      Status: true,
+      Data: { PeriodNo: '20261222361', CloseDateTime: '2026-12-22 12:02:00', CloseTime: '12:02:00' },
+    });
     await seconds(m, 2);
     expect(byId('cntdwn').textContent).toBe('01 : 38');
     expect(byId('onlineUsercnt').textContent).toBe('');
@@ -313,7 +319,22 @@ describe('tabs and lists', () => {
     const m = await open(100);
     m.svc.on('MyBidHistory', {
       Data: [
-        { Id: 1, PeriodNo: '20261222360', Title: 'Win +190.00', Amount: '95.00', BidAmount: '100.00', Fee: '5.00', Result: '4', ResultCode: 'bgred', Status: 'Win', ResultLable: 'bgred', BidValue: 'Red', AmountFlag: '+190.00', CreateTime: '22-12-2026 11:58 AM', GameCategory: 'Parity' },
+        {
+          Id: 1,
+          PeriodNo: '20261222360',
+          Title: 'Win +190.00',
+          Amount: '95.00',
+          BidAmount: '100.00',
+          Fee: '5.00',
+          Result: '4',
+          ResultCode: 'bgred',
+          Status: 'Win',
+          ResultLable: 'bgred',
+          BidValue: 'Red',
+          AmountFlag: '+190.00',
+          CreateTime: '22-12-2026 11:58 AM',
+          GameCategory: 'Parity',
+        },
         { Id: 2, PeriodNo: '20261222361', Title: 'Pending', Result: '', Status: 'Pending', BidValue: '0', ResultLable: 'voiletred' },
       ],
     });
@@ -328,7 +349,9 @@ describe('tabs and lists', () => {
     expect(result.textContent).toBe('4 red');
     expect(result.className).toBe('code-text bgred');
     const second = document.getElementById(headings[1].getAttribute('aria-controls')!)!;
-    const pendingResult = [...second.querySelectorAll('tr')].find((tr) => tr.querySelector('th')!.textContent === 'Result')!.querySelector('td')!;
+    const pendingResult = [...second.querySelectorAll('tr')]
+      .find((tr) => tr.querySelector('th')!.textContent === 'Result')!
+      .querySelector('td')!;
     expect(pendingResult.textContent).toBe('');
     expect(pendingResult.className).toBe('');
   });

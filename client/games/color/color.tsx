@@ -218,7 +218,6 @@ export default function Color() {
         </>
       }
     >
-
       <div id="tmer-pop" class="timer-pop" hidden={!timerPop} aria-live="polite">
         <div id="cntDown">{cntDown}</div>
       </div>
@@ -244,7 +243,10 @@ export default function Color() {
           Coin Balance : <span id="mybalance">{balance}</span>
         </p>
         <p>
-          Online User : # <b id="onlineUsercnt" class="online-count">{online}</b>
+          Online User : #{' '}
+          <b id="onlineUsercnt" class="online-count">
+            {online}
+          </b>
         </p>
       </div>
 
@@ -291,13 +293,26 @@ export default function Color() {
         <ListSection headingId="mylable" mark={clockMark} heading={results.label} more={['colorresult', results.showMore, 'Show More']}>
           <ResultTable rows={results.rows} />
         </ListSection>
-        <ListSection headingId="myrecordlable" mark={trophyMark} heading={results.myLabel} more={['colorbidhistory', tab, 'View Bid History']}>
+        <ListSection
+          headingId="myrecordlable"
+          mark={trophyMark}
+          heading={results.myLabel}
+          more={['colorbidhistory', tab, 'View Bid History']}
+        >
           <BidList list={bids} />
         </ListSection>
       </div>
 
       <div id="add-wallet" class="panel-layer" hidden={!panel.open} />
-      <div id="placeBet" ref={panelBox} class="bet-panel" hidden={!panel.open} role="dialog" aria-modal="true" aria-labelledby="exampleModalLongTitle">
+      <div
+        id="placeBet"
+        ref={panelBox}
+        class="bet-panel"
+        hidden={!panel.open}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="exampleModalLongTitle"
+      >
         <h2 id="exampleModalLongTitle" class={`panel-title ${panel.code}`}>
           {panel.title}
         </h2>

@@ -14,7 +14,9 @@ describe('colorresult', () => {
       ['Category', 'Sapre'],
       ['RecordTake', '5000'],
     ]);
-    await act(() => m.svc.respond('ResultList', { Data: [{ PeriodNo: '20261222001', Price: '51230', Result: '0', ResultCode: 'voiletred' }] }));
+    await act(() =>
+      m.svc.respond('ResultList', { Data: [{ PeriodNo: '20261222001', Price: '51230', Result: '0', ResultCode: 'voiletred' }] }),
+    );
     await settle();
     expect(document.getElementById('mylable')!.textContent).toBe('Sapre Record');
     expect(screen.getByRole('img', { name: 'voiletred' }).className).toBe('result-disc voiletred');

@@ -27,27 +27,48 @@ afterEach(() => t.close());
 const richPlayer = (coins?: number) => t.richPlayer(coins);
 type Player = Awaited<ReturnType<typeof richPlayer>>;
 
-const ENDPOINT: Record<CardGame, string> = { DragonTiger: 'SaveDragonTigerBiding', AndarBahar: 'SaveAndarBaharBiding', ChidiKabutar: 'SaveCKBiding' };
-const HISTORY: Record<CardGame, string> = { DragonTiger: 'MyBidHistory_DT', AndarBahar: 'MyBidHistory_Card', ChidiKabutar: 'MyBidHistory_CK' };
+const ENDPOINT: Record<CardGame, string> = {
+  DragonTiger: 'SaveDragonTigerBiding',
+  AndarBahar: 'SaveAndarBaharBiding',
+  ChidiKabutar: 'SaveCKBiding',
+};
+const HISTORY: Record<CardGame, string> = {
+  DragonTiger: 'MyBidHistory_DT',
+  AndarBahar: 'MyBidHistory_Card',
+  ChidiKabutar: 'MyBidHistory_CK',
+};
 
 /** The current middle card's name, as the Andar Bahar screen has it from Onloadcode. */
 const cardName = async () => (await t.post('Onloadcode')).json.Data.CardName as string;
 
 async function bet(p: Player, game: CardGame, choice: string, amount = '100', patch: Record<string, string> = {}) {
   const ck = CK_PICTURES.find((c) => c.value === choice);
-  const label = game === 'DragonTiger' ? (choice === 'Dragon' ? 'D' : 'T') : game === 'AndarBahar' ? await cardName() : ck?.icon ?? '';
-  const category = game === 'ChidiKabutar' ? ck?.title ?? '' : game;
-  const fields = { UserId: String(p.user.id), Amount: amount, PeriodNo: PERIOD, BidValue: choice, GameCategory: category, ResultLable: label, OpenTime: '12:02:00', ...patch };
+  const label = game === 'DragonTiger' ? (choice === 'Dragon' ? 'D' : 'T') : game === 'AndarBahar' ? await cardName() : (ck?.icon ?? '');
+  const category = game === 'ChidiKabutar' ? (ck?.title ?? '') : game;
+  const fields = {
+    UserId: String(p.user.id),
+    Amount: amount,
+    PeriodNo: PERIOD,
+    BidValue: choice,
+    GameCategory: category,
+    ResultLable: label,
+    OpenTime: '12:02:00',
+    ...patch,
+  };
   return (await t.post(ENDPOINT[game], fields, patch.token ?? p.token)).json;
 }
 
 const win = (p: Player) => balance(t.ctx.db, p.user.id, 'win');
 const main = (p: Player) => balance(t.ctx.db, p.user.id, 'main');
-const history = async (p: Player, game: CardGame, take = 10) => (await t.post(HISTORY[game], { UserId: p.user.id, RecordTake: take }, p.token)).json.Data;
+const history = async (p: Player, game: CardGame, take = 10) =>
+  (await t.post(HISTORY[game], { UserId: p.user.id, RecordTake: take }, p.token)).json.Data;
 
 /** Settles the closed rounds with a fixed outcome per game, before the service draws its own. */
 function settleWith(outcomes: Partial<Record<CardGame, Outcome>>) {
-  new CardRounds(t.ctx.db, (game, round) => outcomes[game] ?? { winner: 'none', result: `drawn ${round}`, aIcon: 'back.svg', bIcon: 'back.svg' }).settleDue(t.clock.now());
+  new CardRounds(
+    t.ctx.db,
+    (game, round) => outcomes[game] ?? { winner: 'none', result: `drawn ${round}`, aIcon: 'back.svg', bIcon: 'back.svg' },
+  ).settleDue(t.clock.now());
 }
 const dt = (winner: string): Outcome => ({ winner, result: winner, aIcon: 'spades-9.svg', bIcon: 'hearts-4.svg' });
 
@@ -81,14 +102,46 @@ describe('payouts through the settlement, to the paisa', () => {
 
   it('pays with the multiplier the operator set, and the rules endpoint states it', async () => {
     const out: string[] = [];
-    expect(await runCli(['cards-set', 'DragonTigerTie', '8.5'], (s) => out.push(s), (s) => out.push(s), { DATA_DIR: t.dir })).toBe(0);
-    expect(await runCli(['cards-set', 'DragonTigerTie', '0.5'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
-    expect(await runCli(['cards-set', 'Nonsense', '2'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
+    expect(
+      await runCli(
+        ['cards-set', 'DragonTigerTie', '8.5'],
+        (s) => out.push(s),
+        (s) => out.push(s),
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(0);
+    expect(
+      await runCli(
+        ['cards-set', 'DragonTigerTie', '0.5'],
+        () => {},
+        (s) => out.push(s),
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(2);
+    expect(
+      await runCli(
+        ['cards-set', 'Nonsense', '2'],
+        () => {},
+        (s) => out.push(s),
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(2);
     const listed: string[] = [];
-    expect(await runCli(['cards-settings'], (s) => listed.push(s), () => {}, { DATA_DIR: t.dir })).toBe(0);
+    expect(
+      await runCli(
+        ['cards-settings'],
+        (s) => listed.push(s),
+        () => {},
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(0);
     expect(listed.join('\n')).toContain('DragonTigerTie: 8.5 x the contract amount');
     expect(listed.join('\n')).toContain('ChidiKabutarMaxBet: 50000.00 coins');
-    expect((await t.post('CardGameRules')).json.Data).toMatchObject({ FeePercent: '5', DragonTiger: { Dragon: '2', Tiger: '2', Tie: '8.5' }, ChidiKabutar: { Win: '11' } });
+    expect((await t.post('CardGameRules')).json.Data).toMatchObject({
+      FeePercent: '5',
+      DragonTiger: { Dragon: '2', Tiger: '2', Tie: '8.5' },
+      ChidiKabutar: { Win: '11' },
+    });
     const p = await richPlayer(1000);
     await bet(p, 'DragonTiger', 'Tie', '10.55');
     t.clock.advance(50_000);
@@ -97,7 +150,12 @@ describe('payouts through the settlement, to the paisa', () => {
   });
 
   it('a maximum bet set by the operator is refused above it; CK price is what 100 coins on the winner paid', async () => {
-    await runCli(['cards-set', 'ChidiKabutarMaxBet', '200'], () => {}, () => {}, { DATA_DIR: t.dir });
+    await runCli(
+      ['cards-set', 'ChidiKabutarMaxBet', '200'],
+      () => {},
+      () => {},
+      { DATA_DIR: t.dir },
+    );
     const p = await richPlayer(1000);
     expect(await bet(p, 'ChidiKabutar', 'ball', '200.01')).toMatchObject({ Status: false, Message: 'The maximum bid is 200.00 coins' });
     expect(await bet(p, 'ChidiKabutar', 'ball', '200')).toMatchObject({ Status: true });
@@ -112,10 +170,16 @@ describe('bets', () => {
   it('takes bets until 10 s before the round ends, and each bet joins the round it arrives in', async () => {
     const p = await richPlayer(1000);
     t.clock.advance(49_999);
-    expect(await bet(p, 'DragonTiger', 'Dragon')).toMatchObject({ Status: true, Message: expect.stringMatching(new RegExp(`^Your bid of 100\\.00 coins on Dragon for round ${ROUND} is placed\\. Receipt: `)) });
+    expect(await bet(p, 'DragonTiger', 'Dragon')).toMatchObject({
+      Status: true,
+      Message: expect.stringMatching(new RegExp(`^Your bid of 100\\.00 coins on Dragon for round ${ROUND} is placed\\. Receipt: `)),
+    });
     t.clock.advance(1);
     for (const game of ['DragonTiger', 'ChidiKabutar'] as const) {
-      expect(await bet(p, game, game === 'DragonTiger' ? 'Tiger' : 'kite')).toMatchObject({ Status: false, Message: 'Bets for this round are closed, please wait for the next round' });
+      expect(await bet(p, game, game === 'DragonTiger' ? 'Tiger' : 'kite')).toMatchObject({
+        Status: false,
+        Message: 'Bets for this round are closed, please wait for the next round',
+      });
     }
     t.clock.advance(9_999);
     expect((await bet(p, 'DragonTiger', 'Tie')).Status).toBe(false);
@@ -147,10 +211,21 @@ describe('bets', () => {
       ['ChidiKabutar', 'dragon', '10', { GameCategory: 'Dragon', ResultLable: 'ck-dragon.svg' }, 'Unknown picture'],
     ];
     for (const [game, choice, amount, patch, message] of cases) {
-      expect(await bet(p, game, choice, amount, patch), `${game} ${choice} ${JSON.stringify(patch)}`).toMatchObject({ Status: false, Message: message });
+      expect(await bet(p, game, choice, amount, patch), `${game} ${choice} ${JSON.stringify(patch)}`).toMatchObject({
+        Status: false,
+        Message: message,
+      });
     }
     // Another player's id with this token: not this player's call.
-    expect((await t.post('SaveDragonTigerBiding', { UserId: other.user.id, Amount: '10', PeriodNo: PERIOD, BidValue: 'Dragon', GameCategory: 'DragonTiger', ResultLable: 'D' }, p.token)).status).toBe(401);
+    expect(
+      (
+        await t.post(
+          'SaveDragonTigerBiding',
+          { UserId: other.user.id, Amount: '10', PeriodNo: PERIOD, BidValue: 'Dragon', GameCategory: 'DragonTiger', ResultLable: 'D' },
+          p.token,
+        )
+      ).status,
+    ).toBe(401);
     expect(main(p)).toBe(50_00);
     expect(t.ctx.db.prepare('SELECT COUNT(*) FROM card_bets').pluck().get()).toBe(0);
   });
@@ -171,12 +246,25 @@ describe('rounds and their results', () => {
     expect((await t.post('Onloadcode')).json.Data).toMatchObject({ PeriodNo: PERIOD, CardName: card.middle.name, Icon: card.middle.icon });
     t.clock.advance(59_500); // the last second of the minute: the round's betting has closed
     const d = dragonTigerDraw(seedFor(t.ctx.db, 'DragonTiger', no), no);
-    expect((await t.post('LoadDTSessionResult')).json.Data).toEqual({ PeriodNo: no, AIcon: d.dragon.icon, BIcon: d.tiger.icon, Result: d.result });
-    expect((await t.post('LoadCardSessionResult')).json.Data).toEqual({ PeriodNo: no, ...andarBaharIcons(card), Result: andarBaharText(card) });
+    expect((await t.post('LoadDTSessionResult')).json.Data).toEqual({
+      PeriodNo: no,
+      AIcon: d.dragon.icon,
+      BIcon: d.tiger.icon,
+      Result: d.result,
+    });
+    expect((await t.post('LoadCardSessionResult')).json.Data).toEqual({
+      PeriodNo: no,
+      ...andarBaharIcons(card),
+      Result: andarBaharText(card),
+    });
     const ck = chidiKabutarDraw(seedFor(t.ctx.db, 'ChidiKabutar', no), no);
     expect((await t.post('LoadCKSessionResult')).json.Data).toEqual({ PeriodNo: no, Icon: ck.icon, Title: ck.title });
     // No reply carries a seed.
-    const all = JSON.stringify([(await t.post('LoadDTResult')).json, (await t.post('LoadCardCashinoResult')).json, (await t.post('LoadCKResult')).json]);
+    const all = JSON.stringify([
+      (await t.post('LoadDTResult')).json,
+      (await t.post('LoadCardCashinoResult')).json,
+      (await t.post('LoadCKResult')).json,
+    ]);
     expect(all).not.toContain(Buffer.from(seedFor(t.ctx.db, 'DragonTiger', no)).toString('hex'));
   });
 
@@ -196,15 +284,27 @@ describe('rounds and their results', () => {
     expect((await t.post('CKGames')).json.Data[0]).toEqual({ CKValue: 'sparrow', Icon: 'ck-sparrow.svg', Title: 'Sparrow' });
   });
 
-  it('bid history: the player\'s own bids of that game, newest first, running until declared, at most 100', async () => {
+  it("bid history: the player's own bids of that game, newest first, running until declared, at most 100", async () => {
     const [p, other] = [await richPlayer(5000), await richPlayer(100)];
     await bet(other, 'ChidiKabutar', 'sun');
     await bet(p, 'ChidiKabutar', 'sun', '20');
     await bet(p, 'DragonTiger', 'Dragon');
     const [row] = await history(p, 'ChidiKabutar');
-    expect(row).toMatchObject({ PeriodNo: ROUND, BidValue: 'sun', Icon: 'ck-sun.svg', Amount: '20.00', Fee: '1.00', BidAmount: '19.00', IsResultDeclare: false, IsWin: false, CreateTime: '22-12-2026 12:00 PM' });
+    expect(row).toMatchObject({
+      PeriodNo: ROUND,
+      BidValue: 'sun',
+      Icon: 'ck-sun.svg',
+      Amount: '20.00',
+      Fee: '1.00',
+      BidAmount: '19.00',
+      IsResultDeclare: false,
+      IsWin: false,
+      CreateTime: '22-12-2026 12:00 PM',
+    });
     expect(await history(p, 'ChidiKabutar')).toHaveLength(1);
-    const ins = t.ctx.db.prepare("INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'AndarBahar', 1, 'Andar', 'x', 1000, 950, 0)");
+    const ins = t.ctx.db.prepare(
+      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'AndarBahar', 1, 'Andar', 'x', 1000, 950, 0)",
+    );
     for (let i = 0; i < 120; i++) ins.run(p.user.id);
     expect(await history(p, 'AndarBahar', 500)).toHaveLength(100);
     expect((await t.post('MyBidHistory_DT', { UserId: p.user.id, RecordTake: 'lots' }, p.token)).json.Status).toBe(false);
@@ -232,7 +332,9 @@ describe('settlement exactly once', () => {
     expect(new CardRounds(db).settleRound('DragonTiger', roundAt(start), clock.now())).toBe(false);
     await first.app.close();
     const second = await restart();
-    expect(second.ctx.db.prepare("SELECT COUNT(*), COALESCE(SUM(amount_paise), 0) FROM ledger WHERE kind = 'card-win'").raw().get()).toEqual(once);
+    expect(
+      second.ctx.db.prepare("SELECT COUNT(*), COALESCE(SUM(amount_paise), 0) FROM ledger WHERE kind = 'card-win'").raw().get(),
+    ).toEqual(once);
     expect(second.ctx.db.prepare('SELECT COUNT(*) FROM card_bets WHERE win_paise IS NULL').pluck().get()).toBe(0);
     expect(booksBalance(second.ctx.db)).toBe(true);
     await second.app.close();

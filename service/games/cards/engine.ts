@@ -1,5 +1,12 @@
 import type { Transaction } from 'better-sqlite3';
-import { CARD_GAMES, FEE_PERCENT, MIN_BET_COINS, ROUNDS_PER_DAY, type CardGame, type CardSettingName } from '../../../contract/card-games.js';
+import {
+  CARD_GAMES,
+  FEE_PERCENT,
+  MIN_BET_COINS,
+  ROUNDS_PER_DAY,
+  type CardGame,
+  type CardSettingName,
+} from '../../../contract/card-games.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
 import type { DB } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
@@ -141,7 +148,16 @@ export class CardRounds {
   ) {
     this.s = statements(db);
     this.takeStake = db.transaction((bet: Bet, round: number, now: number) => {
-      const r = this.s.insertBet.run(bet.userId, bet.game, round, bet.bidValue, bet.resultLable, bet.stakePaise, contractPaise(bet.stakePaise), now);
+      const r = this.s.insertBet.run(
+        bet.userId,
+        bet.game,
+        round,
+        bet.bidValue,
+        bet.resultLable,
+        bet.stakePaise,
+        contractPaise(bet.stakePaise),
+        now,
+      );
       const id = Number(r.lastInsertRowid);
       move(db, {
         userId: bet.userId,
@@ -164,7 +180,15 @@ export class CardRounds {
       this.s.markBets.run(o.winner, times, game, round);
       const no = roundNo(round);
       for (const w of this.s.winners.all(game, round) as Array<{ userId: number; won: number }>) {
-        move(db, { userId: w.userId, wallet: 'win', amountPaise: w.won, kind: 'card-win', ref: `${game}:${no}`, remark: `${game} round ${no}`, at: now });
+        move(db, {
+          userId: w.userId,
+          wallet: 'win',
+          amountPaise: w.won,
+          kind: 'card-win',
+          ref: `${game}:${no}`,
+          remark: `${game} round ${no}`,
+          at: now,
+        });
       }
       return true;
     });

@@ -96,7 +96,15 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
         now,
       );
       if (!r.ok) return failReply(refusal(r.reason, game, ctx));
-      return receiptReply(ctx, game, roundNo(r.round), fields.BidValue, fields.Amount, `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for round ${roundNo(r.round)} is placed`, r.id);
+      return receiptReply(
+        ctx,
+        game,
+        roundNo(r.round),
+        fields.BidValue,
+        fields.Amount,
+        `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for round ${roundNo(r.round)} is placed`,
+        r.id,
+      );
     });
 
   saveBet('SaveDragonTigerBiding', 'DragonTiger', (b) => {
@@ -120,11 +128,15 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   };
   endpoint(app, ctx, 'LoadDTSessionResult', { fields: {} }, () => {
     const r = latest('DragonTiger');
-    return r ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result }) : failReply('No result yet');
+    return r
+      ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
+      : failReply('No result yet');
   });
   endpoint(app, ctx, 'LoadCardSessionResult', { fields: {} }, () => {
     const r = latest('AndarBahar');
-    return r ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result }) : failReply('No result yet');
+    return r
+      ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
+      : failReply('No result yet');
   });
   endpoint(app, ctx, 'LoadCKSessionResult', { fields: {} }, () => {
     const r = latest('ChidiKabutar');
@@ -136,31 +148,52 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
     settle();
     // Oldest first, so the strip reads left to right.
     const rows = rounds.rounds('DragonTiger', ctx.clock.now(), 30).reverse();
-    return okReply('Dragon Tiger results', rows.map((r) => ({ PeriodNo: roundNo(r.round), Result: r.result, AIcon: r.a_icon, BIcon: r.b_icon })));
+    return okReply(
+      'Dragon Tiger results',
+      rows.map((r) => ({ PeriodNo: roundNo(r.round), Result: r.result, AIcon: r.a_icon, BIcon: r.b_icon })),
+    );
   });
   endpoint(app, ctx, 'LoadCardCashinoResult', { fields: {} }, () => {
     settle();
     const rows = rounds.rounds('AndarBahar', ctx.clock.now(), 20);
-    return okReply('Andar Bahar results', rows.map((r) => ({ PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })));
+    return okReply(
+      'Andar Bahar results',
+      rows.map((r) => ({ PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })),
+    );
   });
   endpoint(app, ctx, 'LoadCKResult', { fields: {} }, () => {
     settle();
     const rows = rounds.rounds('ChidiKabutar', ctx.clock.now(), 20);
-    return okReply('Chidi Kabutar results', rows.map((r) => ({ PeriodNo: roundNo(r.round), Icon: r.a_icon, Price: formatPaise(r.price_paise) })));
+    return okReply(
+      'Chidi Kabutar results',
+      rows.map((r) => ({ PeriodNo: roundNo(r.round), Icon: r.a_icon, Price: formatPaise(r.price_paise) })),
+    );
   });
 
   // ---- Bid histories ----
   const history = (name: string, game: CardGame) =>
-    endpoint(app, ctx, name, { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' }, ({ fields, user }) => {
-      settle();
-      return okReply('Your bids', rounds.bids(user!.id, game, fields.RecordTake).map((b) => withCommitment(ctx, game, roundNo(b.round), bidRow(b, game))));
-    });
+    endpoint(
+      app,
+      ctx,
+      name,
+      { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
+      ({ fields, user }) => {
+        settle();
+        return okReply(
+          'Your bids',
+          rounds.bids(user!.id, game, fields.RecordTake).map((b) => withCommitment(ctx, game, roundNo(b.round), bidRow(b, game))),
+        );
+      },
+    );
   history('MyBidHistory_DT', 'DragonTiger');
   history('MyBidHistory_Card', 'AndarBahar');
   history('MyBidHistory_CK', 'ChidiKabutar');
 
   endpoint(app, ctx, 'CKGames', { fields: {} }, () =>
-    okReply('Pictures', CK_PICTURES.map((p) => ({ CKValue: p.value, Icon: p.icon, Title: p.title }))),
+    okReply(
+      'Pictures',
+      CK_PICTURES.map((p) => ({ CKValue: p.value, Icon: p.icon, Title: p.title })),
+    ),
   );
 
   // The numbers the rules dialogs state: what settlement uses right now.
@@ -169,7 +202,12 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
     return okReply('Card game rules', {
       FeePercent: String(FEE_PERCENT),
       MinBet: String(MIN_BET_COINS),
-      DragonTiger: { Dragon: timesText(s.DragonTigerDragon), Tiger: timesText(s.DragonTigerTiger), Tie: timesText(s.DragonTigerTie), MaxBet: formatPaise(s.DragonTigerMaxBet) },
+      DragonTiger: {
+        Dragon: timesText(s.DragonTigerDragon),
+        Tiger: timesText(s.DragonTigerTiger),
+        Tie: timesText(s.DragonTigerTie),
+        MaxBet: formatPaise(s.DragonTigerMaxBet),
+      },
       AndarBahar: { Andar: timesText(s.AndarBaharAndar), Bahar: timesText(s.AndarBaharBahar), MaxBet: formatPaise(s.AndarBaharMaxBet) },
       ChidiKabutar: { Win: timesText(s.ChidiKabutarWin), MaxBet: formatPaise(s.ChidiKabutarMaxBet) },
     });

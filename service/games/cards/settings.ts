@@ -27,14 +27,18 @@ export function cardSettings(db: DB): Record<CardSettingName, number> {
   const stored = new Map(rows.map((r) => [r.name, r.value]));
   const out = {} as Record<CardSettingName, number>;
   for (const name of CARD_SETTING_NAMES) {
-    out[name] = parseCardSetting(name, stored.get(name) ?? CARD_SETTING_DEFAULTS[name]) ?? parseCardSetting(name, CARD_SETTING_DEFAULTS[name])!;
+    out[name] =
+      parseCardSetting(name, stored.get(name) ?? CARD_SETTING_DEFAULTS[name]) ?? parseCardSetting(name, CARD_SETTING_DEFAULTS[name])!;
   }
   return out;
 }
 
 export function setCardSetting(db: DB, name: CardSettingName, text: string): void {
   if (parseCardSetting(name, text) === null) throw new Error(`not a valid value for ${name}`);
-  stmt(db, 'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, text.trim());
+  stmt(db, 'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+    name,
+    text.trim(),
+  );
 }
 
 /** Hundredths as the multiplier text players read: 200 → "2", 150 → "1.5". */

@@ -17,7 +17,12 @@ describe('the development clock', () => {
     t = await testService({ clock: createClock() });
     const day = 24 * 60 * 60 * 1000;
     const clock = (body: string) =>
-      t.app.inject({ method: 'POST', url: '/stand-ins/clock', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      t.app.inject({
+        method: 'POST',
+        url: '/stand-ins/clock',
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     const refused: Array<[string, string]> = [
       ['setMs=1e300', 'Give advanceMs or setMs in whole milliseconds'],
       ['setMs=Infinity', 'Give advanceMs or setMs in whole milliseconds'],
@@ -64,7 +69,15 @@ describe('results left ahead of a clock moved back', () => {
     for (const choice of CHOICE_NAMES) {
       const r = await t.post(
         'SaveColorBiding',
-        [['UserId', String(p.user.id)], ['Amount', '10'], ['PeriodNo', periodNo(played)], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']],
+        [
+          ['UserId', String(p.user.id)],
+          ['Amount', '10'],
+          ['PeriodNo', periodNo(played)],
+          ['BidValue', choice],
+          ['GameCategory', 'Parity'],
+          ['ResultLable', CHOICES[choice]],
+          ['OpenTime', ''],
+        ],
         p.token,
       );
       expect(r.json.Status).toBe(true);

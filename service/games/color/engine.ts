@@ -120,7 +120,16 @@ export class ColorGame {
   ) {
     this.s = statements(db);
     const take = db.transaction((bet: Bet, period: number, now: number) => {
-      const r = this.s.insertBet.run(bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contractPaise(bet.stakePaise), now);
+      const r = this.s.insertBet.run(
+        bet.userId,
+        period,
+        bet.category,
+        bet.choice,
+        bet.colour,
+        bet.stakePaise,
+        contractPaise(bet.stakePaise),
+        now,
+      );
       const id = Number(r.lastInsertRowid);
       move(db, {
         userId: bet.userId,
@@ -160,27 +169,29 @@ export class ColorGame {
   /** Draws and settles every category of a period that has no result yet, in one transaction. */
   settlePeriod(period: number, now: number): void {
     const no = periodNo(period);
-    this.db.transaction(() => {
-      for (const category of CATEGORIES) {
-        if (this.s.hasResult.get(category, period)) continue;
-        const { digit, price } = this.draw(category, period);
-        this.s.insertResult.run(category, period, digit, price, now);
-        const arms = CHOICE_NAMES.flatMap((c) => [c, payoutHalves(c, digit)]);
-        this.s.markBets.run(...arms, period, category);
-        for (const w of this.s.winners.all(period, category) as Array<{ userId: number; won: number }>) {
-          move(this.db, {
-            userId: w.userId,
-            wallet: 'win',
-            amountPaise: w.won,
-            kind: 'color-win',
-            ref: `${no}:${category}`,
-            remark: `Colour game ${category} period ${no}`,
-            at: now,
-          });
-          this.s.addNotice.run(w.userId, period, w.won);
+    this.db
+      .transaction(() => {
+        for (const category of CATEGORIES) {
+          if (this.s.hasResult.get(category, period)) continue;
+          const { digit, price } = this.draw(category, period);
+          this.s.insertResult.run(category, period, digit, price, now);
+          const arms = CHOICE_NAMES.flatMap((c) => [c, payoutHalves(c, digit)]);
+          this.s.markBets.run(...arms, period, category);
+          for (const w of this.s.winners.all(period, category) as Array<{ userId: number; won: number }>) {
+            move(this.db, {
+              userId: w.userId,
+              wallet: 'win',
+              amountPaise: w.won,
+              kind: 'color-win',
+              ref: `${no}:${category}`,
+              remark: `Colour game ${category} period ${no}`,
+              at: now,
+            });
+            this.s.addNotice.run(w.userId, period, w.won);
+          }
         }
-      }
-    }).immediate();
+      })
+      .immediate();
   }
 
   /**
@@ -231,5 +242,4 @@ export class ColorGame {
     if (userId !== null) this.s.seen.run(userId, now);
     return this.s.online.get(now - ONLINE_WINDOW_MS, now) as number;
   }
-
 }

@@ -28,7 +28,11 @@ const richPlayer = (coins?: number) => t.richPlayer(coins);
 
 type Player = Awaited<ReturnType<typeof richPlayer>>;
 
-function bet(p: Player, patch: Partial<Record<'UserId' | 'Amount' | 'PeriodNo' | 'BidValue' | 'GameCategory' | 'ResultLable' | 'OpenTime', string>> = {}, token = p.token) {
+function bet(
+  p: Player,
+  patch: Partial<Record<'UserId' | 'Amount' | 'PeriodNo' | 'BidValue' | 'GameCategory' | 'ResultLable' | 'OpenTime', string>> = {},
+  token = p.token,
+) {
   const choice = (patch.BidValue ?? 'Green') as Choice;
   const fields: Array<[string, string]> = [
     ['UserId', patch.UserId ?? String(p.user.id)],
@@ -61,7 +65,10 @@ describe('Onloadcode', () => {
   it('gives the current period and counts the players who asked in the last two minutes', async () => {
     const [a, b] = [await t.player(), await t.player()];
     const first = await t.post('Onloadcode', {}, a.token);
-    expect(first.json).toMatchObject({ Status: true, Data: { PeriodNo: PERIOD, CloseDateTime: '2026-12-22T12:02:00', CloseTime: '12:02:00', OnlineUsers: 1 } });
+    expect(first.json).toMatchObject({
+      Status: true,
+      Data: { PeriodNo: PERIOD, CloseDateTime: '2026-12-22T12:02:00', CloseTime: '12:02:00', OnlineUsers: 1 },
+    });
     await t.post('Onloadcode', {}, b.token);
     await t.post('Onloadcode', {}, a.token);
     expect((await t.post('Onloadcode', {})).json.Data.OnlineUsers).toBe(2); // no token: asked, not counted
@@ -69,7 +76,11 @@ describe('Onloadcode', () => {
     t.clock.advance(90_000);
     expect((await t.post('Onloadcode', {}, a.token)).json.Data.OnlineUsers).toBe(2);
     t.clock.advance(40_000); // b last asked 130 s ago, a 40 s ago
-    expect((await t.post('Onloadcode', {})).json.Data).toMatchObject({ PeriodNo: NEXT, CloseDateTime: '2026-12-22T12:04:00', OnlineUsers: 1 });
+    expect((await t.post('Onloadcode', {})).json.Data).toMatchObject({
+      PeriodNo: NEXT,
+      CloseDateTime: '2026-12-22T12:04:00',
+      OnlineUsers: 1,
+    });
   });
 });
 
@@ -77,7 +88,10 @@ describe('SaveColorBiding', () => {
   it('takes a bet from the main balance with one ledger row and a clear message', async () => {
     const p = await richPlayer(1000);
     const r = await bet(p, { Amount: '250', BidValue: 'Voilet', GameCategory: 'Sapre' });
-    expect(r.json).toMatchObject({ Status: true, Message: expect.stringMatching(new RegExp(`^Your bid of 250\\.00 coins on Voilet for period ${PERIOD} is placed\\. Receipt: `)) });
+    expect(r.json).toMatchObject({
+      Status: true,
+      Message: expect.stringMatching(new RegExp(`^Your bid of 250\\.00 coins on Voilet for period ${PERIOD} is placed\\. Receipt: `)),
+    });
     expect(main(p)).toBe(750_00);
     const row = t.ctx.db.prepare("SELECT amount_paise, kind, ref FROM ledger WHERE kind = 'color-bet'").get();
     expect(row).toEqual({ amount_paise: -250_00, kind: 'color-bet', ref: String(r.json.Data.Id) });
@@ -138,10 +152,24 @@ describe('SaveColorBiding', () => {
   it('follows the maximum the operator sets', async () => {
     const p = await richPlayer(1000);
     const out: string[] = [];
-    expect(await runCli(['color-max-bet', '200'], (s) => out.push(s), (s) => out.push(s), { DATA_DIR: t.dir })).toBe(0);
+    expect(
+      await runCli(
+        ['color-max-bet', '200'],
+        (s) => out.push(s),
+        (s) => out.push(s),
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(0);
     expect((await bet(p, { Amount: '200.01' })).json.Message).toBe('The maximum bid is 200.00 coins');
     expect((await bet(p, { Amount: '200' })).json.Status).toBe(true);
-    expect(await runCli(['color-max-bet', '5'], () => {}, (s) => out.push(s), { DATA_DIR: t.dir })).toBe(2);
+    expect(
+      await runCli(
+        ['color-max-bet', '5'],
+        () => {},
+        (s) => out.push(s),
+        { DATA_DIR: t.dir },
+      ),
+    ).toBe(2);
   });
 });
 
@@ -151,13 +179,19 @@ describe('settlement', () => {
     const players = await Promise.all(CHOICE_NAMES.map(() => richPlayer(11 * 10)));
     const paid: number[][] = [];
     for (let digit = 0; digit < 10; digit++) {
-      for (const [i, choice] of CHOICE_NAMES.entries()) expect((await bet(players[i], { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status).toBe(true);
+      for (const [i, choice] of CHOICE_NAMES.entries())
+        expect((await bet(players[i], { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status).toBe(
+          true,
+        );
       const before = players.map(win);
       t.clock.advance(120_000);
       settleWith({ Parity: digit });
       paid.push(players.map((p, i) => win(p) - before[i]));
     }
-    const G = 20_90, H = 15_67, V = 52_25, D = 94_05; // 2×, 1.5×, 5×, 9× of 10.45, rounded down
+    const G = 20_90,
+      H = 15_67,
+      V = 52_25,
+      D = 94_05; // 2×, 1.5×, 5×, 9× of 10.45, rounded down
     // rows: digits 0-9; columns: Green, Voilet, Red, 0 … 9
     expect(paid).toEqual([
       [0, V, H, D, 0, 0, 0, 0, 0, 0, 0, 0, 0],
@@ -182,8 +216,20 @@ describe('settlement', () => {
     const pending = (await history(p)).Data;
     expect(pending).toHaveLength(2);
     expect(pending[0]).toEqual({
-      Id: expect.any(Number), PeriodNo: PERIOD, Title: 'Pending', Amount: '10.00', BidAmount: '9.50', Fee: '0.50', Result: '', ResultCode: '',
-      Status: 'Pending', ResultLable: 'bggreen', BidValue: '3', AmountFlag: 'Awaiting result', CreateTime: '22-12-2026 12:00 PM', GameCategory: 'Parity',
+      Id: expect.any(Number),
+      PeriodNo: PERIOD,
+      Title: 'Pending',
+      Amount: '10.00',
+      BidAmount: '9.50',
+      Fee: '0.50',
+      Result: '',
+      ResultCode: '',
+      Status: 'Pending',
+      ResultLable: 'bggreen',
+      BidValue: '3',
+      AmountFlag: 'Awaiting result',
+      CreateTime: '22-12-2026 12:00 PM',
+      GameCategory: 'Parity',
       Commitment: expect.any(String),
     });
     expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
@@ -193,9 +239,25 @@ describe('settlement', () => {
     const results = await t.post('ResultList', { Category: 'Parity', RecordTake: 10 });
     expect(results.json.Data).toEqual([{ PeriodNo: PERIOD, Price: '12344', Result: '4', ResultCode: 'bgred' }]);
     const [lost, won] = (await history(p)).Data;
-    expect(won).toMatchObject({ Title: 'Win +190.00', Status: 'Win', AmountFlag: '+190.00', Result: '4', ResultCode: 'bgred', BidValue: 'Red', Amount: '100.00', BidAmount: '95.00', Fee: '5.00' });
+    expect(won).toMatchObject({
+      Title: 'Win +190.00',
+      Status: 'Win',
+      AmountFlag: '+190.00',
+      Result: '4',
+      ResultCode: 'bgred',
+      BidValue: 'Red',
+      Amount: '100.00',
+      BidAmount: '95.00',
+      Fee: '5.00',
+    });
     expect(lost).toMatchObject({ Title: 'Loss -10.00', Status: 'Loss', AmountFlag: '-10.00', Result: '4', ResultCode: 'bgred' });
-    expect((await history(p, 'Sapre')).Data[0]).toMatchObject({ Status: 'Win', AmountFlag: '+95.00', Result: '7', ResultCode: 'bggreen', GameCategory: 'Sapre' });
+    expect((await history(p, 'Sapre')).Data[0]).toMatchObject({
+      Status: 'Win',
+      AmountFlag: '+95.00',
+      Result: '7',
+      ResultCode: 'bggreen',
+      GameCategory: 'Sapre',
+    });
 
     const balances = await t.post('UserWalletBalanceWin', { UserId: p.user.id, AdminId: 1 }, p.token);
     expect(balances.json.Data.Amount).toBe('285.00');
@@ -224,16 +286,22 @@ describe('settlement', () => {
     expect(five.map((r: { PeriodNo: string }) => r.PeriodNo)).toEqual(['20261222365', '20261222364', '20261222363']);
     for (const r of five) expect(r.Price.endsWith(r.Result)).toBe(true);
     const put = t.ctx.db.prepare("INSERT INTO color_results (category, period, digit, price, settled_at) VALUES ('Bcone', ?, 1, 11, 0)");
-    t.ctx.db.transaction(() => { for (let i = 1; i <= 5100; i++) put.run(periodAt(t.clock.now()) - 10 - i); })();
+    t.ctx.db.transaction(() => {
+      for (let i = 1; i <= 5100; i++) put.run(periodAt(t.clock.now()) - 10 - i);
+    })();
     expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 99_999 })).json.Data).toHaveLength(5000);
     expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 0 })).json.Status).toBe(false);
   });
 
-  it('caps the bid history at 1000, newest first, the player\'s own of that game only', async () => {
+  it("caps the bid history at 1000, newest first, the player's own of that game only", async () => {
     const [p, other] = [await richPlayer(20_000), await richPlayer(100)];
     await bet(other);
-    const ins = t.ctx.db.prepare("INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, ?, 'Parity', 'Red', 'bgred', 1000, 950, 0)");
-    t.ctx.db.transaction(() => { for (let i = 0; i < 1005; i++) ins.run(p.user.id, periodAt(t.clock.now())); })();
+    const ins = t.ctx.db.prepare(
+      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, ?, 'Parity', 'Red', 'bgred', 1000, 950, 0)",
+    );
+    t.ctx.db.transaction(() => {
+      for (let i = 0; i < 1005; i++) ins.run(p.user.id, periodAt(t.clock.now()));
+    })();
     await bet(p, { GameCategory: 'Emerd' });
     const list = (await history(p, 'Parity', 5000)).Data as Array<{ Id: number }>;
     expect(list).toHaveLength(1000);
@@ -253,9 +321,22 @@ describe('restarts and the scheduler', () => {
       const token = issueToken(ctx.db, user.id, clock.now());
       move(ctx.db, { userId: user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: clock.now() });
       const post = (a: typeof app, ep: string, fields: Array<[string, string]>) =>
-        a.inject({ method: 'POST', url: `/api/app/${ep}`, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` }, payload: new URLSearchParams(fields).toString() });
+        a.inject({
+          method: 'POST',
+          url: `/api/app/${ep}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+          payload: new URLSearchParams(fields).toString(),
+        });
       for (const choice of CHOICE_NAMES) {
-        const r = await post(app, 'SaveColorBiding', [['UserId', String(user.id)], ['Amount', '10'], ['PeriodNo', PERIOD], ['BidValue', choice], ['GameCategory', 'Parity'], ['ResultLable', CHOICES[choice]], ['OpenTime', '']]);
+        const r = await post(app, 'SaveColorBiding', [
+          ['UserId', String(user.id)],
+          ['Amount', '10'],
+          ['PeriodNo', PERIOD],
+          ['BidValue', choice],
+          ['GameCategory', 'Parity'],
+          ['ResultLable', CHOICES[choice]],
+          ['OpenTime', ''],
+        ]);
         expect(r.json().Status).toBe(true);
       }
       await app.close();

@@ -28,7 +28,17 @@ describe('periods on the Kolkata clock', () => {
   it('reads back every number it writes, and refuses what is not a period', () => {
     const first = periodAt(utc(2026, 2, 27, 0, 0));
     for (let p = first; p < first + 3 * 720; p += 7) expect(parsePeriodNo(periodNo(p))).toBe(p);
-    for (const bad of ['', '2026122236', '202612223610', '20261222000', '20261222721', '20260230001', '20261322001', '2026122236x', ' 20261222361'])
+    for (const bad of [
+      '',
+      '2026122236',
+      '202612223610',
+      '20261222000',
+      '20261222721',
+      '20260230001',
+      '20261322001',
+      '2026122236x',
+      ' 20261222361',
+    ])
       expect(parsePeriodNo(bad)).toBeNull();
   });
 });

@@ -153,11 +153,26 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
       const now = ctx.clock.now();
       settle();
       const r = await game.placeBet(
-        { userId: user.id, period: fields.PeriodNo, category: fields.GameCategory, choice: fields.BidValue, colour: fields.ResultLable, stakePaise: fields.Amount },
+        {
+          userId: user.id,
+          period: fields.PeriodNo,
+          category: fields.GameCategory,
+          choice: fields.BidValue,
+          colour: fields.ResultLable,
+          stakePaise: fields.Amount,
+        },
         now,
       );
       if (!r.ok) return failReply(refusal(r.reason, ctx));
-      return receiptReply(ctx, fields.GameCategory, periodNo(fields.PeriodNo), fields.BidValue, fields.Amount, `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`, r.id);
+      return receiptReply(
+        ctx,
+        fields.GameCategory,
+        periodNo(fields.PeriodNo),
+        fields.BidValue,
+        fields.Amount,
+        `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`,
+        r.id,
+      );
     },
   );
 
@@ -184,7 +199,10 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
     ({ fields, user }) => {
       settle();
-      return okReply(`${fields.Category} bids`, game.bids(user.id, fields.Category, fields.RecordTake).map((b) => withCommitment(ctx, b.category, periodNo(b.period), bidRow(b))));
+      return okReply(
+        `${fields.Category} bids`,
+        game.bids(user.id, fields.Category, fields.RecordTake).map((b) => withCommitment(ctx, b.category, periodNo(b.period), bidRow(b))),
+      );
     },
   );
 
@@ -193,5 +211,4 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     const won = game.takeWinNotice(user.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
   });
-
 }

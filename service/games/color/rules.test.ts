@@ -30,7 +30,16 @@ describe('payouts', () => {
 
   it('colours each digit', () => {
     expect([...Array(10).keys()].map(resultCode)).toEqual([
-      'voiletred', 'bggreen', 'bgred', 'bggreen', 'bgred', 'voiletgreen', 'bgred', 'bggreen', 'bgred', 'bggreen',
+      'voiletred',
+      'bggreen',
+      'bgred',
+      'bggreen',
+      'bgred',
+      'voiletgreen',
+      'bgred',
+      'bggreen',
+      'bgred',
+      'bggreen',
     ]);
   });
 });

@@ -11,6 +11,9 @@ export function maxBetPaise(db: DB): number {
 }
 
 export function setMaxBetPaise(db: DB, paise: number): void {
-  if (!Number.isSafeInteger(paise) || paise < MIN_BET_COINS * 100) throw new Error(`the maximum bet must be at least ${MIN_BET_COINS} coins`);
-  stmt(db, "INSERT INTO color_settings (name, value) VALUES ('MaxBetPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(String(paise));
+  if (!Number.isSafeInteger(paise) || paise < MIN_BET_COINS * 100)
+    throw new Error(`the maximum bet must be at least ${MIN_BET_COINS} coins`);
+  stmt(db, "INSERT INTO color_settings (name, value) VALUES ('MaxBetPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value").run(
+    String(paise),
+  );
 }

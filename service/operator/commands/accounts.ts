@@ -23,9 +23,19 @@ export const accountCommands: Command[] = [
       return `player ${u.id} created (referral code ${u.self_referral_code})`;
     },
   },
-  playerCommand('block', 'blocks a player: every session ends (told at the next screen), refused at sign-in', (db, id) => setBlocked(db, id, true), 'blocked'),
+  playerCommand(
+    'block',
+    'blocks a player: every session ends (told at the next screen), refused at sign-in',
+    (db, id) => setBlocked(db, id, true),
+    'blocked',
+  ),
   playerCommand('unblock', 'lifts a block (the player signs in again)', (db, id) => setBlocked(db, id, false), 'unblocked'),
-  playerCommand('sign-out', 'ends every session of a player (each device signs in again)', (db, id) => revokeSessions(db, id), 'signed out everywhere'),
+  playerCommand(
+    'sign-out',
+    'ends every session of a player (each device signs in again)',
+    (db, id) => revokeSessions(db, id),
+    'signed out everywhere',
+  ),
 ];
 
 /** A command that takes one mobile number and does one thing to that player. */

@@ -3,13 +3,14 @@ import { formatPaise } from '../../db/money.js';
 import { cardSettings, isCardSetting, parseCardSetting, setCardSetting, timesText } from '../../games/cards/settings.js';
 import { UsageError, type Command } from '../command.js';
 
-const shown = (name: string, value: number) => (name.endsWith('MaxBet') ? `${formatPaise(value)} coins` : `${timesText(value)} x the contract amount`);
+const shown = (name: string, value: number) =>
+  name.endsWith('MaxBet') ? `${formatPaise(value)} coins` : `${timesText(value)} x the contract amount`;
 
 export const cardsCommands: Command[] = [
   {
     name: 'cards-settings',
     usage: '',
-    summary: 'lists the card games\' multipliers and maximum bets',
+    summary: "lists the card games' multipliers and maximum bets",
     run(args, { db }) {
       if (args.length) throw new UsageError('this command takes no arguments');
       const s = cardSettings(db);
@@ -26,7 +27,9 @@ export const cardsCommands: Command[] = [
       const parsed = parseCardSetting(name, value);
       if (parsed === null) {
         throw new UsageError(
-          name.endsWith('MaxBet') ? 'a maximum bet is a number of coins, at least 10' : `a multiplier is a number from 1 with at most two decimals (default ${CARD_SETTING_DEFAULTS[name]})`,
+          name.endsWith('MaxBet')
+            ? 'a maximum bet is a number of coins, at least 10'
+            : `a multiplier is a number from 1 with at most two decimals (default ${CARD_SETTING_DEFAULTS[name]})`,
         );
       }
       setCardSetting(db, name, value);

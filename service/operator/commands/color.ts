@@ -12,7 +12,8 @@ export const colorCommands: Command[] = [
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum bet is ${formatPaise(maxBetPaise(db))} coins`;
       const paise = parseCoins(coins);
-      if (paise === null || paise < MIN_BET_COINS * 100) throw new UsageError(`the amount must be a number of coins, at least ${MIN_BET_COINS}`);
+      if (paise === null || paise < MIN_BET_COINS * 100)
+        throw new UsageError(`the amount must be a number of coins, at least ${MIN_BET_COINS}`);
       setMaxBetPaise(db, paise);
       return `The maximum bet is now ${formatPaise(paise)} coins`;
     },

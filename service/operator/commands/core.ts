@@ -28,7 +28,10 @@ export const coreCommands: Command[] = [
       if (!isClientSettingName(name)) throw new UsageError(`unknown client setting "${name}"`);
       // The app sends it to CheckAppStatus: a value that is no version would read as "update required".
       if (name === 'AppVersion' && !parseVersion(value)) throw new UsageError(`AppVersion must be ${VERSION_RULE_TEXT}`);
-      db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+      db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+        name,
+        value,
+      );
       return `${name} set`;
     },
   },

@@ -54,7 +54,8 @@ export const homeCommands: Command[] = [
       const title = need(values, 'title').trim();
       const description = need(values, 'description').trim();
       if (title === '' || title.length > TITLE_MAX) throw new UsageError(`the title must be 1 to ${TITLE_MAX} characters`);
-      if (description === '' || description.length > DESCRIPTION_MAX) throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
+      if (description === '' || description.length > DESCRIPTION_MAX)
+        throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
       if (flags.has('all')) {
         addNotification(db, null, title, description, now());
         return 'message sent to every player';
@@ -69,7 +70,8 @@ export const homeCommands: Command[] = [
   {
     name: 'credit',
     usage: '<mobile> <coins> [--wallet main|win] [--remark <text>]',
-    summary: "adds play coins to a player's main balance, or with --wallet win to the winning balance (remark required), through the ledger",
+    summary:
+      "adds play coins to a player's main balance, or with --wallet win to the winning balance (remark required), through the ledger",
     run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['remark', 'wallet'] });
       const [mobileRaw, coins, ...rest] = positional;
@@ -85,7 +87,9 @@ export const homeCommands: Command[] = [
       if (remark.length > 200) throw new UsageError('the remark must be at most 200 characters');
       const user = userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
-      const r = db.transaction(() => move(db, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() })).immediate();
+      const r = db
+        .transaction(() => move(db, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() }))
+        .immediate();
       return `${formatPaise(paise)} coins added to ${mobile}; ${wallet === 'win' ? 'winning' : 'main'} balance now ${formatPaise(r.afterPaise)}`;
     },
   },
