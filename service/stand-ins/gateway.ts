@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GatewayVerifier, ServiceContext } from '../context.js';
+import type { DB } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import type { FormBody } from '../http/endpoint.js';
 import { checkSignature } from '../wallet/gateway-sign.js';
+import { standInOutcomeVerifier } from '../wallet/gateway-verify.js';
 
 // The payment gateway's stand-in (development only). Its script defines `bolt.launch` as the
 // gateway's express checkout does, checks the request's signatures with the service, shows a
@@ -12,39 +14,17 @@ import { checkSignature } from '../wallet/gateway-sign.js';
 // of that transaction then answers.
 
 type Outcome = 'SUCCESS' | 'FAILED' | 'CANCEL';
-interface Checkout {
-  amount: string;
-  outcome: Outcome | null;
-}
 
-const stores = new WeakMap<ServiceContext, Map<string, Checkout>>();
-function store(ctx: ServiceContext): Map<string, Checkout> {
-  let s = stores.get(ctx);
-  if (!s) {
-    s = new Map();
-    stores.set(ctx, s);
-  }
-  return s;
-}
+// The outcomes live in the database (gateway_standin_outcomes), not in this process: the operator
+// command line (another process) asks the same verification, and a restart between the sheet and
+// SaveDeposit loses none.
+const outcomeOf = (db: DB, txnid: string) =>
+  stmt(db, 'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?').get(txnid) as
+    { amount_text: string; outcome: Outcome | null } | undefined;
 
-/** The verification the service uses in development: the outcome chosen on the stand-in's sheet. */
-export function standInGatewayVerifier(ctx: ServiceContext): GatewayVerifier {
-  return {
-    async verify(txnid) {
-      const c = store(ctx).get(txnid);
-      if (!c) return { state: 'unknown' };
-      switch (c.outcome) {
-        case 'SUCCESS':
-          return { state: 'success', amountText: c.amount };
-        case 'FAILED':
-          return { state: 'failed' };
-        case 'CANCEL':
-          return { state: 'cancelled' };
-        default:
-          return { state: 'pending' };
-      }
-    },
-  };
+/** The verification used in development: the outcome chosen on the stand-in's sheet. */
+export function standInGatewayVerifier(ctx: { db: DB }): GatewayVerifier {
+  return standInOutcomeVerifier(ctx.db);
 }
 
 const form = (body: unknown) => (body instanceof Object && 'form' in body ? (body as FormBody).form : new Map<string, string>());
@@ -72,18 +52,23 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
     );
     if (!signed || !stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(signed.txnid))
       return { ok: false, message: 'Signature mismatch' };
-    if (!store(ctx).has(signed.txnid)) store(ctx).set(signed.txnid, { amount: signed.amount, outcome: null });
+    stmt(ctx.db, 'INSERT OR IGNORE INTO gateway_standin_outcomes (txnid, amount_text, created_at) VALUES (?, ?, ?)').run(
+      signed.txnid,
+      signed.amount,
+      ctx.clock.now(),
+    );
     return { ok: true, txnid: signed.txnid, amount: signed.amount, logo: signed.logo || fallbackLogo };
   });
 
   app.post('/stand-ins/gateway/outcome', async (req, reply) => {
     const f = form(req.body);
-    const c = store(ctx).get(f.get('txnid') ?? '');
+    const txnid = f.get('txnid') ?? '';
     const outcome = f.get('txnStatus');
-    if (!c || (outcome !== 'SUCCESS' && outcome !== 'FAILED' && outcome !== 'CANCEL')) return reply.code(400).send({ ok: false });
+    if (!outcomeOf(ctx.db, txnid) || (outcome !== 'SUCCESS' && outcome !== 'FAILED' && outcome !== 'CANCEL'))
+      return reply.code(400).send({ ok: false });
     // The first outcome of a transaction stands, as at a gateway.
-    c.outcome ??= outcome;
-    return { ok: true, txnStatus: c.outcome };
+    stmt(ctx.db, 'UPDATE gateway_standin_outcomes SET outcome = ? WHERE txnid = ? AND outcome IS NULL').run(outcome, txnid);
+    return { ok: true, txnStatus: outcomeOf(ctx.db, txnid)!.outcome };
   });
 }
 

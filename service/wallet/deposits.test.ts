@@ -9,8 +9,8 @@ import { testService, type TestService } from '../test-support.js';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { balance, booksBalance, move } from '../db/ledger.js';
 import { mediaDir } from '../static.js';
-import { approveDeposit, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
-import { payuVerifier, type GatewayVerifier } from './gateway-verify.js';
+import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
+import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from './gateway-verify.js';
 import { sha512Hex } from './gateway-sign.js';
 import { proofsDir } from './proofs.js';
 
@@ -222,7 +222,7 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
     });
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
     const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}/merchant/postservice.php?form=2`;
-    return { verifier: payuVerifier({ url, key, salt }), seen };
+    return { verifier: payuVerifier({ url, key, salt }), seen, url };
   }
 
   it('credits on a captured success and refuses failure, cancel, pending, unknown and a different amount', async () => {
@@ -254,6 +254,42 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
     expect(main(p.user.id)).toBe(1000_00);
     expect(g.seen.at(-1)).toContain(`var1=${txnid}`);
     expect(g.seen.join('')).not.toContain(salt);
+  });
+
+  it('reconciliation with the verifier built from production settings credits the captured payment once', async () => {
+    let txns: Record<string, Record<string, string>> = {};
+    const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));
+    await start();
+    const settings = {
+      ...t.ctx.settings,
+      mode: 'production' as const,
+      gateway: { ...t.ctx.settings.gateway, verifyUrl: g.url, merchantKey: key, salt },
+    };
+    const deps = { db: t.ctx.db, gateway: gatewayVerifierFor(settings, t.ctx.db), now: () => t.clock.now() };
+    const p = await t.player();
+    const sign = async () => (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid as string;
+    const [paidId, pendingId, shortId] = [await sign(), await sign(), await sign()];
+    txns = {
+      [paidId]: { status: 'success', unmappedstatus: 'captured', amt: '1000.00' },
+      [pendingId]: { status: 'pending', unmappedstatus: 'pending', amt: '1000.00' },
+      [shortId]: { status: 'success', unmappedstatus: 'captured', amt: '10.00' },
+    };
+    const since = t.clock.now() - 3_600_000;
+    const said = async () => (await reconcileGatewayDeposits(deps, since)).map((r) => [r.txnid, r.said, r.credited]);
+    expect(await said()).toEqual([
+      [paidId, 'success', true],
+      [pendingId, 'pending', false],
+      [shortId, 'mismatch', false],
+    ]);
+    expect(await said()).toEqual([
+      [pendingId, 'pending', false],
+      [shortId, 'mismatch', false],
+    ]);
+    expect(g.seen.filter((b) => b.includes(`var1=${paidId}`))).toHaveLength(1);
+    expect(main(p.user.id)).toBe(1000_00);
+    expect((await save(p, paidId)).json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
+    expect(main(p.user.id)).toBe(1000_00);
+    expect(booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('an unreachable gateway credits nothing', async () => {

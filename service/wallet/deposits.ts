@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { ServiceContext } from '../context.js';
+import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../context.js';
 import { userById } from '../accounts/users.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { operatorSetting } from '../core/operator-settings.js';
@@ -142,40 +142,51 @@ function depositByPayment(db: DB, userId: number, means: DepositRow['means'], pa
     DepositRow | undefined;
 }
 
-/** SaveDeposit of a gateway payment: credits the signed amount once, if the gateway confirms it. */
-export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, txnid: string, amountText: string): Promise<Result> {
-  const { db } = ctx;
-  const checkout = stmt(db, 'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?').get(txnid) as
-    { txnid: string; user_id: number; amount_text: string; amount_paise: number } | undefined;
-  // Another player's transaction reads as unknown: nothing tells them it exists.
-  if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
-  if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
-  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
-  if (!ctx.limiter.hit(`gateway-verify:${txnid}`, VERIFIES_PER_PAYMENT)) return { ok: false, message: TOO_MANY_CHECKS };
-  const verdict = await ctx.gateway.verify(txnid);
-  switch (verdict.state) {
-    case 'success':
-      break;
-    case 'failed':
-      return { ok: false, message: 'The payment failed, no coins were added' };
-    case 'cancelled':
-      return { ok: false, message: 'The payment was cancelled, no coins were added' };
-    case 'pending':
-      return { ok: false, message: 'The payment is still pending. Coins are added once the gateway confirms it.' };
-    case 'unknown':
-      return { ok: false, message: 'The gateway does not know this payment' };
-    case 'unreachable':
-      return { ok: false, message: 'The payment could not be checked now, please try again later' };
-  }
-  if (parseCoins(verdict.amountText) !== checkout.amount_paise) {
-    ctx.log.error({ txnid }, 'gateway confirmed a different amount than was signed');
-    return { ok: false, message: 'The amount does not match the payment' };
-  }
-  const at = ctx.clock.now();
+interface CheckoutRow {
+  txnid: string;
+  user_id: number;
+  amount_text: string;
+  amount_paise: number;
+}
+
+/** What the gateway said about a checkout, as one word: its verdict, "mismatch" for a different amount, "already" when credited before. */
+export type GatewaySaid = GatewayVerdict['state'] | 'mismatch' | 'already';
+export type Confirmation = Result & { said: GatewaySaid; credited: boolean };
+
+/** What the gateway needs to be asked, and the clock of the credit. */
+export interface GatewayConfirmDeps {
+  db: DB;
+  gateway: GatewayVerifier;
+  now(): number;
+}
+
+const REFUSED: Record<Exclude<GatewayVerdict['state'], 'success'>, string> = {
+  failed: 'The payment failed, no coins were added',
+  cancelled: 'The payment was cancelled, no coins were added',
+  pending: 'The payment is still pending. Coins are added once the gateway confirms it.',
+  unknown: 'The gateway does not know this payment',
+  unreachable: 'The payment could not be checked now, please try again later',
+};
+
+/**
+ * The one place that turns a gateway's confirmation into coins: asks the gateway about a signed
+ * checkout and, on its success for the signed amount, credits that amount once (ledger reference
+ * = the txnid). SaveDeposit and the operator's reconciliation both come here.
+ */
+export async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout: CheckoutRow): Promise<Confirmation> {
+  const { db } = deps;
+  const { txnid, user_id: userId } = checkout;
+  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY, said: 'already', credited: false };
+  const verdict = await deps.gateway.verify(txnid);
+  if (verdict.state !== 'success') return { ok: false, message: REFUSED[verdict.state], said: verdict.state, credited: false };
+  if (parseCoins(verdict.amountText) !== checkout.amount_paise)
+    return { ok: false, message: 'The amount does not match the payment', said: 'mismatch', credited: false };
+  const at = deps.now();
   return db
-    .transaction((): Result => {
+    .transaction((): Confirmation => {
+      const already: Confirmation = { ok: true, message: ALREADY, said: 'success', credited: false };
       // Checked again inside the write lock: concurrent confirmations of one txnid credit once.
-      if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+      if (depositByPayment(db, userId, 'gateway', txnid)) return already;
       let ledgerId: number;
       try {
         ledgerId = move(db, {
@@ -188,7 +199,7 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
           at,
         }).ledgerId;
       } catch (e) {
-        if (e instanceof LedgerError && e.code === 'duplicate') return { ok: true, message: ALREADY };
+        if (e instanceof LedgerError && e.code === 'duplicate') return already;
         throw e;
       }
       // A paid gateway checkout answers the open deposit request of that amount: no screenshot is then asked for it.
@@ -200,9 +211,53 @@ export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, tx
       ).run(userId, txnid, checkout.amount_paise, request?.amount_paise === checkout.amount_paise ? request.id : null, ledgerId, at, at);
       const coins = formatPaise(checkout.amount_paise);
       writeAccountLog(db, userId, 'Deposit', `${coins} coins added through the payment gateway (${txnid})`, at);
-      return { ok: true, message: `${coins} coins added to your wallet` };
+      return { ok: true, message: `${coins} coins added to your wallet`, said: 'success', credited: true };
     })
     .immediate();
+}
+
+/** SaveDeposit of a gateway payment: credits the signed amount once, if the gateway confirms it. */
+export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, txnid: string, amountText: string): Promise<Result> {
+  const { db } = ctx;
+  const checkout = stmt(db, 'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?').get(txnid) as
+    CheckoutRow | undefined;
+  // Another player's transaction reads as unknown: nothing tells them it exists.
+  if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
+  if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
+  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+  if (!ctx.limiter.hit(`gateway-verify:${txnid}`, VERIFIES_PER_PAYMENT)) return { ok: false, message: TOO_MANY_CHECKS };
+  const r = await confirmGatewayCheckout({ db, gateway: ctx.gateway, now: () => ctx.clock.now() }, checkout);
+  if (r.said === 'mismatch') ctx.log.error({ txnid }, 'gateway confirmed a different amount than was signed');
+  return r.ok ? { ok: true, message: r.message } : { ok: false, message: r.message };
+}
+
+export interface Reconciled {
+  txnid: string;
+  mobile: string;
+  amountPaise: number;
+  said: GatewaySaid;
+  credited: boolean;
+}
+
+/**
+ * Signed checkouts created since `since` that no deposit answers yet, each asked of the gateway
+ * and credited when it confirms: a player whose app died between paying and SaveDeposit gets
+ * the coins. One at a time, so the gateway sees one call per open checkout.
+ */
+export async function reconcileGatewayDeposits(deps: GatewayConfirmDeps, since: number): Promise<Reconciled[]> {
+  const open = stmt(
+    deps.db,
+    `SELECT c.txnid, c.user_id, c.amount_text, c.amount_paise, u.mobile FROM gateway_checkouts c JOIN users u ON u.id = c.user_id
+     WHERE c.created_at >= ?
+       AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.user_id = c.user_id AND d.means = 'gateway' AND d.payment_id = c.txnid)
+     ORDER BY c.created_at, c.txnid`,
+  ).all(since) as Array<CheckoutRow & { mobile: string }>;
+  const out: Reconciled[] = [];
+  for (const c of open) {
+    const r = await confirmGatewayCheckout(deps, c);
+    out.push({ txnid: c.txnid, mobile: c.mobile, amountPaise: c.amount_paise, said: r.said, credited: r.credited });
+  }
+  return out;
 }
 
 const underReview = (db: DB, userId: number) =>

@@ -1,4 +1,7 @@
 import type { GatewayVerdict, GatewayVerifier } from '../context.js';
+import type { DB } from '../db/database.js';
+import { stmt } from '../db/statements.js';
+import type { Settings } from '../settings.js';
 import { sha512Hex } from './gateway-sign.js';
 
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
@@ -62,4 +65,35 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   if (status === 'pending' || unmapped === 'pending' || unmapped === 'initiated' || unmapped === 'in progress') return { state: 'pending' };
   if (status === 'failure' || status === 'failed') return { state: unmapped === 'usercancelled' ? 'cancelled' : 'failed' };
   return { state: 'unknown' };
+}
+
+/**
+ * Development's verification: the outcome recorded on the gateway stand-in's sheet, read from the
+ * database so the service and the operator command line (another process) give the same answer.
+ */
+export function standInOutcomeVerifier(db: DB): GatewayVerifier {
+  return {
+    async verify(txnid) {
+      const c = stmt(db, 'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?').get(txnid) as
+        { amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null } | undefined;
+      if (!c) return { state: 'unknown' };
+      switch (c.outcome) {
+        case 'SUCCESS':
+          return { state: 'success', amountText: c.amount_text };
+        case 'FAILED':
+          return { state: 'failed' };
+        case 'CANCEL':
+          return { state: 'cancelled' };
+        default:
+          return { state: 'pending' };
+      }
+    },
+  };
+}
+
+/** The verification the settings call for, as the service builds it: the stand-in in development, verify_payment in production. */
+export function gatewayVerifierFor(settings: Settings, db: DB): GatewayVerifier {
+  return settings.mode === 'development'
+    ? standInOutcomeVerifier(db)
+    : payuVerifier({ url: settings.gateway.verifyUrl, key: settings.gateway.merchantKey, salt: settings.gateway.salt });
 }

@@ -67,4 +67,17 @@ export const wallet: Migration[] = [
       for (const [k, v] of Object.entries(demo)) put.run(v, k, demoOperatorSettings[k] ?? '');
     },
   },
+  {
+    id: '006_wallet_standin_outcomes',
+    sql: `
+      -- What the development gateway stand-in's sheet recorded per checkout (outcome NULL: still open).
+      -- Kept in the database so the operator command line sees it too, and a restart loses none.
+      CREATE TABLE gateway_standin_outcomes (
+        txnid TEXT PRIMARY KEY REFERENCES gateway_checkouts(txnid),
+        amount_text TEXT NOT NULL,
+        outcome TEXT CHECK (outcome IN ('SUCCESS', 'FAILED', 'CANCEL')),
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -61,3 +61,94 @@ describe('deposit review commands', () => {
     expect((await run('max-deposit', '0.5')).code).toBe(2);
   });
 });
+
+describe('reconcile-deposits', () => {
+  /** Signs a checkout and plays it on the gateway stand-in's sheet: an outcome, left open (null), or never opened (undefined). */
+  async function paid(p: { user: { id: number }; token: string }, outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null | undefined) {
+    const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data;
+    const form = (url: string, fields: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    if (outcome !== undefined) await form('/stand-ins/gateway/open', { data: signed.data, date: signed.date, v2Hash: signed.v2Hash });
+    if (outcome) await form('/stand-ins/gateway/outcome', { txnid: signed.txnid, txnStatus: outcome });
+    return signed.txnid as string;
+  }
+  const count = (sql: string, ...a: unknown[]) =>
+    t.ctx.db
+      .prepare(sql)
+      .pluck()
+      .get(...a) as number;
+  // The command line reads the real clock: checkouts are dated against it.
+  const dateCheckout = (txnid: string, hoursAgo: number) =>
+    t.ctx.db.prepare('UPDATE gateway_checkouts SET created_at = ? WHERE txnid = ?').run(Date.now() - hoursAgo * 3_600_000, txnid);
+
+  it('credits a paid checkout the app never saved, once; leaves the rest; a later SaveDeposit credits nothing', async () => {
+    const p = await t.player({ mobile: '9876512345' });
+    const txns = {
+      success: await paid(p, 'SUCCESS'),
+      failed: await paid(p, 'FAILED'),
+      cancelled: await paid(p, 'CANCEL'),
+      pending: await paid(p, null),
+      unknown: await paid(p, undefined),
+      old: await paid(p, 'SUCCESS'),
+    };
+    for (const id of Object.values(txns)) dateCheckout(id, 2);
+    dateCheckout(txns.old, 49);
+
+    const first = await run('reconcile-deposits');
+    expect(first.code).toBe(0);
+    expect(first.out.split('\n')).toEqual([
+      `${txns.success}\t9876512345\t1000.00\tgateway: success\tcredited`,
+      `${txns.failed}\t9876512345\t1000.00\tgateway: failed\tnot credited`,
+      `${txns.cancelled}\t9876512345\t1000.00\tgateway: cancelled\tnot credited`,
+      `${txns.pending}\t9876512345\t1000.00\tgateway: pending\tnot credited`,
+      `${txns.unknown}\t9876512345\t1000.00\tgateway: unknown transaction\tnot credited`,
+      '5 open gateway checkouts of the last 48 hours checked: 1 credited (1000.00 coins), 4 not credited',
+    ]);
+    const second = await run('reconcile-deposits');
+    expect([second.code, second.out]).toEqual([0, expect.not.stringContaining(txns.success)]);
+    expect(second.out).toMatch(/4 open gateway checkouts of the last 48 hours checked: 0 credited/);
+
+    const ledger = () => count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND user_id = ?", p.user.id);
+    expect(ledger()).toBe(1);
+    expect(count('SELECT COUNT(*) FROM ledger WHERE ref = ?', txns.success)).toBe(1);
+    const saved = await t.post(
+      'SaveDeposit',
+      { Amount: '1000', Paymode: '', PaymentId: txns.success, UserId: p.user.id, AdminId: 1 },
+      p.token,
+    );
+    expect(saved.json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
+    expect(ledger()).toBe(1);
+
+    // The older checkout is reached with a wider window; its deposit is then like any other gateway one.
+    expect((await run('reconcile-deposits', '--hours', '50')).out).toContain(
+      `${txns.old}\t9876512345\t1000.00\tgateway: success\tcredited`,
+    );
+    expect(ledger()).toBe(2);
+    expect((await run('deposits')).out).toContain(`gateway\t${txns.old}\tcomplete`);
+  });
+
+  it('a SaveDeposit before reconciliation leaves it nothing to credit', async () => {
+    const p = await t.player();
+    const txnid = await paid(p, 'SUCCESS');
+    dateCheckout(txnid, 1);
+    await t.post('SaveDeposit', { Amount: '1000', Paymode: '', PaymentId: txnid, UserId: p.user.id, AdminId: 1 }, p.token);
+    expect((await run('reconcile-deposits')).out).toBe(
+      '0 open gateway checkouts of the last 48 hours checked: 0 credited (0.00 coins), 0 not credited',
+    );
+    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
+  });
+
+  it.each([['--hours', '0'], ['--hours', 'abc'], ['--hours', '721'], ['--hours'], ['48'], ['--days', '2']])(
+    'refuses %j with its usage',
+    async (...args) => {
+      const r = await run('reconcile-deposits', ...args);
+      expect([r.code, r.out]).toEqual([2, '']);
+      expect(r.err).toMatch(/^reconcile-deposits: .+\nUsage: npm run operator -- reconcile-deposits \[--hours N\]$/);
+    },
+  );
+});

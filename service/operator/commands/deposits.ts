@@ -6,16 +6,32 @@ import {
   depositById,
   listDeposits,
   maxAddPaise,
+  reconcileGatewayDeposits,
   rejectDeposit,
   ReviewError,
   setMaxAddPaise,
   type DepositRow,
+  type GatewaySaid,
 } from '../../wallet/deposits.js';
 import { proofPath } from '../../wallet/proofs.js';
+import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
 
 const STATES: Record<string, DepositRow['state']> = { under: 'under', complete: 'complete', reject: 'reject', rejected: 'reject' };
 const shownState = (s: DepositRow['state']) => (s === 'under' ? 'under review' : s === 'complete' ? 'complete' : 'rejected');
+
+/** How far back reconciliation looks at most: a month of checkouts. */
+const MAX_RECONCILE_HOURS = 720;
+const SAID: Record<GatewaySaid, string> = {
+  success: 'gateway: success',
+  failed: 'gateway: failed',
+  cancelled: 'gateway: cancelled',
+  pending: 'gateway: pending',
+  unknown: 'gateway: unknown transaction',
+  unreachable: 'gateway: not reachable',
+  mismatch: 'gateway: success for a different amount',
+  already: 'already credited',
+};
 
 function idArg(raw: string | undefined): number {
   if (!raw || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new UsageError('give one deposit id');
@@ -101,6 +117,31 @@ export const depositCommands: Command[] = [
         throw new UsageError(`cannot write ${out}`);
       }
       return `payment screenshot of deposit ${row.id} written to ${out}`;
+    },
+  },
+  {
+    name: 'reconcile-deposits',
+    usage: '[--hours N]',
+    summary:
+      'asks the gateway about every signed checkout of the last N hours (default 48) that has no deposit yet and credits those it confirms, once each',
+    async run(args, { db, settings, now }) {
+      const { values, positional } = parseOptions(args, { values: ['hours'] });
+      if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
+      const raw = values.get('hours') ?? '48';
+      if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_RECONCILE_HOURS)
+        throw new UsageError(`--hours is a whole number of hours from 1 to ${MAX_RECONCILE_HOURS}`);
+      const hours = Number(raw);
+      const rows = await reconcileGatewayDeposits({ db, gateway: gatewayVerifierFor(settings, db), now }, now() - hours * 3_600_000);
+      const credited = rows.filter((r) => r.credited);
+      const lines = rows.map((r) =>
+        [r.txnid, r.mobile, formatPaise(r.amountPaise), SAID[r.said], r.credited ? 'credited' : 'not credited'].join('\t'),
+      );
+      const coins = formatPaise(credited.reduce((sum, r) => sum + r.amountPaise, 0));
+      lines.push(
+        `${rows.length} open gateway checkout${rows.length === 1 ? '' : 's'} of the last ${hours} hours checked: ` +
+          `${credited.length} credited (${coins} coins), ${rows.length - credited.length} not credited`,
+      );
+      return lines.join('\n');
     },
   },
   {
