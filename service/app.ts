@@ -18,8 +18,7 @@ import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
-import { standInGatewayVerifier } from './stand-ins/gateway.js';
-import { payuVerifier } from './wallet/gateway-verify.js';
+import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
@@ -67,11 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     log: app.log,
     gateway: { verify: (txnid) => gateway.verify(txnid) },
   };
-  const gateway: GatewayVerifier =
-    options.gateway ??
-    (settings.mode === 'development'
-      ? standInGatewayVerifier(ctx)
-      : payuVerifier({ url: settings.gateway.verifyUrl, key: settings.gateway.merchantKey, salt: settings.gateway.salt }));
+  // The operator's reconcile-deposits builds the same verifier from the same settings.
+  const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
 
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GatewayVerifier, ServiceContext } from '../context.js';
+import type { ServiceContext } from '../context.js';
 import type { DB } from '../db/database.js';
 import { stmt } from '../db/statements.js';
 import type { FormBody } from '../http/endpoint.js';
 import { checkSignature } from '../wallet/gateway-sign.js';
-import { standInOutcomeVerifier } from '../wallet/gateway-verify.js';
 
 // The payment gateway's stand-in (development only). Its script defines `bolt.launch` as the
 // gateway's express checkout does, checks the request's signatures with the service, shows a
@@ -21,11 +20,6 @@ type Outcome = 'SUCCESS' | 'FAILED' | 'CANCEL';
 const outcomeOf = (db: DB, txnid: string) =>
   stmt(db, 'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?').get(txnid) as
     { amount_text: string; outcome: Outcome | null } | undefined;
-
-/** The verification used in development: the outcome chosen on the stand-in's sheet. */
-export function standInGatewayVerifier(ctx: { db: DB }): GatewayVerifier {
-  return standInOutcomeVerifier(ctx.db);
-}
 
 const form = (body: unknown) => (body instanceof Object && 'form' in body ? (body as FormBody).form : new Map<string, string>());
 
