@@ -137,8 +137,8 @@ export function BetPanel(props: {
 }) {
   return (
     <>
-      {props.open && <div class="card-panel-layer" onClick={props.onClose} />}
-      <div class="card-panel" ref={props.focus.panel} hidden={!props.open} role="dialog" aria-labelledby={props.id}>
+      {props.open && <div class="sheet-layer card-panel-layer" onClick={props.onClose} />}
+      <div class="sheet card-panel" ref={props.focus.panel} hidden={!props.open} role="dialog" aria-labelledby={props.id}>
         <h2 id={props.id} class="card-panel-title">
           {props.title}
         </h2>

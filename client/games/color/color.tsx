@@ -303,11 +303,11 @@ export default function Color() {
         </ListSection>
       </div>
 
-      <div id="add-wallet" class="panel-layer" hidden={!panel.open} />
+      <div id="add-wallet" class="sheet-layer panel-layer" hidden={!panel.open} />
       <div
         id="placeBet"
         ref={panelBox}
-        class="bet-panel"
+        class="sheet bet-panel"
         hidden={!panel.open}
         role="dialog"
         aria-modal="true"
