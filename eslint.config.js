@@ -66,8 +66,8 @@ const serviceZones = [
   {
     target: 'service/db/migrations',
     from: 'service',
-    except: ['./db/migrations'],
-    message: 'A migration is frozen history: it imports nothing but its own folder.',
+    except: ['./db/migrations', './db/store.ts'],
+    message: 'A migration is frozen history: it imports nothing but its own folder (and the store it writes through).',
   },
   {
     target: [...serviceAreas.map((a) => `service/${a}`), 'service/http', 'service/db', 'service/operator'],
@@ -147,6 +147,17 @@ export default tseslint.config(
   {
     files: ['service/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,cjs}', 'e2e/**/*.ts', 'test/**/*.ts', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Every database call returns a promise: one not awaited is a write that may not have
+    // happened when the reply says it did, and a promise in an `if` is always true.
+    files: ['service/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   {
     files: ['service/**/*.ts'],

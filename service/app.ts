@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
-import { openDatabase, type DB } from './db/database.js';
+import { openStore, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
 import { FailureLock, RateLimiter } from './http/rate-limit.js';
@@ -54,14 +54,15 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (closing)
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
-  const db = options.db ?? openDatabase(settings.dataDir);
+  const db =
+    options.db ?? (await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize }));
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
   const ctx: ServiceContext = {
     db,
     settings,
     clock,
-    limiter: new RateLimiter(settings.limits.windowMs, () => clock.now()),
-    loginLock: new FailureLock(settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
+    limiter: new RateLimiter(db, settings.limits.windowMs, () => clock.now()),
+    loginLock: new FailureLock(db, settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
     sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
     gateway: { verify: (txnid) => gateway.verify(txnid) },
@@ -117,7 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
   return { app, ctx };
 }

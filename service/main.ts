@@ -41,3 +41,5 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
 console.log(`Data folder: ${settings.dataDir}`);
+// Only the server's address: the rest of the URL may hold the password.
+if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(settings.databaseUrl).host || 'its local socket'}`);

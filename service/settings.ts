@@ -11,6 +11,10 @@ export interface Settings {
   port: number;
   /** Folder holding the SQLite file and uploaded media. */
   dataDir: string;
+  /** postgres://… (DATABASE_URL): the shared PostgreSQL store; empty: the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** Connections this instance keeps open to PostgreSQL (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Public web address of the service, as players' links show it; derived from host and port when unset. */
@@ -81,6 +85,18 @@ function sessionDays(env: Env): number {
   return days;
 }
 
+function databaseUrl(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) throw new Error('Setting DATABASE_URL must be a postgres:// address, or empty for the SQLite file');
+  return v;
+}
+
+function poolSize(env: Env): number {
+  const n = int(env, 'DATABASE_POOL_SIZE', 10);
+  if (n < 1 || n > 500) throw new Error('Setting DATABASE_POOL_SIZE must be between 1 and 500');
+  return n;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const rawMode = env.QUILLFARE_MODE ?? '';
   // A typo must not quietly run development mode, whose stand-ins show every code to anyone.
@@ -106,6 +122,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host,
     port,
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env),
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
     publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,
     adminId: env.ADMIN_ID || '1',

@@ -4,13 +4,16 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { fixedClock, type Clock } from './clock.js';
 import { move } from './db/ledger.js';
+import { openPostgres, openSqlite, type Store } from './db/database.js';
 import { issueToken } from './http/auth.js';
 import { insertUser, type UserRow } from './accounts/users.js';
 import { testSettings, type Settings } from './settings.js';
 import type { ServiceContext } from './context.js';
 import type { FastifyInstance } from 'fastify';
 
-// Service tests: a real SQLite file in a temporary folder and real HTTP through Fastify's inject.
+// Service tests: a real database and real HTTP through Fastify's inject. The database is a
+// SQLite file in a temporary folder, or, when TEST_DATABASE_URL is set, a schema of its own on
+// that PostgreSQL server (dropped afterwards), so the same tests run on both stores.
 
 export interface TestService {
   app: FastifyInstance;
@@ -27,6 +30,8 @@ export interface TestService {
   player(p?: { name?: string; mobile?: string; referredBy?: number }): Promise<{ user: UserRow; token: string }>;
   /** A player as `player()` gives one, with that many coins credited to the main balance first. */
   richPlayer(coins?: number): Promise<{ user: UserRow; token: string }>;
+  /** The database the service runs on, for another connection or process. */
+  store: TestStore;
   close(): Promise<void>;
 }
 
@@ -36,16 +41,17 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-test-'));
   const clock = opts.clock ?? fixedClock(Date.UTC(2026, 11, 22, 6, 30, 0));
   const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
-  const { app, ctx } = await buildApp({ settings, clock });
+  const db = await openTestStore(dir);
+  const { app, ctx } = await buildApp({ settings, clock, db: db.store });
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
   const player: TestService['player'] = async (p = {}) => {
     const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
-    const user = insertUser(
+    const user = await insertUser(
       ctx.db,
       { name: p.name ?? `Player ${mobile.slice(-4)}`, mobile, passwordHash: secretHash, referredBy: p.referredBy },
       clock.now(),
     );
-    return { user, token: issueToken(ctx.db, user.id, clock.now()) };
+    return { user, token: await issueToken(ctx.db, user.id, clock.now()) };
   };
   return {
     app,
@@ -69,14 +75,66 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
       return { status: res.statusCode, json };
     },
     player,
+    store: db,
     async richPlayer(coins = 1000) {
       const p = await player();
-      if (coins) move(ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: clock.now() });
+      if (coins) await move(ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: coins * 100, kind: 'operator-credit', at: clock.now() });
       return p;
     },
     async close() {
       await app.close();
+      await db.drop();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The store the service tests run on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let schemaCounter = 0;
+
+export interface TestStore {
+  store: Store;
+  /** DATABASE_URL of this store for another process (empty: the SQLite file in the data folder). */
+  url: string;
+  /** Another connection to the same database, as a second process would have. */
+  another(): Promise<Store>;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated store for one test: a SQLite file in dir, or a new schema on the test PostgreSQL server. */
+export async function openTestStore(dir: string): Promise<TestStore> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) {
+    const store = await openSqlite(dir);
+    return { store, url: '', another: () => openSqlite(dir), drop: () => store.close() };
+  }
+  const { default: pg } = await import('pg');
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: server });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  const schema = `t_${process.pid}_${Date.now().toString(36)}_${++schemaCounter}`;
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const store = await openPostgres(url.toString(), 5);
+  let dropped = false;
+  return {
+    store,
+    url: url.toString(),
+    another: () => openPostgres(url.toString(), 5),
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await store.close();
+      await admin(`DROP SCHEMA ${schema} CASCADE`);
     },
   };
 }

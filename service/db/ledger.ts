@@ -1,4 +1,4 @@
-import type { DB } from './database.js';
+import { forUpdate, type Queries } from './store.js';
 
 // The only code that changes a balance. Each move updates the balance and writes its ledger
 // row with the amounts before and after, in one transaction (a savepoint when the caller
@@ -35,75 +35,41 @@ export class LedgerError extends Error {
 }
 
 const column = { main: 'main_paise', win: 'win_paise' } as const;
+const INSERT_ROW = `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const SEEN = 'SELECT 1 FROM ledger WHERE kind = ? AND ref = ? AND wallet = ? AND user_id = ?';
 
-const cache = new WeakMap<DB, ReturnType<typeof prepare> & { apply: (m: Move) => MoveResult }>();
-function prepare(db: DB) {
-  return {
-    balance: {
-      main: db.prepare('SELECT main_paise FROM users WHERE id = ?').pluck(),
-      win: db.prepare('SELECT win_paise FROM users WHERE id = ?').pluck(),
-    },
-    update: {
-      main: db.prepare('UPDATE users SET main_paise = ? WHERE id = ?'),
-      win: db.prepare('UPDATE users SET win_paise = ? WHERE id = ?'),
-    },
-    row: db.prepare(
-      `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    seen: db.prepare('SELECT 1 FROM ledger WHERE kind = ? AND ref = ? AND wallet = ? AND user_id = ?').pluck(),
-  };
-}
-function statements(db: DB) {
-  let s = cache.get(db);
-  if (!s) {
-    const p = prepare(db);
-    s = Object.assign(p, { apply: applyMove(db, p) });
-    cache.set(db, s);
-  }
-  return s;
-}
-
-export function balance(db: DB, userId: number, wallet: Wallet): number {
-  const v = statements(db).balance[wallet].get(userId) as number | undefined;
+export async function balance(q: Queries, userId: number, wallet: Wallet): Promise<number> {
+  const v = await q.value<number>(`SELECT ${column[wallet]} FROM users WHERE id = ?`, userId);
   if (v === undefined) throw new LedgerError('no-user', 'No such player');
   return v;
 }
 
 /** Applies one move; throws LedgerError (and changes nothing) when it cannot. */
-export function move(db: DB, m: Move): MoveResult {
+export async function move(q: Queries, m: Move): Promise<MoveResult> {
   if (!Number.isSafeInteger(m.amountPaise) || m.amountPaise === 0) throw new LedgerError('bad-amount', 'Invalid amount');
-  return statements(db).apply(m);
-}
-
-function applyMove(db: DB, s: ReturnType<typeof prepare>) {
-  // Built once per database: making a transaction function costs more than the move itself.
-  // IMMEDIATE: the move reads before it writes, and a deferred transaction cannot wait for a lock
-  // another process (the operator command line) holds; inside a caller's transaction it is a savepoint.
-  const tx = db.transaction((m: Move): MoveResult => {
-    const before = balance(db, m.userId, m.wallet);
+  return q.tx(async (t) => {
+    // The balance row is locked before it is read, so two instances moving one balance take turns.
+    const before = await t.value<number>(`SELECT ${column[m.wallet]} FROM users WHERE id = ?${forUpdate(t)}`, m.userId);
+    if (before === undefined) throw new LedgerError('no-user', 'No such player');
     const after = before + m.amountPaise;
     if (after < 0) throw new LedgerError('insufficient', 'Insufficient balance');
-    if (m.ref != null && s.seen.get(m.kind, m.ref, m.wallet, m.userId)) {
+    if (m.ref != null && (await t.value(SEEN, m.kind, m.ref, m.wallet, m.userId))) {
       throw new LedgerError('duplicate', 'Already recorded');
     }
-    s.update[m.wallet].run(after, m.userId);
-    const r = s.row.run(m.userId, m.wallet, m.amountPaise, before, after, m.kind, m.ref ?? null, m.remark ?? '', m.at);
-    return { ledgerId: Number(r.lastInsertRowid), beforePaise: before, afterPaise: after };
+    await t.run(`UPDATE users SET ${column[m.wallet]} = ? WHERE id = ?`, after, m.userId);
+    const ledgerId = (await t.value<number>(INSERT_ROW, m.userId, m.wallet, m.amountPaise, before, after, m.kind, m.ref ?? null, m.remark ?? '', m.at))!;
+    return { ledgerId, beforePaise: before, afterPaise: after };
   });
-  return (m: Move) => tx.immediate(m);
 }
 
 /** True when every balance equals the sum of its ledger rows (the books balance). */
-export function booksBalance(db: DB): boolean {
+export async function booksBalance(q: Queries): Promise<boolean> {
   for (const w of ['main', 'win'] as const) {
-    const off = db
-      .prepare(
-        `SELECT COUNT(*) FROM users u WHERE u.${column[w]} <>
-           COALESCE((SELECT SUM(amount_paise) FROM ledger l WHERE l.user_id = u.id AND l.wallet = '${w}'), 0)`,
-      )
-      .pluck()
-      .get() as number;
+    const off = await q.value<number>(
+      `SELECT COUNT(*) FROM users u WHERE u.${column[w]} <>
+         COALESCE((SELECT SUM(amount_paise) FROM ledger l WHERE l.user_id = u.id AND l.wallet = '${w}'), 0)`,
+    );
     if (off !== 0) return false;
   }
   return true;

@@ -8,16 +8,26 @@ export const SETTLE_EVERY_MS = 1000;
  * Runs a game's settlement now (what closed while the service was down) and then every
  * SETTLE_EVERY_MS until the app closes. A failed run is logged and tried again on the next tick.
  */
-export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => void, failure: string): void {
+export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => Promise<unknown>, failure: string): void {
+  let running: Promise<void> | null = null;
+  let closed = false;
   const tick = () => {
-    try {
-      settle();
-    } catch (err) {
-      ctx.log.error({ err }, `${failure}; retrying on the next tick`);
-    }
+    // One run at a time: a slow run (a long pause to fill in) is not overlapped by the next tick.
+    if (running || closed) return;
+    running = settle()
+      .then(
+        () => undefined,
+        (err: unknown) => ctx.log.error({ err }, `${failure}; retrying on the next tick`),
+      )
+      .finally(() => (running = null));
   };
   tick();
   const timer = setInterval(tick, SETTLE_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(timer);
+    // The database closes after this: let a run in progress finish first.
+    await running;
+  });
 }

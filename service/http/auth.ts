@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServiceContext } from '../context.js';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 
 // Session tokens: handed out at sign-in, kept only as their SHA-256 on the service. A session
 // ends when unused for the lifetime setting (each use extends it), at sign-out, when the
@@ -17,54 +16,54 @@ const SLIDE_STEP_MS = 60 * 60_000;
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export function issueToken(db: DB, userId: number, now: number): string {
+export async function issueToken(db: Queries, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now);
+  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hash(token), userId, now, now);
   return token;
 }
 
 /** The token's player, or null when the token is unknown or its session has ended. */
-export function sessionUser(ctx: Pick<ServiceContext, 'db' | 'clock' | 'settings'>, token: string): AuthUser | null {
+export async function sessionUser(ctx: Pick<ServiceContext, 'db' | 'clock' | 'settings'>, token: string): Promise<AuthUser | null> {
   const { db } = ctx;
   const key = hash(token);
-  const row = stmt(
-    db,
-    `SELECT u.id AS id, u.blocked AS blocked, s.last_used_at AS used, s.ended_by_block AS byBlock
+  const row = await db.get<{ id: number; blocked: number; used: number; byBlock: number }>(
+    `SELECT u.id AS id, u.blocked AS blocked, s.last_used_at AS used, s.ended_by_block AS "byBlock"
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(key) as { id: number; blocked: number; used: number; byBlock: number } | undefined;
+    key,
+  );
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.used >= ctx.settings.sessionLifetimeMs) {
-    stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(key);
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', key);
     return null;
   }
   // A session ended by a block only still tells its device that the player is blocked.
   if (row.byBlock !== 0) return row.blocked !== 0 ? { id: row.id, blocked: true } : null;
-  if (now - row.used >= SLIDE_STEP_MS) stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, key);
+  if (now - row.used >= SLIDE_STEP_MS) await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, key);
   return { id: row.id, blocked: row.blocked !== 0 };
 }
 
 /** Ends one session (sign-out on the device); false when the token was not the player's live session. */
-export function endSession(db: DB, userId: number, token: string): boolean {
-  return stmt(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(hash(token), userId).changes === 1;
+export async function endSession(db: Queries, userId: number, token: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?', hash(token), userId)).changes === 1;
 }
 
 /** Ends every session of a player (password change, operator sign-out). */
-export function revokeSessions(db: DB, userId: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function revokeSessions(db: Queries, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
 }
 
 /**
  * A block ends every session of the player for good: they refuse every call but the app-status
  * check (which tells the device the player is blocked), and unblocking deletes them.
  */
-export function endSessionsForBlock(db: DB, userId: number): void {
-  stmt(db, 'UPDATE sessions SET ended_by_block = 1 WHERE user_id = ?').run(userId);
+export async function endSessionsForBlock(db: Queries, userId: number): Promise<void> {
+  await db.run('UPDATE sessions SET ended_by_block = 1 WHERE user_id = ?', userId);
 }
 
 /** At unblock: the sessions the block ended go for good; the player signs in again. */
-export function dropBlockedSessions(db: DB, userId: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND ended_by_block = 1').run(userId);
+export async function dropBlockedSessions(db: Queries, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND ended_by_block = 1', userId);
 }
 
 export function bearerToken(header: string | undefined): string | null {

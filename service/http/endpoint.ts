@@ -33,7 +33,7 @@ export function parseForm(raw: string): FormBody {
 }
 
 /** Decides whether the call's fields name the token's player (a referral code in UserId, ...). */
-type NamesPlayer<S extends Schema> = (fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean;
+type NamesPlayer<S extends Schema> = (fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean | Promise<boolean>;
 
 interface CommonOptions<S extends Schema> {
   fields: S;
@@ -130,7 +130,7 @@ export function endpoint<S extends Schema>(
       onRequest: options.user
         ? async (req, reply) => {
             const token = bearerToken(req.headers.authorization);
-            const user = token ? sessionUser(ctx, token) : null;
+            const user = token ? await sessionUser(ctx, token) : null;
             if (!user) return reply.code(401).send(failReply('Please sign in again'));
             tokenUser.set(req, user);
           }
@@ -144,7 +144,7 @@ export function endpoint<S extends Schema>(
       if (!checked.ok) return failReply(checked.message);
       if (user && options.user) {
         const names = options.user as 'UserId' | NamesPlayer<S>;
-        const named = names === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : names(checked.value, user, ctx);
+        const named = names === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : await names(checked.value, user, ctx);
         if (!named) return reply.code(401).send(failReply('Please sign in again'));
       }
       if (options.operator && body.form.get('AdminId') !== ctx.settings.adminId) return failReply('Unknown operator');

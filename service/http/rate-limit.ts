@@ -1,47 +1,66 @@
 import net from 'node:net';
 import type { FastifyReply } from 'fastify';
 import { failReply } from './envelope.js';
+import { forUpdate, type Queries } from '../db/store.js';
 
-// Fixed-window counters in memory: enough for one service process; a limit of 0 is off.
+// Fixed-window counters and failure locks, kept in the database so that every instance of the
+// service counts the same calls; a limit of 0 is off.
+
+/** Rows older than this many windows are swept now and then, so counters of passers-by do not pile up. */
+const SWEEP_EVERY = 1000;
+
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private calls = 0;
   constructor(
+    private readonly db: Queries,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
   /** Counts one attempt under key; false when the key is already at its limit in this window. */
-  hit(key: string, limit: number): boolean {
+  async hit(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return true;
     const t = this.now();
-    let w = this.windows.get(key);
-    if (!w || t - w.start >= this.windowMs) {
-      w = { start: t, count: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 100_000) this.sweep(t);
-    }
-    if (w.count >= limit) return false;
-    w.count++;
-    return true;
+    if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
+    // One statement, so two instances counting the same key at once both count. A refused call
+    // leaves the count at limit + 1, which is how it tells itself from the last allowed one.
+    const hits = await this.db.value<number>(
+      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, 1)
+       ON CONFLICT (name) DO UPDATE SET
+         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN 1
+                     WHEN rate_windows.hits > ? THEN rate_windows.hits ELSE rate_windows.hits + 1 END,
+         started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
+                           ELSE rate_windows.started_at END
+       RETURNING hits`,
+      key,
+      t,
+      this.windowMs,
+      limit,
+      this.windowMs,
+    );
+    return (hits ?? 0) <= limit;
   }
 
   /** Milliseconds until the key's window ends (0 when none is open). */
-  waitMs(key: string): number {
-    const w = this.windows.get(key);
-    return w ? Math.max(0, w.start + this.windowMs - this.now()) : 0;
+  async waitMs(key: string): Promise<number> {
+    const start = await this.db.value<number>('SELECT started_at FROM rate_windows WHERE name = ?', key);
+    return start === undefined ? 0 : Math.max(0, start + this.windowMs - this.now());
   }
 
   /** Forgets a key (a successful sign-in clears its failures). */
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(t: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM rate_windows WHERE name = ?', key);
   }
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+interface LockRow {
+  start: number;
+  count: number;
+  level: number;
+  until: number;
+}
 
 /**
  * Failures that lock a key for a growing wait: `limit` failures within the window lock it for
@@ -50,53 +69,64 @@ const DAY_MS = 24 * 60 * 60_000;
  * for long, and a success (or clear) starts over.
  */
 export class FailureLock {
-  private readonly keys = new Map<string, { start: number; count: number; level: number; until: number }>();
+  private calls = 0;
   constructor(
+    private readonly db: Queries,
     private readonly windowMs: number,
     private readonly stepsMs: readonly number[],
     private readonly now: () => number,
   ) {}
 
   /** Milliseconds the key stays locked (0: not locked). */
-  lockedMs(key: string): number {
-    const k = this.keys.get(key);
-    return k ? Math.max(0, k.until - this.now()) : 0;
+  async lockedMs(key: string): Promise<number> {
+    const until = await this.db.value<number>('SELECT until_at FROM failure_locks WHERE name = ?', key);
+    return until === undefined ? 0 : Math.max(0, until - this.now());
   }
 
   /** Counts a failure; returns the lock it set off (0 when none). */
-  fail(key: string, limit: number): number {
+  async fail(key: string, limit: number): Promise<number> {
     if (limit <= 0) return 0;
     const t = this.now();
-    let k = this.keys.get(key);
-    if (!k) {
-      k = { start: t, count: 0, level: 0, until: 0 };
-      this.keys.set(key, k);
-      if (this.keys.size > 100_000) this.sweep(t);
-    } else if (t - k.start >= this.windowMs && t >= k.until) {
-      k.start = t;
-      k.count = 0;
-      // a day without a lock forgets the earlier ones
-      if (t - k.until >= DAY_MS) k.level = 0;
+    if (++this.calls % SWEEP_EVERY === 0) {
+      // Quiet for a window and not locked within a day: nothing about the key is remembered any more.
+      await this.db.run('DELETE FROM failure_locks WHERE started_at <= ? AND until_at <= ?', t - this.windowMs, t - DAY_MS);
     }
-    k.count++;
-    if (k.count < limit) return 0;
-    const wait = this.stepsMs[Math.min(k.level, this.stepsMs.length - 1)];
-    k.level++;
-    k.count = 0;
-    k.start = t + wait;
-    k.until = t + wait;
-    return wait;
+    return this.db.tx(async (q) => {
+      const k: LockRow = (await q.get<LockRow>(
+        `SELECT started_at AS start, failures AS count, level, until_at AS until FROM failure_locks WHERE name = ?${forUpdate(q)}`,
+        key,
+      )) ?? { start: t, count: 0, level: 0, until: 0 };
+      if (t - k.start >= this.windowMs && t >= k.until) {
+        k.start = t;
+        k.count = 0;
+        // a day without a lock forgets the earlier ones
+        if (t - k.until >= DAY_MS) k.level = 0;
+      }
+      k.count++;
+      let wait = 0;
+      if (k.count >= limit) {
+        wait = this.stepsMs[Math.min(k.level, this.stepsMs.length - 1)];
+        k.level++;
+        k.count = 0;
+        k.start = t + wait;
+        k.until = t + wait;
+      }
+      await q.run(
+        `INSERT INTO failure_locks (name, started_at, failures, level, until_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET started_at = excluded.started_at, failures = excluded.failures,
+           level = excluded.level, until_at = excluded.until_at`,
+        key,
+        k.start,
+        k.count,
+        k.level,
+        k.until,
+      );
+      return wait;
+    });
   }
 
-  clear(key: string): void {
-    this.keys.delete(key);
-  }
-
-  private sweep(t: number): void {
-    for (const [key, k] of this.keys) {
-      const quiet = t - Math.max(k.start, k.until) >= this.windowMs;
-      if (quiet && (k.level === 0 || t - k.until >= DAY_MS)) this.keys.delete(key);
-    }
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM failure_locks WHERE name = ?', key);
   }
 }
 

@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database.js';
+import { openStore } from '../db/database.js';
 import { loadSettings } from '../settings.js';
 import { UsageError, type Command } from './command.js';
 import { coreCommands } from './commands/core.js';
@@ -50,7 +50,7 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
     return 0;
   }
   const settings = loadSettings(env);
-  const db = openDatabase(settings.dataDir);
+  const db = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 });
   try {
     out(await command.run(args, { db, settings, now: () => Date.now() }));
     return 0;
@@ -62,7 +62,7 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
     err(`${command.name} failed: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

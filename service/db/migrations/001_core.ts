@@ -59,9 +59,8 @@ export const core: Migration[] = [
       -- Values injected into the served page as client settings.
       CREATE TABLE client_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
-    seed(db) {
-      const put = db.prepare('INSERT INTO operator_settings (name, value) VALUES (?, ?)');
-      for (const [k, v] of Object.entries(demoOperatorSettings)) put.run(k, v);
+    async seed(t) {
+      for (const [k, v] of Object.entries(demoOperatorSettings)) await t.run('INSERT INTO operator_settings (name, value) VALUES (?, ?)', k, v);
     },
   },
 ];

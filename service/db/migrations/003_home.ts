@@ -30,11 +30,12 @@ export const home: Migration[] = [
       );
       CREATE INDEX notifications_user ON notifications(user_id, id);
     `,
-    seed(db) {
+    async seed(t) {
       const now = Date.now();
-      const banner = db.prepare('INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?)');
-      for (const b of SEED_BANNERS) banner.run(b.fileName, b.top ? 1 : 0, now);
-      db.prepare('INSERT INTO notifications (user_id, title, description, created_at) VALUES (NULL, ?, ?, ?)').run(
+      for (const b of SEED_BANNERS)
+        await t.run('INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?)', b.fileName, b.top ? 1 : 0, now);
+      await t.run(
+        'INSERT INTO notifications (user_id, title, description, created_at) VALUES (NULL, ?, ?, ?)',
         'Welcome to Orvanta',
         'Thank you for joining. Try the colour game, and write to us on WhatsApp from Help & Support whenever you need a hand.',
         now,

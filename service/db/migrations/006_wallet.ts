@@ -48,8 +48,8 @@ export const wallet: Migration[] = [
 
       CREATE TABLE wallet_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
-    seed(db) {
-      db.prepare("INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?)").run(String(100_000 * 100));
+    async seed(t) {
+      await t.run("INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?)", String(100_000 * 100));
       // Manual payment details a fresh data folder shows, plainly marked as demo values; the
       // QR picture itself is drawn by the service when it starts.
       const demo: Record<string, string> = {
@@ -63,8 +63,8 @@ export const wallet: Migration[] = [
         QRCode: 'demo-upi-qr.svg',
       };
       // Only fields still holding the first demo values: an operator's own details stay.
-      const put = db.prepare('UPDATE operator_settings SET value = ? WHERE name = ? AND value = ?');
-      for (const [k, v] of Object.entries(demo)) put.run(v, k, demoOperatorSettings[k] ?? '');
+      for (const [k, v] of Object.entries(demo))
+        await t.run('UPDATE operator_settings SET value = ? WHERE name = ? AND value = ?', v, k, demoOperatorSettings[k] ?? '');
     },
   },
   {

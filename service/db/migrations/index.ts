@@ -7,5 +7,6 @@ import { cards } from './005_cards.js';
 import { wallet } from './006_wallet.js';
 import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
+import { sharedState } from './009_shared_state.js';
 
-export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet, ...payouts, ...trust];
+export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet, ...payouts, ...trust, ...sharedState];

@@ -1,0 +1,41 @@
+import type { Migration } from './types.js';
+
+// State every instance of the service must share when several run on one database: the
+// rate-limit counters, the sign-in failure locks and the registrations waiting for their code.
+export const sharedState: Migration[] = [
+  {
+    id: '009_shared_state',
+    sql: `
+      CREATE TABLE rate_windows (
+        name TEXT PRIMARY KEY,
+        started_at INTEGER NOT NULL,
+        hits INTEGER NOT NULL
+      );
+      CREATE INDEX rate_windows_started ON rate_windows(started_at);
+
+      CREATE TABLE failure_locks (
+        name TEXT PRIMARY KEY,
+        started_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL,
+        level INTEGER NOT NULL,
+        until_at INTEGER NOT NULL
+      );
+
+      -- A registration waiting for its code. The password is sealed with a key derived from the
+      -- secret only the registering device holds (the service keeps a hash of that secret), so
+      -- the database alone never gives it up; rows expire after ten minutes.
+      CREATE TABLE pending_registrations (
+        mobile TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        password_sealed TEXT NOT NULL,
+        referred_by INTEGER,
+        device_token TEXT NOT NULL,
+        address TEXT NOT NULL,
+        secret_hash TEXT NOT NULL,
+        code_sent INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX pending_registrations_expiry ON pending_registrations(expires_at);
+    `,
+  },
+];

@@ -1,0 +1,313 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+
+// The one way the service reaches its database, SQLite (embedded, one process) or PostgreSQL
+// (several instances on one database). SQL is written once, with `?` placeholders, in the part
+// of SQL both speak; `Queries.dialect` and the few fragments below cover where they differ.
+
+export type Param = string | number | bigint | boolean | null | Buffer | Uint8Array;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  changes: number;
+}
+
+export interface Queries {
+  readonly dialect: Dialect;
+  /** Every row. */
+  all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  get<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  values<T = unknown>(sql: string, ...params: Param[]): Promise<T[]>;
+  /** A statement that changes rows; how many it changed (or returned, with RETURNING). */
+  run(sql: string, ...params: Param[]): Promise<RunResult>;
+  /**
+   * Runs fn in one write transaction, taking the write lock before anything is read (SQLite:
+   * BEGIN IMMEDIATE; PostgreSQL: SERIALIZABLE, run again on a serialization failure or deadlock,
+   * a bounded number of times, so fn must only touch the database). Inside a transaction it is
+   * a savepoint: a refusal thrown out of it undoes only its own writes.
+   */
+  tx<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
+}
+
+export interface Tx extends Queries {
+  /**
+   * Holds a lock named by key until the transaction ends: the claim on a period's settlement
+   * (exclusive), or a bet's hold on the period it bets on (shared). SQLite's write lock already
+   * serializes every transaction, so there it does nothing.
+   */
+  lock(key: string, mode?: 'exclusive' | 'shared'): Promise<void>;
+}
+
+export interface Store extends Queries {
+  /** Statements separated by semicolons, without parameters (the schema). */
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** ` FOR UPDATE` where rows can be locked (PostgreSQL), nothing on SQLite, whose transactions hold the database. */
+export function forUpdate(q: Queries): string {
+  return q.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+// ---------------------------------------------------------------- SQLite
+
+function sqliteParam(p: Param): unknown {
+  return typeof p === 'boolean' ? (p ? 1 : 0) : p;
+}
+
+class SqliteQueries implements Queries {
+  readonly dialect = 'sqlite' as const;
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private depth = 0;
+
+  constructor(protected readonly db: BetterSqlite3.Database) {}
+
+  // Statements are compiled once per SQL text: preparing costs more than running most of ours.
+  protected prepared(sql: string): BetterSqlite3.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  protected before(): Promise<void> | null {
+    return null;
+  }
+
+  all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.call(() => this.prepared(sql).raw(false).all(...params.map(sqliteParam)) as T[]);
+  }
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.call(() => this.prepared(sql).raw(false).get(...params.map(sqliteParam)) as T | undefined);
+  }
+  value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.call(() => (this.prepared(sql).raw(true).get(...params.map(sqliteParam)) as unknown[] | undefined)?.[0] as T | undefined);
+  }
+  values<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return this.call(() => (this.prepared(sql).raw(true).all(...params.map(sqliteParam)) as unknown[][]).map((r) => r[0] as T));
+  }
+  run(sql: string, ...params: Param[]): Promise<RunResult> {
+    return this.call(() => {
+      const s = this.prepared(sql);
+      const args = params.map(sqliteParam);
+      if (s.reader) return { changes: s.raw(true).all(...args).length };
+      return { changes: s.run(...args).changes };
+    });
+  }
+
+  protected call<T>(work: () => T): Promise<T> {
+    const wait = this.before();
+    if (wait) return wait.then(() => this.call(work));
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    const name = `sp${++this.depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const out = await fn(this as unknown as Tx);
+      this.db.exec(`RELEASE ${name}`);
+      return out;
+    } catch (e) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  async lock(): Promise<void> {}
+}
+
+/** SQLite: one connection; a transaction holds it, so other statements wait until it ends. */
+export class SqliteStore extends SqliteQueries implements Store {
+  private inTx: Promise<void> | null = null;
+  private readonly txQueries: SqliteQueries;
+
+  constructor(db: BetterSqlite3.Database) {
+    super(db);
+    this.txQueries = new SqliteQueries(db);
+  }
+
+  /** The driver's connection, for the operator's tools that work on the file directly. */
+  get connection(): BetterSqlite3.Database {
+    return this.db;
+  }
+
+  protected override before(): Promise<void> | null {
+    return this.inTx;
+  }
+
+  override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    while (this.inTx) await this.inTx;
+    let done!: () => void;
+    this.inTx = new Promise<void>((r) => (done = r));
+    try {
+      // IMMEDIATE: a deferred transaction that reads before it writes cannot wait for a lock
+      // another process (the operator's command line) holds; it fails at once instead.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await fn(this.txQueries as unknown as Tx);
+        this.db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      this.inTx = null;
+      done();
+    }
+  }
+
+  async exec(script: string): Promise<void> {
+    while (this.inTx) await this.inTx;
+    this.db.exec(script);
+  }
+
+  async close(): Promise<void> {
+    while (this.inTx) await this.inTx;
+    this.db.close();
+  }
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+/** `?` → `$1, $2, …` (outside quoted text), once per SQL text. */
+const numbered = new Map<string, string>();
+export function toNumbered(sql: string): string {
+  let out = numbered.get(sql);
+  if (out !== undefined) return out;
+  let n = 0;
+  let quote: string | null = null;
+  out = '';
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') quote = ch;
+    else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  numbered.set(sql, out);
+  return out;
+}
+
+/** Named prepared statements: PostgreSQL plans each SQL text once per connection. */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `q${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+function pgParam(p: Param): unknown {
+  return typeof p === 'bigint' ? p.toString() : p;
+}
+
+type PgRunner = Pick<pg.PoolClient, 'query'>;
+
+class PgQueries implements Queries {
+  readonly dialect = 'postgres' as const;
+  private depth = 0;
+  constructor(protected readonly runner: PgRunner) {}
+
+  protected async q(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const text = toNumbered(sql);
+    const config: pg.QueryConfig = { name: statementName(text), text, values: params.map(pgParam) };
+    if (rowMode) (config as pg.QueryArrayConfig).rowMode = rowMode;
+    return this.runner.query(config);
+  }
+  async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return (await this.q(sql, params)).rows as T[];
+  }
+  async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return (await this.q(sql, params)).rows[0] as T | undefined;
+  }
+  async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return ((await this.q(sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as T | undefined;
+  }
+  async values<T>(sql: string, ...params: Param[]): Promise<T[]> {
+    return ((await this.q(sql, params, 'array')).rows as unknown[][]).map((r) => r[0] as T);
+  }
+  async run(sql: string, ...params: Param[]): Promise<RunResult> {
+    return { changes: (await this.q(sql, params, 'array')).rowCount ?? 0 };
+  }
+  async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    const name = `sp${++this.depth}`;
+    await this.runner.query(`SAVEPOINT ${name}`);
+    try {
+      const out = await fn(this as unknown as Tx);
+      await this.runner.query(`RELEASE SAVEPOINT ${name}`);
+      return out;
+    } catch (e) {
+      await this.runner.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+  async lock(key: string, mode: 'exclusive' | 'shared' = 'exclusive'): Promise<void> {
+    const fn = mode === 'shared' ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock';
+    await this.q(`SELECT ${fn}(hashtextextended(?, 0))`, [key]);
+  }
+}
+
+/** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+export const MAX_ATTEMPTS = 12;
+
+export class PgStore extends PgQueries implements Store {
+  constructor(private readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const out = await fn(new PgQueries(client) as unknown as Tx);
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (e as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
+      } finally {
+        client.release(broken);
+      }
+      // A short random wait, growing, so two conflicting transactions do not collide again in step.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+    }
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.pool.query(script);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
