@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { formatPaise, parseCoins } from '../../service/db/money.js';
 import { UPI_PAYMODES } from '../../service/wallet/deposits.js';
 import { proofPath } from '../../service/wallet/proofs.js';
-import type { Invariant } from './invariants.js';
-import { BadReply, call, operator, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';
+import { rows, type Invariant } from './invariants.js';
+import { BadReply, call, operator, someUrl, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';
 
 // Money in, in the crash test: gateway payments through the stand-in's checkout (the soak picks the
 // outcome on its sheet, as a player would), replays of their confirmation, UPI results and payment
@@ -28,7 +27,7 @@ async function standIn(
   fields: Record<string, string>,
 ): Promise<{ status: number; json: any } | null> {
   try {
-    const res = await fetch(`${world.url}stand-ins/gateway/${step}`, {
+    const res = await fetch(`${someUrl(world)}stand-ins/gateway/${step}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
@@ -191,36 +190,53 @@ export const depositOps: WorkloadOp[] = [
   },
 ];
 
-const rows = <T>(db: Database.Database, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-
 export const depositInvariants: Invariant[] = [
   {
     name: 'each gateway payment is credited at most once, by its signed amount, and only when its outcome was success',
-    check: ({ db, promised }) => {
+    check: async ({ q, promised }) => {
       const out: string[] = [];
       // A credit belongs to the payment its deposit row names, or (with no deposit row) to the one its reference names.
-      for (const r of rows<{ txnid: string; n: number; amount: number; users: string; signed_user: number | null; signed: number | null }>(
-        db,
-        `WITH credits AS (
-           SELECT l.id, l.user_id, l.amount_paise, COALESCE(d.payment_id, l.ref) AS txnid FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
-           WHERE l.kind = 'deposit' AND (d.means = 'gateway' OR (d.id IS NULL AND l.ref IN (SELECT txnid FROM gateway_checkouts))))
-         SELECT k.txnid, COUNT(*) AS n, SUM(k.amount_paise) AS amount, GROUP_CONCAT(DISTINCT k.user_id) AS users,
-                c.user_id AS signed_user, c.amount_paise AS signed
-         FROM credits k LEFT JOIN gateway_checkouts c ON c.txnid = k.txnid GROUP BY k.txnid`,
-      )) {
-        if (r.signed === null) out.push(`gateway payment ${r.txnid} was credited, and the service never signed it`);
-        else if (r.n > 1) out.push(`gateway payment ${r.txnid} was credited ${r.n} times (${r.amount} paise)`);
-        else if (r.amount !== r.signed) out.push(`gateway payment ${r.txnid} was credited ${r.amount} paise for a signed ${r.signed}`);
-        if (r.signed_user !== null && r.users !== String(r.signed_user))
-          out.push(`gateway payment ${r.txnid} of player ${r.signed_user} was credited to player ${r.users}`);
-        const outcome = promised.checkouts.get(r.txnid)?.outcome ?? null;
-        if (outcome !== 'SUCCESS') out.push(`gateway payment ${r.txnid} was credited though its outcome was ${outcome ?? 'never chosen'}`);
+      const credits = await rows<{ txnid: string; user_id: number; amount_paise: number }>(
+        q,
+        `SELECT COALESCE(d.payment_id, l.ref) AS txnid, l.user_id, l.amount_paise FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
+         WHERE l.kind = 'deposit' AND (d.means = 'gateway' OR (d.id IS NULL AND l.ref IN (SELECT txnid FROM gateway_checkouts)))`,
+      );
+      const signed = new Map(
+        (
+          await rows<{ txnid: string; user_id: number; amount_paise: number }>(
+            q,
+            'SELECT txnid, user_id, amount_paise FROM gateway_checkouts',
+          )
+        ).map((c) => [c.txnid, c]),
+      );
+      const byPayment = new Map<string, { n: number; amount: number; users: Set<number> }>();
+      for (const c of credits) {
+        const p = byPayment.get(c.txnid) ?? { n: 0, amount: 0, users: new Set<number>() };
+        byPayment.set(c.txnid, p);
+        p.n++;
+        p.amount += c.amount_paise;
+        p.users.add(c.user_id);
+      }
+      for (const [txnid, p] of byPayment) {
+        const c = signed.get(txnid);
+        if (!c) out.push(`gateway payment ${txnid} was credited, and the service never signed it`);
+        else if (p.n > 1) out.push(`gateway payment ${txnid} was credited ${p.n} times (${p.amount} paise)`);
+        else if (p.amount !== c.amount_paise)
+          out.push(`gateway payment ${txnid} was credited ${p.amount} paise for a signed ${c.amount_paise}`);
+        if (c && (p.users.size !== 1 || !p.users.has(c.user_id)))
+          out.push(
+            `gateway payment ${txnid} of player ${c.user_id} was credited to player ${[...p.users].sort((a, b) => a - b).join(',')}`,
+          );
+        const outcome = promised.checkouts.get(txnid)?.outcome ?? null;
+        if (outcome !== 'SUCCESS') out.push(`gateway payment ${txnid} was credited though its outcome was ${outcome ?? 'never chosen'}`);
       }
       out.push(
-        ...rows<{ id: number; payment_id: string }>(
-          db,
-          `SELECT d.id, d.payment_id FROM deposits d WHERE d.means = 'gateway' AND (d.state <> 'complete' OR NOT EXISTS (
-             SELECT 1 FROM ledger l WHERE l.id = d.ledger_id AND l.kind = 'deposit' AND l.ref = d.payment_id AND l.user_id = d.user_id AND l.amount_paise = d.amount_paise))`,
+        ...(
+          await rows<{ id: number; payment_id: string }>(
+            q,
+            `SELECT d.id, d.payment_id FROM deposits d WHERE d.means = 'gateway' AND (d.state <> 'complete' OR NOT EXISTS (
+               SELECT 1 FROM ledger l WHERE l.id = d.ledger_id AND l.kind = 'deposit' AND l.ref = d.payment_id AND l.user_id = d.user_id AND l.amount_paise = d.amount_paise))`,
+          )
         ).map((r) => `gateway deposit ${r.id} (${r.payment_id}) is not complete with its ledger row`),
       );
       return out;
@@ -228,24 +244,29 @@ export const depositInvariants: Invariant[] = [
   },
   {
     name: 'every deposit credit in the ledger is the credit of one recorded deposit',
-    check: ({ db }) =>
-      rows<{ id: number; ref: string | null }>(
-        db,
-        `SELECT l.id, l.ref FROM ledger l WHERE l.kind = 'deposit' AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.ledger_id = l.id)`,
+    check: async ({ q }) =>
+      (
+        await rows<{ id: number; ref: string | null }>(
+          q,
+          `SELECT l.id, l.ref FROM ledger l WHERE l.kind = 'deposit' AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.ledger_id = l.id)`,
+        )
       ).map((r) => `ledger row ${r.id} credits deposit ${r.ref ?? '(no reference)'}, which no deposit records as its credit`),
   },
   {
     name: 'each approved deposit is credited exactly once, and no other under review',
-    check: ({ db, promised }) => {
-      const out = rows<{ id: number; state: string; amount: number; n: number; credited: number | null; linked: number }>(
-        db,
-        `SELECT d.id, d.state, d.amount_paise AS amount, COUNT(l.id) AS n, SUM(l.amount_paise) AS credited, COALESCE(MAX(l.id = d.ledger_id), 0) AS linked
-         FROM deposits d LEFT JOIN ledger l ON l.kind = 'deposit' AND l.ref = 'deposit-' || d.id AND l.user_id = d.user_id AND l.wallet = 'main'
-         WHERE d.means IN ('upi', 'proof') GROUP BY d.id`,
+    check: async ({ q, promised }) => {
+      const out = (
+        await rows<{ id: number; state: string; amount: number; n: number; credited: number | null; linked: number }>(
+          q,
+          `SELECT d.id, d.state, d.amount_paise AS amount, COUNT(l.id) AS n, SUM(l.amount_paise) AS credited,
+                  COALESCE(MAX(CASE WHEN l.id = d.ledger_id THEN 1 ELSE 0 END), 0) AS linked
+           FROM deposits d LEFT JOIN ledger l ON l.kind = 'deposit' AND l.ref = 'deposit-' || CAST(d.id AS TEXT) AND l.user_id = d.user_id AND l.wallet = 'main'
+           WHERE d.means IN ('upi', 'proof') GROUP BY d.id, d.state, d.amount_paise`,
+        )
       )
         .filter((r) => (r.state === 'complete' ? r.n !== 1 || r.credited !== r.amount || r.linked !== 1 : r.n !== 0))
         .map((r) => `deposit ${r.id} (${r.state}) has ${r.n} credits of ${r.credited ?? 0} for ${r.amount}`);
-      const state = db.prepare('SELECT state FROM deposits WHERE id = ?').pluck();
+      const state = new Map((await rows<{ id: number; state: string }>(q, 'SELECT id, state FROM deposits')).map((r) => [r.id, r.state]));
       for (const [id, how] of promised.depositDecided) {
         const now = state.get(id);
         if (now !== how) out.push(`deposit ${id} was confirmed ${how} but is ${now ?? 'missing'}`);
@@ -255,21 +276,36 @@ export const depositInvariants: Invariant[] = [
   },
   {
     name: 'every deposit the client was told was added or taken for review exists',
-    check: ({ db, promised, dataDir }) => {
-      const credited = db.prepare("SELECT 1 FROM ledger WHERE kind = 'deposit' AND ref = ? AND user_id = ? AND wallet = 'main'").pluck();
-      const upi = db.prepare("SELECT 1 FROM deposits WHERE user_id = ? AND means = 'upi' AND payment_id = ?").pluck();
-      const proofs = db.prepare("SELECT COUNT(*) FROM deposits WHERE user_id = ? AND means = 'proof'").pluck();
+    check: async ({ q, promised, dataDir }) => {
+      const credited = new Set(
+        (
+          await rows<{ ref: string; user_id: number }>(
+            q,
+            "SELECT ref, user_id FROM ledger WHERE kind = 'deposit' AND wallet = 'main' AND ref IS NOT NULL",
+          )
+        ).map((r) => `${r.user_id}:${r.ref}`),
+      );
+      const upi = new Set(
+        (await rows<{ user_id: number; payment_id: string }>(q, "SELECT user_id, payment_id FROM deposits WHERE means = 'upi'")).map(
+          (r) => `${r.user_id}:${r.payment_id}`,
+        ),
+      );
+      const proofs = await rows<{ id: number; user_id: number; proof_file: string }>(
+        q,
+        "SELECT id, user_id, proof_file FROM deposits WHERE means = 'proof'",
+      );
+      const proofsOf = (userId: number) => proofs.filter((p) => p.user_id === userId).length;
       return [
         ...promised.added
-          .filter((a) => !credited.get(a.txnid, a.userId))
+          .filter((a) => !credited.has(`${a.userId}:${a.txnid}`))
           .map((a) => `player ${a.userId} was told ${a.txnid} was added; the ledger has no credit`),
         ...promised.upiSubmitted
-          .filter((u) => !upi.get(u.userId, u.ref))
+          .filter((u) => !upi.has(`${u.userId}:${u.ref}`))
           .map((u) => `UPI result ${u.ref} of player ${u.userId} was taken for review and is missing`),
         ...[...promised.proofsSubmitted]
-          .filter(([id, n]) => (proofs.get(id) as number) < n)
-          .map(([id, n]) => `player ${id}: ${n} payment screenshots taken for review, ${proofs.get(id)} recorded`),
-        ...rows<{ id: number; proof_file: string }>(db, "SELECT id, proof_file FROM deposits WHERE means = 'proof'")
+          .filter(([id, n]) => proofsOf(id) < n)
+          .map(([id, n]) => `player ${id}: ${n} payment screenshots taken for review, ${proofsOf(id)} recorded`),
+        ...proofs
           .filter((r) => !fs.existsSync(proofPath(dataDir, r.proof_file)))
           .map((r) => `deposit ${r.id}: its payment screenshot is not on disk`),
       ];

@@ -2,20 +2,30 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DB_FILE } from '../../service/db/database.js';
+import { DB_FILE, openPostgres } from '../../service/db/database.js';
+import { SqliteStore, type Store } from '../../service/db/store.js';
 import { CATEGORIES } from '../../service/games/color/rules.js';
 import { periodAt, periodStart } from '../../service/games/color/periods.js';
+import { roundAt } from '../../service/games/cards/rounds.js';
 import { runCli } from '../../service/operator/cli.js';
+import { CLOCK_RANGE_MS } from '../../service/stand-ins/routes.js';
 import { cardInvariants, cardOps } from './cards.js';
 import { depositInvariants, depositOps } from './deposits.js';
 import { checkAll, invariants } from './invariants.js';
+import { freshSchema, type Schema } from './postgres.js';
 import { freePort, post, startServiceProcess, type ServiceProcess } from './service-process.js';
-import { BadReply, drawOp, operatorCredit, Rng, workload, type World } from './workload.js';
+import { BadReply, drawOp, moveClocks, operatorCredit, Rng, workload, type World } from './workload.js';
 
-// `npm run soak [-- --seconds N --seed S --workers W]`: the crash test. The real service runs as
-// a child process under a seeded mixed workload and is killed with SIGKILL at random moments,
-// then restarted on the same data folder; after each restart the invariants are checked straight
-// in SQLite. Prints cycles, operations and violations; exits 1 on any violation.
+// `npm run soak [-- --seconds N --seed S --workers W --store sqlite|postgres --instances I]`: the
+// crash test. The real service runs as child processes under a seeded mixed workload and is
+// killed with SIGKILL, then restarted on the same data; after each restart the invariants are
+// checked in the database through the store.
+// - SQLite (the default): one instance on a fresh data folder, killed at random moments.
+// - PostgreSQL (the server in TEST_DATABASE_URL, a fresh schema of this run's own, dropped at the
+//   end): I instances on it, the players' calls spread over them, every scheduler running; in each
+//   cycle a period closes with bets in it and the instance that claims its settlement is killed
+//   while it holds the claim, and restarted while the others carry on.
+// Prints cycles, operations and violations; exits 1 on any violation.
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -28,20 +38,52 @@ function option(name: string, fallback: number): number {
   return n;
 }
 
+function choice<T extends string>(name: string, allowed: readonly T[]): T {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i === -1) return allowed[0];
+  const v = process.argv[i + 1] as T;
+  if (!allowed.includes(v)) {
+    console.error(`soak: --${name} is one of ${allowed.join(', ')}`);
+    process.exit(2);
+  }
+  return v;
+}
+
 const seconds = option('seconds', 60);
 const seed = option('seed', Math.floor(Math.random() * 2 ** 31));
 const workers = option('workers', 8);
+const storeKind = choice('store', ['sqlite', 'postgres'] as const);
+const instanceCount = option('instances', 1);
+if (instanceCount < 1 || instanceCount > 4 || (storeKind === 'sqlite' && instanceCount !== 1)) {
+  console.error('soak: --instances is 1 on SQLite (one process owns the file) and 1 to 4 on PostgreSQL');
+  process.exit(2);
+}
+const server = process.env.TEST_DATABASE_URL ?? '';
+if (storeKind === 'postgres' && !server) {
+  console.error(
+    'soak: --store postgres needs the server in TEST_DATABASE_URL (postgres://…); the run makes and drops a schema of its own there',
+  );
+  process.exit(2);
+}
 const SEED_PLAYERS = 8;
 const ops = [...workload, ...cardOps, ...depositOps];
 const checks = [...invariants, ...cardInvariants, ...depositInvariants];
-/** A cycle's workload runs this long (ms) before the kill, drawn at random. */
+/** A cycle's workload runs this long (ms) before the kill (SQLite) or the period's close (PostgreSQL), drawn at random. */
 const KILL_AFTER = [200, 2500] as const;
+/** How long after the close the instance claiming the settlement is looked for before one is killed anyway. */
+const CLAIM_WAIT_MS = 2000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-soak-'));
+const schema: Schema | null = storeKind === 'postgres' ? await freshSchema(server, 'soak') : null;
+/** Each connection of the run is known by its name on the server, so a settlement claim names its instance. */
+const tag = `soak-${process.pid}`;
+const databaseUrl = (who: string) => schema?.url(`${tag}-${who}`) ?? '';
 const rng = new Rng(seed);
 const world: World = {
-  url: '',
+  urls: [],
   dataDir,
+  // DATABASE_URL is always set, empty for SQLite: one from the caller's shell must not send the run elsewhere.
+  operatorEnv: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl('operator') },
   rng,
   players: [],
   promised: {
@@ -65,26 +107,62 @@ const counts = new Map<string, Record<string, number>>();
 const violations: Array<{ cycle: number; invariant: string; violation: string }> = [];
 let cycles = 0;
 let operations = 0;
-let service: ServiceProcess | null = null;
-const port = await freePort();
+/** PostgreSQL: kills of an instance that held a settlement claim, and kills after no claim was seen in time. */
+const kills = { claim: 0, other: 0 };
 
-const start = () => startServiceProcess(dataDir, port, { CLOCK_OFFSET_MS: String(world.clockOffsetMs) });
+interface Instance {
+  name: string;
+  port: number;
+  url: string;
+  process: ServiceProcess | null;
+}
+const fleet: Instance[] = [];
+for (let i = 0; i < instanceCount; i++) {
+  let port = await freePort();
+  while (fleet.some((f) => f.port === port)) port = await freePort();
+  const name = String.fromCharCode(97 + i);
+  fleet.push({ name, port, url: `http://127.0.0.1:${port}/`, process: null });
+}
+
+/** The store the invariants read: a read-only connection to the SQLite file, or a pool on the run's schema. */
+let checkStore: Store | null = null;
+async function openCheckStore(): Promise<Store> {
+  if (schema) return (checkStore ??= await openPostgres(databaseUrl('check'), 3));
+  return new SqliteStore(new Database(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true }));
+}
+
+async function start(inst: Instance): Promise<void> {
+  const offset = world.clockOffsetMs;
+  inst.process = await startServiceProcess(dataDir, inst.port, {
+    CLOCK_OFFSET_MS: String(offset),
+    DATABASE_URL: databaseUrl(inst.name),
+  });
+  // The others' clocks may have moved while this one started.
+  if (world.clockOffsetMs !== offset) await moveClocks(world, [inst.url]);
+  world.urls = fleet.filter((f) => f.process && (f === inst || world.urls.includes(f.url))).map((f) => f.url);
+}
+
+async function kill(inst: Instance, signal: NodeJS.Signals): Promise<void> {
+  world.urls = world.urls.filter((u) => u !== inst.url);
+  await inst.process?.kill(signal);
+}
 
 async function setUp(): Promise<void> {
   const quiet = () => undefined;
   for (let i = 0; i < SEED_PLAYERS; i++) {
     const mobile = String(9400000000 + i);
-    const code = await runCli(['create-player', '--name', `Soak ${i}`, '--mobile', mobile, '--password', 'soak-pass1'], quiet, quiet, {
-      ...process.env,
-      DATA_DIR: dataDir,
-    });
+    const code = await runCli(
+      ['create-player', '--name', `Soak ${i}`, '--mobile', mobile, '--password', 'soak-pass1'],
+      quiet,
+      quiet,
+      world.operatorEnv,
+    );
     if (code !== 0) throw new Error(`could not create the soak player ${mobile}`);
   }
-  service = await start();
-  world.url = service.url;
+  await Promise.all(fleet.map((f) => start(f)));
   for (let i = 0; i < SEED_PLAYERS; i++) {
     const mobile = String(9400000000 + i);
-    const r = await post(world.url, 'Login', [
+    const r = await post(fleet[i % fleet.length].url, 'Login', [
       ['UserName', mobile],
       ['Password', 'soak-pass1'],
       ['AdminId', '1'],
@@ -97,12 +175,29 @@ async function setUp(): Promise<void> {
   }
 }
 
-/** Runs the workload on `workers` loops until the service is killed. */
-async function cycle(n: number): Promise<void> {
-  const killAt = Date.now() + rng.int(...KILL_AFTER);
+/** The last error the instances logged (their log says what went wrong, never bodies). */
+function loggedError(): string {
+  for (const f of fleet) {
+    const logged = /"err":\{"type":"(\w+)","message":"([^"]*)"/.exec(
+      (f.process?.log() ?? '')
+        .split('\n')
+        .reverse()
+        .find((l) => l.includes('"err"')) ?? '',
+    );
+    if (logged) return ` (${f.name}: ${logged[1]}: ${logged[2]})`;
+  }
+  return '';
+}
+
+/** Runs the workload on `workers` loops until stop() is called; stop resolves when every loop has ended. */
+function runWorkload(n: number, busy: () => boolean): () => Promise<void> {
   let alive = true;
   const loop = async () => {
     while (alive) {
+      if (world.urls.length === 0) {
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
       const op = drawOp(rng, ops);
       const c = counts.get(op.name) ?? { ok: 0, refused: 0, lost: 0 };
       counts.set(op.name, c);
@@ -111,37 +206,82 @@ async function cycle(n: number): Promise<void> {
       } catch (e) {
         if (!(e instanceof BadReply)) throw e;
         // A 5xx or a non-envelope reply from a live service is a fault in itself.
-        if (alive) {
-          // The service's own account of the failure (its log says what went wrong, never bodies).
-          const logged = /"err":\{"type":"(\w+)","message":"([^"]*)"/.exec(
-            service!
-              .log()
-              .split('\n')
-              .reverse()
-              .find((l) => l.includes('"err"')) ?? '',
-          );
-          violations.push({
-            cycle: n,
-            invariant: 'every reply is the envelope, never a 5xx',
-            violation: `${e.message}${logged ? ` (${logged[1]}: ${logged[2]})` : ''}`,
-          });
+        if (alive && busy()) {
+          violations.push({ cycle: n, invariant: 'every reply is the envelope, never a 5xx', violation: `${e.message}${loggedError()}` });
         } else c.lost++;
       }
       operations++;
     }
   };
   const loops = Array.from({ length: workers }, loop);
-  await new Promise((r) => setTimeout(r, Math.max(0, killAt - Date.now())));
-  alive = false;
-  await service!.kill('SIGKILL');
-  await Promise.all(loops);
-  service = await start();
-  world.url = service.url;
+  return async () => {
+    alive = false;
+    await Promise.all(loops);
+  };
+}
+
+/** SQLite: the workload until the one instance is killed at a random moment, then a restart. */
+async function sqliteCycle(n: number): Promise<void> {
+  const inst = fleet[0];
+  let up = true;
+  const stop = runWorkload(n, () => up);
+  await new Promise((r) => setTimeout(r, rng.int(...KILL_AFTER)));
+  up = false;
+  await kill(inst, 'SIGKILL');
+  await stop();
+  await start(inst);
+  await check(n);
+}
+
+/** The instance whose connection holds an exclusive advisory lock (a settlement's claim), if any. */
+async function claimant(q: Store): Promise<Instance | undefined> {
+  const name = await q.value<string>(
+    `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+     WHERE l.locktype = 'advisory' AND l.mode = 'ExclusiveLock' AND l.granted AND a.application_name LIKE ?
+     LIMIT 1`,
+    `${tag}-%`,
+  );
+  return fleet.find((f) => name === `${tag}-${f.name}` && world.urls.includes(f.url));
+}
+
+/**
+ * PostgreSQL: the workload on every instance; a period (and the card rounds with it) closes once
+ * it holds bets, the instance that claims its settlement is killed while it holds the claim, and
+ * restarted while the others carry on.
+ */
+async function postgresCycle(n: number): Promise<void> {
+  const q = await openCheckStore();
+  const stop = runWorkload(n, () => true);
+  await new Promise((r) => setTimeout(r, rng.int(...KILL_AFTER)));
+  // Bets in the open period or round, so the close leaves something to settle (a few seconds at most).
+  for (let waited = 0; waited < 3000; waited += 100) {
+    const now = Date.now() + world.clockOffsetMs;
+    const open =
+      ((await q.value<number>('SELECT COUNT(*) FROM color_bets WHERE period = ?', periodAt(now))) ?? 0) +
+      ((await q.value<number>('SELECT COUNT(*) FROM card_bets WHERE round = ?', roundAt(now))) ?? 0);
+    if (open > 0) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const now = Date.now() + world.clockOffsetMs;
+  const advance = periodStart(periodAt(now) + 1) + rng.int(1000, 5000) - now;
+  // The development clock stays within 2 days of the real one; a long run lets real time close the periods.
+  if (world.clockOffsetMs + advance <= CLOCK_RANGE_MS - 3_600_000) {
+    world.clockOffsetMs += advance;
+    await moveClocks(world);
+  }
+  let victim: Instance | undefined;
+  for (const until = Date.now() + CLAIM_WAIT_MS; !victim && Date.now() < until;) victim = await claimant(q);
+  if (victim) kills.claim++;
+  else kills.other++;
+  victim ??= rng.pick(fleet);
+  await kill(victim, 'SIGKILL');
+  await start(victim);
+  await stop();
   await check(n);
 }
 
 /** What a player can read of the games after a restart, for the seed check. */
-async function publicReplies(): Promise<Array<{ endpoint: string; text: string }>> {
+async function publicReplies(url: string): Promise<Array<{ endpoint: string; text: string }>> {
   const p = world.players[0];
   const mine: Array<[string, string]> = [
     ['UserId', String(p.id)],
@@ -171,29 +311,33 @@ async function publicReplies(): Promise<Array<{ endpoint: string; text: string }
   ];
   const out: Array<{ endpoint: string; text: string }> = [];
   for (const [endpoint, fields] of reads) {
-    const r = await post(world.url, endpoint, fields, p.token);
+    const r = await post(url, endpoint, fields, p.token);
     if (r) out.push({ endpoint, text: typeof r.json === 'string' ? r.json : JSON.stringify(r.json) });
   }
   return out;
 }
 
 async function check(n: number): Promise<void> {
-  // Ask the clock, then read the results (every read settles what has closed): each period and
-  // card round closed by the asked time must be settled when the database is read.
-  const clock = (await (await fetch(`${world.url}stand-ins/clock`)).json()) as { now: number };
-  await post(world.url, 'ResultList', [
-    ['Category', 'Parity'],
-    ['RecordTake', '1'],
-  ]);
-  // A card read settles the closed rounds of all three games.
-  await post(world.url, 'LoadDTResult', []);
-  const replies = await publicReplies();
-  const db = new Database(path.join(dataDir, DB_FILE), { readonly: true, fileMustExist: true });
+  // Ask the clocks, then read the results on every instance (every read settles what has closed):
+  // each period and card round closed by the earliest clock asked must be settled when the database is read.
+  let now = Infinity;
+  for (const url of world.urls) now = Math.min(now, ((await (await fetch(`${url}stand-ins/clock`)).json()) as { now: number }).now);
+  const replies: Array<{ endpoint: string; text: string }> = [];
+  for (const url of world.urls) {
+    await post(url, 'ResultList', [
+      ['Category', 'Parity'],
+      ['RecordTake', '1'],
+    ]);
+    // A card read settles the closed rounds of all three games.
+    await post(url, 'LoadDTResult', []);
+    replies.push(...(await publicReplies(url)));
+  }
+  const q = await openCheckStore();
   try {
-    for (const v of checkAll({ db, promised: world.promised, closedBelow: periodAt(clock.now), now: clock.now, dataDir, replies }, checks))
+    for (const v of await checkAll({ q, promised: world.promised, closedBelow: periodAt(now), now, dataDir, replies }, checks))
       violations.push({ cycle: n, ...v });
   } finally {
-    db.close();
+    if (q !== checkStore) await q.close();
   }
 }
 
@@ -203,18 +347,24 @@ try {
   await setUp();
   while (Date.now() - began < seconds * 1000 || cycles === 0) {
     cycles++;
-    await cycle(cycles);
+    await (schema ? postgresCycle(cycles) : sqliteCycle(cycles));
   }
 } catch (e) {
   failed = e;
 } finally {
-  await (service as ServiceProcess | null)?.kill('SIGTERM');
+  for (const f of fleet) await f.process?.kill('SIGTERM');
+  await (checkStore as Store | null)?.close();
 }
 
 const byOp = [...counts].map(([name, c]) => `  ${name}: ${c.ok} ok, ${c.refused} refused, ${c.lost} lost`).join('\n');
+const where = schema ? `PostgreSQL, ${instanceCount} instance${instanceCount === 1 ? '' : 's'}` : 'SQLite';
 console.log(
-  `soak: seed ${seed}, ${cycles} cycles (kill and restart), ${operations} operations in ${((Date.now() - began) / 1000).toFixed(1)} s`,
+  `soak: seed ${seed}, ${where}, ${cycles} cycles (kill and restart), ${operations} operations in ${((Date.now() - began) / 1000).toFixed(1)} s`,
 );
+if (schema)
+  console.log(
+    `soak: ${kills.claim} kills of the instance holding a settlement claim, ${kills.other} with no claim seen (another instance killed)`,
+  );
 console.log(byOp);
 const p = world.promised;
 console.log(
@@ -231,6 +381,11 @@ for (const [invariant, vs] of byInvariant) {
   for (const v of vs.slice(0, 5)) console.log(`    cycle ${v.cycle}: ${v.violation}`);
 }
 if (failed) console.error('soak: the run stopped:', failed);
+try {
+  await schema?.drop();
+} catch (e) {
+  console.error(`soak: could not drop the schema ${schema?.name}:`, e);
+}
 if (violations.length === 0 && !failed) fs.rmSync(dataDir, { recursive: true, force: true });
 else console.log(`soak: data folder kept at ${dataDir} (repeat with --seed ${seed})`);
 process.exit(violations.length > 0 || failed ? 1 : 0);

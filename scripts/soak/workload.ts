@@ -36,8 +36,11 @@ export interface Promised {
 }
 
 export interface World {
-  url: string;
+  /** The service instances taking calls now (one dies and comes back at a time); each call goes to one of them. */
+  urls: string[];
   dataDir: string;
+  /** What the operator's command line runs with beside the service: the data folder and the store. */
+  operatorEnv: NodeJS.ProcessEnv;
   rng: Rng;
   players: Player[];
   promised: Promised;
@@ -76,6 +79,11 @@ export class Rng {
   }
 }
 
+/** One of the instances taking calls, at random, so the players' calls spread over them. */
+export function someUrl(world: World): string {
+  return world.urls.length === 1 ? world.urls[0] : world.rng.pick(world.urls);
+}
+
 /** Sends a call; lost when no reply came, refused on Status false, a BadReply on anything not the envelope. */
 export async function call(
   world: World,
@@ -83,7 +91,8 @@ export async function call(
   fields: Array<[string, string]>,
   token?: string,
 ): Promise<{ outcome: Outcome; data?: any }> {
-  const r = await post(world.url, endpoint, fields, token);
+  if (world.urls.length === 0) return { outcome: 'lost' };
+  const r = await post(someUrl(world), endpoint, fields, token);
   if (r === null) return { outcome: 'lost' };
   if (r.status >= 500 || typeof r.json !== 'object' || typeof r.json.Status !== 'boolean') {
     throw new BadReply(`${endpoint} answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
@@ -98,7 +107,7 @@ export async function operator(world: World, args: string[]): Promise<{ code: nu
     args,
     (s) => (out += s),
     () => undefined,
-    { ...process.env, DATA_DIR: world.dataDir },
+    world.operatorEnv,
   );
   return { code, out };
 }
@@ -116,7 +125,7 @@ export async function operatorCredit(
     ['credit', player.mobile, String(coins), ...args],
     () => undefined,
     () => undefined,
-    { ...process.env, DATA_DIR: world.dataDir },
+    world.operatorEnv,
   );
   if (code !== 0) throw new BadReply(`operator credit ${player.mobile} exited ${code}`);
   world.promised.credits.set(player.id, (world.promised.credits.get(player.id) ?? 0) + 1);
@@ -138,8 +147,9 @@ async function payoutAccount(world: World, p: Player): Promise<{ outcome: Outcom
   let cards = await list();
   if (cards.outcome !== 'ok') return { outcome: cards.outcome };
   if (!Array.isArray(cards.data) || cards.data.length === 0) {
+    if (world.urls.length === 0) return { outcome: 'lost' };
     const r = await post(
-      world.url,
+      someUrl(world),
       'AddBankDetails',
       [
         ['Id', '0'],
@@ -238,18 +248,7 @@ export const workload: WorkloadOp[] = [
       // lets real time close the periods.
       if (world.clockOffsetMs + advance > CLOCK_RANGE_MS - 3_600_000) return 'refused';
       world.clockOffsetMs += advance;
-      try {
-        const res = await fetch(`${world.url}stand-ins/clock`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: `advanceMs=${advance}`,
-        });
-        if (res.status >= 500) throw new BadReply(`the clock answered HTTP ${res.status}`);
-        return res.ok ? 'ok' : 'refused';
-      } catch (e) {
-        if (e instanceof BadReply) throw e;
-        return 'lost';
-      }
+      return moveClocks(world);
     },
   },
   {
@@ -299,7 +298,7 @@ export const workload: WorkloadOp[] = [
         args,
         () => undefined,
         () => undefined,
-        { ...process.env, DATA_DIR: world.dataDir },
+        world.operatorEnv,
       );
       if (code === 1) throw new BadReply(`operator ${args[0]} ${w.id} failed`);
       if (code !== 0) return 'refused';
@@ -328,13 +327,17 @@ export const workload: WorkloadOp[] = [
         ['MobileNo', mobile],
       ]);
       if (sent.outcome !== 'ok') return sent.outcome;
-      let code: string;
-      try {
-        const texts = (await (await fetch(`${world.url}stand-ins/sms?mobile=${mobile}`)).json()) as Array<{ code: string }>;
-        code = texts[0].code;
-      } catch {
-        return 'lost';
+      // The SMS stand-in keeps its texts in the memory of the instance that sent them: ask each.
+      let code: string | undefined;
+      for (const url of world.urls) {
+        try {
+          const texts = (await (await fetch(`${url}stand-ins/sms?mobile=${mobile}`)).json()) as Array<{ code: string }>;
+          code ??= texts[0]?.code;
+        } catch {
+          // that instance is down: the text was lost with it
+        }
       }
+      if (code === undefined) return 'lost';
       // Whatever the held registration handed back (a registration secret) goes along, last.
       const extra =
         held.data && typeof held.data === 'object'
@@ -350,6 +353,29 @@ export const workload: WorkloadOp[] = [
     },
   },
 ];
+
+/**
+ * Sets every instance's clock to the real time plus world.clockOffsetMs (each clock is its own
+ * instance's, in its memory), so all of them stand at the same instant.
+ */
+export async function moveClocks(world: World, urls: readonly string[] = world.urls): Promise<Outcome> {
+  let outcome: Outcome = 'ok';
+  for (const url of urls) {
+    try {
+      const res = await fetch(`${url}stand-ins/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `setMs=${Date.now() + world.clockOffsetMs}`,
+      });
+      if (res.status >= 500) throw new BadReply(`the clock answered HTTP ${res.status}`);
+      if (!res.ok && outcome === 'ok') outcome = 'refused';
+    } catch (e) {
+      if (e instanceof BadReply) throw e;
+      outcome = 'lost';
+    }
+  }
+  return outcome;
+}
 
 /** Draws an operation by weight. */
 export function drawOp(rng: Rng, ops: readonly WorkloadOp[] = workload): WorkloadOp {
