@@ -17,7 +17,8 @@ declare module 'autocannon' {
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }
   interface Options {
-    url: string;
+    /** Several: the connections take them in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     amount?: number;

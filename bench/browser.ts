@@ -91,6 +91,8 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     const code = await runCli(['create-player', '--name', 'Bench Player', '--mobile', '9876500001', '--password', 'bench1'], quiet, quiet, {
       ...process.env,
       DATA_DIR: dir,
+      // The service above is on the SQLite file in dir, whatever the shell says.
+      DATABASE_URL: '',
     });
     if (code !== 0) throw new Error('could not create the bench player');
     // Sign in once without throttling, as a person would, and keep what the app stored.

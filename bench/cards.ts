@@ -4,9 +4,8 @@ import path from 'node:path';
 import { CK_PICTURES, DT_CHOICES, DT_LETTERS } from '../contract/card-games.js';
 import { buildApp } from '../service/app.js';
 import { fixedClock } from '../service/clock.js';
-import { DB_FILE, openDatabase } from '../service/db/database.js';
+import { DB_FILE, openSqlite } from '../service/db/database.js';
 import { booksBalance, move } from '../service/db/ledger.js';
-import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
@@ -14,7 +13,7 @@ import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
 import { middleCard } from '../service/games/cards/period-card.js';
 import { roundAt, roundNo } from '../service/games/cards/rounds.js';
 import { startBetBaseline } from './cards-baseline.js';
-import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor } from './support.js';
 
 // `npm run bench -- cards`: bets per second across the three card games and on the colour game
 // at 50 players, next to a plain http + better-sqlite3 baseline doing one bet's database work
@@ -48,18 +47,18 @@ async function load(
   base: string,
   players: Array<{ path: string; token?: string; body: string }>,
   counter: Counter,
-  bets: () => number,
+  bets: () => Promise<number>,
 ): Promise<Run> {
   // The server's counter starts afresh: this run's window runs from its first answer to its last.
   Object.assign(counter, { answered: 0, firstAt: 0, lastAt: 0 });
-  const betsBefore = bets();
+  const betsBefore = await bets();
   const r = await loadPlayers(base, players, SECONDS);
   // Requests still in flight when the load stopped are answered and counted too.
   for (let seen = -1; seen !== counter.answered;) {
     seen = counter.answered;
     await new Promise((res) => setTimeout(res, 150));
   }
-  const placed = bets() - betsBefore;
+  const placed = (await bets()) - betsBefore;
   const window = (counter.lastAt - counter.firstAt) / 1000;
   return { bets: placed, answered: counter.answered, rate: placed / window, p50: r.latency.p50, p99: r.latency.p99 };
 }
@@ -70,7 +69,7 @@ const line = (name: string, r: Run, note: string) =>
 export async function benchCards(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-cards-'));
   const baseDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-floor-'));
-  const db = openDatabase(dir);
+  const db = await openSqlite(dir);
   // 5 s into a colour period, which is also 5 s into a card round: every bet falls in an open round.
   const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
   const clock = fixedClock(start);
@@ -82,16 +81,18 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
     served.answered++;
   });
   // The floor: its own database with the same schema and players.
-  const floorDb = openDatabase(baseDir);
-  const floorIds = addPlayers(floorDb, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
-  floorDb.close();
-  const floor = await startBetBaseline(path.join(baseDir, DB_FILE), db.pragma('synchronous', { simple: true }) as number);
+  const floorDb = await openSqlite(baseDir);
+  const floorIds = await addPlayers(floorDb, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
+  await floorDb.close();
+  const synchronous = db.connection.pragma('synchronous', { simple: true }) as number;
+  const floor = await startBetBaseline(path.join(baseDir, DB_FILE), synchronous);
   try {
     const period = periodNo(periodAt(start));
-    const ids = addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
+    const ids = await addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
+    const tokens = await tokensFor(db, ids, start);
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const form = (pairs: Array<[string, string]>) => new URLSearchParams(pairs).toString();
-    const card = middleCard(db, start).name;
+    const card = (await middleCard(db, start)).name;
 
     // The three card games, a third of the players each.
     const cardPlayers = ids.map((id, i) => {
@@ -113,24 +114,25 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
         ['ResultLable', label],
         ['OpenTime', ''],
       ]);
-      return { path: `/api/app/${endpoint}`, token: issueToken(db, id, start), body };
+      return { path: `/api/app/${endpoint}`, token: tokens[i], body };
     });
     const cards = await load(base, cardPlayers, served, () => count(db, 'SELECT COUNT(*) FROM card_bets'));
-    const staked = count(db, 'SELECT SUM(stake_paise) FROM card_bets');
-    const cardsKept = staked === -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-bet'") && booksBalance(db);
+    const staked = await count(db, 'SELECT SUM(stake_paise) FROM card_bets');
+    const cardsKept =
+      staked === -(await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-bet'")) && (await booksBalance(db));
 
     const colourPlayers = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
       return {
         path: '/api/app/SaveColorBiding',
-        token: issueToken(db, id, start),
+        token: tokens[i],
         body: colorBetBody(id, period, choice, 'Parity', CHOICES[choice]),
       };
     });
     const colour = await load(base, colourPlayers, served, () => count(db, 'SELECT COUNT(*) FROM color_bets'));
     const colourKept =
-      count(db, 'SELECT SUM(stake_paise) FROM color_bets') ===
-        -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'") && booksBalance(db);
+      (await count(db, 'SELECT SUM(stake_paise) FROM color_bets')) ===
+        -(await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'")) && (await booksBalance(db));
 
     const floorPlayers = floorIds.map((id) => ({
       path: '/bet',
@@ -141,9 +143,9 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
         ['ResultLable', 'D'],
       ]),
     }));
-    const floorCount = openDatabase(baseDir);
+    const floorCount = await openSqlite(baseDir);
     const plain = await load(floor.url, floorPlayers, floor.counter, () => count(floorCount, 'SELECT COUNT(*) FROM card_bets'));
-    floorCount.close();
+    await floorCount.close();
 
     const share = (r: Run) => (r.rate / plain.rate).toFixed(2);
     print(
@@ -164,42 +166,52 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
       line(
         `baseline: http + better-sqlite3, ${PLAYERS} players`,
         plain,
-        `one balance update, ledger row and bet row per request, one commit each, synchronous ${db.pragma('synchronous', { simple: true })}`,
+        `one balance update, ledger row and bet row per request, one commit each, synchronous ${synchronous}`,
       ),
     );
     await app.close();
 
     // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.
     const round = roundAt(start) + 1;
-    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
-    const insert = db.prepare(
-      `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
-       VALUES (?, 'DragonTiger', ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
+    const settleIds = await addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
+    await db.tx(async (t) => {
       const stakes = new Map<number, number>();
       for (let i = 0; i < SETTLE_BETS; i++) {
         const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
         const choice = DT_CHOICES[(i * 31) % 3];
         const stake = (10 + (i % 90)) * 100 + (i % 7);
-        insert.run(user, round, choice, DT_LETTERS[choice], stake, contractPaise(stake), start);
+        await t.run(
+          `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
+           VALUES (?, 'DragonTiger', ?, ?, ?, ?, ?, ?)`,
+          user,
+          round,
+          choice,
+          DT_LETTERS[choice],
+          stake,
+          contractPaise(stake),
+          start,
+        );
         stakes.set(user, (stakes.get(user) ?? 0) + stake);
       }
-      for (const [userId, stake] of stakes) move(db, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
-    })();
+      for (const [userId, stake] of stakes) await move(t, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
+    });
     const engine = new CardRounds(db);
     const t0 = performance.now();
-    engine.settleRound('DragonTiger', round, start + 60_000);
+    await engine.settleRound('DragonTiger', round, start + 60_000);
     const ms = performance.now() - t0;
     const ref = `DragonTiger:${roundNo(round)}`;
-    const credits = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
-    const credited = count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
-    const won = count(db, "SELECT SUM(win_paise) FROM card_bets WHERE game = 'DragonTiger' AND round = ?", round);
-    const undecided = count(db, "SELECT COUNT(*) FROM card_bets WHERE game = 'DragonTiger' AND round = ? AND win_paise IS NULL", round);
-    const rows = count(db, 'SELECT COUNT(*) FROM ledger');
-    engine.settleRound('DragonTiger', round, start + 61_000);
-    const again = count(db, 'SELECT COUNT(*) FROM ledger') - rows;
-    const ok = undecided === 0 && credited === won && again === 0 && booksBalance(db);
+    const credits = await count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
+    const credited = await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
+    const won = await count(db, "SELECT SUM(win_paise) FROM card_bets WHERE game = 'DragonTiger' AND round = ?", round);
+    const undecided = await count(
+      db,
+      "SELECT COUNT(*) FROM card_bets WHERE game = 'DragonTiger' AND round = ? AND win_paise IS NULL",
+      round,
+    );
+    const rows = await count(db, 'SELECT COUNT(*) FROM ledger');
+    await engine.settleRound('DragonTiger', round, start + 61_000);
+    const again = (await count(db, 'SELECT COUNT(*) FROM ledger')) - rows;
+    const ok = undecided === 0 && credited === won && again === 0 && (await booksBalance(db));
     print(
       `settle one Dragon Tiger round of ${n(SETTLE_BETS)} bets`.padEnd(44) +
         ` ${(ms / 1000).toFixed(2).padStart(7)} s  (${n(SETTLE_PLAYERS)} players, ${n(credits)} winning credits, ${undecided} undecided, ` +
@@ -209,7 +221,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
   } finally {
     await app.close();
     await floor.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(baseDir, { recursive: true, force: true });
   }

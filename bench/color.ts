@@ -3,14 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../service/app.js';
 import { fixedClock } from '../service/clock.js';
-import { openDatabase } from '../service/db/database.js';
+import { openSqlite } from '../service/db/database.js';
 import { booksBalance, move } from '../service/db/ledger.js';
-import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise } from '../service/games/color/rules.js';
-import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor } from './support.js';
 
 const PLAYERS = 50;
 const SECONDS = 5;
@@ -22,7 +21,7 @@ const MOBILES = 9200000000;
 
 export async function benchColor(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-color-'));
-  const db = openDatabase(dir);
+  const db = await openSqlite(dir);
   // The clock stands 5 s into a period, so every bet of the run falls in an open period.
   const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
   const clock = fixedClock(start);
@@ -30,22 +29,20 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
   try {
     // Bets on loopback: 50 connections, each its own player.
     const period = periodNo(periodAt(start));
-    const ids = addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
+    const ids = await addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
+    const tokens = await tokensFor(db, ids, start);
     const players = ids.map((id, i) => {
       const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      return {
-        token: issueToken(db, id, start),
-        body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]),
-      };
+      return { token: tokens[i], body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
-    const accepted = count(db, 'SELECT COUNT(*) FROM color_bets');
-    const staked = count(db, 'SELECT SUM(stake_paise) FROM color_bets');
-    const debited = -count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'");
-    const held = count(db, 'SELECT SUM(main_paise) FROM users');
+    const accepted = await count(db, 'SELECT COUNT(*) FROM color_bets');
+    const staked = await count(db, 'SELECT SUM(stake_paise) FROM color_bets');
+    const debited = -(await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-bet'"));
+    const held = await count(db, 'SELECT SUM(main_paise) FROM users');
     const coinsKept = staked === debited && held === PLAYERS * CREDIT_PAISE - staked;
-    const players50 = count(db, 'SELECT COUNT(DISTINCT user_id) FROM color_bets');
+    const players50 = await count(db, 'SELECT COUNT(DISTINCT user_id) FROM color_bets');
     print(
       `SaveColorBiding, ${PLAYERS} players on ${PLAYERS} connections`.padEnd(44) +
         ` ${Math.round(accepted / r.duration)
@@ -57,35 +54,42 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
 
     // Settlement of one period holding 100,000 bets, inserted directly, across all four games.
     const next = periodAt(start) + 1;
-    const settleIds = addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
-    const insert = db.prepare(
-      `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
+    const settleIds = await addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
+    await db.tx(async (t) => {
       const stakes = new Map<number, number>();
       for (let i = 0; i < SETTLE_BETS; i++) {
         const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
         const choice = CHOICE_NAMES[(i * 31) % CHOICE_NAMES.length];
         const stake = (10 + (i % 90)) * 100 + (i % 7);
-        insert.run(user, next, CATEGORIES[i % 4], choice, CHOICES[choice], stake, contractPaise(stake), start);
+        await t.run(
+          `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          user,
+          next,
+          CATEGORIES[i % 4],
+          choice,
+          CHOICES[choice],
+          stake,
+          contractPaise(stake),
+          start,
+        );
         stakes.set(user, (stakes.get(user) ?? 0) + stake);
       }
-      for (const [userId, stake] of stakes) move(db, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
-    })();
+      for (const [userId, stake] of stakes) await move(t, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
+    });
     const game = new ColorGame(db);
     const closedAt = periodStart(next + 1);
     const t0 = performance.now();
-    game.settlePeriod(next, closedAt);
+    await game.settlePeriod(next, closedAt);
     const ms = performance.now() - t0;
-    const credits = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
-    const credited = count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
-    const won = count(db, 'SELECT SUM(win_paise) FROM color_bets WHERE period = ?', next);
-    const undecided = count(db, 'SELECT COUNT(*) FROM color_bets WHERE period = ? AND win_paise IS NULL', next);
-    const rows = count(db, 'SELECT COUNT(*) FROM ledger');
-    game.settlePeriod(next, closedAt);
-    const again = count(db, 'SELECT COUNT(*) FROM ledger') - rows;
-    const ok = undecided === 0 && credited === won && again === 0 && booksBalance(db);
+    const credits = await count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
+    const credited = await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win' AND ref LIKE ?", `${periodNo(next)}:%`);
+    const won = await count(db, 'SELECT SUM(win_paise) FROM color_bets WHERE period = ?', next);
+    const undecided = await count(db, 'SELECT COUNT(*) FROM color_bets WHERE period = ? AND win_paise IS NULL', next);
+    const rows = await count(db, 'SELECT COUNT(*) FROM ledger');
+    await game.settlePeriod(next, closedAt);
+    const again = (await count(db, 'SELECT COUNT(*) FROM ledger')) - rows;
+    const ok = undecided === 0 && credited === won && again === 0 && (await booksBalance(db));
     print(
       `settle one period of ${n(SETTLE_BETS)} bets`.padEnd(44) +
         ` ${(ms / 1000).toFixed(2).padStart(7)} s  (${n(SETTLE_PLAYERS)} players, ${n(credits)} winning credits, ${undecided} undecided, ` +
@@ -94,7 +98,7 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     if (!coinsKept || !ok) throw new Error('colour bench: the books do not balance');
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

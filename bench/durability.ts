@@ -4,13 +4,12 @@ import path from 'node:path';
 import { buildApp } from '../service/app.js';
 import { insertUser } from '../service/accounts/users.js';
 import { fixedClock } from '../service/clock.js';
-import { openDatabase } from '../service/db/database.js';
+import { openSqlite } from '../service/db/database.js';
 import { booksBalance, move } from '../service/db/ledger.js';
-import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CHOICES } from '../service/games/color/rules.js';
-import { addPlayers, colorBetBody, loadPlayers, noLimits } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, noLimits, tokensFor } from './support.js';
 
 // What synchronous=FULL costs next to NORMAL (both in WAL mode): single ledger moves, each its
 // own commit, and bets through the service, which commits the bets that arrive together at once.
@@ -21,26 +20,26 @@ const SECONDS = 3;
 
 type Sync = 'NORMAL' | 'FULL';
 
-function moves(sync: Sync): { perSecond: number; meanUs: number } {
+async function moves(sync: Sync): Promise<{ perSecond: number; meanUs: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-sync-'));
-  const db = openDatabase(dir);
+  const db = await openSqlite(dir);
   try {
-    db.pragma(`synchronous = ${sync}`);
-    const user = insertUser(db, { name: 'Bench', mobile: '9200000000', passwordHash: 'x' }, 0);
+    db.connection.pragma(`synchronous = ${sync}`);
+    const user = await insertUser(db, { name: 'Bench', mobile: '9200000000', passwordHash: 'x' }, 0);
     const t0 = performance.now();
-    for (let i = 0; i < MOVES; i++) move(db, { userId: user.id, wallet: 'main', amountPaise: 100, kind: 'operator-credit', at: i });
+    for (let i = 0; i < MOVES; i++) await move(db, { userId: user.id, wallet: 'main', amountPaise: 100, kind: 'operator-credit', at: i });
     const ms = performance.now() - t0;
     return { perSecond: Math.round((MOVES / ms) * 1000), meanUs: Math.round((ms / MOVES) * 1000) };
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function bets(sync: Sync) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-sync-'));
-  const db = openDatabase(dir);
-  db.pragma(`synchronous = ${sync}`);
+  const db = await openSqlite(dir);
+  db.connection.pragma(`synchronous = ${sync}`);
   const start = periodStart(periodAt(Date.UTC(2026, 11, 22, 6, 30))) + 5000;
   const { app } = await buildApp({
     settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }),
@@ -49,25 +48,24 @@ async function bets(sync: Sync) {
   });
   try {
     const period = periodNo(periodAt(start));
-    const players = addPlayers(db, PLAYERS, 0, start, 9200000000, 10_000_000_00).map((id) => ({
-      token: issueToken(db, id, start),
-      body: colorBetBody(id, period, 'Green', 'Parity', CHOICES.Green),
-    }));
+    const ids = await addPlayers(db, PLAYERS, 0, start, 9200000000, 10_000_000_00);
+    const tokens = await tokensFor(db, ids, start);
+    const players = ids.map((id, i) => ({ token: tokens[i], body: colorBetBody(id, period, 'Green', 'Parity', CHOICES.Green) }));
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
-    const accepted = db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
-    if (!booksBalance(db)) throw new Error('durability bench: the books do not balance');
+    const accepted = await count(db, 'SELECT COUNT(*) FROM color_bets');
+    if (!(await booksBalance(db))) throw new Error('durability bench: the books do not balance');
     return { perSecond: Math.round(accepted / r.duration), p50: r.latency.p50, p99: r.latency.p99 };
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function benchDurability(print: (line: string) => void): Promise<void> {
   for (const sync of ['NORMAL', 'FULL'] as const) {
-    const m = moves(sync);
+    const m = await moves(sync);
     print(
       `ledger moves, one commit each, synchronous=${sync}`.padEnd(52) + ` ${String(m.perSecond).padStart(7)} moves/s  ${m.meanUs} µs each`,
     );

@@ -4,6 +4,7 @@ import { benchWallet } from './wallet.js';
 import { benchCards } from './cards.js';
 import { benchBrowser } from './browser.js';
 import { benchDurability } from './durability.js';
+import { benchStorage } from './storage.js';
 
 // `npm run bench`: every benchmark in one run on this machine; prints measured numbers only.
 const print = (line: string) => console.log(line);
@@ -16,6 +17,7 @@ const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['cards', benchCards],
   ['browser', benchBrowser],
   ['durability', benchDurability],
+  ['storage', benchStorage],
 ];
 
 for (const [name, run] of suites) {

@@ -24,7 +24,10 @@ export async function benchSpine(print: (line: string) => void): Promise<void> {
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
   const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });
-  for (let i = 0; i < 1000; i++) insertUser(ctx.db, { name: `Bench ${i}`, mobile: String(9100000000 + i), passwordHash: 'x' }, Date.now());
+  await ctx.db.tx(async (t) => {
+    for (let i = 0; i < 1000; i++)
+      await insertUser(t, { name: `Bench ${i}`, mobile: String(9100000000 + i), passwordHash: 'x' }, Date.now());
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const baseline = await startBaseline(path.join(dir, DB_FILE));
   try {

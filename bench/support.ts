@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { insertUser } from '../service/accounts/users.js';
 import type { DB } from '../service/db/database.js';
+import type { Param, Queries } from '../service/db/store.js';
+import { issueToken } from '../service/http/auth.js';
 import { move } from '../service/db/ledger.js';
 
 // What the load benches share: the service's limits off, counting, bench players, and handing
@@ -13,22 +15,28 @@ import { move } from '../service/db/ledger.js';
 export const noLimits = { windowMs: 60_000, loginPerMobile: 0, loginPerAddress: 0, checkPerAddress: 0, checkPerMobile: 0 };
 
 /** One number from SQL (a COUNT or SUM); 0 for a SUM of no rows. */
-export const count = (db: DB, sql: string, ...args: unknown[]) =>
-  (db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number | null) ?? 0;
+export const count = async (q: Queries, sql: string, ...args: Param[]): Promise<number> =>
+  (await q.value<number | null>(sql, ...args)) ?? 0;
 export const n = (x: number) => x.toLocaleString('en-GB');
 
 /** Bench players `first`.. with mobiles from `mobileBase`, each credited `creditPaise` on the main balance, in one transaction. */
-export function addPlayers(db: DB, howMany: number, first: number, at: number, mobileBase: number, creditPaise: number): number[] {
-  return db.transaction(() =>
-    Array.from({ length: howMany }, (_, i) => {
-      const user = insertUser(db, { name: `Bench ${first + i}`, mobile: String(mobileBase + first + i), passwordHash: 'x' }, at);
-      move(db, { userId: user.id, wallet: 'main', amountPaise: creditPaise, kind: 'operator-credit', at });
-      return user.id;
-    }),
-  )();
+export function addPlayers(db: DB, howMany: number, first: number, at: number, mobileBase: number, creditPaise: number): Promise<number[]> {
+  return db.tx(async (t) => {
+    const ids: number[] = [];
+    for (let i = 0; i < howMany; i++) {
+      const user = await insertUser(t, { name: `Bench ${first + i}`, mobile: String(mobileBase + first + i), passwordHash: 'x' }, at);
+      await move(t, { userId: user.id, wallet: 'main', amountPaise: creditPaise, kind: 'operator-credit', at });
+      ids.push(user.id);
+    }
+    return ids;
+  });
+}
+
+/** A session token for each player, as sign-in would issue it at `at`. */
+export async function tokensFor(q: Queries, ids: number[], at: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const id of ids) out.push(await issueToken(q, id, at));
+  return out;
 }
 
 /** A SaveColorBiding form body of 10 coins. */
@@ -52,9 +60,10 @@ export type ClaimPlayer = { path?: string; token?: string } & ({ body: string } 
 
 /**
  * POSTs to `url` for `seconds` on one connection a player, each sending its player's requests.
+ * Several addresses (instances of one service) take the connections in turn.
  * The load comes from worker threads, so it does not share the service's event loop.
  */
-export function loadPlayers(url: string, players: ClaimPlayer[], seconds: number): Promise<Result> {
+export function loadPlayers(url: string | string[], players: ClaimPlayer[], seconds: number): Promise<Result> {
   return handingOut(players, () =>
     autocannon({
       url,

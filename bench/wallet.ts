@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../service/app.js';
 import { insertUser } from '../service/accounts/users.js';
 import { fixedClock } from '../service/clock.js';
-import { openDatabase } from '../service/db/database.js';
+import { openSqlite } from '../service/db/database.js';
 import { booksBalance } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
@@ -88,7 +88,7 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
 /** Confirmed gateway deposits through SaveDeposit, 50 players on 50 connections, each request a new transaction. */
 async function confirmedDeposits(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-wallet-'));
-  const db = openDatabase(dir);
+  const db = await openSqlite(dir);
   const start = Date.UTC(2026, 11, 22, 6, 30);
   // The gateway answers at once: the figure is the service's own cost of a confirmed credit.
   const gateway = { verify: async () => ({ state: 'success' as const, amountText: '100.00' }) };
@@ -99,32 +99,41 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
     gateway,
   });
   try {
-    const insertCheckout = db.prepare(
-      'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const players = db.transaction(() =>
-      Array.from({ length: PLAYERS }, (_, i) => {
-        const user = insertUser(db, { name: `Bench ${i}`, mobile: String(9300000000 + i), passwordHash: 'x' }, start);
-        const bodies = Array.from({ length: CHECKOUTS_PER_PLAYER }, (_, k) => {
+    const players = await db.tx(async (t) => {
+      const out: Array<{ token: string; bodies: string[] }> = [];
+      for (let i = 0; i < PLAYERS; i++) {
+        const user = await insertUser(t, { name: `Bench ${i}`, mobile: String(9300000000 + i), passwordHash: 'x' }, start);
+        const bodies: string[] = [];
+        for (let k = 0; k < CHECKOUTS_PER_PLAYER; k++) {
           const txnid = `mtx${start + i * CHECKOUTS_PER_PLAYER + k}`;
-          insertCheckout.run(txnid, user.id, '100', 100_00, start);
-          return new URLSearchParams([
-            ['Amount', '100'],
-            ['Paymode', ''],
-            ['PaymentId', txnid],
-            ['UserId', String(user.id)],
-            ['AdminId', '1'],
-          ]).toString();
-        });
-        return { token: issueToken(db, user.id, start), bodies };
-      }),
-    )();
+          await t.run(
+            'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+            txnid,
+            user.id,
+            '100',
+            100_00,
+            start,
+          );
+          bodies.push(
+            new URLSearchParams([
+              ['Amount', '100'],
+              ['Paymode', ''],
+              ['PaymentId', txnid],
+              ['UserId', String(user.id)],
+              ['AdminId', '1'],
+            ]).toString(),
+          );
+        }
+        out.push({ token: await issueToken(t, user.id, start), bodies });
+      }
+      return out;
+    });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await loadPlayers(`${url}/api/app/SaveDeposit`, players, SECONDS);
-    const credited = count(db, "SELECT COUNT(*) FROM deposits WHERE means = 'gateway'");
-    const ledgerRows = count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'");
-    const held = count(db, 'SELECT SUM(main_paise) FROM users');
-    const ok = booksBalance(db) && ledgerRows === credited && held === credited * 100_00;
+    const credited = await count(db, "SELECT COUNT(*) FROM deposits WHERE means = 'gateway'");
+    const ledgerRows = await count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'");
+    const held = await count(db, 'SELECT SUM(main_paise) FROM users');
+    const ok = (await booksBalance(db)) && ledgerRows === credited && held === credited * 100_00;
     print(
       `SaveDeposit confirmed, ${PLAYERS} players on ${PLAYERS} connections`.padEnd(44) +
         ` ${Math.round(credited / r.duration)
@@ -135,7 +144,7 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
     if (!ok) throw new Error('wallet bench: the books do not balance');
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { openSqlite } from '../service/db/database.js';
 import { expectAccessible } from './axe.js';
 import { closeDialog, dialog, launchBrowser, setServiceClock, signInThroughUi, startService, type RunningService } from './harness.js';
 
@@ -129,11 +131,9 @@ describe('verifiable results journey', () => {
 
     // The fixture: the stored seed of the next period is replaced after its commitment went out.
     const second = await betGreen();
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${service.dataDir}/quillfare.sqlite`);
-    db.pragma('busy_timeout = 5000');
-    db.prepare("UPDATE game_seeds SET seed = randomblob(32) WHERE game = 'Parity' AND round = ?").run(second.period);
-    db.close();
+    const db = await openSqlite(service.dataDir);
+    await db.run("UPDATE game_seeds SET seed = ? WHERE game = 'Parity' AND round = ?", crypto.randomBytes(32), second.period);
+    await db.close();
     const mismatch = await verifyAfterSettlement(second.period, second.commitment);
     await expect.poll(() => mismatch.textContent()).toBe('Warning: this round does not match');
     expect(await page.getByText('SHA-256 of the seed against the commitment').locator('xpath=following-sibling::dd[1]').textContent()).toBe(
