@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DB_FILE, openPostgres } from '../../service/db/database.js';
 import { SqliteStore, type Store } from '../../service/db/store.js';
+import { CARD_GAMES } from '../../contract/card-games.js';
 import { CATEGORIES } from '../../service/games/color/rules.js';
 import { periodAt, periodStart } from '../../service/games/color/periods.js';
 import { roundAt } from '../../service/games/cards/rounds.js';
@@ -233,15 +234,30 @@ async function sqliteCycle(n: number): Promise<void> {
   await check(n);
 }
 
-/** The instance whose connection holds an exclusive advisory lock (a settlement's claim), if any. */
-async function claimant(q: Store): Promise<Instance | undefined> {
+/**
+ * The instance whose connection holds the claim on one of these settlements (the exclusive lock
+ * the games take on a period or round they settle), if any.
+ */
+async function claimant(q: Store, keys: string[]): Promise<Instance | undefined> {
+  // A lock on a 64-bit key shows in pg_locks as its two halves.
   const name = await q.value<string>(
     `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-     WHERE l.locktype = 'advisory' AND l.mode = 'ExclusiveLock' AND l.granted AND a.application_name LIKE ?
+     WHERE l.locktype = 'advisory' AND l.mode = 'ExclusiveLock' AND l.granted AND l.objsubid = 1
+       AND ((CAST(l.classid AS BIGINT) << 32) | CAST(l.objid AS BIGINT)) IN (${keys.map(() => 'hashtextextended(CAST(? AS TEXT), 0)').join(', ')})
+       AND a.application_name LIKE ?
      LIMIT 1`,
+    ...keys,
     `${tag}-%`,
   );
   return fleet.find((f) => name === `${tag}-${f.name}` && world.urls.includes(f.url));
+}
+
+/** The settlement claims a move of the clock from `from` to `to` puts up: the colour periods and card rounds it closes. */
+function claimsClosed(from: number, to: number): string[] {
+  const keys: string[] = [];
+  for (let p = periodAt(from); p < periodAt(to); p++) keys.push(`color-period:${p}`);
+  for (let r = roundAt(from); r < roundAt(to); r++) for (const game of CARD_GAMES) keys.push(`card-round:${game}:${r}`);
+  return keys;
 }
 
 /**
@@ -265,12 +281,14 @@ async function postgresCycle(n: number): Promise<void> {
   const now = Date.now() + world.clockOffsetMs;
   const advance = periodStart(periodAt(now) + 1) + rng.int(1000, 5000) - now;
   // The development clock stays within 2 days of the real one; a long run lets real time close the periods.
+  let keys: string[] = [];
   if (world.clockOffsetMs + advance <= CLOCK_RANGE_MS - 3_600_000) {
+    keys = claimsClosed(now, now + advance);
     world.clockOffsetMs += advance;
     await moveClocks(world);
   }
   let victim: Instance | undefined;
-  for (const until = Date.now() + CLAIM_WAIT_MS; !victim && Date.now() < until;) victim = await claimant(q);
+  for (const until = Date.now() + CLAIM_WAIT_MS; keys.length && !victim && Date.now() < until;) victim = await claimant(q, keys);
   if (victim) kills.claim++;
   else kills.other++;
   victim ??= rng.pick(fleet);
@@ -363,7 +381,7 @@ console.log(
 );
 if (schema)
   console.log(
-    `soak: ${kills.claim} kills of the instance holding a settlement claim, ${kills.other} with no claim seen (another instance killed)`,
+    `soak: ${kills.claim} kills of the instance holding a settlement claim, ${kills.other} of one at random when no claim showed within ${CLAIM_WAIT_MS / 1000} s of the close`,
   );
 console.log(byOp);
 const p = world.promised;
