@@ -73,7 +73,7 @@ describe('SignCheckout', () => {
     // Two checkouts in one millisecond still get their own txnid.
     const again = await t.post('SignCheckout', { UserId: user.id, Amount: '1000' }, token);
     expect(again.json.Data.txnid).not.toBe(d.txnid);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?').pluck().get(user.id)).toBe(2);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?', user.id)).toBe(2);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('SignCheckout', () => {
     // Below the minimum the gateway is never opened: paid and then not recorded would cost the player.
     [{ Amount: '2999.99' }, 'Minimum deposit amount is 3000.00'],
   ])('refuses %o', async (fields, message) => {
-    setOperatorSetting(t.ctx.db, 'MinAddPoint', '3000');
+    await setOperatorSetting(t.ctx.db, 'MinAddPoint', '3000');
     const { user, token } = await t.player();
     expect((await t.post('SignCheckout', { UserId: user.id, ...fields }, token)).json).toEqual({ Status: false, Message: message });
   });
@@ -125,7 +125,7 @@ describe('production mode', () => {
       for (const url of ['/stand-ins/gateway/bolt.js', '/stand-ins/upi/upi.js'])
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       const { clientSettings } = await import('../core/client-settings.js');
-      expect(clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({
+      expect(await clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({
         GatewayScriptUrl: 'https://jssdk.payu.in/bolt/bolt.min.js',
         UpiStandInUrl: '',
       });
