@@ -6,6 +6,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
+import type { FastifyInstance } from 'fastify';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { balance, booksBalance, move } from '../db/ledger.js';
 import type { Param } from '../db/store.js';
@@ -58,6 +60,17 @@ const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amo
     p.token,
   );
 
+/** SaveDeposit through another instance of the service. */
+async function saveOn(app: FastifyInstance, p: { user: { id: number }; token: string }, PaymentId: string, Amount: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/app/SaveDeposit',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+    payload: new URLSearchParams({ Amount, Paymode: '', PaymentId, UserId: String(p.user.id), AdminId: '1' }).toString(),
+  });
+  return { status: res.statusCode, json: res.json() as { Status: boolean; Message: string } };
+}
+
 describe('Processpayment', () => {
   it.each([
     ['1000', true, 'Deposit request accepted'],
@@ -106,6 +119,37 @@ describe('SaveDeposit through the gateway', () => {
     expect(replies.every((r) => r.json.Status === true)).toBe(true);
     expect(replies.filter((r) => r.json.Message === '2100.00 coins added to your wallet')).toHaveLength(1);
     expect(await main(p.user.id)).toBe(2100_00);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('ten confirmations over two instances on one database, and the reconciliation beside them, credit once', async () => {
+    await start();
+    const p = await t.player();
+    const txnid = await checkout(p, '2100', 'SUCCESS');
+    // A second instance of the service on its own connection, as behind a load balancer, and the
+    // operator's reconciliation on a third one.
+    const otherDb = await t.store.another();
+    const operatorDb = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, clock: t.clock, db: otherDb });
+    try {
+      const reconcile = () =>
+        reconcileGatewayDeposits({ db: operatorDb, gateway: other.ctx.gateway, now: () => t.clock.now() }, t.clock.now() - 3_600_000);
+      const [replies, reconciled] = await Promise.all([
+        Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? saveOn(other.app, p, txnid, '2100') : save(p, txnid, '2100')))),
+        Promise.all([reconcile(), reconcile()]),
+      ]);
+      expect(replies.every((r) => r.status === 200 && r.json.Status === true)).toBe(true);
+      const credited = replies.filter((r) => r.json.Message === '2100.00 coins added to your wallet').length;
+      expect(credited + reconciled.flat().filter((r) => r.credited).length).toBe(1);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
+      await operatorDb.close();
+    }
+    expect(await main(p.user.id)).toBe(2100_00);
+    expect(await count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND ref = ?", txnid)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM deposits WHERE means = 'gateway' AND payment_id = ?", txnid)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title = 'Deposit'", p.user.id)).toBe(1);
     expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 

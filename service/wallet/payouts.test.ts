@@ -3,6 +3,8 @@ import { balance, booksBalance, move } from '../db/ledger.js';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
+import type { FastifyInstance } from 'fastify';
 import { completeWithdrawal, rejectWithdrawal, withdrawalById } from './payouts.js';
 
 let svc: TestService;
@@ -46,6 +48,23 @@ async function withdraw(p: { user: { id: number }; token: string }, amount: stri
       p.token,
     )
   ).json;
+}
+
+/** SaveWithdrawal through another instance of the service. */
+async function withdrawOn(app: FastifyInstance, p: { user: { id: number }; token: string }, amount: string, bankId: number) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/app/SaveWithdrawal',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+    payload: new URLSearchParams({
+      UserId: String(p.user.id),
+      Amount: amount,
+      WithdrawAccount: 'Asha Rao Bank : x',
+      BankId: String(bankId),
+      AdminId: '1',
+    }).toString(),
+  });
+  return res.json() as { Status: boolean; Message: string };
 }
 
 const win = (id: number) => balance(svc.ctx.db, id, 'win');
@@ -226,6 +245,41 @@ describe('withdrawals', () => {
     expect(replies.filter((r) => r.Status === true)).toHaveLength(1);
     expect(replies.filter((r) => r.Message === 'Insufficient balance')).toHaveLength(1);
     expect(await win(p.user.id)).toBe(20000);
+    expect(await booksBalance(svc.ctx.db)).toBe(true);
+  });
+
+  it('requests at once on two instances of one database never overdraw the balance nor pass the waiting cap', async () => {
+    const otherDb = await svc.store.another();
+    const other = await buildApp({ settings: svc.ctx.settings, clock: svc.clock, db: otherDb });
+    const both = (p: { user: { id: number }; token: string }, n: number, amount: string) =>
+      Promise.all(Array.from({ length: n }, (_, i) => (i % 2 ? withdrawOn(other.app, p, amount, 2) : withdraw(p, amount, 2))));
+    try {
+      // 1600 coins asked for out of 1000: exactly five of eight holds fit.
+      const rich = await playerWithWinnings(1000);
+      await addAccount(rich);
+      const replies = await both(rich, 8, '200');
+      expect(replies.filter((r) => r.Status === true)).toHaveLength(5);
+      expect(replies.filter((r) => r.Message === 'Insufficient balance')).toHaveLength(3);
+      expect(await win(rich.user.id)).toBe(0);
+
+      // Sixteen tiny requests: the two instances together keep at most ten waiting.
+      await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+      const many = await playerWithWinnings(100);
+      const second = await svc.post('AddBankDetails', { ...account(), UserId: String(many.user.id) }, many.token);
+      expect(second.json).toBe(1);
+      const bankId = (await accounts(many))[0].Id as number;
+      const small = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => (i % 2 ? withdrawOn(other.app, many, '0.01', bankId) : withdraw(many, '0.01', bankId))),
+      );
+      expect(small.filter((r) => r.Status === true)).toHaveLength(10);
+      expect(small.filter((r) => /10 requests waiting/.test(r.Message))).toHaveLength(6);
+      expect(await svc.ctx.db.value("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'", many.user.id)).toBe(10);
+      expect(await win(many.user.id)).toBe(100_00 - 10);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
+    }
+    expect(await svc.ctx.db.value('SELECT COUNT(*) FROM users WHERE win_paise < 0')).toBe(0);
     expect(await booksBalance(svc.ctx.db)).toBe(true);
   });
 
