@@ -9,6 +9,7 @@ import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
 import { forUpdate } from '../db/store.js';
 import { signCheckout, type SignedCheckout } from './gateway-sign.js';
+import { lockPlayer } from './player-lock.js';
 import { proofPath, storeProof } from './proofs.js';
 import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
 
@@ -50,15 +51,6 @@ export async function setMaxAddPaise(q: Queries, paise: number): Promise<void> {
     "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
     String(paise),
   );
-}
-
-/**
- * Locks the player's row for the rest of the transaction. Every per-player cap (counted rows,
- * then a new one) takes it first, so two instances serving the same player count in turn and
- * cannot both pass the count. SQLite's write lock already does this.
- */
-export async function lockPlayer(t: Queries, userId: number): Promise<boolean> {
-  return (await t.value(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, userId)) !== undefined;
 }
 
 /**

@@ -6,6 +6,7 @@ import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { lookupIfsc } from './ifsc.js';
+import { lockPlayer } from './player-lock.js';
 
 // Payout accounts and withdrawal requests. A request holds its amount off the winning balance
 // from the moment it is made (the hold is a ledger row); a cancel or a rejection returns it once,
@@ -60,14 +61,6 @@ export async function setMaxAccounts(q: Queries, n: number): Promise<void> {
     "INSERT INTO payout_settings (name, value) VALUES ('MaxAccounts', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
     String(n),
   );
-}
-
-/**
- * Locks the player's row (also their balances) for the rest of the transaction: every cap here
- * counts a player's rows and then adds one, and two instances must not both pass the count.
- */
-async function lockPlayer(t: Queries, userId: number): Promise<void> {
-  await t.value(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, userId);
 }
 
 // ---- payout accounts -------------------------------------------------------------------------
