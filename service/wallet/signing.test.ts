@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
 import { checkSignature, signCheckout } from './gateway-sign.js';
 
 const sha512 = (s: string) => crypto.createHash('sha512').update(s, 'utf8').digest('hex');
@@ -114,6 +115,40 @@ describe('starts per player', () => {
       });
       t.clock.advance(10 * 60 * 1000 + 1);
       expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
+    }
+  });
+
+  it('two instances on one database share the cap; checkouts signed in one millisecond each get their own txnid', async () => {
+    const a = await t.player();
+    const b = await t.player();
+    const otherDb = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, clock: t.clock, db: otherDb });
+    type Reply = { Status: boolean; Data?: { txnid: string } };
+    const sign = (p: { user: { id: number }; token: string }, i: number): Promise<Reply> =>
+      i % 2
+        ? other.app
+            .inject({
+              method: 'POST',
+              url: '/api/app/SignCheckout',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+              payload: new URLSearchParams({ UserId: String(p.user.id), Amount: '1000' }).toString(),
+            })
+            .then((r) => r.json<Reply>())
+        : t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token).then((r) => r.json as Reply);
+    try {
+      // The test clock stands still: every checkout, on either instance, is signed in one millisecond.
+      const [many, few] = await Promise.all([
+        Promise.all(Array.from({ length: 40 }, (_, i) => sign(a, i))),
+        Promise.all(Array.from({ length: 10 }, (_, i) => sign(b, i))),
+      ]);
+      const txnids = (replies: Reply[]) => replies.filter((r) => r.Status).map((r) => r.Data!.txnid);
+      expect(txnids(many)).toHaveLength(30);
+      expect(txnids(few)).toHaveLength(10);
+      expect(new Set([...txnids(many), ...txnids(few)]).size).toBe(40);
+      expect(await t.ctx.db.value('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?', a.user.id)).toBe(30);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
     }
   });
 });
