@@ -106,7 +106,8 @@ describe('bets and operator credits at once', () => {
     await Promise.all(bettors);
 
     expect(failures).toEqual([]);
-    expect([...statuses.keys()]).toEqual(['accepted']);
+    // The service's own log says what a 5xx was.
+    expect([...statuses.keys()], service.log()).toEqual(['accepted']);
     expect(statuses.get('accepted')).toBeGreaterThan(PLAYERS);
     expect(await booksBalance(store.store)).toBe(true);
     const credits = await store.store.value("SELECT COUNT(*) FROM ledger WHERE kind = 'operator-credit'");
