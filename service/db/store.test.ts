@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStore, TEST_STORE, type TestStore } from '../test-store.js';
-import { toNumbered, type Store } from './store.js';
+import { forUpdate, toNumbered, type Store } from './store.js';
 
 describe('placeholders for PostgreSQL', () => {
   it.each([
@@ -51,13 +51,12 @@ describe(`the store (${TEST_STORE})`, () => {
     expect(await store.value("SELECT n FROM counters WHERE name = 'a'")).toBe(1);
   });
 
-  it('loses no update when connections read, then write, the same row at once', async () => {
+  it('loses no update when connections read, then write, the same locked row at once', async () => {
     const other = await db.another();
     try {
-      // No row lock on purpose: the store's transactions alone must keep these from overwriting each other.
       const bump = (s: Store) =>
         s.tx(async (t) => {
-          const n = (await t.value<number>("SELECT n FROM counters WHERE name = 'a'"))!;
+          const n = (await t.value<number>(`SELECT n FROM counters WHERE name = 'a'${forUpdate(t)}`))!;
           await t.run("UPDATE counters SET n = ? WHERE name = 'a'", n + 1);
         });
       await Promise.all(Array.from({ length: 20 }, (_, i) => bump(i % 2 ? other : store)));
@@ -80,6 +79,24 @@ describe(`the store (${TEST_STORE})`, () => {
     release();
     await expect(writing).rejects.toThrow();
     expect(await reading).toBe(0);
+  });
+
+  it('lets one holder of a named lock in at a time', async () => {
+    const other = await db.another();
+    try {
+      const order: string[] = [];
+      const hold = (s: Store, name: string, mode: 'exclusive' | 'shared') =>
+        s.tx(async (t) => {
+          await t.lock('period:1', mode);
+          order.push(`${name} in`);
+          await new Promise((r) => setTimeout(r, 30));
+          order.push(`${name} out`);
+        });
+      await Promise.all([hold(store, 'a', 'exclusive'), hold(other, 'b', 'exclusive')]);
+      expect([order.slice(0, 2), order.slice(2)].map((p) => p[0].split(' ')[0] === p[1].split(' ')[0])).toEqual([true, true]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('reads whole numbers as numbers, and refuses one beyond a safe integer', async () => {

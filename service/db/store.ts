@@ -25,10 +25,12 @@ export interface Queries {
   /** A statement that changes rows; how many it changed (or returned, with RETURNING). */
   run(sql: string, ...params: Param[]): Promise<RunResult>;
   /**
-   * Runs fn in one write transaction, taking the write lock before anything is read (SQLite:
-   * BEGIN IMMEDIATE; PostgreSQL: SERIALIZABLE, run again on a serialization failure or deadlock,
-   * a bounded number of times, so fn must only touch the database). Inside a transaction it is
-   * a savepoint: a refusal thrown out of it undoes only its own writes.
+   * Runs fn in one write transaction. SQLite: BEGIN IMMEDIATE, the database's write lock taken
+   * before anything is read, so transactions simply take turns. PostgreSQL: READ COMMITTED, so a
+   * transaction that reads what it will change must lock it first: the row (`forUpdate`), or a
+   * named lock (`Tx.lock`) for what has no row yet; a deadlock runs fn again, a bounded number of
+   * times, so fn must only touch the database. Inside a transaction it is a savepoint: a refusal
+   * thrown out of it undoes only its own writes.
    */
   tx<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
 }
@@ -307,7 +309,7 @@ class PgQueries implements Queries {
   }
 }
 
-/** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
+/** Deadlocks (and serialization failures, should a caller raise the level): the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 export const MAX_ATTEMPTS = 12;
 
@@ -321,7 +323,10 @@ export class PgStore extends PgQueries implements Store {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        // Not SERIALIZABLE: its predicate locks on the small, hot indexes (the ledger's newest
+        // page) made unrelated bets and credits fail each other by the dozen under load. Every
+        // read-then-write here locks what it reads instead.
+        await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
         const out = await fn(new PgQueries(client) as unknown as Tx);
         await client.query('COMMIT');
         return out;
