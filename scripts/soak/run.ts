@@ -236,15 +236,15 @@ async function sqliteCycle(n: number): Promise<void> {
 
 /**
  * The instance whose connection holds the claim on one of these settlements (the exclusive lock
- * the games take on a period or round they settle), if any.
+ * the games take on a period or round they settle) and has written part of it, if any.
  */
 async function claimant(q: Store, keys: string[]): Promise<Instance | undefined> {
-  // A lock on a 64-bit key shows in pg_locks as its two halves.
+  // A lock on a 64-bit key shows in pg_locks as its two halves; a transaction has an xid once it wrote.
   const name = await q.value<string>(
     `SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
      WHERE l.locktype = 'advisory' AND l.mode = 'ExclusiveLock' AND l.granted AND l.objsubid = 1
        AND ((CAST(l.classid AS BIGINT) << 32) | CAST(l.objid AS BIGINT)) IN (${keys.map(() => 'hashtextextended(CAST(? AS TEXT), 0)').join(', ')})
-       AND a.application_name LIKE ?
+       AND a.backend_xid IS NOT NULL AND a.application_name LIKE ?
      LIMIT 1`,
     ...keys,
     `${tag}-%`,
@@ -252,11 +252,15 @@ async function claimant(q: Store, keys: string[]): Promise<Instance | undefined>
   return fleet.find((f) => name === `${tag}-${f.name}` && world.urls.includes(f.url));
 }
 
-/** The settlement claims a move of the clock from `from` to `to` puts up: the colour periods and card rounds it closes. */
+/**
+ * The settlement claims a move of the clock from `from` to `to` puts up: the locks of the colour
+ * periods and card rounds it closes, named as the games name them (scoped to the schema, since
+ * advisory locks are server-wide).
+ */
 function claimsClosed(from: number, to: number): string[] {
   const keys: string[] = [];
-  for (let p = periodAt(from); p < periodAt(to); p++) keys.push(`color-period:${p}`);
-  for (let r = roundAt(from); r < roundAt(to); r++) for (const game of CARD_GAMES) keys.push(`card-round:${game}:${r}`);
+  for (let p = periodAt(from); p < periodAt(to); p++) keys.push(`${schema!.name}:color-period:${p}`);
+  for (let r = roundAt(from); r < roundAt(to); r++) for (const game of CARD_GAMES) keys.push(`${schema!.name}:card-round:${game}:${r}`);
   return keys;
 }
 
