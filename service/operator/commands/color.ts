@@ -8,13 +8,13 @@ export const colorCommands: Command[] = [
     name: 'color-max-bet',
     usage: '[coins]',
     summary: `shows or sets the largest bet the colour game takes (at least ${MIN_BET_COINS} coins); effective at once`,
-    run([coins, ...rest], { db }) {
+    async run([coins, ...rest], { db }) {
       if (rest.length) throw new UsageError('give at most one amount');
-      if (coins === undefined) return `The maximum bet is ${formatPaise(maxBetPaise(db))} coins`;
+      if (coins === undefined) return `The maximum bet is ${formatPaise(await maxBetPaise(db))} coins`;
       const paise = parseCoins(coins);
       if (paise === null || paise < MIN_BET_COINS * 100)
         throw new UsageError(`the amount must be a number of coins, at least ${MIN_BET_COINS}`);
-      setMaxBetPaise(db, paise);
+      await setMaxBetPaise(db, paise);
       return `The maximum bet is now ${formatPaise(paise)} coins`;
     },
   },
