@@ -9,6 +9,7 @@ import {
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
+import { forUpdate } from '../../db/store.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BetBatch } from '../bet-batch.js';
@@ -233,6 +234,9 @@ export class CardRounds {
     if (bet.game === 'AndarBahar' && bet.resultLable !== (await middleCard(t, now)).name) return { ok: false, reason: 'card-changed' };
     try {
       const id = await t.tx(async (s) => {
+        // The balance first: the bet row's reference to the player takes a share lock on the
+        // player's row, and two bets holding one each would then wait for each other's debit.
+        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
         const id = (await s.value<number>(
           SQL.insertBet,
           bet.userId,

@@ -4,6 +4,7 @@ import type { DB, Queries, Tx } from '../../db/database.js';
 import { BetBatch } from '../bet-batch.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
+import { forUpdate } from '../../db/store.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
 import { maxBetPaise } from './settings.js';
@@ -210,6 +211,9 @@ export class ColorGame {
       return { ok: false, reason: 'locked' };
     try {
       const id = await t.tx(async (s) => {
+        // The balance first: the bet row's reference to the player takes a share lock on the
+        // player's row, and two bets holding one each would then wait for each other's debit.
+        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
         const id = (await s.value<number>(
           SQL.insertBet,
           bet.userId,
