@@ -39,12 +39,17 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
       ctx.log.error({ err }, 'making the day’s seed chains failed; retrying shortly');
     }
   };
-  const tick = () => {
-    if (publishing) return;
+  const tick = (): Promise<void> | null => {
+    if (publishing) return publishing;
     publishing = publishToday().finally(() => (publishing = null));
+    return publishing;
   };
-  tick();
-  const timer = setInterval(tick, CHAIN_CHECK_MS);
+  // Ready once today's chains exist, so the first reply already has the day's anchors.
+  const first = tick();
+  app.addHook('onReady', async () => {
+    await first;
+  });
+  const timer = setInterval(() => void tick(), CHAIN_CHECK_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
