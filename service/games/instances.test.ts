@@ -10,7 +10,7 @@ import { testSettings } from '../settings.js';
 import { TEST_STORE, testService, type TestService } from '../test-support.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
-import { ColorGame } from './color/engine.js';
+import { ColorGame, periodLock } from './color/engine.js';
 import { periodAt } from './color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, payoutHalves, type Category } from './color/rules.js';
 
@@ -227,5 +227,46 @@ describe('two instances on one database', () => {
     expect(await db().value("SELECT COUNT(*) FROM ledger WHERE kind = 'color-win'")).toBe(CATEGORIES.length);
     expect(await db().value('SELECT win_paise FROM users WHERE id = ?', p.user.id)).toBe(CATEGORIES.length * 855_00);
     expect(await booksBalance(db())).toBe(true);
+  });
+  it('a bet that arrives while the other instance settles its period is refused, and never joins it', async () => {
+    const p = await a.richPlayer(1000);
+    const period = periodAt(a.clock.now());
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const claimed = new Promise<void>((r) => (locked = r));
+    // The other instance's settlement, stopped between its claim and its commit (a clock moved
+    // back can land in a period that has its result; here it is written early on purpose).
+    const settling = bDb.tx(async (t) => {
+      await t.lock(periodLock(period));
+      await t.run(
+        "INSERT INTO color_results (category, period, digit, price, settled_at) VALUES ('Parity', ?, 3, 12343, ?)",
+        period,
+        a.clock.now(),
+      );
+      locked();
+      await held;
+    });
+    await claimed;
+    const reply = post(
+      a.app,
+      'SaveColorBiding',
+      {
+        UserId: p.user.id,
+        Amount: 100,
+        PeriodNo: PERIOD,
+        BidValue: 'Green',
+        GameCategory: 'Parity',
+        ResultLable: CHOICES.Green,
+        OpenTime: '',
+      },
+      p.token,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    release();
+    await settling;
+    expect(await reply).toEqual({ Status: false, Message: 'Bets for this period are closed, please wait for the next period' });
+    expect(await db().value('SELECT COUNT(*) FROM color_bets')).toBe(0);
+    expect(await db().value('SELECT main_paise FROM users WHERE id = ?', p.user.id)).toBe(1000_00);
   });
 });

@@ -2,6 +2,7 @@ import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { BetBatch } from '../bet-batch.js';
+import { holdShared } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { forUpdate } from '../../db/store.js';
@@ -13,7 +14,7 @@ import { maxBetPaise } from './settings.js';
 // runs inside one transaction with its ledger rows, so a crash leaves a period either wholly
 // settled or not at all, and a settled period is never settled again. Every instance of the
 // service settles on its own schedule: a period's settlement holds the period's lock, which a
-// bet on it holds shared, so one instance settles it while bets wait, and later bets see its result.
+// bet on it holds shared, so one instance settles it, after the bets in flight, and no bet joins it meanwhile.
 
 export interface Draw {
   digit: number;
@@ -28,7 +29,7 @@ export async function drawResult(q: Queries, category: Category, period: number)
 }
 
 /** The lock a period's settlement holds, and a bet on the period holds shared. */
-const periodLock = (period: number) => `color-period:${period}`;
+export const periodLock = (period: number) => `color-period:${period}`;
 
 /** Players counted as online: asked for the period within this window. */
 export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
@@ -203,9 +204,9 @@ export class ColorGame {
     const current = periodAt(now);
     if (bet.period < current) return { ok: false, reason: 'closed' };
     if (bet.period > current) return { ok: false, reason: 'not-open' };
-    // Held to the commit: a settlement of this period (on any instance) waits for this bet, or
-    // this bet waits for it and then sees its result.
-    await t.lock(periodLock(current), 'shared');
+    // Held to the commit: a settlement of this period (on any instance) waits for this bet, and
+    // one already under way refuses it.
+    if (!(await holdShared(t, periodLock(current)))) return { ok: false, reason: 'locked' };
     // A clock moved back (development) can land in a period that already has its result.
     if (periodClose(current) - now < LOCK_MS || (await t.value(SQL.hasResult, bet.category, current)))
       return { ok: false, reason: 'locked' };
