@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import { TEST_STORE, testService, type TestService } from '../test-support.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
 import { ColorGame, periodLock } from './color/engine.js';
+import { lockName } from './period-lock.js';
+import { ensureDay } from '../fairness/chain.js';
 import { periodAt } from './color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, payoutHalves, type Category } from './color/rules.js';
 
@@ -237,8 +240,9 @@ describe('two instances on one database', () => {
     const claimed = new Promise<void>((r) => (locked = r));
     // The other instance's settlement, stopped between its claim and its commit (a clock moved
     // back can land in a period that has its result; here it is written early on purpose).
+    const lock = await lockName(bDb, periodLock(period));
     const settling = bDb.tx(async (t) => {
-      await t.lock(periodLock(period));
+      await t.lock(lock);
       await t.run(
         "INSERT INTO color_results (category, period, digit, price, settled_at) VALUES ('Parity', ?, 3, 12343, ?)",
         period,
@@ -268,5 +272,22 @@ describe('two instances on one database', () => {
     expect(await reply).toEqual({ Status: false, Message: 'Bets for this period are closed, please wait for the next period' });
     expect(await db().value('SELECT COUNT(*) FROM color_bets')).toBe(0);
     expect(await db().value('SELECT main_paise FROM users WHERE id = ?', p.user.id)).toBe(1000_00);
+  });
+  it('make a day’s seed chain once when both make it at the same moment', async () => {
+    const day = '20261225';
+    const made = await Promise.all([
+      ensureDay(db(), 'DragonTiger', day, a.clock.now()),
+      ensureDay(bDb, 'DragonTiger', day, a.clock.now()),
+      ensureDay(db(), 'Parity', day, a.clock.now()),
+      ensureDay(bDb, 'Parity', day, a.clock.now()),
+    ]);
+    expect(made[1].anchor).toBe(made[0].anchor);
+    expect(made[3].anchor).toBe(made[2].anchor);
+    expect(await db().value('SELECT COUNT(*) FROM fairness_days WHERE day = ?', day)).toBe(2);
+    expect(await db().value("SELECT COUNT(*) FROM game_seeds WHERE game = 'DragonTiger' AND round LIKE '20261225%'")).toBe(1440);
+    expect(await db().value("SELECT COUNT(*) FROM game_seeds WHERE game = 'Parity' AND round LIKE '20261225%'")).toBe(720);
+    // The seeds stored are the chain of the anchor that was published.
+    const first = await db().value<Buffer>("SELECT seed FROM game_seeds WHERE game = 'DragonTiger' AND round = '202612250001'");
+    expect(crypto.createHash('sha256').update(first!).digest('hex')).toBe(made[0].anchor);
   });
 });

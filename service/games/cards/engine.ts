@@ -13,7 +13,7 @@ import { forUpdate } from '../../db/store.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BetBatch } from '../bet-batch.js';
-import { holdShared } from '../period-lock.js';
+import { afterHolders, holdShared, lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
@@ -117,7 +117,6 @@ const SQL = {
   insertRound: `INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT DO NOTHING`,
   lastRound: 'SELECT MAX(round) FROM card_rounds WHERE game = ?',
-  latestClosed: 'SELECT MAX(round) FROM card_rounds WHERE game = ? AND round <= ?',
   pendingRounds: 'SELECT DISTINCT round FROM card_bets WHERE game = ? AND win_paise IS NULL AND round <= ?',
   markBets: `UPDATE card_bets SET win_paise = CASE WHEN bid_value = ? THEN contract_paise * CAST(? AS BIGINT) / 100 ELSE 0 END
     WHERE game = ? AND round = ? AND win_paise IS NULL`,
@@ -186,9 +185,11 @@ export class CardRounds {
    * The round's lock is the claim: another instance settling it at the same time waits, then
    * finds its result.
    */
-  settleRound(game: CardGame, round: number, now: number): Promise<boolean> {
+  async settleRound(game: CardGame, round: number, now: number): Promise<boolean> {
+    const lock = await lockName(this.db, roundLock(game, round));
+    await afterHolders(this.db, lock);
     return this.db.tx(async (t) => {
-      await t.lock(roundLock(game, round));
+      await t.lock(lock);
       if (await t.value(SQL.hasResult, game, round)) return false;
       const o = await this.draw(t, game, round);
       const times = (await cardSettings(t))[multiplierSetting(game, o.winner)];
@@ -229,7 +230,7 @@ export class CardRounds {
     const round = roundAt(now);
     // Held to the commit: a settlement of this round (on any instance) waits for this bet, and
     // one already under way refuses it.
-    if (!(await holdShared(t, roundLock(bet.game, round)))) return { ok: false, reason: 'locked' };
+    if (!(await holdShared(t, await lockName(this.db, roundLock(bet.game, round), t)))) return { ok: false, reason: 'locked' };
     // A clock moved back (development) can land in a round that already has its result.
     if (now >= betsClose(round) || (await t.value(SQL.hasResult, bet.game, round))) return { ok: false, reason: 'locked' };
     if (bet.game === 'AndarBahar' && bet.resultLable !== (await middleCard(t, now)).name) return { ok: false, reason: 'card-changed' };
@@ -265,11 +266,6 @@ export class CardRounds {
       if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
       throw e;
     }
-  }
-
-  /** The game's latest settled round whose betting closed by now, whoever settled it (null: none yet). */
-  async lastSettled(game: CardGame, now: number): Promise<number | null> {
-    return (await this.db.value<number | null>(SQL.latestClosed, game, lastClosedRound(now))) ?? null;
   }
 
   /** The game's latest settled rounds whose betting closed by now, newest first. */

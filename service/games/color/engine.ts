@@ -2,7 +2,7 @@ import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { BetBatch } from '../bet-batch.js';
-import { holdShared } from '../period-lock.js';
+import { afterHolders, holdShared, lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { forUpdate } from '../../db/store.js';
@@ -150,8 +150,10 @@ export class ColorGame {
    */
   async settlePeriod(period: number, now: number): Promise<boolean> {
     const no = periodNo(period);
+    const lock = await lockName(this.db, periodLock(period));
+    await afterHolders(this.db, lock);
     return this.db.tx(async (t) => {
-      await t.lock(periodLock(period));
+      await t.lock(lock);
       const settled: Category[] = [];
       for (const category of CATEGORIES) {
         if (await t.value(SQL.hasResult, category, period)) continue;
@@ -206,7 +208,7 @@ export class ColorGame {
     if (bet.period > current) return { ok: false, reason: 'not-open' };
     // Held to the commit: a settlement of this period (on any instance) waits for this bet, and
     // one already under way refuses it.
-    if (!(await holdShared(t, periodLock(current)))) return { ok: false, reason: 'locked' };
+    if (!(await holdShared(t, await lockName(this.db, periodLock(current), t)))) return { ok: false, reason: 'locked' };
     // A clock moved back (development) can land in a period that already has its result.
     if (periodClose(current) - now < LOCK_MS || (await t.value(SQL.hasResult, bet.category, current)))
       return { ok: false, reason: 'locked' };
