@@ -17,8 +17,8 @@ async function connectSources(settings: Record<string, string>): Promise<string[
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-client-'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<html><head><!--quillfare-settings--></head><body></body></html>');
   t = await testService({ settings: { clientDir } });
-  const put = t.ctx.db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?)');
-  for (const [name, value] of Object.entries(settings)) put.run(name, value);
+  for (const [name, value] of Object.entries(settings))
+    await t.ctx.db.run('INSERT INTO client_settings (name, value) VALUES (?, ?)', name, value);
   const policy = String((await t.app.inject({ url: '/addbank' })).headers['content-security-policy']);
   const directive = policy.split('; ').find((d) => d.startsWith('connect-src '))!;
   return directive.split(' ').slice(1);

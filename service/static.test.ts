@@ -25,7 +25,7 @@ afterEach(async () => {
 
 describe('serving the client', () => {
   it('answers page addresses with the app and its settings, escaped so no setting can close the script', async () => {
-    t.ctx.db.prepare("INSERT INTO client_settings (name, value) VALUES ('ReviewMobileNo', '</script><script>alert(1)</script>')").run();
+    await t.ctx.db.run("INSERT INTO client_settings (name, value) VALUES ('ReviewMobileNo', '</script><script>alert(1)</script>')");
     const res = await t.app.inject({ url: '/colorresult?Id=Sapre' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);

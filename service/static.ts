@@ -45,8 +45,9 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     },
   });
 
-  const page = (reply: FastifyReply) => {
-    const settings = clientSettings(ctx.db, ctx.settings);
+  // Read at every page load, so an operator's change (on any instance) shows at the next one.
+  const page = async (reply: FastifyReply) => {
+    const settings = await clientSettings(ctx.db, ctx.settings);
     const json = JSON.stringify(settings).replace(/</g, '\\u003c');
     const script = `window.__QUILLFARE_SETTINGS__=${json}`;
     return reply

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, DB_FILE } from '../db/database.js';
+import { openSqlite, DB_FILE } from '../db/database.js';
 import { testService, type TestService } from '../test-support.js';
 import { CODE_KEY_FILE } from './codes.js';
 
@@ -23,7 +23,7 @@ async function storedCode(mobile: string) {
   await t.player({ mobile });
   await t.post('SendOTP', { SendType: 'M', MobileNo: mobile });
   const sms = await t.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${mobile}` });
-  const row = t.ctx.db.prepare('SELECT salt, code_hash FROM otp_codes WHERE mobile = ?').get(mobile) as { salt: string; code_hash: string };
+  const row = (await t.ctx.db.get<{ salt: string; code_hash: string }>('SELECT salt, code_hash FROM otp_codes WHERE mobile = ?', mobile))!;
   return { code: sms.json()[0].code as string, ...row };
 }
 
@@ -67,11 +67,11 @@ describe('stored codes', () => {
 });
 
 describe('the data folder', () => {
-  it('is made readable by the service user only, and so is the database file', () => {
+  it('is made readable by the service user only, and so is the database file', async () => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-modes-'));
     const dir = path.join(parent, 'data');
-    const db = openDatabase(dir);
-    db.close();
+    const db = await openSqlite(dir);
+    await db.close();
     expect(mode(dir)).toBe(0o700);
     expect(mode(path.join(dir, DB_FILE))).toBe(0o600);
     fs.rmSync(parent, { recursive: true, force: true });

@@ -2,8 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import { forUpdate, type Queries } from '../db/store.js';
 import { f, type Rule } from '../http/fields.js';
 import { waitText } from '../http/rate-limit.js';
 
@@ -64,6 +63,9 @@ export function codeKey(ctx: Pick<ServiceContext, 'settings' | 'sms'>): Buffer {
 
 const tooManyWrong = (waitMs: number) => `Too many wrong codes for this number. Please try again ${waitText(waitMs)}.`;
 
+/** Why a code was not sent: a limit of the address (HTTP 429 with its wait) or of the number. */
+export type Refusal = { limited: true; waitMs: number; message: string } | { limited: false; message: string };
+
 export type CodeCheck = { ok: true; hash: string } | { ok: false; message: string };
 
 interface CodeRow {
@@ -76,7 +78,7 @@ interface CodeRow {
 /** The codes of one service: sent, checked and used up, with their limits. */
 export class Codes {
   constructor(
-    private readonly db: DB,
+    private readonly db: Queries,
     private readonly key: Buffer,
   ) {}
 
@@ -85,91 +87,124 @@ export class Codes {
   }
 
   /** Milliseconds until the number may try codes again after its daily cap (0: it may). */
-  private dailyCapWait(mobile: string, now: number): number {
-    const tries = stmt(this.db, 'SELECT tried_at FROM otp_wrong_tries WHERE mobile = ? AND tried_at > ? ORDER BY tried_at DESC LIMIT ?')
-      .pluck()
-      .all(mobile, now - DAY_MS, WRONG_TRIES_PER_DAY) as number[];
+  private async dailyCapWait(mobile: string, now: number): Promise<number> {
+    const tries = await this.db.values<number>(
+      'SELECT tried_at FROM otp_wrong_tries WHERE mobile = ? AND tried_at > ? ORDER BY tried_at DESC LIMIT ?',
+      mobile,
+      now - DAY_MS,
+      WRONG_TRIES_PER_DAY,
+    );
     return tries.length < WRONG_TRIES_PER_DAY ? 0 : tries[tries.length - 1] + DAY_MS - now;
   }
 
   /** Why a new code may not be sent to this number now, or null when it may. */
-  sendRefusal(mobile: string, now: number): string | null {
-    const capped = this.dailyCapWait(mobile, now);
+  async sendRefusal(mobile: string, now: number): Promise<string | null> {
+    const capped = await this.dailyCapWait(mobile, now);
     if (capped > 0) return tooManyWrong(capped);
-    const last = stmt(this.db, 'SELECT MAX(sent_at) FROM otp_sends WHERE mobile = ?').pluck().get(mobile) as number | null;
+    const last = (await this.db.value<number | null>('SELECT MAX(sent_at) FROM otp_sends WHERE mobile = ?', mobile)) ?? null;
     if (last !== null && now - last < RESEND_GAP_MS) return 'Please wait 30 seconds before asking for a new code.';
-    const count = stmt(this.db, 'SELECT COUNT(*) FROM otp_sends WHERE mobile = ? AND sent_at > ?')
-      .pluck()
-      .get(mobile, now - HOUR_MS) as number;
+    const count = (await this.db.value<number>('SELECT COUNT(*) FROM otp_sends WHERE mobile = ? AND sent_at > ?', mobile, now - HOUR_MS))!;
     if (count >= SENDS_PER_HOUR) return 'Too many codes asked for this number. Please try again in an hour.';
     return null;
   }
 
   /** Milliseconds until this address may have another code sent (0: it may now). */
-  addressWait(address: string, now: number): number {
-    const sends = stmt(this.db, 'SELECT sent_at FROM otp_sends WHERE address = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?')
-      .pluck()
-      .all(address, now - HOUR_MS, SENDS_PER_ADDRESS_HOUR) as number[];
+  async addressWait(address: string, now: number): Promise<number> {
+    const sends = await this.db.values<number>(
+      'SELECT sent_at FROM otp_sends WHERE address = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?',
+      address,
+      now - HOUR_MS,
+      SENDS_PER_ADDRESS_HOUR,
+    );
     return sends.length < SENDS_PER_ADDRESS_HOUR ? 0 : sends[sends.length - 1] + HOUR_MS - now;
   }
 
   /** Keeps a sent code (replacing the number's earlier one for the same purpose) and counts the send. */
-  store(mobile: string, type: SendType, code: string, address: string, now: number): void {
+  async store(mobile: string, type: SendType, code: string, address: string, now: number): Promise<void> {
     const salt = crypto.randomBytes(16).toString('hex');
-    this.db
-      .transaction(() => {
-        stmt(
-          this.db,
-          `INSERT OR REPLACE INTO otp_codes (mobile, send_type, salt, code_hash, wrong_tries, created_at, expires_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
-        ).run(mobile, type, salt, this.digest(mobile, type, salt, code), now, now + CODE_VALID_MS);
-        stmt(this.db, 'DELETE FROM otp_sends WHERE mobile = ? AND sent_at <= ?').run(mobile, now - HOUR_MS);
-        stmt(this.db, 'DELETE FROM otp_sends WHERE address = ? AND sent_at <= ?').run(address, now - HOUR_MS);
-        stmt(this.db, 'INSERT INTO otp_sends (mobile, sent_at, address) VALUES (?, ?, ?)').run(mobile, now, address);
-      })
-      .immediate();
+    const hash = this.digest(mobile, type, salt, code);
+    await this.db.tx(async (t) => {
+      await t.run(
+        `INSERT INTO otp_codes (mobile, send_type, salt, code_hash, wrong_tries, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?)
+         ON CONFLICT (mobile, send_type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+           wrong_tries = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`,
+        mobile,
+        type,
+        salt,
+        hash,
+        now,
+        now + CODE_VALID_MS,
+      );
+      await t.run('DELETE FROM otp_sends WHERE mobile = ? AND sent_at <= ?', mobile, now - HOUR_MS);
+      await t.run('DELETE FROM otp_sends WHERE address = ? AND sent_at <= ?', address, now - HOUR_MS);
+      await t.run('INSERT INTO otp_sends (mobile, sent_at, address) VALUES (?, ?, ?)', mobile, now, address);
+    });
+  }
+
+  /**
+   * The send limits checked and the code kept in one transaction: two instances asked for a
+   * code for one number (or from one address) at once cannot both pass them. The refusal, or
+   * null when the code was kept.
+   */
+  async storeWithinLimits(mobile: string, type: SendType, code: string, address: string, now: number): Promise<Refusal | null> {
+    return this.db.tx(async (t) => {
+      const scoped = new Codes(t, this.key);
+      // Every send of the number and of the address is counted under these locks, whichever instance sends.
+      await t.lock(`otp:mobile:${mobile}`);
+      await t.lock(`otp:address:${address}`);
+      const wait = await scoped.addressWait(address, now);
+      if (wait > 0)
+        return { limited: true, waitMs: wait, message: `Too many codes asked from this network. Please try again ${waitText(wait)}.` };
+      const refusal = await scoped.sendRefusal(mobile, now);
+      if (refusal) return { limited: false, message: refusal };
+      await scoped.store(mobile, type, code, address, now);
+      return null;
+    });
   }
 
   /** Drops the number's live code for a purpose (its registration was replaced). */
-  discard(mobile: string, type: SendType): void {
-    stmt(this.db, 'DELETE FROM otp_codes WHERE mobile = ? AND send_type = ?').run(mobile, type);
+  async discard(q: Queries, mobile: string, type: SendType): Promise<void> {
+    await q.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ?', mobile, type);
   }
 
-  /** Checks a typed code without using it up; a wrong one counts as a try, for the code and for the day. */
-  check(mobile: string, type: SendType, code: string, now: number): CodeCheck {
-    const row = stmt(this.db, 'SELECT salt, code_hash, wrong_tries, expires_at FROM otp_codes WHERE mobile = ? AND send_type = ?').get(
-      mobile,
-      type,
-    ) as CodeRow | undefined;
-    if (!row) return { ok: false, message: 'No code has been sent to this number. Please ask for a new one.' };
-    if (now >= row.expires_at) {
-      this.discard(mobile, type);
-      return { ok: false, message: 'The code has expired. Please ask for a new one.' };
-    }
-    const capped = this.dailyCapWait(mobile, now);
-    if (capped > 0) return { ok: false, message: tooManyWrong(capped) };
-    if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: 'Too many wrong codes. Please ask for a new one.' };
-    const typed = Buffer.from(this.digest(mobile, type, row.salt, code), 'hex');
-    if (!crypto.timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
-      this.db
-        .transaction(() => {
-          stmt(this.db, 'UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND send_type = ?').run(mobile, type);
-          stmt(this.db, 'DELETE FROM otp_wrong_tries WHERE mobile = ? AND tried_at <= ?').run(mobile, now - DAY_MS);
-          stmt(this.db, 'INSERT INTO otp_wrong_tries (mobile, tried_at) VALUES (?, ?)').run(mobile, now);
-        })
-        .immediate();
-      return { ok: false, message: INVALID_CODE };
-    }
-    return { ok: true, hash: row.code_hash };
+  /**
+   * Checks a typed code without using it up; a wrong one counts as a try, for the code and for
+   * the day. One transaction with the code's row locked: guesses sent to several instances at
+   * once are counted one after another, so none gets past the tries left.
+   */
+  async check(mobile: string, type: SendType, code: string, now: number): Promise<CodeCheck> {
+    return this.db.tx(async (t) => {
+      await t.lock(`otp:mobile:${mobile}`);
+      const row = await t.get<CodeRow>(
+        `SELECT salt, code_hash, wrong_tries, expires_at FROM otp_codes WHERE mobile = ? AND send_type = ?${forUpdate(t)}`,
+        mobile,
+        type,
+      );
+      if (!row) return { ok: false, message: 'No code has been sent to this number. Please ask for a new one.' };
+      if (now >= row.expires_at) {
+        await t.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ?', mobile, type);
+        return { ok: false, message: 'The code has expired. Please ask for a new one.' };
+      }
+      const capped = await new Codes(t, this.key).dailyCapWait(mobile, now);
+      if (capped > 0) return { ok: false, message: tooManyWrong(capped) };
+      if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: 'Too many wrong codes. Please ask for a new one.' };
+      const typed = Buffer.from(this.digest(mobile, type, row.salt, code), 'hex');
+      if (!crypto.timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
+        await t.run('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND send_type = ?', mobile, type);
+        await t.run('DELETE FROM otp_wrong_tries WHERE mobile = ? AND tried_at <= ?', mobile, now - DAY_MS);
+        await t.run('INSERT INTO otp_wrong_tries (mobile, tried_at) VALUES (?, ?)', mobile, now);
+        return { ok: false, message: INVALID_CODE };
+      }
+      return { ok: true, hash: row.code_hash };
+    });
   }
 
   /**
    * Uses up a code that check accepted. False when it is gone or was replaced in between
    * (another request used it first), so one code completes one registration or reset.
    */
-  consume(mobile: string, type: SendType, hash: string): boolean {
-    return (
-      stmt(this.db, 'DELETE FROM otp_codes WHERE mobile = ? AND send_type = ? AND code_hash = ?').run(mobile, type, hash).changes === 1
-    );
+  async consume(q: Queries, mobile: string, type: SendType, hash: string): Promise<boolean> {
+    return (await q.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ? AND code_hash = ?', mobile, type, hash)).changes === 1;
   }
 }

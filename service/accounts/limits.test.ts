@@ -85,6 +85,48 @@ describe('Login limits', () => {
   });
 });
 
+describe('limits across instances', () => {
+  it('count the calls and wrong passwords sent to every instance on the database together', async () => {
+    t = await testService({ settings: { limits: limits({ checkPerAddress: 4 }) } });
+    await t.player({ mobile: '9876543210' });
+    const otherStore = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, db: otherStore, clock: t.clock });
+    try {
+      const on = (app: typeof t.app, endpoint: string, fields: Record<string, string>, address = '198.51.100.7') =>
+        app.inject({
+          method: 'POST',
+          url: `/api/app/${endpoint}`,
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        });
+      const checkOn = (app: typeof t.app) => on(app, 'CheckUserExist', { UserName: '9876543210', AdminId: '1', TokenValue: '' });
+      const loginOn = (app: typeof t.app, password: string, address?: string) =>
+        on(app, 'Login', { UserName: '9876543210', Password: password, AdminId: '1', TokenValue: '' }, address);
+
+      // four calls from one address, sent at once to both instances, use up its limit on both
+      const first = await Promise.all([t.app, other.app, t.app, other.app].map(checkOn));
+      expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+      expect((await checkOn(t.app)).statusCode).toBe(429);
+      expect((await checkOn(other.app)).statusCode).toBe(429);
+
+      // wrong passwords spread over both instances (and addresses) lock the number on both
+      const wrong = await Promise.all([t.app, other.app, t.app].map((app, i) => loginOn(app, 'wrong', `203.0.113.${i}`)));
+      expect(wrong.map((r) => r.json().Message)).toEqual(Array(3).fill('Invalid login details'));
+      for (const app of [t.app, other.app]) {
+        const locked = await loginOn(app, 'secret1');
+        expect(locked.statusCode).toBe(429);
+        expect(locked.json().Message).toMatch(/^Too many wrong passwords for this number\. Please try again in 1 minute/);
+      }
+      t.clock.advance(60_000);
+      expect((await loginOn(other.app, 'secret1')).json().Status).toBe(true);
+    } finally {
+      await other.app.close();
+      await otherStore.close();
+    }
+  });
+});
+
 describe('addresses behind a proxy and IPv6', () => {
   it.each([
     ['198.51.100.7', '198.51.100.7'],

@@ -6,8 +6,7 @@ import { revokeSessions } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
-import { stmt } from '../db/statements.js';
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { codeRule, INVALID_CODE, type Codes } from './codes.js';
 import { hashPassword } from './passwords.js';
 import { NO_ACCOUNT, NO_SMS_RESET } from './registration.js';
@@ -18,10 +17,17 @@ import { userByMobile } from './users.js';
 // session. Either way every session of the player ends, the current one included: the device
 // that changed it signs out straight after, and a stolen session must not outlive the change.
 
-function setPassword(db: DB, userId: number, passwordHash: string, title: string, description: string, now: number): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-  writeAccountLog(db, userId, title, description, now);
-  revokeSessions(db, userId);
+async function setPassword(
+  t: Queries,
+  userId: number,
+  passwordHash: string,
+  title: string,
+  description: string,
+  now: number,
+): Promise<void> {
+  await t.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+  await writeAccountLog(t, userId, title, description, now);
+  await revokeSessions(t, userId);
 }
 
 export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext, codes: Codes): void {
@@ -35,24 +41,22 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     },
     async ({ fields }) => {
       if (!ctx.sms) return failReply(NO_SMS_RESET);
-      const user = userByMobile(ctx.db, fields.MobileNo);
+      const user = await userByMobile(ctx.db, fields.MobileNo);
       if (!user) return failReply(NO_ACCOUNT);
       const weak = passwordProblem(fields.Password);
       if (weak) return failReply(weak);
-      const code = codes.check(user.mobile, 'M', fields.OTP, ctx.clock.now());
+      const code = await codes.check(user.mobile, 'M', fields.OTP, ctx.clock.now());
       if (!code.ok) return failReply(code.message);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      const done = ctx.db
-        .transaction(() => {
-          if (!codes.consume(user.mobile, 'M', code.hash)) return false;
-          setPassword(ctx.db, user.id, passwordHash, 'Password reset', 'Your password was reset with a code sent to your phone.', now);
-          return true;
-        })
-        .immediate();
+      const done = await ctx.db.tx(async (t) => {
+        if (!(await codes.consume(t, user.mobile, 'M', code.hash))) return false;
+        await setPassword(t, user.id, passwordHash, 'Password reset', 'Your password was reset with a code sent to your phone.', now);
+        return true;
+      });
       if (!done) return failReply(INVALID_CODE);
       // Wrong passwords before the reset should not keep the player out with the new password.
-      ctx.loginLock.clear(user.mobile);
+      await ctx.loginLock.clear(user.mobile);
       return okReply('Password reset successfully');
     },
   );
@@ -67,9 +71,7 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
       if (weak) return failReply(weak);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
-      ctx.db
-        .transaction(() => setPassword(ctx.db, user.id, passwordHash, 'Password changed', 'Your password was changed.', now))
-        .immediate();
+      await ctx.db.tx((t) => setPassword(t, user.id, passwordHash, 'Password changed', 'Your password was changed.', now));
       return okReply('Password changed successfully');
     },
   );

@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
+import { forUpdate, type Queries, type Tx } from '../db/store.js';
 
-// Registrations waiting for their code. They hold the password as typed (the signed-in record
-// hands it back so the client can keep its digest), so they live in memory only, never on disk,
-// and expire after ten minutes. Each holds a secret handed to the device that made it: the code
-// completes only the registration whose secret comes with it, so whoever replaces a held
-// registration cannot have the phone owner's code finish theirs.
+// Registrations waiting for their code, in the database so that any instance can complete one
+// another instance started. They hold the password as typed (the signed-in record hands it back
+// so the client can keep its digest), so it is stored only sealed (AES-256-GCM) under a key
+// derived from a secret handed to the device that made the registration; the service keeps a
+// hash of that secret, never the secret itself, so the database alone does not give the
+// password up. They expire after ten minutes. The code completes only the registration whose
+// secret comes with it, so whoever replaces a held registration cannot have the phone owner's
+// code finish theirs.
 
 export const PENDING_VALID_MS = 10 * 60_000;
 const MAX_PENDING = 50_000;
@@ -19,65 +23,150 @@ export interface PendingRegistration {
   address: string;
 }
 
-type Held = PendingRegistration & { expiresAt: number; secret: string; codeSent?: boolean };
+interface Row {
+  mobile: string;
+  name: string;
+  password_sealed: string;
+  referred_by: number | null;
+  device_token: string;
+  address: string;
+  secret_hash: string;
+  code_sent: number;
+  expires_at: number;
+}
+
+/** A held registration as the device's secret opens it: its details and which hold it is. */
+export type Opened = PendingRegistration & { secretHash: string };
+
+export type HoldResult = { ok: true; secret: string } | { ok: false; reason: 'waiting' | 'full' };
+
+const hashSecret = (secret: string) => crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
+
+const INFO = Buffer.from('quillfare pending registration password', 'utf8');
+
+function keyFor(secret: string, salt: Buffer): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', Buffer.from(secret, 'utf8'), salt, INFO, 32));
+}
+
+/** The password sealed under the secret, bound to the number: "salt.iv.tag.ciphertext" in base64url. */
+export function sealPassword(password: string, secret: string, mobile: string): string {
+  const salt = crypto.randomBytes(16);
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', keyFor(secret, salt), iv);
+  cipher.setAAD(Buffer.from(mobile, 'utf8'));
+  const sealed = Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]);
+  return [salt, iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The password, or null when the secret (or the number) is not the one it was sealed under. */
+export function unsealPassword(text: string, secret: string, mobile: string): string | null {
+  const parts = text.split('.').map((p) => Buffer.from(p, 'base64url'));
+  if (parts.length !== 4) return null;
+  const [salt, iv, tag, sealed] = parts;
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', keyFor(secret, salt), iv);
+    decipher.setAAD(Buffer.from(mobile, 'utf8'));
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+const COLUMNS = 'mobile, name, password_sealed, referred_by, device_token, address, secret_hash, code_sent, expires_at';
 
 export class PendingRegistrations {
-  private readonly byMobile = new Map<string, Held>();
+  constructor(
+    private readonly db: Queries,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  /** Holds (or replaces) the number's registration: its secret, or null when too many are waiting. */
-  put(p: PendingRegistration): string | null {
-    const t = this.now();
-    // Entries are kept in order of expiry (each put goes to the end), so the expired ones are in front.
-    for (const [k, v] of this.byMobile) {
-      if (t < v.expiresAt) break;
-      this.byMobile.delete(k);
-    }
-    this.byMobile.delete(p.mobile);
-    if (this.byMobile.size >= MAX_PENDING) return null;
-    const secret = crypto.randomBytes(24).toString('base64url');
-    this.byMobile.set(p.mobile, { ...p, expiresAt: t + PENDING_VALID_MS, secret });
-    return secret;
-  }
-
-  /** The held registration that this secret names, if it is still the number's. */
-  named(mobile: string, secret: string): PendingRegistration | undefined {
-    const p = this.get(mobile);
-    if (!p) return undefined;
-    const held = Buffer.from(p.secret);
-    const given = Buffer.from(secret);
-    return held.length === given.length && crypto.timingSafeEqual(held, given) ? p : undefined;
-  }
-
-  get(mobile: string): Held | undefined {
-    const p = this.byMobile.get(mobile);
-    if (!p) return undefined;
-    if (this.now() >= p.expiresAt) {
-      this.byMobile.delete(mobile);
-      return undefined;
-    }
-    return p;
-  }
-
-  /** A code went out for the held registration: whoever completes it with that code gets these details. */
-  markCodeSent(mobile: string): void {
-    const p = this.byMobile.get(mobile);
-    if (p) p.codeSent = true;
+  /** The number's registration while it has not expired. */
+  private async live(q: Queries, mobile: string, lock: boolean): Promise<Row | undefined> {
+    const row = await q.get<Row>(`SELECT ${COLUMNS} FROM pending_registrations WHERE mobile = ?${lock ? forUpdate(q) : ''}`, mobile);
+    return row && this.now() < row.expires_at ? row : undefined;
   }
 
   /**
-   * Whether a registration from this address may take the number's place. Once a code was
-   * texted, one from elsewhere may not: the phone's owner would complete a stranger's
-   * registration (name and password) with their own code.
+   * Holds (or replaces) the number's registration in one transaction, in which `replacing`
+   * also runs when an earlier one is replaced. Refused while a code is out for one from another
+   * address ('waiting': the phone's owner would complete a stranger's registration, name and
+   * password, with their own code), and when too many are waiting ('full').
    */
-  mayReplace(mobile: string, address: string): boolean {
-    if (!this.get(mobile)) return true; // none held, or it has expired
-    const p = this.byMobile.get(mobile)!;
-    return !p.codeSent || p.address === address;
+  async hold(p: PendingRegistration, replacing: (t: Tx) => Promise<void>): Promise<HoldResult> {
+    const secret = crypto.randomBytes(24).toString('base64url');
+    const sealed = sealPassword(p.password, secret, p.mobile);
+    const secretHash = hashSecret(secret);
+    return this.db.tx(async (t) => {
+      const now = this.now();
+      // The number's lock covers the case of no row yet: two instances holding it at once take turns.
+      await t.lock(`pending-registration:${p.mobile}`);
+      const held = await this.live(t, p.mobile, true);
+      if (held && held.code_sent !== 0 && held.address !== p.address) return { ok: false, reason: 'waiting' };
+      await t.run('DELETE FROM pending_registrations WHERE expires_at <= ?', now);
+      const waiting = await t.value<number>('SELECT COUNT(*) FROM pending_registrations WHERE mobile <> ?', p.mobile);
+      if ((waiting ?? 0) >= MAX_PENDING) return { ok: false, reason: 'full' };
+      if (held) await replacing(t);
+      await t.run(
+        `INSERT INTO pending_registrations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
+         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, password_sealed = excluded.password_sealed,
+           referred_by = excluded.referred_by, device_token = excluded.device_token, address = excluded.address,
+           secret_hash = excluded.secret_hash, code_sent = 0, expires_at = excluded.expires_at`,
+        p.mobile,
+        p.name,
+        sealed,
+        p.referredBy,
+        p.deviceToken,
+        p.address,
+        secretHash,
+        now + PENDING_VALID_MS,
+      );
+      return { ok: true, secret };
+    });
   }
 
-  remove(mobile: string): void {
-    this.byMobile.delete(mobile);
+  /** Which hold the number has (its secret's hash), while one is live. */
+  async heldHash(mobile: string): Promise<string | undefined> {
+    return (await this.live(this.db, mobile, false))?.secret_hash;
+  }
+
+  /** A code went out for this hold: whoever completes it with that code gets its details. */
+  async markCodeSent(mobile: string, secretHash: string): Promise<void> {
+    await this.db.run('UPDATE pending_registrations SET code_sent = 1 WHERE mobile = ? AND secret_hash = ?', mobile, secretHash);
+  }
+
+  /**
+   * The live registration this secret opens: 'expired' when the number has none, 'replaced'
+   * when the secret is not the one of the registration held now.
+   */
+  async open(mobile: string, secret: string): Promise<Opened | 'expired' | 'replaced'> {
+    const row = await this.live(this.db, mobile, false);
+    if (!row) return 'expired';
+    const given = Buffer.from(hashSecret(secret), 'hex');
+    const held = Buffer.from(row.secret_hash, 'hex');
+    if (given.length !== held.length || !crypto.timingSafeEqual(given, held)) return 'replaced';
+    const password = unsealPassword(row.password_sealed, secret, mobile);
+    if (password === null) return 'replaced';
+    return {
+      name: row.name,
+      mobile,
+      password,
+      referredBy: row.referred_by,
+      deviceToken: row.device_token,
+      address: row.address,
+      secretHash: row.secret_hash,
+    };
+  }
+
+  /** Takes this hold away inside the caller's transaction; false when it is no longer the number's (replaced or gone). */
+  async take(t: Tx, mobile: string, secretHash: string): Promise<boolean> {
+    const row = await this.live(t, mobile, true);
+    if (!row || row.secret_hash !== secretHash) return false;
+    await t.run('DELETE FROM pending_registrations WHERE mobile = ?', mobile);
+    return true;
+  }
+
+  async remove(mobile: string): Promise<void> {
+    await this.db.run('DELETE FROM pending_registrations WHERE mobile = ?', mobile);
   }
 }

@@ -7,6 +7,8 @@ import { buildApp } from '../app.js';
 import { fixedClock } from '../clock.js';
 import { testSettings } from '../settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { SqliteStore } from '../db/store.js';
+import { openTestStore } from '../test-store.js';
 import { userByMobile } from './users.js';
 
 let t: TestService;
@@ -48,7 +50,7 @@ describe('registration', () => {
     const referrer = await t.player({ mobile: '9000000999' });
     const secret = await held({ ReferralCode: referrer.user.self_referral_code });
     expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect(await userByMobile(t.ctx.db, NEW)).toBeUndefined();
 
     const sent = await sendOtp(NEW, 'R');
     expect(sent.json).toEqual({ Status: true, Message: 'OTP sent' });
@@ -70,7 +72,7 @@ describe('registration', () => {
     const data = saved.json.Data;
     expect(data).toMatchObject({ Name: 'Ravi Kumar', MobileNo: NEW, Password: 'pass word&1' });
     expect(data.Self_ReferralCode).toMatch(/^QF[A-Z0-9]{6}$/);
-    const row = userByMobile(t.ctx.db, NEW)!;
+    const row = (await userByMobile(t.ctx.db, NEW))!;
     expect(row.referred_by).toBe(referrer.user.id);
     expect(row.password_hash.startsWith('scrypt$')).toBe(true);
     const status = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: data.Id }, data.Token);
@@ -78,15 +80,18 @@ describe('registration', () => {
     const login = await t.post('Login', { UserName: NEW, Password: 'pass word&1', AdminId: 1, TokenValue: '' });
     expect(login.json.Status).toBe(true);
 
-    // the code is used up, and nothing on disk holds the password or the code in the clear
+    // the code is used up, the held registration is gone, and nothing on disk holds the password or the code in the clear
     expect((await t.post('VerifyOTP', verifyFields(code))).json.Status).toBe(false);
-    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const disk = fs
-      .readdirSync(t.dir)
-      .filter((f) => f.startsWith('quillfare.sqlite'))
-      .map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1'))
-      .join('');
-    expect(disk).not.toContain('pass word&1');
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM pending_registrations')).toBe(0);
+    if (t.ctx.db instanceof SqliteStore) {
+      t.ctx.db.connection.pragma('wal_checkpoint(TRUNCATE)');
+      const disk = fs
+        .readdirSync(t.dir)
+        .filter((f) => f.startsWith('quillfare.sqlite'))
+        .map((f) => fs.readFileSync(path.join(t.dir, f)).toString('latin1'))
+        .join('');
+      expect(disk).not.toContain('pass word&1');
+    }
   });
 
   it.each([
@@ -137,7 +142,84 @@ describe('registration', () => {
       Message: 'Your registration has expired. Please register again.',
     });
     expect((await sendOtp(NEW, 'R')).json.Status).toBe(false);
-    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect(await userByMobile(t.ctx.db, NEW)).toBeUndefined();
+  });
+});
+
+describe('several instances on one database', () => {
+  it('a registration held by one instance is completed through another, and the database keeps no password or secret', async () => {
+    const otherStore = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, db: otherStore, clock: t.clock });
+    try {
+      const on = async (app: typeof other.app, endpoint: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') => {
+        const r = await app.inject({
+          method: 'POST',
+          url: `/api/app/${endpoint}`,
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        return r.json();
+      };
+      const secret = await held();
+      const rows = await otherStore.all('SELECT * FROM pending_registrations');
+      expect(rows).toHaveLength(1);
+      const stored = JSON.stringify(rows);
+      expect(stored).not.toContain('pass word&1');
+      expect(stored).not.toContain(secret);
+      expect(rows[0]).toMatchObject({ mobile: NEW, name: 'Ravi Kumar', code_sent: 0 });
+
+      // the code goes out through the other instance, which now holds the number against strangers too
+      expect(await on(other.app, 'SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
+      const sms = await other.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` });
+      const code = (sms.json() as Array<{ code: string }>)[0].code;
+      const intruder = { Name: 'Intruder', MobileNo: NEW, Password: 'taken-over', AdminId: '1' };
+      expect((await on(t.app, 'TempRegister', intruder, '203.0.113.9')).Message).toBe(
+        'A code has already been sent for this number. Enter it, or try again in 10 minutes.',
+      );
+      expect((await on(t.app, 'VerifyOTP', { MobileNo: NEW, SendType: 'R', OTP: code })).Status).toBe(true);
+      expect((await on(other.app, 'SaveRegister', { MobileNo: NEW, OTP: code, RegistrationSecret: 'x'.repeat(32) })).Message).toBe(
+        'This registration was replaced by a newer one. Please register again.',
+      );
+
+      const saved = await on(other.app, 'SaveRegister', { MobileNo: NEW, OTP: code, RegistrationSecret: secret });
+      expect(saved.Status).toBe(true);
+      expect(saved.Data).toMatchObject({ Name: 'Ravi Kumar', MobileNo: NEW, Password: 'pass word&1' });
+      expect(await t.ctx.db.value('SELECT COUNT(*) FROM pending_registrations')).toBe(0);
+      // the first instance sees the account, and the same code completes nothing twice
+      expect((await t.post('Login', { UserName: NEW, Password: 'pass word&1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
+      expect((await on(t.app, 'SaveRegister', { MobileNo: NEW, OTP: code, RegistrationSecret: secret })).Status).toBe(false);
+    } finally {
+      await other.app.close();
+      await otherStore.close();
+    }
+  });
+
+  it('two instances completing one registration with one code at once create one account', async () => {
+    const otherStore = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, db: otherStore, clock: t.clock });
+    try {
+      const secret = await held();
+      await sendOtp(NEW, 'R');
+      const fields = new URLSearchParams({ MobileNo: NEW, OTP: await lastCode(NEW), RegistrationSecret: secret }).toString();
+      const replies = await Promise.all(
+        [t.app, other.app, t.app, other.app].map(async (app) =>
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/api/app/SaveRegister',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: fields,
+            })
+          ).json(),
+        ),
+      );
+      expect(replies.filter((r) => r.Status === true)).toHaveLength(1);
+      expect(await t.ctx.db.value('SELECT COUNT(*) FROM users WHERE mobile = ?', NEW)).toBe(1);
+    } finally {
+      await other.app.close();
+      await otherStore.close();
+    }
   });
 });
 
@@ -175,7 +257,7 @@ describe('the registration secret', () => {
     t.clock.advance(30_000);
     await sendOtp(NEW, 'R');
     expect((await save(await lastCode(NEW), owner)).json.Status).toBe(false);
-    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect(await userByMobile(t.ctx.db, NEW)).toBeUndefined();
   });
 
   it('one from another address before any code was sent takes the secret with it', async () => {
@@ -187,7 +269,7 @@ describe('the registration secret', () => {
     expect((await save(code, owner)).json.Message).toBe('This registration was replaced by a newer one. Please register again.');
     expect((await save(code)).json.Message).toBe('This registration could not be confirmed. Please register again.');
     expect((await save(code, 'x'.repeat(32))).json.Status).toBe(false);
-    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect(await userByMobile(t.ctx.db, NEW)).toBeUndefined();
   });
 });
 
@@ -205,7 +287,7 @@ describe('names and passwords', () => {
     await sendOtp(NEW, 'R');
     const saved = await t.post('SaveRegister', { MobileNo: NEW, OTP: await lastCode(NEW), RegistrationSecret: secret });
     expect(saved.json.Data.Name).toBe('Ravi Kumar');
-    expect(userByMobile(t.ctx.db, NEW)!.name).toBe('Ravi Kumar');
+    expect((await userByMobile(t.ctx.db, NEW))!.name).toBe('Ravi Kumar');
   });
 
   it('ResetPassword and UpdatePassword hold to the same rule', async () => {
@@ -257,7 +339,7 @@ describe('the code is checked on the service', () => {
       expect(r.json.Status).toBe(false);
       expect(r.json.Message).toMatch(kind === undefined ? /code is required/ : /Invalid otp|No code/);
     }
-    expect(userByMobile(t.ctx.db, NEW)).toBeUndefined();
+    expect(await userByMobile(t.ctx.db, NEW)).toBeUndefined();
     expect((await t.post('Login', { UserName: '9000000999', Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
     expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: player.user.id }, player.token)).status).toBe(200);
   });
@@ -323,7 +405,7 @@ describe('password reset and change', () => {
     expect((await login('fresh-pass')).json.Status).toBe(true);
     expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: p.user.id }, p.token)).status).toBe(401);
     expect((await t.post('ResetPassword', { AdminId: 1, MobileNo: '9000000999', Password: 'again', OTP: code })).json.Status).toBe(false);
-    const log = t.ctx.db.prepare('SELECT title FROM account_log WHERE user_id = ?').pluck().all(p.user.id);
+    const log = await t.ctx.db.values('SELECT title FROM account_log WHERE user_id = ?', p.user.id);
     expect(log).toContain('Password reset');
   });
 
@@ -349,7 +431,7 @@ describe('password reset and change', () => {
     expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: b.user.id }, b.token)).status).toBe(200);
     expect((await t.post('Login', { UserName: a.user.mobile, Password: 'new pass', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
     expect((await t.post('Login', { UserName: b.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
-    const log = t.ctx.db.prepare('SELECT title FROM account_log WHERE user_id = ?').pluck().all(a.user.id);
+    const log = await t.ctx.db.values('SELECT title FROM account_log WHERE user_id = ?', a.user.id);
     expect(log).toContain('Password changed');
   });
 });
@@ -357,6 +439,7 @@ describe('password reset and change', () => {
 describe('the service log', () => {
   async function loggedService(mode: 'development' | 'production') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-log-'));
+    const store = await openTestStore(dir);
     let log = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -366,6 +449,7 @@ describe('the service log', () => {
     });
     const { app } = await buildApp({
       settings: { ...testSettings(dir, { clientDir: path.join(dir, 'none') }), mode },
+      db: store.store,
       clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
       logger: { level: 'trace', stream },
     });
@@ -378,7 +462,12 @@ describe('the service log', () => {
           payload: new URLSearchParams(fields).toString(),
         })
       ).json();
-    return { app, post, log: () => log, close: async () => (await app.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+    const close = async () => {
+      await app.close();
+      await store.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return { app, post, log: () => log, close };
   }
 
   it('holds codes and passwords only in the development SMS line', async () => {
@@ -413,6 +502,7 @@ describe('the service log', () => {
 describe('the SMS sender is a service of the context', () => {
   it('a production service with an injected sender registers through it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-sms-'));
+    const store = await openTestStore(dir);
     const texts: Array<{ mobile: string; code: string }> = [];
     const { app } = await buildApp({
       settings: {
@@ -420,6 +510,7 @@ describe('the SMS sender is a service of the context', () => {
         mode: 'production',
         codeSecret: 'a-long-random-operator-secret',
       },
+      db: store.store,
       clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
       sms: { sendCode: async (mobile, code) => (texts.push({ mobile, code }), true) },
     });
@@ -438,6 +529,7 @@ describe('the SMS sender is a service of the context', () => {
     const saved = await post('SaveRegister', { MobileNo: NEW, OTP: texts[0].code, RegistrationSecret: held.Data.RegistrationSecret });
     expect(saved.Status).toBe(true);
     await app.close();
+    await store.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -448,7 +540,7 @@ describe('the SMS sender is a service of the context', () => {
       Status: false,
       Message: 'The code could not be sent. Please try again later.',
     });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM otp_codes')).toBe(0);
   });
 
   it('accounts code reaches outside services only through the context', () => {

@@ -6,7 +6,7 @@ import { issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
-import { addressKey, limitedReply, waitText } from '../http/rate-limit.js';
+import { addressKey, limitedReply } from '../http/rate-limit.js';
 import { CODE_VALID_MS, codeRule, INVALID_CODE, newCode, sendTypeRule, type Codes } from './codes.js';
 import { hashPassword } from './passwords.js';
 import { PendingRegistrations } from './pending.js';
@@ -30,7 +30,7 @@ export const NO_SMS_RESET = 'Password reset by text message is not available yet
 export const secretRule = () => f.text('Registration secret', { max: 100, optional: true });
 
 export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, codes: Codes): void {
-  const pending = new PendingRegistrations(() => ctx.clock.now());
+  const pending = new PendingRegistrations(ctx.db, () => ctx.clock.now());
 
   endpoint(
     app,
@@ -49,38 +49,32 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
       },
       operator: true,
     },
-    ({ fields, req, reply }) => {
+    async ({ fields, req, reply }) => {
       if (!ctx.sms) return failReply(NO_SMS_REGISTRATION);
       const address = addressKey(req.ip);
       const limitKey = `register:ip:${address}`;
-      if (!ctx.limiter.hit(limitKey, ctx.settings.limits.checkPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(limitKey));
+      if (!(await ctx.limiter.hit(limitKey, ctx.settings.limits.checkPerAddress)))
+        return limitedReply(reply, await ctx.limiter.waitMs(limitKey));
       const name = cleanName(fields.Name);
       if (!name.ok) return failReply(name.message);
       if (!/^[6-9]/.test(fields.MobileNo)) return failReply('Enter valid phone number');
       const weak = passwordProblem(fields.Password);
       if (weak) return failReply(weak);
-      if (userByMobile(ctx.db, fields.MobileNo)) return failReply(ALREADY_REGISTERED);
+      if (await userByMobile(ctx.db, fields.MobileNo)) return failReply(ALREADY_REGISTERED);
       let referredBy: number | null = null;
       const referral = (fields.ReferralCode ?? '').trim().toUpperCase();
       if (referral !== '') {
-        const referrer = userByReferralCode(ctx.db, referral);
+        const referrer = await userByReferralCode(ctx.db, referral);
         if (!referrer) return failReply('Invalid referral code');
         referredBy = referrer.id;
       }
-      if (!pending.mayReplace(fields.MobileNo, address)) return failReply(REGISTRATION_WAITING);
-      const replacing = pending.get(fields.MobileNo) !== undefined;
-      const secret = pending.put({
-        name: name.name,
-        mobile: fields.MobileNo,
-        password: fields.Password,
-        referredBy,
-        deviceToken: fields.DeviceToken ?? '',
-        address,
-      });
-      if (secret === null) return failReply(WAIT_MESSAGE);
-      // A code texted for the replaced registration completes nothing any more.
-      if (replacing) codes.discard(fields.MobileNo, 'R');
-      return okReply('Registration saved. Enter the code sent to your phone to finish.', { RegistrationSecret: secret });
+      const held = await pending.hold(
+        { name: name.name, mobile: fields.MobileNo, password: fields.Password, referredBy, deviceToken: fields.DeviceToken ?? '', address },
+        // A code texted for the replaced registration completes nothing any more.
+        (t) => codes.discard(t, fields.MobileNo, 'R'),
+      );
+      if (!held.ok) return failReply(held.reason === 'waiting' ? REGISTRATION_WAITING : WAIT_MESSAGE);
+      return okReply('Registration saved. Enter the code sent to your phone to finish.', { RegistrationSecret: held.secret });
     },
   );
 
@@ -88,30 +82,29 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
     const { SendType: type, MobileNo: mobile } = fields;
     const sms = ctx.sms;
     if (!sms) return failReply(type === 'R' ? NO_SMS_REGISTRATION : NO_SMS_RESET);
-    const account = userByMobile(ctx.db, mobile);
+    const account = await userByMobile(ctx.db, mobile);
+    let hold: string | undefined;
     if (type === 'R') {
       if (account) return failReply(ALREADY_REGISTERED);
-      if (!pending.get(mobile)) return failReply(REGISTRATION_EXPIRED);
+      hold = await pending.heldHash(mobile);
+      if (!hold) return failReply(REGISTRATION_EXPIRED);
     } else if (!account) return failReply(NO_ACCOUNT);
     const now = ctx.clock.now();
     const address = addressKey(req.ip);
-    const wait = codes.addressWait(address, now);
-    if (wait > 0) return limitedReply(reply, wait, `Too many codes asked from this network. Please try again ${waitText(wait)}.`);
-    const refusal = codes.sendRefusal(mobile, now);
-    if (refusal) return failReply(refusal);
     const code = newCode();
     // Kept (and counted) before it goes out, so parallel requests cannot pass the limits together.
-    codes.store(mobile, type, code, address, now);
+    const refusal = await codes.storeWithinLimits(mobile, type, code, address, now);
+    if (refusal) return refusal.limited ? limitedReply(reply, refusal.waitMs, refusal.message) : failReply(refusal.message);
     if (!(await sms.sendCode(mobile, code, CODE_VALID_MS / 60_000))) {
-      codes.discard(mobile, type);
+      await codes.discard(ctx.db, mobile, type);
       return failReply('The code could not be sent. Please try again later.');
     }
-    if (type === 'R') pending.markCodeSent(mobile);
+    if (hold) await pending.markCodeSent(mobile, hold);
     return okReply('OTP sent');
   });
 
-  endpoint(app, ctx, 'VerifyOTP', { fields: { MobileNo: f.mobile(), SendType: sendTypeRule(), OTP: codeRule() } }, ({ fields }) => {
-    const r = codes.check(fields.MobileNo, fields.SendType, fields.OTP, ctx.clock.now());
+  endpoint(app, ctx, 'VerifyOTP', { fields: { MobileNo: f.mobile(), SendType: sendTypeRule(), OTP: codeRule() } }, async ({ fields }) => {
+    const r = await codes.check(fields.MobileNo, fields.SendType, fields.OTP, ctx.clock.now());
     return r.ok ? okReply('OTP verified') : failReply(r.message);
   });
 
@@ -122,36 +115,43 @@ export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, 
     { fields: { MobileNo: f.mobile(), OTP: codeRule(), RegistrationSecret: secretRule() } },
     async ({ fields }) => {
       const mobile = fields.MobileNo;
-      if (!pending.get(mobile)) return failReply(REGISTRATION_EXPIRED);
+      if (!(await pending.heldHash(mobile))) return failReply(REGISTRATION_EXPIRED);
       if (fields.RegistrationSecret === undefined) return failReply(REGISTRATION_UNCONFIRMED);
-      const held = pending.named(mobile, fields.RegistrationSecret);
-      if (!held) return failReply(REGISTRATION_REPLACED);
-      if (userByMobile(ctx.db, mobile)) {
-        pending.remove(mobile);
+      const held = await pending.open(mobile, fields.RegistrationSecret);
+      if (held === 'expired') return failReply(REGISTRATION_EXPIRED);
+      if (held === 'replaced') return failReply(REGISTRATION_REPLACED);
+      if (await userByMobile(ctx.db, mobile)) {
+        await pending.remove(mobile);
         return failReply(ALREADY_REGISTERED);
       }
-      const code = codes.check(mobile, 'R', fields.OTP, ctx.clock.now());
+      const code = await codes.check(mobile, 'R', fields.OTP, ctx.clock.now());
       if (!code.ok) return failReply(code.message);
       const passwordHash = await hashPassword(held.password);
       const now = ctx.clock.now();
-      // The code is used up in the same transaction that creates the account: of two requests
-      // racing with one code, only one gets through.
-      const created = ctx.db
-        .transaction(() => {
-          if (userByMobile(ctx.db, mobile)) return ALREADY_REGISTERED;
-          if (!codes.consume(mobile, 'R', code.hash)) return INVALID_CODE;
-          const user = insertUser(
-            ctx.db,
+      // The code and the held registration are used up in the same transaction that creates
+      // the account: of two requests racing with one code, on any instances, only one gets through.
+      const created = await ctx.db
+        .tx(async (t) => {
+          if (await userByMobile(t, mobile)) return ALREADY_REGISTERED;
+          if (!(await pending.take(t, mobile, held.secretHash))) return REGISTRATION_REPLACED;
+          if (!(await codes.consume(t, mobile, 'R', code.hash))) throw new CodeGone();
+          const user = await insertUser(
+            t,
             { name: held.name, mobile, passwordHash, referredBy: held.referredBy, deviceToken: held.deviceToken },
             now,
           );
-          writeAccountLog(ctx.db, user.id, 'Register', 'Your account was created.', now);
-          return { user, token: issueToken(ctx.db, user.id, now) };
+          await writeAccountLog(t, user.id, 'Register', 'Your account was created.', now);
+          return { user, token: await issueToken(t, user.id, now) };
         })
-        .immediate();
+        .catch((e: unknown) => {
+          if (e instanceof CodeGone) return INVALID_CODE;
+          throw e;
+        });
       if (typeof created === 'string') return failReply(created);
-      pending.remove(mobile);
       return okReply('Registered successfully', signedInRecord(created.user, held.password, created.token));
     },
   );
 }
+
+/** The code went between its check and its use: the transaction is undone, the hold kept. */
+class CodeGone extends Error {}

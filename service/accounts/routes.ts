@@ -34,11 +34,11 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
       fields: { UserName: f.mobile(), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096, optional: true }) },
       operator: true,
     },
-    ({ fields, req, reply }) => {
+    async ({ fields, req, reply }) => {
       // Per address only: a limit per number would let anyone who knows a number keep its owner out.
       const key = `check:ip:${addressKey(req.ip)}`;
-      if (!ctx.limiter.hit(key, limits.checkPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(key));
-      const user = userByMobile(ctx.db, fields.UserName);
+      if (!(await ctx.limiter.hit(key, limits.checkPerAddress))) return limitedReply(reply, await ctx.limiter.waitMs(key));
+      const user = await userByMobile(ctx.db, fields.UserName);
       if (!user) return failReply('No account with this number');
       // The device token is stored at Login only: this call proves nothing about who sends it,
       // and anyone who knows a number could otherwise take over that player's push messages.
@@ -62,26 +62,25 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     },
     async ({ fields, req, reply }) => {
       const addressLimit = `login:ip:${addressKey(req.ip)}`;
-      if (!ctx.limiter.hit(addressLimit, limits.loginPerAddress)) return limitedReply(reply, ctx.limiter.waitMs(addressLimit));
+      if (!(await ctx.limiter.hit(addressLimit, limits.loginPerAddress)))
+        return limitedReply(reply, await ctx.limiter.waitMs(addressLimit));
       // Per number only wrong passwords count, and they lock the number for a growing wait.
       const mobile = fields.UserName;
-      const locked = ctx.loginLock.lockedMs(mobile);
+      const locked = await ctx.loginLock.lockedMs(mobile);
       if (locked > 0) return limitedReply(reply, locked, lockedMessage(waitText(locked)));
-      const user = userByMobile(ctx.db, mobile);
+      const user = await userByMobile(ctx.db, mobile);
       if (!user || !(await verifyPassword(fields.Password, user.password_hash))) {
-        ctx.loginLock.fail(mobile, limits.loginPerMobile);
+        await ctx.loginLock.fail(mobile, limits.loginPerMobile);
         return failReply('Invalid login details');
       }
       if (user.blocked !== 0) return failReply('Sorry! You are blocked', { UserStatus: false });
-      ctx.loginLock.clear(mobile);
+      await ctx.loginLock.clear(mobile);
       const now = ctx.clock.now();
-      const token = ctx.db
-        .transaction(() => {
-          if (fields.TokenValue) ctx.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(fields.TokenValue, user.id);
-          writeAccountLog(ctx.db, user.id, 'Login', 'You signed in to your account.', now);
-          return issueToken(ctx.db, user.id, now);
-        })
-        .immediate();
+      const token = await ctx.db.tx(async (t) => {
+        if (fields.TokenValue) await t.run('UPDATE users SET device_token = ? WHERE id = ?', fields.TokenValue, user.id);
+        await writeAccountLog(t, user.id, 'Login', 'You signed in to your account.', now);
+        return issueToken(t, user.id, now);
+      });
       return okReply('Login successful', signedInRecord(user, fields.Password, token));
     },
   );
@@ -89,8 +88,8 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
   // Sign-out on the device: the token comes as a field (the device has already dropped its
   // record), and only that session ends. Knowing the token is the proof; the answer is the same
   // whether it was live or not.
-  endpoint(app, ctx, 'SignOut', { fields: { UserId: f.id('UserId'), Token: f.text('Token', { max: 200 }) } }, ({ fields }) => {
-    endSession(ctx.db, fields.UserId, fields.Token);
+  endpoint(app, ctx, 'SignOut', { fields: { UserId: f.id('UserId'), Token: f.text('Token', { max: 200 }) } }, async ({ fields }) => {
+    await endSession(ctx.db, fields.UserId, fields.Token);
     return okReply('Signed out');
   });
 }

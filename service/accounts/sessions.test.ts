@@ -22,7 +22,7 @@ const operator = (...args: string[]) =>
     args,
     () => undefined,
     () => undefined,
-    { DATA_DIR: t.dir },
+    { DATA_DIR: t.dir, ...(t.store.url ? { DATABASE_URL: t.store.url } : {}) },
   );
 
 describe('session lifetime', () => {
@@ -42,7 +42,7 @@ describe('session lifetime', () => {
     expect(await status(b.user.id, b.token)).toBe(401);
     t.clock.advance(30 * DAY);
     expect(await status(a.user.id, a.token)).toBe(401);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 });
 

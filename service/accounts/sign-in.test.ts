@@ -16,18 +16,18 @@ describe('CheckUserExist', () => {
     expect(known.json).toMatchObject({ Status: true, UserStatus: true });
     const unknown = await t.post('CheckUserExist', { UserName: '9876500000', AdminId: 1, TokenValue: '' });
     expect(unknown.json.Status).toBe(false);
-    setBlocked(t.ctx.db, user.id, true);
+    await setBlocked(t.ctx.db, user.id, true);
     const blocked = await t.post('CheckUserExist', { UserName: '9876543210', AdminId: 1, TokenValue: '' });
     expect(blocked.json).toMatchObject({ Status: true, UserStatus: false });
   });
 
   it('keeps the push token of a number only from its own Login, not from a bare check', async () => {
     const { user } = await t.player({ mobile: '9876543210' });
-    const token = () => t.ctx.db.prepare('SELECT device_token FROM users WHERE id = ?').pluck().get(user.id);
+    const token = () => t.ctx.db.value('SELECT device_token FROM users WHERE id = ?', user.id);
     await t.post('CheckUserExist', { UserName: '9876543210', AdminId: 1, TokenValue: 'someone-elses-device' });
-    expect(token()).toBe('');
+    expect(await token()).toBe('');
     await t.post('Login', { UserName: '9876543210', Password: 'secret1', AdminId: 1, TokenValue: 'own-device' });
-    expect(token()).toBe('own-device');
+    expect(await token()).toBe('own-device');
   });
 
   it.each([
@@ -55,14 +55,14 @@ describe('Login', () => {
     const token = r.json.Data.Token as string;
     const status = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: r.json.Data.Id }, token);
     expect(status.json).toMatchObject({ Status: true, UserStatus: true });
-    const stored = t.ctx.db.prepare('SELECT password_hash FROM users').pluck().get() as string;
+    const stored = (await t.ctx.db.value<string>('SELECT password_hash FROM users'))!;
     expect(stored.startsWith('scrypt$')).toBe(true);
     expect(stored).not.toContain('secret1');
   });
 
   it('refuses a blocked player', async () => {
     const { user } = await t.player({ mobile: '9876543210' });
-    setBlocked(t.ctx.db, user.id, true);
+    await setBlocked(t.ctx.db, user.id, true);
     const r = await t.post('Login', { UserName: '9876543210', Password: 'secret1', AdminId: 1, TokenValue: '' });
     expect(r.json.Status).toBe(false);
   });
@@ -86,8 +86,8 @@ describe('CheckAppStatus and tokens', () => {
     ['2', true, { Status: false, UserStatus: false }],
   ])('minimum version %s, blocked %s', async (min, blocked, expected) => {
     const a = await t.player();
-    setOperatorSetting(t.ctx.db, 'MinAppVersion', min);
-    if (blocked) setBlocked(t.ctx.db, a.user.id, true);
+    await setOperatorSetting(t.ctx.db, 'MinAppVersion', min);
+    if (blocked) await setBlocked(t.ctx.db, a.user.id, true);
     const r = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: a.user.id }, a.token);
     expect(r.json).toMatchObject(expected);
   });

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { hashPassword } from './passwords.js';
-import { stmt } from '../db/statements.js';
 import { dropBlockedSessions, endSessionsForBlock } from '../http/auth.js';
 
 export interface UserRow {
@@ -15,46 +14,51 @@ export interface UserRow {
   created_at: number;
 }
 
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+export async function userByMobile(db: Queries, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
 }
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userById(db: Queries, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
-export function userByReferralCode(db: DB, code: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE self_referral_code = ?').get(code) as UserRow | undefined;
+export async function userByReferralCode(db: Queries, code: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE self_referral_code = ?', code);
 }
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newReferralCode(db: DB): string {
+async function newReferralCode(db: Queries): Promise<string> {
   for (;;) {
     const bytes = crypto.randomBytes(6);
     const code = 'QF' + [...bytes].map((b) => CODE_LETTERS[b % CODE_LETTERS.length]).join('');
-    if (!userByReferralCode(db, code)) return code;
+    if (!(await userByReferralCode(db, code))) return code;
   }
 }
 
 /** Creates an account with an already hashed password; the caller has checked the number is free. */
-export function insertUser(
-  db: DB,
+export async function insertUser(
+  db: Queries,
   u: { name: string; mobile: string; passwordHash: string; referredBy?: number | null; deviceToken?: string },
   at: number,
-): UserRow {
-  const code = newReferralCode(db);
-  const r = db
-    .prepare(
-      `INSERT INTO users (name, mobile, password_hash, self_referral_code, referred_by, device_token, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(u.name, u.mobile, u.passwordHash, code, u.referredBy ?? null, u.deviceToken ?? '', at);
-  return userById(db, Number(r.lastInsertRowid))!;
+): Promise<UserRow> {
+  const code = await newReferralCode(db);
+  const id = await db.value<number>(
+    `INSERT INTO users (name, mobile, password_hash, self_referral_code, referred_by, device_token, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    u.name,
+    u.mobile,
+    u.passwordHash,
+    code,
+    u.referredBy ?? null,
+    u.deviceToken ?? '',
+    at,
+  );
+  return (await userById(db, id!))!;
 }
 
 export async function createUser(
-  db: DB,
+  db: Queries,
   u: { name: string; mobile: string; password: string; referredBy?: number | null },
   at: number,
 ): Promise<UserRow> {
@@ -75,10 +79,10 @@ export function signedInRecord(u: UserRow, password: string, token: string) {
 }
 
 /** Blocks a player, ending every session, or lifts the block (the ended sessions stay ended). */
-export function setBlocked(db: DB, id: number, blocked: boolean): void {
-  db.transaction(() => {
-    stmt(db, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
-    if (blocked) endSessionsForBlock(db, id);
-    else dropBlockedSessions(db, id);
-  }).immediate();
+export async function setBlocked(db: Queries, id: number, blocked: boolean): Promise<void> {
+  await db.tx(async (t) => {
+    await t.run('UPDATE users SET blocked = ? WHERE id = ?', blocked ? 1 : 0, id);
+    if (blocked) await endSessionsForBlock(t, id);
+    else await dropBlockedSessions(t, id);
+  });
 }

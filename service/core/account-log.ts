@@ -1,7 +1,6 @@
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 
 /** Writes one row of a player's account log (sign-ins, password changes, deposits, withdrawals). */
-export function writeAccountLog(db: DB, userId: number, title: string, description: string, at: number): void {
-  stmt(db, 'INSERT INTO account_log (user_id, title, description, created_at) VALUES (?, ?, ?, ?)').run(userId, title, description, at);
+export async function writeAccountLog(db: Queries, userId: number, title: string, description: string, at: number): Promise<void> {
+  await db.run('INSERT INTO account_log (user_id, title, description, created_at) VALUES (?, ?, ?, ?)', userId, title, description, at);
 }

@@ -1,7 +1,6 @@
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { CLIENT_SETTING_NAMES, type ClientSettingName } from '../../contract/client-settings.js';
-import { stmt } from '../db/statements.js';
 import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../contract/paths.js';
 
 // Settings handed to the client in the page the service serves. The operator overrides any of
@@ -14,7 +13,7 @@ export function isClientSettingName(name: string): name is ClientSettingName {
 }
 
 /** The deployment's client settings: the service's own values, then the operator's overrides. */
-export function clientSettings(db: DB, settings: Settings): Partial<Record<ClientSettingName, string>> {
+export async function clientSettings(db: Queries, settings: Settings): Promise<Partial<Record<ClientSettingName, string>>> {
   const out: Partial<Record<ClientSettingName, string>> = {
     BackendBase: API_PREFIX,
     MediaBase: MEDIA_PREFIX,
@@ -29,7 +28,16 @@ export function clientSettings(db: DB, settings: Settings): Partial<Record<Clien
     GatewayScriptUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}gateway/bolt.js` : 'https://jssdk.payu.in/bolt/bolt.min.js',
     UpiStandInUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}upi/upi.js` : '',
   };
-  const rows = stmt(db, 'SELECT name, value FROM client_settings').all() as Array<{ name: string; value: string }>;
+  const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM client_settings');
   for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;
   return out;
+}
+
+/** Sets (or replaces) one client setting. */
+export async function setClientSetting(db: Queries, name: ClientSettingName, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    name,
+    value,
+  );
 }

@@ -1,5 +1,4 @@
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 
 // The operator settings record that `AdminData` returns, plus the service's own knob MinAppVersion.
 
@@ -31,21 +30,22 @@ export function isOperatorSettingName(name: string): name is OperatorSettingName
   return (ADMIN_DATA_FIELDS as readonly string[]).includes(name) || (SERVICE_SETTING_FIELDS as readonly string[]).includes(name);
 }
 
-export function operatorSetting(db: DB, name: OperatorSettingName): string {
-  return (stmt(db, 'SELECT value FROM operator_settings WHERE name = ?').pluck().get(name) as string | undefined) ?? '';
+export async function operatorSetting(db: Queries, name: OperatorSettingName): Promise<string> {
+  return (await db.value<string>('SELECT value FROM operator_settings WHERE name = ?', name)) ?? '';
 }
 
-export function setOperatorSetting(db: DB, name: OperatorSettingName, value: string): void {
-  stmt(db, 'INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+export async function setOperatorSetting(db: Queries, name: OperatorSettingName, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO operator_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
     name,
     value,
   );
 }
 
 /** The 17-field record, every field as text (empty when the operator has not set it). */
-export function adminDataRecord(db: DB): Record<AdminDataField, string> {
+export async function adminDataRecord(db: Queries): Promise<Record<AdminDataField, string>> {
   const rows = new Map(
-    (stmt(db, 'SELECT name, value FROM operator_settings').all() as Array<{ name: string; value: string }>).map((r) => [r.name, r.value]),
+    (await db.all<{ name: string; value: string }>('SELECT name, value FROM operator_settings')).map((r) => [r.name, r.value]),
   );
   const out = {} as Record<AdminDataField, string>;
   for (const f of ADMIN_DATA_FIELDS) out[f] = rows.get(f) ?? '';

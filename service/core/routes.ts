@@ -18,8 +18,8 @@ const versionRule = (label: string) => ({
 export const adminIdRule = () => f.text('AdminId', { max: 20 });
 
 export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
-  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() }, operator: true }, () => {
-    return okReply('Settings', adminDataRecord(ctx.db));
+  endpoint(app, ctx, 'AdminData', { fields: { AdminId: adminIdRule() }, operator: true }, async () => {
+    return okReply('Settings', await adminDataRecord(ctx.db));
   });
 
   endpoint(
@@ -32,9 +32,9 @@ export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
       operator: true,
       allowBlocked: true,
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       // A minimum that is no version (set before versions were checked) asks for nothing.
-      const minimum = parseVersion(operatorSetting(ctx.db, 'MinAppVersion'));
+      const minimum = parseVersion(await operatorSetting(ctx.db, 'MinAppVersion'));
       const current = minimum === null || compareVersions(fields.AppVersion, minimum) >= 0;
       const active = !user.blocked;
       return {

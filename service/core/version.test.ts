@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCli } from '../operator/cli.js';
 import { testService, type TestService } from '../test-support.js';
-import { setOperatorSetting } from './operator-settings.js';
+import { openTestStore } from '../test-store.js';
+import { operatorSetting, setOperatorSetting } from './operator-settings.js';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -21,7 +22,7 @@ describe('CheckAppStatus compares versions as dotted numbers', () => {
   ])('app %s against minimum %s: up to date %s', async (app, minimum, current) => {
     t = await testService();
     const p = await t.player();
-    setOperatorSetting(t.ctx.db, 'MinAppVersion', minimum);
+    await setOperatorSetting(t.ctx.db, 'MinAppVersion', minimum);
     const r = await t.post('CheckAppStatus', { AdminId: 1, AppVersion: app, UserId: p.user.id }, p.token);
     expect(r.json).toMatchObject({ Status: current, UserStatus: true });
   });
@@ -39,13 +40,14 @@ describe('CheckAppStatus compares versions as dotted numbers', () => {
 describe('the operator sets only versions the app can compare', () => {
   it('refuses a malformed AppVersion client setting or MinAppVersion, and takes dotted ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-version-'));
+    const store = await openTestStore(dir);
     const run = async (...args: string[]) => {
       let err = '';
       const code = await runCli(
         args,
         () => undefined,
         (s) => (err += s),
-        { DATA_DIR: dir },
+        { DATA_DIR: dir, ...(store.url ? { DATABASE_URL: store.url } : {}) },
       );
       return { code, err };
     };
@@ -58,7 +60,10 @@ describe('the operator sets only versions the app can compare', () => {
       }
       expect((await run('set-client-setting', 'AppVersion', '1.0.3')).code).toBe(0);
       expect((await run('set-setting', 'MinAppVersion', '1.0.3')).code).toBe(0);
+      expect(await operatorSetting(store.store, 'MinAppVersion')).toBe('1.0.3');
+      expect(await store.store.value("SELECT value FROM client_settings WHERE name = 'AppVersion'")).toBe('1.0.3');
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -58,7 +58,18 @@ export async function move(q: Queries, m: Move): Promise<MoveResult> {
       throw new LedgerError('duplicate', 'Already recorded');
     }
     await t.run(`UPDATE users SET ${column[m.wallet]} = ? WHERE id = ?`, after, m.userId);
-    const ledgerId = (await t.value<number>(INSERT_ROW, m.userId, m.wallet, m.amountPaise, before, after, m.kind, m.ref ?? null, m.remark ?? '', m.at))!;
+    const ledgerId = (await t.value<number>(
+      INSERT_ROW,
+      m.userId,
+      m.wallet,
+      m.amountPaise,
+      before,
+      after,
+      m.kind,
+      m.ref ?? null,
+      m.remark ?? '',
+      m.at,
+    ))!;
     return { ledgerId, beforePaise: before, afterPaise: after };
   });
 }

@@ -25,10 +25,12 @@ export interface Queries {
   /** A statement that changes rows; how many it changed (or returned, with RETURNING). */
   run(sql: string, ...params: Param[]): Promise<RunResult>;
   /**
-   * Runs fn in one write transaction, taking the write lock before anything is read (SQLite:
-   * BEGIN IMMEDIATE; PostgreSQL: SERIALIZABLE, run again on a serialization failure or deadlock,
-   * a bounded number of times, so fn must only touch the database). Inside a transaction it is
-   * a savepoint: a refusal thrown out of it undoes only its own writes.
+   * Runs fn in one write transaction. SQLite: BEGIN IMMEDIATE, the database's write lock taken
+   * before anything is read, so transactions simply take turns. PostgreSQL: READ COMMITTED, so a
+   * transaction that reads what it will change must lock it first: the row (`forUpdate`), or a
+   * named lock (`Tx.lock`) for what has no row yet; a deadlock runs fn again, a bounded number of
+   * times, so fn must only touch the database. Inside a transaction it is a savepoint: a refusal
+   * thrown out of it undoes only its own writes.
    */
   tx<T>(fn: (t: Tx) => Promise<T>): Promise<T>;
 }
@@ -81,16 +83,39 @@ class SqliteQueries implements Queries {
   }
 
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.call(() => this.prepared(sql).raw(false).all(...params.map(sqliteParam)) as T[]);
+    return this.call(
+      () =>
+        this.prepared(sql)
+          .raw(false)
+          .all(...params.map(sqliteParam)) as T[],
+    );
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.call(() => this.prepared(sql).raw(false).get(...params.map(sqliteParam)) as T | undefined);
+    return this.call(
+      () =>
+        this.prepared(sql)
+          .raw(false)
+          .get(...params.map(sqliteParam)) as T | undefined,
+    );
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.call(() => (this.prepared(sql).raw(true).get(...params.map(sqliteParam)) as unknown[] | undefined)?.[0] as T | undefined);
+    return this.call(
+      () =>
+        (
+          this.prepared(sql)
+            .raw(true)
+            .get(...params.map(sqliteParam)) as unknown[] | undefined
+        )?.[0] as T | undefined,
+    );
   }
   values<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.call(() => (this.prepared(sql).raw(true).all(...params.map(sqliteParam)) as unknown[][]).map((r) => r[0] as T));
+    return this.call(() =>
+      (
+        this.prepared(sql)
+          .raw(true)
+          .all(...params.map(sqliteParam)) as unknown[][]
+      ).map((r) => r[0] as T),
+    );
   }
   run(sql: string, ...params: Param[]): Promise<RunResult> {
     return this.call(() => {
@@ -130,14 +155,28 @@ class SqliteQueries implements Queries {
   async lock(): Promise<void> {}
 }
 
+/**
+ * Transactions open on one database file in this process. Two connections to one file in one
+ * process (a test's two instances) must take turns here: SQLite's own wait for the write lock
+ * blocks the thread, so the holder could never finish.
+ */
+const gates = new Map<string, { open: Promise<void> | null; users: number }>();
+
 /** SQLite: one connection; a transaction holds it, so other statements wait until it ends. */
 export class SqliteStore extends SqliteQueries implements Store {
-  private inTx: Promise<void> | null = null;
+  private readonly gate: { open: Promise<void> | null; users: number };
   private readonly txQueries: SqliteQueries;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly file: string = db.name,
+  ) {
     super(db);
     this.txQueries = new SqliteQueries(db);
+    let gate = gates.get(file);
+    if (!gate) gates.set(file, (gate = { open: null, users: 0 }));
+    gate.users++;
+    this.gate = gate;
   }
 
   /** The driver's connection, for the operator's tools that work on the file directly. */
@@ -146,13 +185,13 @@ export class SqliteStore extends SqliteQueries implements Store {
   }
 
   protected override before(): Promise<void> | null {
-    return this.inTx;
+    return this.gate.open;
   }
 
   override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
-    while (this.inTx) await this.inTx;
+    while (this.gate.open) await this.gate.open;
     let done!: () => void;
-    this.inTx = new Promise<void>((r) => (done = r));
+    this.gate.open = new Promise<void>((r) => (done = r));
     try {
       // IMMEDIATE: a deferred transaction that reads before it writes cannot wait for a lock
       // another process (the operator's command line) holds; it fails at once instead.
@@ -166,19 +205,20 @@ export class SqliteStore extends SqliteQueries implements Store {
         throw e;
       }
     } finally {
-      this.inTx = null;
+      this.gate.open = null;
       done();
     }
   }
 
   async exec(script: string): Promise<void> {
-    while (this.inTx) await this.inTx;
+    while (this.gate.open) await this.gate.open;
     this.db.exec(script);
   }
 
   async close(): Promise<void> {
-    while (this.inTx) await this.inTx;
+    while (this.gate.open) await this.gate.open;
     this.db.close();
+    if (--this.gate.users === 0) gates.delete(this.file);
   }
 }
 
@@ -269,7 +309,7 @@ class PgQueries implements Queries {
   }
 }
 
-/** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
+/** Deadlocks (and serialization failures, should a caller raise the level): the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 export const MAX_ATTEMPTS = 12;
 
@@ -283,7 +323,10 @@ export class PgStore extends PgQueries implements Store {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        // Not SERIALIZABLE: its predicate locks on the small, hot indexes (the ledger's newest
+        // page) made unrelated bets and credits fail each other by the dozen under load. Every
+        // read-then-write here locks what it reads instead.
+        await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
         const out = await fn(new PgQueries(client) as unknown as Tx);
         await client.query('COMMIT');
         return out;

@@ -70,7 +70,7 @@ describe('banner commands', () => {
   it('remove-banner deletes the row and its picture', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
     await run('add-banner', '--file', tempFile('a.jpg', jpeg));
-    const name = t.ctx.db.prepare('SELECT file_name FROM banners WHERE id = 3').pluck().get() as string;
+    const name = (await t.ctx.db.value<string>('SELECT file_name FROM banners WHERE id = 3'))!;
     expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(true);
     expect(await run('remove-banner', '3')).toBe('banner 3 removed');
     expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(false);
@@ -107,9 +107,9 @@ describe('AccountLog', () => {
   it("lists the player's own rows, newest first, with Kolkata dates", async () => {
     const a = await t.player();
     const b = await t.player();
-    writeAccountLog(t.ctx.db, a.user.id, 'Login', 'You signed in to your account.', t.clock.now());
-    writeAccountLog(t.ctx.db, b.user.id, 'Login', 'Other player', t.clock.now());
-    writeAccountLog(t.ctx.db, a.user.id, 'Password changed', 'Your password was changed.', t.clock.now() + 3_600_000);
+    await writeAccountLog(t.ctx.db, a.user.id, 'Login', 'You signed in to your account.', t.clock.now());
+    await writeAccountLog(t.ctx.db, b.user.id, 'Login', 'Other player', t.clock.now());
+    await writeAccountLog(t.ctx.db, a.user.id, 'Password changed', 'Your password was changed.', t.clock.now() + 3_600_000);
     const r = (await t.post('AccountLog', { UserId: a.user.id, AdminId: 1 }, a.token)).json;
     expect(r.Data.map((x: any) => [x.Title, x.Date])).toEqual([
       ['Password changed', '22-12-2026 01:00 PM'],
@@ -139,9 +139,9 @@ describe('credit', () => {
     expect(await run('credit', '9876543210', '250.50', '--remark', 'Welcome coins')).toBe(
       '250.50 coins added to 9876543210; main balance now 250.50',
     );
-    expect(balance(t.ctx.db, p.user.id, 'main')).toBe(25050);
-    expect(t.ctx.db.prepare('SELECT kind, remark FROM ledger').get()).toEqual({ kind: 'operator-credit', remark: 'Welcome coins' });
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await balance(t.ctx.db, p.user.id, 'main')).toBe(25050);
+    expect(await t.ctx.db.get('SELECT kind, remark FROM ledger')).toEqual({ kind: 'operator-credit', remark: 'Welcome coins' });
+    expect(await booksBalance(t.ctx.db)).toBe(true);
     const r = await t.post('UserWalletBalance', { UserId: p.user.id, AdminId: 1 }, p.token);
     expect(r.json.Data.Amount).toBe('250.50');
   });
@@ -149,6 +149,6 @@ describe('credit', () => {
   it.each([['0'], ['-5'], ['1.005'], ['abc']])('refuses %s coins', async (coins) => {
     await t.player({ mobile: '9876543210' });
     await expect(async () => run('credit', '9876543210', coins)).rejects.toThrow(UsageError);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 });

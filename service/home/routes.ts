@@ -14,21 +14,22 @@ const messageRows = (rows: MessageRow[]) =>
   rows.map((r) => ({ Id: r.id, Title: r.title, Description: r.description, Date: istDisplay(r.created_at) }));
 
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
-  writeSeedPictures(ctx.db, mediaDir(ctx));
+  // The seeded banners' pictures are written once the service is ready, from what the database lists.
+  app.addHook('onReady', () => writeSeedPictures(ctx.db, mediaDir(ctx)));
   const playerFields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
 
-  endpoint(app, ctx, 'LoadBanners', { fields: playerFields, user: 'UserId', operator: true }, () => {
+  endpoint(app, ctx, 'LoadBanners', { fields: playerFields, user: 'UserId', operator: true }, async () => {
     // ShowinApp false puts a banner in the top slider; true in the offers list.
-    const rows = listBanners(ctx.db).map((b) => ({ Id: b.id, BannerURL: b.file_name, ShowinApp: b.top_slider === 0 }));
+    const rows = (await listBanners(ctx.db)).map((b) => ({ Id: b.id, BannerURL: b.file_name, ShowinApp: b.top_slider === 0 }));
     return okReply('Banners', rows);
   });
 
-  endpoint(app, ctx, 'Notifications', { fields: playerFields, user: 'UserId', operator: true }, ({ user }) => {
-    return okReply('Notifications', messageRows(notificationsFor(ctx.db, user.id)));
+  endpoint(app, ctx, 'Notifications', { fields: playerFields, user: 'UserId', operator: true }, async ({ user }) => {
+    return okReply('Notifications', messageRows(await notificationsFor(ctx.db, user.id)));
   });
 
-  endpoint(app, ctx, 'AccountLog', { fields: playerFields, user: 'UserId', operator: true }, ({ user }) => {
-    return okReply('Account log', messageRows(accountLogFor(ctx.db, user.id)));
+  endpoint(app, ctx, 'AccountLog', { fields: playerFields, user: 'UserId', operator: true }, async ({ user }) => {
+    return okReply('Account log', messageRows(await accountLogFor(ctx.db, user.id)));
   });
 
   // UserId carries the player's own referral code here: only its owner may read the list.
@@ -38,11 +39,11 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
     'LoadMyReferrals',
     {
       fields: { UserId: f.text('Referral code', { max: 32 }), AdminId: adminIdRule() },
-      user: (fields, user, c) => userByReferralCode(c.db, fields.UserId)?.id === user.id,
+      user: async (fields, user, c) => (await userByReferralCode(c.db, fields.UserId))?.id === user.id,
       operator: true,
     },
-    ({ user }) => {
-      const rows = referralsOf(ctx.db, user.id).map((r) => ({
+    async ({ user }) => {
+      const rows = (await referralsOf(ctx.db, user.id)).map((r) => ({
         Id: r.id,
         UserName: r.name,
         MobileNo: r.mobile,

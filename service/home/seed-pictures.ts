@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 
 // The two banners a fresh data folder starts with: pictures we drew, written into the media
 // folder when the service starts and the seeded rows still want them.
@@ -54,11 +53,10 @@ const SEED_PICTURES: ReadonlyArray<{ fileName: string; svg: string }> = [
 ];
 
 /** Writes a seeded banner's picture when its row is still there and the file is not. */
-export function writeSeedPictures(db: DB, folder: string): void {
+export async function writeSeedPictures(db: Queries, folder: string): Promise<void> {
   fs.mkdirSync(folder, { recursive: true });
-  const present = stmt(db, 'SELECT 1 FROM banners WHERE file_name = ?').pluck();
   for (const b of SEED_PICTURES) {
     const file = path.join(folder, b.fileName);
-    if (present.get(b.fileName) && !fs.existsSync(file)) fs.writeFileSync(file, b.svg);
+    if ((await db.value('SELECT 1 FROM banners WHERE file_name = ?', b.fileName)) && !fs.existsSync(file)) fs.writeFileSync(file, b.svg);
   }
 }

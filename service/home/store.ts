@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 
 // Banners and notifications: the rows, and the banner pictures in the media folder.
 
@@ -13,8 +12,8 @@ export interface BannerRow {
 }
 
 /** Banners in the order they were added. */
-export function listBanners(db: DB): BannerRow[] {
-  return stmt(db, 'SELECT id, file_name, top_slider FROM banners ORDER BY id').all() as BannerRow[];
+export async function listBanners(db: Queries): Promise<BannerRow[]> {
+  return db.all<BannerRow>('SELECT id, file_name, top_slider FROM banners ORDER BY id');
 }
 
 const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
@@ -35,7 +34,7 @@ export function imageKind(bytes: Buffer): string | null {
 export class BannerError extends Error {}
 
 /** Copies a picture into the media folder under a name of ours and lists it. */
-export function addBanner(db: DB, folder: string, bytes: Buffer, top: boolean, at: number): BannerRow {
+export async function addBanner(db: Queries, folder: string, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
   const ext = imageKind(bytes);
   if (!ext) throw new BannerError('the file is not a PNG, JPEG, GIF or WebP picture');
   fs.mkdirSync(folder, { recursive: true });
@@ -43,8 +42,13 @@ export function addBanner(db: DB, folder: string, bytes: Buffer, top: boolean, a
   const file = path.join(folder, fileName);
   fs.writeFileSync(file, bytes, { flag: 'wx' });
   try {
-    const r = stmt(db, 'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?)').run(fileName, top ? 1 : 0, at);
-    return { id: Number(r.lastInsertRowid), file_name: fileName, top_slider: top ? 1 : 0 };
+    const id = await db.value<number>(
+      'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?) RETURNING id',
+      fileName,
+      top ? 1 : 0,
+      at,
+    );
+    return { id: id!, file_name: fileName, top_slider: top ? 1 : 0 };
   } catch (e) {
     fs.rmSync(file, { force: true });
     throw e;
@@ -52,10 +56,10 @@ export function addBanner(db: DB, folder: string, bytes: Buffer, top: boolean, a
 }
 
 /** Removes a banner and its picture; false when there is no such banner. */
-export function removeBanner(db: DB, folder: string, id: number): boolean {
-  const row = stmt(db, 'SELECT id, file_name, top_slider FROM banners WHERE id = ?').get(id) as BannerRow | undefined;
+export async function removeBanner(db: Queries, folder: string, id: number): Promise<boolean> {
+  // One statement: of two removals at once, one finds the row and removes its picture.
+  const row = await db.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
   if (!row) return false;
-  stmt(db, 'DELETE FROM banners WHERE id = ?').run(id);
   // The name is ours, but stay inside the folder whatever the row says.
   fs.rmSync(path.join(folder, path.basename(row.file_name)), { force: true });
   return true;
@@ -69,32 +73,33 @@ export interface MessageRow {
 }
 
 /** Adds a message for one player, or for every player when userId is null. */
-export function addNotification(db: DB, userId: number | null, title: string, description: string, at: number): number {
-  const r = stmt(db, 'INSERT INTO notifications (user_id, title, description, created_at) VALUES (?, ?, ?, ?)').run(
+export async function addNotification(db: Queries, userId: number | null, title: string, description: string, at: number): Promise<number> {
+  return (await db.value<number>(
+    'INSERT INTO notifications (user_id, title, description, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     userId,
     title,
     description,
     at,
-  );
-  return Number(r.lastInsertRowid);
+  ))!;
 }
 
 export const LIST_LIMIT = 100;
 
 /** A player's messages and the messages to everyone, newest first. */
-export function notificationsFor(db: DB, userId: number): MessageRow[] {
-  return stmt(
-    db,
+export async function notificationsFor(db: Queries, userId: number): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
     `SELECT id, title, description, created_at FROM notifications
      WHERE user_id = ? OR user_id IS NULL ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(userId) as MessageRow[];
+    userId,
+  );
 }
 
 /** A player's account log, newest first. */
-export function accountLogFor(db: DB, userId: number): MessageRow[] {
-  return stmt(db, `SELECT id, title, description, created_at FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`).all(
+export async function accountLogFor(db: Queries, userId: number): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
+    `SELECT id, title, description, created_at FROM account_log WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
     userId,
-  ) as MessageRow[];
+  );
 }
 
 export interface ReferralRow {
@@ -105,6 +110,6 @@ export interface ReferralRow {
 }
 
 /** Players who joined with this player's code, newest first. */
-export function referralsOf(db: DB, userId: number): ReferralRow[] {
-  return stmt(db, 'SELECT id, name, mobile, created_at FROM users WHERE referred_by = ? ORDER BY id DESC').all(userId) as ReferralRow[];
+export async function referralsOf(db: Queries, userId: number): Promise<ReferralRow[]> {
+  return db.all<ReferralRow>('SELECT id, name, mobile, created_at FROM users WHERE referred_by = ? ORDER BY id DESC', userId);
 }

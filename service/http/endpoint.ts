@@ -144,7 +144,8 @@ export function endpoint<S extends Schema>(
       if (!checked.ok) return failReply(checked.message);
       if (user && options.user) {
         const names = options.user as 'UserId' | NamesPlayer<S>;
-        const named = names === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : await names(checked.value, user, ctx);
+        const named =
+          names === 'UserId' ? (checked.value as Record<string, unknown>).UserId === user.id : await names(checked.value, user, ctx);
         if (!named) return reply.code(401).send(failReply('Please sign in again'));
       }
       if (options.operator && body.form.get('AdminId') !== ctx.settings.adminId) return failReply('Unknown operator');

@@ -22,24 +22,28 @@ let player: Awaited<ReturnType<TestService['player']>>;
 beforeAll(async () => {
   t = await testService();
   player = await t.player();
-  move(t.ctx.db, { userId: player.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
+  await move(t.ctx.db, { userId: player.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
   // First calls settle and seed what a fresh database settles and seeds, outside the measured calls.
   for (const e of endpointsOf(t.ctx)) await t.post(e.name, {}, player.token);
 });
 afterAll(() => t.close());
 
-function snapshot(): string {
-  const tables = t.ctx.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+async function snapshot(): Promise<string> {
+  const db = t.ctx.db;
+  const tables =
+    db.dialect === 'postgres'
+      ? await db.values<string>(
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        )
+      : await db.values<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   // The day's seed chains (thousands of rows, made at start) are counted, not copied, on every call.
-  const rows = (n: string) =>
-    t.ctx.db
-      .prepare(n === 'game_seeds' ? 'SELECT COUNT(*) FROM game_seeds' : `SELECT * FROM "${n}"`)
-      .raw()
-      .all();
-  return JSON.stringify(tables.filter((n) => !IGNORED_TABLES.has(n)).map((n) => [n, rows(n)]));
+  // Rows are compared as a sorted set: PostgreSQL returns rows in no fixed order, and moves a row it rewrote.
+  const rows = async (n: string) =>
+    n === 'game_seeds'
+      ? [JSON.stringify(await db.value('SELECT COUNT(*) FROM game_seeds'))]
+      : (await db.all(`SELECT * FROM "${n}"`)).map((r) => JSON.stringify(r)).sort();
+  const kept = tables.filter((n) => !IGNORED_TABLES.has(n));
+  return JSON.stringify(await Promise.all(kept.map(async (n) => [n, await rows(n)])));
 }
 
 const oddValues = [
@@ -142,7 +146,7 @@ describe('endpoint fuzzing', () => {
     for (const e of endpointsOf(t.ctx)) {
       await fc.assert(
         fc.asyncProperty(bodies(e), fc.boolean(), async (raw, withToken) => {
-          const before = snapshot();
+          const before = await snapshot();
           const res = await t.app.inject({
             method: 'POST',
             url: `/api/app/${e.name}`,
@@ -154,7 +158,7 @@ describe('endpoint fuzzing', () => {
           });
           const where = `${e.name} ← ${JSON.stringify(raw.slice(0, 300))}`;
           expect(res.statusCode, where).toBeLessThan(500);
-          expect(res.body, where).not.toMatch(/\n\s+at |\.ts:\d+|node_modules|SQLITE/);
+          expect(res.body, where).not.toMatch(/\n\s+at |\.ts:\d+|node_modules|SQLITE|violates|syntax error/);
           const json = res.json();
           const bare =
             BARE_REPLIES.has(e.name) && res.statusCode === 200 && (typeof json !== 'object' || json === null || !('Status' in json));
@@ -164,11 +168,11 @@ describe('endpoint fuzzing', () => {
           }
           if (refusedBySchema(e, raw)) {
             expect(bare ? json === 0 : json.Status === false || res.statusCode >= 400, where).toBe(true);
-            expect(snapshot(), where).toBe(before);
+            expect(await snapshot(), where).toBe(before);
           }
         }),
         { numRuns: RUNS_PER_ENDPOINT, seed: 20261223 },
       );
     }
-  }, 60_000);
+  }, 180_000);
 });

@@ -92,6 +92,8 @@ export class FailureLock {
       await this.db.run('DELETE FROM failure_locks WHERE started_at <= ? AND until_at <= ?', t - this.windowMs, t - DAY_MS);
     }
     return this.db.tx(async (q) => {
+      // Named, so two first failures on two instances (no row to lock yet) count twice.
+      await q.lock(`failure-lock:${key}`);
       const k: LockRow = (await q.get<LockRow>(
         `SELECT started_at AS start, failures AS count, level, until_at AS until FROM failure_locks WHERE name = ?${forUpdate(q)}`,
         key,

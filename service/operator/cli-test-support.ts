@@ -1,14 +1,17 @@
 import { runCli } from './cli.js';
 
-/** Runs the operator command line on a data folder, as a test would from a shell: exit code and what it printed. */
-export async function runOperator(dataDir: string, args: string[]): Promise<{ code: number; out: string; err: string }> {
+/**
+ * Runs the operator command line on a data folder, as a test would from a shell: exit code and
+ * what it printed. databaseUrl: the PostgreSQL store the service runs on (empty: the SQLite file).
+ */
+export async function runOperator(dataDir: string, args: string[], databaseUrl = ''): Promise<{ code: number; out: string; err: string }> {
   let out = '';
   let err = '';
   const code = await runCli(
     args,
     (s) => (out += s),
     (s) => (err += s),
-    { DATA_DIR: dataDir },
+    { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
   );
   return { code, out, err };
 }

@@ -3,18 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runOperator } from './cli-test-support.js';
-import { openDatabase } from '../db/database.js';
+import { openTestStore, type TestStore } from '../test-store.js';
 import { userByMobile } from '../accounts/users.js';
 import { verifyPassword } from '../accounts/passwords.js';
 import { operatorSetting } from '../core/operator-settings.js';
 
 let dir: string;
-beforeEach(() => {
+let store: TestStore;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-cli-'));
+  store = await openTestStore(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await store.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-const run = (...args: string[]) => runOperator(dir, args);
+const run = (...args: string[]) => runOperator(dir, args, store.url);
 
 describe('operator command line', () => {
   it('lists its commands with --help and exits 2 without a command', async () => {
@@ -27,16 +32,12 @@ describe('operator command line', () => {
   it('creates, blocks and unblocks a player; the password is kept only as a hash', async () => {
     expect((await run('create-player', '--name', 'Asha Rao', '--mobile', '9876543210', '--password', 'secret1')).code).toBe(0);
     expect((await run('block', '9876543210')).code).toBe(0);
-    const db = openDatabase(dir);
-    try {
-      const u = userByMobile(db, '9876543210')!;
-      expect(u.blocked).toBe(1);
-      expect(u.password_hash).not.toContain('secret1');
-      expect(await verifyPassword('secret1', u.password_hash)).toBe(true);
-    } finally {
-      db.close();
-    }
+    const u = (await userByMobile(store.store, '9876543210'))!;
+    expect(u.blocked).toBe(1);
+    expect(u.password_hash).not.toContain('secret1');
+    expect(await verifyPassword('secret1', u.password_hash)).toBe(true);
     expect((await run('unblock', '9876543210')).code).toBe(0);
+    expect((await userByMobile(store.store, '9876543210'))!.blocked).toBe(0);
   });
 
   it.each([
@@ -63,11 +64,9 @@ describe('operator command line', () => {
   it('sets a settings field and MinAppVersion', async () => {
     expect((await run('set-setting', 'WhatsappNo', '919812345678')).code).toBe(0);
     expect((await run('set-setting', 'MinAppVersion', '2')).code).toBe(0);
-    const db = openDatabase(dir);
-    try {
-      expect([operatorSetting(db, 'WhatsappNo'), operatorSetting(db, 'MinAppVersion')]).toEqual(['919812345678', '2']);
-    } finally {
-      db.close();
-    }
+    expect([await operatorSetting(store.store, 'WhatsappNo'), await operatorSetting(store.store, 'MinAppVersion')]).toEqual([
+      '919812345678',
+      '2',
+    ]);
   });
 });

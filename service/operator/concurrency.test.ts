@@ -5,19 +5,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, post, startServiceProcess, type ServiceProcess } from '../../scripts/soak/service-process.js';
 import { insertUser } from '../accounts/users.js';
-import { openDatabase } from '../db/database.js';
 import { booksBalance, move } from '../db/ledger.js';
 import { issueToken } from '../http/auth.js';
 import { periodAt, periodNo, periodStart } from '../games/color/periods.js';
+import { openTestStore, type TestStore } from '../test-store.js';
 
-// Two writers on one database file: the running service taking bets and the operator command
-// line crediting players in other processes. Each must wait for the other's lock, not fail.
+// Two writers on one database: the running service taking bets and the operator command line
+// crediting players in other processes. Each must wait for the other's lock (or, on PostgreSQL,
+// run again after a conflict), not fail.
 
 const PLAYERS = 20;
 const CREDIT_LOOPS = 6;
 const CREDITS_PER_LOOP = 4;
 
 let dir: string;
+let store: TestStore;
 let service: ServiceProcess;
 let offset: number;
 const players: Array<{ id: number; mobile: string; token: string }> = [];
@@ -27,26 +29,30 @@ beforeAll(async () => {
   // The service clock stands 5 s into a period, so bets stay open for the whole run.
   const now = Date.now();
   offset = periodStart(periodAt(now) + 1) + 5000 - now;
-  const db = openDatabase(dir);
+  store = await openTestStore(dir);
+  const db = store.store;
   for (let i = 0; i < PLAYERS; i++) {
     const mobile = String(9300000000 + i);
-    const user = insertUser(db, { name: `Concurrent ${i}`, mobile, passwordHash: 'x' }, now);
-    move(db, { userId: user.id, wallet: 'main', amountPaise: 1_000_000_00, kind: 'operator-credit', at: now });
-    players.push({ id: user.id, mobile, token: issueToken(db, user.id, now) });
+    const user = await insertUser(db, { name: `Concurrent ${i}`, mobile, passwordHash: 'x' }, now);
+    await move(db, { userId: user.id, wallet: 'main', amountPaise: 1_000_000_00, kind: 'operator-credit', at: now });
+    players.push({ id: user.id, mobile, token: await issueToken(db, user.id, now) });
   }
-  db.close();
-  service = await startServiceProcess(dir, await freePort(), { CLOCK_OFFSET_MS: String(offset) });
+  service = await startServiceProcess(dir, await freePort(), { CLOCK_OFFSET_MS: String(offset), ...databaseEnv() });
 }, 90_000);
 
 afterAll(async () => {
   await service?.kill('SIGTERM');
+  await store?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** The store for a child process: the PostgreSQL schema of this test, or the SQLite file in DATA_DIR. */
+const databaseEnv = (): Record<string, string> => (store.url ? { DATABASE_URL: store.url } : {});
 
 function operator(...args: string[]): Promise<{ code: number | null; err: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/operator/cli.ts', ...args], {
-      env: { ...process.env, DATA_DIR: dir },
+      env: { ...process.env, DATA_DIR: dir, ...databaseEnv() },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let err = '';
@@ -100,15 +106,11 @@ describe('bets and operator credits at once', () => {
     await Promise.all(bettors);
 
     expect(failures).toEqual([]);
-    expect([...statuses.keys()]).toEqual(['accepted']);
+    // The service's own log says what a 5xx was.
+    expect([...statuses.keys()], service.log()).toEqual(['accepted']);
     expect(statuses.get('accepted')).toBeGreaterThan(PLAYERS);
-    const db = openDatabase(dir);
-    try {
-      expect(booksBalance(db)).toBe(true);
-      const credits = db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'operator-credit'").pluck().get();
-      expect(credits).toBe(PLAYERS + CREDIT_LOOPS * CREDITS_PER_LOOP);
-    } finally {
-      db.close();
-    }
+    expect(await booksBalance(store.store)).toBe(true);
+    const credits = await store.store.value("SELECT COUNT(*) FROM ledger WHERE kind = 'operator-credit'");
+    expect(credits).toBe(PLAYERS + CREDIT_LOOPS * CREDITS_PER_LOOP);
   }, 120_000);
 });

@@ -2,26 +2,44 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runOperator } from './cli-test-support.js';
-import { openDatabase, type DB } from '../db/database.js';
+import { runCli } from './cli.js';
+import type { DB } from '../db/database.js';
 import { balance, booksBalance } from '../db/ledger.js';
 import { userByMobile } from '../accounts/users.js';
 import { requestWithdrawal, saveAccount } from '../wallet/payouts.js';
+import { openTestStore, type TestStore } from '../test-store.js';
 
 let dir: string;
-beforeEach(() => {
+let store: TestStore;
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-cli-'));
+  store = await openTestStore(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await store.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-const run = (...args: string[]) => runOperator(dir, args);
+/** The operator's command line on the test's database (its data folder, or its PostgreSQL schema). */
+async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runCli(
+    args,
+    (s) => (out += s),
+    (s) => (err += s),
+    { DATA_DIR: dir, DATABASE_URL: store.url },
+  );
+  return { code, out, err };
+}
 
-function withDb<T>(fn: (db: DB) => T): T {
-  const db = openDatabase(dir);
+/** Works on the database from a connection of its own, as another process would. */
+async function withDb<T>(fn: (db: DB) => Promise<T>): Promise<T> {
+  const db = await store.another();
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -30,16 +48,18 @@ const MOBILE = '9876543210';
 async function playerWithRequest(): Promise<number> {
   expect((await run('create-player', '--name', 'Asha Rao', '--mobile', MOBILE, '--password', 'secret1')).code).toBe(0);
   expect((await run('credit', MOBILE, '800', '--wallet', 'win', '--remark', 'Demo winnings')).code).toBe(0);
-  return withDb((db) => {
-    const u = userByMobile(db, MOBILE)!;
-    expect(saveAccount(db, u.id, 0, { holderName: 'Asha Rao', ifsc: 'SBIN0000001', accountNumber: '123456789012', upi: '' }, 1)).toBe(1);
-    const r = requestWithdrawal(db, { userId: u.id, amountPaise: 30000, accountId: 2, withdrawAccount: 'Asha Rao' }, 2);
+  return withDb(async (db) => {
+    const u = (await userByMobile(db, MOBILE))!;
+    expect(await saveAccount(db, u.id, 0, { holderName: 'Asha Rao', ifsc: 'SBIN0000001', accountNumber: '123456789012', upi: '' }, 1)).toBe(
+      1,
+    );
+    const r = await requestWithdrawal(db, { userId: u.id, amountPaise: 30000, accountId: 2, withdrawAccount: 'Asha Rao' }, 2);
     if (!r.ok) throw new Error(r.message);
     return r.id;
   });
 }
 
-const winOf = () => withDb((db) => balance(db, userByMobile(db, MOBILE)!.id, 'win'));
+const winOf = () => withDb(async (db) => balance(db, (await userByMobile(db, MOBILE))!.id, 'win'));
 
 describe('payout commands', () => {
   it('credit --wallet win adds to the winning balance and needs a remark', async () => {
@@ -50,7 +70,7 @@ describe('payout commands', () => {
     expect((await run('credit', MOBILE, '100', '--wallet', 'gold', '--remark', 'x')).err).toMatch(/main or win/);
     const ok = await run('credit', MOBILE, '100', '--wallet', 'win', '--remark', 'Demo');
     expect(ok.out).toMatch(/winning balance now 100.00/);
-    expect(winOf()).toBe(10000);
+    expect(await winOf()).toBe(10000);
   });
 
   it('lists a request with the full account number, completes it once', async () => {
@@ -70,7 +90,7 @@ describe('payout commands', () => {
     const again = await run('reject-withdrawal', String(id), '--reason', 'changed my mind');
     expect(again.code).toBe(2);
     expect(again.err).toMatch(/already Complete; it cannot change again/);
-    expect(winOf()).toBe(50000);
+    expect(await winOf()).toBe(50000);
     expect(JSON.parse((await run('withdrawals', '--json')).out)[0]).toMatchObject({
       state: 'Complete',
       narration: 'Paid, bank reference UTR99887766',
@@ -82,8 +102,8 @@ describe('payout commands', () => {
     const id = await playerWithRequest();
     expect((await run('reject-withdrawal', String(id), '--reason', 'Name does not match')).code).toBe(0);
     expect((await run('reject-withdrawal', String(id), '--reason', 'again')).code).toBe(2);
-    expect(winOf()).toBe(80000);
-    expect(withDb(booksBalance)).toBe(true);
+    expect(await winOf()).toBe(80000);
+    expect(await withDb(booksBalance)).toBe(true);
   });
 
   it.each([

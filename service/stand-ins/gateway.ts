@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 import type { FormBody } from '../http/endpoint.js';
 import { checkSignature } from '../wallet/gateway-sign.js';
 
@@ -17,9 +16,11 @@ type Outcome = 'SUCCESS' | 'FAILED' | 'CANCEL';
 // The outcomes live in the database (gateway_standin_outcomes), not in this process: the operator
 // command line (another process) asks the same verification, and a restart between the sheet and
 // SaveDeposit loses none.
-const outcomeOf = (db: DB, txnid: string) =>
-  stmt(db, 'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?').get(txnid) as
-    { amount_text: string; outcome: Outcome | null } | undefined;
+const outcomeOf = (db: Queries, txnid: string) =>
+  db.get<{ amount_text: string; outcome: Outcome | null }>(
+    'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?',
+    txnid,
+  );
 
 const form = (body: unknown) => (body instanceof Object && 'form' in body ? (body as FormBody).form : new Map<string, string>());
 
@@ -44,9 +45,10 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
       merchantKey,
       salt,
     );
-    if (!signed || !stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(signed.txnid))
+    if (!signed || (await ctx.db.value('SELECT 1 FROM gateway_checkouts WHERE txnid = ?', signed.txnid)) === undefined)
       return { ok: false, message: 'Signature mismatch' };
-    stmt(ctx.db, 'INSERT OR IGNORE INTO gateway_standin_outcomes (txnid, amount_text, created_at) VALUES (?, ?, ?)').run(
+    await ctx.db.run(
+      'INSERT INTO gateway_standin_outcomes (txnid, amount_text, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       signed.txnid,
       signed.amount,
       ctx.clock.now(),
@@ -58,11 +60,11 @@ export function registerGatewayStandIn(app: FastifyInstance, ctx: ServiceContext
     const f = form(req.body);
     const txnid = f.get('txnid') ?? '';
     const outcome = f.get('txnStatus');
-    if (!outcomeOf(ctx.db, txnid) || (outcome !== 'SUCCESS' && outcome !== 'FAILED' && outcome !== 'CANCEL'))
+    if (!(await outcomeOf(ctx.db, txnid)) || (outcome !== 'SUCCESS' && outcome !== 'FAILED' && outcome !== 'CANCEL'))
       return reply.code(400).send({ ok: false });
     // The first outcome of a transaction stands, as at a gateway.
-    stmt(ctx.db, 'UPDATE gateway_standin_outcomes SET outcome = ? WHERE txnid = ? AND outcome IS NULL').run(outcome, txnid);
-    return { ok: true, txnStatus: outcomeOf(ctx.db, txnid)!.outcome };
+    await ctx.db.run('UPDATE gateway_standin_outcomes SET outcome = ? WHERE txnid = ? AND outcome IS NULL', outcome, txnid);
+    return { ok: true, txnStatus: (await outcomeOf(ctx.db, txnid))!.outcome };
   });
 }
 

@@ -1,6 +1,5 @@
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
-import { stmt } from '../db/statements.js';
 import { istText } from '../db/time.js';
 
 // The player's statement: every ledger entry with its reference, as the service recorded it.
@@ -31,12 +30,14 @@ interface Row {
   created_at: number;
 }
 
-export function statementCsv(db: DB, userId: number): { csv: string; rows: number; cut: boolean } {
-  const rows = stmt(
-    db,
+export async function statementCsv(q: Queries, userId: number): Promise<{ csv: string; rows: number; cut: boolean }> {
+  // PostgreSQL wants a name for the inner query.
+  const rows = await q.all<Row>(
     `SELECT * FROM (SELECT id, wallet, kind, ref, amount_paise, before_paise, after_paise, remark, created_at
-       FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`,
-  ).all(userId, STATEMENT_MAX_ROWS + 1) as Row[];
+       FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?) AS newest ORDER BY id`,
+    userId,
+    STATEMENT_MAX_ROWS + 1,
+  );
   const cut = rows.length > STATEMENT_MAX_ROWS;
   if (cut) rows.shift();
   const lines = [HEADER.join(',')];

@@ -10,8 +10,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 export function registerStatement(app: FastifyInstance, ctx: ServiceContext): void {
   // A blocked player may still take their statement.
-  endpoint(app, ctx, 'StatementCsv', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, ({ user }) => {
-    const { csv, rows, cut } = statementCsv(ctx.db, user!.id);
+  endpoint(app, ctx, 'StatementCsv', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, async ({ user }) => {
+    const { csv, rows, cut } = await statementCsv(ctx.db, user.id);
     const p = istParts(ctx.clock.now());
     const message = cut
       ? `Your statement holds your latest ${STATEMENT_MAX_ROWS} entries`

@@ -13,7 +13,7 @@ describe('StatementCsv', () => {
   it("lists every ledger entry of the token's own player with its reference, oldest first", async () => {
     const [p, other] = [await t.player(), await t.player()];
     const at = t.clock.now();
-    move(t.ctx.db, {
+    await move(t.ctx.db, {
       userId: p.user.id,
       wallet: 'main',
       amountPaise: 500_00,
@@ -22,8 +22,8 @@ describe('StatementCsv', () => {
       remark: 'Deposit, gateway TXN1',
       at,
     });
-    move(t.ctx.db, { userId: other.user.id, wallet: 'main', amountPaise: 900_00, kind: 'deposit', ref: 'TXN2', at });
-    move(t.ctx.db, {
+    await move(t.ctx.db, { userId: other.user.id, wallet: 'main', amountPaise: 900_00, kind: 'deposit', ref: 'TXN2', at });
+    await move(t.ctx.db, {
       userId: p.user.id,
       wallet: 'main',
       amountPaise: -100_00,
@@ -32,7 +32,7 @@ describe('StatementCsv', () => {
       remark: 'Colour game Parity Green, "big" bet',
       at: at + 65_000,
     });
-    move(t.ctx.db, {
+    await move(t.ctx.db, {
       userId: p.user.id,
       wallet: 'win',
       amountPaise: 190_00,

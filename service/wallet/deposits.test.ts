@@ -6,8 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
+import type { FastifyInstance } from 'fastify';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { balance, booksBalance, move } from '../db/ledger.js';
+import type { Param } from '../db/store.js';
 import { mediaDir } from '../static.js';
 import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
 import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from './gateway-verify.js';
@@ -20,15 +23,11 @@ afterEach(() => t?.close());
 async function start(gateway?: GatewayVerifier) {
   t = await testService();
   if (gateway) t.ctx.gateway = gateway;
-  setOperatorSetting(t.ctx.db, 'MinAddPoint', '1000');
+  await setOperatorSetting(t.ctx.db, 'MinAddPoint', '1000');
   return t;
 }
 
-const count = (sql: string, ...args: unknown[]) =>
-  t.ctx.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (sql: string, ...args: Param[]) => (await t.ctx.db.value<number>(sql, ...args))!;
 const main = (userId: number) => balance(t.ctx.db, userId, 'main');
 
 /** Signs a checkout and plays it through the gateway stand-in's sheet with the given outcome (none: left open). */
@@ -61,6 +60,17 @@ const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amo
     p.token,
   );
 
+/** SaveDeposit through another instance of the service. */
+async function saveOn(app: FastifyInstance, p: { user: { id: number }; token: string }, PaymentId: string, Amount: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/app/SaveDeposit',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+    payload: new URLSearchParams({ Amount, Paymode: '', PaymentId, UserId: String(p.user.id), AdminId: '1' }).toString(),
+  });
+  return { status: res.statusCode, json: res.json() as { Status: boolean; Message: string } };
+}
+
 describe('Processpayment', () => {
   it.each([
     ['1000', true, 'Deposit request accepted'],
@@ -75,7 +85,7 @@ describe('Processpayment', () => {
     const p = await t.player();
     const r = await t.post('Processpayment', { Amount, UserId: p.user.id, AdminId: 1 }, p.token);
     expect(r.json).toEqual({ Status: ok, Message: message });
-    expect(count('SELECT COUNT(*) FROM deposit_requests')).toBe(ok ? 1 : 0);
+    expect(await count('SELECT COUNT(*) FROM deposit_requests')).toBe(ok ? 1 : 0);
   });
 });
 
@@ -86,10 +96,10 @@ describe('SaveDeposit through the gateway', () => {
     const txnid = await checkout(p, '1000', 'SUCCESS');
     expect((await save(p, txnid)).json).toEqual({ Status: true, Message: '1000.00 coins added to your wallet' });
     expect((await save(p, txnid)).json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
-    expect(main(p.user.id)).toBe(1000_00);
-    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND ref = ?", txnid)).toBe(1);
-    expect(count("SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title = 'Deposit'", p.user.id)).toBe(1);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await main(p.user.id)).toBe(1000_00);
+    expect(await count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND ref = ?", txnid)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title = 'Deposit'", p.user.id)).toBe(1);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('a paid checkout answers the open deposit request of its amount, which then takes no screenshot', async () => {
@@ -108,8 +118,39 @@ describe('SaveDeposit through the gateway', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => save(p, txnid, '2100')));
     expect(replies.every((r) => r.json.Status === true)).toBe(true);
     expect(replies.filter((r) => r.json.Message === '2100.00 coins added to your wallet')).toHaveLength(1);
-    expect(main(p.user.id)).toBe(2100_00);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await main(p.user.id)).toBe(2100_00);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('ten confirmations over two instances on one database, and the reconciliation beside them, credit once', async () => {
+    await start();
+    const p = await t.player();
+    const txnid = await checkout(p, '2100', 'SUCCESS');
+    // A second instance of the service on its own connection, as behind a load balancer, and the
+    // operator's reconciliation on a third one.
+    const otherDb = await t.store.another();
+    const operatorDb = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, clock: t.clock, db: otherDb });
+    try {
+      const reconcile = () =>
+        reconcileGatewayDeposits({ db: operatorDb, gateway: other.ctx.gateway, now: () => t.clock.now() }, t.clock.now() - 3_600_000);
+      const [replies, reconciled] = await Promise.all([
+        Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? saveOn(other.app, p, txnid, '2100') : save(p, txnid, '2100')))),
+        Promise.all([reconcile(), reconcile()]),
+      ]);
+      expect(replies.every((r) => r.status === 200 && r.json.Status === true)).toBe(true);
+      const credited = replies.filter((r) => r.json.Message === '2100.00 coins added to your wallet').length;
+      expect(credited + reconciled.flat().filter((r) => r.credited).length).toBe(1);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
+      await operatorDb.close();
+    }
+    expect(await main(p.user.id)).toBe(2100_00);
+    expect(await count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND ref = ?", txnid)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM deposits WHERE means = 'gateway' AND payment_id = ?", txnid)).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title = 'Deposit'", p.user.id)).toBe(1);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('a pending payment asked about again and again reaches the gateway a bounded number of times', async () => {
@@ -164,8 +205,8 @@ describe('SaveDeposit through the gateway', () => {
     const p = await t.player();
     const txnid = await make(p);
     expect((await save(p, txnid, amount)).json).toEqual({ Status: false, Message: message });
-    expect(count('SELECT COUNT(*) FROM ledger')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM deposits')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM ledger')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM deposits')).toBe(0);
   });
 
   it('the stand-in refuses a checkout the service did not sign', async () => {
@@ -247,11 +288,11 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
       txns = tx ? { [txnid]: tx } : {};
       expect((await save(p, txnid)).json).toEqual({ Status: false, Message: message });
     }
-    expect(main(p.user.id)).toBe(0);
+    expect(await main(p.user.id)).toBe(0);
     const txnid = await sign();
     txns = { [txnid]: { status: 'success', unmappedstatus: 'captured', amt: '1000.00' } };
     expect((await save(p, txnid)).json.Status).toBe(true);
-    expect(main(p.user.id)).toBe(1000_00);
+    expect(await main(p.user.id)).toBe(1000_00);
     expect(g.seen.at(-1)).toContain(`var1=${txnid}`);
     expect(g.seen.join('')).not.toContain(salt);
   });
@@ -286,10 +327,10 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
       [shortId, 'mismatch', false],
     ]);
     expect(g.seen.filter((b) => b.includes(`var1=${paidId}`))).toHaveLength(1);
-    expect(main(p.user.id)).toBe(1000_00);
+    expect(await main(p.user.id)).toBe(1000_00);
     expect((await save(p, paidId)).json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
-    expect(main(p.user.id)).toBe(1000_00);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await main(p.user.id)).toBe(1000_00);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('an unreachable gateway credits nothing', async () => {
@@ -310,7 +351,7 @@ describe('deposits under review', () => {
       Message: 'This payment was already submitted for review.',
     });
     expect((await save(p, 'UPI1', '1500', 'PhonePe')).json).toEqual({ Status: false, Message: 'Unknown payment app' });
-    expect(main(p.user.id)).toBe(0);
+    expect(await main(p.user.id)).toBe(0);
     const history = async () => (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
     expect(await history()).toEqual([
       {
@@ -323,10 +364,10 @@ describe('deposits under review', () => {
         Date: '22-12-2026 12:00 PM',
       },
     ]);
-    const id = count("SELECT id FROM deposits WHERE means = 'upi'");
-    approveDeposit(t.ctx.db, id, t.clock.now());
-    expect(() => approveDeposit(t.ctx.db, id, t.clock.now())).toThrow(/not under review/);
-    expect(main(p.user.id)).toBe(1500_00);
+    const id = await count("SELECT id FROM deposits WHERE means = 'upi'");
+    await approveDeposit(t.ctx.db, id, t.clock.now());
+    await expect(approveDeposit(t.ctx.db, id, t.clock.now())).rejects.toThrow(/not under review/);
+    expect(await main(p.user.id)).toBe(1500_00);
     expect(await history()).toEqual([
       {
         EntryType: 'Complete',
@@ -344,31 +385,33 @@ describe('deposits under review', () => {
     await start();
     const p = await t.player();
     await save(p, 'UPI999', '1000', 'Paytm');
-    rejectDeposit(t.ctx.db, count('SELECT id FROM deposits'), 'No such payment reached us', t.clock.now());
+    await rejectDeposit(t.ctx.db, await count('SELECT id FROM deposits'), 'No such payment reached us', t.clock.now());
     const h = (await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
     expect(h[0]).toMatchObject({
       EntryType: 'reject',
       Remark: 'Deposit rejected, Paytm UPI999: No such payment reached us',
       BeforeBalance: '',
     });
-    expect(main(p.user.id)).toBe(0);
+    expect(await main(p.user.id)).toBe(0);
   });
 
   it('approval from several operator processes at once credits once', async () => {
     await start();
     const p = await t.player();
     await save(p, 'UPI777', '1000', 'Bhim');
-    const id = String(count('SELECT id FROM deposits'));
+    const id = String(await count('SELECT id FROM deposits'));
     const run = promisify(execFile);
     const cli = path.resolve('service/operator/cli.ts');
     const results = await Promise.allSettled(
       Array.from({ length: 4 }, () =>
-        run(process.execPath, ['--import', 'tsx', cli, 'approve-deposit', id], { env: { ...process.env, DATA_DIR: t.dir } }),
+        run(process.execPath, ['--import', 'tsx', cli, 'approve-deposit', id], {
+          env: { ...process.env, DATA_DIR: t.dir, DATABASE_URL: t.store.url },
+        }),
       ),
     );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    expect(main(p.user.id)).toBe(1000_00);
-    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
+    expect(await main(p.user.id)).toBe(1000_00);
+    expect(await count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
   }, 30_000);
 });
 
@@ -413,7 +456,7 @@ describe('UpdateTransaction', () => {
     await t.post('Processpayment', { Amount: '1200', UserId: p.user.id, AdminId: 1 }, p.token);
     expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
     expect((await proof(dataUrl(jpeg(1080, 2400)))).json.Status).toBe(false);
-    const row = t.ctx.db.prepare('SELECT * FROM deposits').get() as { amount_paise: number; proof_file: string; state: string };
+    const row = (await t.ctx.db.get<{ amount_paise: number; proof_file: string; state: string }>('SELECT * FROM deposits'))!;
     expect(row).toMatchObject({ amount_paise: 1200_00, state: 'under' });
     expect(fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file))).toEqual(jpeg(1080, 2400));
     expect(fs.readdirSync(mediaDir(t.ctx)).some((f) => f.startsWith('proof'))).toBe(false);
@@ -436,7 +479,7 @@ describe('UpdateTransaction', () => {
     await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
     const r = await t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
     expect(r).toEqual({ status: 200, json: { Status: false, Message: message } });
-    expect(count('SELECT COUNT(*) FROM deposits')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM deposits')).toBe(0);
     expect(fs.existsSync(proofsDir(t.dir)) ? fs.readdirSync(proofsDir(t.dir)) : []).toEqual([]);
   });
 });
@@ -448,8 +491,8 @@ describe('TransactionHistory', () => {
     const other = await t.player();
     const at = t.clock.now();
     const db = t.ctx.db;
-    move(db, { userId: p.user.id, wallet: 'main', amountPaise: 500_00, kind: 'operator-credit', remark: 'Welcome coins', at });
-    move(db, {
+    await move(db, { userId: p.user.id, wallet: 'main', amountPaise: 500_00, kind: 'operator-credit', remark: 'Welcome coins', at });
+    await move(db, {
       userId: p.user.id,
       wallet: 'main',
       amountPaise: -20_00,
@@ -458,7 +501,7 @@ describe('TransactionHistory', () => {
       remark: 'Colour game Parity Green period 20261222361',
       at: at + 1000,
     });
-    move(db, {
+    await move(db, {
       userId: p.user.id,
       wallet: 'win',
       amountPaise: 38_00,
@@ -467,7 +510,7 @@ describe('TransactionHistory', () => {
       remark: 'Colour game Parity period 20261222361',
       at: at + 2000,
     });
-    move(db, { userId: other.user.id, wallet: 'main', amountPaise: 1_00, kind: 'operator-credit', at });
+    await move(db, { userId: other.user.id, wallet: 'main', amountPaise: 1_00, kind: 'operator-credit', at });
     const r = await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, p.token);
     expect(
       r.json.Data.map((e: Record<string, string>) => [e.EntryType, e.Amount, e.Remark, e.BeforeBalance, e.UpdatedBalance, e.Paymode]),

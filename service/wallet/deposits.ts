@@ -4,11 +4,12 @@ import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../context
 import { userById } from '../accounts/users.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { operatorSetting } from '../core/operator-settings.js';
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
-import { stmt } from '../db/statements.js';
+import { forUpdate } from '../db/store.js';
 import { signCheckout, type SignedCheckout } from './gateway-sign.js';
+import { lockPlayer } from './player-lock.js';
 import { proofPath, storeProof } from './proofs.js';
 import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
 
@@ -40,16 +41,16 @@ export interface DepositRow {
   decided_at: number | null;
 }
 
-export function maxAddPaise(db: DB): number {
-  const v = Number(stmt(db, "SELECT value FROM wallet_settings WHERE name = 'MaxAddPointPaise'").pluck().get() ?? NaN);
+export async function maxAddPaise(q: Queries): Promise<number> {
+  const v = Number((await q.value<string>("SELECT value FROM wallet_settings WHERE name = 'MaxAddPointPaise'")) ?? NaN);
   return Number.isSafeInteger(v) && v > 0 ? v : 100_000 * 100;
 }
 
-export function setMaxAddPaise(db: DB, paise: number): void {
-  stmt(
-    db,
+export async function setMaxAddPaise(q: Queries, paise: number): Promise<void> {
+  await q.run(
     "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-  ).run(String(paise));
+    String(paise),
+  );
 }
 
 /**
@@ -57,17 +58,17 @@ export function setMaxAddPaise(db: DB, paise: number): void {
  * limit). Processpayment and SignCheckout ask it before anything is paid; a payment already
  * made (SaveDeposit) is always recorded.
  */
-export function depositRefusal(ctx: ServiceContext, userId: number, paise: number): string | null {
+export async function depositRefusal(ctx: ServiceContext, userId: number, paise: number): Promise<string | null> {
   return playerDepositRefusal(ctx, userId, paise);
 }
 
 /** A deposit amount as Processpayment takes it: coins with at most two decimals, between the operator's limits. */
-export function depositAmount(db: DB, text: string): { ok: true; paise: number } | { ok: false; message: string } {
+export async function depositAmount(q: Queries, text: string): Promise<{ ok: true; paise: number } | { ok: false; message: string }> {
   const paise = /^\d{1,10}(\.\d{1,2})?$/.test(text) ? parseCoins(text) : null;
   if (paise === null || paise <= 0) return { ok: false, message: 'Enter the amount in coins, with at most two decimals' };
-  const min = parseCoins(operatorSetting(db, 'MinAddPoint')) ?? 0;
+  const min = parseCoins(await operatorSetting(q, 'MinAddPoint')) ?? 0;
   if (paise < min) return { ok: false, message: `Minimum deposit amount is ${formatPaise(min)}` };
-  const max = maxAddPaise(db);
+  const max = await maxAddPaise(q);
   if (paise > max) return { ok: false, message: `Maximum deposit amount is ${formatPaise(max)}` };
   return { ok: true, paise };
 }
@@ -77,35 +78,48 @@ export const STARTS_PER_WINDOW = 30;
 export const STARTS_WINDOW_MS = 10 * 60 * 1000;
 export const TOO_MANY_STARTS = 'Too many payment attempts, please wait a few minutes and try again';
 
-/** True when the player has started too many deposit requests (or checkouts) lately. */
-export function tooManyStarts(db: DB, table: 'deposit_requests' | 'gateway_checkouts', userId: number, at: number): boolean {
+/** True when the player has started too many deposit requests (or checkouts) lately; counted under the player's lock. */
+export async function tooManyStarts(
+  q: Queries,
+  table: 'deposit_requests' | 'gateway_checkouts',
+  userId: number,
+  at: number,
+): Promise<boolean> {
   const sql =
     table === 'deposit_requests'
       ? 'SELECT COUNT(*) FROM deposit_requests WHERE user_id = ? AND created_at > ?'
       : 'SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ? AND created_at > ?';
-  return (
-    (stmt(db, sql)
-      .pluck()
-      .get(userId, at - STARTS_WINDOW_MS) as number) >= STARTS_PER_WINDOW
-  );
+  return ((await q.value<number>(sql, userId, at - STARTS_WINDOW_MS)) ?? 0) >= STARTS_PER_WINDOW;
 }
 
-export function createRequest(db: DB, userId: number, paise: number, at: number): number {
-  return Number(
-    stmt(db, 'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?)').run(userId, paise, at).lastInsertRowid,
-  );
+/** Processpayment: keeps a deposit request, unless the player has started too many lately (null). */
+export async function createRequest(db: Queries, userId: number, paise: number, at: number): Promise<number | null> {
+  return db.tx(async (t) => {
+    await lockPlayer(t, userId);
+    if (await tooManyStarts(t, 'deposit_requests', userId, at)) return null;
+    return (await t.value<number>(
+      'INSERT INTO deposit_requests (user_id, amount_paise, created_at) VALUES (?, ?, ?) RETURNING id',
+      userId,
+      paise,
+      at,
+    ))!;
+  });
 }
 
-/** Signs a gateway checkout for the player and keeps it: its txnid and amount are what a confirmation may credit. */
-export function signFor(ctx: ServiceContext, userId: number, amountText: string, paise: number): SignedCheckout {
-  const user = userById(ctx.db, userId)!;
+/**
+ * Signs a gateway checkout for the player and keeps it: its txnid and amount are what a
+ * confirmation may credit. Null when the player has started too many checkouts lately.
+ */
+export async function signFor(ctx: ServiceContext, userId: number, amountText: string, paise: number): Promise<SignedCheckout | null> {
   const g = ctx.settings.gateway;
   const orderid = Array.from(crypto.randomBytes(5), (b) => '0123456789abcdefghijklmnopqrstuvwxyz'[b % 36]).join('');
-  return ctx.db
-    .transaction(() => {
-      // "mtx" + milliseconds; two checkouts in one millisecond take the next free one.
-      let at = ctx.clock.now();
-      while (stmt(ctx.db, 'SELECT 1 FROM gateway_checkouts WHERE txnid = ?').get(`mtx${at}`)) at++;
+  const now = ctx.clock.now();
+  return ctx.db.tx(async (t) => {
+    if (!(await lockPlayer(t, userId))) throw new Error(`no player ${userId}`);
+    if (await tooManyStarts(t, 'gateway_checkouts', userId, now)) return null;
+    const user = (await userById(t, userId))!;
+    // "mtx" + milliseconds; two checkouts in one millisecond (on any instance) take the next free one.
+    for (let at = now; ; at++) {
       const signed = signCheckout({
         key: g.merchantKey,
         salt: g.salt,
@@ -117,18 +131,19 @@ export function signFor(ctx: ServiceContext, userId: number, amountText: string,
         surl: ctx.settings.publicUrl,
         orderid,
         logo: g.logoUrl,
-        at: ctx.clock.now(),
+        at: now,
       });
-      stmt(ctx.db, 'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      const kept = await t.run(
+        'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         signed.txnid,
         userId,
         amountText,
         paise,
-        ctx.clock.now(),
+        now,
       );
-      return signed;
-    })
-    .immediate();
+      if (kept.changes === 1) return signed;
+    }
+  });
 }
 
 const ALREADY = 'These coins were already added to your wallet';
@@ -137,9 +152,8 @@ const ALREADY = 'These coins were already added to your wallet';
 export const VERIFIES_PER_PAYMENT = 20;
 export const TOO_MANY_CHECKS = 'This payment was checked too often, please wait a few minutes and try again';
 
-function depositByPayment(db: DB, userId: number, means: DepositRow['means'], paymentId: string): DepositRow | undefined {
-  return stmt(db, 'SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?').get(userId, means, paymentId) as
-    DepositRow | undefined;
+function depositByPayment(q: Queries, userId: number, means: DepositRow['means'], paymentId: string): Promise<DepositRow | undefined> {
+  return q.get<DepositRow>('SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?', userId, means, paymentId);
 }
 
 interface CheckoutRow {
@@ -155,7 +169,7 @@ export type Confirmation = Result & { said: GatewaySaid; credited: boolean };
 
 /** What the gateway needs to be asked, and the clock of the credit. */
 export interface GatewayConfirmDeps {
-  db: DB;
+  db: Queries;
   gateway: GatewayVerifier;
   now(): number;
 }
@@ -171,25 +185,28 @@ const REFUSED: Record<Exclude<GatewayVerdict['state'], 'success'>, string> = {
 /**
  * The one place that turns a gateway's confirmation into coins: asks the gateway about a signed
  * checkout and, on its success for the signed amount, credits that amount once (ledger reference
- * = the txnid). SaveDeposit and the operator's reconciliation both come here.
+ * = the txnid). SaveDeposit and the operator's reconciliation both come here. The gateway is
+ * asked before the transaction, never inside it: a transaction body may run more than once.
  */
 export async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout: CheckoutRow): Promise<Confirmation> {
   const { db } = deps;
   const { txnid, user_id: userId } = checkout;
-  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY, said: 'already', credited: false };
+  if (await depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY, said: 'already', credited: false };
   const verdict = await deps.gateway.verify(txnid);
   if (verdict.state !== 'success') return { ok: false, message: REFUSED[verdict.state], said: verdict.state, credited: false };
   if (parseCoins(verdict.amountText) !== checkout.amount_paise)
     return { ok: false, message: 'The amount does not match the payment', said: 'mismatch', credited: false };
   const at = deps.now();
-  return db
-    .transaction((): Confirmation => {
-      const already: Confirmation = { ok: true, message: ALREADY, said: 'success', credited: false };
-      // Checked again inside the write lock: concurrent confirmations of one txnid credit once.
-      if (depositByPayment(db, userId, 'gateway', txnid)) return already;
-      let ledgerId: number;
-      try {
-        ledgerId = move(db, {
+  return db.tx(async (t): Promise<Confirmation> => {
+    const already: Confirmation = { ok: true, message: ALREADY, said: 'success', credited: false };
+    // Checked again under the player's lock: concurrent confirmations of one txnid, from any
+    // instance or the operator's reconciliation, credit once.
+    await lockPlayer(t, userId);
+    if (await depositByPayment(t, userId, 'gateway', txnid)) return already;
+    let ledgerId: number;
+    try {
+      ledgerId = (
+        await move(t, {
           userId,
           wallet: 'main',
           amountPaise: checkout.amount_paise,
@@ -197,35 +214,44 @@ export async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout:
           ref: txnid,
           remark: `Deposit, gateway ${txnid}`,
           at,
-        }).ledgerId;
-      } catch (e) {
-        if (e instanceof LedgerError && e.code === 'duplicate') return already;
-        throw e;
-      }
-      // A paid gateway checkout answers the open deposit request of that amount: no screenshot is then asked for it.
-      const request = openRequest(db, userId, at);
-      stmt(
-        db,
-        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, ledger_id, created_at, decided_at)
-         VALUES (?, 'gateway', 'Gateway', ?, ?, 'complete', ?, ?, ?, ?)`,
-      ).run(userId, txnid, checkout.amount_paise, request?.amount_paise === checkout.amount_paise ? request.id : null, ledgerId, at, at);
-      const coins = formatPaise(checkout.amount_paise);
-      writeAccountLog(db, userId, 'Deposit', `${coins} coins added through the payment gateway (${txnid})`, at);
-      return { ok: true, message: `${coins} coins added to your wallet`, said: 'success', credited: true };
-    })
-    .immediate();
+        })
+      ).ledgerId;
+    } catch (e) {
+      if (e instanceof LedgerError && e.code === 'duplicate') return already;
+      throw e;
+    }
+    // A paid gateway checkout answers the open deposit request of that amount: no screenshot is then asked for it.
+    const request = await openRequest(t, userId, at);
+    await t.run(
+      `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, ledger_id, created_at, decided_at)
+       VALUES (?, 'gateway', 'Gateway', ?, ?, 'complete', ?, ?, ?, ?)`,
+      userId,
+      txnid,
+      checkout.amount_paise,
+      request?.amount_paise === checkout.amount_paise ? request.id : null,
+      ledgerId,
+      at,
+      at,
+    );
+    const coins = formatPaise(checkout.amount_paise);
+    await writeAccountLog(t, userId, 'Deposit', `${coins} coins added through the payment gateway (${txnid})`, at);
+    return { ok: true, message: `${coins} coins added to your wallet`, said: 'success', credited: true };
+  });
 }
 
 /** SaveDeposit of a gateway payment: credits the signed amount once, if the gateway confirms it. */
 export async function saveGatewayDeposit(ctx: ServiceContext, userId: number, txnid: string, amountText: string): Promise<Result> {
   const { db } = ctx;
-  const checkout = stmt(db, 'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?').get(txnid) as
-    CheckoutRow | undefined;
+  const checkout = await db.get<CheckoutRow>(
+    'SELECT txnid, user_id, amount_text, amount_paise FROM gateway_checkouts WHERE txnid = ?',
+    txnid,
+  );
   // Another player's transaction reads as unknown: nothing tells them it exists.
   if (!checkout || checkout.user_id !== userId) return { ok: false, message: 'Unknown payment' };
   if (parseCoins(amountText) !== checkout.amount_paise) return { ok: false, message: 'The amount does not match the payment' };
-  if (depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
-  if (!ctx.limiter.hit(`gateway-verify:${txnid}`, VERIFIES_PER_PAYMENT)) return { ok: false, message: TOO_MANY_CHECKS };
+  if (await depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY };
+  // Counted in the database: every instance's checks of one payment share the one budget.
+  if (!(await ctx.limiter.hit(`gateway-verify:${txnid}`, VERIFIES_PER_PAYMENT))) return { ok: false, message: TOO_MANY_CHECKS };
   const r = await confirmGatewayCheckout({ db, gateway: ctx.gateway, now: () => ctx.clock.now() }, checkout);
   if (r.said === 'mismatch') ctx.log.error({ txnid }, 'gateway confirmed a different amount than was signed');
   return r.ok ? { ok: true, message: r.message } : { ok: false, message: r.message };
@@ -245,13 +271,13 @@ export interface Reconciled {
  * the coins. One at a time, so the gateway sees one call per open checkout.
  */
 export async function reconcileGatewayDeposits(deps: GatewayConfirmDeps, since: number): Promise<Reconciled[]> {
-  const open = stmt(
-    deps.db,
+  const open = await deps.db.all<CheckoutRow & { mobile: string }>(
     `SELECT c.txnid, c.user_id, c.amount_text, c.amount_paise, u.mobile FROM gateway_checkouts c JOIN users u ON u.id = c.user_id
      WHERE c.created_at >= ?
        AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.user_id = c.user_id AND d.means = 'gateway' AND d.payment_id = c.txnid)
      ORDER BY c.created_at, c.txnid`,
-  ).all(since) as Array<CheckoutRow & { mobile: string }>;
+    since,
+  );
   const out: Reconciled[] = [];
   for (const c of open) {
     const r = await confirmGatewayCheckout(deps, c);
@@ -260,80 +286,109 @@ export async function reconcileGatewayDeposits(deps: GatewayConfirmDeps, since: 
   return out;
 }
 
-const underReview = (db: DB, userId: number) =>
-  stmt(db, "SELECT COUNT(*) FROM deposits WHERE user_id = ? AND state = 'under'").pluck().get(userId) as number;
+const underReview = async (q: Queries, userId: number) =>
+  (await q.value<number>("SELECT COUNT(*) FROM deposits WHERE user_id = ? AND state = 'under'", userId)) ?? 0;
+const TOO_MANY_UNDER_REVIEW = 'You already have payments under review, please wait until they are confirmed';
 
 /** SaveDeposit of a UPI app's result: only the app's word, so it waits for the operator. */
-export function submitUpi(ctx: ServiceContext, userId: number, paymode: string, txnRef: string, amountText: string): Result {
+export async function submitUpi(ctx: ServiceContext, userId: number, paymode: string, txnRef: string, amountText: string): Promise<Result> {
   const { db } = ctx;
   if (!(UPI_PAYMODES as readonly string[]).includes(paymode)) return { ok: false, message: 'Unknown payment app' };
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(txnRef)) return { ok: false, message: 'Unknown payment reference' };
-  const amount = depositAmount(db, amountText);
+  const amount = await depositAmount(db, amountText);
   if (!amount.ok) return amount;
   const at = ctx.clock.now();
-  return db
-    .transaction((): Result => {
-      if (depositByPayment(db, userId, 'upi', txnRef)) return { ok: true, message: 'This payment was already submitted for review.' };
-      if (underReview(db, userId) >= MAX_UNDER_REVIEW)
-        return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
-      stmt(
-        db,
-        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', ?, ?, ?, 'under', ?)`,
-      ).run(userId, paymode, txnRef, amount.paise, at);
-      writeAccountLog(db, userId, 'Deposit submitted', `${formatPaise(amount.paise)} coins by ${paymode} (${txnRef}) are under review`, at);
-      return { ok: true, message: REVIEW_MESSAGE };
-    })
-    .immediate();
+  return db.tx(async (t): Promise<Result> => {
+    await lockPlayer(t, userId);
+    if (await depositByPayment(t, userId, 'upi', txnRef)) return { ok: true, message: 'This payment was already submitted for review.' };
+    if ((await underReview(t, userId)) >= MAX_UNDER_REVIEW) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+    await t.run(
+      `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', ?, ?, ?, 'under', ?)`,
+      userId,
+      paymode,
+      txnRef,
+      amount.paise,
+      at,
+    );
+    await writeAccountLog(
+      t,
+      userId,
+      'Deposit submitted',
+      `${formatPaise(amount.paise)} coins by ${paymode} (${txnRef}) are under review`,
+      at,
+    );
+    return { ok: true, message: REVIEW_MESSAGE };
+  });
 }
 
+const NO_REQUEST = 'Start a deposit from Add Point before sending its payment screenshot';
+
 /** UpdateTransaction: a checked proof picture for the player's latest open deposit request. */
-export function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Result {
+export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Promise<Result> {
   const { db } = ctx;
   const at = ctx.clock.now();
-  const request = openRequest(db, userId, at);
-  if (!request) return { ok: false, message: 'Start a deposit from Add Point before sending its payment screenshot' };
-  if (underReview(db, userId) >= MAX_UNDER_REVIEW)
-    return { ok: false, message: 'You already have payments under review, please wait until they are confirmed' };
+  // Asked first without a lock, so a refused picture is never written to disk...
+  if (!(await openRequest(db, userId, at))) return { ok: false, message: NO_REQUEST };
+  if ((await underReview(db, userId)) >= MAX_UNDER_REVIEW) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
   const file = storeProof(ctx.settings.dataDir, jpeg);
+  let kept = false;
   try {
-    return db
-      .transaction((): Result => {
-        stmt(
-          db,
-          `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, proof_file, created_at)
-           VALUES (?, 'proof', 'Manual', ?, ?, 'under', ?, ?, ?)`,
-        ).run(userId, `request-${request.id}`, request.amount_paise, request.id, file, at);
-        writeAccountLog(
-          db,
-          userId,
-          'Deposit submitted',
-          `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`,
-          at,
-        );
-        return { ok: true, message: REVIEW_MESSAGE };
-      })
-      .immediate();
+    // ...and again under the player's lock, where the count and the new row cannot be overtaken.
+    const r = await db.tx(async (t): Promise<Result> => {
+      await lockPlayer(t, userId);
+      const request = await openRequest(t, userId, at);
+      if (!request) return { ok: false, message: NO_REQUEST };
+      if ((await underReview(t, userId)) >= MAX_UNDER_REVIEW) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+      await t.run(
+        `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, proof_file, created_at)
+         VALUES (?, 'proof', 'Manual', ?, ?, 'under', ?, ?, ?)`,
+        userId,
+        `request-${request.id}`,
+        request.amount_paise,
+        request.id,
+        file,
+        at,
+      );
+      await writeAccountLog(
+        t,
+        userId,
+        'Deposit submitted',
+        `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`,
+        at,
+      );
+      return { ok: true, message: REVIEW_MESSAGE };
+    });
+    kept = r.ok;
+    return r;
   } catch (e) {
-    fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
-    if (e instanceof Error && /UNIQUE/.test(e.message)) return { ok: false, message: 'This deposit already has a payment screenshot' };
+    if (isUniqueViolation(e)) return { ok: false, message: 'This deposit already has a payment screenshot' };
     throw e;
+  } finally {
+    if (!kept) fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
   }
 }
 
+/** A unique index refused the row (SQLite's and PostgreSQL's words for it). */
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string }).code === '23505' || (e instanceof Error && /UNIQUE constraint/.test(e.message));
+}
+
 /** The player's latest deposit request that no payment has answered yet. */
-function openRequest(db: DB, userId: number, at: number): { id: number; amount_paise: number } | undefined {
-  return stmt(
-    db,
+function openRequest(q: Queries, userId: number, at: number): Promise<{ id: number; amount_paise: number } | undefined> {
+  return q.get<{ id: number; amount_paise: number }>(
     `SELECT r.id, r.amount_paise FROM deposit_requests r
      WHERE r.user_id = ? AND r.created_at >= ? AND NOT EXISTS (SELECT 1 FROM deposits d WHERE d.request_id = r.id)
      ORDER BY r.id DESC LIMIT 1`,
-  ).get(userId, at - REQUEST_OPEN_MS) as { id: number; amount_paise: number } | undefined;
+    userId,
+    at - REQUEST_OPEN_MS,
+  );
 }
 
 export class ReviewError extends Error {}
 
-function underReviewRow(db: DB, id: number): DepositRow {
-  const row = stmt(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as DepositRow | undefined;
+/** The deposit, locked, when it is still under review; a ReviewError otherwise. */
+async function underReviewRow(t: Queries, id: number): Promise<DepositRow> {
+  const row = await t.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate(t)}`, id);
   if (!row) throw new ReviewError(`no deposit ${id}`);
   if (row.state !== 'under')
     throw new ReviewError(`deposit ${id} is not under review (it is ${row.state === 'complete' ? 'complete' : 'rejected'})`);
@@ -341,49 +396,44 @@ function underReviewRow(db: DB, id: number): DepositRow {
 }
 
 /** The operator confirms a deposit under review: its coins are credited once. */
-export function approveDeposit(db: DB, id: number, at: number): { row: DepositRow; afterPaise: number } {
-  return db
-    .transaction(() => {
-      const row = underReviewRow(db, id);
-      const r = move(db, {
-        userId: row.user_id,
-        wallet: 'main',
-        amountPaise: row.amount_paise,
-        kind: 'deposit',
-        ref: `deposit-${row.id}`,
-        remark: `Deposit, ${row.paymode}`,
-        at,
-      });
-      stmt(db, "UPDATE deposits SET state = 'complete', ledger_id = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(
-        r.ledgerId,
-        at,
-        id,
-      );
-      writeAccountLog(db, row.user_id, 'Deposit', `${formatPaise(row.amount_paise)} coins added (${row.paymode} payment confirmed)`, at);
-      return { row, afterPaise: r.afterPaise };
-    })
-    .immediate();
+export async function approveDeposit(db: Queries, id: number, at: number): Promise<{ row: DepositRow; afterPaise: number }> {
+  return db.tx(async (t) => {
+    const row = await underReviewRow(t, id);
+    const r = await move(t, {
+      userId: row.user_id,
+      wallet: 'main',
+      amountPaise: row.amount_paise,
+      kind: 'deposit',
+      ref: `deposit-${row.id}`,
+      remark: `Deposit, ${row.paymode}`,
+      at,
+    });
+    await t.run(
+      "UPDATE deposits SET state = 'complete', ledger_id = ?, decided_at = ? WHERE id = ? AND state = 'under'",
+      r.ledgerId,
+      at,
+      id,
+    );
+    await writeAccountLog(t, row.user_id, 'Deposit', `${formatPaise(row.amount_paise)} coins added (${row.paymode} payment confirmed)`, at);
+    return { row, afterPaise: r.afterPaise };
+  });
 }
 
-export function rejectDeposit(db: DB, id: number, reason: string, at: number): DepositRow {
-  return db
-    .transaction(() => {
-      const row = underReviewRow(db, id);
-      stmt(db, "UPDATE deposits SET state = 'reject', reason = ?, decided_at = ? WHERE id = ? AND state = 'under'").run(reason, at, id);
-      writeAccountLog(db, row.user_id, 'Deposit rejected', `${formatPaise(row.amount_paise)} coins by ${row.paymode}: ${reason}`, at);
-      return row;
-    })
-    .immediate();
+export async function rejectDeposit(db: Queries, id: number, reason: string, at: number): Promise<DepositRow> {
+  return db.tx(async (t) => {
+    const row = await underReviewRow(t, id);
+    await t.run("UPDATE deposits SET state = 'reject', reason = ?, decided_at = ? WHERE id = ? AND state = 'under'", reason, at, id);
+    await writeAccountLog(t, row.user_id, 'Deposit rejected', `${formatPaise(row.amount_paise)} coins by ${row.paymode}: ${reason}`, at);
+    return row;
+  });
 }
 
-export function listDeposits(db: DB, state?: DepositRow['state']): Array<DepositRow & { mobile: string }> {
-  return (
-    state
-      ? stmt(db, 'SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.state = ? ORDER BY d.id DESC').all(state)
-      : stmt(db, 'SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC').all()
-  ) as Array<DepositRow & { mobile: string }>;
+export function listDeposits(q: Queries, state?: DepositRow['state']): Promise<Array<DepositRow & { mobile: string }>> {
+  return state
+    ? q.all('SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.state = ? ORDER BY d.id DESC', state)
+    : q.all('SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC');
 }
 
-export function depositById(db: DB, id: number): DepositRow | undefined {
-  return stmt(db, 'SELECT * FROM deposits WHERE id = ?').get(id) as DepositRow | undefined;
+export function depositById(q: Queries, id: number): Promise<DepositRow | undefined> {
+  return q.get<DepositRow>('SELECT * FROM deposits WHERE id = ?', id);
 }

@@ -1,6 +1,5 @@
 import type { GatewayVerdict, GatewayVerifier } from '../context.js';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { sha512Hex } from './gateway-sign.js';
 
@@ -71,11 +70,13 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
  * Development's verification: the outcome recorded on the gateway stand-in's sheet, read from the
  * database so the service and the operator command line (another process) give the same answer.
  */
-export function standInOutcomeVerifier(db: DB): GatewayVerifier {
+export function standInOutcomeVerifier(db: Queries): GatewayVerifier {
   return {
     async verify(txnid) {
-      const c = stmt(db, 'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?').get(txnid) as
-        { amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null } | undefined;
+      const c = await db.get<{ amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>(
+        'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?',
+        txnid,
+      );
       if (!c) return { state: 'unknown' };
       switch (c.outcome) {
         case 'SUCCESS':
@@ -92,7 +93,7 @@ export function standInOutcomeVerifier(db: DB): GatewayVerifier {
 }
 
 /** The verification the settings call for, as the service builds it: the stand-in in development, verify_payment in production. */
-export function gatewayVerifierFor(settings: Settings, db: DB): GatewayVerifier {
+export function gatewayVerifierFor(settings: Settings, db: Queries): GatewayVerifier {
   return settings.mode === 'development'
     ? standInOutcomeVerifier(db)
     : payuVerifier({ url: settings.gateway.verifyUrl, key: settings.gateway.merchantKey, salt: settings.gateway.salt });

@@ -1,6 +1,5 @@
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
-import { stmt } from '../db/statements.js';
 import { istDisplay } from '../db/time.js';
 
 // The wallet ledger the player sees (TransactionHistory): every ledger row of both balances,
@@ -119,22 +118,19 @@ export interface HistoryEntry {
 
 const signed = (paise: number) => (paise > 0 ? `+${formatPaise(paise)}` : formatPaise(paise));
 
-export function transactionHistory(db: DB, userId: number): HistoryEntry[] {
-  const ledger = stmt(
-    db,
+export async function transactionHistory(q: Queries, userId: number): Promise<HistoryEntry[]> {
+  // The request id is compared as text: a ledger ref is text, and other kinds' refs are no numbers at all.
+  const ledger = await q.all<HistoryLedgerRow>(
     `SELECT l.id, l.wallet, l.amount_paise, l.before_paise, l.after_paise, l.kind, l.ref, l.remark, l.created_at,
             d.paymode AS deposit_paymode, d.payment_id AS deposit_payment_id,
             w.request_no AS withdrawal_no, w.status AS withdrawal_status, w.bank_reference AS withdrawal_reference,
             w.narration AS withdrawal_narration
      FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
-       LEFT JOIN withdrawals w ON l.kind IN ('withdrawal-hold', 'withdrawal-return') AND w.id = CAST(l.ref AS INTEGER) AND w.user_id = l.user_id
+       LEFT JOIN withdrawals w ON l.kind IN ('withdrawal-hold', 'withdrawal-return') AND w.user_id = l.user_id AND CAST(w.id AS TEXT) = l.ref
      WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ${HISTORY_LIMIT}`,
-  ).all(userId) as HistoryLedgerRow[];
-  const waiting = stmt(
-    db,
-    `SELECT id, means, paymode, payment_id, amount_paise, state, reason, created_at FROM deposits
-     WHERE user_id = ? AND state IN ('under', 'reject') ORDER BY id DESC LIMIT ${HISTORY_LIMIT}`,
-  ).all(userId) as Array<{
+    userId,
+  );
+  const waiting = await q.all<{
     id: number;
     means: string;
     paymode: string;
@@ -143,7 +139,11 @@ export function transactionHistory(db: DB, userId: number): HistoryEntry[] {
     state: string;
     reason: string;
     created_at: number;
-  }>;
+  }>(
+    `SELECT id, means, paymode, payment_id, amount_paise, state, reason, created_at FROM deposits
+     WHERE user_id = ? AND state IN ('under', 'reject') ORDER BY id DESC LIMIT ${HISTORY_LIMIT}`,
+    userId,
+  );
 
   const entries: Array<{ at: number; order: number; entry: HistoryEntry }> = [];
   for (const r of ledger) {

@@ -65,11 +65,11 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
       },
       user: (fields, user) => fields.UserId === String(user.id),
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const id = recordNo(fields.Id);
       if (id === null || fields.AdminId !== ctx.settings.adminId) return 0;
       // The bank name is taken from the dataset by the code, never from the request.
-      return saveAccount(
+      return await saveAccount(
         db,
         user.id,
         id,
@@ -84,14 +84,14 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     },
   );
 
-  endpoint(app, ctx, 'LoadBankList', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
-    okReply('Payout accounts', accountsOf(db, user.id).map(accountRecord)),
+  endpoint(app, ctx, 'LoadBankList', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
+    okReply('Payout accounts', (await accountsOf(db, user.id)).map(accountRecord)),
   );
 
-  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
+  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
     okReply(
       'Payout accounts',
-      accountsOf(db, user.id).map((a) => ({
+      (await accountsOf(db, user.id)).map((a) => ({
         Id: a.id,
         Name: a.holder_name,
         BankName: a.bank_name,
@@ -102,15 +102,21 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     ),
   );
 
-  endpoint(app, ctx, 'FindBankDetailById', { fields: { BankId: loose('BankId', 20) }, user: anyPlayer }, ({ fields, user, reply }) => {
-    const id = recordNo(fields.BankId);
-    const a = id === null ? undefined : ownAccount(db, user.id, id);
-    if (!a) return reply.code(404).send(failReply('No such account'));
-    return accountRecord(a);
-  });
+  endpoint(
+    app,
+    ctx,
+    'FindBankDetailById',
+    { fields: { BankId: loose('BankId', 20) }, user: anyPlayer },
+    async ({ fields, user, reply }) => {
+      const id = recordNo(fields.BankId);
+      const a = id === null ? undefined : await ownAccount(db, user.id, id);
+      if (!a) return reply.code(404).send(failReply('No such account'));
+      return accountRecord(a);
+    },
+  );
 
-  endpoint(app, ctx, 'BankDetailById_Delete', { fields: { BankId: f.id('Account') }, user: anyPlayer }, ({ fields, user }) => {
-    switch (deleteAccount(db, user.id, fields.BankId, ctx.clock.now())) {
+  endpoint(app, ctx, 'BankDetailById_Delete', { fields: { BankId: f.id('Account') }, user: anyPlayer }, async ({ fields, user }) => {
+    switch (await deleteAccount(db, user.id, fields.BankId, ctx.clock.now())) {
       case 'deleted':
         return okReply('Account deleted');
       case 'pending':
@@ -144,10 +150,10 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
       user: 'UserId',
       operator: true,
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const accountId = recordNo(fields.BankId);
       if (!accountId) return failReply('Please choose an account');
-      const r = requestWithdrawal(
+      const r = await requestWithdrawal(
         db,
         { userId: user.id, amountPaise: fields.Amount, accountId, withdrawAccount: fields.WithdrawAccount ?? '' },
         ctx.clock.now(),
@@ -156,10 +162,10 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     },
   );
 
-  endpoint(app, ctx, 'WithdrawalRequest', { fields: listFields, user: 'UserId', operator: true }, ({ user }) =>
+  endpoint(app, ctx, 'WithdrawalRequest', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
     okReply(
       'Withdrawal requests',
-      withdrawalsOf(db, user.id).map((w) => ({
+      (await withdrawalsOf(db, user.id)).map((w) => ({
         Id: w.id,
         Amount: formatPaise(w.amount_paise),
         RequestStatus: w.status,
@@ -170,8 +176,8 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     ),
   );
 
-  endpoint(app, ctx, 'WithdrawalRequest_Delete', { fields: { Id: f.id('Request') }, user: anyPlayer }, ({ fields, user }) => {
-    const r = cancelWithdrawal(db, user.id, fields.Id, ctx.clock.now());
+  endpoint(app, ctx, 'WithdrawalRequest_Delete', { fields: { Id: f.id('Request') }, user: anyPlayer }, async ({ fields, user }) => {
+    const r = await cancelWithdrawal(db, user.id, fields.Id, ctx.clock.now());
     if (r.ok)
       return okReply(`Request ${r.row.request_no} cancelled; ${formatPaise(r.row.amount_paise)} coins are back in your winning balance`);
     return failReply(r.reason === 'missing' ? 'No such request' : 'Only a pending request can be cancelled');

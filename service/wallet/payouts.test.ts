@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.js';
 import { balance, booksBalance, move } from '../db/ledger.js';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
+import type { FastifyInstance } from 'fastify';
 import { completeWithdrawal, rejectWithdrawal, withdrawalById } from './payouts.js';
 
 let svc: TestService;
 beforeEach(async () => {
   svc = await testService();
-  setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '200');
+  await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '200');
 });
 afterEach(() => svc.close());
 
@@ -26,7 +27,7 @@ const account = (over: Record<string, string> = {}) => ({
 
 async function playerWithWinnings(coins = 1000) {
   const p = await svc.player();
-  if (coins > 0) move(svc.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: coins * 100, kind: 'test-win', at: 1 });
+  if (coins > 0) await move(svc.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: coins * 100, kind: 'test-win', at: 1 });
   return p;
 }
 
@@ -47,6 +48,23 @@ async function withdraw(p: { user: { id: number }; token: string }, amount: stri
       p.token,
     )
   ).json;
+}
+
+/** SaveWithdrawal through another instance of the service. */
+async function withdrawOn(app: FastifyInstance, p: { user: { id: number }; token: string }, amount: string, bankId: number) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/app/SaveWithdrawal',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+    payload: new URLSearchParams({
+      UserId: String(p.user.id),
+      Amount: amount,
+      WithdrawAccount: 'Asha Rao Bank : x',
+      BankId: String(bankId),
+      AdminId: '1',
+    }).toString(),
+  });
+  return res.json() as { Status: boolean; Message: string };
 }
 
 const win = (id: number) => balance(svc.ctx.db, id, 'win');
@@ -78,7 +96,7 @@ describe('IFSC lookup', () => {
       const res = await prod.app.inject({ method: 'GET', url: '/ifsc/SBIN0000001' });
       expect(res.statusCode).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe('*');
-      expect(clientSettings(prod.ctx.db, prod.ctx.settings).IfscLookupBase).toBe('/ifsc/');
+      expect((await clientSettings(prod.ctx.db, prod.ctx.settings)).IfscLookupBase).toBe('/ifsc/');
     } finally {
       await prod.close();
     }
@@ -167,7 +185,7 @@ describe('payout accounts', () => {
     expect(w.Status).toBe(true);
     expect(await addAccount(p, { Id: '2', AccountNumber: '999999999' })).toBe(0);
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: false });
-    completeWithdrawal(svc.ctx.db, w.Data.Id, 'UTR1234', 2);
+    await completeWithdrawal(svc.ctx.db, w.Data.Id, 'UTR1234', 2);
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: true });
     expect(await accounts(p)).toEqual([]);
     // A deleted number is never handed out again.
@@ -181,16 +199,17 @@ describe('withdrawals', () => {
     const p = await playerWithWinnings(500);
     await addAccount(p);
     expect(await withdraw(p, '500.01', 2)).toMatchObject({ Status: false, Message: 'Insufficient balance' });
-    expect(win(p.user.id)).toBe(50000);
+    expect(await win(p.user.id)).toBe(50000);
     const ok = await withdraw(p, '500', 2);
     expect(ok).toMatchObject({ Status: true });
     expect(ok.Data.RequestId).toMatch(/^WR\d{8}$/);
-    expect(win(p.user.id)).toBe(0);
-    const rows = svc.ctx.db
-      .prepare("SELECT kind, amount_paise, ref FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%'")
-      .all(p.user.id);
+    expect(await win(p.user.id)).toBe(0);
+    const rows = await svc.ctx.db.all(
+      "SELECT kind, amount_paise, ref FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%'",
+      p.user.id,
+    );
     expect(rows).toEqual([{ kind: 'withdrawal-hold', amount_paise: -50000, ref: String(ok.Data.Id) }]);
-    expect(booksBalance(svc.ctx.db)).toBe(true);
+    expect(await booksBalance(svc.ctx.db)).toBe(true);
   });
 
   it.each([
@@ -204,7 +223,7 @@ describe('withdrawals', () => {
     const p = await playerWithWinnings();
     await addAccount(p);
     expect(await withdraw(p, amount, bankId)).toMatchObject({ Status: false, Message: message });
-    expect(win(p.user.id)).toBe(100000);
+    expect(await win(p.user.id)).toBe(100000);
   });
 
   it("pays only to the token player's own accounts and lets only the owner see and cancel", async () => {
@@ -215,8 +234,8 @@ describe('withdrawals', () => {
     const w = await withdraw(owner, '300', 2);
     expect((await svc.post('WithdrawalRequest', { UserId: other.user.id, AdminId: 1 }, other.token)).json.Data).toEqual([]);
     expect((await svc.post('WithdrawalRequest_Delete', { Id: w.Data.Id }, other.token)).json.Status).toBe(false);
-    expect(withdrawalById(svc.ctx.db, w.Data.Id)!.status).toBe('Pending');
-    expect(win(owner.user.id)).toBe(70000);
+    expect((await withdrawalById(svc.ctx.db, w.Data.Id))!.status).toBe('Pending');
+    expect(await win(owner.user.id)).toBe(70000);
   });
 
   it('of two requests that together exceed the balance, one succeeds', async () => {
@@ -225,17 +244,52 @@ describe('withdrawals', () => {
     const replies = await Promise.all([withdraw(p, '300', 2), withdraw(p, '300', 2)]);
     expect(replies.filter((r) => r.Status === true)).toHaveLength(1);
     expect(replies.filter((r) => r.Message === 'Insufficient balance')).toHaveLength(1);
-    expect(win(p.user.id)).toBe(20000);
-    expect(booksBalance(svc.ctx.db)).toBe(true);
+    expect(await win(p.user.id)).toBe(20000);
+    expect(await booksBalance(svc.ctx.db)).toBe(true);
+  });
+
+  it('requests at once on two instances of one database never overdraw the balance nor pass the waiting cap', async () => {
+    const otherDb = await svc.store.another();
+    const other = await buildApp({ settings: svc.ctx.settings, clock: svc.clock, db: otherDb });
+    const both = (p: { user: { id: number }; token: string }, n: number, amount: string) =>
+      Promise.all(Array.from({ length: n }, (_, i) => (i % 2 ? withdrawOn(other.app, p, amount, 2) : withdraw(p, amount, 2))));
+    try {
+      // 1600 coins asked for out of 1000: exactly five of eight holds fit.
+      const rich = await playerWithWinnings(1000);
+      await addAccount(rich);
+      const replies = await both(rich, 8, '200');
+      expect(replies.filter((r) => r.Status === true)).toHaveLength(5);
+      expect(replies.filter((r) => r.Message === 'Insufficient balance')).toHaveLength(3);
+      expect(await win(rich.user.id)).toBe(0);
+
+      // Sixteen tiny requests: the two instances together keep at most ten waiting.
+      await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+      const many = await playerWithWinnings(100);
+      const second = await svc.post('AddBankDetails', { ...account(), UserId: String(many.user.id) }, many.token);
+      expect(second.json).toBe(1);
+      const bankId = (await accounts(many))[0].Id as number;
+      const small = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => (i % 2 ? withdrawOn(other.app, many, '0.01', bankId) : withdraw(many, '0.01', bankId))),
+      );
+      expect(small.filter((r) => r.Status === true)).toHaveLength(10);
+      expect(small.filter((r) => /10 requests waiting/.test(r.Message))).toHaveLength(6);
+      expect(await svc.ctx.db.value("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'", many.user.id)).toBe(10);
+      expect(await win(many.user.id)).toBe(100_00 - 10);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
+    }
+    expect(await svc.ctx.db.value('SELECT COUNT(*) FROM users WHERE win_paise < 0')).toBe(0);
+    expect(await booksBalance(svc.ctx.db)).toBe(true);
   });
 
   it('keeps at most ten requests waiting at once', async () => {
-    setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+    await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
     const p = await playerWithWinnings(100);
     await addAccount(p);
     for (let i = 0; i < 10; i++) expect((await withdraw(p, '0.01', 2)).Status).toBe(true);
     expect(await withdraw(p, '0.01', 2)).toMatchObject({ Status: false, Message: expect.stringMatching(/10 requests waiting/) });
-    expect(win(p.user.id)).toBe(10000 - 10);
+    expect(await win(p.user.id)).toBe(10000 - 10);
   });
 
   it("lists the player's requests newest first with status and narration", async () => {
@@ -243,7 +297,7 @@ describe('withdrawals', () => {
     await addAccount(p);
     const first = await withdraw(p, '200', 2);
     const second = await withdraw(p, '250.50', 2);
-    rejectWithdrawal(svc.ctx.db, first.Data.Id, 'Name does not match the account', 5);
+    await rejectWithdrawal(svc.ctx.db, first.Data.Id, 'Name does not match the account', 5);
     const list = (await svc.post('WithdrawalRequest', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data;
     expect(list.map((r: Record<string, unknown>) => [r.RequestId, r.Amount, r.RequestStatus, r.RejectDescription])).toEqual([
       [second.Data.RequestId, '250.50', 'Pending', ''],
@@ -265,8 +319,8 @@ describe('withdrawals', () => {
       ['Under', '-200.00', `Withdrawal ${refused.RequestId} requested, waiting for payout`, '500.00'],
       ['Under', '-300.00', `Withdrawal ${paid.RequestId} requested, waiting for payout`, '700.00'],
     ]);
-    completeWithdrawal(svc.ctx.db, paid.Id, 'UTR5550001', svc.clock.now() + 1000);
-    rejectWithdrawal(svc.ctx.db, refused.Id, 'Name does not match', svc.clock.now() + 2000);
+    await completeWithdrawal(svc.ctx.db, paid.Id, 'UTR5550001', svc.clock.now() + 1000);
+    await rejectWithdrawal(svc.ctx.db, refused.Id, 'Name does not match', svc.clock.now() + 2000);
     expect(await ledger()).toEqual([
       ['Complete', '+200.00', `Withdrawal ${refused.RequestId} returned: Name does not match`, '700.00'],
       ['reject', '-200.00', `Withdrawal ${refused.RequestId} rejected`, '500.00'],
@@ -280,43 +334,44 @@ describe('withdrawals', () => {
     const a = (await withdraw(p, '300', 2)).Data.Id;
     const b = (await withdraw(p, '300', 2)).Data.Id;
     const c = (await withdraw(p, '300', 2)).Data.Id;
-    expect(win(p.user.id)).toBe(10000);
+    expect(await win(p.user.id)).toBe(10000);
 
     const cancels = await Promise.all([1, 2, 3].map(() => svc.post('WithdrawalRequest_Delete', { Id: a }, p.token)));
     expect(cancels.filter((r) => r.json.Status === true)).toHaveLength(1);
-    // The operator's command line works on its own connection to the same file, while the player
-    // cancels through the service: only the first decision stands.
+    // The operator's command line works on its own connection to the same database, while the
+    // player cancels through the service: only the first decision stands.
     const db = svc.ctx.db;
-    const operator = openDatabase(svc.ctx.settings.dataDir);
+    const operator = await svc.store.another();
     try {
-      const completed = completeWithdrawal(operator, b, 'UTR0001', 9);
+      const completed = await completeWithdrawal(operator, b, 'UTR0001', 9);
       const late = await svc.post('WithdrawalRequest_Delete', { Id: b }, p.token);
-      expect([completed.ok, rejectWithdrawal(operator, b, 'late', 9).ok, late.json.Status]).toEqual([true, false, false]);
+      expect([completed.ok, (await rejectWithdrawal(operator, b, 'late', 9)).ok, late.json.Status]).toEqual([true, false, false]);
       expect(
         [
-          rejectWithdrawal(operator, c, 'Wrong account', 9),
-          rejectWithdrawal(db, c, 'again', 9),
-          completeWithdrawal(operator, c, 'UTR0002', 9),
+          await rejectWithdrawal(operator, c, 'Wrong account', 9),
+          await rejectWithdrawal(db, c, 'again', 9),
+          await completeWithdrawal(operator, c, 'UTR0002', 9),
         ].map((r) => r.ok),
       ).toEqual([true, false, false]);
     } finally {
-      operator.close();
+      await operator.close();
     }
 
-    expect(withdrawalById(db, a)!.status).toBe('Cancelled');
-    expect(withdrawalById(db, b)).toMatchObject({ status: 'Complete', narration: 'Paid, bank reference UTR0001' });
-    expect(withdrawalById(db, c)).toMatchObject({ status: 'reject', narration: 'Wrong account' });
+    expect((await withdrawalById(db, a))!.status).toBe('Cancelled');
+    expect(await withdrawalById(db, b)).toMatchObject({ status: 'Complete', narration: 'Paid, bank reference UTR0001' });
+    expect(await withdrawalById(db, c)).toMatchObject({ status: 'reject', narration: 'Wrong account' });
     // a and c came back once each; b stays paid out.
-    expect(win(p.user.id)).toBe(70000);
-    const kinds = db
-      .prepare("SELECT kind, COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%' GROUP BY kind ORDER BY kind")
-      .all(p.user.id);
+    expect(await win(p.user.id)).toBe(70000);
+    const kinds = await db.all(
+      "SELECT kind, COUNT(*) AS n FROM ledger WHERE user_id = ? AND kind LIKE 'withdrawal%' GROUP BY kind ORDER BY kind",
+      p.user.id,
+    );
     expect(kinds).toEqual([
       { kind: 'withdrawal-hold', n: 3 },
       { kind: 'withdrawal-return', n: 2 },
     ]);
-    expect(booksBalance(db)).toBe(true);
-    const log = db.prepare('SELECT title FROM account_log WHERE user_id = ? ORDER BY id').pluck().all(p.user.id);
+    expect(await booksBalance(db)).toBe(true);
+    const log = await db.values('SELECT title FROM account_log WHERE user_id = ? ORDER BY id', p.user.id);
     expect(log).toEqual([
       'Payout account added',
       'Withdrawal requested',
@@ -337,7 +392,7 @@ describe('calls nobody should be able to repeat for free', () => {
   });
 
   it('a request-and-cancel loop is stopped after a few dozen requests in ten minutes', async () => {
-    setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
+    await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '0');
     const p = await playerWithWinnings(100);
     await addAccount(p);
     for (let i = 0; i < 30; i++) {
@@ -349,7 +404,7 @@ describe('calls nobody should be able to repeat for free', () => {
       Status: false,
       Message: 'Too many withdrawal requests, please wait a few minutes and try again',
     });
-    expect(win(p.user.id)).toBe(10000);
+    expect(await win(p.user.id)).toBe(10000);
     svc.clock.advance(10 * 60 * 1000 + 1);
     expect((await withdraw(p, '1', 2)).Status).toBe(true);
   });
@@ -362,10 +417,10 @@ describe('calls nobody should be able to repeat for free', () => {
       expect((await svc.post('BankDetailById_Delete', { BankId: a.Id as number }, p.token)).json.Status).toBe(true);
     }
     expect(await addAccount(p)).toBe(0);
-    const rows = () => svc.ctx.db.prepare('SELECT COUNT(*) FROM account_log WHERE user_id = ?').pluck().get(p.user.id);
-    const before = rows();
+    const rows = () => svc.ctx.db.value('SELECT COUNT(*) FROM account_log WHERE user_id = ?', p.user.id);
+    const before = await rows();
     expect(await addAccount(p)).toBe(0);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
     svc.clock.advance(10 * 60 * 1000 + 1);
     expect(await addAccount(p)).toBe(1);
   });

@@ -17,7 +17,6 @@ import {
   submitProof,
   submitUpi,
   TOO_MANY_STARTS,
-  tooManyStarts,
 } from './deposits.js';
 import { transactionHistory } from './history.js';
 import { checkProof, PROOF_BODY_LIMIT } from './proofs.js';
@@ -25,15 +24,16 @@ import { writeDemoQr } from './seed-qr.js';
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
   const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
-  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId', operator: true }, ({ user }) =>
-    okReply('Main balance', { Amount: formatPaise(balance(ctx.db, user.id, 'main')) }),
+  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId', operator: true }, async ({ user }) =>
+    okReply('Main balance', { Amount: formatPaise(await balance(ctx.db, user.id, 'main')) }),
   );
-  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId', operator: true }, ({ user }) =>
-    okReply('Winning balance', { Amount: formatPaise(balance(ctx.db, user.id, 'win')) }),
+  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId', operator: true }, async ({ user }) =>
+    okReply('Winning balance', { Amount: formatPaise(await balance(ctx.db, user.id, 'win')) }),
   );
 
   // ---- Deposits ----
-  writeDemoQr(ctx.db, mediaDir(ctx));
+  // Before the first request is answered: the settings are read from the database.
+  app.addHook('onReady', () => writeDemoQr(ctx.db, mediaDir(ctx)));
   const amount = () => f.text('Amount', { max: 20 });
 
   endpoint(
@@ -41,28 +41,33 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     ctx,
     'Processpayment',
     { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true },
-    ({ fields: v, user }) => {
-      const a = depositAmount(ctx.db, v.Amount);
+    async ({ fields: v, user }) => {
+      const a = await depositAmount(ctx.db, v.Amount);
       if (!a.ok) return failReply(a.message);
-      const refused = depositRefusal(ctx, user.id, a.paise);
+      const refused = await depositRefusal(ctx, user.id, a.paise);
       if (refused) return failReply(refused);
-      if (tooManyStarts(ctx.db, 'deposit_requests', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
-      createRequest(ctx.db, user.id, a.paise, ctx.clock.now());
+      if ((await createRequest(ctx.db, user.id, a.paise, ctx.clock.now())) === null) return failReply(TOO_MANY_STARTS);
       return okReply('Deposit request accepted');
     },
   );
 
   // Signs the gateway checkout on the service, so the merchant salt never leaves it.
-  endpoint(app, ctx, 'SignCheckout', { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' }, ({ fields: v, user }) => {
-    // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
-    // then not recorded, leaving the player charged with nothing added.
-    const a = depositAmount(ctx.db, v.Amount);
-    if (!a.ok) return failReply(a.message);
-    const refused = depositRefusal(ctx, user.id, a.paise);
-    if (refused) return failReply(refused);
-    if (tooManyStarts(ctx.db, 'gateway_checkouts', user.id, ctx.clock.now())) return failReply(TOO_MANY_STARTS);
-    return okReply('Checkout signed', signFor(ctx, user.id, v.Amount, a.paise));
-  });
+  endpoint(
+    app,
+    ctx,
+    'SignCheckout',
+    { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' },
+    async ({ fields: v, user }) => {
+      // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
+      // then not recorded, leaving the player charged with nothing added.
+      const a = await depositAmount(ctx.db, v.Amount);
+      if (!a.ok) return failReply(a.message);
+      const refused = await depositRefusal(ctx, user.id, a.paise);
+      if (refused) return failReply(refused);
+      const signed = await signFor(ctx, user.id, v.Amount, a.paise);
+      return signed ? okReply('Checkout signed', signed) : failReply(TOO_MANY_STARTS);
+    },
+  );
 
   endpoint(
     app,
@@ -81,7 +86,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     async ({ fields: v, user }) => {
       // Money already sent is recorded even during a break: the start of a deposit is what is refused.
       const r = v.Paymode
-        ? submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
+        ? await submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
         : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
       return r.ok ? okReply(r.message) : failReply(r.message);
     },
@@ -96,16 +101,16 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
       user: 'UserId',
       bodyLimit: PROOF_BODY_LIMIT,
     },
-    ({ fields: v, user }) => {
+    async ({ fields: v, user }) => {
       const proof = checkProof(v.Attachment);
       if (!proof.ok) return failReply(proof.message);
-      const r = submitProof(ctx, user.id, proof.bytes);
+      const r = await submitProof(ctx, user.id, proof.bytes);
       return r.ok ? okReply(r.message) : failReply(r.message);
     },
   );
 
-  endpoint(app, ctx, 'TransactionHistory', { fields, user: 'UserId', operator: true }, ({ user }) => {
-    return okReply('Wallet transactions', transactionHistory(ctx.db, user.id));
+  endpoint(app, ctx, 'TransactionHistory', { fields, user: 'UserId', operator: true }, async ({ user }) => {
+    return okReply('Wallet transactions', await transactionHistory(ctx.db, user.id));
   });
 
   // ---- Payouts ----

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { buildApp } from '../app.js';
 import { checkSignature, signCheckout } from './gateway-sign.js';
 
 const sha512 = (s: string) => crypto.createHash('sha512').update(s, 'utf8').digest('hex');
@@ -73,7 +74,7 @@ describe('SignCheckout', () => {
     // Two checkouts in one millisecond still get their own txnid.
     const again = await t.post('SignCheckout', { UserId: user.id, Amount: '1000' }, token);
     expect(again.json.Data.txnid).not.toBe(d.txnid);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?').pluck().get(user.id)).toBe(2);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?', user.id)).toBe(2);
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('SignCheckout', () => {
     // Below the minimum the gateway is never opened: paid and then not recorded would cost the player.
     [{ Amount: '2999.99' }, 'Minimum deposit amount is 3000.00'],
   ])('refuses %o', async (fields, message) => {
-    setOperatorSetting(t.ctx.db, 'MinAddPoint', '3000');
+    await setOperatorSetting(t.ctx.db, 'MinAddPoint', '3000');
     const { user, token } = await t.player();
     expect((await t.post('SignCheckout', { UserId: user.id, ...fields }, token)).json).toEqual({ Status: false, Message: message });
   });
@@ -116,6 +117,40 @@ describe('starts per player', () => {
       expect((await t.post(endpoint, fields, token)).json.Status).toBe(true);
     }
   });
+
+  it('two instances on one database share the cap; checkouts signed in one millisecond each get their own txnid', async () => {
+    const a = await t.player();
+    const b = await t.player();
+    const otherDb = await t.store.another();
+    const other = await buildApp({ settings: t.ctx.settings, clock: t.clock, db: otherDb });
+    type Reply = { Status: boolean; Data?: { txnid: string } };
+    const sign = (p: { user: { id: number }; token: string }, i: number): Promise<Reply> =>
+      i % 2
+        ? other.app
+            .inject({
+              method: 'POST',
+              url: '/api/app/SignCheckout',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
+              payload: new URLSearchParams({ UserId: String(p.user.id), Amount: '1000' }).toString(),
+            })
+            .then((r) => r.json<Reply>())
+        : t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token).then((r) => r.json as Reply);
+    try {
+      // The test clock stands still: every checkout, on either instance, is signed in one millisecond.
+      const [many, few] = await Promise.all([
+        Promise.all(Array.from({ length: 40 }, (_, i) => sign(a, i))),
+        Promise.all(Array.from({ length: 10 }, (_, i) => sign(b, i))),
+      ]);
+      const txnids = (replies: Reply[]) => replies.filter((r) => r.Status).map((r) => r.Data!.txnid);
+      expect(txnids(many)).toHaveLength(30);
+      expect(txnids(few)).toHaveLength(10);
+      expect(new Set([...txnids(many), ...txnids(few)]).size).toBe(40);
+      expect(await t.ctx.db.value('SELECT COUNT(*) FROM gateway_checkouts WHERE user_id = ?', a.user.id)).toBe(30);
+    } finally {
+      await other.app.close();
+      await otherDb.close();
+    }
+  });
 });
 
 describe('production mode', () => {
@@ -125,7 +160,7 @@ describe('production mode', () => {
       for (const url of ['/stand-ins/gateway/bolt.js', '/stand-ins/upi/upi.js'])
         expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       const { clientSettings } = await import('../core/client-settings.js');
-      expect(clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({
+      expect(await clientSettings(t.ctx.db, t.ctx.settings)).toMatchObject({
         GatewayScriptUrl: 'https://jssdk.payu.in/bolt/bolt.min.js',
         UpiStandInUrl: '',
       });

@@ -60,7 +60,8 @@ export const core: Migration[] = [
       CREATE TABLE client_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
     async seed(t) {
-      for (const [k, v] of Object.entries(demoOperatorSettings)) await t.run('INSERT INTO operator_settings (name, value) VALUES (?, ?)', k, v);
+      for (const [k, v] of Object.entries(demoOperatorSettings))
+        await t.run('INSERT INTO operator_settings (name, value) VALUES (?, ?)', k, v);
     },
   },
 ];

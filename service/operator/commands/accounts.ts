@@ -1,6 +1,6 @@
 import { cleanName, passwordProblem } from '../../accounts/rules.js';
 import { createUser, setBlocked, userByMobile } from '../../accounts/users.js';
-import type { DB } from '../../db/database.js';
+import type { Queries } from '../../db/database.js';
 import { revokeSessions } from '../../http/auth.js';
 import { mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 
@@ -18,7 +18,7 @@ export const accountCommands: Command[] = [
       if (!name.ok) throw new UsageError(name.message);
       const weak = passwordProblem(password);
       if (weak) throw new UsageError(weak);
-      if (userByMobile(db, mobile)) throw new UsageError(`an account with ${mobile} already exists`);
+      if (await userByMobile(db, mobile)) throw new UsageError(`an account with ${mobile} already exists`);
       const u = await createUser(db, { name: name.name, mobile, password }, now());
       return `player ${u.id} created (referral code ${u.self_referral_code})`;
     },
@@ -39,16 +39,16 @@ export const accountCommands: Command[] = [
 ];
 
 /** A command that takes one mobile number and does one thing to that player. */
-function playerCommand(name: string, summary: string, action: (db: DB, userId: number) => void, done: string): Command {
+function playerCommand(name: string, summary: string, action: (db: Queries, userId: number) => Promise<void>, done: string): Command {
   return {
     name,
     usage: '<mobile>',
     summary,
-    run([mobile, ...rest], { db }) {
+    async run([mobile, ...rest], { db }) {
       if (rest.length) throw new UsageError('give one mobile number');
-      const u = userByMobile(db, mobileArg(mobile));
+      const u = await userByMobile(db, mobileArg(mobile));
       if (!u) throw new UsageError(`no account with ${mobile}`);
-      action(db, u.id);
+      await action(db, u.id);
       return `${mobile} ${done}`;
     },
   };

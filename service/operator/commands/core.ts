@@ -1,4 +1,4 @@
-import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName } from '../../core/client-settings.js';
+import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName, setClientSetting } from '../../core/client-settings.js';
 import { ADMIN_DATA_FIELDS, isOperatorSettingName, setOperatorSetting } from '../../core/operator-settings.js';
 import { parseVersion, VERSION_RULE_TEXT } from '../../core/version.js';
 import { UsageError, type Command } from '../command.js';
@@ -8,14 +8,14 @@ export const coreCommands: Command[] = [
     name: 'set-setting',
     usage: '<Field> <value>',
     summary: `sets a field of the operator settings record (${ADMIN_DATA_FIELDS.join(', ')}) or MinAppVersion`,
-    run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], { db }) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a field name and one value');
       if (!isOperatorSettingName(name)) throw new UsageError(`unknown field "${name}"`);
       if ((name === 'MinAddPoint' || name === 'WithdrawAmount') && !/^\d+(\.\d+)?$/.test(value)) {
         throw new UsageError(`${name} must be a number`);
       }
       if (name === 'MinAppVersion' && !parseVersion(value)) throw new UsageError(`${name} must be ${VERSION_RULE_TEXT}`);
-      setOperatorSetting(db, name, value);
+      await setOperatorSetting(db, name, value);
       return `${name} set`;
     },
   },
@@ -23,15 +23,12 @@ export const coreCommands: Command[] = [
     name: 'set-client-setting',
     usage: '<Name> <value>',
     summary: `sets a client setting served with the app (${CLIENT_SETTING_NAMES.join(', ')}); effective at the next page load`,
-    run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], { db }) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
       if (!isClientSettingName(name)) throw new UsageError(`unknown client setting "${name}"`);
       // The app sends it to CheckAppStatus: a value that is no version would read as "update required".
       if (name === 'AppVersion' && !parseVersion(value)) throw new UsageError(`AppVersion must be ${VERSION_RULE_TEXT}`);
-      db.prepare('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-        name,
-        value,
-      );
+      await setClientSetting(db, name, value);
       return `${name} set`;
     },
   },
@@ -39,8 +36,8 @@ export const coreCommands: Command[] = [
     name: 'show-client-settings',
     usage: '',
     summary: 'prints the client settings the service serves',
-    run(_args, { db, settings }) {
-      return JSON.stringify(clientSettings(db, settings), null, 2);
+    async run(_args, { db, settings }) {
+      return JSON.stringify(await clientSettings(db, settings), null, 2);
     },
   },
 ];

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test-support.js';
-import { runOperator } from '../cli-test-support.js';
+import { runCli } from '../cli.js';
+import type { Param } from '../../db/store.js';
 
 let t: TestService;
 beforeEach(async () => {
@@ -10,7 +11,19 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const run = (...args: string[]) => runOperator(t.dir, args);
+/** The operator's command line on the service's own database, as from a shell beside it. */
+async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const env = { DATA_DIR: t.dir, DATABASE_URL: t.store.url };
+  const code = await runCli(
+    args,
+    (s) => (out += s),
+    (s) => (err += s),
+    env,
+  );
+  return { code, out, err };
+}
 
 // Start marker, a frame header of 1080x2400, end marker: a JPEG as far as the service reads one.
 const jpeg = Buffer.from('ffd8' + 'ffc00011080960043803012200021101031101' + 'ffd9', 'hex');
@@ -77,14 +90,10 @@ describe('reconcile-deposits', () => {
     if (outcome) await form('/stand-ins/gateway/outcome', { txnid: signed.txnid, txnStatus: outcome });
     return signed.txnid as string;
   }
-  const count = (sql: string, ...a: unknown[]) =>
-    t.ctx.db
-      .prepare(sql)
-      .pluck()
-      .get(...a) as number;
+  const count = async (sql: string, ...a: Param[]) => (await t.ctx.db.value<number>(sql, ...a))!;
   // The command line reads the real clock: checkouts are dated against it.
   const dateCheckout = (txnid: string, hoursAgo: number) =>
-    t.ctx.db.prepare('UPDATE gateway_checkouts SET created_at = ? WHERE txnid = ?').run(Date.now() - hoursAgo * 3_600_000, txnid);
+    t.ctx.db.run('UPDATE gateway_checkouts SET created_at = ? WHERE txnid = ?', Date.now() - hoursAgo * 3_600_000, txnid);
 
   it('credits a paid checkout the app never saved, once; leaves the rest; a later SaveDeposit credits nothing', async () => {
     const p = await t.player({ mobile: '9876512345' });
@@ -96,8 +105,8 @@ describe('reconcile-deposits', () => {
       unknown: await paid(p, undefined),
       old: await paid(p, 'SUCCESS'),
     };
-    for (const id of Object.values(txns)) dateCheckout(id, 2);
-    dateCheckout(txns.old, 49);
+    for (const id of Object.values(txns)) await dateCheckout(id, 2);
+    await dateCheckout(txns.old, 49);
 
     const first = await run('reconcile-deposits');
     expect(first.code).toBe(0);
@@ -114,33 +123,33 @@ describe('reconcile-deposits', () => {
     expect(second.out).toMatch(/4 open gateway checkouts of the last 48 hours checked: 0 credited/);
 
     const ledger = () => count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit' AND user_id = ?", p.user.id);
-    expect(ledger()).toBe(1);
-    expect(count('SELECT COUNT(*) FROM ledger WHERE ref = ?', txns.success)).toBe(1);
+    expect(await ledger()).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM ledger WHERE ref = ?', txns.success)).toBe(1);
     const saved = await t.post(
       'SaveDeposit',
       { Amount: '1000', Paymode: '', PaymentId: txns.success, UserId: p.user.id, AdminId: 1 },
       p.token,
     );
     expect(saved.json).toEqual({ Status: true, Message: 'These coins were already added to your wallet' });
-    expect(ledger()).toBe(1);
+    expect(await ledger()).toBe(1);
 
     // The older checkout is reached with a wider window; its deposit is then like any other gateway one.
     expect((await run('reconcile-deposits', '--hours', '50')).out).toContain(
       `${txns.old}\t9876512345\t1000.00\tgateway: success\tcredited`,
     );
-    expect(ledger()).toBe(2);
+    expect(await ledger()).toBe(2);
     expect((await run('deposits')).out).toContain(`gateway\t${txns.old}\tcomplete`);
   });
 
   it('a SaveDeposit before reconciliation leaves it nothing to credit', async () => {
     const p = await t.player();
     const txnid = await paid(p, 'SUCCESS');
-    dateCheckout(txnid, 1);
+    await dateCheckout(txnid, 1);
     await t.post('SaveDeposit', { Amount: '1000', Paymode: '', PaymentId: txnid, UserId: p.user.id, AdminId: 1 }, p.token);
     expect((await run('reconcile-deposits')).out).toBe(
       '0 open gateway checkouts of the last 48 hours checked: 0 credited (0.00 coins), 0 not credited',
     );
-    expect(count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM ledger WHERE kind = 'deposit'")).toBe(1);
   });
 
   it.each([['--hours', '0'], ['--hours', 'abc'], ['--hours', '721'], ['--hours'], ['48'], ['--days', '2']])(

@@ -38,9 +38,9 @@ function idArg(raw: string | undefined): number {
   return Number(raw);
 }
 
-function review<T>(fn: () => T): T {
+async function review<T>(fn: () => Promise<T>): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch (e) {
     if (e instanceof ReviewError) throw new UsageError(e.message);
     throw e;
@@ -52,13 +52,13 @@ export const depositCommands: Command[] = [
     name: 'deposits',
     usage: '[--status under|complete|reject] [--json]',
     summary: 'lists deposits, newest first: id, mobile, amount, means, payment id, state, created (Kolkata time)',
-    run(args, { db }) {
+    async run(args, { db }) {
       const { values, flags, positional } = parseOptions(args, { values: ['status'], flags: ['json'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const raw = values.get('status');
       const state = raw === undefined ? undefined : STATES[raw];
       if (raw !== undefined && !state) throw new UsageError('the status is one of under, complete, reject');
-      const rows = listDeposits(db, state).map((d) => ({
+      const rows = (await listDeposits(db, state)).map((d) => ({
         id: d.id,
         mobile: d.mobile,
         amount: formatPaise(d.amount_paise),
@@ -79,9 +79,9 @@ export const depositCommands: Command[] = [
     name: 'approve-deposit',
     usage: '<id>',
     summary: "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once",
-    run([id, ...rest], { db, now }) {
+    async run([id, ...rest], { db, now }) {
       if (rest.length) throw new UsageError('give one deposit id');
-      const r = review(() => approveDeposit(db, idArg(id), now()));
+      const r = await review(() => approveDeposit(db, idArg(id), now()));
       return `deposit ${r.row.id} approved: ${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
     },
   },
@@ -89,12 +89,12 @@ export const depositCommands: Command[] = [
     name: 'reject-deposit',
     usage: '<id> --reason <text>',
     summary: 'rejects a deposit under review; the player sees the reason on the wallet ledger',
-    run(args, { db, now }) {
+    async run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      const row = review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
       return `deposit ${row.id} rejected`;
     },
   },
@@ -102,11 +102,11 @@ export const depositCommands: Command[] = [
     name: 'export-proof',
     usage: '<id> --out <file>',
     summary: "writes a deposit's payment screenshot (JPEG) to a file; the file must not exist yet",
-    run(args, { db, settings }) {
+    async run(args, { db, settings }) {
       const { values, positional } = parseOptions(args, { values: ['out'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
       const out = need(values, 'out');
-      const row = depositById(db, idArg(positional[0]));
+      const row = await depositById(db, idArg(positional[0]));
       if (!row) throw new UsageError(`no deposit ${positional[0]}`);
       if (!row.proof_file) throw new UsageError(`deposit ${row.id} has no payment screenshot`);
       try {
@@ -148,12 +148,12 @@ export const depositCommands: Command[] = [
     name: 'max-deposit',
     usage: '[coins]',
     summary: 'shows or sets the largest deposit (MaxAddPoint) one request may ask for; effective at once',
-    run([coins, ...rest], { db }) {
+    async run([coins, ...rest], { db }) {
       if (rest.length) throw new UsageError('give at most one amount');
-      if (coins === undefined) return `The maximum deposit is ${formatPaise(maxAddPaise(db))} coins`;
+      if (coins === undefined) return `The maximum deposit is ${formatPaise(await maxAddPaise(db))} coins`;
       const paise = parseCoins(coins);
       if (paise === null || paise < 100) throw new UsageError('the amount must be a number of coins, at least 1');
-      setMaxAddPaise(db, paise);
+      await setMaxAddPaise(db, paise);
       return `The maximum deposit is now ${formatPaise(paise)} coins`;
     },
   },

@@ -14,7 +14,7 @@ export const homeCommands: Command[] = [
     name: 'add-banner',
     usage: '--file <image> [--top]',
     summary: 'adds a banner picture (PNG, JPEG, GIF or WebP): to the top slider with --top, otherwise to the offers list',
-    run(args, { db, settings, now }) {
+    async run(args, { db, settings, now }) {
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const file = need(values, 'file');
@@ -25,7 +25,7 @@ export const homeCommands: Command[] = [
         throw new UsageError(`cannot read ${file}`);
       }
       try {
-        const b = addBanner(db, mediaDir({ settings }), bytes, flags.has('top'), now());
+        const b = await addBanner(db, mediaDir({ settings }), bytes, flags.has('top'), now());
         return `banner ${b.id} added to the ${flags.has('top') ? 'top slider' : 'offers list'} (${b.file_name})`;
       } catch (e) {
         if (e instanceof BannerError) throw new UsageError(e.message);
@@ -37,9 +37,9 @@ export const homeCommands: Command[] = [
     name: 'remove-banner',
     usage: '<id>',
     summary: 'removes a banner and its picture',
-    run([id, ...rest], { db, settings }) {
+    async run([id, ...rest], { db, settings }) {
       if (!id || rest.length || !/^\d{1,15}$/.test(id)) throw new UsageError('give one banner id');
-      if (!removeBanner(db, mediaDir({ settings }), Number(id))) throw new UsageError(`no banner ${id}`);
+      if (!(await removeBanner(db, mediaDir({ settings }), Number(id)))) throw new UsageError(`no banner ${id}`);
       return `banner ${id} removed`;
     },
   },
@@ -47,7 +47,7 @@ export const homeCommands: Command[] = [
     name: 'notify',
     usage: '(--all | --mobile <m>) --title <t> --description <d>',
     summary: 'sends a message to every player or to one player',
-    run(args, { db, now }) {
+    async run(args, { db, now }) {
       const { values, flags, positional } = parseOptions(args, { values: ['mobile', 'title', 'description'], flags: ['all'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       if (flags.has('all') === values.has('mobile')) throw new UsageError('give either --all or --mobile');
@@ -57,13 +57,13 @@ export const homeCommands: Command[] = [
       if (description === '' || description.length > DESCRIPTION_MAX)
         throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
       if (flags.has('all')) {
-        addNotification(db, null, title, description, now());
+        await addNotification(db, null, title, description, now());
         return 'message sent to every player';
       }
       const mobile = mobileArg(values.get('mobile'));
-      const user = userByMobile(db, mobile);
+      const user = await userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
-      addNotification(db, user.id, title, description, now());
+      await addNotification(db, user.id, title, description, now());
       return `message sent to ${mobile}`;
     },
   },
@@ -72,7 +72,7 @@ export const homeCommands: Command[] = [
     usage: '<mobile> <coins> [--wallet main|win] [--remark <text>]',
     summary:
       "adds play coins to a player's main balance, or with --wallet win to the winning balance (remark required), through the ledger",
-    run(args, { db, now }) {
+    async run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['remark', 'wallet'] });
       const [mobileRaw, coins, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
@@ -85,11 +85,9 @@ export const homeCommands: Command[] = [
       if (wallet === 'win' && !values.get('remark')?.trim()) throw new UsageError('--remark is required with --wallet win');
       const remark = values.get('remark') ?? 'Operator credit';
       if (remark.length > 200) throw new UsageError('the remark must be at most 200 characters');
-      const user = userByMobile(db, mobile);
+      const user = await userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
-      const r = db
-        .transaction(() => move(db, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() }))
-        .immediate();
+      const r = await move(db, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() });
       return `${formatPaise(paise)} coins added to ${mobile}; ${wallet === 'win' ? 'winning' : 'main'} balance now ${formatPaise(r.afterPaise)}`;
     },
   },

@@ -30,13 +30,13 @@ export const payoutCommands: Command[] = [
     name: 'withdrawals',
     usage: '[--status Pending|Complete|reject|Cancelled] [--json]',
     summary: 'lists withdrawal requests with the account to pay (full number), oldest first',
-    run(args, { db }) {
+    async run(args, { db }) {
       const { values, flags, positional } = parseOptions(args, { values: ['status'], flags: ['json'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const status = values.get('status');
       if (status !== undefined && !STATES.includes(status as WithdrawalStatus))
         throw new UsageError(`the status must be one of ${STATES.join(', ')}`);
-      const rows = listWithdrawals(db, status as WithdrawalStatus | undefined).map((w) => ({
+      const rows = (await listWithdrawals(db, status as WithdrawalStatus | undefined)).map((w) => ({
         id: w.id,
         request: w.request_no,
         mobile: w.mobile,
@@ -55,41 +55,41 @@ export const payoutCommands: Command[] = [
     name: 'complete-withdrawal',
     usage: '<id> --reference <bank reference>',
     summary: 'marks a pending withdrawal as paid (the held coins stay paid out)',
-    run(args, { db, now }) {
+    async run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['reference'] });
       const [idRaw, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
       const id = idArg(idRaw);
       const reference = need(values, 'reference').trim();
       if (!/^[A-Za-z0-9/_-]{4,40}$/.test(reference)) throw new UsageError('the reference must be 4 to 40 letters, digits, "-", "_" or "/"');
-      return outcome(completeWithdrawal(db, id, reference, now()), id, `completed, bank reference ${reference}`);
+      return outcome(await completeWithdrawal(db, id, reference, now()), id, `completed, bank reference ${reference}`);
     },
   },
   {
     name: 'reject-withdrawal',
     usage: '<id> --reason <text>',
     summary: 'rejects a pending withdrawal: the held coins return to the winning balance',
-    run(args, { db, now }) {
+    async run(args, { db, now }) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
       const [idRaw, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
       const id = idArg(idRaw);
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      return outcome(rejectWithdrawal(db, id, reason, now()), id, 'rejected; the coins are back in the winning balance');
+      return outcome(await rejectWithdrawal(db, id, reason, now()), id, 'rejected; the coins are back in the winning balance');
     },
   },
   {
     name: 'payout-accounts-max',
     usage: '[count]',
     summary: `shows or sets how many payout accounts a player may keep (1 to ${MAX_ACCOUNTS_CEILING}, default 2)`,
-    run([count, ...rest], { db }) {
+    async run([count, ...rest], { db }) {
       if (rest.length) throw new UsageError('give at most one number');
-      if (count === undefined) return `A player may keep ${maxAccounts(db)} payout accounts`;
+      if (count === undefined) return `A player may keep ${await maxAccounts(db)} payout accounts`;
       const n = Number(count);
       if (!/^\d{1,2}$/.test(count) || n < 1 || n > MAX_ACCOUNTS_CEILING)
         throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-      setMaxAccounts(db, n);
+      await setMaxAccounts(db, n);
       return `A player may now keep ${n} payout accounts`;
     },
   },
