@@ -8,7 +8,7 @@ import { buildApp } from '../app.js';
 import type { Store } from '../db/database.js';
 import { booksBalance } from '../db/ledger.js';
 import { testSettings } from '../settings.js';
-import { TEST_STORE, testService, type TestService } from '../test-support.js';
+import { testService, type TestService } from '../test-support.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
 import { ColorGame, periodLock } from './color/engine.js';
@@ -30,15 +30,13 @@ let bDir: string;
 
 beforeEach(async () => {
   a = await testService();
-  // On SQLite the second instance shares the first one's connection: the embedded store is one
-  // process, and two connections in one process would block its thread on each other's file lock.
-  bDb = TEST_STORE === 'sqlite' ? a.ctx.db : await a.store.another();
+  bDb = await a.store.another();
   bDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-second-'));
   b = await buildApp({ settings: testSettings(bDir, { clientDir: path.join(bDir, 'none') }), clock: a.clock, db: bDb });
 });
 afterEach(async () => {
   await b.app.close();
-  if (bDb !== a.ctx.db) await bDb.close();
+  await bDb.close();
   fs.rmSync(bDir, { recursive: true, force: true });
   await a.close();
 });
@@ -231,7 +229,7 @@ describe('two instances on one database', () => {
     expect(await db().value('SELECT win_paise FROM users WHERE id = ?', p.user.id)).toBe(CATEGORIES.length * 855_00);
     expect(await booksBalance(db())).toBe(true);
   });
-  it('a bet that arrives while the other instance settles its period is refused, and never joins it', async () => {
+  it('a bet that arrives while the other instance settles its period waits, then sees the result', async () => {
     const p = await a.richPlayer(1000);
     const period = periodAt(a.clock.now());
     let release!: () => void;

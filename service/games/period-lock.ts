@@ -1,31 +1,8 @@
-import type { Queries, Store, Tx } from '../db/database.js';
+import type { Queries, Store } from '../db/database.js';
 
-/**
- * A bet's hold on the period (or round) it bets on: the lock its settlement takes, shared. False
- * when a settlement holds it right now: the period is closed and being settled, so the bet is
- * refused rather than made to wait. (Waiting would not help on PostgreSQL: a transaction's
- * snapshot is taken before a lock it waits for, so it would not see the result written
- * meanwhile.) SQLite's write lock serializes every transaction, so there it always holds.
- */
-export async function holdShared(t: Tx, key: string): Promise<boolean> {
-  if (t.dialect !== 'postgres') {
-    await t.lock(key, 'shared');
-    return true;
-  }
-  // The key is hashed as the store's own lock hashes it, so this is the same lock.
-  return (await t.value<boolean>('SELECT pg_try_advisory_xact_lock_shared(hashtextextended(?, 0))', key)) === true;
-}
-
-/**
- * Waits until nobody holds the lock (the bets in flight on a closed period, or another
- * instance settling it), in a transaction of its own. The settlement's own transaction then
- * takes the lock without waiting, so its snapshot is taken after them and sees what they wrote.
- * (Should one still slip in between, the serializable transaction is refused and run again.)
- */
-export async function afterHolders(db: Store, key: string): Promise<void> {
-  if (db.dialect !== 'postgres') return;
-  await db.tx((t) => t.lock(key));
-}
+// The locks that make a period's (or round's) settlement happen once across instances: the
+// settlement takes its period's lock, a bet on the period takes it shared. PostgreSQL runs
+// transactions read committed, so whoever waited for the lock then reads what the other wrote.
 
 const scopes = new WeakMap<Store, Promise<string>>();
 

@@ -13,7 +13,7 @@ import { forUpdate } from '../../db/store.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BetBatch } from '../bet-batch.js';
-import { afterHolders, holdShared, lockName } from '../period-lock.js';
+import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
@@ -24,7 +24,7 @@ import { middleCard } from './period-card.js';
 // ledger rows. The result row is the settled mark, and the ledger's unique reference refuses a
 // second credit, so a round is settled exactly once, also across restarts. Every instance of the
 // service settles on its own schedule: a round's settlement holds the round's lock, which a bet
-// on it holds shared, so one instance settles it, after the bets in flight, and no bet joins it meanwhile.
+// on it holds shared, so one instance settles it, after the bets in flight, and later bets see its result.
 
 export interface Outcome {
   /** The winning BidValue. */
@@ -187,7 +187,6 @@ export class CardRounds {
    */
   async settleRound(game: CardGame, round: number, now: number): Promise<boolean> {
     const lock = await lockName(this.db, roundLock(game, round));
-    await afterHolders(this.db, lock);
     return this.db.tx(async (t) => {
       await t.lock(lock);
       if (await t.value(SQL.hasResult, game, round)) return false;
@@ -228,9 +227,9 @@ export class CardRounds {
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
     if (bet.stakePaise > (await maxBetPaise(t, bet.game))) return { ok: false, reason: 'too-large' };
     const round = roundAt(now);
-    // Held to the commit: a settlement of this round (on any instance) waits for this bet, and
-    // one already under way refuses it.
-    if (!(await holdShared(t, await lockName(this.db, roundLock(bet.game, round), t)))) return { ok: false, reason: 'locked' };
+    // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
+    // this bet waits for it and then sees its result.
+    await t.lock(await lockName(this.db, roundLock(bet.game, round), t), 'shared');
     // A clock moved back (development) can land in a round that already has its result.
     if (now >= betsClose(round) || (await t.value(SQL.hasResult, bet.game, round))) return { ok: false, reason: 'locked' };
     if (bet.game === 'AndarBahar' && bet.resultLable !== (await middleCard(t, now)).name) return { ok: false, reason: 'card-changed' };

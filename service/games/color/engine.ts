@@ -2,7 +2,7 @@ import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { BetBatch } from '../bet-batch.js';
-import { afterHolders, holdShared, lockName } from '../period-lock.js';
+import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { forUpdate } from '../../db/store.js';
@@ -14,7 +14,7 @@ import { maxBetPaise } from './settings.js';
 // runs inside one transaction with its ledger rows, so a crash leaves a period either wholly
 // settled or not at all, and a settled period is never settled again. Every instance of the
 // service settles on its own schedule: a period's settlement holds the period's lock, which a
-// bet on it holds shared, so one instance settles it, after the bets in flight, and no bet joins it meanwhile.
+// bet on it holds shared, so one instance settles it, after the bets in flight, and later bets see its result.
 
 export interface Draw {
   digit: number;
@@ -151,7 +151,6 @@ export class ColorGame {
   async settlePeriod(period: number, now: number): Promise<boolean> {
     const no = periodNo(period);
     const lock = await lockName(this.db, periodLock(period));
-    await afterHolders(this.db, lock);
     return this.db.tx(async (t) => {
       await t.lock(lock);
       const settled: Category[] = [];
@@ -206,9 +205,9 @@ export class ColorGame {
     const current = periodAt(now);
     if (bet.period < current) return { ok: false, reason: 'closed' };
     if (bet.period > current) return { ok: false, reason: 'not-open' };
-    // Held to the commit: a settlement of this period (on any instance) waits for this bet, and
-    // one already under way refuses it.
-    if (!(await holdShared(t, await lockName(this.db, periodLock(current), t)))) return { ok: false, reason: 'locked' };
+    // Held to the commit: a settlement of this period (on any instance) waits for this bet, or
+    // this bet waits for it and then sees its result.
+    await t.lock(await lockName(this.db, periodLock(current), t), 'shared');
     // A clock moved back (development) can land in a period that already has its result.
     if (periodClose(current) - now < LOCK_MS || (await t.value(SQL.hasResult, bet.category, current)))
       return { ok: false, reason: 'locked' };
