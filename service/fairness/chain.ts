@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 import { istParts } from '../db/time.js';
 import { chainFrom, roundNumber, roundPosition, roundsPerDay, sha256Hex, type FairnessGame } from '../../contract/fairness.js';
 
@@ -22,43 +21,57 @@ export interface Day {
   createdAt: number;
 }
 
-export function dayOf(db: DB, game: FairnessGame, day: string): Day | null {
-  const r = stmt(db, 'SELECT anchor, rounds, created_at FROM fairness_days WHERE game = ? AND day = ?').get(game, day) as
-    { anchor: string; rounds: number; created_at: number } | undefined;
+export async function dayOf(q: Queries, game: FairnessGame, day: string): Promise<Day | null> {
+  const r = await q.get<{ anchor: string; rounds: number; created_at: number }>(
+    'SELECT anchor, rounds, created_at FROM fairness_days WHERE game = ? AND day = ?',
+    game,
+    day,
+  );
   return r ? { anchor: r.anchor, rounds: r.rounds, createdAt: r.created_at } : null;
 }
 
-/** The day's chain of a game, made now if it has none. */
-export function ensureDay(db: DB, game: FairnessGame, day: string, now: number): Day {
-  const have = dayOf(db, game, day);
+/** Seeds written per statement: a day is up to 1440 rows, one round trip each would be slow. */
+const SEED_ROWS_PER_INSERT = 240;
+
+/**
+ * The day's chain of a game, made now if it has none. Two instances may make one at the same
+ * moment: the day's row is written only if there is none, and whoever did not write it reads
+ * the one that was (so every instance publishes and draws from the same chain).
+ */
+export async function ensureDay(q: Queries, game: FairnessGame, day: string, now: number): Promise<Day> {
+  const have = await dayOf(q, game, day);
   if (have) return have;
-  return db
-    .transaction(() => {
-      const again = dayOf(db, game, day);
-      if (again) return again;
-      const { rounds } = roundsPerDay(game);
-      const seeds = chainFrom(crypto.randomBytes(32), rounds);
-      const put = stmt(db, 'INSERT OR IGNORE INTO game_seeds (game, round, seed, created_at) VALUES (?, ?, ?, ?)');
-      seeds.forEach((s, i) => put.run(game, roundNumber(game, day, i), Buffer.from(s), now));
-      const anchor = sha256Hex(seeds[0]);
-      stmt(db, 'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        game,
-        day,
-        rounds,
-        anchor,
-        now,
+  return q.tx(async (t) => {
+    const { rounds } = roundsPerDay(game);
+    const seeds = chainFrom(crypto.randomBytes(32), rounds);
+    const anchor = sha256Hex(seeds[0]);
+    const put = await t.run(
+      'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      game,
+      day,
+      rounds,
+      anchor,
+      now,
+    );
+    if (put.changes === 0) return (await dayOf(t, game, day))!;
+    for (let from = 0; from < seeds.length; from += SEED_ROWS_PER_INSERT) {
+      const part = seeds.slice(from, from + SEED_ROWS_PER_INSERT);
+      const params = part.flatMap((s, i) => [game, roundNumber(game, day, from + i), Buffer.from(s), now]);
+      await t.run(
+        `INSERT INTO game_seeds (game, round, seed, created_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING`,
+        ...params,
       );
-      return { anchor, rounds, createdAt: now };
-    })
-    .immediate();
+    }
+    return { anchor, rounds, createdAt: now };
+  });
 }
 
 /** The secret seed of a round, from its day's chain. Only the draw and a settled round's proof read it. */
-export function chainSeed(db: DB, game: FairnessGame, round: string, now: number): Uint8Array {
+export async function chainSeed(q: Queries, game: FairnessGame, round: string, now: number): Promise<Uint8Array> {
   const pos = roundPosition(game, round);
   if (!pos) throw new Error(`not a round of ${game}: ${round}`);
-  ensureDay(db, game, pos.day, now);
-  const seed = stmt(db, 'SELECT seed FROM game_seeds WHERE game = ? AND round = ?').pluck().get(game, round) as Buffer | undefined;
+  await ensureDay(q, game, pos.day, now);
+  const seed = await q.value<Buffer>('SELECT seed FROM game_seeds WHERE game = ? AND round = ?', game, round);
   if (!seed) throw new Error(`no seed for ${game} ${round}`);
   return new Uint8Array(seed);
 }

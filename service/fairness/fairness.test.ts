@@ -22,7 +22,7 @@ afterEach(() => t.close());
 
 async function richPlayer() {
   const p = await t.player();
-  move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
+  await move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
   return p;
 }
 type Player = Awaited<ReturnType<typeof richPlayer>>;
@@ -105,7 +105,7 @@ describe('commit before, reveal after', () => {
     const anchor = day.json.Data.Anchor;
     // The service settled the round that closed just before it started.
     expect(day.json.Data).toMatchObject({ Rounds: 1440, Revealed: [{ Round: '202612220720' }] });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM game_seeds WHERE game = ?').pluck().get('DragonTiger')).toBe(1440);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM game_seeds WHERE game = ?', 'DragonTiger')).toBe(1440);
     t.clock.advance(3 * 60_000);
     await t.post('LoadDTResult');
     const revealed = (await t.post('FairnessDay', { Game: 'DragonTiger', Date: '20261222' })).json.Data.Revealed as Array<{
@@ -118,9 +118,13 @@ describe('commit before, reveal after', () => {
     const check = await round('DragonTiger', '202612220722');
     expect(check.Data.Commitment).toBe(revealed[1].Seed);
     // A seed swapped in the store after its commitment was out: the device sees it.
-    t.ctx.db
-      .prepare('UPDATE game_seeds SET seed = (SELECT seed FROM game_seeds WHERE game = ? AND round = ?) WHERE game = ? AND round = ?')
-      .run('DragonTiger', '202612220723', 'DragonTiger', '202612220722');
+    await t.ctx.db.run(
+      'UPDATE game_seeds SET seed = (SELECT seed FROM game_seeds WHERE game = ? AND round = ?) WHERE game = ? AND round = ?',
+      'DragonTiger',
+      '202612220723',
+      'DragonTiger',
+      '202612220722',
+    );
     const swapped = (await round('DragonTiger', '202612220722')).Data;
     expect(
       verifyRound({
@@ -157,15 +161,13 @@ describe('seeds never leave the service before their round is settled', () => {
     // Every seed of a round without a result: the open ones, those to come, and the one before the first period.
     const db = t.ctx.db;
     const settled = new Set([
-      ...(db.prepare('SELECT game, round FROM card_rounds').all() as Array<{ game: string; round: number }>).map(
-        (r) => `${r.game}:${roundNo(r.round)}`,
-      ),
-      ...(db.prepare('SELECT category, period FROM color_results').all() as Array<{ category: string; period: number }>).map(
+      ...(await db.all<{ game: string; round: number }>('SELECT game, round FROM card_rounds')).map((r) => `${r.game}:${roundNo(r.round)}`),
+      ...(await db.all<{ category: string; period: number }>('SELECT category, period FROM color_results')).map(
         (r) => `${r.category}:${periodNo(r.period)}`,
       ),
     ]);
     const secrets = new Set(
-      (db.prepare('SELECT game, round, seed FROM game_seeds').all() as Array<{ game: string; round: string; seed: Buffer }>)
+      (await db.all<{ game: string; round: string; seed: Buffer }>('SELECT game, round, seed FROM game_seeds'))
         .filter((r) => !settled.has(`${r.game}:${r.round}`))
         .flatMap((r) => [r.seed.toString('hex'), r.seed.toString('base64')]),
     );
@@ -196,7 +198,7 @@ describe('seeds never leave the service before their round is settled', () => {
     for (const name of names) {
       for (const f of [fields, { ...fields, Game: 'DragonTiger', Round: ROUND }]) {
         // A fresh session each time: one of the calls may be the sign-out.
-        const r = await t.post(name, f, issueToken(t.ctx.db, p.user.id, t.clock.now()));
+        const r = await t.post(name, f, await issueToken(t.ctx.db, p.user.id, t.clock.now()));
         const body = JSON.stringify(r.json);
         for (const s of secrets) if (body.includes(s)) leaks.push(name);
       }

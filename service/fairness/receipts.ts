@@ -17,15 +17,15 @@ export interface Receipt {
   Time: string;
 }
 
-export function betReceipt(
+export async function betReceipt(
   ctx: ServiceContext,
   game: FairnessGame,
   round: string,
   choice: string,
   stakePaise: number,
-): { text: string; data: Receipt } {
+): Promise<{ text: string; data: Receipt }> {
   const now = ctx.clock.now();
-  const commitment = publicCommitment(ctx.db, game, round, now) ?? '';
+  const commitment = (await publicCommitment(ctx.db, game, round, now)) ?? '';
   const data = {
     Game: game,
     Round: round,
@@ -42,7 +42,7 @@ export function betReceipt(
 export const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
 
 /** A placed bet's reply: its message with the receipt, and Data with the bet's id and receipt. */
-export function receiptReply(
+export async function receiptReply(
   ctx: ServiceContext,
   game: FairnessGame,
   round: string,
@@ -51,16 +51,32 @@ export function receiptReply(
   message: string,
   id: number,
 ) {
-  const r = betReceipt(ctx, game, round, choice, stakePaise);
+  const r = await betReceipt(ctx, game, round, choice, stakePaise);
   return okReply(withReceipt(message, r), { Id: id, Receipt: r.data });
 }
 
-/** A bid row with its round's commitment (public from the round's start, so every bid's is). */
-export function withCommitment<R extends object>(
+/**
+ * Bid rows with their rounds' commitments (public from the round's start, so every bid's is).
+ * A history holds many bids of few rounds: each round's commitment is looked up once.
+ */
+export async function withCommitments<B, R extends object>(
   ctx: ServiceContext,
-  game: FairnessGame,
-  round: string,
-  row: R,
-): R & { Commitment: string } {
-  return { ...row, Commitment: publicCommitment(ctx.db, game, round, ctx.clock.now()) ?? '' };
+  game: (b: B) => FairnessGame,
+  round: (b: B) => string,
+  bids: B[],
+  row: (b: B) => R,
+): Promise<Array<R & { Commitment: string }>> {
+  const now = ctx.clock.now();
+  const seen = new Map<string, string>();
+  const out: Array<R & { Commitment: string }> = [];
+  for (const b of bids) {
+    const key = `${game(b)}:${round(b)}`;
+    let commitment = seen.get(key);
+    if (commitment === undefined) {
+      commitment = (await publicCommitment(ctx.db, game(b), round(b), now)) ?? '';
+      seen.set(key, commitment);
+    }
+    out.push({ ...row(b), Commitment: commitment });
+  }
+  return out;
 }

@@ -68,19 +68,20 @@ describe('card game returns', () => {
     expect(odds.Bahar).toEqual(frac(all - andar, all));
   });
 
-  it('figures under the default multipliers: Dragon 87.90 %, Tie 63.87 %, Andar 97.85 %, Bahar 92.15 %, a picture 87.08 %', () => {
-    const t = (game: 'DragonTiger' | 'AndarBahar' | 'ChidiKabutar') => cardReturns(db, game).map((r) => [r.bet, percentText(r.rtp)]);
-    expect(t('DragonTiger')).toEqual([
+  it('figures under the default multipliers: Dragon 87.90 %, Tie 63.87 %, Andar 97.85 %, Bahar 92.15 %, a picture 87.08 %', async () => {
+    const t = async (game: 'DragonTiger' | 'AndarBahar' | 'ChidiKabutar') =>
+      (await cardReturns(db, game)).map((r) => [r.bet, percentText(r.rtp)]);
+    expect(await t('DragonTiger')).toEqual([
       ['Dragon', '87.90'],
       ['Tiger', '87.90'],
       ['Tie', '63.87'],
     ]);
-    expect(t('AndarBahar')).toEqual([
+    expect(await t('AndarBahar')).toEqual([
       ['Andar', '97.85'],
       ['Bahar', '92.15'],
     ]);
     // Each of 12 pictures pays 11 times 95 % of the stake: 11 × 0.95 / 12.
-    expect(cardReturns(db, 'ChidiKabutar')[0].rtp).toEqual(frac(11 * 95, 12 * 100));
+    expect((await cardReturns(db, 'ChidiKabutar'))[0].rtp).toEqual(frac(11 * 95, 12 * 100));
   });
 });
 
@@ -115,7 +116,7 @@ describe('GameReturns', () => {
         ['cards-set', 'DragonTigerTie', '8'],
         () => undefined,
         () => undefined,
-        { ...process.env, DATA_DIR: t.dir },
+        { ...process.env, DATA_DIR: t.dir, ...(t.store.url ? { DATABASE_URL: t.store.url } : {}) },
       ),
     ).toBe(0);
     const dt = (await t.post('GameReturns', { Game: 'DragonTiger' })).json.Data;

@@ -1,5 +1,5 @@
-import type { DB } from '../db/database.js';
-import { AB_SIDES, CK_PICTURES, DRAGON_TIGER_DECKS, DT_CHOICES, type CardGame } from '../../contract/card-games.js';
+import type { Queries } from '../db/database.js';
+import { AB_SIDES, CK_PICTURES, DRAGON_TIGER_DECKS, DT_CHOICES, type CardGame, type CardSettingName } from '../../contract/card-games.js';
 import { DECK } from '../../contract/cards.js';
 import { contractPaise as cardContractPaise, multiplierSetting } from '../games/cards/engine.js';
 import { cardSettings } from '../games/cards/settings.js';
@@ -30,8 +30,8 @@ export function colorReturns(stake = REFERENCE_STAKE_PAISE): BetReturn[] {
 }
 
 /** What a winning card bet pays on the reference stake: the multiplier (in hundredths) of the contract amount, rounded down as the settlement does. */
-function cardPayout(db: DB, game: CardGame, winner: string, stake: number): number {
-  return share(cardContractPaise(stake), cardSettings(db)[multiplierSetting(game, winner)], 100);
+function cardPayout(settings: Record<CardSettingName, number>, game: CardGame, winner: string, stake: number): number {
+  return share(cardContractPaise(stake), settings[multiplierSetting(game, winner)], 100);
 }
 
 /** How many cards of each rank one deck holds (rank → count), from the fixed deck. */
@@ -84,8 +84,9 @@ export function andarBaharOdds(): Record<(typeof AB_SIDES)[number], Fraction> {
 }
 
 /** Card games: each bet's chance to win times what it pays, over the stake, under the multipliers in force. */
-export function cardReturns(db: DB, game: CardGame, stake = REFERENCE_STAKE_PAISE): BetReturn[] {
-  const of = (bet: string, winner: string, p: Fraction) => ({ bet, rtp: mul(p, frac(cardPayout(db, game, winner, stake), stake)) });
+export async function cardReturns(q: Queries, game: CardGame, stake = REFERENCE_STAKE_PAISE): Promise<BetReturn[]> {
+  const settings = await cardSettings(q);
+  const of = (bet: string, winner: string, p: Fraction) => ({ bet, rtp: mul(p, frac(cardPayout(settings, game, winner, stake), stake)) });
   if (game === 'DragonTiger') {
     const odds = dragonTigerOdds();
     return DT_CHOICES.map((c) => of(c, c, odds[c]));
@@ -101,8 +102,8 @@ export function cardReturns(db: DB, game: CardGame, stake = REFERENCE_STAKE_PAIS
 export const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
 
 /** Every game the returns are known for, with its bets' returns under the settings in force now. */
-export function gameReturns(db: DB, game: string): BetReturn[] | null {
+export async function gameReturns(q: Queries, game: string): Promise<BetReturn[] | null> {
   if (isColorGame(game)) return colorReturns();
-  if (game === 'DragonTiger' || game === 'AndarBahar' || game === 'ChidiKabutar') return cardReturns(db, game);
+  if (game === 'DragonTiger' || game === 'AndarBahar' || game === 'ChidiKabutar') return cardReturns(q, game);
   return null;
 }

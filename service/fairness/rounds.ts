@@ -1,5 +1,4 @@
-import type { DB } from '../db/database.js';
-import { stmt } from '../db/statements.js';
+import type { Queries } from '../db/database.js';
 import { roundNumber, roundPosition, roundsPerDay, type FairnessGame } from '../../contract/fairness.js';
 import { andarBaharResultText, colorResultText, dragonTigerResultText } from '../../contract/results.js';
 import { dayAt, dayOf, ensureDay } from './chain.js';
@@ -20,14 +19,20 @@ function roundIndex(game: FairnessGame, day: string, position: number): number {
 }
 
 /** The result a settled round was given, written as the device writes it; null while it is not settled. */
-function settledResult(db: DB, game: FairnessGame, index: number): { result: string; at: number } | null {
+async function settledResult(q: Queries, game: FairnessGame, index: number): Promise<{ result: string; at: number } | null> {
   if (isColour(game)) {
-    const r = stmt(db, 'SELECT digit, price, settled_at FROM color_results WHERE category = ? AND period = ?').get(game, index) as
-      { digit: number; price: number; settled_at: number } | undefined;
+    const r = await q.get<{ digit: number; price: number; settled_at: number }>(
+      'SELECT digit, price, settled_at FROM color_results WHERE category = ? AND period = ?',
+      game,
+      index,
+    );
     return r ? { result: colorResultText(r.digit, r.price), at: r.settled_at } : null;
   }
-  const r = stmt(db, 'SELECT result, a_icon, b_icon, settled_at FROM card_rounds WHERE game = ? AND round = ?').get(game, index) as
-    { result: string; a_icon: string; b_icon: string; settled_at: number } | undefined;
+  const r = await q.get<{ result: string; a_icon: string; b_icon: string; settled_at: number }>(
+    'SELECT result, a_icon, b_icon, settled_at FROM card_rounds WHERE game = ? AND round = ?',
+    game,
+    index,
+  );
   if (!r) return null;
   const text =
     game === 'DragonTiger'
@@ -38,8 +43,8 @@ function settledResult(db: DB, game: FairnessGame, index: number): { result: str
   return { result: text, at: r.settled_at };
 }
 
-function storedSeed(db: DB, game: FairnessGame, round: string): string | null {
-  const s = stmt(db, 'SELECT seed FROM game_seeds WHERE game = ? AND round = ?').pluck().get(game, round) as Buffer | undefined;
+async function storedSeed(q: Queries, game: FairnessGame, round: string): Promise<string | null> {
+  const s = await q.value<Buffer>('SELECT seed FROM game_seeds WHERE game = ? AND round = ?', game, round);
   return s ? s.toString('hex') : null;
 }
 
@@ -60,23 +65,23 @@ export interface RoundProof {
 export type ProofAnswer = { ok: true; proof: RoundProof } | { ok: false; message: string };
 
 /** The day's chain as far as it may be told: made now for today, only looked up for a day gone by. */
-function publishedDay(db: DB, game: FairnessGame, day: string, now: number) {
+async function publishedDay(q: Queries, game: FairnessGame, day: string, now: number) {
   const today = dayAt(now);
   if (day > today) return { ok: false as const, message: 'That day has not started yet' };
-  const d = day === today ? ensureDay(db, game, day, now) : dayOf(db, game, day);
+  const d = day === today ? await ensureDay(q, game, day, now) : await dayOf(q, game, day);
   return d ? { ok: true as const, day: d } : { ok: false as const, message: 'No rounds of this game were drawn on that day' };
 }
 
-export function roundProof(db: DB, game: FairnessGame, round: string, now: number): ProofAnswer {
+export async function roundProof(q: Queries, game: FairnessGame, round: string, now: number): Promise<ProofAnswer> {
   const pos = roundPosition(game, round);
   if (!pos) return { ok: false, message: `Not a round of ${game}` };
-  const day = publishedDay(db, game, pos.day, now);
+  const day = await publishedDay(q, game, pos.day, now);
   if (!day.ok) return day;
   const index = roundIndex(game, pos.day, pos.position);
-  const settled = settledResult(db, game, index);
+  const settled = await settledResult(q, game, index);
   let commitment: string | null = null;
   if (pos.position === 0) commitment = day.day.anchor;
-  else if (settledResult(db, game, index - 1)) commitment = storedSeed(db, game, roundNumber(game, pos.day, pos.position - 1));
+  else if (await settledResult(q, game, index - 1)) commitment = await storedSeed(q, game, roundNumber(game, pos.day, pos.position - 1));
   return {
     ok: true,
     proof: {
@@ -86,7 +91,7 @@ export function roundProof(db: DB, game: FairnessGame, round: string, now: numbe
       position: pos.position,
       anchor: day.day.anchor,
       commitment,
-      seed: settled ? storedSeed(db, game, round) : null,
+      seed: settled ? await storedSeed(q, game, round) : null,
       result: settled?.result ?? null,
       settledAt: settled?.at ?? null,
     },
@@ -94,8 +99,8 @@ export function roundProof(db: DB, game: FairnessGame, round: string, now: numbe
 }
 
 /** The commitment of a round whose bets are open (for a bet's receipt); null when it is not public. */
-export function publicCommitment(db: DB, game: FairnessGame, round: string, now: number): string | null {
-  const r = roundProof(db, game, round, now);
+export async function publicCommitment(q: Queries, game: FairnessGame, round: string, now: number): Promise<string | null> {
+  const r = await roundProof(q, game, round, now);
   return r.ok ? r.proof.commitment : null;
 }
 
@@ -106,30 +111,32 @@ export interface DayProof {
 }
 
 /** A day's anchor and every seed revealed so far, in round order. */
-export function dayProof(
-  db: DB,
+export async function dayProof(
+  q: Queries,
   game: FairnessGame,
   day: string,
   now: number,
-): { ok: true; proof: DayProof } | { ok: false; message: string } {
-  const d = publishedDay(db, game, day, now);
+): Promise<{ ok: true; proof: DayProof } | { ok: false; message: string }> {
+  const d = await publishedDay(q, game, day, now);
   if (!d.ok) return d;
   const { rounds } = roundsPerDay(game);
   const first = roundIndex(game, day, 0);
   const settled = new Set(
-    (isColour(game)
-      ? stmt(db, 'SELECT period FROM color_results WHERE category = ? AND period BETWEEN ? AND ?')
-          .pluck()
-          .all(game, first, first + rounds - 1)
-      : stmt(db, 'SELECT round FROM card_rounds WHERE game = ? AND round BETWEEN ? AND ?')
-          .pluck()
-          .all(game, first, first + rounds - 1)) as number[],
+    isColour(game)
+      ? await q.values<number>(
+          'SELECT period FROM color_results WHERE category = ? AND period BETWEEN ? AND ?',
+          game,
+          first,
+          first + rounds - 1,
+        )
+      : await q.values<number>('SELECT round FROM card_rounds WHERE game = ? AND round BETWEEN ? AND ?', game, first, first + rounds - 1),
   );
-  const seeds = stmt(db, 'SELECT round, seed FROM game_seeds WHERE game = ? AND round BETWEEN ? AND ? ORDER BY round').all(
+  const seeds = await q.all<{ round: string; seed: Buffer }>(
+    'SELECT round, seed FROM game_seeds WHERE game = ? AND round BETWEEN ? AND ? ORDER BY round',
     game,
     roundNumber(game, day, 0),
     roundNumber(game, day, rounds - 1),
-  ) as Array<{ round: string; seed: Buffer }>;
+  );
   const revealed = seeds
     .filter((s) => settled.has(first + roundPosition(game, s.round)!.position))
     .map((s) => ({ round: s.round, seed: s.seed.toString('hex') }));

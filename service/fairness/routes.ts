@@ -30,22 +30,36 @@ const date: Rule<string> = {
 };
 
 export function registerFairness(app: FastifyInstance, ctx: ServiceContext): void {
-  const publishToday = () => {
+  let publishing: Promise<void> | null = null;
+  const publishToday = async () => {
     try {
       const day = dayAt(ctx.clock.now());
-      for (const g of FAIRNESS_GAMES) ensureDay(ctx.db, g, day, ctx.clock.now());
+      for (const g of FAIRNESS_GAMES) await ensureDay(ctx.db, g, day, ctx.clock.now());
     } catch (err) {
       ctx.log.error({ err }, 'making the day’s seed chains failed; retrying shortly');
     }
   };
-  publishToday();
-  const timer = setInterval(publishToday, CHAIN_CHECK_MS);
+  const tick = (): Promise<void> | null => {
+    if (publishing) return publishing;
+    publishing = publishToday().finally(() => (publishing = null));
+    return publishing;
+  };
+  // Ready once today's chains exist, so the first reply already has the day's anchors.
+  const first = tick();
+  app.addHook('onReady', async () => {
+    await first;
+  });
+  const timer = setInterval(() => void tick(), CHAIN_CHECK_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    // The database closes after this: let a chain being written finish first.
+    await publishing;
+  });
 
   // What each bet returns on average, from the payouts in force now.
-  endpoint(app, ctx, 'GameReturns', { fields: { Game: f.text('Game', { max: 20 }) } }, ({ fields }) => {
-    const returns = gameReturns(ctx.db, fields.Game);
+  endpoint(app, ctx, 'GameReturns', { fields: { Game: f.text('Game', { max: 20 }) } }, async ({ fields }) => {
+    const returns = await gameReturns(ctx.db, fields.Game);
     if (!returns) return failReply('Unknown game');
     return okReply(
       `${fields.Game} returns`,
@@ -53,8 +67,8 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
     );
   });
 
-  endpoint(app, ctx, 'FairnessRound', { fields: { Game: game, Round: f.text('Round', { max: 20 }) } }, ({ fields }) => {
-    const r = roundProof(ctx.db, fields.Game, fields.Round, ctx.clock.now());
+  endpoint(app, ctx, 'FairnessRound', { fields: { Game: game, Round: f.text('Round', { max: 20 }) } }, async ({ fields }) => {
+    const r = await roundProof(ctx.db, fields.Game, fields.Round, ctx.clock.now());
     if (!r.ok) return failReply(r.message);
     const p = r.proof;
     const message = p.seed
@@ -76,8 +90,8 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
     });
   });
 
-  endpoint(app, ctx, 'FairnessDay', { fields: { Game: game, Date: date } }, ({ fields }) => {
-    const r = dayProof(ctx.db, fields.Game, fields.Date, ctx.clock.now());
+  endpoint(app, ctx, 'FairnessDay', { fields: { Game: game, Date: date } }, async ({ fields }) => {
+    const r = await dayProof(ctx.db, fields.Game, fields.Date, ctx.clock.now());
     if (!r.ok) return failReply(r.message);
     return okReply(`${fields.Game} on ${fields.Date}`, {
       Game: fields.Game,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
 import { verify } from '../../scripts/verify.js';
@@ -35,7 +36,7 @@ describe('npm run verify', () => {
     expect(ok.out).toContain('number 362 of its day');
     expect(ok.out).toMatch(/Everything matches\.$/);
 
-    t.ctx.db.prepare("UPDATE game_seeds SET seed = randomblob(32) WHERE game = 'Emerd' AND round = '20261222362'").run();
+    await t.ctx.db.run("UPDATE game_seeds SET seed = ? WHERE game = 'Emerd' AND round = '20261222362'", crypto.randomBytes(32));
     const bad = await run('Emerd', '20261222362');
     expect(bad.code).toBe(1);
     expect(bad.out).toContain('SHA-256 of the seed against the commitment: DOES NOT MATCH');

@@ -11,6 +11,8 @@ export class BetBatch<B, O> {
   constructor(
     private readonly db: DB,
     private readonly placeOne: (t: Tx, bet: B, now: number) => Promise<O>,
+    /** The player a bet debits: a batch takes its players' balances in ascending order, as settlements do. */
+    private readonly playerOf?: (bet: B) => number,
   ) {}
 
   place(bet: B, now: number): Promise<O> {
@@ -27,9 +29,13 @@ export class BetBatch<B, O> {
     try {
       // Run again as a whole if the database asks (a conflict with another instance), so the
       // outcomes are those of the attempt that committed.
+      // A player's own bets keep their order (the sort is stable); only players are reordered.
+      const order = batch.map((_, i) => i);
+      const playerOf = this.playerOf;
+      if (playerOf) order.sort((i, j) => playerOf(batch[i].bet) - playerOf(batch[j].bet));
       outcomes = await this.db.tx(async (t) => {
-        const out: O[] = [];
-        for (const b of batch) out.push(await this.placeOne(t, b.bet, b.now));
+        const out: O[] = new Array<O>(batch.length);
+        for (const i of order) out[i] = await this.placeOne(t, batch[i].bet, batch[i].now);
         return out;
       });
     } catch (e) {

@@ -1,5 +1,5 @@
 import type { DrawGame } from '../../contract/draw.js';
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
 import { chainSeed } from '../fairness/chain.js';
 
 // Where every round's seed comes from: the game's hash chain of the round's day, made when the
@@ -7,6 +7,6 @@ import { chainSeed } from '../fairness/chain.js';
 // kept in game_seeds. No reply carries a seed before its round is settled. Engines ask only
 // this function, so the source can change in one place.
 
-export function seedFor(db: DB, game: DrawGame, round: string): Uint8Array {
-  return chainSeed(db, game, round, Date.now());
+export function seedFor(q: Queries, game: DrawGame, round: string): Promise<Uint8Array> {
+  return chainSeed(q, game, round, Date.now());
 }

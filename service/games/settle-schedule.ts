@@ -7,22 +7,29 @@ export const SETTLE_EVERY_MS = 1000;
 /**
  * Runs a game's settlement now (what closed while the service was down) and then every
  * SETTLE_EVERY_MS until the app closes. A failed run is logged and tried again on the next tick.
+ * Every instance runs it; the games' settlement takes each period's claim in the database.
  */
 export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => Promise<unknown>, failure: string): void {
   let running: Promise<void> | null = null;
   let closed = false;
-  const tick = () => {
+  const tick = (): Promise<void> | null => {
     // One run at a time: a slow run (a long pause to fill in) is not overlapped by the next tick.
-    if (running || closed) return;
+    if (running || closed) return running;
     running = settle()
       .then(
         () => undefined,
         (err: unknown) => ctx.log.error({ err }, `${failure}; retrying on the next tick`),
       )
       .finally(() => (running = null));
+    return running;
   };
-  tick();
-  const timer = setInterval(tick, SETTLE_EVERY_MS);
+  // The app is ready (and takes requests) once the first run is done: what closed while the
+  // service was down is settled before anyone asks.
+  const first = tick();
+  app.addHook('onReady', async () => {
+    await first;
+  });
+  const timer = setInterval(() => void tick(), SETTLE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     closed = true;

@@ -5,11 +5,11 @@ import { depositRefusalAt, playRefusalAt } from './store.js';
 // a self-exclusion, or past a deposit limit, it gives the plain message to answer with.
 
 /** Why this player may not bet now, or null. */
-export function playRefusal(ctx: ServiceContext, userId: number): string | null {
+export function playRefusal(ctx: ServiceContext, userId: number): Promise<string | null> {
   return playRefusalAt(ctx.db, userId, ctx.clock.now());
 }
 
 /** Why this player may not start a deposit of `paise` now, or null. */
-export function depositRefusal(ctx: ServiceContext, userId: number, paise: number): string | null {
+export function depositRefusal(ctx: ServiceContext, userId: number, paise: number): Promise<string | null> {
   return depositRefusalAt(ctx.db, userId, paise, ctx.clock.now());
 }

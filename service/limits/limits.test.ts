@@ -81,20 +81,20 @@ describe('deposit limits', () => {
   it('holds a deposit against the money paid in over each rolling window', async () => {
     const p = await t.player();
     await setLimits(p, { DailyLimit: '500', MonthlyLimit: '800' });
-    deposit(p, 300);
-    expect(depositRefusal(t.ctx, p.user.id, 200_00)).toBeNull();
-    expect(depositRefusal(t.ctx, p.user.id, 200_01)).toBe(
+    await deposit(p, 300);
+    expect(await depositRefusal(t.ctx, p.user.id, 200_00)).toBeNull();
+    expect(await depositRefusal(t.ctx, p.user.id, 200_01)).toBe(
       'This deposit would pass your daily deposit limit of 500.00 coins (paid in over the last 24 hours: 300.00 coins). You can add up to 200.00 coins now.',
     );
     expect((await limits(p)).Data).toMatchObject({ DailyLimitUsed: '300.00', MonthlyLimitUsed: '300.00' });
-    deposit(p, 200);
+    await deposit(p, 200);
     t.clock.advance(24 * HOUR);
     // A day on, the daily window is clear but the month holds 500 of its 800.
-    expect(depositRefusal(t.ctx, p.user.id, 300_00)).toBeNull();
-    expect(depositRefusal(t.ctx, p.user.id, 400_00)).toContain('monthly deposit limit of 800.00 coins');
+    expect(await depositRefusal(t.ctx, p.user.id, 300_00)).toBeNull();
+    expect(await depositRefusal(t.ctx, p.user.id, 400_00)).toContain('monthly deposit limit of 800.00 coins');
     // Stakes and operator credits are not deposits.
-    move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 10_000_00, kind: 'operator-credit', at: t.clock.now() });
-    expect(depositRefusalAt(t.ctx.db, p.user.id, 300_00, t.clock.now() + 30 * 24 * HOUR)).toBeNull();
+    await move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 10_000_00, kind: 'operator-credit', at: t.clock.now() });
+    expect(await depositRefusalAt(t.ctx.db, p.user.id, 300_00, t.clock.now() + 30 * 24 * HOUR)).toBeNull();
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('deposit limits', () => {
   ])('refuses %o and changes nothing', async (fields, message) => {
     const p = await t.player();
     expect((await setLimits(p, fields)).json).toEqual({ Status: false, Message: message });
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM deposit_limits').pluck().get()).toBe(0);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM deposit_limits')).toBe(0);
   });
 
   it("answers only the token's own player", async () => {
@@ -120,7 +120,7 @@ describe('deposit limits', () => {
       expect((await t.post(endpoint, { UserId: b.user.id, ...extra }, a.token)).status).toBe(401);
       expect((await t.post(endpoint, { UserId: b.user.id, ...extra })).status).toBe(401);
     }
-    expect(playRefusal(t.ctx, b.user.id)).toBeNull();
+    expect(await playRefusal(t.ctx, b.user.id)).toBeNull();
     expect((await limits(b)).Data.DailyLimit).toBe('');
   });
 });
@@ -128,25 +128,25 @@ describe('deposit limits', () => {
 describe('breaks and self-exclusion', () => {
   it('refuse bets and deposits with a plain message while balances and sign-in keep working, until the end', async () => {
     const p = await t.player({ mobile: '9876543210' });
-    deposit(p, 1000);
+    await deposit(p, 1000);
     const taken = await t.post('TakeBreak', { UserId: p.user.id, Hours: 24 }, p.token);
     const message =
       'You are taking a break until 23-12-2026 12:00 PM. Bets and deposits are closed until then. Sign-in, balances, history and withdrawals stay open.';
     expect(taken.json).toMatchObject({ Status: true, Message: message, Data: { PauseKind: 'break', PauseUntil: '23-12-2026 12:00 PM' } });
 
     expect((await bet(p)).json).toEqual({ Status: false, Message: message });
-    expect(balance(t.ctx.db, p.user.id, 'main')).toBe(1000_00);
-    expect(depositRefusal(t.ctx, p.user.id, 100)).toBe(message);
+    expect(await balance(t.ctx.db, p.user.id, 'main')).toBe(1000_00);
+    expect(await depositRefusal(t.ctx, p.user.id, 100)).toBe(message);
     expect((await t.post('UserWalletBalance', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Status).toBe(true);
     expect((await t.post('Login', { UserName: '9876543210', Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
 
     t.clock.advance(24 * HOUR);
-    expect(playRefusal(t.ctx, p.user.id)).toBeNull();
+    expect(await playRefusal(t.ctx, p.user.id)).toBeNull();
   });
 
   it('while excluded: deposits cannot start, a withdrawal still goes through, and a limit holds against the start of a deposit', async () => {
     const p = await t.player({ mobile: '9876543212' });
-    move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 1000_00, kind: 'test-win', at: t.clock.now() });
+    await move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 1000_00, kind: 'test-win', at: t.clock.now() });
     await setLimits(p, { DailyLimit: '150' });
     const start = (endpoint: string, amount: string) => t.post(endpoint, { UserId: p.user.id, Amount: amount, AdminId: 1 }, p.token);
     expect((await start('Processpayment', '200')).json.Message).toContain('would pass your daily deposit limit of 150.00 coins');
@@ -173,7 +173,7 @@ describe('breaks and self-exclusion', () => {
       p.token,
     );
     expect(w.json.Status).toBe(true);
-    expect(balance(t.ctx.db, p.user.id, 'win')).toBe(700_00);
+    expect(await balance(t.ctx.db, p.user.id, 'win')).toBe(700_00);
   });
 
   it('is never shortened: a shorter break or a new exclusion keeps the later end, and nothing lifts it', async () => {
@@ -191,7 +191,7 @@ describe('breaks and self-exclusion', () => {
     expect((await limits(p)).Data).toMatchObject({ PauseKind: 'exclusion', PauseUntil: '22-06-2027 12:00 PM' });
 
     let out = '';
-    const env = { ...process.env, DATA_DIR: t.dir };
+    const env = { ...process.env, DATA_DIR: t.dir, ...(t.store.url ? { DATABASE_URL: t.store.url } : {}) };
     expect(
       await runCli(
         ['limits', '9876543211'],
@@ -211,9 +211,9 @@ describe('breaks and self-exclusion', () => {
     ).toBe(2);
 
     t.clock.advance(182 * 24 * HOUR - 1);
-    expect(playRefusal(t.ctx, p.user.id)).not.toBeNull();
+    expect(await playRefusal(t.ctx, p.user.id)).not.toBeNull();
     t.clock.advance(1);
-    expect(playRefusal(t.ctx, p.user.id)).toBeNull();
+    expect(await playRefusal(t.ctx, p.user.id)).toBeNull();
   });
 
   it.each([
@@ -224,7 +224,7 @@ describe('breaks and self-exclusion', () => {
   ])('%s refuses %o', async (endpoint, fields, message) => {
     const p = await t.player();
     expect((await t.post(endpoint, { UserId: p.user.id, ...fields }, p.token)).json).toEqual({ Status: false, Message: message });
-    expect(playRefusal(t.ctx, p.user.id)).toBeNull();
+    expect(await playRefusal(t.ctx, p.user.id)).toBeNull();
   });
 
   it('ends an exclusion on the same wall-clock time months later, on the last day of a shorter month', async () => {
@@ -240,7 +240,7 @@ describe('breaks and self-exclusion', () => {
 describe('RealityCheck', () => {
   it('reports the session time and its net result from the ledger, and starts afresh after a quiet spell', async () => {
     const p = await t.player();
-    deposit(p, 1000);
+    await deposit(p, 1000);
     await setLimits(p, { RealityCheckMinutes: '30' });
     const first = await t.post('RealityCheck', { UserId: p.user.id }, p.token);
     expect(first.json.Data).toEqual({
@@ -253,7 +253,7 @@ describe('RealityCheck', () => {
     });
     t.clock.advance(10_000);
     expect((await bet(p)).json.Status).toBe(true);
-    move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 40_00, kind: 'color-win', ref: 'x', at: t.clock.now() });
+    await move(t.ctx.db, { userId: p.user.id, wallet: 'win', amountPaise: 40_00, kind: 'color-win', ref: 'x', at: t.clock.now() });
     t.clock.advance(10 * 60_000);
     expect((await t.post('RealityCheck', { UserId: p.user.id }, p.token)).json.Data).toMatchObject({
       SessionSeconds: '610',

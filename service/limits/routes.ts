@@ -59,19 +59,19 @@ const monthsField: Rule<number> = {
 const coinsText = (p: number | null) => (p === null ? '' : formatPaise(p));
 
 /** The player's limits as the screen shows them. */
-function limitsData(ctx: ServiceContext, userId: number) {
+async function limitsData(ctx: ServiceContext, userId: number) {
   const now = ctx.clock.now();
-  const states = limitStates(ctx.db, userId, now);
-  const pause = activePause(ctx.db, userId, now);
+  const states = await limitStates(ctx.db, userId, now);
+  const pause = await activePause(ctx.db, userId, now);
   const data: Record<string, unknown> = {};
   for (const { span, field, hours } of LIMIT_SPANS) {
     const s = states.find((x) => x.span === span)!;
     data[field] = coinsText(s.inForce);
     data[`${field}Next`] = s.next ? (s.next.paise === null ? 'none' : formatPaise(s.next.paise)) : '';
     data[`${field}From`] = s.next ? istDisplay(s.next.at) : '';
-    data[`${field}Used`] = formatPaise(depositedSince(ctx.db, userId, now - hours * 3_600_000));
+    data[`${field}Used`] = formatPaise(await depositedSince(ctx.db, userId, now - hours * 3_600_000));
   }
-  data.RealityCheckMinutes = String(playSettings(ctx.db, userId).realityMinutes);
+  data.RealityCheckMinutes = String((await playSettings(ctx.db, userId)).realityMinutes);
   data.PauseKind = pause?.kind ?? '';
   data.PauseUntil = pause ? istDisplay(pause.endsAt) : '';
   data.PauseMessage = pause ? pauseMessage(pause) : '';
@@ -91,8 +91,8 @@ function changeSentence(label: string, s: SpanState): string {
 
 export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void {
   // Blocked players may still read and tighten their own limits.
-  endpoint(app, ctx, 'PlayLimits', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, ({ user }) =>
-    okReply('Your play limits', limitsData(ctx, user!.id)),
+  endpoint(app, ctx, 'PlayLimits', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, async ({ user }) =>
+    okReply('Your play limits', await limitsData(ctx, user!.id)),
   );
 
   endpoint(
@@ -110,15 +110,15 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
       user: 'UserId',
       allowBlocked: true,
     },
-    ({ fields, user }) => {
+    async ({ fields, user }) => {
       const now = ctx.clock.now();
       const wanted: Record<LimitSpan, number | null> = {
         daily: fields.DailyLimit ?? null,
         weekly: fields.WeeklyLimit ?? null,
         monthly: fields.MonthlyLimit ?? null,
       };
-      saveLimits(ctx.db, user!.id, wanted, fields.RealityCheckMinutes ?? 0, now);
-      const states = limitStates(ctx.db, user!.id, now);
+      await saveLimits(ctx.db, user!.id, wanted, fields.RealityCheckMinutes ?? 0, now);
+      const states = await limitStates(ctx.db, user!.id, now);
       const waits = LIMIT_SPANS.map(({ span, label }) =>
         changeSentence(
           label,
@@ -126,7 +126,7 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
         ),
       ).filter(Boolean);
       const message = ['Your limits are saved.', ...waits].join(' ');
-      return okReply(message, limitsData(ctx, user!.id));
+      return okReply(message, await limitsData(ctx, user!.id));
     },
   );
 
@@ -142,9 +142,9 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
       user: 'UserId',
       allowBlocked: true,
     },
-    ({ fields, user }) => {
-      const p = takeBreak(ctx.db, user!.id, fields.Hours, ctx.clock.now());
-      return okReply(pauseMessage(p), limitsData(ctx, user!.id));
+    async ({ fields, user }) => {
+      const p = await takeBreak(ctx.db, user!.id, fields.Hours, ctx.clock.now());
+      return okReply(pauseMessage(p), await limitsData(ctx, user!.id));
     },
   );
 
@@ -160,18 +160,18 @@ export function registerLimits(app: FastifyInstance, ctx: ServiceContext): void 
       user: 'UserId',
       allowBlocked: true,
     },
-    ({ fields, user }) => {
-      const p = selfExclude(ctx.db, user!.id, fields.Months, ctx.clock.now());
-      return okReply(pauseMessage(p), limitsData(ctx, user!.id));
+    async ({ fields, user }) => {
+      const p = await selfExclude(ctx.db, user!.id, fields.Months, ctx.clock.now());
+      return okReply(pauseMessage(p), await limitsData(ctx, user!.id));
     },
   );
 
   // The reality check of the game screens: the session's time and its money, from the ledger.
-  endpoint(app, ctx, 'RealityCheck', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
+  endpoint(app, ctx, 'RealityCheck', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, async ({ user }) => {
     const now = ctx.clock.now();
-    const s = touchSession(ctx.db, user!.id, now);
+    const s = await touchSession(ctx.db, user!.id, now);
     return okReply('Your play session', {
-      RealityCheckMinutes: String(playSettings(ctx.db, user!.id).realityMinutes),
+      RealityCheckMinutes: String((await playSettings(ctx.db, user!.id)).realityMinutes),
       SessionStart: istDisplay(s.start),
       SessionSeconds: String(Math.floor((now - s.start) / 1000)),
       Staked: formatPaise(s.stakedPaise),

@@ -1,6 +1,6 @@
-import type { DB } from '../db/database.js';
+import type { Queries } from '../db/database.js';
+import { forUpdate } from '../db/store.js';
 import { formatPaise } from '../db/money.js';
-import { stmt } from '../db/statements.js';
 import { IST_OFFSET_MS, istDisplay } from '../db/time.js';
 import { LIMIT_SPANS, MAX_EXCLUSION_MONTHS, MIN_EXCLUSION_MONTHS, RAISE_DELAY_HOURS, type LimitSpan } from '../../contract/play-limits.js';
 
@@ -44,10 +44,11 @@ function stateOf(span: LimitSpan, row: LimitRow | undefined, now: number): SpanS
   return { span, inForce: row.limit_paise, next: null };
 }
 
-export function limitStates(db: DB, userId: number, now: number): SpanState[] {
-  const rows = stmt(db, 'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ?').all(
+export async function limitStates(q: Queries, userId: number, now: number): Promise<SpanState[]> {
+  const rows = await q.all<LimitRow>(
+    'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ?',
     userId,
-  ) as LimitRow[];
+  );
   return LIMIT_SPANS.map(({ span }) =>
     stateOf(
       span,
@@ -65,25 +66,33 @@ const tighter = (a: number | null, b: number | null) => a !== null && (b === nul
  * raise is dropped. Looser (or removed): it waits 24 hours; asking again for the same waiting
  * value keeps its time, so saving the screen unchanged does not restart the wait.
  */
-function putLimit(db: DB, userId: number, span: LimitSpan, wanted: number | null, now: number): void {
-  const row = stmt(
-    db,
-    'SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ? AND span = ?',
-  ).get(userId, span) as LimitRow | undefined;
+async function putLimit(t: Queries, userId: number, span: LimitSpan, wanted: number | null, now: number): Promise<void> {
+  // Locked while it is decided on: a second save (another instance) works from this one's result.
+  const row = await t.get<LimitRow>(
+    `SELECT span, limit_paise, next_pending, next_paise, next_at FROM deposit_limits WHERE user_id = ? AND span = ?${forUpdate(t)}`,
+    userId,
+    span,
+  );
   const s = stateOf(span, row, now);
   const write = (limit: number | null, next: { paise: number | null; at: number } | null) =>
-    stmt(
-      db,
+    t.run(
       `INSERT INTO deposit_limits (user_id, span, limit_paise, next_pending, next_paise, next_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(user_id, span) DO UPDATE SET limit_paise = excluded.limit_paise, next_pending = excluded.next_pending,
          next_paise = excluded.next_paise, next_at = excluded.next_at, updated_at = excluded.updated_at`,
-    ).run(userId, span, limit, next ? 1 : 0, next?.paise ?? null, next?.at ?? null, now);
+      userId,
+      span,
+      limit,
+      next ? 1 : 0,
+      next?.paise ?? null,
+      next?.at ?? null,
+      now,
+    );
   if (wanted === s.inForce || tighter(wanted, s.inForce)) {
-    write(wanted, null);
+    await write(wanted, null);
   } else if (s.next && s.next.paise === wanted) {
-    write(s.inForce, s.next);
+    await write(s.inForce, s.next);
   } else {
-    write(s.inForce, { paise: wanted, at: now + RAISE_DELAY_MS });
+    await write(s.inForce, { paise: wanted, at: now + RAISE_DELAY_MS });
   }
 }
 
@@ -93,21 +102,30 @@ export interface PlaySettings {
   sessionSeen: number | null;
 }
 
-export function playSettings(db: DB, userId: number): PlaySettings {
-  const r = stmt(db, 'SELECT reality_minutes, session_start, session_seen FROM play_settings WHERE user_id = ?').get(userId) as
-    { reality_minutes: number; session_start: number | null; session_seen: number | null } | undefined;
+export async function playSettings(q: Queries, userId: number, lock = false): Promise<PlaySettings> {
+  const r = await q.get<{ reality_minutes: number; session_start: number | null; session_seen: number | null }>(
+    `SELECT reality_minutes, session_start, session_seen FROM play_settings WHERE user_id = ?${lock ? forUpdate(q) : ''}`,
+    userId,
+  );
   return { realityMinutes: r?.reality_minutes ?? 0, sessionStart: r?.session_start ?? null, sessionSeen: r?.session_seen ?? null };
 }
 
-export function saveLimits(db: DB, userId: number, limits: Record<LimitSpan, number | null>, realityMinutes: number, now: number): void {
-  db.transaction(() => {
-    for (const { span } of LIMIT_SPANS) putLimit(db, userId, span, limits[span], now);
-    stmt(
-      db,
+export async function saveLimits(
+  q: Queries,
+  userId: number,
+  limits: Record<LimitSpan, number | null>,
+  realityMinutes: number,
+  now: number,
+): Promise<void> {
+  await q.tx(async (t) => {
+    for (const { span } of LIMIT_SPANS) await putLimit(t, userId, span, limits[span], now);
+    await t.run(
       `INSERT INTO play_settings (user_id, reality_minutes) VALUES (?, ?)
        ON CONFLICT(user_id) DO UPDATE SET reality_minutes = excluded.reality_minutes`,
-    ).run(userId, realityMinutes);
-  }).immediate();
+      userId,
+      realityMinutes,
+    );
+  });
 }
 
 export interface Pause {
@@ -116,27 +134,27 @@ export interface Pause {
 }
 
 /** The break or exclusion in force; an exclusion outranks a break, then the later end wins. */
-export function activePause(db: DB, userId: number, now: number): Pause | null {
-  const r = stmt(
-    db,
+export async function activePause(q: Queries, userId: number, now: number): Promise<Pause | null> {
+  const r = await q.get<{ kind: Pause['kind']; ends_at: number }>(
     `SELECT kind, ends_at FROM play_pauses WHERE user_id = ? AND starts_at <= ? AND ends_at > ?
-     ORDER BY kind = 'exclusion' DESC, ends_at DESC LIMIT 1`,
-  ).get(userId, now, now) as { kind: Pause['kind']; ends_at: number } | undefined;
+     ORDER BY CASE WHEN kind = 'exclusion' THEN 1 ELSE 0 END DESC, ends_at DESC LIMIT 1`,
+    userId,
+    now,
+    now,
+  );
   return r ? { kind: r.kind, endsAt: r.ends_at } : null;
 }
 
 /** Starts a pause; one already running that ends later is kept as it is (a pause is never shortened). */
-function addPause(db: DB, userId: number, kind: Pause['kind'], endsAt: number, now: number): Pause {
-  return db
-    .transaction(() => {
-      stmt(db, 'INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(userId, kind, now, endsAt);
-      return activePause(db, userId, now)!;
-    })
-    .immediate();
+function addPause(q: Queries, userId: number, kind: Pause['kind'], endsAt: number, now: number): Promise<Pause> {
+  return q.tx(async (t) => {
+    await t.run('INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?)', userId, kind, now, endsAt);
+    return (await activePause(t, userId, now))!;
+  });
 }
 
-export function takeBreak(db: DB, userId: number, hours: number, now: number): Pause {
-  return addPause(db, userId, 'break', now + hours * HOUR_MS, now);
+export function takeBreak(q: Queries, userId: number, hours: number, now: number): Promise<Pause> {
+  return addPause(q, userId, 'break', now + hours * HOUR_MS, now);
 }
 
 /** The same wall-clock time `months` calendar months on (Kolkata calendar; a missing day is the month's last). */
@@ -149,9 +167,9 @@ export function addMonths(ms: number, months: number): number {
   return Date.UTC(y, m, day, d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()) - IST_OFFSET_MS;
 }
 
-export function selfExclude(db: DB, userId: number, months: number, now: number): Pause {
+export async function selfExclude(q: Queries, userId: number, months: number, now: number): Promise<Pause> {
   if (!Number.isInteger(months) || months < MIN_EXCLUSION_MONTHS || months > MAX_EXCLUSION_MONTHS) throw new Error('bad exclusion length');
-  return addPause(db, userId, 'exclusion', addMonths(now, months), now);
+  return addPause(q, userId, 'exclusion', addMonths(now, months), now);
 }
 
 const OPEN_STILL = 'Sign-in, balances, history and withdrawals stay open.';
@@ -168,37 +186,36 @@ export function pauseMessage(p: Pause): string {
  * Money paid in since `since`: deposits credited to the ledger, and payments the player has
  * made that wait for the operator's review (they count from when they were sent).
  */
-export function depositedSince(db: DB, userId: number, since: number): number {
+export async function depositedSince(q: Queries, userId: number, since: number): Promise<number> {
   const marks = DEPOSIT_KINDS.map(() => '?').join(', ');
-  const credited = stmt(
-    db,
+  const credited = (await q.value<number>(
     `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at > ? AND amount_paise > 0 AND kind IN (${marks})`,
-  )
-    .pluck()
-    .get(userId, since, ...DEPOSIT_KINDS) as number;
-  const underReview = stmt(
-    db,
+    userId,
+    since,
+    ...DEPOSIT_KINDS,
+  ))!;
+  const underReview = (await q.value<number>(
     "SELECT COALESCE(SUM(amount_paise), 0) FROM deposits WHERE user_id = ? AND state = 'under' AND created_at > ?",
-  )
-    .pluck()
-    .get(userId, since) as number;
+    userId,
+    since,
+  ))!;
   return credited + underReview;
 }
 
 /** Why a bet must be refused now, or null when the player may play. */
-export function playRefusalAt(db: DB, userId: number, now: number): string | null {
-  const p = activePause(db, userId, now);
+export async function playRefusalAt(q: Queries, userId: number, now: number): Promise<string | null> {
+  const p = await activePause(q, userId, now);
   return p ? pauseMessage(p) : null;
 }
 
 /** Why a deposit of `paise` must be refused now (a pause, or a limit it would pass), or null. */
-export function depositRefusalAt(db: DB, userId: number, paise: number, now: number): string | null {
-  const p = activePause(db, userId, now);
+export async function depositRefusalAt(q: Queries, userId: number, paise: number, now: number): Promise<string | null> {
+  const p = await activePause(q, userId, now);
   if (p) return pauseMessage(p);
-  for (const s of limitStates(db, userId, now)) {
+  for (const s of await limitStates(q, userId, now)) {
     if (s.inForce === null) continue;
     const span = LIMIT_SPANS.find((x) => x.span === s.span)!;
-    const used = depositedSince(db, userId, now - span.hours * HOUR_MS);
+    const used = await depositedSince(q, userId, now - span.hours * HOUR_MS);
     if (used + paise > s.inForce) {
       const room = Math.max(0, s.inForce - used);
       return (
@@ -221,27 +238,28 @@ export interface Session {
  * The play session a reality check reports on: it starts when a game screen is opened after
  * a quiet spell and runs while game screens keep asking. Its money comes from the ledger.
  */
-export function touchSession(db: DB, userId: number, now: number): Session {
-  return db
-    .transaction(() => {
-      const s = playSettings(db, userId);
-      const start =
-        s.sessionStart !== null && s.sessionSeen !== null && now - s.sessionSeen <= SESSION_IDLE_MS && s.sessionStart <= now
-          ? s.sessionStart
-          : now;
-      stmt(
-        db,
-        `INSERT INTO play_settings (user_id, session_start, session_seen) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET session_start = excluded.session_start, session_seen = excluded.session_seen`,
-      ).run(userId, start, now);
-      const sum = (kinds: string[]) =>
-        stmt(
-          db,
-          `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at >= ? AND kind IN (${kinds.map(() => '?').join(', ')})`,
-        )
-          .pluck()
-          .get(userId, start, ...kinds) as number;
-      return { start, stakedPaise: -sum(STAKE_KINDS), wonPaise: sum(WIN_KINDS) };
-    })
-    .immediate();
+export function touchSession(q: Queries, userId: number, now: number): Promise<Session> {
+  return q.tx(async (t) => {
+    // Locked while the session is decided on: two screens asking at once keep one start.
+    const s = await playSettings(t, userId, true);
+    const start =
+      s.sessionStart !== null && s.sessionSeen !== null && now - s.sessionSeen <= SESSION_IDLE_MS && s.sessionStart <= now
+        ? s.sessionStart
+        : now;
+    await t.run(
+      `INSERT INTO play_settings (user_id, session_start, session_seen) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET session_start = excluded.session_start, session_seen = excluded.session_seen`,
+      userId,
+      start,
+      now,
+    );
+    const sum = async (kinds: string[]) =>
+      (await t.value<number>(
+        `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at >= ? AND kind IN (${kinds.map(() => '?').join(', ')})`,
+        userId,
+        start,
+        ...kinds,
+      ))!;
+    return { start, stakedPaise: -(await sum(STAKE_KINDS)), wonPaise: await sum(WIN_KINDS) };
+  });
 }

@@ -63,13 +63,19 @@ const main = (p: Player) => balance(t.ctx.db, p.user.id, 'main');
 const history = async (p: Player, game: CardGame, take = 10) =>
   (await t.post(HISTORY[game], { UserId: p.user.id, RecordTake: take }, p.token)).json.Data;
 
-/** Settles the closed rounds with a fixed outcome per game, before the service draws its own. */
-function settleWith(outcomes: Partial<Record<CardGame, Outcome>>) {
-  new CardRounds(
+/**
+ * Moves the clock on by `ms` and settles the rounds closed by then with a fixed outcome per
+ * game. They are settled before the clock moves, so the service's scheduler cannot draw its own first.
+ */
+async function settleWith(outcomes: Partial<Record<CardGame, Outcome>>, ms: number) {
+  await new CardRounds(
     t.ctx.db,
-    (game, round) => outcomes[game] ?? { winner: 'none', result: `drawn ${round}`, aIcon: 'back.svg', bIcon: 'back.svg' },
-  ).settleDue(t.clock.now());
+    (_q, game, round) => outcomes[game] ?? { winner: 'none', result: `drawn ${round}`, aIcon: 'back.svg', bIcon: 'back.svg' },
+  ).settleDue(t.clock.now() + ms);
+  t.clock.advance(ms);
 }
+/** The CLI's environment for this service's database. */
+const cliEnv = () => ({ DATA_DIR: t.dir, ...(t.store.url ? { DATABASE_URL: t.store.url } : {}) });
 const dt = (winner: string): Outcome => ({ winner, result: winner, aIcon: 'spades-9.svg', bIcon: 'hearts-4.svg' });
 
 describe('payouts through the settlement, to the paisa', () => {
@@ -91,13 +97,12 @@ describe('payouts through the settlement, to the paisa', () => {
   ] as const)('%s %s staking %s, %s wins: %i paise', async (game, choice, stake, winner, paid) => {
     const p = await richPlayer(1000);
     expect(await bet(p, game, choice, stake)).toMatchObject({ Status: true });
-    t.clock.advance(50_000);
-    settleWith({ [game]: { ...dt(winner), winner } });
-    expect(win(p)).toBe(paid);
-    expect(main(p)).toBe(1000_00 - Math.round(Number(stake) * 100));
+    await settleWith({ [game]: { ...dt(winner), winner } }, 50_000);
+    expect(await win(p)).toBe(paid);
+    expect(await main(p)).toBe(1000_00 - Math.round(Number(stake) * 100));
     const [row] = await history(p, game);
     expect(row).toMatchObject({ PeriodNo: ROUND, IsResultDeclare: true, IsWin: paid > 0, Amount: Number(stake).toFixed(2) });
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('pays with the multiplier the operator set, and the rules endpoint states it', async () => {
@@ -107,7 +112,7 @@ describe('payouts through the settlement, to the paisa', () => {
         ['cards-set', 'DragonTigerTie', '8.5'],
         (s) => out.push(s),
         (s) => out.push(s),
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(0);
     expect(
@@ -115,7 +120,7 @@ describe('payouts through the settlement, to the paisa', () => {
         ['cards-set', 'DragonTigerTie', '0.5'],
         () => {},
         (s) => out.push(s),
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(2);
     expect(
@@ -123,7 +128,7 @@ describe('payouts through the settlement, to the paisa', () => {
         ['cards-set', 'Nonsense', '2'],
         () => {},
         (s) => out.push(s),
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(2);
     const listed: string[] = [];
@@ -132,7 +137,7 @@ describe('payouts through the settlement, to the paisa', () => {
         ['cards-settings'],
         (s) => listed.push(s),
         () => {},
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(0);
     expect(listed.join('\n')).toContain('DragonTigerTie: 8.5 x the contract amount');
@@ -144,9 +149,8 @@ describe('payouts through the settlement, to the paisa', () => {
     });
     const p = await richPlayer(1000);
     await bet(p, 'DragonTiger', 'Tie', '10.55');
-    t.clock.advance(50_000);
-    settleWith({ DragonTiger: dt('Tie') });
-    expect(win(p)).toBe(8517); // 1002 x 8.5 rounded down
+    await settleWith({ DragonTiger: dt('Tie') }, 50_000);
+    expect(await win(p)).toBe(8517); // 1002 x 8.5 rounded down
   });
 
   it('a maximum bet set by the operator is refused above it; CK price is what 100 coins on the winner paid', async () => {
@@ -154,15 +158,14 @@ describe('payouts through the settlement, to the paisa', () => {
       ['cards-set', 'ChidiKabutarMaxBet', '200'],
       () => {},
       () => {},
-      { DATA_DIR: t.dir },
+      cliEnv(),
     );
     const p = await richPlayer(1000);
     expect(await bet(p, 'ChidiKabutar', 'ball', '200.01')).toMatchObject({ Status: false, Message: 'The maximum bid is 200.00 coins' });
     expect(await bet(p, 'ChidiKabutar', 'ball', '200')).toMatchObject({ Status: true });
-    t.clock.advance(50_000);
-    settleWith({ ChidiKabutar: { winner: 'ball', result: 'Ball', aIcon: 'ck-ball.svg', bIcon: '' } });
+    await settleWith({ ChidiKabutar: { winner: 'ball', result: 'Ball', aIcon: 'ck-ball.svg', bIcon: '' } }, 50_000);
     expect((await t.post('LoadCKResult')).json.Data[0]).toEqual({ PeriodNo: ROUND, Icon: 'ck-ball.svg', Price: '1045.00' });
-    expect(win(p)).toBe(2090_00); // contract 190 x 11
+    expect(await win(p)).toBe(2090_00); // contract 190 x 11
   });
 });
 
@@ -185,7 +188,7 @@ describe('bets', () => {
     expect((await bet(p, 'DragonTiger', 'Tie')).Status).toBe(false);
     t.clock.advance(1); // 12:01:00, still colour period 361: the next round
     expect((await bet(p, 'DragonTiger', 'Tie')).Message).toContain('round 202612220722');
-    expect(main(p)).toBe(800_00);
+    expect(await main(p)).toBe(800_00);
   });
 
   it('refuses what does not fit the game, and changes nothing', async () => {
@@ -226,26 +229,26 @@ describe('bets', () => {
         )
       ).status,
     ).toBe(401);
-    expect(main(p)).toBe(50_00);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM card_bets').pluck().get()).toBe(0);
+    expect(await main(p)).toBe(50_00);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM card_bets')).toBe(0);
   });
 
   it('never overdraws under a burst of bets', async () => {
     const p = await richPlayer(100);
     const replies = await Promise.all(Array.from({ length: 25 }, () => bet(p, 'DragonTiger', 'Dragon', '10')));
     expect(replies.filter((r) => r.Status === true)).toHaveLength(10);
-    expect(main(p)).toBe(0);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await main(p)).toBe(0);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 });
 
 describe('rounds and their results', () => {
   it('draws every game from its round seed, the same result the draw module gives for that seed', async () => {
     const no = ROUND;
-    const card = andarBaharDraw(seedFor(t.ctx.db, 'AndarBahar', no), no);
+    const card = andarBaharDraw(await seedFor(t.ctx.db, 'AndarBahar', no), no);
     expect((await t.post('Onloadcode')).json.Data).toMatchObject({ PeriodNo: PERIOD, CardName: card.middle.name, Icon: card.middle.icon });
     t.clock.advance(59_500); // the last second of the minute: the round's betting has closed
-    const d = dragonTigerDraw(seedFor(t.ctx.db, 'DragonTiger', no), no);
+    const d = dragonTigerDraw(await seedFor(t.ctx.db, 'DragonTiger', no), no);
     expect((await t.post('LoadDTSessionResult')).json.Data).toEqual({
       PeriodNo: no,
       AIcon: d.dragon.icon,
@@ -257,7 +260,7 @@ describe('rounds and their results', () => {
       ...andarBaharIcons(card),
       Result: andarBaharText(card),
     });
-    const ck = chidiKabutarDraw(seedFor(t.ctx.db, 'ChidiKabutar', no), no);
+    const ck = chidiKabutarDraw(await seedFor(t.ctx.db, 'ChidiKabutar', no), no);
     expect((await t.post('LoadCKSessionResult')).json.Data).toEqual({ PeriodNo: no, Icon: ck.icon, Title: ck.title });
     // No reply carries a seed.
     const all = JSON.stringify([
@@ -265,7 +268,7 @@ describe('rounds and their results', () => {
       (await t.post('LoadCardCashinoResult')).json,
       (await t.post('LoadCKResult')).json,
     ]);
-    expect(all).not.toContain(Buffer.from(seedFor(t.ctx.db, 'DragonTiger', no)).toString('hex'));
+    expect(all).not.toContain(Buffer.from(await seedFor(t.ctx.db, 'DragonTiger', no)).toString('hex'));
   });
 
   it('lists: Dragon Tiger the latest 30 oldest first, the others the latest 20 newest first', async () => {
@@ -302,10 +305,13 @@ describe('rounds and their results', () => {
       CreateTime: '22-12-2026 12:00 PM',
     });
     expect(await history(p, 'ChidiKabutar')).toHaveLength(1);
-    const ins = t.ctx.db.prepare(
-      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'AndarBahar', 1, 'Andar', 'x', 1000, 950, 0)",
-    );
-    for (let i = 0; i < 120; i++) ins.run(p.user.id);
+    await t.ctx.db.tx(async (q) => {
+      for (let i = 0; i < 120; i++)
+        await q.run(
+          "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'AndarBahar', 1, 'Andar', 'x', 1000, 950, 0)",
+          p.user.id,
+        );
+    });
     expect(await history(p, 'AndarBahar', 500)).toHaveLength(100);
     expect((await t.post('MyBidHistory_DT', { UserId: p.user.id, RecordTake: 'lots' }, p.token)).json.Status).toBe(false);
   });
@@ -321,25 +327,26 @@ describe('settlement exactly once', () => {
 
     // Down for five minutes: the new process settles the bets' round and fills the rounds in between.
     const clock = fixedClock(start + 5 * 60_000 + 1_000);
-    const restart = async () => buildApp({ settings: testSettings(t.dir, { clientDir: path.join(t.dir, 'no-client') }), clock });
-    const first = await restart();
-    const db = first.ctx.db;
-    const rounds = (game: string) => db.prepare('SELECT COUNT(*) FROM card_rounds WHERE game = ?').pluck().get(game);
-    expect(rounds('DragonTiger')).toBe(6); // 720 (closed when the first process started) to 725; 726 is still open
-    expect(rounds('ChidiKabutar')).toBe(6);
-    const wins = () => db.prepare("SELECT COUNT(*), COALESCE(SUM(amount_paise), 0) FROM ledger WHERE kind = 'card-win'").raw().get();
-    const once = wins();
-    expect(new CardRounds(db).settleRound('DragonTiger', roundAt(start), clock.now())).toBe(false);
-    await first.app.close();
-    const second = await restart();
-    expect(
-      second.ctx.db.prepare("SELECT COUNT(*), COALESCE(SUM(amount_paise), 0) FROM ledger WHERE kind = 'card-win'").raw().get(),
-    ).toEqual(once);
-    expect(second.ctx.db.prepare('SELECT COUNT(*) FROM card_bets WHERE win_paise IS NULL').pluck().get()).toBe(0);
-    expect(booksBalance(second.ctx.db)).toBe(true);
-    await second.app.close();
-    // The test's own service is closed already; afterEach closes it again harmlessly.
-    t = { ...t, close: async () => fs.rmSync(t.dir, { recursive: true, force: true }) };
+    const db = await t.store.another();
+    try {
+      const restart = async () => buildApp({ settings: testSettings(t.dir, { clientDir: path.join(t.dir, 'no-client') }), clock, db });
+      const first = await restart();
+      // Settled on start, before any request: closing waits for the run the start began.
+      await first.app.close();
+      const rounds = (game: string) => db.value('SELECT COUNT(*) FROM card_rounds WHERE game = ?', game);
+      expect(await rounds('DragonTiger')).toBe(6); // 720 (closed when the first process started) to 725; 726 is still open
+      expect(await rounds('ChidiKabutar')).toBe(6);
+      const wins = () => db.get('SELECT COUNT(*) AS "n", COALESCE(SUM(amount_paise), 0) AS "paise" FROM ledger WHERE kind = \'card-win\'');
+      const once = await wins();
+      expect(await new CardRounds(db).settleRound('DragonTiger', roundAt(start), clock.now())).toBe(false);
+      const second = await restart();
+      await second.app.close();
+      expect(await wins()).toEqual(once);
+      expect(await db.value('SELECT COUNT(*) FROM card_bets WHERE win_paise IS NULL')).toBe(0);
+      expect(await booksBalance(db)).toBe(true);
+    } finally {
+      await db.close();
+    }
   });
 });
 

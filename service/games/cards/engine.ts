@@ -1,4 +1,3 @@
-import type { Transaction } from 'better-sqlite3';
 import {
   CARD_GAMES,
   FEE_PERCENT,
@@ -8,11 +7,13 @@ import {
   type CardSettingName,
 } from '../../../contract/card-games.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
-import type { DB } from '../../db/database.js';
+import type { DB, Queries, Tx } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
+import { forUpdate } from '../../db/store.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BetBatch } from '../bet-batch.js';
+import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
@@ -21,7 +22,9 @@ import { middleCard } from './period-card.js';
 // The one-minute round engine of the three card games. A bet belongs to the round in which it
 // arrives; when betting closes the round is drawn and settled in one transaction with its
 // ledger rows. The result row is the settled mark, and the ledger's unique reference refuses a
-// second credit, so a round is settled exactly once, also across restarts.
+// second credit, so a round is settled exactly once, also across restarts. Every instance of the
+// service settles on its own schedule: a round's settlement holds the round's lock, which a bet
+// on it holds shared, so one instance settles it, after the bets in flight, and later bets see its result.
 
 export interface Outcome {
   /** The winning BidValue. */
@@ -81,12 +84,15 @@ const MAX_BET_SETTING: Record<CardGame, CardSettingName> = {
   AndarBahar: 'AndarBaharMaxBet',
   ChidiKabutar: 'ChidiKabutarMaxBet',
 };
-export const maxBetPaise = (db: DB, game: CardGame): number => cardSettings(db)[MAX_BET_SETTING[game]];
+export const maxBetPaise = async (q: Queries, game: CardGame): Promise<number> => (await cardSettings(q))[MAX_BET_SETTING[game]];
+
+/** The lock a round's settlement holds, and a bet on the round holds shared. */
+const roundLock = (game: CardGame, round: number) => `card-round:${game}:${round}`;
 
 /** A round's result from its seed. */
-export function drawOutcome(db: DB, game: CardGame, round: number): Outcome {
+export async function drawOutcome(q: Queries, game: CardGame, round: number): Promise<Outcome> {
   const no = roundNo(round);
-  const seed = seedFor(db, game, no);
+  const seed = await seedFor(q, game, no);
   if (game === 'DragonTiger') {
     const d = dragonTigerDraw(seed, no);
     return { winner: d.result, result: d.result, aIcon: d.dragon.icon, bIcon: d.tiger.icon };
@@ -102,85 +108,96 @@ export function drawOutcome(db: DB, game: CardGame, round: number): Outcome {
 
 const MIN_BET_PAISE = MIN_BET_COINS * 100;
 
-function statements(db: DB) {
-  return {
-    insertBet: db.prepare(
-      `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    hasResult: db.prepare('SELECT 1 FROM card_rounds WHERE game = ? AND round = ?').pluck(),
-    insertRound: db.prepare(
-      'INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    lastRound: db.prepare('SELECT MAX(round) FROM card_rounds WHERE game = ?').pluck(),
-    pendingRounds: db.prepare('SELECT DISTINCT round FROM card_bets WHERE game = ? AND win_paise IS NULL AND round <= ?').pluck(),
-    markBets: db.prepare(
-      `UPDATE card_bets SET win_paise = CASE WHEN bid_value = ? THEN contract_paise * CAST(? AS INTEGER) / 100 ELSE 0 END
-       WHERE game = ? AND round = ? AND win_paise IS NULL`,
-    ),
-    winners: db.prepare(
-      `SELECT user_id AS userId, SUM(win_paise) AS won FROM card_bets
-       WHERE game = ? AND round = ? AND win_paise > 0 GROUP BY user_id`,
-    ),
-    rounds: db.prepare(
-      'SELECT round, winner, result, a_icon, b_icon, price_paise FROM card_rounds WHERE game = ? AND round <= ? ORDER BY round DESC LIMIT ?',
-    ),
-    bids: db.prepare(
-      `SELECT id, round, bid_value, result_lable, stake_paise, contract_paise, win_paise, created_at
-       FROM card_bets WHERE user_id = ? AND game = ? ORDER BY id DESC LIMIT ?`,
-    ),
-  };
-}
+const SQL = {
+  insertBet: `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  hasResult: 'SELECT 1 FROM card_rounds WHERE game = ? AND round = ?',
+  // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
+  // the transaction instead, and it runs again and finds the round settled).
+  insertRound: `INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`,
+  lastRound: 'SELECT MAX(round) FROM card_rounds WHERE game = ?',
+  pendingRounds: 'SELECT DISTINCT round FROM card_bets WHERE game = ? AND win_paise IS NULL AND round <= ?',
+  markBets: `UPDATE card_bets SET win_paise = CASE WHEN bid_value = ? THEN contract_paise * CAST(? AS BIGINT) / 100 ELSE 0 END
+    WHERE game = ? AND round = ? AND win_paise IS NULL`,
+  // Ascending players: two transactions crediting the same players lock their balances in one order.
+  winners: `SELECT user_id AS "userId", SUM(win_paise) AS "won" FROM card_bets
+    WHERE game = ? AND round = ? AND win_paise > 0 GROUP BY user_id ORDER BY user_id`,
+  rounds:
+    'SELECT round, winner, result, a_icon, b_icon, price_paise FROM card_rounds WHERE game = ? AND round <= ? ORDER BY round DESC LIMIT ?',
+  bids: `SELECT id, round, bid_value, result_lable, stake_paise, contract_paise, win_paise, created_at
+    FROM card_bets WHERE user_id = ? AND game = ? ORDER BY id DESC LIMIT ?`,
+};
 
 export class CardRounds {
-  private readonly s: ReturnType<typeof statements>;
-  /** Every round up to this one is settled (as far as this process knows). */
+  /** Every round up to this one is settled (as this process has seen in the database). */
   private settledThrough: number | null = null;
   /** Where filling in results starts when a game has none yet: the first closed round this process saw. */
   private firstSeen: number | null = null;
-  private readonly takeStake: (bet: Bet, round: number, now: number) => number;
-  private readonly settleTx: Transaction<(game: CardGame, round: number, now: number) => boolean>;
+  /** The run of settleDue in progress: requests and the scheduler take turns instead of racing each other. */
+  private running: Promise<unknown> = Promise.resolve();
   private readonly batch: BetBatch<Bet, BetOutcome>;
 
   constructor(
     private readonly db: DB,
-    private readonly draw: (game: CardGame, round: number) => Outcome = (game, round) => drawOutcome(db, game, round),
+    private readonly draw: (q: Queries, game: CardGame, round: number) => Outcome | Promise<Outcome> = drawOutcome,
   ) {
-    this.s = statements(db);
-    this.takeStake = db.transaction((bet: Bet, round: number, now: number) => {
-      const r = this.s.insertBet.run(
-        bet.userId,
-        bet.game,
-        round,
-        bet.bidValue,
-        bet.resultLable,
-        bet.stakePaise,
-        contractPaise(bet.stakePaise),
-        now,
-      );
-      const id = Number(r.lastInsertRowid);
-      move(db, {
-        userId: bet.userId,
-        wallet: 'main',
-        amountPaise: -bet.stakePaise,
-        kind: 'card-bet',
-        ref: String(id),
-        remark: `${bet.game} ${bet.bidValue} round ${roundNo(round)}`,
-        at: now,
-      });
-      return id;
-    });
-    this.batch = new BetBatch(db, (bet, now) => this.placeOne(bet, now));
-    this.settleTx = db.transaction((game: CardGame, round: number, now: number) => {
-      if (this.s.hasResult.get(game, round)) return false;
-      const o = this.draw(game, round);
-      const times = cardSettings(db)[multiplierSetting(game, o.winner)];
+    this.batch = new BetBatch(
+      db,
+      (t, bet, now) => this.placeOne(t, bet, now),
+      (bet) => bet.userId,
+    );
+  }
+
+  /**
+   * Settles every round whose betting has closed by now: always those holding unsettled bets,
+   * and results for the empty ones since each game's last settled round (at most a day back).
+   * Returns how many rounds it settled.
+   */
+  settleDue(now: number): Promise<number> {
+    const run = this.running.then(
+      () => this.settleClosed(now),
+      () => this.settleClosed(now),
+    );
+    this.running = run.catch(() => undefined);
+    return run;
+  }
+
+  private async settleClosed(now: number): Promise<number> {
+    const closed = lastClosedRound(now);
+    // Nothing can join a round whose betting has closed, so once they are settled there is nothing more to look for.
+    if (this.settledThrough === closed) return 0;
+    this.firstSeen ??= closed;
+    let count = 0;
+    for (const game of CARD_GAMES) {
+      const due = new Set<number>(await this.db.values<number>(SQL.pendingRounds, game, closed));
+      const last = (await this.db.value<number | null>(SQL.lastRound, game)) ?? null;
+      const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
+      for (let r = Math.max(start, closed - ROUNDS_PER_DAY + 1); r <= closed; r++) due.add(r);
+      for (const r of [...due].sort((a, b) => a - b)) if (await this.settleRound(game, r, now)) count++;
+    }
+    this.settledThrough = closed;
+    return count;
+  }
+
+  /**
+   * Draws and settles one round unless it has its result already; true when it settled it now.
+   * The round's lock is the claim: another instance settling it at the same time waits, then
+   * finds its result.
+   */
+  async settleRound(game: CardGame, round: number, now: number): Promise<boolean> {
+    const lock = await lockName(this.db, roundLock(game, round));
+    return this.db.tx(async (t) => {
+      await t.lock(lock);
+      if (await t.value(SQL.hasResult, game, round)) return false;
+      const o = await this.draw(t, game, round);
+      const times = (await cardSettings(t))[multiplierSetting(game, o.winner)];
       const price = share(contractPaise(100 * 100), times, 100);
-      this.s.insertRound.run(game, round, o.winner, o.result, o.aIcon, o.bIcon, price, now);
-      this.s.markBets.run(o.winner, times, game, round);
+      if ((await t.run(SQL.insertRound, game, round, o.winner, o.result, o.aIcon, o.bIcon, price, now)).changes === 0) return false;
+      await t.run(SQL.markBets, o.winner, times, game, round);
       const no = roundNo(round);
-      for (const w of this.s.winners.all(game, round) as Array<{ userId: number; won: number }>) {
-        move(db, {
+      for (const w of await t.all<{ userId: number; won: number }>(SQL.winners, game, round)) {
+        await move(t, {
           userId: w.userId,
           wallet: 'win',
           amountPaise: w.won,
@@ -195,32 +212,6 @@ export class CardRounds {
   }
 
   /**
-   * Settles every round whose betting has closed by now: always those holding unsettled bets,
-   * and results for the empty ones since each game's last settled round (at most a day back).
-   * Returns how many rounds it settled.
-   */
-  settleDue(now: number): number {
-    const closed = lastClosedRound(now);
-    if (this.settledThrough === closed) return 0;
-    this.firstSeen ??= closed;
-    let count = 0;
-    for (const game of CARD_GAMES) {
-      const due = new Set<number>(this.s.pendingRounds.all(game, closed) as number[]);
-      const last = this.s.lastRound.get(game) as number | null;
-      const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
-      for (let r = Math.max(start, closed - ROUNDS_PER_DAY + 1); r <= closed; r++) due.add(r);
-      for (const r of [...due].sort((a, b) => a - b)) if (this.settleRound(game, r, now)) count++;
-    }
-    this.settledThrough = closed;
-    return count;
-  }
-
-  /** Draws and settles one round unless it has its result already; true when it settled it now. */
-  settleRound(game: CardGame, round: number, now: number): boolean {
-    return this.settleTx.immediate(game, round, now);
-  }
-
-  /**
    * Takes a bet for the round running now and debits the stake, or refuses it and changes
    * nothing. Bets that arrive together are written in one transaction, each in its own
    * savepoint, so one refusal leaves the others be. Settles once the bet is committed.
@@ -229,18 +220,47 @@ export class CardRounds {
     return this.batch.place(bet, now);
   }
 
-  private placeOne(bet: Bet, now: number): BetOutcome {
+  private async placeOne(t: Tx, bet: Bet, now: number): Promise<BetOutcome> {
     const colour = periodAt(now);
     if (bet.colourPeriod < colour) return { ok: false, reason: 'closed' };
     if (bet.colourPeriod > colour) return { ok: false, reason: 'not-open' };
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
-    if (bet.stakePaise > maxBetPaise(this.db, bet.game)) return { ok: false, reason: 'too-large' };
+    if (bet.stakePaise > (await maxBetPaise(t, bet.game))) return { ok: false, reason: 'too-large' };
     const round = roundAt(now);
+    // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
+    // this bet waits for it and then sees its result.
+    await t.lock(await lockName(this.db, roundLock(bet.game, round), t), 'shared');
     // A clock moved back (development) can land in a round that already has its result.
-    if (now >= betsClose(round) || this.s.hasResult.get(bet.game, round)) return { ok: false, reason: 'locked' };
-    if (bet.game === 'AndarBahar' && bet.resultLable !== middleCard(this.db, now).name) return { ok: false, reason: 'card-changed' };
+    if (now >= betsClose(round) || (await t.value(SQL.hasResult, bet.game, round))) return { ok: false, reason: 'locked' };
+    if (bet.game === 'AndarBahar' && bet.resultLable !== (await middleCard(t, now)).name) return { ok: false, reason: 'card-changed' };
     try {
-      return { ok: true, id: this.takeStake(bet, round, now), round };
+      const id = await t.tx(async (s) => {
+        // The balance first: the bet row's reference to the player takes a share lock on the
+        // player's row, and two bets holding one each would then wait for each other's debit.
+        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
+        const id = (await s.value<number>(
+          SQL.insertBet,
+          bet.userId,
+          bet.game,
+          round,
+          bet.bidValue,
+          bet.resultLable,
+          bet.stakePaise,
+          contractPaise(bet.stakePaise),
+          now,
+        ))!;
+        await move(s, {
+          userId: bet.userId,
+          wallet: 'main',
+          amountPaise: -bet.stakePaise,
+          kind: 'card-bet',
+          ref: String(id),
+          remark: `${bet.game} ${bet.bidValue} round ${roundNo(round)}`,
+          at: now,
+        });
+        return id;
+      });
+      return { ok: true, id, round };
     } catch (e) {
       if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
       throw e;
@@ -248,11 +268,11 @@ export class CardRounds {
   }
 
   /** The game's latest settled rounds whose betting closed by now, newest first. */
-  rounds(game: CardGame, now: number, take: number): RoundRow[] {
-    return this.s.rounds.all(game, lastClosedRound(now), take) as RoundRow[];
+  rounds(game: CardGame, now: number, take: number): Promise<RoundRow[]> {
+    return this.db.all<RoundRow>(SQL.rounds, game, lastClosedRound(now), take);
   }
 
-  bids(userId: number, game: CardGame, take: number): BetRow[] {
-    return this.s.bids.all(userId, game, take) as BetRow[];
+  bids(userId: number, game: CardGame, take: number): Promise<BetRow[]> {
+    return this.db.all<BetRow>(SQL.bids, userId, game, take);
   }
 }

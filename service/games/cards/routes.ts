@@ -15,13 +15,13 @@ import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.
 import { roundNo } from './rounds.js';
 import { cardSettings, timesText } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
-import { receiptReply, withCommitment } from '../../fairness/receipts.js';
+import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 
 const MAX_BIDS = 100;
 /** Where the service serves the card faces (the period card's picture address). */
 export const CARD_FACES_PREFIX = '/Content/cards/';
 
-function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): string {
+async function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): Promise<string> {
   switch (reason) {
     case 'no-period':
       return 'Please wait for the period to load';
@@ -34,7 +34,7 @@ function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): strin
     case 'too-small':
       return `The minimum bid is ${MIN_BET_COINS} coins`;
     case 'too-large':
-      return `The maximum bid is ${formatPaise(maxBetPaise(ctx.db, game))} coins`;
+      return `The maximum bid is ${formatPaise(await maxBetPaise(ctx.db, game))} coins`;
     case 'insufficient':
       return 'Insufficient balance';
     case 'card-changed':
@@ -82,20 +82,20 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
 
   const saveBet = (name: string, game: CardGame, choiceError: (b: BetFields) => string | null) =>
     endpoint(app, ctx, name, { fields: betFields, user: 'UserId' }, async ({ fields, user }) => {
-      if (fields.PeriodNo === undefined) return failReply(refusal('no-period', game, ctx));
+      if (fields.PeriodNo === undefined) return failReply(await refusal('no-period', game, ctx));
       const colourPeriod = parsePeriodNo(fields.PeriodNo);
       if (colourPeriod === null) return failReply('Unknown period');
       const wrong = choiceError(fields);
       if (wrong) return failReply(wrong);
-      const paused = playRefusal(ctx, user!.id);
+      const paused = await playRefusal(ctx, user!.id);
       if (paused) return failReply(paused);
       const now = ctx.clock.now();
-      settle();
+      await settle();
       const r = await rounds.placeBet(
         { userId: user!.id, game, colourPeriod, bidValue: fields.BidValue, resultLable: fields.ResultLable, stakePaise: fields.Amount },
         now,
       );
-      if (!r.ok) return failReply(refusal(r.reason, game, ctx));
+      if (!r.ok) return failReply(await refusal(r.reason, game, ctx));
       return receiptReply(
         ctx,
         game,
@@ -122,48 +122,48 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // ---- The latest round whose betting has closed ----
-  const latest = (game: CardGame) => {
-    settle();
-    return rounds.rounds(game, ctx.clock.now(), 1)[0];
+  const latest = async (game: CardGame) => {
+    await settle();
+    return (await rounds.rounds(game, ctx.clock.now(), 1))[0];
   };
-  endpoint(app, ctx, 'LoadDTSessionResult', { fields: {} }, () => {
-    const r = latest('DragonTiger');
+  endpoint(app, ctx, 'LoadDTSessionResult', { fields: {} }, async () => {
+    const r = await latest('DragonTiger');
     return r
       ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
       : failReply('No result yet');
   });
-  endpoint(app, ctx, 'LoadCardSessionResult', { fields: {} }, () => {
-    const r = latest('AndarBahar');
+  endpoint(app, ctx, 'LoadCardSessionResult', { fields: {} }, async () => {
+    const r = await latest('AndarBahar');
     return r
       ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
       : failReply('No result yet');
   });
-  endpoint(app, ctx, 'LoadCKSessionResult', { fields: {} }, () => {
-    const r = latest('ChidiKabutar');
+  endpoint(app, ctx, 'LoadCKSessionResult', { fields: {} }, async () => {
+    const r = await latest('ChidiKabutar');
     return r ? okReply('Round result', { PeriodNo: roundNo(r.round), Icon: r.a_icon, Title: r.result }) : failReply('No result yet');
   });
 
   // ---- Result lists ----
-  endpoint(app, ctx, 'LoadDTResult', { fields: {} }, () => {
-    settle();
+  endpoint(app, ctx, 'LoadDTResult', { fields: {} }, async () => {
+    await settle();
     // Oldest first, so the strip reads left to right.
-    const rows = rounds.rounds('DragonTiger', ctx.clock.now(), 30).reverse();
+    const rows = (await rounds.rounds('DragonTiger', ctx.clock.now(), 30)).reverse();
     return okReply(
       'Dragon Tiger results',
       rows.map((r) => ({ PeriodNo: roundNo(r.round), Result: r.result, AIcon: r.a_icon, BIcon: r.b_icon })),
     );
   });
-  endpoint(app, ctx, 'LoadCardCashinoResult', { fields: {} }, () => {
-    settle();
-    const rows = rounds.rounds('AndarBahar', ctx.clock.now(), 20);
+  endpoint(app, ctx, 'LoadCardCashinoResult', { fields: {} }, async () => {
+    await settle();
+    const rows = await rounds.rounds('AndarBahar', ctx.clock.now(), 20);
     return okReply(
       'Andar Bahar results',
       rows.map((r) => ({ PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })),
     );
   });
-  endpoint(app, ctx, 'LoadCKResult', { fields: {} }, () => {
-    settle();
-    const rows = rounds.rounds('ChidiKabutar', ctx.clock.now(), 20);
+  endpoint(app, ctx, 'LoadCKResult', { fields: {} }, async () => {
+    await settle();
+    const rows = await rounds.rounds('ChidiKabutar', ctx.clock.now(), 20);
     return okReply(
       'Chidi Kabutar results',
       rows.map((r) => ({ PeriodNo: roundNo(r.round), Icon: r.a_icon, Price: formatPaise(r.price_paise) })),
@@ -177,11 +177,18 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       ctx,
       name,
       { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
-      ({ fields, user }) => {
-        settle();
+      async ({ fields, user }) => {
+        await settle();
+        const bids = await rounds.bids(user!.id, game, fields.RecordTake);
         return okReply(
           'Your bids',
-          rounds.bids(user!.id, game, fields.RecordTake).map((b) => withCommitment(ctx, game, roundNo(b.round), bidRow(b, game))),
+          await withCommitments(
+            ctx,
+            () => game,
+            (b) => roundNo(b.round),
+            bids,
+            (b) => bidRow(b, game),
+          ),
         );
       },
     );
@@ -197,8 +204,8 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The numbers the rules dialogs state: what settlement uses right now.
-  endpoint(app, ctx, 'CardGameRules', { fields: {} }, () => {
-    const s = cardSettings(ctx.db);
+  endpoint(app, ctx, 'CardGameRules', { fields: {} }, async () => {
+    const s = await cardSettings(ctx.db);
     return okReply('Card game rules', {
       FeePercent: String(FEE_PERCENT),
       MinBet: String(MIN_BET_COINS),

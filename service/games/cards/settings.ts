@@ -1,7 +1,6 @@
 import { CARD_SETTING_DEFAULTS, CARD_SETTING_NAMES, type CardSettingName } from '../../../contract/card-games.js';
-import type { DB } from '../../db/database.js';
+import type { Queries } from '../../db/database.js';
 import { parseCoins } from '../../db/money.js';
-import { stmt } from '../../db/statements.js';
 
 // The card games' operator settings: multipliers (times the contract amount, two decimals at
 // most) and maximum bets (coins). Read at every bet and settlement, so a change counts at once.
@@ -22,8 +21,8 @@ export function parseCardSetting(name: CardSettingName, text: string): number | 
 }
 
 /** Every setting in its stored unit (hundredths or paise). */
-export function cardSettings(db: DB): Record<CardSettingName, number> {
-  const rows = stmt(db, 'SELECT name, value FROM card_settings').all() as Array<{ name: string; value: string }>;
+export async function cardSettings(q: Queries): Promise<Record<CardSettingName, number>> {
+  const rows = await q.all<{ name: string; value: string }>('SELECT name, value FROM card_settings');
   const stored = new Map(rows.map((r) => [r.name, r.value]));
   const out = {} as Record<CardSettingName, number>;
   for (const name of CARD_SETTING_NAMES) {
@@ -33,9 +32,10 @@ export function cardSettings(db: DB): Record<CardSettingName, number> {
   return out;
 }
 
-export function setCardSetting(db: DB, name: CardSettingName, text: string): void {
+export async function setCardSetting(q: Queries, name: CardSettingName, text: string): Promise<void> {
   if (parseCardSetting(name, text) === null) throw new Error(`not a valid value for ${name}`);
-  stmt(db, 'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+  await q.run(
+    'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
     name,
     text.trim(),
   );

@@ -54,7 +54,7 @@ describe('results left ahead of a clock moved back', () => {
   it('are neither listed nor block the win notice of the periods played meanwhile', async () => {
     t = await testService();
     const p = await t.player();
-    move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
+    await move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
     const list = async () => (await t.post('ResultList', { Category: 'Parity', RecordTake: 50 })).json.Data as Array<{ PeriodNo: string }>;
 
     // Ahead by five periods: those periods get their results.

@@ -1,16 +1,20 @@
 import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
-import type { DB } from '../../db/database.js';
+import type { DB, Queries, Tx } from '../../db/database.js';
 import { BetBatch } from '../bet-batch.js';
+import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { LedgerError, move } from '../../db/ledger.js';
+import { forUpdate } from '../../db/store.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
 import { maxBetPaise } from './settings.js';
 
 // The colour game engine: bets, results and their settlement. Everything that changes money
 // runs inside one transaction with its ledger rows, so a crash leaves a period either wholly
-// settled or not at all, and a settled period is never settled again.
+// settled or not at all, and a settled period is never settled again. Every instance of the
+// service settles on its own schedule: a period's settlement holds the period's lock, which a
+// bet on it holds shared, so one instance settles it, after the bets in flight, and later bets see its result.
 
 export interface Draw {
   digit: number;
@@ -19,10 +23,13 @@ export interface Draw {
 }
 
 /** A period's result, drawn from the category's seed for that period. */
-export function drawResult(db: DB, category: Category, period: number): Draw {
+export async function drawResult(q: Queries, category: Category, period: number): Promise<Draw> {
   const no = periodNo(period);
-  return colorResult(seedFor(db, category, no), category, no);
+  return colorResult(await seedFor(q, category, no), category, no);
 }
+
+/** The lock a period's settlement holds, and a bet on the period holds shared. */
+export const periodLock = (period: number) => `color-period:${period}`;
 
 /** Players counted as online: asked for the period within this window. */
 export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
@@ -61,89 +68,49 @@ export interface ResultRow {
 
 const MIN_BET_PAISE = MIN_BET_COINS * 100;
 
-function statements(db: DB) {
-  // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
-  // (Numbers are bound as reals: the cast keeps the division an integer one, rounding down.)
-  const arms = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS INTEGER)').join(' ');
-  return {
-    insertBet: db.prepare(
-      `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    hasResult: db.prepare('SELECT 1 FROM color_results WHERE category = ? AND period = ?').pluck(),
-    insertResult: db.prepare('INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?)'),
-    // Results of periods that have not closed yet (left by a clock moved back) are not the latest.
-    lastResult: db.prepare(`SELECT MAX(period) FROM color_results WHERE category = '${CATEGORIES[0]}' AND period < ?`).pluck(),
-    pendingPeriods: db.prepare('SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period < ?').pluck(),
-    markBets: db.prepare(
-      `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${arms} ELSE 0 END) / 2
-       WHERE period = ? AND category = ? AND win_paise IS NULL`,
-    ),
-    winners: db.prepare(
-      `SELECT user_id AS userId, SUM(win_paise) AS won FROM color_bets
-       WHERE period = ? AND category = ? AND win_paise > 0 GROUP BY user_id`,
-    ),
-    addNotice: db.prepare(
-      `INSERT INTO color_win_notices (user_id, period, amount_paise) VALUES (?, ?, ?)
-       ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = amount_paise + excluded.amount_paise`,
-    ),
-    takeNotice: db
-      .prepare('UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise')
-      .pluck(),
-    results: db.prepare('SELECT period, digit, price FROM color_results WHERE category = ? AND period < ? ORDER BY period DESC LIMIT ?'),
-    bids: db.prepare(
-      `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
-       FROM color_bets b LEFT JOIN color_results r ON r.category = b.category AND r.period = b.period
-       WHERE b.user_id = ? AND b.category = ? ORDER BY b.id DESC LIMIT ?`,
-    ),
-    seen: db.prepare(
-      'INSERT INTO color_presence (user_id, seen_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET seen_at = excluded.seen_at',
-    ),
-    online: db.prepare('SELECT COUNT(*) FROM color_presence WHERE seen_at > ? AND seen_at <= ?').pluck(),
-  };
-}
+// One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
+const ARMS = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
+const SQL = {
+  insertBet: `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  hasResult: 'SELECT 1 FROM color_results WHERE category = ? AND period = ?',
+  // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
+  // the transaction instead, and it runs again and finds the period settled).
+  insertResult: 'INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  // Results of periods that have not closed yet (left by a clock moved back) are not the latest.
+  lastResult: `SELECT MAX(period) FROM color_results WHERE category = ? AND period < ?`,
+  pendingPeriods: 'SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period < ?',
+  markBets: `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / 2
+    WHERE period = ? AND category = ? AND win_paise IS NULL`,
+  addNotice: `INSERT INTO color_win_notices (user_id, period, amount_paise) VALUES (?, ?, ?)
+    ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
+  takeNotice: 'UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise',
+  results: 'SELECT period, digit, price FROM color_results WHERE category = ? AND period < ? ORDER BY period DESC LIMIT ?',
+  bids: `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
+    FROM color_bets b LEFT JOIN color_results r ON r.category = b.category AND r.period = b.period
+    WHERE b.user_id = ? AND b.category = ? ORDER BY b.id DESC LIMIT ?`,
+  seen: 'INSERT INTO color_presence (user_id, seen_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET seen_at = excluded.seen_at',
+  online: 'SELECT COUNT(*) FROM color_presence WHERE seen_at > ? AND seen_at <= ?',
+};
 
 export class ColorGame {
-  private readonly s: ReturnType<typeof statements>;
-  /** Every period before this one is settled (as far as this process knows). */
+  /** Every period before this one is settled (as this process has seen in the database). */
   private settledBelow: number | null = null;
   /** Where filling in results starts when the database holds none yet: the first period this process saw. */
   private firstSeen: number | null = null;
+  /** The run of settleDue in progress: requests and the scheduler take turns instead of racing each other. */
+  private running: Promise<unknown> = Promise.resolve();
   private readonly batch: BetBatch<Bet, BetOutcome>;
-
-  /** One bet's row and its debit, in a savepoint of the batch. */
-  private readonly takeStake: (bet: Bet, period: number, now: number) => number;
 
   constructor(
     private readonly db: DB,
-    private readonly draw: (category: Category, period: number) => Draw = (category, period) => drawResult(db, category, period),
+    private readonly draw: (q: Queries, category: Category, period: number) => Draw | Promise<Draw> = drawResult,
   ) {
-    this.s = statements(db);
-    const take = db.transaction((bet: Bet, period: number, now: number) => {
-      const r = this.s.insertBet.run(
-        bet.userId,
-        period,
-        bet.category,
-        bet.choice,
-        bet.colour,
-        bet.stakePaise,
-        contractPaise(bet.stakePaise),
-        now,
-      );
-      const id = Number(r.lastInsertRowid);
-      move(db, {
-        userId: bet.userId,
-        wallet: 'main',
-        amountPaise: -bet.stakePaise,
-        kind: 'color-bet',
-        ref: String(id),
-        remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(period)}`,
-        at: now,
-      });
-      return id;
-    });
-    this.takeStake = (bet, period, now) => take.immediate(bet, period, now);
-    this.batch = new BetBatch(db, (bet, now) => this.placeOne(bet, now));
+    this.batch = new BetBatch(
+      db,
+      (t, bet, now) => this.placeOne(t, bet, now),
+      (bet) => bet.userId,
+    );
   }
 
   /**
@@ -151,47 +118,74 @@ export class ColorGame {
    * results for the empty ones since the last settled period (at most a day back, so a long
    * pause does not fill in thousands of periods nobody could play). Returns how many periods it settled.
    */
-  settleDue(now: number): number {
+  settleDue(now: number): Promise<number> {
+    const run = this.running.then(
+      () => this.settleClosed(now),
+      () => this.settleClosed(now),
+    );
+    this.running = run.catch(() => undefined);
+    return run;
+  }
+
+  private async settleClosed(now: number): Promise<number> {
     const current = periodAt(now);
+    // Nothing can join a period before `current` once it is settled, so there is nothing more to look for.
     if (this.settledBelow === current) return 0;
     this.firstSeen ??= current;
-    const due = new Set<number>(this.s.pendingPeriods.all(current) as number[]);
-    const last = this.s.lastResult.get(current) as number | null;
+    const due = new Set<number>(await this.db.values<number>(SQL.pendingPeriods, current));
+    const last = (await this.db.value<number | null>(SQL.lastResult, CATEGORIES[0], current)) ?? null;
     const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
     const from = Math.max(start, current - PERIODS_PER_DAY);
     for (let p = from; p < current; p++) due.add(p);
-    const periods = [...due].sort((a, b) => a - b);
-    for (const p of periods) this.settlePeriod(p, now);
+    let settled = 0;
+    for (const p of [...due].sort((a, b) => a - b)) if (await this.settlePeriod(p, now)) settled++;
     this.settledBelow = current;
-    return periods.length;
+    return settled;
   }
 
-  /** Draws and settles every category of a period that has no result yet, in one transaction. */
-  settlePeriod(period: number, now: number): void {
+  /**
+   * Draws and settles every category of a period that has no result yet, in one transaction;
+   * true when this call settled any. The period's lock is the claim: another instance settling
+   * it at the same time waits, then finds its results.
+   */
+  async settlePeriod(period: number, now: number): Promise<boolean> {
     const no = periodNo(period);
-    this.db
-      .transaction(() => {
-        for (const category of CATEGORIES) {
-          if (this.s.hasResult.get(category, period)) continue;
-          const { digit, price } = this.draw(category, period);
-          this.s.insertResult.run(category, period, digit, price, now);
-          const arms = CHOICE_NAMES.flatMap((c) => [c, payoutHalves(c, digit)]);
-          this.s.markBets.run(...arms, period, category);
-          for (const w of this.s.winners.all(period, category) as Array<{ userId: number; won: number }>) {
-            move(this.db, {
-              userId: w.userId,
-              wallet: 'win',
-              amountPaise: w.won,
-              kind: 'color-win',
-              ref: `${no}:${category}`,
-              remark: `Colour game ${category} period ${no}`,
-              at: now,
-            });
-            this.s.addNotice.run(w.userId, period, w.won);
-          }
-        }
-      })
-      .immediate();
+    const lock = await lockName(this.db, periodLock(period));
+    return this.db.tx(async (t) => {
+      await t.lock(lock);
+      const settled: Category[] = [];
+      for (const category of CATEGORIES) {
+        if (await t.value(SQL.hasResult, category, period)) continue;
+        const { digit, price } = await this.draw(t, category, period);
+        if ((await t.run(SQL.insertResult, category, period, digit, price, now)).changes === 0) continue;
+        settled.push(category);
+        const arms = CHOICE_NAMES.flatMap((c) => [c, payoutHalves(c, digit)]);
+        await t.run(SQL.markBets, ...arms, period, category);
+      }
+      if (!settled.length) return false;
+      // Every category's winners at once, in ascending players: two transactions crediting the
+      // same players lock their balances in one order.
+      const winners = await t.all<{ userId: number; category: Category; won: number }>(
+        `SELECT user_id AS "userId", category, SUM(win_paise) AS "won" FROM color_bets
+         WHERE period = ? AND category IN (${settled.map(() => '?').join(', ')}) AND win_paise > 0
+         GROUP BY user_id, category ORDER BY user_id, category`,
+        period,
+        ...settled,
+      );
+      for (const w of winners) {
+        await move(t, {
+          userId: w.userId,
+          wallet: 'win',
+          amountPaise: w.won,
+          kind: 'color-win',
+          ref: `${no}:${w.category}`,
+          remark: `Colour game ${w.category} period ${no}`,
+          at: now,
+        });
+        await t.run(SQL.addNotice, w.userId, period, w.won);
+      }
+      return true;
+    });
   }
 
   /**
@@ -204,42 +198,77 @@ export class ColorGame {
     return this.batch.place(bet, now);
   }
 
-  private placeOne(bet: Bet, now: number): BetOutcome {
+  private async placeOne(t: Tx, bet: Bet, now: number): Promise<BetOutcome> {
     if (CHOICES[bet.choice] !== bet.colour) return { ok: false, reason: 'colour' };
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
-    if (bet.stakePaise > maxBetPaise(this.db)) return { ok: false, reason: 'too-large' };
+    if (bet.stakePaise > (await maxBetPaise(t))) return { ok: false, reason: 'too-large' };
     const current = periodAt(now);
     if (bet.period < current) return { ok: false, reason: 'closed' };
     if (bet.period > current) return { ok: false, reason: 'not-open' };
+    // Held to the commit: a settlement of this period (on any instance) waits for this bet, or
+    // this bet waits for it and then sees its result.
+    await t.lock(await lockName(this.db, periodLock(current), t), 'shared');
     // A clock moved back (development) can land in a period that already has its result.
-    if (periodClose(current) - now < LOCK_MS || this.s.hasResult.get(bet.category, current)) return { ok: false, reason: 'locked' };
+    if (periodClose(current) - now < LOCK_MS || (await t.value(SQL.hasResult, bet.category, current)))
+      return { ok: false, reason: 'locked' };
     try {
-      return { ok: true, id: this.takeStake(bet, current, now) };
+      const id = await t.tx(async (s) => {
+        // The balance first: the bet row's reference to the player takes a share lock on the
+        // player's row, and two bets holding one each would then wait for each other's debit.
+        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
+        const id = (await s.value<number>(
+          SQL.insertBet,
+          bet.userId,
+          current,
+          bet.category,
+          bet.choice,
+          bet.colour,
+          bet.stakePaise,
+          contractPaise(bet.stakePaise),
+          now,
+        ))!;
+        await move(s, {
+          userId: bet.userId,
+          wallet: 'main',
+          amountPaise: -bet.stakePaise,
+          kind: 'color-bet',
+          ref: String(id),
+          remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(current)}`,
+          at: now,
+        });
+        return id;
+      });
+      return { ok: true, id };
     } catch (e) {
       if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
       throw e;
     }
   }
 
-  /** The latest results of closed periods, newest first. */
-  results(category: Category, take: number, now: number): ResultRow[] {
-    return this.s.results.all(category, periodAt(now), take) as ResultRow[];
+  /** The latest closed period of a category with a result, whoever settled it (null: none yet). */
+  async lastSettled(category: Category, now: number): Promise<number | null> {
+    return (await this.db.value<number | null>(SQL.lastResult, category, periodAt(now))) ?? null;
   }
 
-  bids(userId: number, category: Category, take: number): BetRow[] {
-    return this.s.bids.all(userId, category, take) as BetRow[];
+  /** The latest results of closed periods, newest first. */
+  results(category: Category, take: number, now: number): Promise<ResultRow[]> {
+    return this.db.all<ResultRow>(SQL.results, category, periodAt(now), take);
+  }
+
+  bids(userId: number, category: Category, take: number): Promise<BetRow[]> {
+    return this.db.all<BetRow>(SQL.bids, userId, category, take);
   }
 
   /** The player's winnings in the latest settled period, once; null when there is nothing (more) to announce. */
-  takeWinNotice(userId: number, now: number): number | null {
-    const last = this.s.lastResult.get(periodAt(now)) as number | null;
+  async takeWinNotice(userId: number, now: number): Promise<number | null> {
+    const last = await this.lastSettled(CATEGORIES[0], now);
     if (last === null) return null;
-    return (this.s.takeNotice.get(userId, last) as number | undefined) ?? null;
+    return (await this.db.value<number>(SQL.takeNotice, userId, last)) ?? null;
   }
 
   /** Notes that a player has the game open; gives how many players have within the window. */
-  seen(userId: number | null, now: number): number {
-    if (userId !== null) this.s.seen.run(userId, now);
-    return this.s.online.get(now - ONLINE_WINDOW_MS, now) as number;
+  async seen(userId: number | null, now: number): Promise<number> {
+    if (userId !== null) await this.db.run(SQL.seen, userId, now);
+    return (await this.db.value<number>(SQL.online, now - ONLINE_WINDOW_MS, now))!;
   }
 }

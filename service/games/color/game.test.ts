@@ -9,7 +9,7 @@ import { balance, booksBalance, move } from '../../db/ledger.js';
 import { issueToken } from '../../http/auth.js';
 import { runCli } from '../../operator/cli.js';
 import { testSettings } from '../../settings.js';
-import { testService, type TestService } from '../../test-support.js';
+import { openTestStore, testService, type TestService } from '../../test-support.js';
 import { ColorGame } from './engine.js';
 import { periodAt, periodClose, periodNo } from './periods.js';
 import { CHOICE_NAMES, CHOICES, type Choice } from './rules.js';
@@ -48,18 +48,25 @@ function bet(
 
 const main = (p: Player) => balance(t.ctx.db, p.user.id, 'main');
 const win = (p: Player) => balance(t.ctx.db, p.user.id, 'win');
-const bets = () => t.ctx.db.prepare('SELECT COUNT(*) FROM color_bets').pluck().get() as number;
+const bets = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM color_bets');
 const history = async (p: Player, category = 'Parity', take = 10) =>
   (await t.post('MyBidHistory', { UserId: p.user.id, Category: category, RecordTake: take }, p.token)).json;
-/** Settles the periods closed by now with fixed digits per category, before the service draws its own. */
-const settleWith = (digits: Record<string, number>) => {
-  const queue = ['Parity', 'Sapre', 'Bcone', 'Emerd'].map((c) => digits[c] ?? 0);
-  let i = 0;
-  new ColorGame(t.ctx.db, () => {
-    const digit = queue[i++ % 4];
+/**
+ * Moves the clock on by `ms` and settles the periods closed by then with fixed digits per
+ * category. They are settled before the clock moves, so the service's scheduler cannot draw its own first.
+ */
+const settleWith = async (digits: Record<string, number>, ms = 120_000) => {
+  const settled = await new ColorGame(t.ctx.db, (_q, category) => {
+    const digit = digits[category] ?? 0;
     return { digit, price: 12340 + digit };
-  }).settleDue(t.clock.now());
+  }).settleDue(t.clock.now() + ms);
+  t.clock.advance(ms);
+  return settled;
 };
+/** SQL of the rows 1 … n (column n), to write many rows in one statement. */
+const numbers = (n: number) => `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${n}) SELECT n FROM c`;
+/** The CLI's environment for this service's database. */
+const cliEnv = () => ({ DATA_DIR: t.dir, ...(t.store.url ? { DATABASE_URL: t.store.url } : {}) });
 
 describe('Onloadcode', () => {
   it('gives the current period and counts the players who asked in the last two minutes', async () => {
@@ -92,10 +99,10 @@ describe('SaveColorBiding', () => {
       Status: true,
       Message: expect.stringMatching(new RegExp(`^Your bid of 250\\.00 coins on Voilet for period ${PERIOD} is placed\\. Receipt: `)),
     });
-    expect(main(p)).toBe(750_00);
-    const row = t.ctx.db.prepare("SELECT amount_paise, kind, ref FROM ledger WHERE kind = 'color-bet'").get();
+    expect(await main(p)).toBe(750_00);
+    const row = await t.ctx.db.get("SELECT amount_paise, kind, ref FROM ledger WHERE kind = 'color-bet'");
     expect(row).toEqual({ amount_paise: -250_00, kind: 'color-bet', ref: String(r.json.Data.Id) });
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   const lockAt = periodClose(periodAt(Date.UTC(2026, 11, 22, 6, 30))) - 30_000;
@@ -121,32 +128,32 @@ describe('SaveColorBiding', () => {
     if (typeof at === 'number') t.clock.set(at);
     const r = await bet(p, fields as Record<string, string>);
     expect(r.json).toEqual({ Status: false, Message: message });
-    expect(main(p)).toBe(1000_00);
-    expect(bets()).toBe(0);
+    expect(await main(p)).toBe(1000_00);
+    expect(await bets()).toBe(0);
   });
 
   it('takes a bet exactly 30 s before the close and the whole balance', async () => {
     const p = await richPlayer(100);
     t.clock.set(periodClose(periodAt(t.clock.now())) - 30_000);
     expect((await bet(p, { Amount: '100' })).json.Status).toBe(true);
-    expect(main(p)).toBe(0);
+    expect(await main(p)).toBe(0);
   });
 
   it('answers only the token of the named, unblocked player', async () => {
     const [a, b] = [await richPlayer(), await richPlayer()];
     expect((await bet(a, {}, b.token)).status).toBe(401);
     expect((await bet(a, {}, '')).status).toBe(401);
-    t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(a.user.id);
+    await t.ctx.db.run('UPDATE users SET blocked = 1 WHERE id = ?', a.user.id);
     expect((await bet(a)).json).toMatchObject({ Status: false, UserStatus: false });
-    expect(bets()).toBe(0);
+    expect(await bets()).toBe(0);
   });
 
   it('never overdraws under a burst of bets', async () => {
     const p = await richPlayer(100);
     const replies = await Promise.all(Array.from({ length: 25 }, () => bet(p, { Amount: '10' })));
     expect(replies.filter((r) => r.json.Status === true)).toHaveLength(10);
-    expect(main(p)).toBe(0);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await main(p)).toBe(0);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('follows the maximum the operator sets', async () => {
@@ -157,7 +164,7 @@ describe('SaveColorBiding', () => {
         ['color-max-bet', '200'],
         (s) => out.push(s),
         (s) => out.push(s),
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(0);
     expect((await bet(p, { Amount: '200.01' })).json.Message).toBe('The maximum bid is 200.00 coins');
@@ -167,7 +174,7 @@ describe('SaveColorBiding', () => {
         ['color-max-bet', '5'],
         () => {},
         (s) => out.push(s),
-        { DATA_DIR: t.dir },
+        cliEnv(),
       ),
     ).toBe(2);
   });
@@ -183,10 +190,10 @@ describe('settlement', () => {
         expect((await bet(players[i], { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status).toBe(
           true,
         );
-      const before = players.map(win);
-      t.clock.advance(120_000);
-      settleWith({ Parity: digit });
-      paid.push(players.map((p, i) => win(p) - before[i]));
+      const before = await Promise.all(players.map(win));
+      await settleWith({ Parity: digit });
+      const after = await Promise.all(players.map(win));
+      paid.push(after.map((w, i) => w - before[i]));
     }
     const G = 20_90,
       H = 15_67,
@@ -205,7 +212,7 @@ describe('settlement', () => {
       [0, 0, G, 0, 0, 0, 0, 0, 0, 0, 0, D, 0],
       [G, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, D],
     ]);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('runs a period end to end: pending bid, result, win, loss and the winnings notice once', async () => {
@@ -234,8 +241,7 @@ describe('settlement', () => {
     });
     expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
 
-    t.clock.advance(120_000);
-    settleWith({ Parity: 4, Sapre: 7 });
+    await settleWith({ Parity: 4, Sapre: 7 });
     const results = await t.post('ResultList', { Category: 'Parity', RecordTake: 10 });
     expect(results.json.Data).toEqual([{ PeriodNo: PERIOD, Price: '12344', Result: '4', ResultCode: 'bgred' }]);
     const [lost, won] = (await history(p)).Data;
@@ -261,23 +267,22 @@ describe('settlement', () => {
 
     const balances = await t.post('UserWalletBalanceWin', { UserId: p.user.id, AdminId: 1 }, p.token);
     expect(balances.json.Data.Amount).toBe('285.00');
-    expect(main(p)).toBe(840_00);
+    expect(await main(p)).toBe(840_00);
     expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json).toMatchObject({ Status: true, Data: '285.00' });
     expect((await t.post('winresult_color', { UserId: p.user.id }, p.token)).json.Status).toBe(false);
-    expect(booksBalance(t.ctx.db)).toBe(true);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
   it('settles a period once, however often it is triggered', async () => {
     const p = await richPlayer(1000);
     await bet(p, { BidValue: '7' });
-    t.clock.advance(120_000);
-    settleWith({ Parity: 7 });
-    settleWith({ Parity: 7 });
+    expect(await settleWith({ Parity: 7 })).toBe(1);
+    expect(await settleWith({ Parity: 7 }, 0)).toBe(0);
     await t.post('ResultList', { Category: 'Parity', RecordTake: 1 });
-    new ColorGame(t.ctx.db).settlePeriod(periodAt(t.clock.now()) - 1, t.clock.now());
-    expect(win(p)).toBe(855_00);
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'color-win'").pluck().get()).toBe(1);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM color_results').pluck().get()).toBe(4);
+    expect(await new ColorGame(t.ctx.db).settlePeriod(periodAt(t.clock.now()) - 1, t.clock.now())).toBe(false);
+    expect(await win(p)).toBe(855_00);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM ledger WHERE kind = 'color-win'")).toBe(1);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM color_results')).toBe(4);
   });
 
   it('lists results newest first, fills the periods in between and caps the list at 5000', async () => {
@@ -285,10 +290,12 @@ describe('settlement', () => {
     const five = (await t.post('ResultList', { Category: 'Emerd', RecordTake: 3 })).json.Data;
     expect(five.map((r: { PeriodNo: string }) => r.PeriodNo)).toEqual(['20261222365', '20261222364', '20261222363']);
     for (const r of five) expect(r.Price.endsWith(r.Result)).toBe(true);
-    const put = t.ctx.db.prepare("INSERT INTO color_results (category, period, digit, price, settled_at) VALUES ('Bcone', ?, 1, 11, 0)");
-    t.ctx.db.transaction(() => {
-      for (let i = 1; i <= 5100; i++) put.run(periodAt(t.clock.now()) - 10 - i);
-    })();
+    const top = periodAt(t.clock.now()) - 11;
+    await t.ctx.db.run(
+      `INSERT INTO color_results (category, period, digit, price, settled_at)
+       SELECT 'Bcone', CAST(? AS BIGINT) - n, 1, 11, 0 FROM (${numbers(5100)}) AS s`,
+      top,
+    );
     expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 99_999 })).json.Data).toHaveLength(5000);
     expect((await t.post('ResultList', { Category: 'Bcone', RecordTake: 0 })).json.Status).toBe(false);
   });
@@ -296,12 +303,12 @@ describe('settlement', () => {
   it("caps the bid history at 1000, newest first, the player's own of that game only", async () => {
     const [p, other] = [await richPlayer(20_000), await richPlayer(100)];
     await bet(other);
-    const ins = t.ctx.db.prepare(
-      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, ?, 'Parity', 'Red', 'bgred', 1000, 950, 0)",
+    await t.ctx.db.run(
+      `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
+       SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), 'Parity', 'Red', 'bgred', 1000, 950, 0 FROM (${numbers(1005)}) AS s`,
+      p.user.id,
+      periodAt(t.clock.now()),
     );
-    t.ctx.db.transaction(() => {
-      for (let i = 0; i < 1005; i++) ins.run(p.user.id, periodAt(t.clock.now()));
-    })();
     await bet(p, { GameCategory: 'Emerd' });
     const list = (await history(p, 'Parity', 5000)).Data as Array<{ Id: number }>;
     expect(list).toHaveLength(1000);
@@ -315,11 +322,13 @@ describe('restarts and the scheduler', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-color-'));
     const clock = fixedClock(Date.UTC(2026, 11, 22, 6, 30, 10));
     const settings = testSettings(dir, { clientDir: path.join(dir, 'none') });
+    const store = await openTestStore(dir);
+    const db = store.store;
     try {
-      let { app, ctx } = await buildApp({ settings, clock });
-      const user = insertUser(ctx.db, { name: 'A', mobile: '9000000001', passwordHash: 'x' }, clock.now());
-      const token = issueToken(ctx.db, user.id, clock.now());
-      move(ctx.db, { userId: user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: clock.now() });
+      let { app } = await buildApp({ settings, clock, db });
+      const user = await insertUser(db, { name: 'A', mobile: '9000000001', passwordHash: 'x' }, clock.now());
+      const token = await issueToken(db, user.id, clock.now());
+      await move(db, { userId: user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: clock.now() });
       const post = (a: typeof app, ep: string, fields: Array<[string, string]>) =>
         a.inject({
           method: 'POST',
@@ -341,16 +350,17 @@ describe('restarts and the scheduler', () => {
       }
       await app.close();
       clock.advance(3 * 120_000); // down through the close and two more periods
-      ({ app, ctx } = await buildApp({ settings, clock }));
-      // Settled on start, before any request.
-      expect(ctx.db.prepare('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL').pluck().get()).toBe(0);
-      expect(ctx.db.prepare('SELECT COUNT(DISTINCT period) FROM color_results').pluck().get()).toBe(3);
-      const credited = ctx.db.prepare("SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win'").pluck().get();
-      expect(credited).toBe(ctx.db.prepare('SELECT SUM(win_paise) FROM color_bets').pluck().get());
-      expect(credited).toBeGreaterThan(0); // 13 bets cover every digit
-      expect(booksBalance(ctx.db)).toBe(true);
+      ({ app } = await buildApp({ settings, clock, db }));
+      // Settled on start, before any request: closing waits for the run the start began.
       await app.close();
+      expect(await db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL')).toBe(0);
+      expect(await db.value('SELECT COUNT(DISTINCT period) FROM color_results')).toBe(3);
+      const credited = await db.value("SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win'");
+      expect(credited).toBe(await db.value('SELECT SUM(win_paise) FROM color_bets'));
+      expect(credited).toBeGreaterThan(0); // 13 bets cover every digit
+      expect(await booksBalance(db)).toBe(true);
     } finally {
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -360,6 +370,6 @@ describe('restarts and the scheduler', () => {
     await bet(p, { BidValue: 'Voilet' });
     t.clock.advance(120_000);
     await new Promise((r) => setTimeout(r, 1300));
-    expect(t.ctx.db.prepare('SELECT win_paise IS NOT NULL FROM color_bets').pluck().get()).toBe(1);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NOT NULL')).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { isCategory, isChoice, resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
-import { receiptReply, withCommitment } from '../../fairness/receipts.js';
+import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 import { periodCardFields } from '../cards/period-card.js';
 import { settleOnSchedule } from '../settle-schedule.js';
 
@@ -22,7 +22,7 @@ const MAX_BIDS = 1000;
 
 const category = () => rule('Category', (raw) => (isCategory(raw) ? raw : null), 'Unknown game');
 
-function refusal(reason: BetRefusal, ctx: ServiceContext): string {
+async function refusal(reason: BetRefusal, ctx: ServiceContext): Promise<string> {
   switch (reason) {
     case 'closed':
       return 'This period has closed, please bet on the current period';
@@ -33,7 +33,7 @@ function refusal(reason: BetRefusal, ctx: ServiceContext): string {
     case 'too-small':
       return `The minimum bid is ${MIN_BET_COINS} coins`;
     case 'too-large':
-      return `The maximum bid is ${formatPaise(maxBetPaise(ctx.db))} coins`;
+      return `The maximum bid is ${formatPaise(await maxBetPaise(ctx.db))} coins`;
     case 'insufficient':
       return 'Insufficient balance';
     case 'colour':
@@ -76,6 +76,8 @@ function bidRow(b: BetRow) {
 /**
  * ResultList replies, serialised and compressed once: a list changes only when a period is
  * settled (or the clock crosses into another period), while every open game screen reads it.
+ * The key holds the latest settled period as the database gives it, so a period another
+ * instance settled makes a new entry here too.
  */
 class ResultListCache {
   private entries = new Map<string, { json: Buffer; br?: Buffer; gzip?: Buffer }>();
@@ -83,15 +85,12 @@ class ResultListCache {
   /** Replies smaller than this go uncompressed: compressing them saves nothing worth the time. */
   private static readonly COMPRESS_FROM = 1024;
 
-  clear(): void {
-    this.entries.clear();
-  }
-
-  send(req: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+  async send(req: FastifyRequest, reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<FastifyReply> {
     let entry = this.entries.get(key);
     if (!entry) {
+      const json = Buffer.from(JSON.stringify(await build()));
       if (this.entries.size >= ResultListCache.MAX_ENTRIES) this.entries.clear();
-      entry = { json: Buffer.from(JSON.stringify(build())) };
+      entry = { json };
       this.entries.set(key, entry);
     }
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
@@ -113,19 +112,17 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
   const game = new ColorGame(ctx.db);
   const resultLists = new ResultListCache();
   // Every read of the game first settles what has closed, so a reply never lags the scheduler.
-  const settle = () => {
-    if (game.settleDue(ctx.clock.now()) > 0) resultLists.clear();
-  };
+  const settle = () => game.settleDue(ctx.clock.now());
   settleOnSchedule(app, ctx, settle, 'colour settlement failed');
 
-  endpoint(app, ctx, 'Onloadcode', { fields: {} }, ({ req }) => {
-    settle();
+  endpoint(app, ctx, 'Onloadcode', { fields: {} }, async ({ req }) => {
+    await settle();
     const now = ctx.clock.now();
     // The call names nobody; a signed-in player's token still counts them as online.
     const token = bearerToken(req.headers.authorization);
-    const user = token ? sessionUser(ctx, token) : null;
-    const online = game.seen(user && !user.blocked ? user.id : null, now);
-    return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online, ...periodCardFields(ctx.db, now) });
+    const user = token ? await sessionUser(ctx, token) : null;
+    const online = await game.seen(user && !user.blocked ? user.id : null, now);
+    return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online, ...(await periodCardFields(ctx.db, now)) });
   });
 
   endpoint(
@@ -148,10 +145,10 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async ({ fields, user }) => {
       if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
-      const paused = playRefusal(ctx, user!.id);
+      const paused = await playRefusal(ctx, user!.id);
       if (paused) return failReply(paused);
       const now = ctx.clock.now();
-      settle();
+      await settle();
       const r = await game.placeBet(
         {
           userId: user.id,
@@ -163,7 +160,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
         },
         now,
       );
-      if (!r.ok) return failReply(refusal(r.reason, ctx));
+      if (!r.ok) return failReply(await refusal(r.reason, ctx));
       return receiptReply(
         ctx,
         fields.GameCategory,
@@ -176,39 +173,53 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  endpoint(app, ctx, 'ResultList', { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } }, ({ fields, req, reply }) => {
-    settle();
-    const now = ctx.clock.now();
-    return resultLists.send(req, reply, `${periodAt(now)}:${fields.Category}:${fields.RecordTake}`, () =>
-      okReply(
-        `${fields.Category} results`,
-        game.results(fields.Category, fields.RecordTake, now).map((r) => ({
-          PeriodNo: periodNo(r.period),
-          Price: String(r.price),
-          Result: String(r.digit),
-          ResultCode: resultCode(r.digit),
-        })),
-      ),
-    );
-  });
+  endpoint(
+    app,
+    ctx,
+    'ResultList',
+    { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } },
+    async ({ fields, req, reply }) => {
+      await settle();
+      const now = ctx.clock.now();
+      const last = await game.lastSettled(fields.Category, now);
+      return resultLists.send(req, reply, `${periodAt(now)}:${last ?? '-'}:${fields.Category}:${fields.RecordTake}`, async () =>
+        okReply(
+          `${fields.Category} results`,
+          (await game.results(fields.Category, fields.RecordTake, now)).map((r) => ({
+            PeriodNo: periodNo(r.period),
+            Price: String(r.price),
+            Result: String(r.digit),
+            ResultCode: resultCode(r.digit),
+          })),
+        ),
+      );
+    },
+  );
 
   endpoint(
     app,
     ctx,
     'MyBidHistory',
     { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
-    ({ fields, user }) => {
-      settle();
+    async ({ fields, user }) => {
+      await settle();
+      const bids = await game.bids(user.id, fields.Category, fields.RecordTake);
       return okReply(
         `${fields.Category} bids`,
-        game.bids(user.id, fields.Category, fields.RecordTake).map((b) => withCommitment(ctx, b.category, periodNo(b.period), bidRow(b))),
+        await withCommitments(
+          ctx,
+          (b) => b.category,
+          (b) => periodNo(b.period),
+          bids,
+          bidRow,
+        ),
       );
     },
   );
 
-  endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, ({ user }) => {
-    settle();
-    const won = game.takeWinNotice(user.id, ctx.clock.now());
+  endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, async ({ user }) => {
+    await settle();
+    const won = await game.takeWinNotice(user.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));
   });
 }

@@ -11,9 +11,9 @@ export const cardsCommands: Command[] = [
     name: 'cards-settings',
     usage: '',
     summary: "lists the card games' multipliers and maximum bets",
-    run(args, { db }) {
+    async run(args, { db }) {
       if (args.length) throw new UsageError('this command takes no arguments');
-      const s = cardSettings(db);
+      const s = await cardSettings(db);
       return CARD_SETTING_NAMES.map((n) => `${n}: ${shown(n, s[n])}`).join('\n');
     },
   },
@@ -21,7 +21,7 @@ export const cardsCommands: Command[] = [
     name: 'cards-set',
     usage: '<name> <value>',
     summary: `sets a card game multiplier (times the contract, at least 1) or maximum bet (coins, at least 10); effective at the next bet and round. Names: ${CARD_SETTING_NAMES.join(', ')}`,
-    run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], { db }) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
       if (!isCardSetting(name)) throw new UsageError(`unknown setting ${name}; one of ${CARD_SETTING_NAMES.join(', ')}`);
       const parsed = parseCardSetting(name, value);
@@ -32,7 +32,7 @@ export const cardsCommands: Command[] = [
             : `a multiplier is a number from 1 with at most two decimals (default ${CARD_SETTING_DEFAULTS[name]})`,
         );
       }
-      setCardSetting(db, name, value);
+      await setCardSetting(db, name, value);
       return `${name} is now ${shown(name, parsed)}`;
     },
   },

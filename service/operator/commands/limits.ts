@@ -12,22 +12,22 @@ export const limitsCommands: Command[] = [
     name: 'limits',
     usage: '<mobile>',
     summary: "shows a player's deposit limits, reality check and any break or self-exclusion (read only)",
-    run([mobile, ...rest], { db, now }) {
+    async run([mobile, ...rest], { db, now }) {
       if (rest.length) throw new UsageError('give one mobile number');
-      const u = userByMobile(db, mobileArg(mobile));
+      const u = await userByMobile(db, mobileArg(mobile));
       if (!u) throw new UsageError(`no account with ${mobile}`);
       const at = now();
       const lines = [`${mobile} (player ${u.id})`];
-      const states = limitStates(db, u.id, at);
+      const states = await limitStates(db, u.id, at);
       for (const { span, label } of LIMIT_SPANS) {
         const s = states.find((x) => x.span === span)!;
         let line = `  ${label} deposit limit: ${s.inForce === null ? 'none' : `${formatPaise(s.inForce)} coins`}`;
         if (s.next) line += `; ${s.next.paise === null ? 'none' : `${formatPaise(s.next.paise)} coins`} from ${istDisplay(s.next.at)}`;
         lines.push(line);
       }
-      const minutes = playSettings(db, u.id).realityMinutes;
+      const minutes = (await playSettings(db, u.id)).realityMinutes;
       lines.push(`  Reality check: ${minutes === 0 ? 'off' : `every ${minutes} minutes`}`);
-      const p = activePause(db, u.id, at);
+      const p = await activePause(db, u.id, at);
       lines.push(
         `  ${p ? `${p.kind === 'exclusion' ? 'Self-excluded' : 'On a break'} until ${istDisplay(p.endsAt)}` : 'No break or self-exclusion'}`,
       );
