@@ -22,6 +22,7 @@ import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
+import fs from 'node:fs';
 
 export interface BuildOptions {
   settings: Settings;
@@ -54,6 +55,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (closing)
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
+  // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db =
     options.db ?? (await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize }));
   const clock = options.clock ?? createClock(settings.clockOffsetMs);

@@ -87,7 +87,8 @@ function sessionDays(env: Env): number {
 
 function databaseUrl(raw: string | undefined): string {
   const v = (raw ?? '').trim();
-  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) throw new Error('Setting DATABASE_URL must be a postgres:// address, or empty for the SQLite file');
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v))
+    throw new Error('Setting DATABASE_URL must be a postgres:// address, or empty for the SQLite file');
   return v;
 }
 
