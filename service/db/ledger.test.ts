@@ -69,6 +69,25 @@ describe('ledger', () => {
     expect(await t.ctx.db.value('SELECT COUNT(*) FROM ledger')).toBe(0);
   });
 
+  it('leaves a caller who carries on after a refused move with only its own writes', async () => {
+    const { user } = await t.player();
+    const base = { userId: user.id, wallet: 'main' as const, at: 0 };
+    await move(t.ctx.db, { ...base, amountPaise: 1_000, kind: 'deposit', ref: 'd1' });
+    await t.ctx.db.tx(async (q) => {
+      await move(q, { ...base, amountPaise: -400, kind: 'bet', ref: 'b1' });
+      for (const refused of [
+        { ...base, amountPaise: -601, kind: 'bet', ref: 'b2' },
+        { ...base, amountPaise: 1_000, kind: 'deposit', ref: 'd1' },
+        { ...base, userId: user.id + 1000, amountPaise: 1_000, kind: 'deposit', ref: 'd2' },
+      ])
+        await expect(move(q, refused)).rejects.toThrow(LedgerError);
+      await move(q, { ...base, amountPaise: -600, kind: 'bet', ref: 'b3' });
+    });
+    expect(await balance(t.ctx.db, user.id, 'main')).toBe(0);
+    expect(await t.ctx.db.values('SELECT ref FROM ledger ORDER BY id')).toEqual(['d1', 'b1', 'b3']);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
+  });
+
   it('serves balances as decimal text for the token owner only', async () => {
     const a = await t.player();
     const b = await t.player();

@@ -14,6 +14,8 @@ export interface RunResult {
 
 export interface Queries {
   readonly dialect: Dialect;
+  /** True inside a transaction (a `Tx`), false on the store itself. */
+  readonly inTransaction: boolean;
   /** Every row. */
   all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]>;
   /** The first row, or undefined. */
@@ -63,10 +65,20 @@ function sqliteParam(p: Param): unknown {
 
 class SqliteQueries implements Queries {
   readonly dialect = 'sqlite' as const;
-  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private readonly cache: Map<string, BetterSqlite3.Statement>;
   private depth = 0;
 
-  constructor(protected readonly db: BetterSqlite3.Database) {}
+  constructor(
+    protected readonly db: BetterSqlite3.Database,
+    readonly inTransaction = true,
+    cache?: Map<string, BetterSqlite3.Statement>,
+  ) {
+    this.cache = cache ?? new Map();
+  }
+
+  protected get statements(): Map<string, BetterSqlite3.Statement> {
+    return this.cache;
+  }
 
   // Statements are compiled once per SQL text: preparing costs more than running most of ours.
   protected prepared(sql: string): BetterSqlite3.Statement {
@@ -171,8 +183,9 @@ export class SqliteStore extends SqliteQueries implements Store {
     db: BetterSqlite3.Database,
     private readonly file: string = db.name,
   ) {
-    super(db);
-    this.txQueries = new SqliteQueries(db);
+    super(db, false);
+    // One statement cache for both: a statement prepared outside a transaction serves inside one.
+    this.txQueries = new SqliteQueries(db, true, this.statements);
     let gate = gates.get(file);
     if (!gate) gates.set(file, (gate = { open: null, users: 0 }));
     gate.users++;
@@ -266,7 +279,10 @@ type PgRunner = Pick<pg.PoolClient, 'query'>;
 class PgQueries implements Queries {
   readonly dialect = 'postgres' as const;
   private depth = 0;
-  constructor(protected readonly runner: PgRunner) {}
+  constructor(
+    protected readonly runner: PgRunner,
+    readonly inTransaction = true,
+  ) {}
 
   protected async q(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const text = toNumbered(sql);
@@ -315,7 +331,7 @@ export const MAX_ATTEMPTS = 12;
 
 export class PgStore extends PgQueries implements Store {
   constructor(private readonly pool: pg.Pool) {
-    super(pool);
+    super(pool, false);
   }
 
   override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {

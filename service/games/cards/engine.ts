@@ -8,11 +8,10 @@ import {
 } from '../../../contract/card-games.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
-import { LedgerError, move } from '../../db/ledger.js';
-import { forUpdate } from '../../db/store.js';
+import { move } from '../../db/ledger.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
-import { BetBatch } from '../bet-batch.js';
+import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
 import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
@@ -144,7 +143,7 @@ export class CardRounds {
   ) {
     this.batch = new BetBatch(
       db,
-      (t, bet, now) => this.placeOne(t, bet, now),
+      (t, bet, now, memo) => this.placeOne(t, bet, now, memo),
       (bet) => bet.userId,
     );
   }
@@ -220,25 +219,34 @@ export class CardRounds {
     return this.batch.place(bet, now);
   }
 
-  private async placeOne(t: Tx, bet: Bet, now: number): Promise<BetOutcome> {
+  private async placeOne(t: Tx, bet: Bet, now: number, memo: BatchMemo): Promise<BetOutcome> {
     const colour = periodAt(now);
     if (bet.colourPeriod < colour) return { ok: false, reason: 'closed' };
     if (bet.colourPeriod > colour) return { ok: false, reason: 'not-open' };
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
-    if (bet.stakePaise > (await maxBetPaise(t, bet.game))) return { ok: false, reason: 'too-large' };
+    if (bet.stakePaise > (await memo.once(`max-bet:${bet.game}`, () => maxBetPaise(t, bet.game))))
+      return { ok: false, reason: 'too-large' };
     const round = roundAt(now);
+    if (now >= betsClose(round)) return { ok: false, reason: 'locked' };
     // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
-    await t.lock(await lockName(this.db, roundLock(bet.game, round), t), 'shared');
+    await memo.once(`lock:${bet.game}:${round}`, async () => t.lock(await lockName(this.db, roundLock(bet.game, round), t), 'shared'));
     // A clock moved back (development) can land in a round that already has its result.
-    if (now >= betsClose(round) || (await t.value(SQL.hasResult, bet.game, round))) return { ok: false, reason: 'locked' };
-    if (bet.game === 'AndarBahar' && bet.resultLable !== (await middleCard(t, now)).name) return { ok: false, reason: 'card-changed' };
-    try {
-      const id = await t.tx(async (s) => {
-        // The balance first: the bet row's reference to the player takes a share lock on the
-        // player's row, and two bets holding one each would then wait for each other's debit.
-        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
-        const id = (await s.value<number>(
+    if (await memo.once(`result:${bet.game}:${round}`, () => t.value(SQL.hasResult, bet.game, round)))
+      return { ok: false, reason: 'locked' };
+    if (bet.game === 'AndarBahar' && bet.resultLable !== (await memo.once(`card:${round}`, () => middleCard(t, now))).name)
+      return { ok: false, reason: 'card-changed' };
+    const id = await takeStake(
+      t,
+      {
+        userId: bet.userId,
+        stakePaise: bet.stakePaise,
+        kind: 'card-bet',
+        remark: `${bet.game} ${bet.bidValue} round ${roundNo(round)}`,
+        at: now,
+      },
+      async () =>
+        (await t.value<number>(
           SQL.insertBet,
           bet.userId,
           bet.game,
@@ -248,23 +256,9 @@ export class CardRounds {
           bet.stakePaise,
           contractPaise(bet.stakePaise),
           now,
-        ))!;
-        await move(s, {
-          userId: bet.userId,
-          wallet: 'main',
-          amountPaise: -bet.stakePaise,
-          kind: 'card-bet',
-          ref: String(id),
-          remark: `${bet.game} ${bet.bidValue} round ${roundNo(round)}`,
-          at: now,
-        });
-        return id;
-      });
-      return { ok: true, id, round };
-    } catch (e) {
-      if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
-      throw e;
-    }
+        ))!,
+    );
+    return id === null ? { ok: false, reason: 'insufficient' } : { ok: true, id, round };
   }
 
   /** The game's latest settled rounds whose betting closed by now, newest first. */

@@ -1,11 +1,10 @@
 import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
-import { BetBatch } from '../bet-batch.js';
+import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
 import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
-import { LedgerError, move } from '../../db/ledger.js';
-import { forUpdate } from '../../db/store.js';
+import { move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
 import { maxBetPaise } from './settings.js';
@@ -108,7 +107,7 @@ export class ColorGame {
   ) {
     this.batch = new BetBatch(
       db,
-      (t, bet, now) => this.placeOne(t, bet, now),
+      (t, bet, now, memo) => this.placeOne(t, bet, now, memo),
       (bet) => bet.userId,
     );
   }
@@ -198,25 +197,31 @@ export class ColorGame {
     return this.batch.place(bet, now);
   }
 
-  private async placeOne(t: Tx, bet: Bet, now: number): Promise<BetOutcome> {
+  private async placeOne(t: Tx, bet: Bet, now: number, memo: BatchMemo): Promise<BetOutcome> {
     if (CHOICES[bet.choice] !== bet.colour) return { ok: false, reason: 'colour' };
     if (bet.stakePaise < MIN_BET_PAISE) return { ok: false, reason: 'too-small' };
-    if (bet.stakePaise > (await maxBetPaise(t))) return { ok: false, reason: 'too-large' };
+    if (bet.stakePaise > (await memo.once('max-bet', () => maxBetPaise(t)))) return { ok: false, reason: 'too-large' };
     const current = periodAt(now);
     if (bet.period < current) return { ok: false, reason: 'closed' };
     if (bet.period > current) return { ok: false, reason: 'not-open' };
+    if (periodClose(current) - now < LOCK_MS) return { ok: false, reason: 'locked' };
     // Held to the commit: a settlement of this period (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
-    await t.lock(await lockName(this.db, periodLock(current), t), 'shared');
+    await memo.once(`lock:${current}`, async () => t.lock(await lockName(this.db, periodLock(current), t), 'shared'));
     // A clock moved back (development) can land in a period that already has its result.
-    if (periodClose(current) - now < LOCK_MS || (await t.value(SQL.hasResult, bet.category, current)))
+    if (await memo.once(`result:${current}:${bet.category}`, () => t.value(SQL.hasResult, bet.category, current)))
       return { ok: false, reason: 'locked' };
-    try {
-      const id = await t.tx(async (s) => {
-        // The balance first: the bet row's reference to the player takes a share lock on the
-        // player's row, and two bets holding one each would then wait for each other's debit.
-        await s.run(`SELECT 1 FROM users WHERE id = ?${forUpdate(s)}`, bet.userId);
-        const id = (await s.value<number>(
+    const id = await takeStake(
+      t,
+      {
+        userId: bet.userId,
+        stakePaise: bet.stakePaise,
+        kind: 'color-bet',
+        remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(current)}`,
+        at: now,
+      },
+      async () =>
+        (await t.value<number>(
           SQL.insertBet,
           bet.userId,
           current,
@@ -226,23 +231,9 @@ export class ColorGame {
           bet.stakePaise,
           contractPaise(bet.stakePaise),
           now,
-        ))!;
-        await move(s, {
-          userId: bet.userId,
-          wallet: 'main',
-          amountPaise: -bet.stakePaise,
-          kind: 'color-bet',
-          ref: String(id),
-          remark: `Colour game ${bet.category} ${bet.choice} period ${periodNo(current)}`,
-          at: now,
-        });
-        return id;
-      });
-      return { ok: true, id };
-    } catch (e) {
-      if (e instanceof LedgerError && e.code === 'insufficient') return { ok: false, reason: 'insufficient' };
-      throw e;
-    }
+        ))!,
+    );
+    return id === null ? { ok: false, reason: 'insufficient' } : { ok: true, id };
   }
 
   /** The latest closed period of a category with a result, whoever settled it (null: none yet). */

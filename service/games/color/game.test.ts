@@ -153,6 +153,8 @@ describe('SaveColorBiding', () => {
     const replies = await Promise.all(Array.from({ length: 25 }, () => bet(p, { Amount: '10' })));
     expect(replies.filter((r) => r.json.Status === true)).toHaveLength(10);
     expect(await main(p)).toBe(0);
+    // A refused bet of the batch leaves no row behind it.
+    expect(await bets()).toBe(10);
     expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 
