@@ -5,7 +5,7 @@ import { openPostgres, openSqlite, type Store } from '../service/db/database.js'
 import { booksBalance } from '../service/db/ledger.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
-import { freshSchema, postgresServer, type Schema } from '../scripts/soak/postgres.js';
+import { freshSchema, postgresServer, type Schema } from '../service/db/scratch-schema.js';
 import { freePort, startServiceProcess, type ServiceProcess } from '../scripts/soak/service-process.js';
 import { addPlayers, colorBetBody, count, loadPlayers, n, tokensFor } from './support.js';
 

@@ -13,7 +13,7 @@ import { CLOCK_RANGE_MS } from '../../service/stand-ins/routes.js';
 import { cardInvariants, cardOps } from './cards.js';
 import { depositInvariants, depositOps } from './deposits.js';
 import { checkAll, invariants } from './invariants.js';
-import { freshSchema, type Schema } from './postgres.js';
+import { freshSchema, type Schema } from '../../service/db/scratch-schema.js';
 import { freePort, post, startServiceProcess, type ServiceProcess } from './service-process.js';
 import { BadReply, drawOp, moveClocks, operatorCredit, Rng, workload, type World } from './workload.js';
 

@@ -38,3 +38,19 @@ export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, sett
     await running;
   });
 }
+
+/**
+ * A job whose runs go one after another: each call starts once the run before it has ended,
+ * failed or not. Requests and the scheduler settle through it instead of racing each other.
+ */
+export function oneAtATime<A extends unknown[], R>(job: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (...args) => {
+    const run = last.then(
+      () => job(...args),
+      () => job(...args),
+    );
+    last = run.catch(() => undefined);
+    return run;
+  };
+}

@@ -12,6 +12,7 @@ import { move } from '../../db/ledger.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
+import { oneAtATime } from '../settle-schedule.js';
 import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
@@ -133,8 +134,6 @@ export class CardRounds {
   private settledThrough: number | null = null;
   /** Where filling in results starts when a game has none yet: the first closed round this process saw. */
   private firstSeen: number | null = null;
-  /** The run of settleDue in progress: requests and the scheduler take turns instead of racing each other. */
-  private running: Promise<unknown> = Promise.resolve();
   private readonly batch: BetBatch<Bet, BetOutcome>;
 
   constructor(
@@ -153,14 +152,7 @@ export class CardRounds {
    * and results for the empty ones since each game's last settled round (at most a day back).
    * Returns how many rounds it settled.
    */
-  settleDue(now: number): Promise<number> {
-    const run = this.running.then(
-      () => this.settleClosed(now),
-      () => this.settleClosed(now),
-    );
-    this.running = run.catch(() => undefined);
-    return run;
-  }
+  readonly settleDue: (now: number) => Promise<number> = oneAtATime((now: number) => this.settleClosed(now));
 
   private async settleClosed(now: number): Promise<number> {
     const closed = lastClosedRound(now);

@@ -2,6 +2,7 @@ import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
+import { oneAtATime } from '../settle-schedule.js';
 import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { move } from '../../db/ledger.js';
@@ -97,8 +98,6 @@ export class ColorGame {
   private settledBelow: number | null = null;
   /** Where filling in results starts when the database holds none yet: the first period this process saw. */
   private firstSeen: number | null = null;
-  /** The run of settleDue in progress: requests and the scheduler take turns instead of racing each other. */
-  private running: Promise<unknown> = Promise.resolve();
   private readonly batch: BetBatch<Bet, BetOutcome>;
 
   constructor(
@@ -117,14 +116,7 @@ export class ColorGame {
    * results for the empty ones since the last settled period (at most a day back, so a long
    * pause does not fill in thousands of periods nobody could play). Returns how many periods it settled.
    */
-  settleDue(now: number): Promise<number> {
-    const run = this.running.then(
-      () => this.settleClosed(now),
-      () => this.settleClosed(now),
-    );
-    this.running = run.catch(() => undefined);
-    return run;
-  }
+  readonly settleDue: (now: number) => Promise<number> = oneAtATime((now: number) => this.settleClosed(now));
 
   private async settleClosed(now: number): Promise<number> {
     const current = periodAt(now);

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
-// A schema of its own on a PostgreSQL server for one crash test or bench run, so runs on one
-// server never meet, dropped when the run ends. The service reaches it through DATABASE_URL with
+// A schema of its own on a PostgreSQL server for one test, crash test or bench run, so runs on
+// one server never meet, dropped when the run ends. The service reaches it through DATABASE_URL with
 // `options=-c search_path=…`; `application_name` tells the run's connections apart in pg_stat_activity.
 
 export interface Schema {
@@ -21,8 +21,10 @@ async function admin(server: string, sql: string): Promise<void> {
   }
 }
 
+let made = 0;
+
 export async function freshSchema(server: string, prefix: string): Promise<Schema> {
-  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}`;
+  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${++made}`;
   await admin(server, `CREATE SCHEMA ${name}`);
   let dropped = false;
   return {
