@@ -479,7 +479,9 @@ describe('the service log', () => {
     const saved = await s.post('SaveRegister', { MobileNo: NEW, OTP: code, RegistrationSecret: held.Data.RegistrationSecret });
     expect(saved.Status).toBe(true);
     const lines = s.log().split('\n');
-    expect(lines.filter((l) => l.includes(code))).toEqual([expect.stringContaining('SMS stand-in')]);
+    // The code as a number of its own: its four digits also turn up inside response times.
+    const asNumber = new RegExp(`(^|\\D)${code}(\\D|$)`);
+    expect(lines.filter((l) => asNumber.test(l))).toEqual([expect.stringContaining('SMS stand-in')]);
     expect(s.log()).not.toContain('hidden-pass-1');
     expect(s.log()).not.toContain(saved.Data.Token);
     await s.close();
