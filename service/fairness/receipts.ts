@@ -25,7 +25,7 @@ export async function betReceipt(
   stakePaise: number,
 ): Promise<{ text: string; data: Receipt }> {
   const now = ctx.clock.now();
-  const commitment = (await publicCommitment(ctx.db, game, round, now)) ?? '';
+  const commitment = (await knownCommitment(ctx, game, round, now)) ?? '';
   const data = {
     Game: game,
     Round: round,
@@ -36,6 +36,25 @@ export async function betReceipt(
   };
   const text = `Receipt: ${game} round ${round}, ${choice}, ${data.Stake} coins, ${data.Time}${commitment ? `, commitment ${commitment}` : ''}.`;
   return { text, data };
+}
+
+// A round's commitment never changes once it is public, so every bet of the round after the
+// first takes it from here (per database) instead of four queries; unknown ones are asked again.
+const commitments = new WeakMap<ServiceContext['db'], Map<string, string>>();
+const KEPT = 64;
+
+async function knownCommitment(ctx: ServiceContext, game: FairnessGame, round: string, now: number): Promise<string | null> {
+  let known = commitments.get(ctx.db);
+  if (!known) commitments.set(ctx.db, (known = new Map()));
+  const key = `${game}:${round}`;
+  const hit = known.get(key);
+  if (hit !== undefined) return hit;
+  const c = await publicCommitment(ctx.db, game, round, now);
+  if (c !== null) {
+    if (known.size >= KEPT) known.delete(known.keys().next().value!);
+    known.set(key, c);
+  }
+  return c;
 }
 
 /** The reply message of a placed bet with its receipt. */
