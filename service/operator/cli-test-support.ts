@@ -11,7 +11,8 @@ export async function runOperator(dataDir: string, args: string[], databaseUrl =
     args,
     (s) => (out += s),
     (s) => (err += s),
-    { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    // Always named, so a DATABASE_URL of the shell running the tests cannot send them elsewhere.
+    { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
   );
   return { code, out, err };
 }

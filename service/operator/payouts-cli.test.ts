@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runCli } from './cli.js';
+import { runOperator } from './cli-test-support.js';
 import type { DB } from '../db/database.js';
 import { balance, booksBalance } from '../db/ledger.js';
 import { userByMobile } from '../accounts/users.js';
@@ -21,17 +21,7 @@ afterEach(async () => {
 });
 
 /** The operator's command line on the test's database (its data folder, or its PostgreSQL schema). */
-async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const code = await runCli(
-    args,
-    (s) => (out += s),
-    (s) => (err += s),
-    { DATA_DIR: dir, DATABASE_URL: store.url },
-  );
-  return { code, out, err };
-}
+const run = (...args: string[]) => runOperator(dir, args, store.url);
 
 /** Works on the database from a connection of its own, as another process would. */
 async function withDb<T>(fn: (db: DB) => Promise<T>): Promise<T> {
