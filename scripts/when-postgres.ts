@@ -7,5 +7,6 @@ if (!process.env.TEST_DATABASE_URL) {
   console.log(`${what}: skipped, TEST_DATABASE_URL is not set (see README, "PostgreSQL")`);
   process.exit(0);
 }
-const r = spawnSync(command[0], command.slice(1), { stdio: 'inherit', shell: false });
+// The service tests run on PostgreSQL only when asked, whatever else the environment holds.
+const r = spawnSync(command[0], command.slice(1), { stdio: 'inherit', shell: false, env: { ...process.env, TEST_STORE: 'postgres' } });
 process.exit(r.status ?? 1);

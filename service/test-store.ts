@@ -2,10 +2,22 @@ import { openPostgres, openSqlite, type Store } from './db/database.js';
 import { freshSchema } from './db/scratch-schema.js';
 
 // The database a service test runs on: a SQLite file, or a schema of its own on the PostgreSQL
-// server TEST_DATABASE_URL names, so the same tests run on both stores.
+// server TEST_DATABASE_URL names (TEST_STORE=postgres), so the same tests run on both stores.
 
-/** The store the service tests run on: PostgreSQL when TEST_DATABASE_URL is set, else SQLite. */
-export const TEST_STORE: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+/**
+ * The store the service tests run on: SQLite unless TEST_STORE=postgres asks for the server in
+ * TEST_DATABASE_URL. Asked for, not taken from the server's mere presence: CI sets the server
+ * for the whole run, and the SQLite pass must stay SQLite.
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' = testStore();
+
+function testStore(): 'sqlite' | 'postgres' {
+  const asked = process.env.TEST_STORE ?? '';
+  if (asked === '' || asked === 'sqlite') return 'sqlite';
+  if (asked !== 'postgres') throw new Error(`TEST_STORE must be sqlite or postgres, got "${asked}"`);
+  if (!process.env.TEST_DATABASE_URL) throw new Error('TEST_STORE=postgres needs the server in TEST_DATABASE_URL (postgres://…)');
+  return 'postgres';
+}
 
 export interface TestStore {
   store: Store;
@@ -19,7 +31,7 @@ export interface TestStore {
 /** A fresh, migrated store for one test: a SQLite file in dir, or a new schema on the test PostgreSQL server. */
 export async function openTestStore(dir: string): Promise<TestStore> {
   const server = process.env.TEST_DATABASE_URL;
-  if (!server) {
+  if (TEST_STORE === 'sqlite' || !server) {
     const store = await openSqlite(dir);
     return { store, url: '', another: () => openSqlite(dir), drop: () => store.close() };
   }

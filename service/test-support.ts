@@ -12,7 +12,7 @@ import type { ServiceContext } from './context.js';
 import type { FastifyInstance } from 'fastify';
 
 // Service tests: a real database and real HTTP through Fastify's inject. The database is a
-// SQLite file in a temporary folder, or, when TEST_DATABASE_URL is set, a schema of its own on
+// SQLite file in a temporary folder, or, with TEST_STORE=postgres, a schema of its own on
 // that PostgreSQL server (dropped afterwards), so the same tests run on both stores.
 
 export interface TestService {
