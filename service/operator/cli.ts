@@ -10,9 +10,10 @@ import { walletCommands } from './commands/wallet.js';
 import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
 import { limitsCommands } from './commands/limits.js';
+import { storageCommands } from './commands/storage.js';
 
-// The operator's command line. It works on the same data folder as the service, also while the
-// service runs (SQLite in WAL mode lets both write).
+// The operator's command line. It works on the same database as the service (the SQLite file of
+// DATA_DIR, or DATABASE_URL's PostgreSQL), also while the service runs.
 
 export const commands: Command[] = [
   ...coreCommands,
@@ -24,12 +25,13 @@ export const commands: Command[] = [
   ...depositCommands,
   ...payoutCommands,
   ...limitsCommands,
+  ...storageCommands,
 ];
 
 function help(): string {
   const lines = ['Usage: npm run operator -- <command> [arguments]', '', 'Commands:'];
   for (const c of commands) lines.push(`  ${`${c.name} ${c.usage}`.trim()}`, `      ${c.summary}`);
-  lines.push('', 'The data folder is DATA_DIR (default ./data), as for the service.');
+  lines.push('', 'The database is DATABASE_URL when set, else the SQLite file in DATA_DIR (default ./data), as for the service.');
   return lines.join('\n');
 }
 
