@@ -64,7 +64,8 @@ export function unsealPassword(text: string, secret: string, mobile: string): st
   if (parts.length !== 4) return null;
   const [salt, iv, tag, sealed] = parts;
   try {
-    const decipher = crypto.createDecipheriv('aes-256-gcm', keyFor(secret, salt), iv);
+    // The full 16-byte tag only: a shortened one would be easier to forge.
+    const decipher = crypto.createDecipheriv('aes-256-gcm', keyFor(secret, salt), iv, { authTagLength: 16 });
     decipher.setAAD(Buffer.from(mobile, 'utf8'));
     decipher.setAuthTag(tag);
     return Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8');
