@@ -68,6 +68,7 @@ export async function openPostgres(url: string, poolSize: number): Promise<PgSto
   pool.on('error', () => {});
   const store = new PgStore(pool);
   try {
+    await store.open();
     await migrate(store);
   } catch (e) {
     await pool.end();

@@ -40,8 +40,10 @@ export interface Queries {
 export interface Tx extends Queries {
   /**
    * Holds a lock named by key until the transaction ends: the claim on a period's settlement
-   * (exclusive), or a bet's hold on the period it bets on (shared). SQLite's write lock already
-   * serializes every transaction, so there it does nothing.
+   * (exclusive), or a bet's hold on the period it bets on (shared). Names are this database's
+   * own: on PostgreSQL, whose advisory locks span the server, they are prefixed with the schema,
+   * so another schema's periods never hold these up. SQLite's write lock already serializes
+   * every transaction, so there it does nothing.
    */
   lock(key: string, mode?: 'exclusive' | 'shared'): Promise<void>;
 }
@@ -282,6 +284,8 @@ class PgQueries implements Queries {
   constructor(
     protected readonly runner: PgRunner,
     readonly inTransaction = true,
+    /** The schema the connection works in: what lock names are prefixed with. */
+    protected scope = '',
   ) {}
 
   protected async q(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
@@ -321,7 +325,7 @@ class PgQueries implements Queries {
   }
   async lock(key: string, mode: 'exclusive' | 'shared' = 'exclusive'): Promise<void> {
     const fn = mode === 'shared' ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock';
-    await this.q(`SELECT ${fn}(hashtextextended(?, 0))`, [key]);
+    await this.q(`SELECT ${fn}(hashtextextended(?, 0))`, [`${this.scope}:${key}`]);
   }
 }
 
@@ -334,6 +338,12 @@ export class PgStore extends PgQueries implements Store {
     super(pool, false);
   }
 
+  /** Reads the schema the pool's connections work in, once, before any lock is taken. */
+  async open(): Promise<this> {
+    this.scope = (await this.value<string>('SELECT current_schema()')) ?? '';
+    return this;
+  }
+
   override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
@@ -343,7 +353,7 @@ export class PgStore extends PgQueries implements Store {
         // page) made unrelated bets and credits fail each other by the dozen under load. Every
         // read-then-write here locks what it reads instead.
         await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
-        const out = await fn(new PgQueries(client) as unknown as Tx);
+        const out = await fn(new PgQueries(client, true, this.scope) as unknown as Tx);
         await client.query('COMMIT');
         return out;
       } catch (e) {

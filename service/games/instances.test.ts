@@ -12,7 +12,6 @@ import { testService, type TestService } from '../test-support.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
 import { ColorGame, periodLock } from './color/engine.js';
-import { lockName } from './period-lock.js';
 import { ensureDay } from '../fairness/chain.js';
 import { periodAt } from './color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, payoutHalves, type Category } from './color/rules.js';
@@ -238,7 +237,7 @@ describe('two instances on one database', () => {
     const claimed = new Promise<void>((r) => (locked = r));
     // The other instance's settlement, stopped between its claim and its commit (a clock moved
     // back can land in a period that has its result; here it is written early on purpose).
-    const lock = await lockName(bDb, periodLock(period));
+    const lock = periodLock(period);
     const settling = bDb.tx(async (t) => {
       await t.lock(lock);
       await t.run(

@@ -13,7 +13,6 @@ import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
 import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
 import { oneAtATime } from '../settle-schedule.js';
-import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
@@ -177,7 +176,7 @@ export class CardRounds {
    * finds its result.
    */
   async settleRound(game: CardGame, round: number, now: number): Promise<boolean> {
-    const lock = await lockName(this.db, roundLock(game, round));
+    const lock = roundLock(game, round);
     return this.db.tx(async (t) => {
       await t.lock(lock);
       if (await t.value(SQL.hasResult, game, round)) return false;
@@ -222,7 +221,7 @@ export class CardRounds {
     if (now >= betsClose(round)) return { ok: false, reason: 'locked' };
     // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
-    await memo.once(`lock:${bet.game}:${round}`, async () => t.lock(await lockName(this.db, roundLock(bet.game, round), t), 'shared'));
+    await memo.once(`lock:${bet.game}:${round}`, () => t.lock(roundLock(bet.game, round), 'shared'));
     // A clock moved back (development) can land in a round that already has its result.
     if (await memo.once(`result:${bet.game}:${round}`, () => t.value(SQL.hasResult, bet.game, round)))
       return { ok: false, reason: 'locked' };

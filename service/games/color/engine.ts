@@ -3,7 +3,6 @@ import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { DB, Queries, Tx } from '../../db/database.js';
 import { BatchMemo, BetBatch, takeStake } from '../bet-batch.js';
 import { oneAtATime } from '../settle-schedule.js';
-import { lockName } from '../period-lock.js';
 import { seedFor } from '../seeds.js';
 import { move } from '../../db/ledger.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
@@ -141,7 +140,7 @@ export class ColorGame {
    */
   async settlePeriod(period: number, now: number): Promise<boolean> {
     const no = periodNo(period);
-    const lock = await lockName(this.db, periodLock(period));
+    const lock = periodLock(period);
     return this.db.tx(async (t) => {
       await t.lock(lock);
       const settled: Category[] = [];
@@ -199,7 +198,7 @@ export class ColorGame {
     if (periodClose(current) - now < LOCK_MS) return { ok: false, reason: 'locked' };
     // Held to the commit: a settlement of this period (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
-    await memo.once(`lock:${current}`, async () => t.lock(await lockName(this.db, periodLock(current), t), 'shared'));
+    await memo.once(`lock:${current}`, () => t.lock(periodLock(current), 'shared'));
     // A clock moved back (development) can land in a period that already has its result.
     if (await memo.once(`result:${current}:${bet.category}`, () => t.value(SQL.hasResult, bet.category, current)))
       return { ok: false, reason: 'locked' };
