@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { FastifyReply } from 'fastify';
 import { failReply } from './envelope.js';
-import { forUpdate, type Queries } from '../db/store.js';
+import type { Queries } from '../db/store.js';
 
 // Fixed-window counters and failure locks, kept in the database so that every instance of the
 // service counts the same calls; a limit of 0 is off.
@@ -92,10 +92,10 @@ export class FailureLock {
       await this.db.run('DELETE FROM failure_locks WHERE started_at <= ? AND until_at <= ?', t - this.windowMs, t - DAY_MS);
     }
     return this.db.tx(async (q) => {
-      // Named, so two first failures on two instances (no row to lock yet) count twice.
+      // Named rather than the row, which the first failure has yet to write: two instances count twice.
       await q.lock(`failure-lock:${key}`);
       const k: LockRow = (await q.get<LockRow>(
-        `SELECT started_at AS start, failures AS count, level, until_at AS until FROM failure_locks WHERE name = ?${forUpdate(q)}`,
+        'SELECT started_at AS start, failures AS count, level, until_at AS until FROM failure_locks WHERE name = ?',
         key,
       )) ?? { start: t, count: 0, level: 0, until: 0 };
       if (t - k.start >= this.windowMs && t >= k.until) {
