@@ -13,6 +13,7 @@ import {
   contractOf,
   feeRule,
   orWait,
+  ResultsTable,
   RulesDialog,
   sendBet,
   timesHundred,
@@ -197,30 +198,15 @@ export default function AndarBahar() {
       )}
 
       <h2 class="card-heading">Results</h2>
-      <table class="card-table" aria-label="Results">
-        <thead>
-          <tr>
-            <th scope="col">Period</th>
-            <th scope="col">Andar</th>
-            <th scope="col">Bahar</th>
-            <th scope="col">Result</th>
-          </tr>
-        </thead>
-        <tbody>
-          {results.map((r, i) => (
-            <tr key={i}>
-              <td>{r.PeriodNo}</td>
-              <td>
-                <img src={cardFace(r.AIcon)} alt="" height={40} />
-              </td>
-              <td>
-                <img src={cardFace(r.BIcon)} alt="" height={40} />
-              </td>
-              <td>{r.Result}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ResultsTable<ResultRow>
+        rows={results}
+        columns={[
+          ['Period', (r) => r.PeriodNo],
+          ['Andar', (r) => <img src={cardFace(r.AIcon)} alt="" height={40} />],
+          ['Bahar', (r) => <img src={cardFace(r.BIcon)} alt="" height={40} />],
+          ['Result', (r) => r.Result],
+        ]}
+      />
 
       <h2 class="card-heading">My Bids</h2>
       <BidTable game="AndarBahar" rows={bids} label="My Bids" />

@@ -14,6 +14,7 @@ import {
   contractOf,
   feeRule,
   orWait,
+  ResultsTable,
   RulesDialog,
   sendBet,
   timesHundred,
@@ -184,26 +185,14 @@ export default function ChidiKabutar() {
       </div>
 
       <h2 class="card-heading">Results</h2>
-      <table class="card-table" aria-label="Results">
-        <thead>
-          <tr>
-            <th scope="col">Period</th>
-            <th scope="col">Picture</th>
-            <th scope="col">Price</th>
-          </tr>
-        </thead>
-        <tbody>
-          {results.map((r, i) => (
-            <tr key={i}>
-              <td>{r.PeriodNo}</td>
-              <td>
-                <img src={coinPicture(r.Icon)} alt="" width={32} height={32} />
-              </td>
-              <td>{r.Price}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ResultsTable<ResultRow>
+        rows={results}
+        columns={[
+          ['Period', (r) => r.PeriodNo],
+          ['Picture', (r) => <img src={coinPicture(r.Icon)} alt="" width={32} height={32} />],
+          ['Price', (r) => r.Price],
+        ]}
+      />
 
       <h2 class="card-heading">My Bids</h2>
       <BidTable game="ChidiKabutar" rows={bids} picture label="My Bids" />

@@ -55,6 +55,32 @@ export function Chips({ selected, onPick }: { selected: number; onPick: (value: 
 }
 
 /** The player's bids: Period, Game (or the picture), Amt, Fee, Bid Amt, Status. */
+/** A results table: one column per [heading, cell] pair, a row per settled round. */
+export function ResultsTable<R>({ columns, rows }: { columns: Array<[string, (r: R) => ComponentChildren]>; rows: R[] }) {
+  return (
+    <table class="card-table" aria-label="Results">
+      <thead>
+        <tr>
+          {columns.map(([head]) => (
+            <th scope="col" key={head}>
+              {head}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r, i) => (
+          <tr key={i}>
+            {columns.map(([head, cell]) => (
+              <td key={head}>{cell(r)}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
 export function BidTable({ rows, picture = false, label, game }: { rows: BidRow[]; picture?: boolean; label: string; game?: string }) {
   return (
     <table class="card-table" aria-label={label}>
