@@ -187,7 +187,7 @@ export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose
   }, []);
   return (
     <div class="dialog-backdrop card-dialog" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div class="rules-box card-rules" role="dialog" aria-modal="true" aria-labelledby="card-rules-title">
+      <div class="rules-box" role="dialog" aria-modal="true" aria-labelledby="card-rules-title">
         <img src={rulesPicture} alt="" width={64} height={64} />
         <h2 id="card-rules-title">Game Rules</h2>
         <ol class="card-rules-list">
