@@ -6,6 +6,7 @@ import { navigate } from '../app/router.js';
 import { post, ServiceError } from '../app/service.js';
 import { loginUser, userId, type LoginUser } from '../app/stores.js';
 import { platform, type CheckoutRequest } from '../platform/index.js';
+import { LEDGER_FIELDS, type LedgerRow } from '../../contract/wallet.js';
 
 // Wallet operations of the backend contract.
 
@@ -115,17 +116,7 @@ export function postSignCheckout(user: LoginUser, amount: string): Promise<SignO
   );
 }
 
-export interface LedgerRow {
-  EntryType: string;
-  Amount: string;
-  Remark: string;
-  BeforeBalance: string;
-  UpdatedBalance: string;
-  Paymode: string;
-  Date: string;
-}
-
-const LEDGER_FIELDS = ['EntryType', 'Amount', 'Remark', 'BeforeBalance', 'UpdatedBalance', 'Paymode', 'Date'] as const;
+export type { LedgerRow };
 
 /** Ledger rows in reply order; a field the service left out (or empty) shows as "-". */
 export function ledgerRows(reply: unknown): LedgerRow[] {

@@ -1,6 +1,7 @@
 import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
 import { istDisplay } from '../db/time.js';
+import type { LedgerRow } from '../../contract/wallet.js';
 
 // The wallet ledger the player sees (TransactionHistory): every ledger row of both balances,
 // and the deposits that have not moved money (under review, rejected). A withdrawal's rows tell
@@ -106,15 +107,7 @@ const UNLISTED: KindView = { entryType: 'Complete', paymode: () => '-', remark: 
 
 export const HISTORY_LIMIT = 500;
 
-export interface HistoryEntry {
-  EntryType: string;
-  Amount: string;
-  Remark: string;
-  BeforeBalance: string;
-  UpdatedBalance: string;
-  Paymode: string;
-  Date: string;
-}
+export type HistoryEntry = LedgerRow;
 
 const signed = (paise: number) => (paise > 0 ? `+${formatPaise(paise)}` : formatPaise(paise));
 
