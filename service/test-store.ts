@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { openPostgres, openSqlite, type Store } from './db/database.js';
 import { freshSchema } from './db/scratch-schema.js';
 
@@ -21,19 +24,41 @@ function testStore(): 'sqlite' | 'postgres' {
 
 export interface TestStore {
   store: Store;
+  /** The data folder (the SQLite file's, and media's, on either store). */
+  dir: string;
   /** DATABASE_URL of this store for another process (empty: the SQLite file in the data folder). */
   url: string;
   /** Another connection to the same database, as a second process would have. */
   another(): Promise<Store>;
+  /** Closes the store and throws it away: the schema, and the data folder when this made it. */
   drop(): Promise<void>;
 }
 
-/** A fresh, migrated store for one test: a SQLite file in dir, or a new schema on the test PostgreSQL server. */
-export async function openTestStore(dir: string): Promise<TestStore> {
+/**
+ * A fresh, migrated store for one test: a SQLite file in dir (a new temporary folder when none
+ * is given), or a new schema on the test PostgreSQL server.
+ */
+export async function openTestStore(given?: string): Promise<TestStore> {
+  const dir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-test-'));
+  const removeDir = () => {
+    if (!given) fs.rmSync(dir, { recursive: true, force: true });
+  };
   const server = process.env.TEST_DATABASE_URL;
   if (TEST_STORE === 'sqlite' || !server) {
     const store = await openSqlite(dir);
-    return { store, url: '', another: () => openSqlite(dir), drop: () => store.close() };
+    let dropped = false;
+    return {
+      store,
+      dir,
+      url: '',
+      another: () => openSqlite(dir),
+      async drop() {
+        if (dropped) return;
+        dropped = true;
+        await store.close();
+        removeDir();
+      },
+    };
   }
   const schema = await freshSchema(server, 't');
   const url = schema.url('quillfare-test');
@@ -41,6 +66,7 @@ export async function openTestStore(dir: string): Promise<TestStore> {
   let dropped = false;
   return {
     store,
+    dir,
     url,
     another: () => openPostgres(url, 5),
     async drop() {
@@ -48,6 +74,7 @@ export async function openTestStore(dir: string): Promise<TestStore> {
       dropped = true;
       await store.close();
       await schema.drop();
+      removeDir();
     },
   };
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { fixedClock, type Clock } from './clock.js';
@@ -38,10 +36,10 @@ export interface TestService {
 let mobileCounter = 0;
 
 export async function testService(opts: { settings?: Partial<Settings>; clock?: Clock } = {}): Promise<TestService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-test-'));
+  const db = await openTestStore();
+  const dir = db.dir;
   const clock = opts.clock ?? fixedClock(Date.UTC(2026, 11, 22, 6, 30, 0));
   const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
-  const db = await openTestStore(dir);
   const { app, ctx } = await buildApp({ settings, clock, db: db.store });
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
   const player: TestService['player'] = async (p = {}) => {
@@ -85,7 +83,6 @@ export async function testService(opts: { settings?: Partial<Settings>; clock?: 
     async close() {
       await app.close();
       await db.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -438,8 +437,8 @@ describe('password reset and change', () => {
 
 describe('the service log', () => {
   async function loggedService(mode: 'development' | 'production') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-log-'));
-    const store = await openTestStore(dir);
+    const store = await openTestStore();
+    const dir = store.dir;
     let log = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -465,7 +464,6 @@ describe('the service log', () => {
     const close = async () => {
       await app.close();
       await store.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
     };
     return { app, post, log: () => log, close };
   }
@@ -503,8 +501,8 @@ describe('the service log', () => {
 
 describe('the SMS sender is a service of the context', () => {
   it('a production service with an injected sender registers through it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-sms-'));
-    const store = await openTestStore(dir);
+    const store = await openTestStore();
+    const dir = store.dir;
     const texts: Array<{ mobile: string; code: string }> = [];
     const { app } = await buildApp({
       settings: {
@@ -532,7 +530,6 @@ describe('the SMS sender is a service of the context', () => {
     expect(saved.Status).toBe(true);
     await app.close();
     await store.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('a sender that fails leaves no live code behind', async () => {

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runCli } from '../operator/cli.js';
+import { runOperator } from '../operator/cli-test-support.js';
 import { testService, type TestService } from '../test-support.js';
 import { openTestStore } from '../test-store.js';
 import { operatorSetting, setOperatorSetting } from './operator-settings.js';
@@ -39,18 +36,8 @@ describe('CheckAppStatus compares versions as dotted numbers', () => {
 
 describe('the operator sets only versions the app can compare', () => {
   it('refuses a malformed AppVersion client setting or MinAppVersion, and takes dotted ones', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-version-'));
-    const store = await openTestStore(dir);
-    const run = async (...args: string[]) => {
-      let err = '';
-      const code = await runCli(
-        args,
-        () => undefined,
-        (s) => (err += s),
-        { DATA_DIR: dir, ...(store.url ? { DATABASE_URL: store.url } : {}) },
-      );
-      return { code, err };
-    };
+    const store = await openTestStore();
+    const run = (...args: string[]) => runOperator(store.dir, args, store.url);
     try {
       for (const bad of ['v1.2', '1.0.3 ', '', '1.x']) {
         const r = await run('set-client-setting', 'AppVersion', bad);
@@ -64,7 +51,6 @@ describe('the operator sets only versions the app can compare', () => {
       expect(await store.store.value("SELECT value FROM client_settings WHERE name = 'AppVersion'")).toBe('1.0.3');
     } finally {
       await store.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

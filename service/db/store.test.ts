@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStore, TEST_STORE, type TestStore } from '../test-store.js';
 import { forUpdate, toNumbered, type Store } from './store.js';
@@ -15,20 +12,15 @@ describe('placeholders for PostgreSQL', () => {
 });
 
 describe(`the store (${TEST_STORE})`, () => {
-  let dir: string;
   let db: TestStore;
   let store: Store;
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-store-'));
-    db = await openTestStore(dir);
+    db = await openTestStore();
     store = db.store;
     await store.exec('CREATE TABLE counters (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
     await store.run("INSERT INTO counters (name, n) VALUES ('a', 0)");
   });
-  afterEach(async () => {
-    await db.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => db.drop());
 
   it('undoes a failed transaction whole, and a failed savepoint only its own writes', async () => {
     await expect(

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runOperator } from './cli-test-support.js';
 import { openTestStore, type TestStore } from '../test-store.js';
@@ -8,18 +5,13 @@ import { userByMobile } from '../accounts/users.js';
 import { verifyPassword } from '../accounts/passwords.js';
 import { operatorSetting } from '../core/operator-settings.js';
 
-let dir: string;
 let store: TestStore;
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-cli-'));
-  store = await openTestStore(dir);
+  store = await openTestStore();
 });
-afterEach(async () => {
-  await store.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => store.drop());
 
-const run = (...args: string[]) => runOperator(dir, args, store.url);
+const run = (...args: string[]) => runOperator(store.dir, args, store.url);
 
 describe('operator command line', () => {
   it('lists its commands with --help and exits 2 without a command', async () => {

@@ -1,7 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, post, startServiceProcess, type ServiceProcess } from '../../scripts/soak/service-process.js';
 import { insertUser } from '../accounts/users.js';
@@ -18,18 +15,16 @@ const PLAYERS = 20;
 const CREDIT_LOOPS = 6;
 const CREDITS_PER_LOOP = 4;
 
-let dir: string;
 let store: TestStore;
 let service: ServiceProcess;
 let offset: number;
 const players: Array<{ id: number; mobile: string; token: string }> = [];
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-concurrency-'));
   // The service clock stands 5 s into a period, so bets stay open for the whole run.
   const now = Date.now();
   offset = periodStart(periodAt(now) + 1) + 5000 - now;
-  store = await openTestStore(dir);
+  store = await openTestStore();
   const db = store.store;
   for (let i = 0; i < PLAYERS; i++) {
     const mobile = String(9300000000 + i);
@@ -37,13 +32,12 @@ beforeAll(async () => {
     await move(db, { userId: user.id, wallet: 'main', amountPaise: 1_000_000_00, kind: 'operator-credit', at: now });
     players.push({ id: user.id, mobile, token: await issueToken(db, user.id, now) });
   }
-  service = await startServiceProcess(dir, await freePort(), { CLOCK_OFFSET_MS: String(offset), ...databaseEnv() });
+  service = await startServiceProcess(store.dir, await freePort(), { CLOCK_OFFSET_MS: String(offset), ...databaseEnv() });
 }, 90_000);
 
 afterAll(async () => {
   await service?.kill('SIGTERM');
   await store?.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** The store for a child process: the PostgreSQL schema of this test, or the SQLite file in DATA_DIR. */
@@ -52,7 +46,7 @@ const databaseEnv = (): Record<string, string> => (store.url ? { DATABASE_URL: s
 function operator(...args: string[]): Promise<{ code: number | null; err: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/operator/cli.ts', ...args], {
-      env: { ...process.env, DATA_DIR: dir, ...databaseEnv() },
+      env: { ...process.env, DATA_DIR: store.dir, ...databaseEnv() },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let err = '';

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runOperator } from './cli-test-support.js';
 import type { DB } from '../db/database.js';
@@ -9,19 +6,14 @@ import { userByMobile } from '../accounts/users.js';
 import { requestWithdrawal, saveAccount } from '../wallet/payouts.js';
 import { openTestStore, type TestStore } from '../test-store.js';
 
-let dir: string;
 let store: TestStore;
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-cli-'));
-  store = await openTestStore(dir);
+  store = await openTestStore();
 });
-afterEach(async () => {
-  await store.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => store.drop());
 
 /** The operator's command line on the test's database (its data folder, or its PostgreSQL schema). */
-const run = (...args: string[]) => runOperator(dir, args, store.url);
+const run = (...args: string[]) => runOperator(store.dir, args, store.url);
 
 /** Works on the database from a connection of its own, as another process would. */
 async function withDb<T>(fn: (db: DB) => Promise<T>): Promise<T> {
