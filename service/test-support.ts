@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
 import { fixedClock, type Clock } from './clock.js';
 import { move } from './db/ledger.js';
 import { openTestStore, type TestStore } from './test-store.js';
@@ -35,12 +35,14 @@ export interface TestService {
 
 let mobileCounter = 0;
 
-export async function testService(opts: { settings?: Partial<Settings>; clock?: Clock } = {}): Promise<TestService> {
+export async function testService(
+  opts: { settings?: Partial<Settings>; clock?: Clock } & Pick<BuildOptions, 'logger' | 'sms'> = {},
+): Promise<TestService> {
   const db = await openTestStore();
   const dir = db.dir;
   const clock = opts.clock ?? fixedClock(Date.UTC(2026, 11, 22, 6, 30, 0));
   const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
-  const { app, ctx } = await buildApp({ settings, clock, db: db.store });
+  const { app, ctx } = await buildApp({ settings, clock, db: db.store, logger: opts.logger, sms: opts.sms });
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
   const player: TestService['player'] = async (p = {}) => {
     const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);

@@ -3,11 +3,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { fixedClock } from '../clock.js';
-import { testSettings } from '../settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { SqliteStore } from '../db/store.js';
-import { openTestStore } from '../test-store.js';
 import { userByMobile } from './users.js';
 
 let t: TestService;
@@ -437,8 +434,6 @@ describe('password reset and change', () => {
 
 describe('the service log', () => {
   async function loggedService(mode: 'development' | 'production') {
-    const store = await openTestStore();
-    const dir = store.dir;
     let log = '';
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -446,26 +441,9 @@ describe('the service log', () => {
         done();
       },
     });
-    const { app } = await buildApp({
-      settings: { ...testSettings(dir, { clientDir: path.join(dir, 'none') }), mode },
-      db: store.store,
-      clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
-      logger: { level: 'trace', stream },
-    });
-    const post = async (endpoint: string, fields: Record<string, string>) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: `/api/app/${endpoint}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(fields).toString(),
-        })
-      ).json();
-    const close = async () => {
-      await app.close();
-      await store.drop();
-    };
-    return { app, post, log: () => log, close };
+    const s = await testService({ settings: { mode }, logger: { level: 'trace', stream } });
+    const post = async (endpoint: string, fields: Record<string, string>) => (await s.post(endpoint, fields)).json;
+    return { app: s.app, post, log: () => log, close: () => s.close() };
   }
 
   it('holds codes and passwords only in the development SMS line', async () => {
@@ -501,35 +479,18 @@ describe('the service log', () => {
 
 describe('the SMS sender is a service of the context', () => {
   it('a production service with an injected sender registers through it', async () => {
-    const store = await openTestStore();
-    const dir = store.dir;
     const texts: Array<{ mobile: string; code: string }> = [];
-    const { app } = await buildApp({
-      settings: {
-        ...testSettings(dir, { clientDir: path.join(dir, 'none') }),
-        mode: 'production',
-        codeSecret: 'a-long-random-operator-secret',
-      },
-      db: store.store,
-      clock: fixedClock(Date.UTC(2026, 11, 22, 6, 30)),
+    const s = await testService({
+      settings: { mode: 'production', codeSecret: 'a-long-random-operator-secret' },
       sms: { sendCode: async (mobile, code) => (texts.push({ mobile, code }), true) },
     });
-    const post = async (endpoint: string, fields: Record<string, string>) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: `/api/app/${endpoint}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(fields).toString(),
-        })
-      ).json();
+    const post = async (endpoint: string, fields: Record<string, string>) => (await s.post(endpoint, fields)).json;
     const held = await post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'secret-1', AdminId: '1' });
     expect(await post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
     expect(texts).toEqual([{ mobile: NEW, code: expect.stringMatching(/^\d{4}$/) }]);
     const saved = await post('SaveRegister', { MobileNo: NEW, OTP: texts[0].code, RegistrationSecret: held.Data.RegistrationSecret });
     expect(saved.Status).toBe(true);
-    await app.close();
-    await store.drop();
+    await s.close();
   });
 
   it('a sender that fails leaves no live code behind', async () => {
