@@ -259,6 +259,8 @@ export interface BankCard {
   IFSC_Code: string;
   AccountNumber: string;
   UPIId: string;
+  /** Our service's addition while a new or changed account waits: when it becomes usable. */
+  UsableFrom?: string;
 }
 
 export function postLoadBankCards(user: LoginUser): Promise<BankCard[] | null> {
@@ -275,6 +277,7 @@ export function postLoadBankCards(user: LoginUser): Promise<BankCard[] | null> {
         IFSC_Code: text(r.IFSC_Code),
         AccountNumber: text(r.AccountNumber),
         UPIId: text(r.UPIId),
+        ...(typeof r.UsableFrom === 'string' && r.UsableFrom !== '' ? { UsableFrom: r.UsableFrom } : {}),
       })),
     null,
   );

@@ -5,12 +5,14 @@ import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
 import type { FastifyInstance } from 'fastify';
-import { completeWithdrawal, rejectWithdrawal, withdrawalById } from './payouts.js';
+import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, withdrawalById } from './payouts.js';
 
 let svc: TestService;
 beforeEach(async () => {
   svc = await testService();
   await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '200');
+  // Most tests withdraw right after adding an account; the wait has its own test.
+  await setAccountWaitHours(svc.ctx.db, 0);
 });
 afterEach(() => svc.close());
 
@@ -195,6 +197,33 @@ describe('payout accounts', () => {
 });
 
 describe('withdrawals', () => {
+  it('refuses an account added or changed within the wait, naming the hour it becomes usable', async () => {
+    await setAccountWaitHours(svc.ctx.db, 24);
+    const p = await playerWithWinnings();
+    await addAccount(p);
+    // The service clock reads 22-12-2026 12:00 PM in Kolkata.
+    const waiting = 'This account was added or changed recently and can receive a withdrawal from 23-12-2026 12:00 PM';
+    expect(await withdraw(p, '300', 2)).toEqual({ Status: false, Message: waiting });
+    expect((await accounts(p))[0].UsableFrom).toBe('23-12-2026 12:00 PM');
+    svc.clock.advance(24 * 3_600_000 - 1);
+    expect(await withdraw(p, '300', 2)).toMatchObject({ Status: false, Message: waiting });
+    svc.clock.advance(1);
+    expect((await accounts(p))[0]).not.toHaveProperty('UsableFrom');
+    const w = await withdraw(p, '300', 2);
+    expect(w.Status).toBe(true);
+    await svc.post('WithdrawalRequest_Delete', { Id: w.Data.Id }, p.token);
+
+    // Saving the same details again changes nothing; a new UPI address starts the wait over.
+    expect(await addAccount(p, { Id: '2' })).toBe(1);
+    const again = await withdraw(p, '300', 2);
+    expect(again.Status).toBe(true);
+    await svc.post('WithdrawalRequest_Delete', { Id: again.Data.Id }, p.token);
+    svc.clock.advance(3_600_000);
+    expect(await addAccount(p, { Id: '2', UPI_1: 'asha@other' })).toBe(1);
+    expect(await withdraw(p, '300', 2)).toMatchObject({ Message: expect.stringContaining('from 24-12-2026 01:00 PM') });
+    expect(await win(p.user.id)).toBe(100000);
+  });
+
   it('holds exactly the winning balance; one paisa more is refused', async () => {
     const p = await playerWithWinnings(500);
     await addAccount(p);

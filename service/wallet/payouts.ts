@@ -5,6 +5,7 @@ import { formatPaise, parseCoins } from '../db/money.js';
 import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
+import { istDisplay } from '../db/time.js';
 import { lookupIfsc } from './ifsc.js';
 import { lockPlayer } from './player-lock.js';
 
@@ -23,6 +24,8 @@ export interface AccountRow {
   bank_name: string;
   account_number: string;
   upi: string;
+  created_at: number;
+  updated_at: number;
 }
 
 export type WithdrawalStatus = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -62,6 +65,33 @@ export async function setMaxAccounts(q: Queries, n: number): Promise<void> {
     String(n),
   );
 }
+
+const DEFAULT_WAIT_HOURS = 24;
+export const WAIT_HOURS_CEILING = 168;
+
+/**
+ * Hours an added or changed payout account waits before it can receive a withdrawal: a taken-over
+ * session cannot add its own account and empty the winnings before the player notices.
+ */
+export async function accountWaitHours(q: Queries): Promise<number> {
+  const v = await q.value<string>("SELECT value FROM payout_settings WHERE name = 'AccountWaitHours'");
+  const n = Number(v);
+  return v !== undefined && Number.isSafeInteger(n) && n >= 0 && n <= WAIT_HOURS_CEILING ? n : DEFAULT_WAIT_HOURS;
+}
+
+export async function setAccountWaitHours(q: Queries, n: number): Promise<void> {
+  if (!Number.isSafeInteger(n) || n < 0 || n > WAIT_HOURS_CEILING) throw new Error(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
+  await q.run(
+    "INSERT INTO payout_settings (name, value) VALUES ('AccountWaitHours', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+    String(n),
+  );
+}
+
+/** When the account may first receive a withdrawal (its last change plus the wait). */
+export const usableFrom = (a: AccountRow, waitHours: number): number => a.updated_at + waitHours * 3_600_000;
+
+export const waitingMessage = (from: number) =>
+  `This account was added or changed recently and can receive a withdrawal from ${istDisplay(from)}`;
 
 // ---- payout accounts -------------------------------------------------------------------------
 
@@ -216,6 +246,8 @@ export async function requestWithdrawal(
       await lockPlayer(t, r.userId);
       const a = r.accountId > 0 ? await ownAccount(t, r.userId, r.accountId) : undefined;
       if (!a) return { ok: false, message: 'Please choose an account' };
+      const from = usableFrom(a, await accountWaitHours(t));
+      if (now < from) return { ok: false, message: waitingMessage(from) };
       const pending = (await t.value<number>("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'", r.userId)) ?? 0;
       if (pending >= MAX_PENDING_REQUESTS)
         return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
