@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
@@ -16,6 +17,7 @@ import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE
 import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from './gateway-verify.js';
 import { sha512Hex } from './gateway-sign.js';
 import { proofsDir } from './proofs.js';
+import { realJpeg } from './proof-fixtures.js';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -107,7 +109,7 @@ describe('SaveDeposit through the gateway', () => {
     const p = await t.player();
     await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
     await save(p, await checkout(p, '1000', 'SUCCESS'));
-    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(jpeg(1080, 2400)), UserId: p.user.id }, p.token);
+    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(await realJpeg()), UserId: p.user.id }, p.token);
     expect(r.json).toEqual({ Status: false, Message: 'Start a deposit from Add Point before sending its payment screenshot' });
   });
 
@@ -449,16 +451,19 @@ describe('UpdateTransaction', () => {
     await start();
     const p = await t.player();
     const proof = (Attachment: string) => t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({
+    const picture = await realJpeg(36, 80);
+    expect((await proof(dataUrl(picture))).json).toEqual({
       Status: false,
       Message: 'Start a deposit from Add Point before sending its payment screenshot',
     });
     await t.post('Processpayment', { Amount: '1200', UserId: p.user.id, AdminId: 1 }, p.token);
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json.Status).toBe(false);
+    expect((await proof(dataUrl(picture))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
+    expect((await proof(dataUrl(picture))).json.Status).toBe(false);
     const row = (await t.ctx.db.get<{ amount_paise: number; proof_file: string; state: string }>('SELECT * FROM deposits'))!;
     expect(row).toMatchObject({ amount_paise: 1200_00, state: 'under' });
-    expect(fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file))).toEqual(jpeg(1080, 2400));
+    // kept as the service's own drawing of the picture
+    const kept = fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file));
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 36, height: 80 });
     expect(fs.readdirSync(mediaDir(t.ctx)).some((f) => f.startsWith('proof'))).toBe(false);
     expect(path.relative(mediaDir(t.ctx), proofsDir(t.dir)).startsWith('..')).toBe(true);
     const media = await t.app.inject({ method: 'GET', url: `/UploadsFiles/../private/proofs/${row.proof_file}` });
