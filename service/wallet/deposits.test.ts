@@ -37,7 +37,7 @@ async function checkout(p: { user: { id: number }; token: string }, amount = '10
   const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data;
   const form = (fields: Record<string, string>) => ({
     method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     payload: new URLSearchParams(fields).toString(),
   });
   const opened = await t.app.inject({
@@ -219,7 +219,7 @@ describe('SaveDeposit through the gateway', () => {
     const r = await t.app.inject({
       method: 'POST',
       url: '/stand-ins/gateway/open',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       payload: new URLSearchParams({ data: forged, date: signed.date, v2Hash: signed.v2Hash }).toString(),
     });
     expect(r.json()).toEqual({ ok: false, message: 'Signature mismatch' });

@@ -84,7 +84,7 @@ describe('reconcile-deposits', () => {
       t.app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
         payload: new URLSearchParams(fields).toString(),
       });
     if (outcome !== undefined) await form('/stand-ins/gateway/open', { data: signed.data, date: signed.date, v2Hash: signed.v2Hash });
