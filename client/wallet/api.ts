@@ -236,13 +236,16 @@ export function LoadBankData(user: LoginUser): Promise<PayoutAccount[] | null> {
   );
 }
 
+/** An account as the edit form loads it; `pendingWithdrawal` is our service's addition (false elsewhere). */
+export type EditedAccount = PayoutAccount & { pendingWithdrawal: boolean };
+
 /** `FindBankDetailById` answers the bare account record; null when none arrived. */
-export function FindBankDetailById(bankId: string): Promise<PayoutAccount | null> {
+export function FindBankDetailById(bankId: string): Promise<EditedAccount | null> {
   return settled(
     post('FindBankDetailById', [['BankId', bankId]]),
     (reply) => {
       const r = asRecord(reply);
-      return r && 'Id' in r ? payoutAccount(r) : null;
+      return r && 'Id' in r ? { ...payoutAccount(r), pendingWithdrawal: r.PendingWithdrawal === true } : null;
     },
     null,
   );

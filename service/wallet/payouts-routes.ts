@@ -12,6 +12,7 @@ import {
   accountsOf,
   cancelWithdrawal,
   deleteAccount,
+  hasPendingPayout,
   ownAccount,
   requestWithdrawal,
   saveAccount,
@@ -120,7 +121,8 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
       const id = recordNo(fields.BankId);
       const a = id === null ? undefined : await ownAccount(db, user.id, id);
       if (!a) return reply.code(404).send(failReply('No such account'));
-      return accountRecord(a);
+      // Our addition: the edit form says why a change would be refused.
+      return (await hasPendingPayout(db, a.id)) ? { ...accountRecord(a), PendingWithdrawal: true } : accountRecord(a);
     },
   );
 

@@ -5,7 +5,7 @@ import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
 import type { FastifyInstance } from 'fastify';
-import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, withdrawalById } from './payouts.js';
+import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, setMaxAccounts, withdrawalById } from './payouts.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -140,6 +140,8 @@ describe('payout accounts', () => {
     ['digits in the name', { AccountHolderName: 'Asha 2' }],
     ['a 101-character name', { AccountHolderName: 'A'.repeat(101) }],
     ['markup in the name', { AccountHolderName: '<b>Asha</b>' }],
+    ['only punctuation', { AccountHolderName: " .'- " }],
+    ['a name that is only hidden characters', { AccountHolderName: '\u202E\u200F' }],
     ['a code not in the dataset', { IFSC_Code: 'SBIN0000507' }],
     ['a code of the wrong shape', { IFSC_Code: 'SBIN-000001' }],
     ['an 8-digit account number', { AccountNumber: '12345678' }],
@@ -151,6 +153,21 @@ describe('payout accounts', () => {
     const p = await svc.player();
     expect(await addAccount(p, over)).toBe(0);
     expect(await accounts(p)).toEqual([]);
+  });
+
+  it('keeps real names of any script, with hidden and control characters removed', async () => {
+    const p = await svc.player();
+    const names: Array<[string, string]> = [
+      ["Anita D'Souza", "Anita D'Souza"],
+      ['  Anne-Marie  ', 'Anne-Marie'],
+      ['आशा राव', 'आशा राव'],
+      ['Asha\u202E Rao\u0007', 'Asha Rao'],
+      ['O’Brien', 'O’Brien'],
+      ['B'.repeat(100), 'B'.repeat(100)],
+    ];
+    await setMaxAccounts(svc.ctx.db, 10);
+    for (const [typed] of names) expect([typed, await addAccount(p, { AccountHolderName: typed })]).toEqual([typed, 1]);
+    expect((await accounts(p)).map((a) => a.Name)).toEqual(names.map(([, kept]) => kept));
   });
 
   it('accepts boundary values: 9 and 18 digits, dots in names, no UPI', async () => {
@@ -187,7 +204,10 @@ describe('payout accounts', () => {
     expect(w.Status).toBe(true);
     expect(await addAccount(p, { Id: '2', AccountNumber: '999999999' })).toBe(0);
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: false });
+    // the edit form is told why
+    expect((await svc.post('FindBankDetailById', { BankId: 2 }, p.token)).json.PendingWithdrawal).toBe(true);
     await completeWithdrawal(svc.ctx.db, w.Data.Id, 'UTR1234', 2);
+    expect((await svc.post('FindBankDetailById', { BankId: 2 }, p.token)).json).not.toHaveProperty('PendingWithdrawal');
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: true });
     expect(await accounts(p)).toEqual([]);
     // A deleted number is never handed out again.

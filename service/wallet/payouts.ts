@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { ACCOUNT_NUMBER, cleanHolderName, holderNameOk, UPI_ADDRESS } from '../../contract/payout-accounts.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
@@ -102,19 +103,15 @@ export interface AccountInput {
   upi: string;
 }
 
-const HOLDER = /^[A-Za-z. ]{1,100}$/;
-const ACCOUNT_NUMBER = /^\d{9,18}$/;
-const UPI = /^[A-Za-z0-9._-]{2,64}@[A-Za-z][A-Za-z0-9]{1,63}$/;
-
 /** The account as it may be stored (bank name from the dataset), or null when any field is wrong. */
 function checkAccount(input: AccountInput): (AccountInput & { bankName: string }) | null {
-  const holderName = input.holderName.trim();
-  if (!HOLDER.test(holderName) || !/[A-Za-z]/.test(holderName)) return null;
+  const holderName = cleanHolderName(input.holderName);
+  if (!holderNameOk(holderName)) return null;
   const found = lookupIfsc(input.ifsc.trim());
   if (!found || found.BANK === '') return null;
   if (!ACCOUNT_NUMBER.test(input.accountNumber)) return null;
   const upi = input.upi.trim();
-  if (upi !== '' && !UPI.test(upi)) return null;
+  if (upi !== '' && !UPI_ADDRESS.test(upi)) return null;
   return { holderName, ifsc: found.IFSC, accountNumber: input.accountNumber, upi, bankName: found.BANK };
 }
 
@@ -143,7 +140,7 @@ async function tooManyAccountChanges(q: Queries, userId: number, now: number): P
   return (n ?? 0) >= CHANGES_PER_WINDOW;
 }
 
-async function hasPendingPayout(q: Queries, accountId: number): Promise<boolean> {
+export async function hasPendingPayout(q: Queries, accountId: number): Promise<boolean> {
   return (await q.value("SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'Pending' LIMIT 1", accountId)) !== undefined;
 }
 
