@@ -118,11 +118,11 @@ export function postSignCheckout(user: LoginUser, amount: string): Promise<SignO
 
 export type { LedgerRow };
 
-/** Ledger rows in reply order; a field the service left out (or empty) shows as "-". */
+/** Ledger rows in reply order, every value as received (a field left out is empty). */
 export function ledgerRows(reply: unknown): LedgerRow[] {
   return dataList(reply).map((r) => {
     const row = {} as LedgerRow;
-    for (const f of LEDGER_FIELDS) row[f] = text(r[f]) || '-';
+    for (const f of LEDGER_FIELDS) row[f] = text(r[f]);
     return row;
   });
 }

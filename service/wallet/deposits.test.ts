@@ -364,6 +364,7 @@ describe('deposits under review', () => {
         UpdatedBalance: '',
         Paymode: 'GPay',
         Date: '22-12-2026 12:00 PM',
+        Wallet: 'Main',
       },
     ]);
     const id = await count("SELECT id FROM deposits WHERE means = 'upi'");
@@ -379,6 +380,7 @@ describe('deposits under review', () => {
         UpdatedBalance: '1500.00',
         Paymode: 'GPay',
         Date: '22-12-2026 12:00 PM',
+        Wallet: 'Main',
       },
     ]);
   });
@@ -524,6 +526,7 @@ describe('TransactionHistory', () => {
       ['Complete', '-20.00', 'Bet on Green, Parity 20261222361', '500.00', '480.00', 'Game'],
       ['Complete', '+500.00', 'Welcome coins', '0.00', '500.00', 'Operator'],
     ]);
+    expect(r.json.Data.map((e: Record<string, string>) => e.Wallet)).toEqual(['Winning', 'Main', 'Main']);
     expect((await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, other.token)).status).toBe(401);
   });
 });
