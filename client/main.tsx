@@ -13,6 +13,7 @@ import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
 import { trustScreens } from './trust/screens.js';
 import { settings } from './app/config.js';
+import { connectedScreens, startWorker, UpdatePrompt, watchInstallOffer } from './app/pwa/index.js';
 import './app/styles.css';
 
 setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
@@ -23,13 +24,27 @@ setUnauthorizedHandler(() => {
   if (loginUser()) logout('redirect');
 });
 
-const screens: ScreenRegistry = {
-  ...homeScreens,
-  ...accountScreens,
-  ...colorScreens,
-  ...cardScreens,
-  ...walletScreens,
-  ...trustScreens,
-};
+// Without a connection a screen that needs the service opens `nointernet` at its address instead.
+const screens: ScreenRegistry = connectedScreens(
+  {
+    ...homeScreens,
+    ...accountScreens,
+    ...colorScreens,
+    ...cardScreens,
+    ...walletScreens,
+    ...trustScreens,
+  },
+  homeScreens.nointernet,
+);
 
-render(<Router screens={screens} loadFailed={LoadFailed} />, document.getElementById('app')!);
+watchInstallOffer();
+// The development server serves no worker: it would cache what the next edit changes.
+if (import.meta.env.PROD) void startWorker();
+
+render(
+  <>
+    <Router screens={screens} loadFailed={LoadFailed} />
+    <UpdatePrompt />
+  </>,
+  document.getElementById('app')!,
+);

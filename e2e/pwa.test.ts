@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { pathOf, startService, type RunningService } from './harness.js';
+
+// The installed app in Chromium: a persistent profile (Chromium offers installation in no other),
+// the service serving a copy of the build so a journey can put a new release in its place.
+
+const MOBILE = '9876543210';
+const PASSWORD = 'secret1';
+
+let service: RunningService;
+let clientDir: string;
+let profileDir: string;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-pwa-client-'));
+  fs.cpSync(path.resolve('dist/client'), clientDir, { recursive: true });
+  service = await startService({ CLIENT_DIR: clientDir });
+  await service.operator('create-player', '--name', 'Asha Rao', '--mobile', MOBILE, '--password', PASSWORD);
+  profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-pwa-profile-'));
+  context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    viewport: { width: 390, height: 780 },
+  });
+  await context.grantPermissions(['notifications'], { origin: service.url.replace(/\/$/, '') });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await service?.stop();
+  for (const dir of [clientDir, profileDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Waits until the service worker controls the page (after its first install on a fresh profile). */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+}
+
+async function signedInPage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${service.url}login`);
+  await page.getByPlaceholder('Enter phone number').fill(MOBILE);
+  await page.getByPlaceholder('******').fill(PASSWORD);
+  await page.getByRole('button', { name: /^(Submit|Login Now)$/ }).click();
+  await page.waitForURL(/\/index$/);
+  await controlled(page);
+  return page;
+}
+
+describe('the installed app', () => {
+  it('is installable: Chromium finds no installability error in the manifest and worker', async () => {
+    const page = await context.newPage();
+    await page.goto(`${service.url}landing`);
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
+    expect(manifest).toMatchObject({ name: 'Quillfare', start_url: '/index', display: 'standalone', orientation: 'portrait' });
+    await page.close();
+  });
+
+  it('opens from its cache without a connection: nointernet for what needs the service, the wanted screen when it is back', async () => {
+    const page = await signedInPage();
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('heading', { name: 'No internet connection' }).waitFor();
+      expect(pathOf(page)).toBe('/index');
+      // A screen that needs nothing of the service still opens.
+      await page.goto(`${service.url}terms`);
+      await page.getByRole('heading', { name: 'No internet connection' }).waitFor({ state: 'detached' });
+      await page.goto(`${service.url}index`);
+      await page.getByRole('heading', { name: 'No internet connection' }).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.locator('#mybalance').waitFor();
+    expect(pathOf(page)).toBe('/index');
+    await page.close();
+  });
+
+  it('offers a new release with "Reload", never on a game screen, and reloads into it on accept', async () => {
+    const page = await signedInPage();
+    const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    // A new release: the worker's bytes change, as any new build's precache list does.
+    fs.appendFileSync(path.join(clientDir, 'sw.js'), '\n// next release\n');
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+    const prompt = page.getByText('A new version is ready');
+    await prompt.waitFor();
+
+    // On a game screen it waits (a round may be in play), and shows again on the next other screen.
+    await page.getByRole('button', { name: 'Colour Game' }).click();
+    await page.waitForURL(/\/color$/);
+    await expect.poll(() => prompt.count()).toBe(0);
+    await page.goBack();
+    await page.waitForURL(/\/index$/);
+    await prompt.waitFor();
+
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForFunction(() => !('beforeReload' in window));
+    await page.locator('#mybalance').waitFor();
+    const after = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return { waiting: reg!.waiting !== null, script: await fetch('/sw.js').then((r) => r.text()) };
+    });
+    expect(after.waiting).toBe(false);
+    expect(after.script).toContain('next release');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(before);
+    await page.close();
+  });
+
+  it('shows a pushed message as a notification whose tap opens the screen it names', async () => {
+    const page = await signedInPage();
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }: { registrations: Array<{ registrationId: string }> }) => {
+        if (list[0]) resolve(list[0].registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registrations;
+    const origin = service.url.replace(/\/$/, '');
+    const deliver = async (data: string) => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+    };
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon })),
+      );
+
+    await deliver(JSON.stringify({ title: 'Withdrawal paid', body: '₹500 paid, reference UTR123', screen: 'withdrawrequest' }));
+    await expect
+      .poll(shown)
+      .toEqual([{ title: 'Withdrawal paid', body: '₹500 paid, reference UTR123', icon: `${origin}/icons/icon-192.png` }]);
+
+    // Tapping it: the worker's click handler runs as Chromium would run it for a tap.
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await sw.registration.getNotifications();
+      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    });
+    await page.waitForURL(/\/withdrawrequest$/);
+    expect(await shown()).toEqual([]);
+
+    // A message the worker cannot read still shows, with the app's name.
+    await deliver('not json');
+    await expect.poll(shown).toEqual([{ title: 'Quillfare', body: '', icon: `${origin}/icons/icon-192.png` }]);
+    await page.close();
+  });
+});
