@@ -149,9 +149,12 @@ describe('the installed app', () => {
     // Tapping it: the worker's click handler runs as Chromium would run it for a tap.
     const [worker] = context.serviceWorkers();
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      // Worker globals, which the test's own types (DOM) do not name.
+      const sw = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+      const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
+        .NotificationEvent;
       const [notification] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      sw.dispatchEvent(new Click('notificationclick', { notification }));
     });
     await page.waitForURL(/\/withdrawrequest$/);
     expect(await shown()).toEqual([]);
