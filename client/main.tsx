@@ -13,7 +13,7 @@ import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
 import { trustScreens } from './trust/screens.js';
 import { settings } from './app/config.js';
-import { connectedScreens, startWorker, UpdatePrompt, watchInstallOffer } from './app/pwa/index.js';
+import { connectedScreens, refreshPushToken, startWorker, UpdatePrompt, watchInstallOffer } from './app/pwa/index.js';
 import './app/styles.css';
 
 setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
@@ -39,7 +39,7 @@ const screens: ScreenRegistry = connectedScreens(
 
 watchInstallOffer();
 // The development server serves no worker: it would cache what the next edit changes.
-if (import.meta.env.PROD) void startWorker();
+if (import.meta.env.PROD) void startWorker().then(refreshPushToken);
 
 render(
   <>

@@ -17,6 +17,7 @@ import { registerWallet } from './wallet/routes.js';
 import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
+import { registerPush } from './push/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerLimits(app, ctx);
   registerFairness(app, ctx);
   registerStatement(app, ctx);
+  registerPush(app, ctx);
   registerStandIns(app, ctx);
 
   await registerStatic(app, ctx);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
-import { InstallEntry } from '../app/pwa/index.js';
+import { InstallEntry, PushSwitch } from '../app/pwa/index.js';
 import { redirect } from '../app/router.js';
 import { logout } from '../app/session.js';
 import { loginUser } from '../app/stores.js';
@@ -109,6 +109,7 @@ export default function Account() {
         {entry('Fairness', 'fairness')}
         {entry('Change Password', 'resetpassword')}
         <InstallEntry class="menu-entry" />
+        <PushSwitch class="menu-entry" />
         <li>
           <button type="button" class="menu-entry" onClick={() => logout()}>
             Log Out

@@ -3,3 +3,4 @@ export { startWorker, takeUpdate, updateReady } from './worker.js';
 export { InstallEntry, watchInstallOffer } from './install.js';
 export { UpdatePrompt } from './update-prompt.js';
 export { connectedScreens, currentPage } from './screens.js';
+export { PushSwitch, refreshPushToken } from './push.js';

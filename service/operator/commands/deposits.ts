@@ -16,6 +16,8 @@ import {
 import { proofPath } from '../../wallet/proofs.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 const STATES: Record<string, DepositRow['state']> = { under: 'under', complete: 'complete', reject: 'reject', rejected: 'reject' };
 const shownState = (s: DepositRow['state']) => (s === 'under' ? 'under review' : s === 'complete' ? 'complete' : 'rejected');
@@ -82,6 +84,7 @@ export const depositCommands: Command[] = [
     async run([id, ...rest], { db, now }) {
       if (rest.length) throw new UsageError('give one deposit id');
       const r = await review(() => approveDeposit(db, idArg(id), now()));
+      await queuePush({ db }, r.row.user_id, messages.depositApproved(formatPaise(r.row.amount_paise)), now());
       return `deposit ${r.row.id} approved: ${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
     },
   },
@@ -95,6 +98,7 @@ export const depositCommands: Command[] = [
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
       const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      await queuePush({ db }, row.user_id, messages.depositRejected(formatPaise(row.amount_paise)), now());
       return `deposit ${row.id} rejected`;
     },
   },

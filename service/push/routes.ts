@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { adminIdRule } from '../core/routes.js';
+import { endpoint } from '../http/endpoint.js';
+import { failReply, okReply } from '../http/envelope.js';
+import { f } from '../http/fields.js';
+import { parseSubscription } from './rules.js';
+import { pushCounters, sendDue, vapidKeys, webPushTransport } from './sender.js';
+import { removeSubscription, saveSubscription } from './store.js';
+
+/** How often the queue of push messages is looked at. */
+export const SEND_EVERY_MS = 2000;
+
+/** The push endpoints, and the sender that drains the queue while the service runs. */
+export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
+  const keys = vapidKeys(ctx.settings);
+  const counters = pushCounters();
+  const tokenFields = { UserId: f.id('UserId'), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096 }) };
+
+  endpoint(app, ctx, 'PushPublicKey', { fields: { AdminId: adminIdRule() }, operator: true }, () =>
+    keys ? okReply('Push key', { PublicKey: keys.publicKey }) : failReply('Push messages are not available'),
+  );
+
+  endpoint(app, ctx, 'SavePushToken', { fields: tokenFields, user: 'UserId', operator: true }, async ({ fields, user }) => {
+    if (!keys) return failReply('Push messages are not available');
+    const sub = parseSubscription(fields.TokenValue);
+    if (typeof sub === 'string') return failReply(sub);
+    await saveSubscription(ctx.db, user.id, sub, ctx.clock.now());
+    return okReply('Push messages are on');
+  });
+
+  endpoint(app, ctx, 'RemovePushToken', { fields: tokenFields, user: 'UserId', operator: true }, async ({ fields, user }) => {
+    const sub = parseSubscription(fields.TokenValue);
+    // A subscription the browser has already dropped still names its endpoint.
+    const endpointText = typeof sub === 'string' ? endpointOf(fields.TokenValue) : sub.endpoint;
+    if (endpointText) await removeSubscription(ctx.db, user.id, endpointText);
+    return okReply('Push messages are off');
+  });
+
+  if (!keys) return;
+  const deps = { db: ctx.db, log: ctx.log, transport: webPushTransport(keys), counters };
+  // One pass at a time; a slow push service delays only the next pass, never a request.
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      running ??= sendDue(deps, ctx.clock.now())
+        .catch((err: unknown) => ctx.log.error({ err }, 'sending push messages failed; trying again on the next pass'))
+        .finally(() => (running = null));
+    }, SEND_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    // The database closes after this: let a pass in progress finish first.
+    await running;
+  });
+}
+
+function endpointOf(text: string): string | null {
+  try {
+    const e = (JSON.parse(text) as { endpoint?: unknown }).endpoint;
+    return typeof e === 'string' ? new URL(e).href : null;
+  } catch {
+    return null;
+  }
+}
