@@ -38,8 +38,13 @@ const screens: ScreenRegistry = connectedScreens(
 );
 
 watchInstallOffer();
-// The development server serves no worker: it would cache what the next edit changes.
-if (import.meta.env.PROD) void startWorker().then(refreshPushToken);
+// The development server serves no worker: it would cache what the next edit changes. The worker
+// fills its cache after the page has loaded, so the first screen does not share the connection.
+if (import.meta.env.PROD) {
+  const start = () => void startWorker().then(refreshPushToken);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
 
 render(
   <>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { pathOf, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
 
 // The installed app in Chromium: a persistent profile (Chromium offers installation in no other),
 // the service serving a copy of the build so a journey can put a new release in its place.
@@ -57,7 +58,7 @@ async function signedInPage(): Promise<Page> {
 }
 
 describe('the installed app', () => {
-  it('is installable: Chromium finds no installability error in the manifest and worker', async () => {
+  it('is installable: no installability error, and the menu offers "Install app"', async () => {
     const page = await context.newPage();
     await page.goto(`${service.url}landing`);
     await controlled(page);
@@ -69,6 +70,13 @@ describe('the installed app', () => {
     const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
     expect(manifest).toMatchObject({ name: 'Quillfare', start_url: '/index', display: 'standalone', orientation: 'portrait' });
     await page.close();
+    // The browser offers installation: the menu has the entry, and an offer is used once.
+    const signed = await signedInPage();
+    await signed.goto(`${service.url}account`);
+    const install = signed.getByRole('button', { name: 'Install app' });
+    await install.click();
+    await install.waitFor({ state: 'detached' });
+    await signed.close();
   });
 
   it('opens from its cache without a connection: nointernet for what needs the service, the wanted screen when it is back', async () => {
@@ -78,6 +86,7 @@ describe('the installed app', () => {
       await page.reload();
       await page.getByRole('heading', { name: 'No internet connection' }).waitFor();
       expect(pathOf(page)).toBe('/index');
+      await expectAccessible(page, '/index without a connection');
       // A screen that needs nothing of the service still opens.
       await page.goto(`${service.url}terms`);
       await page.getByRole('heading', { name: 'No internet connection' }).waitFor({ state: 'detached' });
@@ -107,6 +116,7 @@ describe('the installed app', () => {
     await page.goBack();
     await page.waitForURL(/\/index$/);
     await prompt.waitFor();
+    await expectAccessible(page, '/index with the update prompt');
 
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
     await page.getByRole('button', { name: 'Reload' }).click();
