@@ -7,6 +7,7 @@ import { operatorSetting } from '../core/operator-settings.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
+import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { signCheckout, type SignedCheckout } from './gateway-sign.js';
 import { lockPlayer } from './player-lock.js';
@@ -41,16 +42,15 @@ export interface DepositRow {
   decided_at: number | null;
 }
 
+const walletSettings = settingsTable<'MaxAddPointPaise'>('wallet_settings');
+
 export async function maxAddPaise(q: Queries): Promise<number> {
-  const v = Number((await q.value<string>("SELECT value FROM wallet_settings WHERE name = 'MaxAddPointPaise'")) ?? NaN);
+  const v = Number((await walletSettings.get(q, 'MaxAddPointPaise')) ?? NaN);
   return Number.isSafeInteger(v) && v > 0 ? v : 100_000 * 100;
 }
 
 export async function setMaxAddPaise(q: Queries, paise: number): Promise<void> {
-  await q.run(
-    "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-    String(paise),
-  );
+  await walletSettings.set(q, 'MaxAddPointPaise', String(paise));
 }
 
 /**

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
+import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
@@ -49,18 +50,17 @@ export interface WithdrawalRow {
 const DEFAULT_MAX_ACCOUNTS = 2;
 export const MAX_ACCOUNTS_CEILING = 10;
 
+const payoutSettings = settingsTable<'MaxAccounts'>('payout_settings');
+
 export async function maxAccounts(q: Queries): Promise<number> {
-  const v = await q.value<string>("SELECT value FROM payout_settings WHERE name = 'MaxAccounts'");
+  const v = await payoutSettings.get(q, 'MaxAccounts');
   const n = Number(v);
   return v !== undefined && Number.isSafeInteger(n) && n >= 1 && n <= MAX_ACCOUNTS_CEILING ? n : DEFAULT_MAX_ACCOUNTS;
 }
 
 export async function setMaxAccounts(q: Queries, n: number): Promise<void> {
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ACCOUNTS_CEILING) throw new Error(`the limit must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-  await q.run(
-    "INSERT INTO payout_settings (name, value) VALUES ('MaxAccounts', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-    String(n),
-  );
+  await payoutSettings.set(q, 'MaxAccounts', String(n));
 }
 
 // ---- payout accounts -------------------------------------------------------------------------
