@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { columns, qualified } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
@@ -26,6 +27,16 @@ export interface AccountRow {
   upi: string;
 }
 
+const ACCOUNT = columns<AccountRow>({
+  id: true,
+  user_id: true,
+  holder_name: true,
+  ifsc: true,
+  bank_name: true,
+  account_number: true,
+  upi: true,
+});
+
 export type WithdrawalStatus = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
 
 export interface WithdrawalRow {
@@ -46,6 +57,25 @@ export interface WithdrawalRow {
   created_at: number;
   decided_at: number | null;
 }
+
+const WITHDRAWAL = columns<WithdrawalRow>({
+  id: true,
+  request_no: true,
+  user_id: true,
+  amount_paise: true,
+  account_id: true,
+  withdraw_account: true,
+  holder_name: true,
+  ifsc: true,
+  bank_name: true,
+  account_number: true,
+  upi: true,
+  status: true,
+  narration: true,
+  bank_reference: true,
+  created_at: true,
+  decided_at: true,
+});
 
 const DEFAULT_MAX_ACCOUNTS = 2;
 export const MAX_ACCOUNTS_CEILING = 10;
@@ -89,12 +119,12 @@ function checkAccount(input: AccountInput): (AccountInput & { bankName: string }
 }
 
 export function accountsOf(q: Queries, userId: number): Promise<AccountRow[]> {
-  return q.all<AccountRow>('SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY id', userId);
+  return q.all<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE user_id = ? ORDER BY id`, userId);
 }
 
 /** The player's own account; someone else's is answered like a missing one. */
 export function ownAccount(q: Queries, userId: number, id: number): Promise<AccountRow | undefined> {
-  return q.get<AccountRow>('SELECT * FROM payout_accounts WHERE id = ? AND user_id = ?', id, userId);
+  return q.get<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE id = ? AND user_id = ?`, id, userId);
 }
 
 /** Withdrawal requests, and payout account changes, a player may make in a window: each leaves rows kept for good. */
@@ -270,11 +300,11 @@ export async function requestWithdrawal(
 }
 
 export function withdrawalsOf(q: Queries, userId: number): Promise<WithdrawalRow[]> {
-  return q.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 500', userId);
+  return q.all<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 500`, userId);
 }
 
 export function withdrawalById(q: Queries, id: number): Promise<WithdrawalRow | undefined> {
-  return q.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id);
+  return q.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?`, id);
 }
 
 export type DecideResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'missing' | 'decided'; row?: WithdrawalRow };
@@ -293,7 +323,7 @@ async function decide(
   now: number,
 ): Promise<DecideResult> {
   return db.tx(async (t): Promise<DecideResult> => {
-    const row = await t.get<WithdrawalRow>(`SELECT * FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
+    const row = await t.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
     if (!row || (owner !== null && row.user_id !== owner)) return { ok: false, reason: 'missing' };
     const changed = (
       await t.run(
@@ -348,11 +378,13 @@ export interface OperatorWithdrawal extends WithdrawalRow {
   mobile: string;
 }
 
+const OPERATOR_WITHDRAWAL = `${qualified(WITHDRAWAL, 'w')}, u.mobile AS mobile`;
+
 export function listWithdrawals(q: Queries, status?: WithdrawalStatus): Promise<OperatorWithdrawal[]> {
   return status
     ? q.all<OperatorWithdrawal>(
-        'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id',
+        `SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id`,
         status,
       )
-    : q.all<OperatorWithdrawal>('SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id');
+    : q.all<OperatorWithdrawal>(`SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id`);
 }
