@@ -32,7 +32,7 @@ if (process.env.TEST_DATABASE_URL) process.exit(await run(process.env));
 
 if (spawnSync('bash', [script, 'bin'], { stdio: 'ignore' }).status !== 0) {
   console.log(
-    `${what}: skipped: no PostgreSQL server binaries (install Debian's postgresql, or set TEST_DATABASE_URL; see README, "PostgreSQL")`,
+    `${what}: skipped: no PostgreSQL server binaries (install Debian's postgresql, or set TEST_DATABASE_URL; see README, "PostgreSQL and several instances")`,
   );
   process.exit(0);
 }
