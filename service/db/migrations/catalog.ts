@@ -33,10 +33,11 @@ export async function snapshot(q: Queries): Promise<Snapshot> {
             COALESCE(column_default, '-') || ' ' || COALESCE(identity_generation, '-') AS line
      FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
   );
+  // NOT NULL is the column's (PostgreSQL 18 also lists it as a constraint of its own).
   const constraints = await q.all<{ line: string }>(
     `SELECT 'constraint ' || c.conrelid::regclass::text || ' ' || c.conname || ': ' || pg_get_constraintdef(c.oid) AS line
      FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace
-     WHERE n.nspname = current_schema() ORDER BY c.conrelid::regclass::text, c.conname`,
+     WHERE n.nspname = current_schema() AND c.contype <> 'n' ORDER BY c.conrelid::regclass::text, c.conname`,
   );
   const indexes = await q.all<{ line: string }>(
     `SELECT 'index ' || indexname || ': ' || replace(indexdef, schemaname || '.', '') AS line
