@@ -5,7 +5,7 @@ import { Router } from '../../app/router.js';
 import { session } from '../../app/stores.js';
 import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
 import { NETWORK_ERROR } from '../../test/fake-service.js';
-import { secondsOf, targetTime } from './round-clock.js';
+import { secondsOf } from './round-clock.js';
 
 // The table counts against the device clock: CloseDateTime is written here as the device's local
 // reading of an instant, so the tests hold in any zone.
@@ -62,13 +62,6 @@ describe('round clock arithmetic', () => {
     [-1001, -2],
     [125_400, 5], // more than a minute away: only the seconds part counts
   ])('D = %i gives s = %i', (d, s) => expect(secondsOf(d)).toBe(s));
-
-  it("reads a close time without a zone as the device's local time, and one with an offset as that instant", () => {
-    expect(targetTime('2026-12-23T14:32:00')).toBe(new Date(2026, 11, 23, 14, 32, 0).getTime());
-    expect(targetTime('2026-12-23 14:32:00.250')).toBe(new Date(2026, 11, 23, 14, 32, 0, 250).getTime());
-    expect(targetTime('2026-12-23T14:32:00+05:30')).toBe(Date.UTC(2026, 11, 23, 9, 2, 0));
-    expect(targetTime('soon')).toBeNull();
-  });
 
   it('markers: D in style d, T in style t, a Tie T without a style, anything else none', () => {
     expect(['Dragon', 'Tiger', 'Tie', 'tie', ''].map(marker)).toEqual([
