@@ -106,6 +106,10 @@ export function createRoundClock<R>(deps: RoundClockDeps<R>, ev: RoundClockEvent
       const target = targetTime(r.data.CloseDateTime);
       ev.period(r.data);
       if (target === null) return;
+      // The figure shows the time left at once, not a placeholder for the first second; the lock
+      // and the reveal still wait for the ticks.
+      const now = secondsOf(target - deps.now());
+      if (now >= 0) ev.figure(now);
       const timer = setInterval(() => tick(timer, target), TICK_MS);
       running.add(timer);
     });
