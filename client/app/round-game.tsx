@@ -406,7 +406,19 @@ export function CardPlace({ side, children }: { side: string; children?: Compone
 }
 
 /** A card dealt face down that turns face up (at once where motion is reduced). */
-export function FlipCard({ face, back, alt, delayMs = 0, onTurn }: { face: string; back: string; alt: string; delayMs?: number; onTurn?: () => void }) {
+export function FlipCard({
+  face,
+  back,
+  alt,
+  delayMs = 0,
+  onTurn,
+}: {
+  face: string;
+  back: string;
+  alt: string;
+  delayMs?: number;
+  onTurn?: () => void;
+}) {
   const [up, setUp] = useState(false);
   useEffect(() => {
     const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;

@@ -35,6 +35,9 @@ export const page = 'andarbahar';
 /** The period card's address: the service serves the faces at this root path. */
 export const periodCardAddress = (icon: string) => `/Content/cards/${encodeURIComponent(icon)}`;
 
+/** How long the reveal waits for the round's seed before it shows the two cards alone. */
+export const SEED_WAIT_MS = 800;
+
 type ResultRow = { PeriodNo: string; AIcon: string; BIcon: string; Result: string };
 
 /** What each side shows: the cards dealt to it so far (the last on top), or the reveal's card alone. */
@@ -67,10 +70,19 @@ export default function AndarBahar() {
     const both = () => setShown({ andar: [data.AIcon], bahar: [data.BIcon] });
     // The reload waits for the deal; a seed that is slow to come gives way to the two cards.
     table.holdReload(1500);
+    let settled = false;
+    const slow = setTimeout(() => {
+      if (settled || !frame.alive()) return;
+      settled = true;
+      both();
+    }, SEED_WAIT_MS);
     load(
       frame.alive,
       () => loadDeal(data),
       (deal: DealtCard[] | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(slow);
         if (!deal || deal.length === 0) return both();
         const step = dealStepMs(deal.length);
         table.holdReload(deal.length * step + 1500);
@@ -175,11 +187,7 @@ export default function AndarBahar() {
   return (
     <Page frame={frame} class="card-game ab-game">
       <div class="card-overlay" hidden={!table.overlay} aria-live="polite">
-        {figure === null ? (
-          <div class="card-overlay-figure">{table.seconds ?? 10}</div>
-        ) : (
-          <div class="card-overlay-result">{figure}</div>
-        )}
+        {figure === null ? <div class="card-overlay-figure">{table.seconds ?? 10}</div> : <div class="card-overlay-result">{figure}</div>}
       </div>
       <RoundOutcome text={table.outcome} />
 
@@ -270,7 +278,14 @@ export default function AndarBahar() {
       >
         <label class="card-stake">
           Amount
-          <input id="amount" name="amount" type="number" inputMode="decimal" value={stake} onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input
+            id="amount"
+            name="amount"
+            type="number"
+            inputMode="decimal"
+            value={stake}
+            onInput={(e) => setAmount(e.currentTarget.value)}
+          />
         </label>
         <Chips selected={table.chip} onPick={fun_bal} />
         <div class="ab-sides">

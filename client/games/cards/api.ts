@@ -164,7 +164,8 @@ export const postBet = (endpoint: BetEndpoint, user: LoginUser, bet: CardBet) =>
     const message = text(asRecord(reply)?.Message);
     if (!statusTrue(reply)) return { ok: false, message };
     const r = asRecord(dataRecord(reply)?.Receipt);
-    const receipt = r && text(r.Stake) !== '' && text(r.Choice) !== '' ? { Round: text(r.Round), Choice: text(r.Choice), Stake: text(r.Stake) } : null;
+    const receipt =
+      r && text(r.Stake) !== '' && text(r.Choice) !== '' ? { Round: text(r.Round), Choice: text(r.Choice), Stake: text(r.Stake) } : null;
     return { ok: true, message, receipt };
   });
 

@@ -47,8 +47,7 @@ const ROAD_KINDS: Array<{ key: Control; letter: string; name: string; shape: str
   { key: 'Tie', letter: 'Ti', name: 'Tie', shape: 'tie' },
 ];
 /** The road's results: "Dragon", "Tiger" and "Tie" rows; any other value has no bead. */
-export const roadResults = (rows: string[]): Control[] =>
-  rows.filter((r): r is Control => r === 'Dragon' || r === 'Tiger' || r === 'Tie');
+export const roadResults = (rows: string[]): Control[] => rows.filter((r): r is Control => r === 'Dragon' || r === 'Tiger' || r === 'Tie');
 
 /** A card's name for its picture ("7 of Hearts"), or none for a picture the deck has not got. */
 const cardName = (icon: string) => DECK.find((c) => c.icon === icon)?.name ?? '';

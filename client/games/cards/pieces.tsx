@@ -168,7 +168,17 @@ export function BetPanel(props: {
  * view at the bottom of the box). Until the numbers in the rules have arrived (or failed to)
  * the box holds its place without its text, so nothing moves when they come.
  */
-export function RulesDialog({ rules, onClose, game, ready = true }: { rules: string[]; onClose: () => void; game?: string; ready?: boolean }) {
+export function RulesDialog({
+  rules,
+  onClose,
+  game,
+  ready = true,
+}: {
+  rules: string[];
+  onClose: () => void;
+  game?: string;
+  ready?: boolean;
+}) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -364,4 +374,3 @@ export function useCardTable<R extends { PeriodNo: string }>(o: {
   });
   return { ...game, bids, BidHistory: () => history() };
 }
-
