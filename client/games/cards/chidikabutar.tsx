@@ -114,7 +114,7 @@ export default function ChidiKabutar() {
       answered(r) {
         // The panel closes below: its opener takes focus first, and gets it back from the alert.
         panelFocus.back();
-        void alertBetAnswer(r);
+        void alertBetAnswer(r, pick?.Title);
         if (r.ok) table.accepted();
         setSaving(false);
         setPanel(false);

@@ -280,8 +280,8 @@ export const coinsText = (amount: string) => amount.replace(/\.00$/, '');
  * The service's answer to a bet, in an alert that settles when it closes. An accepted bet says
  * what the service's receipt states was placed, in a line; without a receipt, the service's message.
  */
-export function alertBetAnswer(r: BetAnswer): Promise<void> {
-  const message = r.ok && r.receipt ? `Bet placed: ${coinsText(r.receipt.Stake)} on ${r.receipt.Choice}` : r.message;
+export function alertBetAnswer(r: BetAnswer, choiceName?: string): Promise<void> {
+  const message = r.ok && r.receipt ? `Bet placed: ${coinsText(r.receipt.Stake)} on ${choiceName ?? r.receipt.Choice}` : r.message;
   return platform().dialogs.alert(message, r.ok ? 'Success' : 'Error', 'Ok');
 }
 
