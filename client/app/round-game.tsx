@@ -304,13 +304,15 @@ export interface ChipProps {
   values: readonly number[];
   selected: number;
   onPick(value: number): void;
-  picture(value: number): string;
+  /** What a chip shows: its coin picture. */
+  face(value: number): ComponentChildren;
+  class?: string;
 }
 
 /** The chips; exactly one carries the mark `coinactive`. */
-export function Chips({ values, selected, onPick, picture }: ChipProps) {
+export function Chips({ values, selected, onPick, face, class: cls = 'card-chips' }: ChipProps) {
   return (
-    <div class="card-chips" role="radiogroup" aria-label="Amount">
+    <div class={cls} role="radiogroup" aria-label="Amount">
       {values.map((v) => (
         <button
           key={v}
@@ -321,7 +323,7 @@ export function Chips({ values, selected, onPick, picture }: ChipProps) {
           class={selected === v ? 'chip coinactive' : 'chip'}
           onClick={() => onPick(v)}
         >
-          <img src={picture(v)} alt="" width={44} height={44} />
+          {face(v)}
         </button>
       ))}
     </div>

@@ -39,7 +39,14 @@ export const CHIPS = [10, 20, 50, 100, 250, 500, 1000, 2000] as const;
 
 /** The chips, drawn as the coin pictures of their values. */
 export function Chips({ selected, onPick }: { selected: number; onPick: (value: number) => void }) {
-  return <SharedChips values={CHIPS} selected={selected} onPick={onPick} picture={(v) => coinPicture(`chip-${v}.svg`)} />;
+  return (
+    <SharedChips
+      values={CHIPS}
+      selected={selected}
+      onPick={onPick}
+      face={(v) => <img src={coinPicture(`chip-${v}.svg`)} alt="" width={44} height={44} />}
+    />
+  );
 }
 
 /** The player's bids: Period, Game (or the picture), Amt, Fee, Bid Amt, Status. */
