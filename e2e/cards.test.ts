@@ -268,4 +268,25 @@ describe('card round journeys', () => {
     }
     await context.close();
   });
+
+  it('at 360x740 the rules dialog keeps its button in view, and the tables fit the width', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await signInThroughUi(page, service, '9822233344', 'secret7');
+    for (const screen of ['dragontiger', 'andarbahar', 'chidikabutar']) {
+      await page.goto(`${service.url}${screen}`);
+      if (screen !== 'dragontiger') await page.getByRole('button', { name: 'Game rules' }).click();
+      const ok = page.getByRole('button', { name: 'Okay ! I understand' });
+      await ok.waitFor();
+      await page.locator('.card-rules-box:not([aria-busy="true"])').waitFor();
+      const box = (await ok.boundingBox())!;
+      expect(box.y + box.height, screen).toBeLessThanOrEqual(740);
+      expect(box.y, screen).toBeGreaterThan(0);
+      await shot(page, `${screen}-rules-360`);
+      await ok.click();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), screen).toBeLessThanOrEqual(360);
+      await shot(page, `${screen}-360`);
+    }
+    await context.close();
+  });
 });
