@@ -119,8 +119,10 @@ describe('dragontiger', () => {
     await tick(m); // s = 10: the lock
     expect(overlay().hidden).toBe(false);
     expect(overlay().textContent).toBe('10');
+    expect(m.platform.calls.haptics).toEqual([60]); // a buzz as betting closes, sound being on
     expect(document.querySelector('.card-panel')!.hasAttribute('hidden')).toBe(true);
     for (let i = 0; i < 10; i++) await tick(m);
+    expect(m.platform.calls.haptics).toEqual([60]); // once per round
     expect(centre()).toBe('0');
     expect(m.svc.calls('LoadDTSessionResult')).toHaveLength(1);
     m.svc.respond('LoadDTSessionResult', { Status: true, Data: { AIcon: 'spades-9.svg', BIcon: 'hearts-4.svg', Result: 'Dragon' } });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import AndarBahar from './andarbahar.js';
-import ChidiKabutar from './chidikabutar.js';
+import ChidiKabutar, { paidText } from './chidikabutar.js';
 import { mountScreen, settle, type Mounted } from '../../test/harness.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText } from '../../../contract/draw.js';
 import { commitmentOf } from '../../../contract/fairness.js';
@@ -242,6 +242,20 @@ describe('chidikabutar', () => {
     expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ message: 'Insufficient balance', title: 'Error' });
     expect(panelHidden()).toBe(true);
     expect(lists(m).slice(before)).toEqual(['UserWalletBalance', 'MyBidHistory_CK']);
+  });
+
+  it.each([
+    [null, '/index'],
+    ['index2', '/index2'],
+  ])('Home leads to the home screen the player came from (%s)', async (home, address) => {
+    if (home) session.set('home', home);
+    open(ChidiKabutar);
+    await settle(3);
+    expect(screen.getByRole('link', { name: 'Home' }).getAttribute('href')).toBe(address);
+  });
+
+  it('the results show what a 100-coin bet paid only where the service states a payment', () => {
+    expect(['1045.00', '0.00', '', 'n/a'].map(paidText)).toEqual(['1045.00', '', '', '']);
   });
 
   it('a failed picture list leaves the area empty, so no bet can be sent', async () => {
