@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PROOF_BODY_LIMIT, PROOF_MAX_BYTES } from '../../contract/endpoints/wallet.js';
 
 // Payment proof pictures: a JPEG data address, checked byte by byte, kept in a private folder
 // (the picture shows the player's bank app), reachable only through the operator's command line.
 
 export const PROOF_PREFIX = 'data:image/jpeg;base64,';
-export const PROOF_MAX_BYTES = 6 * 1024 * 1024;
 export const PROOF_MAX_SIDE = 10_000;
-/** The form body of a proof: the Base64 text of 6 MB, its few escaped characters and the other field. */
-export const PROOF_BODY_LIMIT = Math.ceil(((PROOF_MAX_BYTES * 4) / 3) * 1.1) + 4096;
+export { PROOF_BODY_LIMIT, PROOF_MAX_BYTES };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; message: string };

@@ -1,0 +1,33 @@
+import * as accounts from './accounts.js';
+import * as core from './core.js';
+import type { Declaration, FieldsOf, ReplyOf, Request } from './declare.js';
+import * as fairness from './fairness.js';
+import * as games from './games.js';
+import * as home from './home.js';
+import * as limits from './limits.js';
+import * as statement from './statement.js';
+import * as wallet from './wallet.js';
+
+// Every endpoint of the backend contract, by name. The client imports only the types from here.
+
+type Only<M> = { [K in keyof M as M[K] extends Declaration<K & string> ? K : never]: M[K] };
+const pick = <M extends object>(m: M): Only<M> =>
+  Object.fromEntries(Object.entries(m).filter(([k, d]) => (d as Partial<Declaration>)?.name === k)) as Only<M>;
+
+export const ENDPOINTS = {
+  ...pick(core),
+  ...pick(accounts),
+  ...pick(home),
+  ...pick(wallet),
+  ...pick(limits),
+  ...pick(statement),
+  ...pick(fairness),
+  ...pick(games),
+};
+
+export type Endpoints = typeof ENDPOINTS;
+export type EndpointName = keyof Endpoints;
+/** The fields an endpoint takes, as the client sends them. */
+export type RequestOf<N extends EndpointName> = Request<FieldsOf<Endpoints[N]>>;
+/** What an endpoint answers when it accepts the call. */
+export type AcceptedReplyOf<N extends EndpointName> = ReplyOf<Endpoints[N]>;
