@@ -15,7 +15,7 @@ const signedIn = v.strictObject({
 });
 
 const deviceToken = (label: string) => f.text(label, { max: 4096, optional: true });
-const password = () => f.text('Password', { max: MAX_PASSWORD });
+const password = () => f.text('Password', { max: MAX_PASSWORD, example: 'secret1' });
 const code = () => f.text('Verification code', { max: 10 });
 const sendType = () => f.oneOf('SendType', ['R', 'M'], 'SendType must be R or M');
 

@@ -127,14 +127,14 @@ const parsed = <T>(parse: (raw: string) => T | null, message: string) =>
 
 export const f = {
   /** Free text, kept as sent, limited in length. */
-  text<O extends boolean = false>(label: string, opts: { max?: number } & Opt<O> = {}): Field<string, NoInfer<O>> {
+  text<O extends boolean = false>(label: string, opts: { max?: number; example?: string } & Opt<O> = {}): Field<string, NoInfer<O>> {
     const max = opts.max ?? 200;
     return field(
       label,
       'text',
       (opts.optional ?? false) as O,
       `at most ${max} characters`,
-      'x',
+      opts.example ?? 'x',
       v.pipe(v.string(), v.maxLength(max, `${label} is too long (at most ${max} characters)`)),
     );
   },

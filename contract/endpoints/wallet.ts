@@ -10,7 +10,7 @@ export const PROOF_BODY_LIMIT = Math.ceil(((PROOF_MAX_BYTES * 4) / 3) * 1.1) + 4
 
 const playerFields = () => ({ UserId: f.id('UserId'), AdminId: adminId() });
 /** A deposit amount as typed; the deposit rules (minimum, packs, caps) answer in words. */
-const depositAmount = () => f.text('Amount', { max: 20 });
+const depositAmount = () => f.text('Amount', { max: 20, example: '500' });
 const balance = ok(texts('Amount'));
 
 export const UserWalletBalance = declare({
