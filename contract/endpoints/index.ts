@@ -11,18 +11,35 @@ import * as wallet from './wallet.js';
 // Every endpoint of the backend contract, by name. The client imports only the types from here.
 
 type Only<M> = { [K in keyof M as M[K] extends Declaration<K & string> ? K : never]: M[K] };
+/** An area's declarations by name, in the order of their names (a module's own order differs between loaders). */
 const pick = <M extends object>(m: M): Only<M> =>
-  Object.fromEntries(Object.entries(m).filter(([k, d]) => (d as Partial<Declaration>)?.name === k)) as Only<M>;
+  Object.fromEntries(
+    Object.entries(m)
+      .filter(([k, d]) => (d as Partial<Declaration>)?.name === k)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  ) as Only<M>;
+
+/** The endpoints by area, as the service's folders hold them. */
+export const AREAS = {
+  core: pick(core),
+  accounts: pick(accounts),
+  home: pick(home),
+  wallet: pick(wallet),
+  limits: pick(limits),
+  statement: pick(statement),
+  fairness: pick(fairness),
+  games: pick(games),
+};
 
 export const ENDPOINTS = {
-  ...pick(core),
-  ...pick(accounts),
-  ...pick(home),
-  ...pick(wallet),
-  ...pick(limits),
-  ...pick(statement),
-  ...pick(fairness),
-  ...pick(games),
+  ...AREAS.core,
+  ...AREAS.accounts,
+  ...AREAS.home,
+  ...AREAS.wallet,
+  ...AREAS.limits,
+  ...AREAS.statement,
+  ...AREAS.fairness,
+  ...AREAS.games,
 };
 
 export type Endpoints = typeof ENDPOINTS;
