@@ -28,7 +28,7 @@ export type FieldValue<F> = F extends Field<infer T, infer O> ? (O extends false
 export type Parsed<S extends Fields> = { [K in keyof S]: FieldValue<S[K]> };
 
 type OptionalKeys<S extends Fields> = { [K in keyof S]: S[K]['optional'] extends false ? never : K }[keyof S];
-type RequiredKeys<S extends Fields> = Exclude<keyof S, OptionalKeys<S>>;
+export type RequiredKeys<S extends Fields> = Exclude<keyof S, OptionalKeys<S>>;
 /** What a client may send: text or a number for every field, the optional ones may be left out. */
 export type Request<S extends Fields> = { [K in RequiredKeys<S>]: string | number } & {
   [K in OptionalKeys<S>]?: string | number | null;

@@ -1,6 +1,6 @@
 import * as accounts from './accounts.js';
 import * as core from './core.js';
-import type { Declaration, FieldsOf, ReplyOf, Request } from './declare.js';
+import type { Declaration, FieldsOf, ReplyOf, Request, RequiredKeys } from './declare.js';
 import * as fairness from './fairness.js';
 import * as games from './games.js';
 import * as home from './home.js';
@@ -48,3 +48,6 @@ export type EndpointName = keyof Endpoints;
 export type RequestOf<N extends EndpointName> = Request<FieldsOf<Endpoints[N]>>;
 /** What an endpoint answers when it accepts the call. */
 export type AcceptedReplyOf<N extends EndpointName> = ReplyOf<Endpoints[N]>;
+/** The names of an endpoint's fields, and of those it requires. */
+export type FieldNameOf<N extends EndpointName> = keyof FieldsOf<Endpoints[N]> & string;
+export type RequiredFieldOf<N extends EndpointName> = RequiredKeys<FieldsOf<Endpoints[N]>> & string;
