@@ -61,8 +61,9 @@ export function encodeFields(fields: Fields): string {
  * Posts one endpoint of the contract. Its field names and required fields are checked against the
  * endpoint's declaration when this compiles; its reply comes back untrusted (see `Wire`).
  */
-export async function post<N extends EndpointName, const F extends FieldsFor<N>>(endpoint: N, fields: Checked<N, F>): Promise<Wire<N>> {
-  return (await postRaw(endpoint, fields)) as Wire<N>;
+export function post<N extends EndpointName, const F extends FieldsFor<N>>(endpoint: N, fields: Checked<N, F>): Promise<Wire<N>> {
+  // The promise itself, not awaited here: screens' timing tests count the steps until a reply lands.
+  return postRaw(endpoint, fields) as Promise<Wire<N>>;
 }
 
 async function postRaw(endpoint: string, fields: Fields): Promise<unknown> {

@@ -6,7 +6,7 @@ import { Router } from '../app/router.js';
 import { setSettings } from '../app/config.js';
 import { persistent, session } from '../app/stores.js';
 import { mountScreen, path, settle } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 
 const adminData = {
   Status: true,
@@ -72,7 +72,8 @@ describe('index', () => {
       { BannerURL: 'd.png', ShowinApp: 'false' },
       { BannerURL: 'e.png', ShowinApp: false },
     ];
-    await open({ banners: { Status: false, Data: rows } });
+    // Odd ShowinApp values and Status false (another service's reply) still sort the banners.
+    await open({ banners: OFF_CONTRACT({ Status: false, Data: rows }) });
     expect(document.getElementById('bannerloader')).toBeNull();
     const srcs = (sel: string) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'));
     expect(srcs('.banner-slider img')).toEqual(['/UploadsFiles/a.png', '/UploadsFiles/e.png']);
