@@ -96,9 +96,10 @@ export const ResetPassword = declare({
   reply: ok(),
 });
 
+/** A signed-in player's change: the old password too, so a token alone cannot change it. */
 export const UpdatePassword = declare({
   name: 'UpdatePassword',
   caller: 'player',
-  fields: { UserId: f.id('UserId'), Password: password() },
+  fields: { UserId: f.id('UserId'), Password: password(), OldPassword: f.text('Old password', { max: MAX_PASSWORD, example: 'secret1' }) },
   reply: ok(),
 });

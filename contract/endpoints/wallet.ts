@@ -137,17 +137,22 @@ export const LoadBankCards = declare({
         IFSC_Code: v.string(),
         AccountNumber: v.string(),
         UPIId: v.string(),
+        /** Our addition, only while a new or changed account waits: when it can be paid to. */
+        UsableFrom: v.optional(v.string()),
       }),
     ),
   ),
 });
 
-/** Bare reply: the account record; one that is not the player's is answered 404 with the envelope. */
+/**
+ * Bare reply: the account record (PendingWithdrawal, our addition, says a withdrawal is waiting to
+ * be paid to it); one that is not the player's is answered 404 with the envelope.
+ */
 export const FindBankDetailById = declare({
   name: 'FindBankDetailById',
   caller: 'player',
   fields: { BankId: loose('BankId', 20) },
-  reply: account,
+  reply: v.strictObject({ ...account.entries, PendingWithdrawal: v.optional(v.literal(true)) }),
   bare: true,
 });
 

@@ -16,12 +16,15 @@ import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { registerIfsc } from './ifsc.js';
 import {
+  accountWaitHours,
   accountsOf,
   cancelWithdrawal,
   deleteAccount,
+  hasPendingPayout,
   ownAccount,
   requestWithdrawal,
   saveAccount,
+  usableFrom,
   withdrawalsOf,
   type AccountRow,
 } from './payouts.js';
@@ -65,25 +68,33 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
 
   endpoint(app, ctx, LoadBankList, async ({ user }) => okReply('Payout accounts', (await accountsOf(db, user.id)).map(accountRecord)));
 
-  endpoint(app, ctx, LoadBankCards, async ({ user }) =>
-    okReply(
+  endpoint(app, ctx, LoadBankCards, async ({ user }) => {
+    const wait = await accountWaitHours(db);
+    const now = ctx.clock.now();
+    return okReply(
       'Payout accounts',
-      (await accountsOf(db, user.id)).map((a) => ({
-        Id: a.id,
-        Name: a.holder_name,
-        BankName: a.bank_name,
-        IFSC_Code: a.ifsc,
-        AccountNumber: a.account_number,
-        UPIId: a.upi,
-      })),
-    ),
-  );
+      (await accountsOf(db, user.id)).map((a) => {
+        const from = usableFrom(a, wait);
+        return {
+          Id: a.id,
+          Name: a.holder_name,
+          BankName: a.bank_name,
+          IFSC_Code: a.ifsc,
+          AccountNumber: a.account_number,
+          UPIId: a.upi,
+          // Our addition, only while the account waits: the chooser says when it becomes usable.
+          ...(now < from ? { UsableFrom: istDisplay(from) } : {}),
+        };
+      }),
+    );
+  });
 
   endpoint(app, ctx, FindBankDetailById, { names: anyPlayer }, async ({ fields, user, reply }) => {
     const id = recordNo(fields.BankId);
     const a = id === null ? undefined : await ownAccount(db, user.id, id);
     if (!a) return reply.code(404).send(failReply('No such account'));
-    return accountRecord(a);
+    // Our addition: the edit form says why a change would be refused.
+    return (await hasPendingPayout(db, a.id)) ? { ...accountRecord(a), PendingWithdrawal: true } : accountRecord(a);
   });
 
   endpoint(app, ctx, BankDetailById_Delete, { names: anyPlayer }, async ({ fields, user }) => {
