@@ -181,7 +181,8 @@ export const f = {
   },
   /** A whole number within bounds. */
   whole<O extends boolean = false>(label: string, min: number, max: number, message: string, opts: Opt<O> = {}): Field<number, NoInfer<O>> {
-    const pick = (raw: string) => (/^\d{1,9}$/.test(raw) && Number(raw) >= min && Number(raw) <= max ? Number(raw) : null);
+    const digits = new RegExp(`^\\d{1,${String(max).length}}$`);
+    const pick = (raw: string) => (digits.test(raw) && Number(raw) >= min && Number(raw) <= max ? Number(raw) : null);
     return field(label, 'count', (opts.optional ?? false) as O, `${min} to ${max}`, String(min), parsed(pick, message));
   },
   /** How many records a list call asks for: a positive whole number, capped at `max`. */
