@@ -17,7 +17,7 @@ import type { Category } from './color.js';
 
 export type DrawGame = 'Parity' | 'Sapre' | 'Bcone' | 'Emerd' | 'DragonTiger' | 'AndarBahar' | 'ChidiKabutar';
 
-export const SEED_BYTES = 32;
+const SEED_BYTES = 32;
 const TWO_32 = 2 ** 32;
 
 export class DrawStream {
@@ -93,7 +93,7 @@ export function colorDigit(seed: Uint8Array, category: Category, period: string)
   return colorResult(seed, category, period).digit;
 }
 
-export type DragonTigerResult = 'Dragon' | 'Tiger' | 'Tie';
+type DragonTigerResult = 'Dragon' | 'Tiger' | 'Tie';
 
 export interface DragonTigerDraw {
   /** Card A. */
@@ -112,7 +112,7 @@ export function dragonTigerDraw(seed: Uint8Array, round: string): DragonTigerDra
   return { dragon, tiger, result };
 }
 
-export type AndarBaharSide = 'Andar' | 'Bahar';
+type AndarBaharSide = 'Andar' | 'Bahar';
 
 export interface AndarBaharDraw {
   /** The round's middle card: the first card of the shuffled deck, shown when the round opens. */

@@ -27,7 +27,7 @@ export interface ClientSettings {
   UpiStandInUrl: string;
 }
 
-export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
+const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
 
 const env = import.meta.env ?? {};
 

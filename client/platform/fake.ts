@@ -3,7 +3,7 @@ import type { CheckoutHandlers, CheckoutRequest, Platform, UpiRequest, UpiResult
 // Recording fake of every native service, for tests: it keeps what the screen asked for
 // and lets the test answer dialogs and move the clock.
 
-export interface DialogCall {
+interface DialogCall {
   kind: 'alert' | 'confirm' | 'plainAlert';
   message: string;
   title?: string;

@@ -14,7 +14,7 @@ export interface Dialogs {
   closeAll(): void;
 }
 
-export interface Clipboard {
+interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
@@ -26,32 +26,32 @@ export interface SoundPlayer {
   stop(name: string): void;
 }
 
-export interface Visibility {
+interface Visibility {
   /** Calls back with true when the app comes back to the foreground, false when it goes to the background. */
   onChange(listener: (visible: boolean) => void): () => void;
 }
 
-export interface Links {
+interface Links {
   /** Opens an address outside the app (browser, chat app, store). */
   openExternal(url: string): void;
 }
 
-export interface PushToken {
+interface PushToken {
   /** The push-messaging device token, or null when the device has none yet. */
   token(): string | null;
 }
 
-export interface Clock {
+interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
 
-export interface RandomSource {
+interface RandomSource {
   /** A number in [0, 1). */
   next(): number;
 }
 
-export interface AppControl {
+interface AppControl {
   /** Ends the app (on the web: steps back out of the app's own history entries when there is a page before it). */
   exit(): void;
 }
@@ -65,7 +65,7 @@ export interface CheckoutRequest {
 }
 
 /** What the gateway hands the result handler; only `response.txnStatus` is read. */
-export interface CheckoutResult {
+interface CheckoutResult {
   response: { txnStatus?: unknown };
 }
 
@@ -115,7 +115,7 @@ export interface PictureTools {
   jpegDataUrl(file: Blob, quality: number): Promise<string | null>;
 }
 
-export interface Files {
+interface Files {
   /** Hands a text file the service generated to the player (a download on the web). */
   saveText(fileName: string, mimeType: string, text: string): void;
 }

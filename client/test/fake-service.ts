@@ -3,7 +3,7 @@ import { setTransport } from '../app/service.js';
 // A recording fake of the backend: every request is kept (endpoint, ordered fields, headers);
 // a test answers it by handler, or later by hand, or makes it fail.
 
-export interface RecordedRequest {
+interface RecordedRequest {
   endpoint: string;
   fields: Array<[string, string]>;
   headers: Record<string, string>;

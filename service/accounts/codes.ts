@@ -14,11 +14,11 @@ import { waitText } from '../http/rate-limit.js';
 export type SendType = 'R' | 'M';
 
 export const CODE_VALID_MS = 5 * 60_000;
-export const MAX_WRONG_TRIES = 5;
-export const WRONG_TRIES_PER_DAY = 10;
-export const RESEND_GAP_MS = 30_000;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_ADDRESS_HOUR = 20;
+const MAX_WRONG_TRIES = 5;
+const WRONG_TRIES_PER_DAY = 10;
+const RESEND_GAP_MS = 30_000;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_ADDRESS_HOUR = 20;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 

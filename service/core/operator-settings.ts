@@ -23,7 +23,7 @@ export const ADMIN_DATA_FIELDS = [
 ] as const;
 
 export type AdminDataField = (typeof ADMIN_DATA_FIELDS)[number];
-export const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
+const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
 export type OperatorSettingName = AdminDataField | (typeof SERVICE_SETTING_FIELDS)[number];
 
 export function isOperatorSettingName(name: string): name is OperatorSettingName {

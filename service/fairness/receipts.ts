@@ -17,7 +17,7 @@ export interface Receipt {
   Time: string;
 }
 
-export async function betReceipt(
+async function betReceipt(
   ctx: ServiceContext,
   game: FairnessGame,
   round: string,
@@ -58,7 +58,7 @@ async function knownCommitment(ctx: ServiceContext, game: FairnessGame, round: s
 }
 
 /** The reply message of a placed bet with its receipt. */
-export const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
+const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
 
 /** A placed bet's reply: its message with the receipt, and Data with the bet's id and receipt. */
 export async function receiptReply(

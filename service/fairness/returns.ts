@@ -18,7 +18,7 @@ export interface BetReturn {
 }
 
 /** The stake the figures are worked out for: the smallest bet, where no payout is rounded. */
-export const REFERENCE_STAKE_PAISE = 10 * 100;
+const REFERENCE_STAKE_PAISE = 10 * 100;
 
 /** The colour game: ten digits, each 1/10; the payout in halves of the contract amount, rounded down to the paisa as the settlement does. */
 export function colorReturns(stake = REFERENCE_STAKE_PAISE): BetReturn[] {
@@ -99,7 +99,7 @@ export async function cardReturns(q: Queries, game: CardGame, stake = REFERENCE_
   return [of('Each picture', CK_PICTURES[0].value, frac(1, CK_PICTURES.length))];
 }
 
-export const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
+const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
 
 /** Every game the returns are known for, with its bets' returns under the settings in force now. */
 export async function gameReturns(q: Queries, game: string): Promise<BetReturn[] | null> {
