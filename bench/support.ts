@@ -89,3 +89,16 @@ async function handingOut<T>(players: ClaimPlayer[], load: () => Promise<T>): Pr
     fs.rmSync(claims, { recursive: true, force: true });
   }
 }
+
+/** xs[i] for an index the benchmark keeps in range (a cycle through a fixed list): outside it is a fault of the benchmark. */
+export function itemAt<T>(xs: readonly T[], i: number): T {
+  if (!Number.isInteger(i) || i < 0 || i >= xs.length) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return xs[i] as T;
+}
+
+/** The median of some runs (the upper middle one of an even count). */
+export const median = (xs: readonly number[]): number =>
+  itemAt(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );

@@ -11,14 +11,12 @@ import { booksBalance } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { findChromium } from '../e2e/chromium.js';
-import { count, loadPlayers, noLimits } from './support.js';
+import { count, loadPlayers, noLimits, median } from './support.js';
 
 const PLAYERS = 50;
 const CHECKOUTS_PER_PLAYER = 2000;
 const SECONDS = 5;
 const PROOF_RUNS = 15;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The proof picture service of the web build, timed in Chromium on a 1080×2400 PNG screenshot. */
 async function proofPreparation(print: (line: string) => void): Promise<void> {

@@ -107,7 +107,7 @@ describe('card round journeys', () => {
     await shot(page, 'dt-lock');
     await t.step(async () => (await page.getByAltText('Card A').count()) > 0, 12);
     const face = async (alt: string) => (await page.getByAltText(alt).getAttribute('src'))!.split('/').pop()!;
-    const rank = (icon: string) => RANKS.indexOf(icon.replace('.svg', '').split('-')[1].toUpperCase() as (typeof RANKS)[number]);
+    const rank = (icon: string) => RANKS.indexOf(icon.replace('.svg', '').split('-')[1]?.toUpperCase() as (typeof RANKS)[number]);
     const [a, b] = [await face('Card A'), await face('Card B')];
     const expected = rank(a) > rank(b) ? 'Dragon' : rank(b) > rank(a) ? 'Tiger' : 'Tie';
     if (expected === 'Tie') expect(await page.locator('.card-overlay-result').textContent()).toBe('Tie');

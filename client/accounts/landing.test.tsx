@@ -48,7 +48,7 @@ describe('landing', () => {
     await settle();
     expect(path()).toBe(to);
     expect(session.get('session_mkey')).toBe('9876543210');
-    expect(m.svc.calls('CheckUserExist')[0].fields).toEqual([
+    expect(m.svc.calls('CheckUserExist')[0]?.fields).toEqual([
       ['UserName', '9876543210'],
       ['AdminId', '1'],
       ['TokenValue', ''],
@@ -62,7 +62,7 @@ describe('landing', () => {
     await typeInto(screen.getByPlaceholderText('Enter phone number'), '9876543210');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle();
-    expect(m.svc.calls('CheckUserExist')[0].form.TokenValue).toBe('push-123');
+    expect(m.svc.calls('CheckUserExist')[0]?.form.TokenValue).toBe('push-123');
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Sorry! You are blocked', title: 'Block!!!', button: 'Ok' }]);
     expect(path()).toBe('/landing');
     const button = screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement;
@@ -114,7 +114,7 @@ describe('landing', () => {
     expect(banner.hidden).toBe(true);
     m2.platform.calls.links.length = 0;
     const links = screen.getAllByText('Whatsapp Support');
-    await act(() => links[links.length - 1].click());
+    await act(() => links.at(-1)?.click());
     expect(m2.platform.calls.links).toEqual([]);
     expect(screen.queryAllByRole('status').filter((e) => e.classList.contains('loading-overlay'))).toHaveLength(0);
   });

@@ -35,7 +35,7 @@ describe('login', () => {
     await typeInto(password(), 'pa ss&1');
     await submit();
     await settle();
-    expect(m.svc.calls('Login')[0].fields).toEqual([
+    expect(m.svc.calls('Login')[0]?.fields).toEqual([
       ['UserName', '98765'],
       ['Password', 'pa ss&1'],
       ['AdminId', '1'],
@@ -109,7 +109,7 @@ describe('login', () => {
     const m = open();
     await typeInto(password(), 'x');
     await submit();
-    expect(m.svc.calls('Login')[0].form.TokenValue).toBe('fcm-1');
+    expect(m.svc.calls('Login')[0]?.form.TokenValue).toBe('fcm-1');
   });
 
   it('"Forgot Password ?" opens forgotpassword', async () => {

@@ -30,7 +30,7 @@ describe('otp', () => {
     vi.useFakeTimers();
     const m = open('R');
     expect(screen.getByText('We have sent an OTP on +91-9812345670')).toBeTruthy();
-    expect(m.svc.calls('SendOTP')[0].fields).toEqual([
+    expect(m.svc.calls('SendOTP')[0]?.fields).toEqual([
       ['SendType', 'R'],
       ['MobileNo', '9812345670'],
     ]);
@@ -106,12 +106,12 @@ describe('otp', () => {
     await verify('1111');
     expect(m.platform.calls.dialogs).toEqual([invalid]);
     await verify('4821');
-    expect(m.svc.calls('VerifyOTP')[1].fields).toEqual([
+    expect(m.svc.calls('VerifyOTP')[1]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['SendType', 'R'],
       ['OTP', '4821'],
     ]);
-    expect(m.svc.calls('SaveRegister')[0].fields).toEqual([
+    expect(m.svc.calls('SaveRegister')[0]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['OTP', '4821'],
     ]);

@@ -86,7 +86,7 @@ describe('register', () => {
     await fill('Ravi Kumar', 'pa ss&1', 'pa ss&1');
     await tick();
     await submit();
-    expect(m.svc.calls('TempRegister')[0].fields).toEqual([
+    expect(m.svc.calls('TempRegister')[0]?.fields).toEqual([
       ['Name', 'Ravi Kumar'],
       ['MobileNo', '6000000001'],
       ['UserCode', ''],
@@ -114,7 +114,7 @@ describe('register', () => {
     await fill('Ravi', 'pw', 'pw');
     await tick();
     await submit();
-    expect(m.svc.calls('TempRegister')[0].form.ReferralCode).toBe('QFAB12CD');
+    expect(m.svc.calls('TempRegister')[0]?.form.ReferralCode).toBe('QFAB12CD');
   });
 
   it.each([

@@ -56,7 +56,7 @@ describe('reset', () => {
   it('sends the number, the new password and the code typed on otp, then opens login without a message', async () => {
     const m = open();
     await submit('new pass', 'new pass');
-    expect(m.svc.calls('ResetPassword')[0].fields).toEqual([
+    expect(m.svc.calls('ResetPassword')[0]?.fields).toEqual([
       ['AdminId', '1'],
       ['MobileNo', '9876543210'],
       ['Password', 'new pass'],

@@ -49,7 +49,7 @@ describe('resetpassword', () => {
     vi.useFakeTimers();
     const m = mountScreen(ResetPassword, { at: '/resetpassword', user: stored });
     await submit('old pass', 'new pass', 'new pass');
-    expect(m.svc.calls('UpdatePassword')[0].fields).toEqual([
+    expect(m.svc.calls('UpdatePassword')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Password', 'new pass'],
     ]);

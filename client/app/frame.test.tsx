@@ -70,7 +70,7 @@ describe('app-status check at every screen start', () => {
     const m = mountScreen(Framed, { at: '/help', user: { Id: 9 } });
     m.svc.on('CheckAppStatus', reply);
     await settle();
-    expect(m.svc.calls('CheckAppStatus')[0].fields).toEqual([
+    expect(m.svc.calls('CheckAppStatus')[0]?.fields).toEqual([
       ['AdminId', '1'],
       ['AppVersion', '1'],
       ['UserId', '9'],

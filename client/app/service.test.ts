@@ -25,9 +25,9 @@ describe('request convention', () => {
       ['TokenValue', null],
     ]);
     expect(reply).toEqual({ Status: true });
-    expect(calls[0].url).toBe('https://ops.example/api/app/Login');
-    expect(calls[0].body).toBe('UserName=9876543210&Password=a%26b%3Dc+d&AdminId=1&TokenValue=');
-    expect(calls[0].headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(calls[0]?.url).toBe('https://ops.example/api/app/Login');
+    expect(calls[0]?.body).toBe('UserName=9876543210&Password=a%26b%3Dc+d&AdminId=1&TokenValue=');
+    expect(calls[0]?.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
   });
 
   it.each([
@@ -42,10 +42,10 @@ describe('request convention', () => {
   it('sends the stored token as Bearer only when the record has one, and reports 401', async () => {
     const calls = recording(okJson({}));
     await post('AdminData');
-    expect(calls[0].headers.Authorization).toBeUndefined();
+    expect(calls[0]?.headers.Authorization).toBeUndefined();
     persistent.set('LoginUser', JSON.stringify({ Id: 3, Token: 'tok_abcdefghijklmnopqrstuvwxyz' }));
     await post('AdminData');
-    expect(calls[1].headers.Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
+    expect(calls[1]?.headers.Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
 
     const onUnauthorized = vi.fn();
     setUnauthorizedHandler(onUnauthorized);

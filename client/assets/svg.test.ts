@@ -12,7 +12,7 @@ function xmlFault(source: string): string | null {
     .replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '')
     .replace(/<\?[\s\S]*?\?>/g, '');
   if (ENTITY.test(body)) return 'a raw "&"';
-  const stack: string[] = [];
+  const stack: Array<string | undefined> = [];
   const tag = /<(\/?)([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
   let at = 0;
   for (let m = tag.exec(body); m; m = tag.exec(body)) {
@@ -33,7 +33,7 @@ describe('our pictures', () => {
     expect(xmlFault('<svg><text>Snake &amp; Ladder</text><path d="M0 0"/></svg>')).toBeNull();
   });
 
-  it.each(Object.keys(pictures))('%s is well-formed XML', (file) => {
-    expect(xmlFault(pictures[file])).toBeNull();
+  it.each(Object.entries(pictures))('%s is well-formed XML', (_file, body) => {
+    expect(xmlFault(body)).toBeNull();
   });
 });

@@ -106,9 +106,8 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     clock: { now: () => Date.now() },
     random: {
       next() {
-        const a = new Uint32Array(1);
-        crypto.getRandomValues(a);
-        return a[0] / 2 ** 32;
+        const [word = 0] = crypto.getRandomValues(new Uint32Array(1));
+        return word / 2 ** 32;
       },
     },
     app: {

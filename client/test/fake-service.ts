@@ -50,9 +50,9 @@ export function installFakeService(): FakeService {
       }
     },
     respond(e, answer) {
-      const i = waiting.findIndex((p) => p.req.endpoint === e);
-      if (i < 0) throw new Error(`no pending ${e} request`);
-      const [p] = waiting.splice(i, 1);
+      const p = waiting.find((w) => w.req.endpoint === e);
+      if (!p) throw new Error(`no pending ${e} request`);
+      waiting.splice(waiting.indexOf(p), 1);
       p.settle(answer);
     },
     pending: (e) => waiting.filter((p) => e === undefined || p.req.endpoint === e).map((p) => p.req),
@@ -71,8 +71,7 @@ export function installFakeService(): FakeService {
     if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
     if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
     if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
-      const status = (answer as Record<symbol, number>)[HTTP_STATUS];
-      const body = (answer as Record<symbol, unknown>)[HTTP_BODY];
+      const { [HTTP_STATUS]: status, [HTTP_BODY]: body } = answer as ReturnType<typeof HTTP_ERROR>;
       return { ok: false, status, text: async () => JSON.stringify(body) };
     }
     return { ok: true, status: 200, text: async () => JSON.stringify(answer) };

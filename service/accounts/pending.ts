@@ -61,8 +61,8 @@ function sealPassword(password: string, secret: string, mobile: string): string 
 /** The password, or null when the secret (or the number) is not the one it was sealed under. */
 function unsealPassword(text: string, secret: string, mobile: string): string | null {
   const parts = text.split('.').map((p) => Buffer.from(p, 'base64url'));
-  if (parts.length !== 4) return null;
   const [salt, iv, tag, sealed] = parts;
+  if (parts.length !== 4 || !salt || !iv || !tag || !sealed) return null;
   try {
     // The full 16-byte tag only: a shortened one would be easier to forge.
     const decipher = crypto.createDecipheriv('aes-256-gcm', keyFor(secret, salt), iv, { authTagLength: 16 });

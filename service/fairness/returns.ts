@@ -66,7 +66,7 @@ export function dragonTigerOdds(decks = DRAGON_TIGER_DECKS): Record<(typeof DT_C
  */
 export function andarBaharOdds(): Record<(typeof AB_SIDES)[number], Fraction> {
   const N = DECK.length - 1;
-  const m = (rankCounts(1).get(DECK[0].rank) ?? 0) - 1;
+  const m = Math.min(...rankCounts(1).values()) - 1; // every rank has as many cards
   const choose = (a: number, b: number): bigint => {
     if (b < 0 || b > a) return 0n;
     let r = 1n;
@@ -96,7 +96,7 @@ export async function cardReturns(q: Queries, game: CardGame, stake = REFERENCE_
     return AB_SIDES.map((c) => of(c, c, odds[c]));
   }
   // Chidi-Kabutar: one of the pictures, each equally likely; every picture pays the same.
-  return [of('Each picture', CK_PICTURES[0].value, frac(1, CK_PICTURES.length))];
+  return CK_PICTURES.slice(0, 1).map((p) => of('Each picture', p.value, frac(1, CK_PICTURES.length)));
 }
 
 const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
