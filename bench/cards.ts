@@ -75,10 +75,11 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
   const clock = fixedClock(start);
   const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock });
   const served: Counter = { answered: 0, firstAt: 0, lastAt: 0 };
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     served.firstAt ||= performance.now();
     served.lastAt = performance.now();
     served.answered++;
+    done();
   });
   // The floor: its own database with the same schema and players.
   const floorDb = await openSqlite(baseDir);

@@ -34,7 +34,11 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
     await page.addScriptTag({ type: 'module', content: `${code}\nwindow.QuillfarePayments = { webPicture };` });
     await page.waitForFunction("'QuillfarePayments' in window");
     // The page's code as text: this program has no DOM of its own to type it against.
-    const result = (await page.evaluate(`(async (runs) => {
+    const result = await page.evaluate<{
+      png: number;
+      fast: { out: number[]; size: number };
+      slow: { out: number[]; size: number };
+    }>(`(async (runs) => {
       // A screenshot-like picture: bands of colour, text and fine noise, so the encoder has real work.
       const c = document.createElement('canvas');
       c.width = 1080;
@@ -71,7 +75,7 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
       const slow = await time();
       window.OffscreenCanvas = keep;
       return { png: png.size, fast, slow };
-    })(${PROOF_RUNS})`)) as { png: number; fast: { out: number[]; size: number }; slow: { out: number[]; size: number } };
+    })(${PROOF_RUNS})`);
     const kB = (n: number) => `${Math.round(n / 1024)} kB`;
     print(
       `proof preparation of a 1080x2400 PNG (${kB(result.png)})`.padEnd(44) +
@@ -89,7 +93,7 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
   const db = await openSqlite(dir);
   const start = Date.UTC(2026, 11, 22, 6, 30);
   // The gateway answers at once: the figure is the service's own cost of a confirmed credit.
-  const gateway = { verify: async () => ({ state: 'success' as const, amountText: '100.00' }) };
+  const gateway = { verify: () => Promise.resolve({ state: 'success' as const, amountText: '100.00' }) };
   const { app } = await buildApp({
     settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }),
     db,

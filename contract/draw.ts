@@ -70,9 +70,10 @@ export function shuffle<T>(stream: DrawStream, items: readonly T[]): T[] {
 }
 
 /** xs[i], for an index the caller has kept in range: one outside is a fault in the draw, not a missing card. */
-function itemAt<T>(xs: readonly T[], i: number): T {
-  if (!Number.isInteger(i) || i < 0 || i >= xs.length) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
-  return xs[i] as T;
+function itemAt<T>(xs: { readonly length: number; at(i: number): T | undefined }, i: number): T {
+  const x = Number.isInteger(i) && i >= 0 ? xs.at(i) : undefined;
+  if (x === undefined) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return x;
 }
 
 /** SHA-256 of a seed in hex: what may be published before a round without giving the seed away. */

@@ -157,9 +157,10 @@ const CRC_TABLE = (() => {
 })();
 
 /** xs[i] for an index the generator's arithmetic keeps in range: outside it is a fault of that arithmetic. */
-export function itemAt<T>(xs: ArrayLike<T>, i: number): T {
-  if (!Number.isInteger(i) || i < 0 || i >= xs.length) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
-  return xs[i] as T;
+export function itemAt<T>(xs: { readonly length: number; at(i: number): T | undefined }, i: number): T {
+  const x = Number.isInteger(i) && i >= 0 ? xs.at(i) : undefined;
+  if (x === undefined) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return x;
 }
 
 /** Adds v to the sample at i (in range, as for itemAt). */

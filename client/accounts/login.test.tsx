@@ -10,8 +10,8 @@ function open() {
   return mountScreen(Login, { at: '/login' });
 }
 const submit = (name = 'Submit') => act(() => screen.getByRole('button', { name }).click());
-const phone = () => screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
-const password = () => screen.getByPlaceholderText('******') as HTMLInputElement;
+const phone = () => screen.getByPlaceholderText<HTMLInputElement>('Enter phone number');
+const password = () => screen.getByPlaceholderText<HTMLInputElement>('******');
 
 describe('login', () => {
   it.each([
@@ -48,7 +48,7 @@ describe('login', () => {
     const m = open();
     await typeInto(password(), 'secret1');
     await submit();
-    expect((screen.getByRole('button', { name: 'Please Wait...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Please Wait...' }).disabled).toBe(true);
     await act(() =>
       m.svc.respond('Login', {
         Status: true,
@@ -99,7 +99,7 @@ describe('login', () => {
     await submit();
     await settle();
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message, title, button: 'Ok' }]);
-    const b = screen.getByRole('button', { name: 'Login Now' }) as HTMLButtonElement;
+    const b = screen.getByRole<HTMLButtonElement>('button', { name: 'Login Now' });
     expect(b.disabled).toBe(false);
     expect(persistent.get('LoginUser')).toBeNull();
   });

@@ -12,8 +12,8 @@ function open(sendtype: 'R' | 'M', sendOtpReply?: unknown) {
   if (sendOtpReply !== undefined) m.svc.on('SendOTP', sendOtpReply);
   return m;
 }
-const resendLink = () => screen.getByRole('button', { name: /^Resend/ }) as HTMLButtonElement;
-const verifyButton = () => screen.getByRole('button', { name: 'Verify Code' }) as HTMLButtonElement;
+const resendLink = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Resend/ });
+const verifyButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Verify Code' });
 async function verify(code: string) {
   await typeInto(screen.getByLabelText('Enter OTP *'), code);
   await act(() => verifyButton().click());

@@ -47,7 +47,7 @@ export interface Frame {
   /** The last `AdminData` (or payout account) reply text of this screen. */
   lastRecord: { current: string | null };
   /** False once the screen is gone; late replies check it. */
-  alive(): boolean;
+  alive: () => boolean;
 }
 
 /**

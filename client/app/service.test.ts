@@ -5,14 +5,13 @@ import { persistent } from './stores.js';
 
 function recording(answer: Awaited<ReturnType<Transport>> | Error) {
   const calls: Array<{ url: string; body: string; headers: Record<string, string> }> = [];
-  setTransport(async (url, init) => {
+  setTransport((url, init) => {
     calls.push({ url, body: init.body, headers: init.headers });
-    if (answer instanceof Error) throw answer;
-    return answer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   });
   return calls;
 }
-const okJson = (v: unknown) => ({ ok: true, status: 200, text: async () => JSON.stringify(v) });
+const okJson = (v: unknown) => ({ ok: true, status: 200, text: () => Promise.resolve(JSON.stringify(v)) });
 
 describe('request convention', () => {
   it('posts the fields in the given order, empty values as empty fields, to base + endpoint', async () => {
@@ -32,10 +31,10 @@ describe('request convention', () => {
 
   it.each([
     ['no connection', new TypeError('Failed to fetch'), 'network'],
-    ['an HTTP error status', { ok: false, status: 500, text: async () => '{"Status":false}' }, 'status'],
-    ['a body that is not JSON', { ok: true, status: 200, text: async () => '<html>oops' }, 'json'],
+    ['an HTTP error status', { ok: false, status: 500, text: () => Promise.resolve('{"Status":false}') }, 'status'],
+    ['a body that is not JSON', { ok: true, status: 200, text: () => Promise.resolve('<html>oops') }, 'json'],
   ] as const)('rejects on %s', async (_name, answer, kind) => {
-    recording(answer as never);
+    recording(answer);
     await expect(post('AdminData', [])).rejects.toSatisfy((e: unknown) => e instanceof ServiceError && e.kind === kind);
   });
 
@@ -49,7 +48,7 @@ describe('request convention', () => {
 
     const onUnauthorized = vi.fn();
     setUnauthorizedHandler(onUnauthorized);
-    recording({ ok: false, status: 401, text: async () => '{}' });
+    recording({ ok: false, status: 401, text: () => Promise.resolve('{}') });
     await expect(post('CheckAppStatus')).rejects.toBeInstanceOf(ServiceError);
     expect(onUnauthorized).toHaveBeenCalledOnce();
   });

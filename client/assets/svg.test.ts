@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 // A picture that is not well-formed XML shows nothing in the browser (no error, just a hole).
-const pictures = import.meta.glob('./**/*.svg', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+const pictures = import.meta.glob<string>('./**/*.svg', { query: '?raw', import: 'default', eager: true });
 
 const ENTITY = /&(?!(?:amp|lt|gt|quot|apos|#\d+|#x[0-9a-fA-F]+);)/;
 

@@ -92,8 +92,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       },
     },
     clipboard: {
-      async writeText(text) {
+      writeText(text) {
         fake.calls.clipboard.push(text);
+        return Promise.resolve();
       },
     },
     sound: {
@@ -122,9 +123,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     },
     upi: { pay: (request, targetApp, handlers) => void fake.upiPayments.push({ request, targetApp, handlers }) },
     picture: {
-      async jpegDataUrl(file) {
+      jpegDataUrl(file) {
         fake.pictureFiles.push(file);
-        return fake.pictureResult(file);
+        return Promise.resolve(fake.pictureResult(file));
       },
     },
     files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },

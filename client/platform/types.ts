@@ -2,9 +2,9 @@
 
 export interface Dialogs {
   /** Titled message with one button ("Ok" unless named). Resolves when dismissed. */
-  alert(message: string, title: string, button?: string): Promise<void>;
+  alert: (message: string, title: string, button?: string) => Promise<void>;
   /** Titled question with named buttons; resolves true for the first (confirming) button. */
-  confirm(message: string, title: string, buttons: [confirm: string, cancel: string]): Promise<boolean>;
+  confirm: (message: string, title: string, buttons: [confirm: string, cancel: string]) => Promise<boolean>;
   /** The platform's plain alert box: a message and "OK", no title. */
   plainAlert(message: string): Promise<void>;
   /**
@@ -70,8 +70,8 @@ interface CheckoutResult {
 }
 
 export interface CheckoutHandlers {
-  responseHandler(result: CheckoutResult): void;
-  catchException(error: unknown): void;
+  responseHandler: (result: CheckoutResult) => void;
+  catchException: (error: unknown) => void;
 }
 
 /** The payment gateway's hosted express checkout. */

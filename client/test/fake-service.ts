@@ -11,7 +11,8 @@ interface RecordedRequest {
   form: Record<string, string>;
 }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown);
+/** What a request is answered with: a reply, or a function of the request that returns one. */
+type Answer = unknown;
 
 export const NETWORK_ERROR = Symbol('network error');
 export const HTTP_ERROR = (status: number, body: unknown = {}) => ({ [HTTP_STATUS]: status, [HTTP_BODY]: body });
@@ -69,12 +70,12 @@ export function installFakeService(): FakeService {
       } else waiting.push({ req, settle: resolve });
     });
     if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
-    if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
+    if (answer === NOT_JSON) return { ok: true, status: 200, text: () => Promise.resolve('<html>') };
     if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
       const { [HTTP_STATUS]: status, [HTTP_BODY]: body } = answer as ReturnType<typeof HTTP_ERROR>;
-      return { ok: false, status, text: async () => JSON.stringify(body) };
+      return { ok: false, status, text: () => Promise.resolve(JSON.stringify(body)) };
     }
-    return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
+    return { ok: true, status: 200, text: () => Promise.resolve(JSON.stringify(answer)) };
   });
   return svc;
 }

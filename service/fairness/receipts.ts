@@ -45,7 +45,7 @@ const KEPT = 64;
 
 async function knownCommitment(ctx: ServiceContext, game: FairnessGame, round: string, now: number): Promise<string | null> {
   let known = commitments.get(ctx.db);
-  if (!known) commitments.set(ctx.db, (known = new Map()));
+  if (!known) commitments.set(ctx.db, (known = new Map<string, string>()));
   const key = `${game}:${round}`;
   const hit = known.get(key);
   if (hit !== undefined) return hit;
