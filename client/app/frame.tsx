@@ -159,7 +159,7 @@ function BannerBlock({ banners }: { banners: BannerState }) {
   );
 }
 
-export function Header({
+function Header({
   title,
   back = true,
   onBack = goBack,
