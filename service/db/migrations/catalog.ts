@@ -58,7 +58,7 @@ export async function snapshot(q: Queries): Promise<Snapshot> {
 }
 
 /** A column as both stores can state it. */
-export interface Column {
+interface Column {
   name: string;
   type: 'integer' | 'text' | 'bytes' | string;
   /** NOT NULL, or part of the primary key (which PostgreSQL makes NOT NULL itself). */
@@ -67,7 +67,7 @@ export interface Column {
   default: string | null;
 }
 
-export interface Index {
+interface Index {
   name: string;
   columns: string[];
   unique: boolean;
@@ -75,7 +75,7 @@ export interface Index {
   partial: boolean;
 }
 
-export interface Table {
+interface Table {
   columns: Column[];
   primaryKey: string[];
   /** Column lists that UNIQUE constraints (not named indexes) keep unique. */
