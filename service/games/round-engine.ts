@@ -52,8 +52,8 @@ export interface RoundStore<T extends RoundRows> {
   markBets(t: Tx, game: T['game'], round: number, payout: PayoutTable): Promise<void>;
   /** Winnings of the round's settled games, in ascending players: every settlement locks balances in one order. */
   winners(t: Tx, round: number, games: readonly T['game'][]): Promise<Array<Winner<T['game']>>>;
-  /** Writes a bet's row for the round; gives its id. */
-  insertBet(t: Tx, bet: T['bet'], round: number, now: number): Promise<number>;
+  /** Writes a bet's row for the round with its contract amount; gives its id. */
+  insertBet(t: Tx, bet: T['bet'], round: number, contractPaise: number, now: number): Promise<number>;
   /** A game's results of rounds up to `closed`, newest first. */
   results(q: Queries, game: T['game'], closed: number, take: number): Promise<Array<T['result']>>;
   /** A player's latest bets on a game, newest first. */
@@ -89,6 +89,8 @@ export interface RoundGame<T extends RoundRows, R> {
   lock(table: readonly T['game'][], round: number): string;
   draw(q: Queries, game: T['game'], round: number): T['outcome'] | Promise<T['outcome']>;
   payout(q: Queries, game: T['game'], outcome: T['outcome']): PayoutTable | Promise<PayoutTable>;
+  /** What of a stake the payout table multiplies; the fee is the rest. */
+  contractPaise(stakePaise: number): number;
   /** The ledger row of a winner's credit (its reference is what makes the credit once only). */
   winEntry(game: T['game'], no: string): Entry & { ref: string };
   /** Runs after each winner's credit, in its transaction. */
@@ -206,7 +208,7 @@ export class RoundEngine<T extends RoundRows, R> {
     const refused = game.checkOpen ? await game.checkOpen(t, bet, g, round, now, memo) : null;
     if (refused !== null) return { ok: false, reason: refused };
     const id = await takeStake(t, { userId: bet.userId, stakePaise: bet.stakePaise, at: now, ...game.stakeEntry(bet, round) }, () =>
-      game.store.insertBet(t, bet, round, now),
+      game.store.insertBet(t, bet, round, game.contractPaise(bet.stakePaise), now),
     );
     return id === null ? { ok: false, reason: game.refusals.insufficient } : { ok: true, id, round };
   }

@@ -15,37 +15,18 @@ import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
 import { middleCard } from './period-card.js';
-import { cardStore, type BetRow, type CardRows, type RoundRow } from './store.js';
+import { cardStore, type Bet, type BetRow, type CardRows, type Outcome, type RoundRow } from './store.js';
 
 // The three card games: one-minute rounds, each game drawn and settled on its own as its betting
 // closes. A bet belongs to the round in which it arrives. The round engine runs the clock, the
 // settlement and the bets; this is what is the card games' own: their draws, payout tables from
 // the operator's multipliers, bet checks and the Andar Bahar middle card.
 
-export interface Outcome {
-  /** The winning BidValue. */
-  winner: string;
-  /** The result text players see. */
-  result: string;
-  aIcon: string;
-  bIcon: string;
-}
-
 export type BetRefusal = 'no-period' | 'closed' | 'not-open' | 'locked' | 'too-small' | 'too-large' | 'insufficient' | 'card-changed';
-
-export interface Bet {
-  userId: number;
-  game: CardGame;
-  /** The colour period the screen sent (PeriodNo of Onloadcode). */
-  colourPeriod: number;
-  bidValue: string;
-  resultLable: string;
-  stakePaise: number;
-}
 
 export type BetOutcome = RoundBetOutcome<BetRefusal>;
 
-export type { BetRow, RoundRow };
+export type { Bet, BetRow, Outcome, RoundRow };
 
 /** 95 % of the stake rounded down to the paisa, as the colour game does; the fee is the rest. */
 export const contractPaise = (stakePaise: number): number => share(stakePaise, 100 - FEE_PERCENT, 100);
@@ -94,8 +75,8 @@ function cardGame(draw: (q: Queries, game: CardGame, round: number) => Outcome |
     firstFilled: 'closed',
     roundNo,
     lock: ([game], round) => roundLock(game, round),
-    // The multiplier is read at the draw, so the operator's change counts from the next round
-    // on; the row keeps what a 100-coin bet on the winner paid.
+    // The multiplier is read as the round is drawn (the operator's latest counts); the row keeps
+    // what a 100-coin bet on the winner paid.
     async draw(q, game, round) {
       const o = await draw(q, game, round);
       const times = (await cardSettings(q))[multiplierSetting(game, o.winner)];
@@ -104,6 +85,7 @@ function cardGame(draw: (q: Queries, game: CardGame, round: number) => Outcome |
     // Hundredths of the contract amount.
     payout: (_q, _game, o) => ({ times: [[o.winner, o.times]], per: 100 }),
     winEntry: (game, no) => ({ kind: 'card-win', ref: `${game}:${no}`, remark: `${game} round ${no}` }),
+    contractPaise,
     store: cardStore,
     async check(t, bet, now, memo) {
       const colour = periodAt(now);
@@ -146,7 +128,7 @@ export class CardRounds {
 
   /** Takes a bet for the round running now and debits the stake, or refuses it and changes nothing. */
   placeBet(bet: Bet, now: number): Promise<BetOutcome> {
-    return this.engine.placeBet({ ...bet, contractPaise: contractPaise(bet.stakePaise) }, now);
+    return this.engine.placeBet(bet, now);
   }
 
   /** The game's latest settled rounds whose betting closed by now, newest first. */

@@ -1,11 +1,26 @@
 import type { CardGame } from '../../../contract/card-games.js';
 import type { RoundStore, Winner } from '../round-engine.js';
-import type { Bet, Outcome } from './engine.js';
 
 // The card games' rows: bets and rounds, one result row per game and round.
 
-/** A bet as written: with its contract amount. */
-export type StoredBet = Bet & { contractPaise: number };
+export interface Outcome {
+  /** The winning BidValue. */
+  winner: string;
+  /** The result text players see. */
+  result: string;
+  aIcon: string;
+  bIcon: string;
+}
+
+export interface Bet {
+  userId: number;
+  game: CardGame;
+  /** The colour period the screen sent (PeriodNo of Onloadcode). */
+  colourPeriod: number;
+  bidValue: string;
+  resultLable: string;
+  stakePaise: number;
+}
 
 export interface BetRow {
   id: number;
@@ -50,7 +65,7 @@ const SQL = {
     FROM card_bets WHERE user_id = ? AND game = ? ORDER BY id DESC LIMIT ?`,
 };
 
-export type CardRows = { game: CardGame; outcome: DrawnRound; bet: StoredBet; result: RoundRow; bid: BetRow };
+export type CardRows = { game: CardGame; outcome: DrawnRound; bet: Bet; result: RoundRow; bid: BetRow };
 
 // Each game is a table of its own: its rounds are drawn, locked and settled apart from the others'.
 export const cardStore: RoundStore<CardRows> = {
@@ -65,18 +80,8 @@ export const cardStore: RoundStore<CardRows> = {
     await t.run(SQL.markBets, winner, times, payout.per, game, round);
   },
   winners: async (t, round, [game]) => (await t.all<Omit<Winner<CardGame>, 'game'>>(SQL.winners, game, round)).map((w) => ({ ...w, game })),
-  insertBet: async (t, bet, round, now) =>
-    (await t.value<number>(
-      SQL.insertBet,
-      bet.userId,
-      bet.game,
-      round,
-      bet.bidValue,
-      bet.resultLable,
-      bet.stakePaise,
-      bet.contractPaise,
-      now,
-    ))!,
+  insertBet: async (t, bet, round, contract, now) =>
+    (await t.value<number>(SQL.insertBet, bet.userId, bet.game, round, bet.bidValue, bet.resultLable, bet.stakePaise, contract, now))!,
   results: (q, game, closed, take) => q.all<RoundRow>(SQL.rounds, game, closed, take),
   bids: (q, userId, game, take) => q.all<BetRow>(SQL.bids, userId, game, take),
 };

@@ -4,7 +4,7 @@ import type { DB, Queries } from '../../db/database.js';
 import { RoundEngine, type BetOutcome as RoundBetOutcome, type RoundGame } from '../round-engine.js';
 import { seedFor } from '../seeds.js';
 import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './periods.js';
-import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category, type Choice } from './rules.js';
+import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category } from './rules.js';
 import { maxBetPaise } from './settings.js';
 import {
   addWinNotice,
@@ -12,6 +12,7 @@ import {
   countSeen,
   markSeen,
   takeWinNotice,
+  type Bet,
   type BetRow,
   type ColorRows,
   type Draw,
@@ -22,7 +23,7 @@ import {
 // period has closed. The round engine runs the clock, the settlement and the bets; this is
 // what is the colour game's own: its draw, payout table, bet checks, win notices and presence.
 
-export type { BetRow, Draw, ResultRow };
+export type { Bet, BetRow, Draw, ResultRow };
 
 /** A period's result, drawn from the category's seed for that period. */
 export async function drawResult(q: Queries, category: Category, period: number): Promise<Draw> {
@@ -37,15 +38,6 @@ export const periodLock = (period: number) => `color-period:${period}`;
 export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
 
 export type BetRefusal = 'closed' | 'not-open' | 'locked' | 'too-small' | 'too-large' | 'insufficient' | 'colour';
-
-export interface Bet {
-  userId: number;
-  period: number;
-  category: Category;
-  choice: Choice;
-  colour: string;
-  stakePaise: number;
-}
 
 export type BetOutcome = RoundBetOutcome<BetRefusal>;
 
@@ -65,6 +57,7 @@ function colorGame(draw: (q: Queries, category: Category, period: number) => Dra
     payout: (_q, _category, { digit }) => ({ times: CHOICE_NAMES.map((c) => [c, payoutHalves(c, digit)] as const), per: 2 }),
     winEntry: (category, no) => ({ kind: 'color-win', ref: `${no}:${category}`, remark: `Colour game ${category} period ${no}` }),
     credited: (t, w, period) => addWinNotice(t, w.userId, period, w.won),
+    contractPaise,
     store: colorStore,
     async check(t, bet, now, memo) {
       if (CHOICES[bet.choice] !== bet.colour) return { refusal: 'colour' };
@@ -105,7 +98,7 @@ export class ColorGame {
 
   /** Takes a bet for the current period and debits the stake, or refuses it and changes nothing. */
   placeBet(bet: Bet, now: number): Promise<BetOutcome> {
-    return this.rounds.placeBet({ ...bet, contractPaise: contractPaise(bet.stakePaise) }, now);
+    return this.rounds.placeBet(bet, now);
   }
 
   /** The latest closed period of a category with a result, whoever settled it (null: none yet). */

@@ -1,6 +1,5 @@
 import type { Queries, Tx } from '../../db/database.js';
 import type { PayoutTable, RoundStore, Winner } from '../round-engine.js';
-import type { Bet } from './engine.js';
 import { CHOICE_NAMES, type Category, type Choice } from './rules.js';
 
 // The colour game's rows: bets, results, win notices and presence.
@@ -11,8 +10,15 @@ export interface Draw {
   price: number;
 }
 
-/** A bet as written: with its contract amount. */
-export type StoredBet = Bet & { contractPaise: number };
+/** A bet on the period running when it arrives. */
+export interface Bet {
+  userId: number;
+  period: number;
+  category: Category;
+  choice: Choice;
+  colour: string;
+  stakePaise: number;
+}
 
 export interface BetRow {
   id: number;
@@ -58,7 +64,7 @@ const SQL = {
   online: 'SELECT COUNT(*) FROM color_presence WHERE seen_at > ? AND seen_at <= ?',
 };
 
-export type ColorRows = { game: Category; outcome: Draw; bet: StoredBet; result: ResultRow; bid: BetRow };
+export type ColorRows = { game: Category; outcome: Draw; bet: Bet; result: ResultRow; bid: BetRow };
 
 export const colorStore: RoundStore<ColorRows> = {
   // Every category of a period is settled in one transaction, so any unsettled bet marks its period.
@@ -80,18 +86,8 @@ export const colorStore: RoundStore<ColorRows> = {
       period,
       ...categories,
     ),
-  insertBet: async (t, bet, period, now) =>
-    (await t.value<number>(
-      SQL.insertBet,
-      bet.userId,
-      period,
-      bet.category,
-      bet.choice,
-      bet.colour,
-      bet.stakePaise,
-      bet.contractPaise,
-      now,
-    ))!,
+  insertBet: async (t, bet, period, contract, now) =>
+    (await t.value<number>(SQL.insertBet, bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contract, now))!,
   results: (q, category, closed, take) => q.all<ResultRow>(SQL.results, category, closed, take),
   bids: (q, userId, category, take) => q.all<BetRow>(SQL.bids, userId, category, take),
 };
