@@ -61,18 +61,17 @@ export interface RoundStore<T extends RoundRows> {
 }
 
 /** A ledger row's kind and remark. */
-export interface Entry {
+interface Entry {
   kind: string;
   remark: string;
 }
 
 /** The round a bet goes to once the game's own checks pass, or why it is refused. */
-export type BetCheck<T extends RoundRows, R> = { game: T['game']; round: number } | { refusal: R };
+type BetCheck<T extends RoundRows, R> = { game: T['game']; round: number } | { refusal: R };
 
 export type BetOutcome<R> = { ok: true; id: number; round: number } | { ok: false; reason: R };
 
-/** A game as the engine runs it: its clock, draw, payout table, result row (its store) and bet checks. */
-/** R: why a bet is refused. */
+/** A game as the engine runs it: its clock, draw, payout table, result row (its store) and bet checks; R: why a bet is refused. */
 export interface RoundGame<T extends RoundRows, R> {
   /** Games drawn together: one lock per round and table, one transaction for the table's games. */
   tables: ReadonlyArray<readonly T['game'][]>;

@@ -43,7 +43,7 @@ export interface RoundRow {
 }
 
 /** A drawn round: its outcome, the winner's multiplier (hundredths) and what a 100-coin bet on the winner pays. */
-export type DrawnRound = Outcome & { times: number; pricePaise: number };
+type DrawnRound = Outcome & { times: number; pricePaise: number };
 
 const SQL = {
   insertBet: `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
