@@ -1,27 +1,25 @@
+import { PushPublicKey, RemovePushToken, SavePushToken } from '../../contract/endpoints/push.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { adminIdRule } from '../core/routes.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
-import { f } from '../http/fields.js';
 import { parseSubscription } from './rules.js';
 import { pushCounters, sendDue, vapidKeys, webPushTransport } from './sender.js';
 import { removeSubscription, saveSubscription } from './store.js';
 
 /** How often the queue of push messages is looked at. */
-export const SEND_EVERY_MS = 2000;
+const SEND_EVERY_MS = 2000;
 
 /** The push endpoints, and the sender that drains the queue while the service runs. */
 export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
   const keys = vapidKeys(ctx.settings);
   const counters = pushCounters();
-  const tokenFields = { UserId: f.id('UserId'), AdminId: adminIdRule(), TokenValue: f.text('TokenValue', { max: 4096 }) };
 
-  endpoint(app, ctx, 'PushPublicKey', { fields: { AdminId: adminIdRule() }, operator: true }, () =>
+  endpoint(app, ctx, PushPublicKey, () =>
     keys ? okReply('Push key', { PublicKey: keys.publicKey }) : failReply('Push messages are not available'),
   );
 
-  endpoint(app, ctx, 'SavePushToken', { fields: tokenFields, user: 'UserId', operator: true }, async ({ fields, user }) => {
+  endpoint(app, ctx, SavePushToken, async ({ fields, user }) => {
     if (!keys) return failReply('Push messages are not available');
     const sub = parseSubscription(fields.TokenValue);
     if (typeof sub === 'string') return failReply(sub);
@@ -29,7 +27,7 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
     return okReply('Push messages are on');
   });
 
-  endpoint(app, ctx, 'RemovePushToken', { fields: tokenFields, user: 'UserId', operator: true }, async ({ fields, user }) => {
+  endpoint(app, ctx, RemovePushToken, async ({ fields, user }) => {
     const sub = parseSubscription(fields.TokenValue);
     // A subscription the browser has already dropped still names its endpoint.
     const endpointText = typeof sub === 'string' ? endpointOf(fields.TokenValue) : sub.endpoint;

@@ -17,7 +17,7 @@ export interface Subscription {
 }
 
 /** The screens a message opens (the worker opens the start screen for anything else). */
-export type PushScreen = 'withdrawrequest' | 'paymenthistory' | 'notification' | 'limits' | 'index';
+type PushScreen = 'withdrawrequest' | 'paymenthistory' | 'notification' | 'limits' | 'index';
 
 /** The JSON a push message carries, as the app's worker reads it. */
 export interface PushMessage {

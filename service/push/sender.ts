@@ -99,7 +99,7 @@ export async function queuePush(
 }
 
 /** How long a claimed message is left to its sender before another may take it. */
-export const LEASE_MS = 60_000;
+const LEASE_MS = 60_000;
 const BATCH = 50;
 
 export interface SenderDeps {

@@ -26,7 +26,7 @@ cN42roGjx06Xr9OHZmme1lFLx4I=
 /** An agent that trusts only the tests' certificate. */
 export const testAgent = () => new https.Agent({ ca: CERT, keepAlive: false });
 
-export interface Received {
+interface Received {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;

@@ -2,10 +2,10 @@
 // read of it; a message it cannot read still becomes a notification with the app's name, because
 // the browser counts a push shown as nothing against the site.
 
-export const APP_NAME = 'Quillfare';
+const APP_NAME = 'Quillfare';
 
 /** Screens a notification may open; anything else opens the start screen. */
-export const PUSH_SCREENS = ['withdrawrequest', 'paymenthistory', 'notification', 'limits', 'index'] as const;
+const PUSH_SCREENS = ['withdrawrequest', 'paymenthistory', 'notification', 'limits', 'index'] as const;
 export type PushScreen = (typeof PUSH_SCREENS)[number];
 
 export interface PushMessage {

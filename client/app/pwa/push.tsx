@@ -65,7 +65,7 @@ const storedToken = () => persistent.get('FCMToken');
  * Turns push messages on: permission (asked now, on the player's tap), the subscription, and the
  * service told. Anything short of all three leaves them off and says why.
  */
-export async function turnPushOn(user: LoginUser): Promise<boolean> {
+async function turnPushOn(user: LoginUser): Promise<boolean> {
   const dialogs = platform().dialogs;
   if ((await api.permission()) !== 'granted') {
     await dialogs.alert('Notifications are blocked for this app. Allow them in the browser settings, then try again.', 'Warning');
@@ -92,7 +92,7 @@ export async function turnPushOn(user: LoginUser): Promise<boolean> {
 }
 
 /** Turns them off: the service forgets the subscription, the browser drops it, `FCMToken` goes. */
-export async function turnPushOff(user: LoginUser): Promise<boolean> {
+async function turnPushOff(user: LoginUser): Promise<boolean> {
   const token = storedToken() ?? (await api.current().catch(() => null));
   try {
     if (token && !(await postPushToken('RemovePushToken', user, token))) throw new Error('refused');

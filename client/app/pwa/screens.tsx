@@ -21,7 +21,7 @@ export const RECHECK_MS = 5000;
  * wrong: a machine with only a loopback network counts as offline). A HEAD request, which the
  * service worker never answers from its cache.
  */
-export async function reachable(): Promise<boolean> {
+async function reachable(): Promise<boolean> {
   try {
     await fetch('/index', { method: 'HEAD', cache: 'no-store' });
     return true;

@@ -3,7 +3,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { readPushMessage, screenOf } from './push-payload.js';
 import { OPEN_SCREEN, SKIP_WAITING } from './messages.js';
-import { API_PREFIX, CARDS_PREFIX, IFSC_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../../contract/paths.js';
+import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../../contract/paths.js';
 
 // The app's service worker. The build's files (the shell, every screen's chunk, styles, icons,
 // card faces, sounds) are precached; replies of the service (/api/app/, media, the IFSC lookup,
@@ -13,8 +13,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: str
 
 const SHELL = '/index.html';
 const ICON = '/icons/icon-192.png';
-/** Addresses the service answers itself: never the app's page. */
-const SERVICE_PREFIXES = [API_PREFIX, MEDIA_PREFIX, CARDS_PREFIX, STAND_INS_PREFIX, IFSC_PREFIX];
+/** Addresses the service answers itself: never the app's page (`/Content/`: card faces at their old address). */
+const SERVICE_PREFIXES = [API_PREFIX, MEDIA_PREFIX, '/Content/', STAND_INS_PREFIX, IFSC_PREFIX];
 
 // Page addresses: the network first, since the page carries the deployment's current settings;
 // the cached shell when there is no connection, so the app opens and shows `nointernet` itself.

@@ -9,7 +9,7 @@ import { signal } from './signal.js';
 export const updateReady = signal(false);
 
 /** How often an open app asks for a new release, besides each return to the foreground. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 let registration: ServiceWorkerRegistration | null = null;
 let reloadOnTakeOver = false;

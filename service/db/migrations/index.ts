@@ -8,6 +8,7 @@ import { wallet } from './006_wallet.js';
 import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
+import { homeGames } from './010_home_games.js';
 import { push } from './012_push.js';
 
 export const migrations: Migration[] = [
@@ -20,5 +21,6 @@ export const migrations: Migration[] = [
   ...payouts,
   ...trust,
   ...sharedState,
+  ...homeGames,
   ...push,
 ];
