@@ -74,6 +74,10 @@ describe('the installed app', () => {
     const signed = await signedInPage();
     await signed.goto(`${service.url}account`);
     const install = signed.getByRole('button', { name: 'Install app' });
+    await signed.getByRole('switch', { name: 'Notify me about payments and messages' }).waitFor();
+    await expectAccessible(signed, '/account with the install entry and the push switch');
+    if (process.env.PWA_SHOTS)
+      await signed.locator('section[aria-label="Other"]').screenshot({ path: `${process.env.PWA_SHOTS}/account-entries.png` });
     await install.click();
     await install.waitFor({ state: 'detached' });
     await signed.close();

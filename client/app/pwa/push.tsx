@@ -5,6 +5,7 @@ import { NETWORK_MESSAGE } from '../messages.js';
 import { dataRecord, statusTrue, text } from '../reply.js';
 import { post } from '../service.js';
 import { loginUser, persistent, userId, type LoginUser } from '../stores.js';
+import './pwa.css';
 
 // Push messages, only when the player turns them on in `account`: the Push API's subscription,
 // made with the service's VAPID key, is the device's push token. It is stored as `FCMToken`
@@ -134,7 +135,8 @@ export function PushSwitch({ class: cls }: { class?: string }) {
   if (!user || !api.supported()) return null;
   return (
     <li>
-      <label class={cls}>
+      <label class={`${cls ?? ''} push-switch`}>
+        <span>Notify me about payments and messages</span>
         <input
           type="checkbox"
           role="switch"
@@ -150,8 +152,7 @@ export function PushSwitch({ class: cls }: { class?: string }) {
               setBusy(false);
             });
           }}
-        />{' '}
-        Notify me about payments and messages
+        />
       </label>
     </li>
   );
