@@ -8,6 +8,7 @@ import { expectAccessible } from './axe.js';
 
 // The installed app in Chromium: a persistent profile (Chromium offers installation in no other),
 // the service serving a copy of the build so a journey can put a new release in its place.
+// PWA_SCREENSHOTS=<folder> keeps pictures of the menu entries, the update prompt and nointernet.
 
 const MOBILE = '9876543210';
 const PASSWORD = 'secret1';
@@ -76,8 +77,8 @@ describe('the installed app', () => {
     const install = signed.getByRole('button', { name: 'Install app' });
     await signed.getByRole('switch', { name: 'Notify me about payments and messages' }).waitFor();
     await expectAccessible(signed, '/account with the install entry and the push switch');
-    if (process.env.PWA_SHOTS)
-      await signed.locator('section[aria-label="Other"]').screenshot({ path: `${process.env.PWA_SHOTS}/account-entries.png` });
+    if (process.env.PWA_SCREENSHOTS)
+      await signed.locator('section[aria-label="Other"]').screenshot({ path: `${process.env.PWA_SCREENSHOTS}/account-entries.png` });
     await install.click();
     await install.waitFor({ state: 'detached' });
     await signed.close();
@@ -91,6 +92,7 @@ describe('the installed app', () => {
       await page.getByRole('heading', { name: 'No internet connection' }).waitFor();
       expect(pathOf(page)).toBe('/index');
       await expectAccessible(page, '/index without a connection');
+      if (process.env.PWA_SCREENSHOTS) await page.screenshot({ path: `${process.env.PWA_SCREENSHOTS}/offline.png` });
       // A screen that needs nothing of the service still opens.
       await page.goto(`${service.url}terms`);
       await page.getByRole('heading', { name: 'No internet connection' }).waitFor({ state: 'detached' });
@@ -121,6 +123,7 @@ describe('the installed app', () => {
     await page.waitForURL(/\/index$/);
     await prompt.waitFor();
     await expectAccessible(page, '/index with the update prompt');
+    if (process.env.PWA_SCREENSHOTS) await page.screenshot({ path: `${process.env.PWA_SCREENSHOTS}/update-prompt.png` });
 
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
     await page.getByRole('button', { name: 'Reload' }).click();
