@@ -1,8 +1,8 @@
-import { settings } from '../app/config.js';
-import { loadForPlayer } from '../app/loader.js';
-import { dataRecord } from '../app/reply.js';
-import { post } from '../app/service.js';
-import { userId, type LoginUser } from '../app/stores.js';
+import { settings } from './config.js';
+import { loadForPlayer } from './loader.js';
+import { dataRecord } from './reply.js';
+import { post } from './service.js';
+import { userId, type LoginUser } from './stores.js';
 
 /**
  * A balance exactly as the service wrote it; null when the reply carries no amount as text or
