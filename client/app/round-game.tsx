@@ -300,19 +300,44 @@ export function useRoundGame<R, P = unknown>(o: RoundGameOptions<R, P>) {
   };
 }
 
-/** Both balances side by side, each a placeholder until its reply. */
-export function BalancePair({ balances }: { balances: Balances }) {
+/** Decimal coin text ("190", "85.50") in paise, or null when it is not a plain amount. */
+export function paiseOf(amount: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(amount.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/**
+ * The line for a settled round, from what each winning bid paid as the service stated it (null
+ * where it stated no figure): nothing won, the exact sum, or a win told without a figure.
+ */
+export function outcomeLine(wins: Array<number | null>): string {
+  if (wins.length === 0) return 'No win this round';
+  if (wins.some((p) => p === null)) return 'You won, added to your winning balance';
+  const paise = wins.reduce<number>((a, p) => a + p!, 0);
+  return `You won ${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}, added to your winning balance`;
+}
+
+/** Both balances side by side, each a placeholder until its reply; a screen may name them its own way. */
+export function BalancePair({
+  balances,
+  labels = { main: 'Balance', win: 'Winnings' },
+  ids,
+}: {
+  balances: Balances;
+  labels?: { main: string; win: string };
+  ids?: { main: string; win: string };
+}) {
   return (
     <div class="balance-pair" role="group" aria-label="Balances">
       <span class="balance-main">
-        <span class="balance-label">Balance</span>
-        <strong aria-label="Coin balance">
+        <span class="balance-label">{labels.main}</span>
+        <strong id={ids?.main} aria-label="Coin balance">
           <BalanceText value={balances.main} />
         </strong>
       </span>
       <span class="balance-win">
-        <span class="balance-label">Winnings</span>
-        <strong aria-label="Winning balance">
+        <span class="balance-label">{labels.win}</span>
+        <strong id={ids?.win} aria-label="Winning balance">
           <BalanceText value={balances.win} />
         </strong>
       </span>
