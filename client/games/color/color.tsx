@@ -18,7 +18,7 @@ import { postMyBidHistory, postOnloadcode, postSaveColorBid, postWinResult, type
 import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
 import { Coin } from './coin.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
-import { OUTCOME_TAKE, periodOutcome } from './outcome.js';
+import { OUTCOME_TAKE, periodOutcome, type PeriodOutcome } from './outcome.js';
 import { periodGameClock, type PeriodRecord } from './period-clock.js';
 import { GameRules } from './rules.js';
 import { InfoControl } from './colorresult.js';
@@ -339,12 +339,15 @@ function askPeriodOutcome(round: string, categories: string[], alive: () => bool
   const once = () =>
     Promise.all(categories.map((c) => postMyBidHistory(user, c, OUTCOME_TAKE))).then(
       (lists) => periodOutcome(lists, round),
-      () => null,
+      (): PeriodOutcome => ({ decided: true, text: null }),
     );
-  return once().then((text) =>
-    text !== null || !alive()
-      ? text
-      : new Promise<string | null>((done) => setTimeout(() => void (alive() ? once().then(done) : done(null)), OUTCOME_RETRY_MS)),
+  const text = (o: PeriodOutcome) => (o.decided ? o.text : null);
+  return once().then((first) =>
+    first.decided || !alive()
+      ? text(first)
+      : new Promise<string | null>((done) =>
+          setTimeout(() => (alive() ? void once().then((again) => done(text(again))) : done(null)), OUTCOME_RETRY_MS),
+        ),
   );
 }
 

@@ -15,8 +15,11 @@ const paid = (flag: string): number | null => {
   return m ? paiseOf(m[1]) : null;
 };
 
+/** Undecided while a bid of the period is; once all are, the line to show (null: nothing can be said). */
+export type PeriodOutcome = { decided: false } | { decided: true; text: string | null };
+
 /** `lists`: one bid list per category, as the service sent it for `take` rows. */
-export function periodOutcome(lists: BidRow[][], period: string, take = OUTCOME_TAKE): string | null {
+export function periodOutcome(lists: BidRow[][], period: string, take = OUTCOME_TAKE): PeriodOutcome {
   const wins: Array<number | null> = [];
   let mine = 0;
   let cut = false;
@@ -26,10 +29,10 @@ export function periodOutcome(lists: BidRow[][], period: string, take = OUTCOME_
       if (r.PeriodNo !== period) continue;
       mine += 1;
       if (r.Status === 'Win') wins.push(paid(r.AmountFlag));
-      else if (r.Status !== 'Loss') return null;
+      else if (r.Status !== 'Loss') return { decided: false };
     }
   }
-  if (mine === 0) return null;
-  if (cut) return wins.length > 0 ? outcomeLine([null]) : null;
-  return outcomeLine(wins);
+  if (mine === 0) return { decided: true, text: null };
+  if (cut) return { decided: true, text: wins.length > 0 ? outcomeLine([null]) : null };
+  return { decided: true, text: outcomeLine(wins) };
 }
