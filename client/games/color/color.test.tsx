@@ -467,7 +467,7 @@ describe('a table that stays put', () => {
   });
   const outcome = () => document.querySelector('.round-outcome:not([hidden])')?.textContent ?? null;
 
-  async function bet(m: Mounted, control: string) {
+  async function bet(control: string) {
     await tap(control);
     await tap('Submit');
     await settle();
@@ -489,10 +489,10 @@ describe('a table that stays put', () => {
         .map((b) => (settled ? b : { ...b, Status: 'Pending', AmountFlag: 'Awaiting result' })),
     }));
     await seconds(m, 1);
-    await bet(m, 'Join Green');
+    await bet('Join Green');
     await tab('Sapre');
-    await bet(m, '5');
-    await bet(m, '6');
+    await bet('5');
+    await bet('6');
     expect(m.platform.calls.haptics).toEqual([40, 40, 40]); // a short buzz on each accepted bet, sound being on
     m.svc.on('Onloadcode', next);
     await seconds(m, 39); // through the lock to the roll-over
@@ -526,7 +526,7 @@ describe('a table that stays put', () => {
     const m = await open(40);
     m.svc.on('SaveColorBiding', { Status: true, Message: 'Bid placed' });
     await seconds(m, 1);
-    await bet(m, 'Join Red');
+    await bet('Join Red');
     m.svc.on('Onloadcode', next);
     let asked = 0;
     m.svc.on('MyBidHistory', (r: { form: Record<string, string> }) => ({
