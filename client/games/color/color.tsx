@@ -240,10 +240,10 @@ export default function Color() {
       <div class="color-status">
         <BalancePair
           balances={game.balances}
-          labels={{ main: 'Coin Balance', win: 'Winnings' }}
+          labels={{ main: 'Coin Balance :', win: 'Winnings :' }}
           ids={{ main: 'mybalance', win: 'winbalance' }}
         />
-        <p class="online-line">
+        <p>
           Online User : #{' '}
           <b id="onlineUsercnt" class="online-count">
             {online}
