@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 
-export const TRACK = 'mainbg';
+const TRACK = 'mainbg';
 
 // The screens' background tracks. A reload builds the new screen before the old one's cleanup
 // may run, so only the screen that last started a track may pause or stop it.

@@ -6,7 +6,7 @@ import { Router } from '../app/router.js';
 import { setSettings } from '../app/config.js';
 import { homePage, persistent, session } from '../app/stores.js';
 import { mountScreen, path, settle } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 
 const adminData = {
   Status: true,
@@ -37,7 +37,7 @@ describe('index', () => {
     expect(document.getElementById('loginuser_')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.home-header img[src="x"]')).toBeNull();
     expect(m.svc.requests.map((r) => r.endpoint)).toEqual(['CheckAppStatus', 'AdminData', 'LoadBanners', 'UserWalletBalance']);
-    expect(m.svc.calls('LoadBanners')[0].fields).toEqual([
+    expect(m.svc.calls('LoadBanners')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
@@ -72,7 +72,8 @@ describe('index', () => {
       { BannerURL: 'd.png', ShowinApp: 'false' },
       { BannerURL: 'e.png', ShowinApp: false },
     ];
-    await open({ banners: { Status: false, Data: rows } });
+    // Odd ShowinApp values and Status false (another service's reply) still sort the banners.
+    await open({ banners: OFF_CONTRACT({ Status: false, Data: rows }) });
     expect(document.getElementById('bannerloader')).toBeNull();
     const srcs = (sel: string) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'));
     expect(srcs('.banner-slider img')).toEqual(['/UploadsFiles/a.png', '/UploadsFiles/e.png']);

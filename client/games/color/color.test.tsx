@@ -303,9 +303,9 @@ describe('bets', () => {
 describe('tabs and lists', () => {
   it('a tab tap reloads both lists for it and relabels the headings when its results arrive', async () => {
     const m = await open(100);
-    m.svc.on('ResultList', (r: { form: Record<string, string> }) => ({
+    m.svc.on('ResultList', () => ({
       Status: true,
-      Data: [{ PeriodNo: '20261222360', Price: '48274', Result: '4', ResultCode: 'bgred', Category: r.form.Category }],
+      Data: [{ PeriodNo: '20261222360', Price: '48274', Result: '4', ResultCode: 'bgred' }],
     }));
     await tab('Bcone');
     await settle();
