@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 
-const TRACK = 'mainbg';
+/** The home screens' and the colour game's background track. */
+export const TRACK = 'mainbg';
 
 // The screens' background tracks. A reload builds the new screen before the old one's cleanup
 // may run, so only the screen that last started a track may pause or stop it.
