@@ -449,8 +449,9 @@ describe('layers and keys, as on a phone', () => {
 
 describe('a table that stays put', () => {
   /** A bid row of period 361 as the service sends it, settled or not. */
+  let ids = 0;
   const bidRow = (category: string, value: string, status: string, flag: string) => ({
-    Id: `${category}-${value}`,
+    Id: ++ids,
     PeriodNo: '20261222361',
     Title: status,
     Amount: '10.00',
@@ -464,6 +465,7 @@ describe('a table that stays put', () => {
     AmountFlag: flag,
     CreateTime: '22-12-2026 12:00 PM',
     GameCategory: category,
+    Commitment: '',
   });
   const outcome = () => document.querySelector('.round-outcome:not([hidden])')?.textContent ?? null;
 
