@@ -1,7 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
-import { openStore, type DB } from './db/database.js';
+import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
+import { PgStore } from './db/store.js';
+import { Lifecycle, registerProbes } from './ops/probes.js';
+import { sweepOrphanProofs } from './ops/sweep.js';
+import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
 import { FailureLock, RateLimiter } from './http/rate-limit.js';
@@ -22,7 +26,6 @@ import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
-import fs from 'node:fs';
 
 export interface BuildOptions {
   settings: Settings;
@@ -33,10 +36,12 @@ export interface BuildOptions {
   gateway?: GatewayVerifier;
   /** The SMS sender; by default the stand-in in development mode and none in production. */
   sms?: SmsSender | null;
+  /** The drain's flag the readiness probe reads (start-up passes the one its signal handler sets). */
+  lifecycle?: Lifecycle;
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
-export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle }> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -56,9 +61,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
   // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db =
-    options.db ?? (await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize }));
+  ensureDataDir(settings.dataDir);
+  const db = options.db ?? (await openStore(storeOptions(settings)));
+  if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
+  const lifecycle = options.lifecycle ?? new Lifecycle();
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
   const ctx: ServiceContext = {
     db,
@@ -101,7 +107,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.code(status).send(failReply(message));
   });
 
+  const swept = await sweepOrphanProofs(db, proofsDir(settings.dataDir));
+  if (swept > 0) app.log.warn(`removed ${swept} payment screenshot file(s) that no deposit names (left by a crash)`);
+
   registerSecurityHeaders(app);
+  registerProbes(app, db, lifecycle);
   registerCore(app, ctx);
   registerAccounts(app, ctx);
   registerHome(app, ctx);
@@ -123,7 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => {
     if (!options.db) await db.close();
   });
-  return { app, ctx };
+  return { app, ctx, lifecycle };
 }
 
 /**

@@ -1,5 +1,6 @@
-import { openStore } from '../db/database.js';
-import { loadSettings } from '../settings.js';
+import { openStore, storeOptions, type Store } from '../db/database.js';
+import { failureLine } from '../ops/failure.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { UsageError, type Command } from './command.js';
 import { coreCommands } from './commands/core.js';
 import { accountCommands } from './commands/accounts.js';
@@ -51,8 +52,15 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
     out(`Usage: npm run operator -- ${command.name} ${command.usage}\n${command.summary}`);
     return 0;
   }
-  const settings = loadSettings(env);
-  const db = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 });
+  let settings: Settings;
+  let db: Store;
+  try {
+    settings = loadSettings(env);
+    db = await openStore(storeOptions(settings, 2));
+  } catch (e) {
+    err(`${command.name}: ${failureLine(e)}`);
+    return 1;
+  }
   try {
     out(await command.run(args, { db, settings, now: () => Date.now() }));
     return 0;
@@ -61,10 +69,10 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
       err(`${command.name}: ${e.message}\nUsage: npm run operator -- ${command.name} ${command.usage}`);
       return 2;
     }
-    err(`${command.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    err(`${command.name} failed: ${failureLine(e)}`);
     return 1;
   } finally {
-    await db.close();
+    await db.close().catch(() => undefined);
   }
 }
 
@@ -74,5 +82,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     (s) => console.log(s),
     (s) => console.error(s),
   );
-  process.exit(code);
+  // Not process.exit(): output to a pipe is written after this returns, and exit() would cut it at 64 KiB.
+  process.exitCode = code;
 }
