@@ -158,7 +158,7 @@ describe('opening a SQLite database it cannot trust', () => {
 
   it.runIf(process.getuid?.() !== 0)('refuses a file it may only read', async () => {
     const dir = folder();
-    (await openSqlite(dir)).close();
+    await (await openSqlite(dir)).close();
     fs.chmodSync(path.join(dir, DB_FILE), 0o400);
     await expect(openSqlite(dir)).rejects.toThrow(/opens read-only/);
   });
