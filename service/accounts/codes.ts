@@ -68,6 +68,9 @@ function writeKeyFile(file: string, key: string): void {
   try {
     fs.writeSync(fd, key);
     fs.fsyncSync(fd);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
   } finally {
     fs.closeSync(fd);
   }
