@@ -12,6 +12,8 @@ export interface DrainOptions {
   /** How the process ends (tests pass their own). */
   exit?: (code: number) => void;
   log?: (line: string) => void;
+  /** The signals that start it (tests drive the returned function instead). */
+  signals?: NodeJS.Signals[];
 }
 
 export function drainOnSignals(app: FastifyInstance, lifecycle: Lifecycle, options: DrainOptions): () => Promise<void> {
@@ -48,7 +50,6 @@ export function drainOnSignals(app: FastifyInstance, lifecycle: Lifecycle, optio
     return draining;
   };
   const onSignal = () => void drain();
-  process.on('SIGTERM', onSignal);
-  process.on('SIGINT', onSignal);
+  for (const signal of options.signals ?? ['SIGTERM', 'SIGINT']) process.on(signal, onSignal);
   return drain;
 }
