@@ -72,6 +72,9 @@ export async function startServiceProcess(dataDir: string, port: number, env: Re
   };
 }
 
+/** Calls that got no reply, by the instance's address: a draining instance must leave none. */
+export const unanswered = new Map<string, number>();
+
 /** POSTs form fields to an endpoint; the parsed reply and its status, or null when no reply came. */
 export async function post(
   url: string,
@@ -94,6 +97,7 @@ export async function post(
     }
     return { status: res.status, json };
   } catch {
+    unanswered.set(url, (unanswered.get(url) ?? 0) + 1);
     return null;
   }
 }
