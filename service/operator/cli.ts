@@ -12,6 +12,7 @@ import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
 import { limitsCommands } from './commands/limits.js';
 import { storageCommands } from './commands/storage.js';
+import { backupCommands } from './commands/backup.js';
 
 // The operator's command line. It works on the same database as the service (the SQLite file of
 // DATA_DIR, or DATABASE_URL's PostgreSQL), also while the service runs.
@@ -27,6 +28,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   ...limitsCommands,
   ...storageCommands,
+  ...backupCommands,
 ];
 
 function help(): string {
@@ -56,7 +58,7 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
   let db: Store;
   try {
     settings = loadSettings(env);
-    db = await openStore(storeOptions(settings, 2));
+    db = command.withoutStore ? (null as unknown as Store) : await openStore(storeOptions(settings, 2));
   } catch (e) {
     err(`${command.name}: ${failureLine(e)}`);
     return 1;
@@ -72,7 +74,7 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
     err(`${command.name} failed: ${failureLine(e)}`);
     return 1;
   } finally {
-    await db.close().catch(() => undefined);
+    await db?.close().catch(() => undefined);
   }
 }
 
