@@ -5,6 +5,7 @@ import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.j
 import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
 import { sweepOrphanProofs } from './ops/sweep.js';
+import { JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
 import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -41,7 +42,9 @@ export interface BuildOptions {
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
-export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle }> {
+export async function buildApp(
+  options: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle; jobs: JobLog }> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -125,6 +128,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   await registerStatic(app, ctx);
 
+  const jobs = new JobLog();
+  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs)], jobs);
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failReply('Unknown endpoint'));
     return reply.code(404).send(failReply('Not found'));
@@ -133,7 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => {
     if (!options.db) await db.close();
   });
-  return { app, ctx, lifecycle };
+  return { app, ctx, lifecycle, jobs };
 }
 
 /**

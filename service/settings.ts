@@ -21,6 +21,8 @@ export interface Settings {
   allowNewDatabase: boolean;
   /** Drain on SIGTERM: how long /readyz says no before the listener closes, and the most the whole drain may take. */
   drain: { graceMs: number; deadlineMs: number };
+  /** How often the deposit reconciliation runs on its own (RECONCILE_EVERY_MS; 0: never, the command only). */
+  reconcileEveryMs: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Public web address of the service, as players' links show it; derived from host and port when unset. */
@@ -149,6 +151,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       keepAliveMs: atLeast(env, 'DATABASE_KEEPALIVE_MS', 10_000, 1000),
     },
     allowNewDatabase: flag(env, 'ALLOW_NEW_DATABASE'),
+    reconcileEveryMs: int(env, 'RECONCILE_EVERY_MS', 5 * 60_000),
     drain: { graceMs: int(env, 'DRAIN_GRACE_MS', 5000), deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000) },
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
     publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,

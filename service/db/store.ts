@@ -362,6 +362,34 @@ export class PgStore extends PgQueries implements Store {
     return this;
   }
 
+  /**
+   * Runs fn only if no other connection to this database holds the named lock, holding it on a
+   * connection of its own until fn ends (not in a transaction, so fn may take its time and run
+   * its own); null when another holds it. The server frees it should this process die.
+   */
+  async exclusively<T>(key: string, fn: () => Promise<T>): Promise<T | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const lost = (err: Error) => {
+      broken = true;
+      this.onConnectionLost(err);
+    };
+    client.on('error', lost);
+    const id = `${this.scope}:${key}`;
+    try {
+      const got = await client.query('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [id]);
+      if (got.rows[0]?.got !== true) return null;
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [id]).catch(() => (broken = true));
+      }
+    } finally {
+      client.removeListener('error', lost);
+      client.release(broken);
+    }
+  }
+
   /** Connections open and callers waiting for one: the pool's use, for the readiness probe and metrics. */
   get poolUse(): { total: number; idle: number; waiting: number } {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
