@@ -5,7 +5,7 @@ import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.j
 import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
 import { sweepOrphanProofs } from './ops/sweep.js';
-import { JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
+import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
 import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -129,7 +129,7 @@ export async function buildApp(
   await registerStatic(app, ctx);
 
   const jobs = new JobLog();
-  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs)], jobs);
+  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failReply('Unknown endpoint'));

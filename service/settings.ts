@@ -23,6 +23,8 @@ export interface Settings {
   drain: { graceMs: number; deadlineMs: number };
   /** How often the deposit reconciliation runs on its own (RECONCILE_EVERY_MS; 0: never, the command only). */
   reconcileEveryMs: number;
+  /** How often expired sessions, codes, registrations and counters are removed (CLEANUP_EVERY_MS; 0: never). */
+  cleanupEveryMs: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Public web address of the service, as players' links show it; derived from host and port when unset. */
@@ -152,6 +154,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     allowNewDatabase: flag(env, 'ALLOW_NEW_DATABASE'),
     reconcileEveryMs: int(env, 'RECONCILE_EVERY_MS', 5 * 60_000),
+    cleanupEveryMs: int(env, 'CLEANUP_EVERY_MS', 60 * 60_000),
     drain: { graceMs: int(env, 'DRAIN_GRACE_MS', 5000), deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000) },
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
     publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,

@@ -89,3 +89,46 @@ export function reconcileJob(ctx: ServiceContext, everyMs: number, hours = 48): 
     },
   };
 }
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * What each clean-up removes: rows no rule reads any more. Each keeps a margin past the longest
+ * look-back of the code that reads it (codes an hour and a day, registrations their expiry), so
+ * a clean-up never changes an answer. Sessions ended by a block stay: the device is told why.
+ */
+export function cleanups(sessionLifetimeMs: number, rateWindowMs: number): Array<{ table: string; sql: string; age: number }> {
+  return [
+    { table: 'sessions', sql: 'DELETE FROM sessions WHERE ended_by_block = 0 AND last_used_at < ?', age: sessionLifetimeMs + HOUR_MS },
+    { table: 'otp_codes', sql: 'DELETE FROM otp_codes WHERE expires_at < ?', age: HOUR_MS },
+    { table: 'otp_sends', sql: 'DELETE FROM otp_sends WHERE sent_at < ?', age: 2 * DAY_MS },
+    { table: 'otp_wrong_tries', sql: 'DELETE FROM otp_wrong_tries WHERE tried_at < ?', age: 2 * DAY_MS },
+    { table: 'pending_registrations', sql: 'DELETE FROM pending_registrations WHERE expires_at < ?', age: HOUR_MS },
+    { table: 'rate_windows', sql: 'DELETE FROM rate_windows WHERE started_at < ?', age: rateWindowMs + HOUR_MS },
+    { table: 'failure_locks', sql: 'DELETE FROM failure_locks WHERE until_at < ? AND started_at < ?', age: 2 * DAY_MS },
+  ];
+}
+
+/** The clean-ups that keep the tables bounded, as one job: rows removed per table. */
+export function cleanupJob(ctx: ServiceContext, everyMs: number): Job {
+  return {
+    name: 'clean-up',
+    everyMs,
+    async run() {
+      const now = ctx.clock.now();
+      const removed: Record<string, number> = {};
+      for (const c of cleanups(ctx.settings.sessionLifetimeMs, ctx.settings.limits.windowMs))
+        removed[c.table] = (
+          await ctx.db.run(
+            c.sql,
+            ...c.sql
+              .split('?')
+              .slice(1)
+              .map(() => now - c.age),
+          )
+        ).changes;
+      return removed;
+    },
+  };
+}
