@@ -6,6 +6,8 @@ import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
 import { sweepOrphanProofs } from './ops/sweep.js';
 import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
+import { registerMetrics, type Metrics } from './ops/metrics.js';
+import crypto from 'node:crypto';
 import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -44,7 +46,7 @@ export interface BuildOptions {
 /** The one app factory: the service's start-up and every test build the same instance. */
 export async function buildApp(
   options: BuildOptions,
-): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle; jobs: JobLog }> {
+): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle; jobs: JobLog; metrics: Metrics }> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -54,6 +56,27 @@ export async function buildApp(
     // Our own closing flag answers with the envelope instead (see preClose below).
     return503OnClosing: false,
     clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+    // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
+    disableRequestLogging: true,
+    genReqId: () => crypto.randomBytes(8).toString('hex'),
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.routeOptions.logLevel === 'silent') return;
+    // The endpoint by its route, the player by the id the call names; never a body, header or token.
+    const userId = (req.body as { form?: Map<string, string> } | undefined)?.form?.get?.('UserId');
+    req.log.info(
+      {
+        endpoint: req.routeOptions.url ?? 'unmatched',
+        method: req.method,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(userId && /^\d{1,12}$/.test(userId) ? { player: Number(userId) } : {}),
+      },
+      'request',
+    );
   });
   let closing = false;
   app.addHook('preClose', async () => {
@@ -129,6 +152,7 @@ export async function buildApp(
   await registerStatic(app, ctx);
 
   const jobs = new JobLog();
+  const metrics = registerMetrics(app, db, lifecycle, jobs);
   scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
 
   app.setNotFoundHandler((req, reply) => {
@@ -139,7 +163,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     if (!options.db) await db.close();
   });
-  return { app, ctx, lifecycle, jobs };
+  return { app, ctx, lifecycle, jobs, metrics };
 }
 
 /**

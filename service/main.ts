@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { drainOnSignals } from './ops/drain.js';
 import { failureLine } from './ops/failure.js';
 import { Lifecycle } from './ops/probes.js';
+import { serveMetrics } from './ops/metrics.js';
 import { listenRefusal, loadSettings, type Settings } from './settings.js';
 
 // Every way start-up fails ends here as one line naming the setting or path and what to do, and
@@ -28,9 +29,9 @@ async function start(): Promise<void> {
     );
   }
   const lifecycle = new Lifecycle();
-  let app: Awaited<ReturnType<typeof buildApp>>['app'];
+  let built: Awaited<ReturnType<typeof buildApp>>;
   try {
-    ({ app } = await buildApp({
+    built = await buildApp({
       settings,
       lifecycle,
       logger: {
@@ -39,16 +40,26 @@ async function start(): Promise<void> {
         // Request lines only: bodies (passwords, codes) and headers (tokens) are never logged.
         serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
       },
-    }));
+    });
   } catch (e) {
     return cannotStart(failureLine(e));
   }
+  const { app } = built;
   drainOnSignals(app, lifecycle, settings.drain);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
     await app.close().catch(() => undefined);
     return cannotStart(failureLine(e, { host: settings.host, port: settings.port }));
+  }
+  if (settings.metrics.port) {
+    try {
+      // Ends with the process: the drain exits once the service has closed.
+      await serveMetrics(built.metrics, settings.metrics.host, settings.metrics.port);
+    } catch (e) {
+      await app.close().catch(() => undefined);
+      return cannotStart(`METRICS_PORT: ${failureLine(e, settings.metrics)}`);
+    }
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

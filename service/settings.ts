@@ -23,6 +23,8 @@ export interface Settings {
   drain: { graceMs: number; deadlineMs: number };
   /** How often the deposit reconciliation runs on its own (RECONCILE_EVERY_MS; 0: never, the command only). */
   reconcileEveryMs: number;
+  /** The metrics listener (METRICS_PORT, 0: none; METRICS_HOST, loopback by default): never the public port. */
+  metrics: { host: string; port: number };
   /** How often expired sessions, codes, registrations and counters are removed (CLEANUP_EVERY_MS; 0: never). */
   cleanupEveryMs: number;
   /** Folder of the built client. */
@@ -120,6 +122,13 @@ function atLeast(env: Env, name: string, fallback: number, min: number): number 
   return n;
 }
 
+function metricsListener(env: Env, publicPort: number): Settings['metrics'] {
+  const port = int(env, 'METRICS_PORT', 0);
+  if (port !== 0 && port === publicPort)
+    throw new Error('Setting METRICS_PORT must differ from PORT: metrics are never served on the public port');
+  return { host: env.METRICS_HOST || '127.0.0.1', port };
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const rawMode = env.QUILLFARE_MODE ?? '';
   // A typo must not quietly run development mode, whose stand-ins show every code to anyone.
@@ -154,6 +163,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     allowNewDatabase: flag(env, 'ALLOW_NEW_DATABASE'),
     reconcileEveryMs: int(env, 'RECONCILE_EVERY_MS', 5 * 60_000),
+    metrics: metricsListener(env, port),
     cleanupEveryMs: int(env, 'CLEANUP_EVERY_MS', 60 * 60_000),
     drain: { graceMs: int(env, 'DRAIN_GRACE_MS', 5000), deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000) },
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
