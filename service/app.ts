@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
@@ -57,7 +57,7 @@ export async function buildApp(
     return503OnClosing: false,
     clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
     // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => crypto.randomBytes(8).toString('hex'),
   });
   app.addHook('onRequest', async (req, reply) => {

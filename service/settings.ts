@@ -165,7 +165,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     reconcileEveryMs: int(env, 'RECONCILE_EVERY_MS', 5 * 60_000),
     metrics: metricsListener(env, port),
     cleanupEveryMs: int(env, 'CLEANUP_EVERY_MS', 60 * 60_000),
-    drain: { graceMs: int(env, 'DRAIN_GRACE_MS', 5000), deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000) },
+    drain: {
+      graceMs: int(env, 'DRAIN_GRACE_MS', mode === 'production' ? 5000 : 500),
+      deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000),
+    },
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
     publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,
     adminId: env.ADMIN_ID || '1',

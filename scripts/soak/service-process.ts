@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-// The real service in its own process (as `npm run serve` starts it) on a loopback port, for the
+// The real service in its own process (as `npm run serve:ts` starts it) on a loopback port, for the
 // crash test and the concurrency test: they kill it, restart it on the same data folder and talk HTTP.
 
 export interface ServiceProcess {
