@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { fixedClock } from '../clock.js';
 import type { Store } from '../db/database.js';
 import { TEST_STORE } from '../test-store.js';
 import { testService, type TestService } from '../test-support.js';
@@ -80,7 +81,9 @@ describe('the clean-ups', () => {
   it('keep every table bounded through three months of traffic, and keep what a rule still reads', async () => {
     t = await testService();
     const p = await t.player();
-    const { ctx } = t;
+    // A clock of the job's own: the service's scheduler would fill in three months of periods.
+    const clock = fixedClock(t.clock.now());
+    const ctx = { ...t.ctx, clock };
     const job = cleanupJob(ctx, 60_000);
     const log = new JobLog();
     const STEP = 6 * 3_600_000;
@@ -92,8 +95,8 @@ describe('the clean-ups', () => {
     };
     const at: Record<number, Record<string, number>> = {};
     for (let step = 1; step <= 360; step++) {
-      t.clock.advance(STEP);
-      const now = t.clock.now();
+      clock.advance(STEP);
+      const now = clock.now();
       const m = String(8000000000 + step);
       // One of each per step, as traffic leaves them: a session never used again, a code, its send,
       // a wrong try, a registration that never completed, a rate window, a sign-in lock.
