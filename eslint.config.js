@@ -145,6 +145,26 @@ export default tseslint.config(
     },
   },
   {
+    // The endpoint declarations and their schema library stay out of the client's bundles: types only.
+    files: ['client/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/endpoints/*'],
+              allowTypeImports: true,
+              message: 'The client takes only types from the endpoint declarations.',
+            },
+          ],
+          paths: [{ name: 'valibot', allowTypeImports: true, message: 'The client takes only types from the endpoint declarations.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['service/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.{ts,cjs}', 'e2e/**/*.ts', 'test/**/*.ts', '*.{js,ts}'],
     languageOptions: { globals: globals.node },
   },

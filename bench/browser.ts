@@ -115,6 +115,8 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
     for (const [label, address, storage] of [
       ['/landing (new player)', 'landing', {}],
       ['/index (signed in)', 'index', signedIn],
+      // The card table with its rules dialog, as it opens on a player's first visit.
+      ['/dragontiger (signed in)', 'dragontiger', signedIn],
     ] as const) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base + address, storage));

@@ -81,7 +81,8 @@ describe('home and account hub', () => {
     await shortcuts.getByText('Refer & Earn').waitFor();
     await shortcuts.getByText('Withdraw').waitFor();
 
-    await page.getByRole('button', { name: 'Dragon Tiger' }).click();
+    // The card game tiles open their games in the demo data (CardGamesOnHome); Aviator is still to come.
+    await page.getByRole('button', { name: 'Aviator' }).click();
     await page.locator('[role="alertdialog"]', { hasText: 'Comming soon' }).getByRole('button', { name: 'Ok' }).click();
     expect(pathOf(page)).toBe('/index');
 

@@ -4,7 +4,7 @@ import { COMPRESSED_EXTENSION, encodeCompressed } from './audio-encode.js';
 
 // Generates the Dragon Tiger table's sounds, all synthesised here (no samples from elsewhere),
 // and writes them compressed: the table's background `dragontigerbg` and the three result
-// sounds `tigerroar`, `dragonroar` and `tie`. Run: node --import tsx scripts/make-card-sounds.ts
+// sounds `tigerroar`, `dragonroar` and `tie`, and `cardflip`, the turn of a dealt card. Run: node --import tsx scripts/make-card-sounds.ts
 
 const RATE = 22050;
 
@@ -95,6 +95,20 @@ function tie(): Float32Array {
   return normalise(out, 0.7);
 }
 
+/** A card turned over on the felt: a short brush of noise that rises and falls in pitch. */
+function cardflip(): Float32Array {
+  const out = buffer(0.16);
+  const rnd = noise(31);
+  let lp = 0;
+  for (let i = 0; i < out.length; i++) {
+    const t = i / RATE;
+    const u = t / 0.16;
+    lp += (0.25 + 0.5 * Math.sin(Math.PI * u)) * (rnd() - lp);
+    out[i] = Math.sin(Math.PI * u) ** 2 * (rnd() - lp) * 0.6;
+  }
+  return normalise(out, 0.6);
+}
+
 function normalise(out: Float32Array, peak: number): Float32Array {
   let max = 0;
   for (const s of out) max = Math.max(max, Math.abs(s));
@@ -115,6 +129,7 @@ const sounds: Record<string, Float32Array> = {
   tigerroar: roar(1.6, 70, 0.5, 11),
   dragonroar: roar(2.0, 48, -0.35, 23),
   tie: tie(),
+  cardflip: cardflip(),
 };
 for (const [name, samples] of Object.entries(sounds)) {
   const file = path.join(dir, `${name}.${COMPRESSED_EXTENSION}`);

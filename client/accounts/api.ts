@@ -1,6 +1,7 @@
 import { settings } from '../app/config.js';
-import { asRecord, dataRecord, statusTrue, text, userStatusFalse, type Reply } from '../app/reply.js';
-import { post, ServiceError, type Fields } from '../app/service.js';
+import type { EndpointName } from '../../contract/endpoints/index.js';
+import { asRecord, dataRecord, statusTrue, text, userStatusFalse, type Reply, type Wire } from '../app/reply.js';
+import { post, ServiceError, type Checked, type FieldsFor } from '../app/service.js';
 import { persistent, session } from '../app/stores.js';
 
 // Account operations of the backend contract.
@@ -22,7 +23,7 @@ export function limitMessage(e: unknown): string | null {
 }
 
 /** For callers that show a refusal's `Message`: a limited call becomes that refusal, with the service's words. */
-function postOrLimit(endpoint: string, fields: Fields): Promise<unknown> {
+function postOrLimit<N extends EndpointName, const F extends FieldsFor<N>>(endpoint: N, fields: Checked<N, F>): Promise<Wire<N> | Reply> {
   return post(endpoint, fields).catch((e: unknown) => {
     const message = limitMessage(e);
     if (message === null) throw e;
@@ -121,11 +122,7 @@ export function postVerifyOtp(mobile: string, sendType: string, code: string): P
 // does not ignores it. The registration secret, when the service gave one, goes last.
 export function postSaveRegister(mobile: string, code: string): Promise<unknown> {
   const secret = session.get('registration_secret');
-  const fields: Array<[string, string]> = [
-    ['MobileNo', mobile],
-    ['OTP', code],
-  ];
-  if (secret) fields.push(['RegistrationSecret', secret]);
+  const fields = [['MobileNo', mobile], ['OTP', code], ...(secret ? ([['RegistrationSecret', secret]] as const) : [])] as const;
   return postOrLimit('SaveRegister', fields);
 }
 
@@ -138,9 +135,11 @@ export function postResetPassword(mobile: string, password: string, code: string
   ]);
 }
 
-export function postUpdatePassword(userId: string, password: string): Promise<unknown> {
+/** `OldPassword` is our service's addition: the token alone does not change a password there. */
+export function postUpdatePassword(userId: string, password: string, oldPassword: string): Promise<unknown> {
   return postOrLimit('UpdatePassword', [
     ['UserId', userId],
     ['Password', password],
+    ['OldPassword', oldPassword],
   ]);
 }

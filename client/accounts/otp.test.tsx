@@ -2,14 +2,16 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import Otp from './otp.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { loginUser, persistent, session, sha256Hex } from '../app/stores.js';
 
 function open(sendtype: 'R' | 'M', sendOtpReply?: unknown) {
   session.set('sendtype', sendtype);
   session.set('mobileno', '9812345670');
   const m = mountScreen(Otp, { at: '/otp' });
-  if (sendOtpReply !== undefined) m.svc.on('SendOTP', sendOtpReply);
+  // An older service answers SendOTP with the code itself, where ours answers the envelope.
+  if (sendOtpReply !== undefined)
+    m.svc.on('SendOTP', typeof sendOtpReply === 'object' && sendOtpReply !== null ? sendOtpReply : OFF_CONTRACT(sendOtpReply));
   return m;
 }
 const resendLink = () => screen.getByRole('button', { name: /^Resend/ }) as HTMLButtonElement;

@@ -25,6 +25,8 @@ export interface ClientSettings {
   GatewayScriptUrl: string;
   /** Development only: the UPI app stand-in's script; empty where a real UPI app answers. */
   UpiStandInUrl: string;
+  /** "1": the home screen opens the card games from its tiles; anything else keeps "Comming soon". */
+  CardGamesOnHome: string;
 }
 
 export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
@@ -52,6 +54,7 @@ function defaults(): ClientSettings {
     IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? ifscBesideBackend(backend),
     GatewayScriptUrl: env.VITE_GATEWAY_SCRIPT_URL ?? 'https://jssdk.payu.in/bolt/bolt.min.js',
     UpiStandInUrl: '',
+    CardGamesOnHome: env.VITE_CARD_GAMES_ON_HOME ?? '',
   };
 }
 

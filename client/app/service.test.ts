@@ -36,21 +36,52 @@ describe('request convention', () => {
     ['a body that is not JSON', { ok: true, status: 200, text: async () => '<html>oops' }, 'json'],
   ] as const)('rejects on %s', async (_name, answer, kind) => {
     recording(answer as never);
-    await expect(post('AdminData', [])).rejects.toSatisfy((e: unknown) => e instanceof ServiceError && e.kind === kind);
+    await expect(post('AdminData', [['AdminId', '1']])).rejects.toSatisfy((e: unknown) => e instanceof ServiceError && e.kind === kind);
   });
 
   it('sends the stored token as Bearer only when the record has one, and reports 401', async () => {
     const calls = recording(okJson({}));
-    await post('AdminData');
+    await post('AdminData', [['AdminId', '1']]);
     expect(calls[0].headers.Authorization).toBeUndefined();
     persistent.set('LoginUser', JSON.stringify({ Id: 3, Token: 'tok_abcdefghijklmnopqrstuvwxyz' }));
-    await post('AdminData');
+    await post('AdminData', [['AdminId', '1']]);
     expect(calls[1].headers.Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
 
     const onUnauthorized = vi.fn();
     setUnauthorizedHandler(onUnauthorized);
     recording({ ok: false, status: 401, text: async () => '{}' });
-    await expect(post('CheckAppStatus')).rejects.toBeInstanceOf(ServiceError);
+    await expect(
+      post('CheckAppStatus', [
+        ['AdminId', '1'],
+        ['AppVersion', '1'],
+        ['UserId', 1],
+      ]),
+    ).rejects.toBeInstanceOf(ServiceError);
     expect(onUnauthorized).toHaveBeenCalledOnce();
+  });
+});
+
+describe('calls checked against the endpoint declarations', () => {
+  it('refuse, when compiled, a field the endpoint does not declare and a required one left out', async () => {
+    recording(okJson({ Status: true }));
+    const extra = [
+      ['UserId', 1],
+      ['AdminId', '1'],
+      ['Amount', '1'],
+    ] as const;
+    // @ts-expect-error UserWalletBalance declares no Amount field
+    await post('UserWalletBalance', extra);
+    const noPassword = [
+      ['UserName', '9876543210'],
+      ['AdminId', '1'],
+    ] as const;
+    // @ts-expect-error Login requires Password
+    await post('Login', noPassword);
+    // Optional fields may be left out.
+    await post('Login', [
+      ['UserName', '9876543210'],
+      ['Password', 'secret1'],
+      ['AdminId', '1'],
+    ]);
   });
 });

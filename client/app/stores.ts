@@ -5,7 +5,17 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type PersistentKey = 'LoginUser' | 'FCMToken' | 'googleplay' | 'volume' | 'IsFresh';
 export type SessionKey =
-  'session_mkey' | 'sendtype' | 'mobileno' | 'WalletId' | 'Wall_Amount' | 'rule' | 'otp_code' | 'registration_secret' | 'register_draft';
+  | 'session_mkey'
+  | 'sendtype'
+  | 'mobileno'
+  | 'WalletId'
+  | 'Wall_Amount'
+  | 'rule'
+  | 'otp_code'
+  | 'registration_secret'
+  | 'register_draft'
+  | 'home'
+  | 'table';
 
 function storage(kind: 'local' | 'session'): Storage | null {
   try {
@@ -78,4 +88,9 @@ export function volume(): string {
     persistent.set('volume', v);
   }
   return v;
+}
+
+/** The home screen the player last started from, where the games' Home control leads. */
+export function homePage(): 'index' | 'index2' {
+  return session.get('home') === 'index2' ? 'index2' : 'index';
 }

@@ -16,6 +16,8 @@ export interface FakePlatform extends Platform {
     dialogs: DialogCall[];
     clipboard: string[];
     sound: Array<{ op: 'play' | 'pause' | 'resume' | 'stop'; name: string; loop?: boolean }>;
+    /** Vibrations asked for, in ms. */
+    haptics: number[];
     links: string[];
     exits: number;
     /** Times every open dialog was dropped unanswered. */
@@ -49,7 +51,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
   const held: Array<() => void> = [];
   const visibilityListeners = new Set<(v: boolean) => void>();
   const fake: FakePlatform = {
-    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
+    calls: { dialogs: [], clipboard: [], sound: [], haptics: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
     confirmAnswers: [],
     holdDialogs: false,
     pushToken: null,
@@ -102,6 +104,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       resume: (name) => void fake.calls.sound.push({ op: 'resume', name }),
       stop: (name) => void fake.calls.sound.push({ op: 'stop', name }),
     },
+    haptics: { pulse: (ms) => void fake.calls.haptics.push(ms) },
     visibility: {
       onChange(l) {
         visibilityListeners.add(l);

@@ -26,6 +26,11 @@ export interface SoundPlayer {
   stop(name: string): void;
 }
 
+export interface Haptics {
+  /** A short vibration, where the device has one; nothing otherwise. */
+  pulse(ms: number): void;
+}
+
 export interface Visibility {
   /** Calls back with true when the app comes back to the foreground, false when it goes to the background. */
   onChange(listener: (visible: boolean) => void): () => void;
@@ -124,6 +129,7 @@ export interface Platform {
   dialogs: Dialogs;
   clipboard: Clipboard;
   sound: SoundPlayer;
+  haptics: Haptics;
   visibility: Visibility;
   links: Links;
   push: PushToken;

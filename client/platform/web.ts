@@ -75,6 +75,16 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
       },
     },
     sound: webSound(),
+    haptics: {
+      pulse(ms) {
+        // Absent in some browsers (and refused before the first tap): a missing buzz is no fault.
+        try {
+          navigator.vibrate?.(ms);
+        } catch {
+          // nothing to do
+        }
+      },
+    },
     visibility: {
       onChange(listener) {
         const h = () => listener(document.visibilityState === 'visible');

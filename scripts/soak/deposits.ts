@@ -29,7 +29,7 @@ async function standIn(
   try {
     const res = await fetch(`${someUrl(world)}stand-ins/gateway/${step}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       body: new URLSearchParams(fields).toString(),
     });
     if (res.status >= 500) throw new BadReply(`the gateway stand-in's ${step} answered HTTP ${res.status}`);

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { forUpdate, type Queries } from '../db/store.js';
-import { f, type Rule } from '../http/fields.js';
 import { waitText } from '../http/rate-limit.js';
 
 // One-time codes: four digits from a cryptographic source, valid for five minutes, dead after
@@ -24,14 +23,6 @@ const DAY_MS = 24 * HOUR_MS;
 
 export const INVALID_CODE = 'Invalid otp';
 export const CODE_KEY_FILE = 'code-secret';
-
-export const sendTypeRule = (): Rule<SendType> => ({
-  label: 'SendType',
-  optional: false,
-  parse: (raw) => (raw === 'R' || raw === 'M' ? { ok: true, value: raw } : { ok: false, message: 'SendType must be R or M' }),
-});
-
-export const codeRule = () => f.text('Verification code', { max: 10 });
 
 export function newCode(): string {
   return String(crypto.randomInt(0, 10_000)).padStart(4, '0');

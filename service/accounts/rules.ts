@@ -1,7 +1,9 @@
 // The account rules that the endpoints and the operator's command line share.
 
+import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
+
 export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 128;
+export { MAX_PASSWORD };
 export const MAX_NAME = 50;
 
 export const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;

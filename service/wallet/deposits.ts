@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../context.js';
 import { userById } from '../accounts/users.js';
@@ -8,7 +7,7 @@ import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
 import { forUpdate } from '../db/store.js';
-import { signCheckout, type SignedCheckout } from './gateway-sign.js';
+import { newOrderId, signCheckout, type SignedCheckout } from './gateway-sign.js';
 import { lockPlayer } from './player-lock.js';
 import { proofPath, storeProof } from './proofs.js';
 import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
@@ -112,7 +111,7 @@ export async function createRequest(db: Queries, userId: number, paise: number, 
  */
 export async function signFor(ctx: ServiceContext, userId: number, amountText: string, paise: number): Promise<SignedCheckout | null> {
   const g = ctx.settings.gateway;
-  const orderid = Array.from(crypto.randomBytes(5), (b) => '0123456789abcdefghijklmnopqrstuvwxyz'[b % 36]).join('');
+  const orderid = newOrderId();
   const now = ctx.clock.now();
   return ctx.db.tx(async (t) => {
     if (!(await lockPlayer(t, userId))) throw new Error(`no player ${userId}`);

@@ -1,11 +1,18 @@
+import {
+  Processpayment,
+  SaveDeposit,
+  SignCheckout,
+  TransactionHistory,
+  UpdateTransaction,
+  UserWalletBalance,
+  UserWalletBalanceWin,
+} from '../../contract/endpoints/wallet.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { adminIdRule } from '../core/routes.js';
 import { balance } from '../db/ledger.js';
 import { formatPaise } from '../db/money.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
-import { f } from '../http/fields.js';
 import { registerPayouts } from './payouts-routes.js';
 import { mediaDir } from '../static.js';
 import {
@@ -19,97 +26,58 @@ import {
   TOO_MANY_STARTS,
 } from './deposits.js';
 import { transactionHistory } from './history.js';
-import { checkProof, PROOF_BODY_LIMIT } from './proofs.js';
+import { checkProof } from './proofs.js';
 import { writeDemoQr } from './seed-qr.js';
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
-  const fields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
-  endpoint(app, ctx, 'UserWalletBalance', { fields, user: 'UserId', operator: true }, async ({ user }) =>
+  endpoint(app, ctx, UserWalletBalance, async ({ user }) =>
     okReply('Main balance', { Amount: formatPaise(await balance(ctx.db, user.id, 'main')) }),
   );
-  endpoint(app, ctx, 'UserWalletBalanceWin', { fields, user: 'UserId', operator: true }, async ({ user }) =>
+  endpoint(app, ctx, UserWalletBalanceWin, async ({ user }) =>
     okReply('Winning balance', { Amount: formatPaise(await balance(ctx.db, user.id, 'win')) }),
   );
 
   // ---- Deposits ----
   // Before the first request is answered: the settings are read from the database.
   app.addHook('onReady', () => writeDemoQr(ctx.db, mediaDir(ctx)));
-  const amount = () => f.text('Amount', { max: 20 });
 
-  endpoint(
-    app,
-    ctx,
-    'Processpayment',
-    { fields: { Amount: amount(), ...fields }, user: 'UserId', operator: true },
-    async ({ fields: v, user }) => {
-      const a = await depositAmount(ctx.db, v.Amount);
-      if (!a.ok) return failReply(a.message);
-      const refused = await depositRefusal(ctx, user.id, a.paise);
-      if (refused) return failReply(refused);
-      if ((await createRequest(ctx.db, user.id, a.paise, ctx.clock.now())) === null) return failReply(TOO_MANY_STARTS);
-      return okReply('Deposit request accepted');
-    },
-  );
+  endpoint(app, ctx, Processpayment, async ({ fields: v, user }) => {
+    const a = await depositAmount(ctx.db, v.Amount);
+    if (!a.ok) return failReply(a.message);
+    const refused = await depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
+    if ((await createRequest(ctx.db, user.id, a.paise, ctx.clock.now())) === null) return failReply(TOO_MANY_STARTS);
+    return okReply('Deposit request accepted');
+  });
 
   // Signs the gateway checkout on the service, so the merchant salt never leaves it.
-  endpoint(
-    app,
-    ctx,
-    'SignCheckout',
-    { fields: { UserId: f.id('UserId'), Amount: amount() }, user: 'UserId' },
-    async ({ fields: v, user }) => {
-      // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
-      // then not recorded, leaving the player charged with nothing added.
-      const a = await depositAmount(ctx.db, v.Amount);
-      if (!a.ok) return failReply(a.message);
-      const refused = await depositRefusal(ctx, user.id, a.paise);
-      if (refused) return failReply(refused);
-      const signed = await signFor(ctx, user.id, v.Amount, a.paise);
-      return signed ? okReply('Checkout signed', signed) : failReply(TOO_MANY_STARTS);
-    },
-  );
+  endpoint(app, ctx, SignCheckout, async ({ fields: v, user }) => {
+    // Refused before the gateway is opened: a pack below the minimum would otherwise be paid for and
+    // then not recorded, leaving the player charged with nothing added.
+    const a = await depositAmount(ctx.db, v.Amount);
+    if (!a.ok) return failReply(a.message);
+    const refused = await depositRefusal(ctx, user.id, a.paise);
+    if (refused) return failReply(refused);
+    const signed = await signFor(ctx, user.id, v.Amount, a.paise);
+    return signed ? okReply('Checkout signed', signed) : failReply(TOO_MANY_STARTS);
+  });
 
-  endpoint(
-    app,
-    ctx,
-    'SaveDeposit',
-    {
-      fields: {
-        Amount: amount(),
-        Paymode: f.text('Paymode', { max: 20, optional: true }),
-        PaymentId: f.text('PaymentId', { max: 64 }),
-        ...fields,
-      },
-      user: 'UserId',
-      operator: true,
-    },
-    async ({ fields: v, user }) => {
-      // Money already sent is recorded even during a break: the start of a deposit is what is refused.
-      const r = v.Paymode
-        ? await submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
-        : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
-      return r.ok ? okReply(r.message) : failReply(r.message);
-    },
-  );
+  endpoint(app, ctx, SaveDeposit, async ({ fields: v, user }) => {
+    // Money already sent is recorded even during a break: the start of a deposit is what is refused.
+    const r = v.Paymode
+      ? await submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
+      : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);
+    return r.ok ? okReply(r.message) : failReply(r.message);
+  });
 
-  endpoint(
-    app,
-    ctx,
-    'UpdateTransaction',
-    {
-      fields: { Attachment: f.text('Payment screenshot', { max: PROOF_BODY_LIMIT }), UserId: f.id('UserId') },
-      user: 'UserId',
-      bodyLimit: PROOF_BODY_LIMIT,
-    },
-    async ({ fields: v, user }) => {
-      const proof = checkProof(v.Attachment);
-      if (!proof.ok) return failReply(proof.message);
-      const r = await submitProof(ctx, user.id, proof.bytes);
-      return r.ok ? okReply(r.message) : failReply(r.message);
-    },
-  );
+  endpoint(app, ctx, UpdateTransaction, async ({ fields: v, user }) => {
+    const proof = await checkProof(v.Attachment);
+    if (!proof.ok) return failReply(proof.message);
+    const r = await submitProof(ctx, user.id, proof.bytes);
+    return r.ok ? okReply(r.message) : failReply(r.message);
+  });
 
-  endpoint(app, ctx, 'TransactionHistory', { fields, user: 'UserId', operator: true }, async ({ user }) => {
+  endpoint(app, ctx, TransactionHistory, async ({ user }) => {
     return okReply('Wallet transactions', await transactionHistory(ctx.db, user.id));
   });
 
