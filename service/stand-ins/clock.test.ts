@@ -15,7 +15,7 @@ const setClock = (ms: number) =>
     method: 'POST',
     url: '/stand-ins/clock',
     payload: `setMs=${ms}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
   });
 
 describe('moving the development clock back', () => {
