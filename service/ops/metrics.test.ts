@@ -91,6 +91,7 @@ describe('the metrics', () => {
       expect(text).toMatch(/quillfare_http_requests_total\{endpoint="unmatched",status="404"\} 2/);
       expect(text).toContain('quillfare_http_request_duration_seconds_bucket');
       expect(text).toContain('quillfare_ready 1');
+      expect(text).toContain('quillfare_process_resident_memory_bytes');
       expect((await fetch(`http://127.0.0.1:${port}/other`)).status).toBe(404);
     } finally {
       await new Promise((r) => server.close(r));

@@ -16,7 +16,6 @@ export interface Metrics {
 
 export function registerMetrics(app: FastifyInstance, db: DB, lifecycle: Lifecycle, jobs: JobLog): Metrics {
   const registry = new client.Registry();
-  client.collectDefaultMetrics({ register: registry, prefix: 'quillfare_' });
   const requests = new client.Counter({
     name: 'quillfare_http_requests_total',
     help: 'Requests answered, by endpoint and status',
@@ -101,6 +100,9 @@ export function registerMetrics(app: FastifyInstance, db: DB, lifecycle: Lifecyc
 
 /** The metrics listener: GET /metrics only, on its own port. */
 export async function serveMetrics(metrics: Metrics, host: string, port: number): Promise<http.Server> {
+  // The process's own figures (memory, event loop delay) only where they are served: their
+  // event-loop monitor is not for every app a test builds.
+  client.collectDefaultMetrics({ register: metrics.registry, prefix: 'quillfare_' });
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
       res.writeHead(404).end();
