@@ -6,7 +6,7 @@ import type { Queries } from '../db/database.js';
 export { ADMIN_DATA_FIELDS };
 
 export type AdminDataField = (typeof ADMIN_DATA_FIELDS)[number];
-export const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
+const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
 export type OperatorSettingName = AdminDataField | (typeof SERVICE_SETTING_FIELDS)[number];
 
 export function isOperatorSettingName(name: string): name is OperatorSettingName {
