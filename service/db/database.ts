@@ -21,7 +21,7 @@ export interface PgTimeouts {
   keepAliveMs: number;
 }
 
-export const DEFAULT_PG_TIMEOUTS: PgTimeouts = { connectMs: 5000, statementMs: 30_000, keepAliveMs: 10_000 };
+const DEFAULT_PG_TIMEOUTS: PgTimeouts = { connectMs: 5000, statementMs: 30_000, keepAliveMs: 10_000 };
 
 export interface StoreOptions {
   /** Folder of the SQLite file (the embedded default). */
@@ -178,7 +178,7 @@ const types = {
 };
 
 /** The server named in a database address, never its password. */
-export function serverOf(url: string): string {
+function serverOf(url: string): string {
   try {
     const u = new URL(url);
     return `${u.host || 'the local socket'}${u.pathname && u.pathname !== '/' ? u.pathname : ''}`;
@@ -188,7 +188,7 @@ export function serverOf(url: string): string {
 }
 
 /** A PostgreSQL failure at opening, as one line naming what to change. */
-export function postgresFault(e: unknown, url: string): StoreOpenError {
+function postgresFault(e: unknown, url: string): StoreOpenError {
   const code = (e as { code?: string }).code ?? '';
   const message = e instanceof Error ? e.message : String(e);
   const at = `PostgreSQL at ${serverOf(url)}`;

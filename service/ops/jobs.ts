@@ -98,7 +98,7 @@ const DAY_MS = 24 * HOUR_MS;
  * look-back of the code that reads it (codes an hour and a day, registrations their expiry), so
  * a clean-up never changes an answer. Sessions ended by a block stay: the device is told why.
  */
-export function cleanups(sessionLifetimeMs: number, rateWindowMs: number): Array<{ table: string; sql: string; age: number }> {
+function cleanups(sessionLifetimeMs: number, rateWindowMs: number): Array<{ table: string; sql: string; age: number }> {
   return [
     { table: 'sessions', sql: 'DELETE FROM sessions WHERE ended_by_block = 0 AND last_used_at < ?', age: sessionLifetimeMs + HOUR_MS },
     { table: 'otp_codes', sql: 'DELETE FROM otp_codes WHERE expires_at < ?', age: HOUR_MS },

@@ -8,7 +8,7 @@ import { migrations } from '../db/migrations/index.js';
 // a balancer asks every few seconds.
 
 /** How long the readiness probe waits for the database before it says no. */
-export const READY_TIMEOUT_MS = 2000;
+const READY_TIMEOUT_MS = 2000;
 
 /** What the drain changes and the probes read. */
 export class Lifecycle {

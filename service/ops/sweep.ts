@@ -6,7 +6,7 @@ import type { DB } from '../db/database.js';
 // names. At start such files (and half-written temporary ones) are removed. Only files older than
 // a few minutes: another instance sharing the folder may be between its write and its commit.
 
-export const ORPHAN_AGE_MS = 10 * 60_000;
+const ORPHAN_AGE_MS = 10 * 60_000;
 
 /** Removes proof files no deposit names; gives how many went. */
 export async function sweepOrphanProofs(db: DB, dir: string, now = Date.now()): Promise<number> {
