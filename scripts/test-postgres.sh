@@ -3,6 +3,7 @@
 #   eval "$(bash scripts/test-postgres.sh start)"   # sets TEST_DATABASE_URL and QUILLFARE_PG_DIR
 #   bash scripts/test-postgres.sh restart "$QUILLFARE_PG_DIR"   # fast mode, as the crash test does
 #   bash scripts/test-postgres.sh stop "$QUILLFARE_PG_DIR"
+#   bash scripts/test-postgres.sh bin                 # the server binaries' folder; fails when there are none
 set -euo pipefail
 
 bin_dir() {
@@ -18,6 +19,9 @@ as_owner() {
 }
 
 case "${1:-}" in
+  bin)
+    bin_dir
+    ;;
   start)
     BIN=$(bin_dir || true)
     if [ -z "$BIN" ]; then
@@ -54,7 +58,7 @@ case "${1:-}" in
     rm -rf "$DIR"
     ;;
   *)
-    echo "usage: $0 start | restart <folder> | stop <folder>" >&2
+    echo "usage: $0 start | restart <folder> | stop <folder> | bin" >&2
     exit 2
     ;;
 esac
