@@ -5,7 +5,8 @@ import { mountScreen, settle } from '../../test/harness.js';
 import { connectedScreens, connection, currentPage, RECHECK_MS } from './screens.js';
 import { UpdatePrompt } from './update-prompt.js';
 import { startWorker, updateReady } from './worker.js';
-import { InstallEntry, installOffer, watchInstallOffer } from './install.js';
+import { InstallEntry } from './install.js';
+import { installOffer, watchInstallOffer } from './install-offer.js';
 import { readPushMessage } from './push-payload.js';
 import { OPEN_SCREEN, SKIP_WAITING } from './messages.js';
 
