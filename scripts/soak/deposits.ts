@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { formatPaise, parseCoins } from '../../service/db/money.js';
-import { UPI_PAYMODES } from '../../service/wallet/deposits.js';
+import { UPI_PAYMODES } from '../../service/wallet/deposits/index.js';
 import { proofPath } from '../../service/wallet/proofs.js';
 import { rows, type Invariant } from './invariants.js';
 import { BadReply, call, operator, someUrl, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';

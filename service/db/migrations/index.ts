@@ -8,5 +8,17 @@ import { wallet } from './006_wallet.js';
 import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
+import { depositHolds } from './010_deposit_holds.js';
 
-export const migrations: Migration[] = [...core, ...accounts, ...home, ...color, ...cards, ...wallet, ...payouts, ...trust, ...sharedState];
+export const migrations: Migration[] = [
+  ...core,
+  ...accounts,
+  ...home,
+  ...color,
+  ...cards,
+  ...wallet,
+  ...payouts,
+  ...trust,
+  ...sharedState,
+  ...depositHolds,
+];

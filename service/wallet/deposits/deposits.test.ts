@@ -5,17 +5,17 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-support.js';
-import { buildApp } from '../app.js';
+import { testService, type TestService } from '../../test-support.js';
+import { buildApp } from '../../app.js';
 import type { FastifyInstance } from 'fastify';
-import { setOperatorSetting } from '../core/operator-settings.js';
-import { balance, booksBalance, move } from '../db/ledger.js';
-import type { Param } from '../db/store.js';
-import { mediaDir } from '../static.js';
-import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
-import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from './gateway-verify.js';
-import { sha512Hex } from './gateway-sign.js';
-import { proofsDir } from './proofs.js';
+import { setOperatorSetting } from '../../core/operator-settings.js';
+import { balance, booksBalance, move } from '../../db/ledger.js';
+import type { Param } from '../../db/store.js';
+import { mediaDir } from '../../static.js';
+import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE } from './index.js';
+import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from '../gateway-verify.js';
+import { sha512Hex } from '../gateway-sign.js';
+import { proofsDir } from '../proofs.js';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -35,7 +35,7 @@ async function checkout(p: { user: { id: number }; token: string }, amount = '10
   const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data;
   const form = (fields: Record<string, string>) => ({
     method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     payload: new URLSearchParams(fields).toString(),
   });
   const opened = await t.app.inject({
