@@ -297,6 +297,25 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
     expect(g.seen.join('')).not.toContain(salt);
   });
 
+  it("judges a checkout's expiry by the time the gateway took the payment, when it says", async () => {
+    let txns: Record<string, Record<string, string>> = {};
+    const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));
+    await start(g.verifier);
+    const p = await t.player();
+    const inTime = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid as string;
+    const late = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid as string;
+    // Signed at 12:00 Kolkata time; the confirmation reaches us two hours later.
+    t.clock.advance(2 * 3_600_000);
+    const captured = (addedon: string) => ({ status: 'success', unmappedstatus: 'captured', amt: '1000.00', addedon });
+    txns = { [inTime]: captured('2026-12-22 12:29:59'), [late]: captured('2026-12-22 12:30:01') };
+    expect((await save(p, inTime)).json).toEqual({ Status: true, Message: '1000.00 coins added to your wallet' });
+    expect((await save(p, late)).json).toEqual({
+      Status: false,
+      Message: 'Your payment was received after its checkout had expired; it will be returned',
+    });
+    expect(await main(p.user.id)).toBe(1000_00);
+  });
+
   it('reconciliation with the verifier built from production settings credits the captured payment once', async () => {
     let txns: Record<string, Record<string, string>> = {};
     const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));

@@ -113,11 +113,22 @@ const keptUncredited = (reason: UncreditedReason): Confirmation => ({
   uncredited: reason,
 });
 
-/** Why a confirmed payment of this checkout may not be credited at `at`, or null. Under the player's lock. */
-async function uncreditedReason(t: Queries, checkout: CheckoutRow, at: number): Promise<UncreditedReason | null> {
-  const voided = await pauseBegunSince(t, checkout.user_id, checkout.created_at, at);
+/**
+ * Why a confirmed payment of this checkout may not be credited at `at`, or null. The checkout is
+ * judged at the time the gateway says it took the payment (a confirmation that reaches us late,
+ * through reconciliation, of a payment made in time still credits), else at its arrival; a pause
+ * or a limit in force now refuses it either way. Under the player's lock.
+ */
+async function uncreditedReason(
+  t: Queries,
+  checkout: CheckoutRow,
+  paidAt: number | undefined,
+  at: number,
+): Promise<UncreditedReason | null> {
+  const used = paidAt !== undefined && paidAt <= at ? paidAt : at;
+  const voided = await pauseBegunSince(t, checkout.user_id, checkout.created_at, used);
   if (voided) return voided.kind;
-  if (at > checkout.expires_at) return 'expired';
+  if (used > checkout.expires_at) return 'expired';
   return (await creditBlock(t, checkout.user_id, checkout.amount_paise, at))?.reason ?? null;
 }
 
@@ -149,7 +160,7 @@ export async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout:
     const before = await uncreditedByTxnid(t, txnid);
     if (before) return keptUncredited(before.reason);
     const coins = formatPaise(checkout.amount_paise);
-    const reason = await uncreditedReason(t, checkout, at);
+    const reason = await uncreditedReason(t, checkout, verdict.paidAt, at);
     if (reason) {
       await insertUncredited(t, { txnid, userId, paise: checkout.amount_paise, reason, at });
       await writeAccountLog(
