@@ -3,19 +3,11 @@
 // limits met at the start of each deposit and again at its credit. SQL lives in store.ts.
 
 export { depositAmount, type Result } from './amount.js';
-export { TOO_MANY_CHECKS, TOO_MANY_STARTS, VERIFIES_PER_PAYMENT } from './caps.js';
-export { UNCREDITED_LABEL, UNCREDITED_MESSAGE } from './holds.js';
+export { UNCREDITED_LABEL } from './holds.js';
 export { createRequest } from './request.js';
-export {
-  confirmGatewayCheckout,
-  reconcileGatewayDeposits,
-  saveGatewayDeposit,
-  signFor,
-  type GatewaySaid,
-  type Reconciled,
-} from './gateway.js';
-export { REVIEW_MESSAGE, submitUpi, UPI_PAYMODES } from './upi.js';
+export { reconcileGatewayDeposits, saveGatewayDeposit, signFor, type GatewaySaid } from './gateway.js';
+export { submitUpi, UPI_PAYMODES } from './upi.js';
 export { submitProof } from './screenshot.js';
 export { approveDeposit, creditUncredited, refundUncredited, rejectDeposit, ReviewError } from './review.js';
 export { checkoutMinutes, MAX_CHECKOUT_MINUTES, maxAddPaise, setCheckoutMinutes, setMaxAddPaise } from './settings.js';
-export { depositById, listDeposits, listUncredited, type DepositRow, type UncreditedReason, type UncreditedRow } from './store.js';
+export { depositById, listDeposits, listUncredited, type DepositRow, type UncreditedRow } from './store.js';
