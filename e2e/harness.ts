@@ -34,7 +34,7 @@ export interface RunningService {
 async function moveClock(url: string, change: { advanceMs: number } | { setMs: number }): Promise<number> {
   const res = await fetch(`${url}stand-ins/clock`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
     body: new URLSearchParams(Object.entries(change).map(([k, v]) => [k, String(v)])).toString(),
   });
   if (!res.ok) throw new Error(`the service clock did not move: HTTP ${res.status}`);

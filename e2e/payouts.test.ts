@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  closeDialog,
+  dialog,
   expectDialog,
   launchBrowser,
   openPage,
@@ -129,6 +131,18 @@ describe('withdrawing winnings', () => {
     await expectDialog(page, 'Warning', 'Insufficient balance');
     await withdraw(page, '300', 0);
     await expectDialog(page, 'Warning', 'Enter account');
+    // The account was just added and changed: it waits a day before it can receive a withdrawal.
+    await page
+      .locator('#BankId option', { hasText: /^Usable from \d\d-\d\d-\d{4} \d\d:\d\d [AP]M: Asha K Rao Bank/ })
+      .waitFor({ state: 'attached' });
+    await withdraw(page, '300', 1);
+    const waiting = await dialog(page);
+    expect(waiting.title).toBe('Error');
+    expect(waiting.message).toMatch(
+      /^This account was added or changed recently and can receive a withdrawal from \d\d-\d\d-\d{4} \d\d:\d\d [AP]M$/,
+    );
+    await closeDialog(page);
+    await service.operator('payout-account-wait', '0');
     await withdraw(page, '300', 1);
     await page.waitForURL(/\/withdrawrequest$/);
     await expectDialog(page, 'Success', 'Transaction successfully');
@@ -148,7 +162,8 @@ describe('withdrawing winnings', () => {
     await openWithdraw(page);
     await page.locator('#winbalance', { hasText: '700.00' }).waitFor();
     await page.locator('#BankId option', { hasText: 'Asha K Rao' }).waitFor({ state: 'attached' });
-    await withdraw(page, '400', 1);
+    // A fractional amount is the form's to check, not the browser's number step.
+    await withdraw(page, '400.5', 1);
     await page.waitForURL(/\/withdrawrequest$/);
     await expectDialog(page, 'Success', 'Transaction successfully');
     const [second] = await operatorIds('Pending');

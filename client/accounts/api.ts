@@ -138,9 +138,11 @@ export function postResetPassword(mobile: string, password: string, code: string
   ]);
 }
 
-export function postUpdatePassword(userId: string, password: string): Promise<unknown> {
+/** `OldPassword` is our service's addition: the token alone does not change a password there. */
+export function postUpdatePassword(userId: string, password: string, oldPassword: string): Promise<unknown> {
   return postOrLimit('UpdatePassword', [
     ['UserId', userId],
     ['Password', password],
+    ['OldPassword', oldPassword],
   ]);
 }

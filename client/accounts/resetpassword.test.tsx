@@ -52,6 +52,7 @@ describe('resetpassword', () => {
     expect(m.svc.calls('UpdatePassword')[0].fields).toEqual([
       ['UserId', '7'],
       ['Password', 'new pass'],
+      ['OldPassword', 'old pass'],
     ]);
     expect((screen.getByRole('button', { name: 'Processing...' }) as HTMLButtonElement).disabled).toBe(true);
     await act(() => m.svc.respond('UpdatePassword', { Status: true, Message: 'Password changed successfully' }));

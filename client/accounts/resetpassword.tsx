@@ -32,7 +32,7 @@ export default function ResetPassword() {
     setBusy(true);
     let reply: unknown;
     try {
-      reply = await postUpdatePassword(userId(user), again);
+      reply = await postUpdatePassword(userId(user), again, old);
     } catch {
       if (!frame.alive()) return;
       setBusy(false);

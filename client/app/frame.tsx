@@ -159,11 +159,22 @@ export function BannerBlock({ banners }: { banners: BannerState }) {
   );
 }
 
-export function Header({ title, back = true, children }: { title: string; back?: boolean; children?: ComponentChildren }) {
+export function Header({
+  title,
+  back = true,
+  onBack = goBack,
+  children,
+}: {
+  title: string;
+  back?: boolean;
+  /** What the back arrow does; a screen whose history back is locked names where it leads. */
+  onBack?: () => void;
+  children?: ComponentChildren;
+}) {
   return (
     <header class="page-header">
       {back && (
-        <button type="button" class="back-arrow" aria-label="Back" onClick={goBack}>
+        <button type="button" class="back-arrow" aria-label="Back" onClick={() => onBack()}>
           <span aria-hidden="true">‹</span>
         </button>
       )}
@@ -198,6 +209,7 @@ export function Page({
   frame,
   title,
   back = true,
+  onBack,
   footer = false,
   banners = true,
   class: cls,
@@ -212,6 +224,7 @@ export function Page({
   /** Controls at the end of the header (info, sound). */
   actions?: ComponentChildren;
   back?: boolean;
+  onBack?: () => void;
   footer?: boolean;
   banners?: boolean;
   class?: string;
@@ -227,7 +240,7 @@ export function Page({
     <div class={`page ${cls ?? ''}`} onKeyUp={onFieldKeyUp}>
       {preloader && <div class="preloader" aria-hidden="true" />}
       {title !== undefined && (
-        <Header title={title} back={back}>
+        <Header title={title} back={back} onBack={onBack}>
           {actions}
         </Header>
       )}

@@ -118,11 +118,11 @@ export function postSignCheckout(user: LoginUser, amount: string): Promise<SignO
 
 export type { LedgerRow };
 
-/** Ledger rows in reply order; a field the service left out (or empty) shows as "-". */
+/** Ledger rows in reply order, every value as received (a field left out is empty). */
 export function ledgerRows(reply: unknown): LedgerRow[] {
   return dataList(reply).map((r) => {
     const row = {} as LedgerRow;
-    for (const f of LEDGER_FIELDS) row[f] = text(r[f]) || '-';
+    for (const f of LEDGER_FIELDS) row[f] = text(r[f]);
     return row;
   });
 }
@@ -236,13 +236,16 @@ export function LoadBankData(user: LoginUser): Promise<PayoutAccount[] | null> {
   );
 }
 
+/** An account as the edit form loads it; `pendingWithdrawal` is our service's addition (false elsewhere). */
+export type EditedAccount = PayoutAccount & { pendingWithdrawal: boolean };
+
 /** `FindBankDetailById` answers the bare account record; null when none arrived. */
-export function FindBankDetailById(bankId: string): Promise<PayoutAccount | null> {
+export function FindBankDetailById(bankId: string): Promise<EditedAccount | null> {
   return settled(
     post('FindBankDetailById', [['BankId', bankId]]),
     (reply) => {
       const r = asRecord(reply);
-      return r && 'Id' in r ? payoutAccount(r) : null;
+      return r && 'Id' in r ? { ...payoutAccount(r), pendingWithdrawal: r.PendingWithdrawal === true } : null;
     },
     null,
   );
@@ -259,6 +262,8 @@ export interface BankCard {
   IFSC_Code: string;
   AccountNumber: string;
   UPIId: string;
+  /** Our service's addition while a new or changed account waits: when it becomes usable. */
+  UsableFrom?: string;
 }
 
 export function postLoadBankCards(user: LoginUser): Promise<BankCard[] | null> {
@@ -275,6 +280,7 @@ export function postLoadBankCards(user: LoginUser): Promise<BankCard[] | null> {
         IFSC_Code: text(r.IFSC_Code),
         AccountNumber: text(r.AccountNumber),
         UPIId: text(r.UPIId),
+        ...(typeof r.UsableFrom === 'string' && r.UsableFrom !== '' ? { UsableFrom: r.UsableFrom } : {}),
       })),
     null,
   );

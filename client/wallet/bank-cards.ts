@@ -6,7 +6,10 @@ import { postLoadBankCards, type BankCard } from './api.js';
 
 export interface ChooserOption {
   value: string;
+  /** What the service receives as `WithdrawAccount`. */
   text: string;
+  /** What the chooser shows, when it says more than `text`. */
+  label?: string;
 }
 
 /** What the chooser holds until the accounts arrive. */
@@ -18,7 +21,11 @@ const accountLine = (c: BankCard): string =>
 /** "Choose" first, then every account in reply order (no `Id` filter here). */
 const chooserOptions = (cards: BankCard[]): ChooserOption[] => [
   { value: '0', text: 'Choose' },
-  ...cards.map((c) => ({ value: c.Id, text: accountLine(c) })),
+  ...cards.map((c) => {
+    const line = accountLine(c);
+    // A new or changed account waits before it can receive a withdrawal; our service says until when.
+    return c.UsableFrom ? { value: c.Id, text: line, label: `Usable from ${c.UsableFrom}: ${line}` } : { value: c.Id, text: line };
+  }),
 ];
 
 /** Fills the chooser; without a signed-in player it opens `landing`. A failed load leaves "Loading...". */

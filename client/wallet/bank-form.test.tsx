@@ -135,6 +135,43 @@ describe('saving an account', () => {
     expect(m.svc.calls('AddBankDetails')).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'digits in the name',
+      { name: 'Asha 2', account: '123456789012' },
+      'Enter the name with letters only (spaces, apostrophes, hyphens and dots are fine)',
+      'Account Holder Name *',
+    ],
+    ['an 8-digit account number', { name: 'Asha Rao', account: '12345678' }, 'The account number must be 9 to 18 digits', 'A/c Number'],
+    [
+      'letters in the account number',
+      { name: 'Asha Rao', account: '12345678901A' },
+      'The account number must be 9 to 18 digits',
+      'A/c Number',
+    ],
+    [
+      'a UPI address without a handle',
+      { name: 'Asha Rao', account: '123456789012', upi: 'asha' },
+      'Enter the UPI address as name@bank',
+      'PhonePay/GooglePay/Paytm UPI',
+    ],
+  ])('warns before posting about %s', async (_what, values, message, focused) => {
+    const m = await verified(openAdd(), values);
+    await act(() => saveButton().click());
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message, title: 'Warning', button: 'Ok' }]);
+    expect(document.activeElement).toBe(field(focused));
+    expect(m.svc.calls('AddBankDetails')).toHaveLength(0);
+  });
+
+  it.each(["Anita D'Souza", 'Anne-Marie', 'आशा राव'])('sends the real name %s as typed', async (name) => {
+    const m = await verified(openAdd(), { name, account: '123456789012', upi: 'asha@okbank' });
+    await act(() => saveButton().click());
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([]);
+    expect(m.svc.pending('AddBankDetails')[0].form).toMatchObject({ AccountHolderName: name });
+  });
+
   it('a verified code whose record has no BANK is refused with "Enter Bank Name"', async () => {
     const m = openAdd();
     await fillAdd({ name: 'Asha Rao', ifsc: 'SBIN0000001', account: '1234567890' });
@@ -233,6 +270,24 @@ describe('editbank', () => {
     expect(lookups).toHaveLength(0);
     expect(m.svc.calls('AddBankDetails')[0].form).toMatchObject({ Id: '5', IFSC_Code: 'HDFC0000001', BankName: 'HDFC Bank' });
     expect(saveButton().textContent).toBe('Submit');
+  });
+
+  it('an account with a pending withdrawal says so, and a refused change says why', async () => {
+    const m = await openEdit({
+      Id: 5,
+      AccountHolderName: 'Asha Rao',
+      BankName: 'HDFC Bank',
+      IFSC_Code: 'HDFC0000001',
+      AccountNumber: '99887766554',
+      UPI_1: 'asha@ok',
+      PendingWithdrawal: true,
+    });
+    const pending = 'This account has a pending withdrawal: it can be changed once that withdrawal is paid, rejected or cancelled';
+    expect(screen.getByRole('note').textContent).toBe(pending);
+    m.svc.on('AddBankDetails', 0);
+    await act(() => saveButton().click());
+    await settle();
+    expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: pending, title: 'Warning', button: 'Ok' }]);
   });
 
   it('an account that does not arrive leaves the form empty and "Update" disabled', async () => {

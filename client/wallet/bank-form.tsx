@@ -6,6 +6,7 @@ import { loadForPlayer } from '../app/loader.js';
 import { requireUser } from '../app/session.js';
 import { AddBankAccount, FindBankDetailById, validateIFSC } from './api.js';
 import { alertBox, answerAtButton, warn } from './payout-alerts.js';
+import { ACCOUNT_NUMBER, cleanHolderName, FIELD_WARNINGS, holderNameOk, UPI_ADDRESS } from '../../contract/payout-accounts.js';
 import './payouts.css';
 
 // The payout-account form of `addbank` and `editbank`. The bank name is never typed: it comes
@@ -18,6 +19,9 @@ const TEXT = {
   add: { title: 'Add Withdrawal Details', name: 'Account Holder Name *', button: 'Submit' },
   edit: { title: 'Edit Withdrawal Details', name: 'Actual Name', button: 'Update' },
 } as const;
+
+export const PENDING_MESSAGE =
+  'This account has a pending withdrawal: it can be changed once that withdrawal is paid, rejected or cancelled';
 
 const PLACEHOLDERS = {
   name: 'Enter account holder name',
@@ -45,6 +49,7 @@ export function BankForm({ mode }: { mode: Mode }) {
   const [checked, setChecked] = useState(false);
   const [saving, setSaving] = useState(false);
   const [label, setLabel] = useState<string>(t.button);
+  const [pending, setPending] = useState(false);
 
   useEffect(() => {
     if (mode !== 'edit') return;
@@ -61,6 +66,7 @@ export function BankForm({ mode }: { mode: Mode }) {
         upi.current!.value = record.UPI_1;
         setBankName(record.BankName);
         setId(record.Id);
+        setPending(record.pendingWithdrawal);
         setSaveEnabled(true);
         frame.hideOverlay();
       },
@@ -109,6 +115,11 @@ export function BankForm({ mode }: { mode: Mode }) {
     if (ifsc.current!.value === '') return warn('Enter IFSC Code', ifsc.current);
     if (bankName === '') return warn('Enter Bank Name', bank.current);
     if (account.current!.value === '') return warn('Enter Account Number', account.current);
+    // What the service would refuse with its bare 0, said about the field before anything is sent.
+    if (!holderNameOk(cleanHolderName(name.current!.value))) return warn(FIELD_WARNINGS.name, name.current);
+    if (!ACCOUNT_NUMBER.test(account.current!.value)) return warn(FIELD_WARNINGS.account, account.current);
+    const upiText = upi.current!.value.trim();
+    if (upiText !== '' && !UPI_ADDRESS.test(upiText)) return warn(FIELD_WARNINGS.upi, upi.current);
     setSaving(true);
     setLabel('Saving..');
     const result = await AddBankAccount(user, {
@@ -127,7 +138,8 @@ export function BankForm({ mode }: { mode: Mode }) {
     }
     setSaving(false);
     setLabel('Submit');
-    if (result === 'refused') void answerAtButton('You cannot update bank details please contact to admin.', 'Warning', submit);
+    if (result === 'refused' && pending) void answerAtButton(PENDING_MESSAGE, 'Warning', submit);
+    else if (result === 'refused') void answerAtButton('You cannot update bank details please contact to admin.', 'Warning', submit);
     else if (result === 'limit') void answerAtButton('You can add max two accounts', 'Error', submit);
     else void answerAtButton('Somethings went wrong', 'Error', submit);
   }
@@ -142,6 +154,11 @@ export function BankForm({ mode }: { mode: Mode }) {
       >
         <fieldset ref={fields} class="plain-fieldset">
           <input type="hidden" id="Id" value={id} />
+          {pending && (
+            <p class="form-note" role="note">
+              {PENDING_MESSAGE}
+            </p>
+          )}
           <div class="form-group">
             <label for="AccountHolderName">{t.name}</label>
             <input id="AccountHolderName" ref={name} type="text" autoComplete="name" placeholder={ph('name')} />

@@ -9,7 +9,7 @@ const cards = () =>
   [...document.querySelectorAll('.ledger-list .ledger-card')].map((c) => [...c.querySelectorAll('span, p')].map((e) => e.textContent));
 
 describe('paymenthistory', () => {
-  it('shows the rows in reply order with their badges; a missing field reads "-"', async () => {
+  it('shows the rows in reply order with their badges and wallets, every value as received', async () => {
     const m = open();
     expect(document.querySelectorAll('.shimmer-card')).toHaveLength(9);
     expect(m.svc.calls('TransactionHistory')[0].fields).toEqual([
@@ -27,6 +27,7 @@ describe('paymenthistory', () => {
           UpdatedBalance: '',
           Paymode: 'Manual',
           Date: '22-12-2026 12:00 PM',
+          Wallet: 'Main',
         },
         {
           EntryType: 'Complete',
@@ -36,6 +37,7 @@ describe('paymenthistory', () => {
           UpdatedBalance: '480.00',
           Paymode: 'Game',
           Date: '22-12-2026 11:00 AM',
+          Wallet: 'Winning',
         },
         { EntryType: 'Held', Amount: 5 },
       ],
@@ -46,9 +48,10 @@ describe('paymenthistory', () => {
         'UNDER',
         '+1000.00',
         'Remarks : Deposit under review, manual payment',
-        'Before Balance : -',
-        'Update Balance : -',
+        'Before Balance : ',
+        'Update Balance : ',
         'Paymode : Manual',
+        'Wallet : Main balance',
         '22-12-2026 12:00 PM',
       ],
       [
@@ -58,9 +61,11 @@ describe('paymenthistory', () => {
         'Before Balance : 500.00',
         'Update Balance : 480.00',
         'Paymode : Game',
+        'Wallet : Winning balance',
         '22-12-2026 11:00 AM',
       ],
-      ['HELD', '5', 'Remarks : -', 'Before Balance : -', 'Update Balance : -', 'Paymode : -', '-'],
+      // a service that sends fewer fields: nothing is made up for them
+      ['HELD', '5', 'Remarks : ', 'Before Balance : ', 'Update Balance : ', 'Paymode : ', ''],
     ]);
     expect([...document.querySelectorAll('.entry-badge')].map((b) => b.className)).toEqual([
       'entry-badge Under',

@@ -43,6 +43,10 @@ export default function PaymentHistory() {
               <p>{`Before Balance : ${r.BeforeBalance}`}</p>
               <p>{`Update Balance : ${r.UpdatedBalance}`}</p>
               <p>{`Paymode : ${r.Paymode}`}</p>
+              {/* Both balances' rows are listed; a service that does not say which leaves this out. */}
+              {r.Wallet !== '' && (
+                <p class="ledger-wallet">{`Wallet : ${r.Wallet === 'Winning' ? 'Winning balance' : r.Wallet === 'Main' ? 'Main balance' : r.Wallet}`}</p>
+              )}
               <p class="ledger-date">{r.Date}</p>
             </li>
           ))}

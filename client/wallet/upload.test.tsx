@@ -65,6 +65,19 @@ describe('upload', () => {
     expect(path()).toBe('/upload');
   });
 
+  it('the header back arrow leads to the amount entry, except while the checkout is being signed', async () => {
+    const m = await open();
+    await act(() => payonline().click());
+    await act(() => screen.getByRole('button', { name: 'Back' }).click());
+    await settle();
+    expect(path()).toBe('/upload');
+    m.svc.respond('SignCheckout', { Status: false, Message: 'Maximum deposit amount is 100000.00' });
+    await settle();
+    await act(() => screen.getByRole('button', { name: 'Back' }).click());
+    await settle();
+    expect(path()).toBe('/walletdeposit');
+  });
+
   it('tabs: one selected, Auto hides the proof block and the others show it, the chosen picture survives', async () => {
     const m = await open();
     expect(tab('Auto').getAttribute('aria-selected')).toBe('true');

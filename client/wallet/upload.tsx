@@ -120,7 +120,16 @@ export default function Upload() {
 
   const qr = details && details.QRCode ? mediaAddress(details.QRCode) : '';
   return (
-    <Page frame={frame} title="Payment Method" class="deposits upload">
+    <Page
+      frame={frame}
+      title="Payment Method"
+      class="deposits upload"
+      // History back is locked here, so the arrow leads to the amount entry this screen came from;
+      // not while a checkout or an upload is running, whose answer this screen must receive.
+      onBack={() => {
+        if (!paying && !uploading) navigate('walletdeposit');
+      }}
+    >
       <input type="hidden" name="WalletId" value={walletId} />
       <PageLink page="index" class="cancel-payment">
         Cancel Payment

@@ -30,6 +30,8 @@ describe('walletdeposit', () => {
 
   it.each([
     ['999.5', false],
+    // a negative amount meets the form's own warning, not the browser's range check
+    ['-5', false],
     ['1000', true],
     ['', true],
   ])('amount %j against a minimum of 1000: sent %s', async (amount, sent) => {

@@ -53,8 +53,10 @@ export default function WalletDeposit() {
 
   return (
     <Page frame={frame} title="Add Point" class="deposits walletdeposit">
+      {/* noValidate: the browser's range check would hide "Minimum deposit amount is …" for a negative amount. */}
       <form
         class="deposit-card"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void PaymentProcess();

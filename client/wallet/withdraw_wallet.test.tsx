@@ -129,6 +129,29 @@ describe('postWithdrawWallet', () => {
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Transaction successfully', title: 'Success', button: 'Ok' }]);
   });
 
+  it('sends a decimal amount: winnings are often fractional and no browser step check stands in the way', async () => {
+    const m = open({ min: '200', win: '300.50' });
+    await settle();
+    await typeInto(amount(), '200.5');
+    await choose(1);
+    await submit();
+    expect(m.svc.calls('SaveWithdrawal')[0].fields[1]).toEqual(['Amount', '200.5']);
+  });
+
+  it('shows when a waiting account becomes usable, and still sends the plain account line', async () => {
+    const m = open({ cards: { Status: true, Data: [{ ...cards[0], UsableFrom: '23-12-2026 12:00 PM' }, cards[1]] } });
+    await settle();
+    expect([...chooser().options].map((o) => o.text)).toEqual([
+      'Choose',
+      `Usable from 23-12-2026 12:00 PM: ${LINE_1}`,
+      'Asha R Bank : State Bank of India IFSC : SBIN0000001  Ac/No : 123456789  UPI : ',
+    ]);
+    await typeInto(amount(), '600');
+    await choose(1);
+    await submit();
+    expect(m.svc.calls('SaveWithdrawal')[0].fields[2]).toEqual(['WithdrawAccount', LINE_1]);
+  });
+
   it('a refusal shows the message, resets the amount to 500 and clears the choice', async () => {
     const m = open({ min: '200' });
     await settle();

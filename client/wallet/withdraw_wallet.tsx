@@ -106,7 +106,9 @@ export default function WithdrawWallet() {
           {win}
         </p>
       </section>
+      {/* The form's own checks speak to the player: the browser's would block 200.50 as off-step. */}
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (!busy) void submit();
@@ -136,7 +138,7 @@ export default function WithdrawWallet() {
           <select id="BankId" ref={chooser} key={options === LOADING_OPTIONS ? 'loading' : 'loaded'}>
             {options.map((o, i) => (
               <option key={i} value={o.value}>
-                {o.text}
+                {o.label ?? o.text}
               </option>
             ))}
           </select>

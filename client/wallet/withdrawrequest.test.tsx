@@ -44,9 +44,9 @@ describe('withdrawrequest', () => {
         c.querySelector('.status-badge')!.className,
       ]),
     ).toEqual([
-      ['₹ 300.00', 'Pending', 'status-badge badge-orange'],
-      ['₹ 300.00', 'Complete', 'status-badge badge-green'],
-      ['₹ 300.00', 'Reject', 'status-badge badge-red'],
+      ['₹ 300.00', 'Pending', 'status-badge Pending'],
+      ['₹ 300.00', 'Complete', 'status-badge Complete'],
+      ['₹ 300.00', 'Reject', 'status-badge reject'],
     ]);
     expect([...cards()[1].querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       'Request No.: WR12345678',

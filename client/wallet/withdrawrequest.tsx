@@ -16,8 +16,6 @@ export const badgeText = (status: string) =>
     .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
     .join(' ');
 
-const badgeTone = (status: string) => (status === 'Complete' ? 'badge-green' : status === 'reject' ? 'badge-red' : 'badge-orange');
-
 /**
  * Cancels a request after a "Delete" confirmation and builds the screen afresh. The list offers no
  * control for it; the service cancels only the player's own pending request.
@@ -61,7 +59,7 @@ export default function WithdrawRequest() {
           <article class="payout-card request-card" key={i}>
             <div class="request-head">
               <h2>₹ {r.Amount}</h2>
-              <span class={`status-badge ${badgeTone(r.RequestStatus)}`}>{badgeText(r.RequestStatus)}</span>
+              <span class={`status-badge ${r.RequestStatus}`}>{badgeText(r.RequestStatus)}</span>
             </div>
             <p>Request No.: {r.RequestId}</p>
             <p>Withraw In : ******</p>

@@ -160,6 +160,8 @@ async function setUp(): Promise<void> {
     );
     if (code !== 0) throw new Error(`could not create the soak player ${mobile}`);
   }
+  // Withdrawals go to accounts the run has just added: no waiting day.
+  if ((await runCli(['payout-account-wait', '0'], quiet, quiet, world.operatorEnv)) !== 0) throw new Error('could not set the payout wait');
   await Promise.all(fleet.map((f) => start(f)));
   for (let i = 0; i < SEED_PLAYERS; i++) {
     const mobile = String(9400000000 + i);

@@ -364,7 +364,7 @@ export async function moveClocks(world: World, urls: readonly string[] = world.u
     try {
       const res = await fetch(`${url}stand-ins/clock`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
         body: `setMs=${Date.now() + world.clockOffsetMs}`,
       });
       if (res.status >= 500) throw new BadReply(`the clock answered HTTP ${res.status}`);

@@ -6,12 +6,16 @@ import { revokeSessions } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { f } from '../http/fields.js';
+import { limitedReply, waitText } from '../http/rate-limit.js';
 import type { Queries } from '../db/database.js';
 import { codeRule, INVALID_CODE, type Codes } from './codes.js';
-import { hashPassword } from './passwords.js';
+import { lockedMessage } from './limits.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import { NO_ACCOUNT, NO_SMS_RESET } from './registration.js';
 import { MAX_PASSWORD, passwordProblem } from './rules.js';
-import { userByMobile } from './users.js';
+import { userById, userByMobile } from './users.js';
+
+export const OLD_PASSWORD_WRONG = 'Old password is not correct';
 
 // A forgotten password is reset with a texted code; a signed-in player changes it with the
 // session. Either way every session of the player ends, the current one included: the device
@@ -65,13 +69,32 @@ export function registerPasswordChange(app: FastifyInstance, ctx: ServiceContext
     app,
     ctx,
     'UpdatePassword',
-    { fields: { UserId: f.id('UserId'), Password: f.text('Password', { max: MAX_PASSWORD }) }, user: 'UserId' },
-    async ({ fields, user }) => {
+    {
+      fields: {
+        UserId: f.id('UserId'),
+        Password: f.text('Password', { max: MAX_PASSWORD }),
+        OldPassword: f.text('Old password', { max: MAX_PASSWORD }),
+      },
+      user: 'UserId',
+    },
+    async ({ fields, user, reply }) => {
+      // A token alone must not change the password: a stolen one would lock the player out.
+      // Wrong old passwords count in the same lock as wrong sign-ins, so the token cannot be
+      // used to guess the password either.
+      const row = await userById(ctx.db, user.id);
+      if (!row) return failReply(NO_ACCOUNT);
+      const locked = await ctx.loginLock.lockedMs(row.mobile);
+      if (locked > 0) return limitedReply(reply, locked, lockedMessage(waitText(locked)));
+      if (!(await verifyPassword(fields.OldPassword, row.password_hash))) {
+        await ctx.loginLock.fail(row.mobile, ctx.settings.limits.loginPerMobile);
+        return failReply(OLD_PASSWORD_WRONG);
+      }
       const weak = passwordProblem(fields.Password);
       if (weak) return failReply(weak);
       const passwordHash = await hashPassword(fields.Password);
       const now = ctx.clock.now();
       await ctx.db.tx((t) => setPassword(t, user.id, passwordHash, 'Password changed', 'Your password was changed.', now));
+      await ctx.loginLock.clear(row.mobile);
       return okReply('Password changed successfully');
     },
   );

@@ -296,7 +296,7 @@ describe('names and passwords', () => {
       OTP: await lastCode('9000000999'),
     });
     expect(reset.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
-    const update = await t.post('UpdatePassword', { UserId: p.user.id, Password: '12345' }, p.token);
+    const update = await t.post('UpdatePassword', { UserId: p.user.id, Password: '12345', OldPassword: 'secret1' }, p.token);
     expect(update.json).toEqual({ Status: false, Message: 'The password must be 6 to 128 characters long' });
   });
 });
@@ -408,8 +408,8 @@ describe('password reset and change', () => {
   it("UpdatePassword changes only the token holder's password and ends all of their sessions", async () => {
     const a = await t.player();
     const b = await t.player();
-    expect((await t.post('UpdatePassword', { UserId: b.user.id, Password: 'hijack' }, a.token)).status).toBe(401);
-    expect((await t.post('UpdatePassword', { UserId: a.user.id, Password: 'hijack' })).status).toBe(401);
+    expect((await t.post('UpdatePassword', { UserId: b.user.id, Password: 'hijack', OldPassword: 'secret1' }, a.token)).status).toBe(401);
+    expect((await t.post('UpdatePassword', { UserId: a.user.id, Password: 'hijack', OldPassword: 'secret1' })).status).toBe(401);
 
     const other = (await t.post('Login', { UserName: a.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Data.Token;
     const r = await t.post(
@@ -417,6 +417,7 @@ describe('password reset and change', () => {
       [
         ['UserId', String(a.user.id)],
         ['Password', 'new pass'],
+        ['OldPassword', 'secret1'],
       ],
       a.token,
     );
@@ -429,6 +430,26 @@ describe('password reset and change', () => {
     expect((await t.post('Login', { UserName: b.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
     const log = await t.ctx.db.values('SELECT title FROM account_log WHERE user_id = ?', a.user.id);
     expect(log).toContain('Password changed');
+  });
+
+  it('UpdatePassword needs the old password, and wrong ones count in the sign-in lock', async () => {
+    const a = await t.player();
+    const change = (old: string | undefined, next = 'taken-over') =>
+      t.post('UpdatePassword', { UserId: a.user.id, Password: next, ...(old === undefined ? {} : { OldPassword: old }) }, a.token);
+    expect((await change(undefined)).json.Status).toBe(false);
+    expect((await change('secret2')).json).toEqual({ Status: false, Message: 'Old password is not correct' });
+    // nothing changed: the old password still signs in and the session lives
+    expect((await t.post('CheckAppStatus', { AdminId: 1, AppVersion: 1, UserId: a.user.id }, a.token)).status).toBe(200);
+    expect((await t.post('Login', { UserName: a.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).json.Status).toBe(true);
+
+    // The successful sign-in cleared the count: ten wrong ones in a row lock the number for sign-in and change alike.
+    for (let i = 0; i < 10; i++) expect((await change(`wrong${i}`)).json.Message).toBe('Old password is not correct');
+    const locked = await change('secret1');
+    expect(locked.status).toBe(429);
+    expect(locked.json.Message).toMatch(/^Too many wrong passwords for this number/);
+    expect((await t.post('Login', { UserName: a.user.mobile, Password: 'secret1', AdminId: 1, TokenValue: '' })).status).toBe(429);
+    t.clock.advance(61_000);
+    expect((await change('secret1', 'new pass')).json).toEqual({ Status: true, Message: 'Password changed successfully' });
   });
 });
 

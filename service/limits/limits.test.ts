@@ -167,6 +167,7 @@ describe('breaks and self-exclusion', () => {
     };
     await t.post('AddBankDetails', { ...account, UserId: String(p.user.id) }, p.token);
     const bank = (await t.post('LoadBankCards', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data[0];
+    t.clock.advance(24 * 3_600_000); // a new payout account waits a day
     const w = await t.post(
       'SaveWithdrawal',
       { UserId: p.user.id, Amount: '300', WithdrawAccount: 'Asha Rao Bank : x', BankId: String(bank.Id), AdminId: 1 },

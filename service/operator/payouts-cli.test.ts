@@ -35,7 +35,8 @@ async function playerWithRequest(): Promise<number> {
     expect(await saveAccount(db, u.id, 0, { holderName: 'Asha Rao', ifsc: 'SBIN0000001', accountNumber: '123456789012', upi: '' }, 1)).toBe(
       1,
     );
-    const r = await requestWithdrawal(db, { userId: u.id, amountPaise: 30000, accountId: 2, withdrawAccount: 'Asha Rao' }, 2);
+    // A day after the account was added, when it may receive a withdrawal.
+    const r = await requestWithdrawal(db, { userId: u.id, amountPaise: 30000, accountId: 2, withdrawAccount: 'Asha Rao' }, 1 + 86_400_000);
     if (!r.ok) throw new Error(r.message);
     return r.id;
   });
@@ -96,6 +97,7 @@ describe('payout commands', () => {
     [['reject-withdrawal', '1'], /--reason is required/],
     [['withdrawals', '--status', 'done'], /status must be one of/],
     [['payout-accounts-max', '0'], /count must be 1 to 10/],
+    [['payout-account-wait', '169'], /wait must be 0 to 168 hours/],
   ])('refuses %j with exit 2', async (args, message) => {
     const r = await run(...args);
     expect(r.code).toBe(2);
@@ -105,5 +107,11 @@ describe('payout commands', () => {
   it('sets the account limit', async () => {
     expect((await run('payout-accounts-max', '3')).out).toMatch(/now keep 3/);
     expect((await run('payout-accounts-max')).out).toMatch(/keep 3 payout accounts/);
+  });
+
+  it('shows and sets the wait of a new payout account', async () => {
+    expect((await run('payout-account-wait')).out).toMatch(/waits 24 hours/);
+    expect((await run('payout-account-wait', '0')).out).toMatch(/now waits 0 hours/);
+    expect((await run('payout-account-wait')).out).toMatch(/waits 0 hours/);
   });
 });

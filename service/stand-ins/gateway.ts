@@ -74,7 +74,7 @@ const BOLT_JS = String.raw`(function () {
   var post = function (path, fields) {
     return fetch(new URL(path, base).toString(), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       body: new URLSearchParams(fields).toString()
     }).then(function (r) { return r.json(); });
   };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { STAND_INS_PREFIX } from '../../contract/paths.js';
 import type { ServiceContext } from '../context.js';
 import { failReply } from '../http/envelope.js';
 import { registerSmsStandIn } from './sms.js';
@@ -13,6 +14,12 @@ export const CLOCK_RANGE_MS = 2 * 24 * 60 * 60 * 1000;
 
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
+  // Any page a developer opens could post a form here (move the clock, settle a checkout); a
+  // cross-site form cannot send a custom header, so every stand-in POST must carry this one.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'POST' && req.url.startsWith(STAND_INS_PREFIX) && req.headers['x-requested-with'] !== 'XMLHttpRequest')
+      return reply.code(403).send(failReply('Stand-in calls need the header X-Requested-With: XMLHttpRequest'));
+  });
   registerSmsStandIn(app, ctx);
   registerGatewayStandIn(app, ctx);
   registerUpiStandIn(app, ctx);

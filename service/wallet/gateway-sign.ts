@@ -1,5 +1,6 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { randomInt } from 'node:crypto';
 
 // The gateway's express checkout request, signed here with the merchant salt. The salt stays
 // on the service: the device receives the signed request and nothing it could sign with.
@@ -26,6 +27,11 @@ export interface SignedCheckout {
   isCheckoutExpress: true;
   v2Hash: string;
 }
+
+const ORDER_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A checkout's five-character order id, every character equally likely (a byte modulo 36 is not). */
+export const newOrderId = (): string => Array.from({ length: 5 }, () => ORDER_CHARS[randomInt(ORDER_CHARS.length)]).join('');
 
 export const sha512Hex = (text: string) => bytesToHex(sha512(utf8ToBytes(text)));
 

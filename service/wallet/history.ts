@@ -152,6 +152,7 @@ export async function transactionHistory(q: Queries, userId: number): Promise<Hi
         UpdatedBalance: formatPaise(r.after_paise),
         Paymode: view.paymode(r),
         Date: istDisplay(r.created_at),
+        Wallet: r.wallet === 'win' ? 'Winning' : 'Main',
       },
     });
   }
@@ -168,6 +169,8 @@ export async function transactionHistory(q: Queries, userId: number): Promise<Hi
         UpdatedBalance: '',
         Paymode: d.paymode,
         Date: istDisplay(d.created_at),
+        // a deposit is for the main balance
+        Wallet: 'Main',
       },
     });
   }

@@ -31,6 +31,8 @@ interface BankBranches {
 interface Dataset {
   raw: RawData;
   branches: Map<string, BankBranches>;
+  /** The prefix sublets by the four letters they start with. */
+  prefixSublets: Map<string, Array<[string, string]>>;
 }
 
 let dataset: Dataset | null = null;
@@ -38,7 +40,13 @@ let dataset: Dataset | null = null;
 function load(): Dataset {
   if (!dataset) {
     const raw = JSON.parse(fs.readFileSync(new URL('./ifsc-data.json', import.meta.url), 'utf8')) as RawData;
-    dataset = { raw, branches: new Map() };
+    const prefixSublets = new Map<string, Array<[string, string]>>();
+    for (const [prefix, bank] of Object.entries(raw.customSublets)) {
+      const list = prefixSublets.get(prefix.slice(0, 4)) ?? [];
+      list.push([prefix, bank]);
+      prefixSublets.set(prefix.slice(0, 4), list);
+    }
+    dataset = { raw, branches: new Map(), prefixSublets };
   }
   return dataset;
 }
@@ -76,11 +84,33 @@ function hasBranch(b: BankBranches, branch: string): boolean {
   return b.words.has(branch);
 }
 
-/** The bank a code belongs to: some branches are sub-members of another bank (sublets). */
-function bankCodeOf(d: Dataset, code: string): string {
-  if (Object.hasOwn(d.raw.sublets, code)) return d.raw.sublets[code];
-  for (const [prefix, bank] of Object.entries(d.raw.customSublets)) if (code.startsWith(prefix)) return bank;
-  return code.slice(0, 4);
+const BANK_CODE = /^[A-Z]{4}$/;
+
+/**
+ * The bank a code belongs to. Some branches are sub-members of another bank (sublets, by code or
+ * by prefix); the dataset gives that bank's code, or for a few only its name, which is then the
+ * answer with the code's own four letters as the bank code. A bank the dataset has no name for is
+ * named by its code, which a player can still recognise, rather than by nothing.
+ */
+function bankOf(d: Dataset, code: string): { bankCode: string; name: string } {
+  const own = code.slice(0, 4);
+  const sublet = Object.hasOwn(d.raw.sublets, code) ? d.raw.sublets[code] : customSubletOf(d, code);
+  if (sublet !== undefined && !BANK_CODE.test(sublet)) return { bankCode: own, name: sublet };
+  const bankCode = sublet ?? own;
+  return { bankCode, name: Object.hasOwn(d.raw.banks, bankCode) ? d.raw.banks[bankCode] : bankCode };
+}
+
+/** The sub-member bank of the longest prefix that starts the code. */
+function customSubletOf(d: Dataset, code: string): string | undefined {
+  let best: string | undefined;
+  let bestLength = 0;
+  for (const [prefix, bank] of d.prefixSublets.get(code.slice(0, 4)) ?? []) {
+    if (prefix.length > bestLength && code.startsWith(prefix)) {
+      best = bank;
+      bestLength = prefix.length;
+    }
+  }
+  return best;
 }
 
 /** The record for a code (upper-cased first), or null when it has the wrong shape or is not in the dataset. */
@@ -90,16 +120,19 @@ export function lookupIfsc(input: string): IfscRecord | null {
   const d = load();
   const branches = branchesOf(d, code.slice(0, 4));
   if (!branches || !hasBranch(branches, code.slice(5))) return null;
-  const bankCode = bankCodeOf(d, code);
-  const name = Object.hasOwn(d.raw.banks, bankCode) ? d.raw.banks[bankCode] : (d.raw.banks[code.slice(0, 4)] ?? '');
+  const { bankCode, name } = bankOf(d, code);
   return { IFSC: code, BANK: name, BANKCODE: bankCode };
 }
 
-/** GET <IFSC_PREFIX><code>: the record, or 404 with the JSON text "Not Found". */
+/**
+ * GET <IFSC_PREFIX><code>: the record, or 404 with the JSON text "Not Found". A wildcard, not a
+ * parameter: Fastify matches no parameter longer than its `maxParamLength` (100), and the address
+ * would fall through to the app's page; anything under the prefix is answered here.
+ */
 export function registerIfsc(app: FastifyInstance, _ctx: ServiceContext): void {
-  app.get<{ Params: { code: string } }>(`${IFSC_PREFIX}:code`, async (req, reply) => {
-    const code = req.params.code.length <= 20 ? req.params.code : '';
-    const record = lookupIfsc(code);
+  app.get<{ Params: { '*': string } }>(`${IFSC_PREFIX}*`, async (req, reply) => {
+    const raw = req.params['*'];
+    const record = raw.length <= 20 ? lookupIfsc(raw) : null;
     reply.header('cache-control', 'public, max-age=86400');
     // Public data without credentials: a packaged app on another origin may ask too.
     reply.header('access-control-allow-origin', '*');

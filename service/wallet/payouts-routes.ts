@@ -8,12 +8,15 @@ import { failReply, okReply } from '../http/envelope.js';
 import { f, type Rule } from '../http/fields.js';
 import { registerIfsc } from './ifsc.js';
 import {
+  accountWaitHours,
   accountsOf,
   cancelWithdrawal,
   deleteAccount,
+  hasPendingPayout,
   ownAccount,
   requestWithdrawal,
   saveAccount,
+  usableFrom,
   withdrawalsOf,
   type AccountRow,
 } from './payouts.js';
@@ -88,19 +91,26 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     okReply('Payout accounts', (await accountsOf(db, user.id)).map(accountRecord)),
   );
 
-  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
-    okReply(
+  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) => {
+    const wait = await accountWaitHours(db);
+    const now = ctx.clock.now();
+    return okReply(
       'Payout accounts',
-      (await accountsOf(db, user.id)).map((a) => ({
-        Id: a.id,
-        Name: a.holder_name,
-        BankName: a.bank_name,
-        IFSC_Code: a.ifsc,
-        AccountNumber: a.account_number,
-        UPIId: a.upi,
-      })),
-    ),
-  );
+      (await accountsOf(db, user.id)).map((a) => {
+        const from = usableFrom(a, wait);
+        return {
+          Id: a.id,
+          Name: a.holder_name,
+          BankName: a.bank_name,
+          IFSC_Code: a.ifsc,
+          AccountNumber: a.account_number,
+          UPIId: a.upi,
+          // Our addition, only while the account waits: the chooser says when it becomes usable.
+          ...(now < from ? { UsableFrom: istDisplay(from) } : {}),
+        };
+      }),
+    );
+  });
 
   endpoint(
     app,
@@ -111,7 +121,8 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
       const id = recordNo(fields.BankId);
       const a = id === null ? undefined : await ownAccount(db, user.id, id);
       if (!a) return reply.code(404).send(failReply('No such account'));
-      return accountRecord(a);
+      // Our addition: the edit form says why a change would be refused.
+      return (await hasPendingPayout(db, a.id)) ? { ...accountRecord(a), PendingWithdrawal: true } : accountRecord(a);
     },
   );
 

@@ -5,12 +5,14 @@ import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
 import type { FastifyInstance } from 'fastify';
-import { completeWithdrawal, rejectWithdrawal, withdrawalById } from './payouts.js';
+import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, setMaxAccounts, withdrawalById } from './payouts.js';
 
 let svc: TestService;
 beforeEach(async () => {
   svc = await testService();
   await setOperatorSetting(svc.ctx.db, 'WithdrawAmount', '200');
+  // Most tests withdraw right after adding an account; the wait has its own test.
+  await setAccountWaitHours(svc.ctx.db, 0);
 });
 afterEach(() => svc.close());
 
@@ -138,6 +140,8 @@ describe('payout accounts', () => {
     ['digits in the name', { AccountHolderName: 'Asha 2' }],
     ['a 101-character name', { AccountHolderName: 'A'.repeat(101) }],
     ['markup in the name', { AccountHolderName: '<b>Asha</b>' }],
+    ['only punctuation', { AccountHolderName: " .'- " }],
+    ['a name that is only hidden characters', { AccountHolderName: '\u202E\u200F' }],
     ['a code not in the dataset', { IFSC_Code: 'SBIN0000507' }],
     ['a code of the wrong shape', { IFSC_Code: 'SBIN-000001' }],
     ['an 8-digit account number', { AccountNumber: '12345678' }],
@@ -149,6 +153,21 @@ describe('payout accounts', () => {
     const p = await svc.player();
     expect(await addAccount(p, over)).toBe(0);
     expect(await accounts(p)).toEqual([]);
+  });
+
+  it('keeps real names of any script, with hidden and control characters removed', async () => {
+    const p = await svc.player();
+    const names: Array<[string, string]> = [
+      ["Anita D'Souza", "Anita D'Souza"],
+      ['  Anne-Marie  ', 'Anne-Marie'],
+      ['आशा राव', 'आशा राव'],
+      ['Asha\u202E Rao\u0007', 'Asha Rao'],
+      ['O’Brien', 'O’Brien'],
+      ['B'.repeat(100), 'B'.repeat(100)],
+    ];
+    await setMaxAccounts(svc.ctx.db, 10);
+    for (const [typed] of names) expect([typed, await addAccount(p, { AccountHolderName: typed })]).toEqual([typed, 1]);
+    expect((await accounts(p)).map((a) => a.Name)).toEqual(names.map(([, kept]) => kept));
   });
 
   it('accepts boundary values: 9 and 18 digits, dots in names, no UPI', async () => {
@@ -185,7 +204,10 @@ describe('payout accounts', () => {
     expect(w.Status).toBe(true);
     expect(await addAccount(p, { Id: '2', AccountNumber: '999999999' })).toBe(0);
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: false });
+    // the edit form is told why
+    expect((await svc.post('FindBankDetailById', { BankId: 2 }, p.token)).json.PendingWithdrawal).toBe(true);
     await completeWithdrawal(svc.ctx.db, w.Data.Id, 'UTR1234', 2);
+    expect((await svc.post('FindBankDetailById', { BankId: 2 }, p.token)).json).not.toHaveProperty('PendingWithdrawal');
     expect((await svc.post('BankDetailById_Delete', { BankId: 2 }, p.token)).json).toMatchObject({ Status: true });
     expect(await accounts(p)).toEqual([]);
     // A deleted number is never handed out again.
@@ -195,6 +217,33 @@ describe('payout accounts', () => {
 });
 
 describe('withdrawals', () => {
+  it('refuses an account added or changed within the wait, naming the hour it becomes usable', async () => {
+    await setAccountWaitHours(svc.ctx.db, 24);
+    const p = await playerWithWinnings();
+    await addAccount(p);
+    // The service clock reads 22-12-2026 12:00 PM in Kolkata.
+    const waiting = 'This account was added or changed recently and can receive a withdrawal from 23-12-2026 12:00 PM';
+    expect(await withdraw(p, '300', 2)).toEqual({ Status: false, Message: waiting });
+    expect((await accounts(p))[0].UsableFrom).toBe('23-12-2026 12:00 PM');
+    svc.clock.advance(24 * 3_600_000 - 1);
+    expect(await withdraw(p, '300', 2)).toMatchObject({ Status: false, Message: waiting });
+    svc.clock.advance(1);
+    expect((await accounts(p))[0]).not.toHaveProperty('UsableFrom');
+    const w = await withdraw(p, '300', 2);
+    expect(w.Status).toBe(true);
+    await svc.post('WithdrawalRequest_Delete', { Id: w.Data.Id }, p.token);
+
+    // Saving the same details again changes nothing; a new UPI address starts the wait over.
+    expect(await addAccount(p, { Id: '2' })).toBe(1);
+    const again = await withdraw(p, '300', 2);
+    expect(again.Status).toBe(true);
+    await svc.post('WithdrawalRequest_Delete', { Id: again.Data.Id }, p.token);
+    svc.clock.advance(3_600_000);
+    expect(await addAccount(p, { Id: '2', UPI_1: 'asha@other' })).toBe(1);
+    expect(await withdraw(p, '300', 2)).toMatchObject({ Message: expect.stringContaining('from 24-12-2026 01:00 PM') });
+    expect(await win(p.user.id)).toBe(100000);
+  });
+
   it('holds exactly the winning balance; one paisa more is refused', async () => {
     const p = await playerWithWinnings(500);
     await addAccount(p);

@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import { ACCOUNT_NUMBER, cleanHolderName, holderNameOk, UPI_ADDRESS } from '../../contract/payout-accounts.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
 import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
+import { istDisplay } from '../db/time.js';
 import { lookupIfsc } from './ifsc.js';
 import { lockPlayer } from './player-lock.js';
 
@@ -23,6 +25,8 @@ export interface AccountRow {
   bank_name: string;
   account_number: string;
   upi: string;
+  created_at: number;
+  updated_at: number;
 }
 
 export type WithdrawalStatus = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -63,6 +67,33 @@ export async function setMaxAccounts(q: Queries, n: number): Promise<void> {
   );
 }
 
+const DEFAULT_WAIT_HOURS = 24;
+export const WAIT_HOURS_CEILING = 168;
+
+/**
+ * Hours an added or changed payout account waits before it can receive a withdrawal: a taken-over
+ * session cannot add its own account and empty the winnings before the player notices.
+ */
+export async function accountWaitHours(q: Queries): Promise<number> {
+  const v = await q.value<string>("SELECT value FROM payout_settings WHERE name = 'AccountWaitHours'");
+  const n = Number(v);
+  return v !== undefined && Number.isSafeInteger(n) && n >= 0 && n <= WAIT_HOURS_CEILING ? n : DEFAULT_WAIT_HOURS;
+}
+
+export async function setAccountWaitHours(q: Queries, n: number): Promise<void> {
+  if (!Number.isSafeInteger(n) || n < 0 || n > WAIT_HOURS_CEILING) throw new Error(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
+  await q.run(
+    "INSERT INTO payout_settings (name, value) VALUES ('AccountWaitHours', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
+    String(n),
+  );
+}
+
+/** When the account may first receive a withdrawal (its last change plus the wait). */
+export const usableFrom = (a: AccountRow, waitHours: number): number => a.updated_at + waitHours * 3_600_000;
+
+export const waitingMessage = (from: number) =>
+  `This account was added or changed recently and can receive a withdrawal from ${istDisplay(from)}`;
+
 // ---- payout accounts -------------------------------------------------------------------------
 
 export interface AccountInput {
@@ -72,19 +103,15 @@ export interface AccountInput {
   upi: string;
 }
 
-const HOLDER = /^[A-Za-z. ]{1,100}$/;
-const ACCOUNT_NUMBER = /^\d{9,18}$/;
-const UPI = /^[A-Za-z0-9._-]{2,64}@[A-Za-z][A-Za-z0-9]{1,63}$/;
-
 /** The account as it may be stored (bank name from the dataset), or null when any field is wrong. */
 function checkAccount(input: AccountInput): (AccountInput & { bankName: string }) | null {
-  const holderName = input.holderName.trim();
-  if (!HOLDER.test(holderName) || !/[A-Za-z]/.test(holderName)) return null;
+  const holderName = cleanHolderName(input.holderName);
+  if (!holderNameOk(holderName)) return null;
   const found = lookupIfsc(input.ifsc.trim());
   if (!found || found.BANK === '') return null;
   if (!ACCOUNT_NUMBER.test(input.accountNumber)) return null;
   const upi = input.upi.trim();
-  if (upi !== '' && !UPI.test(upi)) return null;
+  if (upi !== '' && !UPI_ADDRESS.test(upi)) return null;
   return { holderName, ifsc: found.IFSC, accountNumber: input.accountNumber, upi, bankName: found.BANK };
 }
 
@@ -113,7 +140,7 @@ async function tooManyAccountChanges(q: Queries, userId: number, now: number): P
   return (n ?? 0) >= CHANGES_PER_WINDOW;
 }
 
-async function hasPendingPayout(q: Queries, accountId: number): Promise<boolean> {
+export async function hasPendingPayout(q: Queries, accountId: number): Promise<boolean> {
   return (await q.value("SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'Pending' LIMIT 1", accountId)) !== undefined;
 }
 
@@ -216,6 +243,8 @@ export async function requestWithdrawal(
       await lockPlayer(t, r.userId);
       const a = r.accountId > 0 ? await ownAccount(t, r.userId, r.accountId) : undefined;
       if (!a) return { ok: false, message: 'Please choose an account' };
+      const from = usableFrom(a, await accountWaitHours(t));
+      if (now < from) return { ok: false, message: waitingMessage(from) };
       const pending = (await t.value<number>("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'", r.userId)) ?? 0;
       if (pending >= MAX_PENDING_REQUESTS)
         return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };

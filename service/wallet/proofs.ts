@@ -1,20 +1,32 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
-// Payment proof pictures: a JPEG data address, checked byte by byte, kept in a private folder
-// (the picture shows the player's bank app), reachable only through the operator's command line.
+// Payment proof pictures: a JPEG data address, decoded and drawn again as a fresh JPEG (so no
+// script hidden in the file, no EXIF location and no other metadata reaches the operator), kept
+// in a private folder (the picture shows the player's bank app), reachable only through the
+// operator's command line.
+
+// Uploads are decoded once; libvips' cache would only keep players' pictures in memory.
+sharp.cache(false);
 
 export const PROOF_PREFIX = 'data:image/jpeg;base64,';
 export const PROOF_MAX_BYTES = 6 * 1024 * 1024;
 export const PROOF_MAX_SIDE = 10_000;
+/** Larger pictures are refused before they are decoded: a phone screenshot is a few megapixels. */
+export const PROOF_MAX_PIXELS = 25_000_000;
 /** The form body of a proof: the Base64 text of 6 MB, its few escaped characters and the other field. */
 export const PROOF_BODY_LIMIT = Math.ceil(((PROOF_MAX_BYTES * 4) / 3) * 1.1) + 4096;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; message: string };
 
-export function checkProof(attachment: string): ProofCheck {
+const NOT_JPEG = 'The payment screenshot is not a JPEG picture';
+const UNUSABLE_SIZE = 'The payment screenshot has an unusable size';
+
+/** The picture as it is kept: the upload decoded and encoded again as a JPEG without metadata. */
+export async function checkProof(attachment: string): Promise<ProofCheck> {
   if (!attachment.startsWith(PROOF_PREFIX)) return { ok: false, message: 'The payment screenshot must be a JPEG picture' };
   const b64 = attachment.slice(PROOF_PREFIX.length);
   if (b64.length === 0 || b64.length % 4 !== 0 || !BASE64.test(b64))
@@ -22,13 +34,26 @@ export function checkProof(attachment: string): ProofCheck {
   if ((b64.length / 4) * 3 > PROOF_MAX_BYTES + 2) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > PROOF_MAX_BYTES) return { ok: false, message: 'The payment screenshot is too large (at most 6 MB)' };
+  // The frame header is read first, so a declared giant is refused before anything is decoded.
   const size = jpegSize(bytes);
-  if (!size) return { ok: false, message: 'The payment screenshot is not a JPEG picture' };
-  if (size.width < 1 || size.height < 1 || size.width > PROOF_MAX_SIDE || size.height > PROOF_MAX_SIDE) {
-    return { ok: false, message: 'The payment screenshot has an unusable size' };
+  if (!size) return { ok: false, message: NOT_JPEG };
+  if (!usableSize(size.width, size.height)) return { ok: false, message: UNUSABLE_SIZE };
+  try {
+    // failOn 'warning': a truncated or damaged picture is refused, not half drawn.
+    const input = sharp(bytes, { failOn: 'warning', limitInputPixels: PROOF_MAX_PIXELS });
+    const meta = await input.metadata();
+    if (meta.format !== 'jpeg') return { ok: false, message: NOT_JPEG };
+    // rotate() turns the picture as its EXIF orientation says, since that tag is dropped with the rest.
+    const { data, info } = await input.rotate().jpeg({ quality: 85, mozjpeg: false }).toBuffer({ resolveWithObject: true });
+    if (!usableSize(info.width, info.height)) return { ok: false, message: UNUSABLE_SIZE };
+    return { ok: true, bytes: data, width: info.width, height: info.height };
+  } catch {
+    return { ok: false, message: NOT_JPEG };
   }
-  return { ok: true, bytes, ...size };
 }
+
+const usableSize = (width: number, height: number) =>
+  width >= 1 && height >= 1 && width <= PROOF_MAX_SIDE && height <= PROOF_MAX_SIDE && width * height <= PROOF_MAX_PIXELS;
 
 // Start-of-frame markers carry the picture's size; C4 (DHT), C8 (JPG) and CC (DAC) do not.
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
@@ -59,13 +84,38 @@ export function jpegSize(b: Buffer): { width: number; height: number } | null {
 /** The private folder of proofs: beside the database, outside the media folder the service publishes. */
 export const proofsDir = (dataDir: string) => path.join(dataDir, 'private', 'proofs');
 
-/** Writes a checked proof under a name of ours; gives that name. */
+/**
+ * Writes a checked proof under a name of ours and gives that name. The file is complete on disk
+ * (written to a temporary name, flushed, renamed, the folder flushed) before the caller commits
+ * the row that names it, so a crash never leaves a row pointing at half a picture.
+ */
 export function storeProof(dataDir: string, bytes: Buffer): string {
   const dir = proofsDir(dataDir);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `proof-${crypto.randomBytes(12).toString('hex')}.jpg`;
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
+  const temp = path.join(dir, `.${name}.part`);
+  const fd = fs.openSync(temp, 'wx', 0o600);
+  try {
+    fs.writeFileSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } catch (e) {
+    fs.closeSync(fd);
+    fs.rmSync(temp, { force: true });
+    throw e;
+  }
+  fs.closeSync(fd);
+  fs.renameSync(temp, path.join(dir, name));
+  syncFolder(dir);
   return name;
+}
+
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export const proofPath = (dataDir: string, name: string) => path.join(proofsDir(dataDir), path.basename(name));

@@ -91,7 +91,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
       bodyLimit: PROOF_BODY_LIMIT,
     },
     async ({ fields: v, user }) => {
-      const proof = checkProof(v.Attachment);
+      const proof = await checkProof(v.Attachment);
       if (!proof.ok) return failReply(proof.message);
       const r = await submitProof(ctx, user.id, proof.bytes);
       return r.ok ? okReply(r.message) : failReply(r.message);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setOperatorSetting } from '../core/operator-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
-import { checkSignature, signCheckout } from './gateway-sign.js';
+import { checkSignature, newOrderId, signCheckout } from './gateway-sign.js';
 
 const sha512 = (s: string) => crypto.createHash('sha512').update(s, 'utf8').digest('hex');
 
@@ -167,5 +167,21 @@ describe('production mode', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('checkout order ids', () => {
+  it('draw every one of the 36 characters equally often', () => {
+    const counts = new Map<string, number>();
+    const ids = 40_000;
+    for (let i = 0; i < ids; i++) {
+      const id = newOrderId();
+      expect(id).toMatch(/^[0-9a-z]{5}$/);
+      for (const c of id) counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+    // 200,000 characters: 5,556 each, one standard deviation 74. A byte modulo 36 gives 0-3 about 6,250.
+    const expected = (ids * 5) / 36;
+    expect(counts.size).toBe(36);
+    for (const [c, n] of counts) expect([c, Math.abs(n - expected) < 450]).toEqual([c, true]);
   });
 });

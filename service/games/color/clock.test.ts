@@ -21,7 +21,7 @@ describe('the development clock', () => {
         method: 'POST',
         url: '/stand-ins/clock',
         payload: body,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       });
     const refused: Array<[string, string]> = [
       ['setMs=1e300', 'Give advanceMs or setMs in whole milliseconds'],

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test-support.js';
 import { runCli } from '../cli.js';
 import type { Param } from '../../db/store.js';
+import { proofPath } from '../../wallet/proofs.js';
+import { proofDataUrl, realJpeg } from '../../wallet/proof-fixtures.js';
 
 let t: TestService;
 beforeEach(async () => {
@@ -25,19 +28,13 @@ async function run(...args: string[]): Promise<{ code: number; out: string; err:
   return { code, out, err };
 }
 
-// Start marker, a frame header of 1080x2400, end marker: a JPEG as far as the service reads one.
-const jpeg = Buffer.from('ffd8' + 'ffc00011080960043803012200021101031101' + 'ffd9', 'hex');
-
 describe('deposit review commands', () => {
   it('lists, rejects with a reason, approves once and exports a proof', async () => {
     const p = await t.player({ mobile: '9876512345' });
     await t.post('SaveDeposit', { Amount: '1500', Paymode: 'GPay', PaymentId: 'UPI1', UserId: p.user.id, AdminId: 1 }, p.token);
     await t.post('Processpayment', { Amount: '800', UserId: p.user.id, AdminId: 1 }, p.token);
-    const proof = await t.post(
-      'UpdateTransaction',
-      { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: p.user.id },
-      p.token,
-    );
+    const shot = await realJpeg(30, 60, { exif: { IFD0: { Artist: 'Asha Rao' } } });
+    const proof = await t.post('UpdateTransaction', { Attachment: proofDataUrl(shot), UserId: p.user.id }, p.token);
     expect(proof.json.Status).toBe(true);
 
     const listed = JSON.parse((await run('deposits', '--status', 'under', '--json')).out);
@@ -51,7 +48,11 @@ describe('deposit review commands', () => {
 
     const out = path.join(t.dir, 'proof-2.jpg');
     expect((await run('export-proof', '2', '--out', out)).code).toBe(0);
-    expect(fs.readFileSync(out)).toEqual(jpeg);
+    // The operator gets the picture the service drew again and kept, not the upload with its metadata.
+    const kept = (await t.ctx.db.value<string>('SELECT proof_file FROM deposits WHERE id = 2'))!;
+    expect(fs.readFileSync(out)).toEqual(fs.readFileSync(proofPath(t.dir, kept)));
+    const meta = await sharp(out).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 30, 60, undefined]);
     expect((await run('export-proof', '2', '--out', out)).err).toMatch(/already exists/);
     expect((await run('export-proof', '1', '--out', `${out}.x`)).err).toMatch(/deposit 1 has no payment screenshot/);
 

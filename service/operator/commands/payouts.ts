@@ -7,6 +7,9 @@ import {
   MAX_ACCOUNTS_CEILING,
   rejectWithdrawal,
   setMaxAccounts,
+  accountWaitHours,
+  setAccountWaitHours,
+  WAIT_HOURS_CEILING,
   type DecideResult,
   type WithdrawalStatus,
 } from '../../wallet/payouts.js';
@@ -91,6 +94,19 @@ export const payoutCommands: Command[] = [
         throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
       await setMaxAccounts(db, n);
       return `A player may now keep ${n} payout accounts`;
+    },
+  },
+  {
+    name: 'payout-account-wait',
+    usage: '[hours]',
+    summary: `shows or sets how long an added or changed payout account waits before a withdrawal to it (0 to ${WAIT_HOURS_CEILING} hours, default 24)`,
+    async run([hours, ...rest], { db }) {
+      if (rest.length) throw new UsageError('give at most one number');
+      if (hours === undefined) return `A new or changed payout account waits ${await accountWaitHours(db)} hours`;
+      const n = Number(hours);
+      if (!/^\d{1,3}$/.test(hours) || n > WAIT_HOURS_CEILING) throw new UsageError(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
+      await setAccountWaitHours(db, n);
+      return `A new or changed payout account now waits ${n} hours`;
     },
   },
 ];

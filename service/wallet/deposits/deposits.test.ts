@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test-support.js';
 import { buildApp } from '../../app.js';
@@ -17,6 +18,7 @@ import { REVIEW_MESSAGE } from './upi.js';
 import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from '../gateway-verify.js';
 import { sha512Hex } from '../gateway-sign.js';
 import { proofsDir } from '../proofs.js';
+import { realJpeg } from '../proof-fixtures.js';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -108,7 +110,7 @@ describe('SaveDeposit through the gateway', () => {
     const p = await t.player();
     await t.post('Processpayment', { Amount: '1000', UserId: p.user.id, AdminId: 1 }, p.token);
     await save(p, await checkout(p, '1000', 'SUCCESS'));
-    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(jpeg(1080, 2400)), UserId: p.user.id }, p.token);
+    const r = await t.post('UpdateTransaction', { Attachment: dataUrl(await realJpeg()), UserId: p.user.id }, p.token);
     expect(r.json).toEqual({ Status: false, Message: 'Start a deposit from Add Point before sending its payment screenshot' });
   });
 
@@ -218,7 +220,7 @@ describe('SaveDeposit through the gateway', () => {
     const r = await t.app.inject({
       method: 'POST',
       url: '/stand-ins/gateway/open',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
       payload: new URLSearchParams({ data: forged, date: signed.date, v2Hash: signed.v2Hash }).toString(),
     });
     expect(r.json()).toEqual({ ok: false, message: 'Signature mismatch' });
@@ -382,6 +384,7 @@ describe('deposits under review', () => {
         UpdatedBalance: '',
         Paymode: 'GPay',
         Date: '22-12-2026 12:00 PM',
+        Wallet: 'Main',
       },
     ]);
     const id = await count("SELECT id FROM deposits WHERE means = 'upi'");
@@ -397,6 +400,7 @@ describe('deposits under review', () => {
         UpdatedBalance: '1500.00',
         Paymode: 'GPay',
         Date: '22-12-2026 12:00 PM',
+        Wallet: 'Main',
       },
     ]);
   });
@@ -469,16 +473,19 @@ describe('UpdateTransaction', () => {
     await start();
     const p = await t.player();
     const proof = (Attachment: string) => t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({
+    const picture = await realJpeg(36, 80);
+    expect((await proof(dataUrl(picture))).json).toEqual({
       Status: false,
       Message: 'Start a deposit from Add Point before sending its payment screenshot',
     });
     await t.post('Processpayment', { Amount: '1200', UserId: p.user.id, AdminId: 1 }, p.token);
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
-    expect((await proof(dataUrl(jpeg(1080, 2400)))).json.Status).toBe(false);
+    expect((await proof(dataUrl(picture))).json).toEqual({ Status: true, Message: REVIEW_MESSAGE });
+    expect((await proof(dataUrl(picture))).json.Status).toBe(false);
     const row = (await t.ctx.db.get<{ amount_paise: number; proof_file: string; state: string }>('SELECT * FROM deposits'))!;
     expect(row).toMatchObject({ amount_paise: 1200_00, state: 'under' });
-    expect(fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file))).toEqual(jpeg(1080, 2400));
+    // kept as the service's own drawing of the picture
+    const kept = fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file));
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 36, height: 80 });
     expect(fs.readdirSync(mediaDir(t.ctx)).some((f) => f.startsWith('proof'))).toBe(false);
     expect(path.relative(mediaDir(t.ctx), proofsDir(t.dir)).startsWith('..')).toBe(true);
     const media = await t.app.inject({ method: 'GET', url: `/UploadsFiles/../private/proofs/${row.proof_file}` });
@@ -539,6 +546,7 @@ describe('TransactionHistory', () => {
       ['Complete', '-20.00', 'Bet on Green, Parity 20261222361', '500.00', '480.00', 'Game'],
       ['Complete', '+500.00', 'Welcome coins', '0.00', '500.00', 'Operator'],
     ]);
+    expect(r.json.Data.map((e: Record<string, string>) => e.Wallet)).toEqual(['Winning', 'Main', 'Main']);
     expect((await t.post('TransactionHistory', { UserId: p.user.id, AdminId: 1 }, other.token)).status).toBe(401);
   });
 });

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../../context.js';
 import { userById } from '../../accounts/users.js';
 import { writeAccountLog } from '../../core/account-log.js';
@@ -6,7 +5,7 @@ import type { Queries } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { pauseBegunSince } from '../../limits/store.js';
-import { signCheckout, type SignedCheckout } from '../gateway-sign.js';
+import { newOrderId, signCheckout, type SignedCheckout } from '../gateway-sign.js';
 import { lockPlayer } from '../player-lock.js';
 import type { Result } from './amount.js';
 import { TOO_MANY_CHECKS, TOO_MANY_STARTS, tooManyStarts, VERIFIES_PER_PAYMENT } from './caps.js';
@@ -31,8 +30,6 @@ import {
 // confirmed payment that may not be credited (its checkout expired or was voided by a pause,
 // or it would pass a limit) is kept as paid, not credited, for the operator.
 
-const ORDER_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
-
 /**
  * Signs a gateway checkout for the player and keeps it: its txnid and amount are what a
  * confirmation may credit, until it expires. A checkout of the amount of the player's open
@@ -45,7 +42,7 @@ export async function signFor(
   paise: number,
 ): Promise<{ ok: true; signed: SignedCheckout } | { ok: false; message: string }> {
   const g = ctx.settings.gateway;
-  const orderid = Array.from({ length: 5 }, () => ORDER_CHARS[crypto.randomInt(ORDER_CHARS.length)]).join('');
+  const orderid = newOrderId();
   const now = ctx.clock.now();
   const validMs = (await checkoutMinutes(ctx.db)) * 60_000;
   return ctx.db.tx(async (t) => {

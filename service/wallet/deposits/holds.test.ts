@@ -4,6 +4,7 @@ import { balance } from '../../db/ledger.js';
 import type { Param } from '../../db/store.js';
 import { runCli } from '../../operator/cli.js';
 import { testService, type TestService } from '../../test-support.js';
+import { proofDataUrl, realJpeg } from '../proof-fixtures.js';
 
 // The player's own protections against money in: a deposit limit that deposits started
 // together cannot outrun, breaks and exclusions that no payment path gets round, and signed
@@ -181,13 +182,8 @@ describe('signed checkouts end', () => {
     await t.post('TakeBreak', { UserId: p.user.id, Hours: 24 }, p.token);
     for (const s of signed) expect((await save(p, await pay(s.json.Data), '1000')).json).toEqual({ Status: false, Message: BREAK_LATE });
     // The request started before the break takes no screenshot.
-    const jpeg = Buffer.from('ffd8' + 'ffc00011080960043803012200021101031101' + 'ffd9', 'hex');
-    const proof = await t.post(
-      'UpdateTransaction',
-      { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: p.user.id },
-      p.token,
-    );
-    expect(proof.json.Status).toBe(false);
+    const proof = await t.post('UpdateTransaction', { Attachment: proofDataUrl(await realJpeg()), UserId: p.user.id }, p.token);
+    expect(proof.json).toEqual({ Status: false, Message: (await processPayment(p, '100')).json.Message });
     expect(await main(p)).toBe(0);
     // Still void once the break is over.
     t.clock.advance(24 * 60 * MINUTE);
