@@ -12,6 +12,8 @@ export const CLIENT_SETTING_NAMES = [
   'IfscLookupBase',
   'GatewayScriptUrl',
   'UpiStandInUrl',
+  // "1": the home screen's card game tiles open the games (otherwise they answer "Comming soon").
+  'CardGamesOnHome',
 ] as const;
 
 export type ClientSettingName = (typeof CLIENT_SETTING_NAMES)[number];

@@ -39,8 +39,13 @@ beforeAll(async () => {
   expect((await service.api('SendOTP', { SendType: 'R', MobileNo: '9811111111' })).Status).toBe(true);
   const texts = (await fetch(`${service.url}stand-ins/sms?mobile=9811111111`).then((r) => r.json())) as Array<{ code: string }>;
   expect(
-    (await service.api('SaveRegister', { MobileNo: '9811111111', OTP: texts[0].code, RegistrationSecret: pending.Data.RegistrationSecret }))
-      .Status,
+    (
+      await service.api('SaveRegister', {
+        MobileNo: '9811111111',
+        OTP: String(texts[0]?.code),
+        RegistrationSecret: pending.Data.RegistrationSecret,
+      })
+    ).Status,
   ).toBe(true);
 });
 
@@ -81,7 +86,8 @@ describe('home and account hub', () => {
     await shortcuts.getByText('Refer & Earn').waitFor();
     await shortcuts.getByText('Withdraw').waitFor();
 
-    await page.getByRole('button', { name: 'Dragon Tiger' }).click();
+    // The card game tiles open their games in the demo data (CardGamesOnHome); Aviator is still to come.
+    await page.getByRole('button', { name: 'Aviator' }).click();
     await page.locator('[role="alertdialog"]', { hasText: 'Comming soon' }).getByRole('button', { name: 'Ok' }).click();
     expect(pathOf(page)).toBe('/index');
 

@@ -3,6 +3,7 @@ import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { openStore, type DB } from './db/database.js';
 import { failReply } from './http/envelope.js';
+import { RequestError, sendError } from './http/errors.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
 import { FailureLock, RateLimiter } from './http/rate-limit.js';
 import { LOGIN_LOCK_STEPS_MS } from './accounts/limits.js';
@@ -79,27 +80,13 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     const max = (req.routeOptions.config as Partial<EndpointConfig> | undefined)?.maxFields ?? DEFAULT_MAX_FIELDS;
     // Counted on the raw text, so a body of thousands of empty pairs is never decoded.
     if (countFields(body as string) > max) {
-      done(Object.assign(new Error('too many fields'), { statusCode: 400, code: 'QF_TOO_MANY_FIELDS' }), undefined);
+      done(new RequestError(400, 'The request has too many fields'), undefined);
       return;
     }
     done(null, parseForm(body as string));
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
-    const message =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? 'The request is too large'
-        : err.code === 'QF_TOO_MANY_FIELDS'
-          ? 'The request has too many fields'
-          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Send the fields form-encoded'
-            : status === 500
-              ? 'Something went wrong, please try again'
-              : 'The request could not be read';
-    return reply.code(status).send(failReply(message));
-  });
+  app.setErrorHandler(sendError);
 
   registerSecurityHeaders(app);
   registerCore(app, ctx);

@@ -1,12 +1,13 @@
 import { settings } from '../app/config.js';
-import { asRecord, dataRecord, statusTrue, text, userStatusFalse, type Reply } from '../app/reply.js';
-import { post, ServiceError, type Fields } from '../app/service.js';
+import type { EndpointName } from '../../contract/endpoints/index.js';
+import { asRecord, dataRecord, statusTrue, text, userStatusFalse, type Reply, type Wire } from '../app/reply.js';
+import { post, ServiceError, type Checked, type FieldsFor } from '../app/service.js';
 import { persistent, session } from '../app/stores.js';
 
 // Account operations of the backend contract.
 
 /** The push token as sent in `TokenValue`/`DeviceToken`: empty when none is stored. */
-export function pushTokenField(): string {
+function pushTokenField(): string {
   return persistent.get('FCMToken') ?? '';
 }
 
@@ -15,14 +16,14 @@ export function pushTokenField(): string {
  * null for any other failure. It is shown where the network-failure alert would be, never
  * read as a refusal ("new number", "wrong password").
  */
-export function limitMessage(e: unknown): string | null {
+function limitMessage(e: unknown): string | null {
   if (!(e instanceof ServiceError) || e.status !== 429) return null;
   const message = text(asRecord(e.reply)?.Message);
   return message === '' ? null : message;
 }
 
 /** For callers that show a refusal's `Message`: a limited call becomes that refusal, with the service's words. */
-function postOrLimit(endpoint: string, fields: Fields): Promise<unknown> {
+function postOrLimit<N extends EndpointName, const F extends FieldsFor<N>>(endpoint: N, fields: Checked<N, F>): Promise<Wire<N> | Reply> {
   return post(endpoint, fields).catch((e: unknown) => {
     const message = limitMessage(e);
     if (message === null) throw e;
@@ -121,11 +122,7 @@ export function postVerifyOtp(mobile: string, sendType: string, code: string): P
 // does not ignores it. The registration secret, when the service gave one, goes last.
 export function postSaveRegister(mobile: string, code: string): Promise<unknown> {
   const secret = session.get('registration_secret');
-  const fields: Array<[string, string]> = [
-    ['MobileNo', mobile],
-    ['OTP', code],
-  ];
-  if (secret) fields.push(['RegistrationSecret', secret]);
+  const fields = [['MobileNo', mobile], ['OTP', code], ...(secret ? ([['RegistrationSecret', secret]] as const) : [])] as const;
   return postOrLimit('SaveRegister', fields);
 }
 

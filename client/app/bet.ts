@@ -1,4 +1,4 @@
-import type { Fields } from './service.js';
+import type { FieldsFor } from './service.js';
 import { userId, type LoginUser } from './stores.js';
 
 // A bet goes out the same way from every game: the player and the six fields the screen chose.
@@ -14,12 +14,16 @@ export interface BetForm {
 }
 
 /** The request fields of a bet, in the order the service reads them. */
-export const betFields = (user: LoginUser, bet: BetForm): Fields => [
-  ['UserId', userId(user)],
-  ['Amount', bet.Amount],
-  ['PeriodNo', bet.PeriodNo],
-  ['BidValue', bet.BidValue],
-  ['GameCategory', bet.GameCategory],
-  ['ResultLable', bet.ResultLable],
-  ['OpenTime', bet.OpenTime],
-];
+/** Every game's bet endpoint takes the same fields. */
+type BetEndpoint = 'SaveColorBiding' | 'SaveDragonTigerBiding' | 'SaveAndarBaharBiding' | 'SaveCKBiding';
+
+export const betFields = (user: LoginUser, bet: BetForm) =>
+  [
+    ['UserId', userId(user)],
+    ['Amount', bet.Amount],
+    ['PeriodNo', bet.PeriodNo],
+    ['BidValue', bet.BidValue],
+    ['GameCategory', bet.GameCategory],
+    ['ResultLable', bet.ResultLable],
+    ['OpenTime', bet.OpenTime],
+  ] as const satisfies FieldsFor<BetEndpoint>;

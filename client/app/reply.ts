@@ -1,7 +1,24 @@
 // The contract acts only on a field present with that exact value: an absent Status is
 // neither true nor false. These helpers keep that explicit instead of leaning on truthiness.
 
+import type { AcceptedReplyOf, EndpointName } from '../../contract/endpoints/index.js';
+
 export type Reply = Record<string, unknown>;
+
+declare const endpoint: unique symbol;
+/**
+ * A reply as it arrived from endpoint N: nothing in it is trusted (another service may send
+ * anything), but the helpers below read it by the names its declaration gives.
+ */
+export type Wire<N extends EndpointName> = { readonly [endpoint]?: N };
+
+type Accepted<N extends EndpointName> = Extract<AcceptedReplyOf<N>, { Data: unknown }>;
+type Item<T> = T extends ReadonlyArray<infer I> ? I : never;
+/** A record's declared field names, every value still unchecked. */
+export type Loose<T> = { readonly [K in keyof T]?: unknown };
+/** The declared records of Data, and of the rows of a Data list. */
+export type DataOf<N extends EndpointName> = Loose<Accepted<N>['Data']>;
+export type RowOf<N extends EndpointName> = Loose<Item<Accepted<N>['Data']>>;
 
 /** An action's answer as an operation parsed it: Status true or not, with the service's message as sent. */
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
@@ -24,11 +41,15 @@ export const statusFalse = (reply: unknown) => fieldIs(reply, 'Status', false);
 export const userStatusFalse = (reply: unknown) => fieldIs(reply, 'UserStatus', false);
 
 /** `Data` as a record, or null when absent or not a record. */
+export function dataRecord<N extends EndpointName>(reply: Wire<N>): DataOf<N> | null;
+export function dataRecord(reply: unknown): Reply | null;
 export function dataRecord(reply: unknown): Reply | null {
   return asRecord(asRecord(reply)?.Data);
 }
 
-/** `Data` as a list; anything else is an empty list. */
+/** `Data` as a list of records (other rows are left out); anything else is an empty list. */
+export function dataList<N extends EndpointName>(reply: Wire<N>): Array<RowOf<N>>;
+export function dataList(reply: unknown): Reply[];
 export function dataList(reply: unknown): Reply[] {
   const d = asRecord(reply)?.Data;
   return Array.isArray(d) ? (d.filter((x) => asRecord(x) !== null) as Reply[]) : [];

@@ -1,11 +1,22 @@
+import type { EndpointName, FieldNameOf, RequiredFieldOf } from '../../contract/endpoints/index.js';
 import { settings } from './config.js';
+import type { Wire } from './reply.js';
 import { sessionToken } from './stores.js';
 
 // The backend request convention: a form-encoded POST of ordered fields to <base><Endpoint>,
 // resolving with the parsed JSON. It rejects on no connection, a non-2xx status or a body
 // that is not JSON; there is no retry and no time limit of its own.
 
-export type Fields = ReadonlyArray<readonly [name: string, value: string | number | null | undefined]>;
+type Value = string | number | null | undefined;
+export type Fields = ReadonlyArray<readonly [name: string, value: Value]>;
+/** The fields of one endpoint, named as its declaration in contract/endpoints names them. */
+export type FieldsFor<N extends EndpointName> = ReadonlyArray<readonly [name: FieldNameOf<N>, value: Value]>;
+/** Stands where a required field of the declaration is missing from the call, naming it. */
+export type RequiredPresent<N extends EndpointName, F extends FieldsFor<N>> = [Exclude<RequiredFieldOf<N>, F[number][0]>] extends [never]
+  ? unknown
+  : { missingRequiredField: Exclude<RequiredFieldOf<N>, F[number][0]> };
+/** The fields of a call to N: named as declared, none of the required ones left out. */
+export type Checked<N extends EndpointName, F extends FieldsFor<N>> = F & RequiredPresent<N, F>;
 
 export class ServiceError extends Error {
   constructor(
@@ -40,13 +51,22 @@ export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler;
 }
 
-export function encodeFields(fields: Fields): string {
+function encodeFields(fields: Fields): string {
   const body = new URLSearchParams();
   for (const [name, value] of fields) body.append(name, value === null || value === undefined ? '' : String(value));
   return body.toString();
 }
 
-export async function post(endpoint: string, fields: Fields = []): Promise<unknown> {
+/**
+ * Posts one endpoint of the contract. Its field names and required fields are checked against the
+ * endpoint's declaration when this compiles; its reply comes back untrusted (see `Wire`).
+ */
+export function post<N extends EndpointName, const F extends FieldsFor<N>>(endpoint: N, fields: Checked<N, F>): Promise<Wire<N>> {
+  // The promise itself, not awaited here: screens' timing tests count the steps until a reply lands.
+  return postRaw(endpoint, fields) as Promise<Wire<N>>;
+}
+
+async function postRaw(endpoint: string, fields: Fields): Promise<unknown> {
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
   const token = sessionToken();
   if (token) headers.Authorization = `Bearer ${token}`;

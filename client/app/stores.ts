@@ -5,7 +5,17 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 export type PersistentKey = 'LoginUser' | 'FCMToken' | 'googleplay' | 'volume' | 'IsFresh';
 export type SessionKey =
-  'session_mkey' | 'sendtype' | 'mobileno' | 'WalletId' | 'Wall_Amount' | 'rule' | 'otp_code' | 'registration_secret' | 'register_draft';
+  | 'session_mkey'
+  | 'sendtype'
+  | 'mobileno'
+  | 'WalletId'
+  | 'Wall_Amount'
+  | 'rule'
+  | 'otp_code'
+  | 'registration_secret'
+  | 'register_draft'
+  | 'home'
+  | 'table';
 
 function storage(kind: 'local' | 'session'): Storage | null {
   try {
@@ -45,7 +55,7 @@ export function sha256Hex(text: string): string {
 /** Stores a Login or SaveRegister `Data` record; the password is kept only as its SHA-256 digest. */
 export function storeLoginUser(data: Record<string, unknown>): void {
   const record: Record<string, unknown> = { ...data };
-  if ('Password' in record) record.Password = sha256Hex(String(record.Password ?? ''));
+  if ('Password' in record) record.Password = sha256Hex(typeof record.Password === 'string' ? record.Password : '');
   persistent.set('LoginUser', JSON.stringify(record));
 }
 
@@ -78,4 +88,9 @@ export function volume(): string {
     persistent.set('volume', v);
   }
   return v;
+}
+
+/** The home screen the player last started from, where the games' Home control leads. */
+export function homePage(): 'index' | 'index2' {
+  return session.get('home') === 'index2' ? 'index2' : 'index';
 }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 
-export const TRACK = 'mainbg';
+const TRACK = 'mainbg';
 
 // The home screens' background track. A reload builds the new screen before the old one's
 // cleanup may run, so only the screen that last started the track may stop it.

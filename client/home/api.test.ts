@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installFakeService, NETWORK_ERROR } from '../test/fake-service.js';
+import { installFakeService, NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { path, settle, signIn } from '../test/harness.js';
 import { LoadNotifications } from './api.js';
 
@@ -18,7 +18,11 @@ describe('loadForPlayer', () => {
       (rows) => got.push(rows),
       () => alive,
     );
-    svc.respond('Notifications', { Status: true, Data: [{ Title: 'Hi', Description: 'There', Date: '01-01-2027', Extra: 1 }] });
+    // A field the contract does not name (another service's) is left alone.
+    svc.respond(
+      'Notifications',
+      OFF_CONTRACT({ Status: true, Data: [{ Title: 'Hi', Description: 'There', Date: '01-01-2027', Extra: 1 }] }),
+    );
     await settle();
     alive = false;
     svc.respond('Notifications', { Status: true, Data: [] });

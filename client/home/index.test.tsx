@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import Index from './index.js';
 import { Router } from '../app/router.js';
 import { setSettings } from '../app/config.js';
-import { persistent, session } from '../app/stores.js';
+import { homePage, persistent, session } from '../app/stores.js';
 import { mountScreen, path, settle } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 
 const adminData = {
   Status: true,
@@ -37,7 +37,7 @@ describe('index', () => {
     expect(document.getElementById('loginuser_')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.home-header img[src="x"]')).toBeNull();
     expect(m.svc.requests.map((r) => r.endpoint)).toEqual(['CheckAppStatus', 'AdminData', 'LoadBanners', 'UserWalletBalance']);
-    expect(m.svc.calls('LoadBanners')[0].fields).toEqual([
+    expect(m.svc.calls('LoadBanners')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
@@ -72,7 +72,8 @@ describe('index', () => {
       { BannerURL: 'd.png', ShowinApp: 'false' },
       { BannerURL: 'e.png', ShowinApp: false },
     ];
-    await open({ banners: { Status: false, Data: rows } });
+    // Odd ShowinApp values and Status false (another service's reply) still sort the banners.
+    await open({ banners: OFF_CONTRACT({ Status: false, Data: rows }) });
     expect(document.getElementById('bannerloader')).toBeNull();
     const srcs = (sel: string) => [...document.querySelectorAll<HTMLImageElement>(sel)].map((i) => i.getAttribute('src'));
     expect(srcs('.banner-slider img')).toEqual(['/UploadsFiles/a.png', '/UploadsFiles/e.png']);
@@ -119,13 +120,14 @@ describe('index', () => {
     expect(m.platform.calls.sound.map((s) => s.op)).toEqual(['play', 'pause', 'resume']);
   });
 
-  it('without the settings record: name shown, no targets, balance 0, no music, flag untouched', async () => {
+  it('without the settings record: name shown, no targets, the balance still loading, no music, flag untouched', async () => {
     persistent.set('googleplay', 'yes');
     const m = await open({ admin: NETWORK_ERROR });
     expect(document.getElementById('loginuser_')!.textContent).toBe('Asha Rao');
     await act(() => screen.getByRole('link', { name: 'Whatsapp' }).click());
     expect(m.platform.calls.links).toEqual([]);
-    expect(screen.getByLabelText('Balance').textContent).toBe('0');
+    // A figure the service never said is not shown: the balance waits as a placeholder.
+    expect(screen.getByLabelText('Balance').textContent).toBe('···Loading');
     expect(m.svc.calls('LoadBanners')).toHaveLength(0);
     expect(m.platform.calls.sound).toEqual([]);
     expect(persistent.get('googleplay')).toBe('yes');
@@ -158,6 +160,20 @@ describe('index', () => {
     expect(path()).toBe('/index');
     await act(() => screen.getByRole('button', { name: 'Colour Game' }).click());
     expect(path()).toBe('/color');
+    expect(screen.queryByRole('button', { name: 'Chidi Kabutar' })).toBeNull();
+  });
+
+  it.each([
+    ['Dragon Tiger', '/dragontiger'],
+    ['Andar Bahar', '/andarbahar'],
+    ['Chidi Kabutar', '/chidikabutar'],
+  ])('with CardGamesOnHome "1" the %s tile opens its game in one tap, and the game knows its way home', async (name, address) => {
+    setSettings({ CardGamesOnHome: '1' });
+    const m = await open();
+    await act(() => screen.getByRole('button', { name }).click());
+    expect(path()).toBe(address);
+    expect(m.platform.calls.dialogs).toEqual([]);
+    expect(homePage()).toBe('index');
   });
 
   it('opens landing before anything else without a signed-in player', async () => {

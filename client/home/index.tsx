@@ -5,6 +5,7 @@ import { settings } from '../app/config.js';
 import { text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
 import { navigate, redirect, reloadScreen, useBackLock } from '../app/router.js';
+import { BalanceText } from '../app/balance-text.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
@@ -26,6 +27,7 @@ import colorTile from '../assets/home/tile-color.svg';
 import dragonTigerTile from '../assets/home/tile-dragontiger.svg';
 import andarBaharTile from '../assets/home/tile-andarbahar.svg';
 import aviatorTile from '../assets/home/tile-aviator.svg';
+import chidiKabutarTile from '../assets/home/tile-chidikabutar.svg';
 
 /** Start screen. Its guard runs before anything else: no signed-in record, straight to `landing`. */
 export default function Index() {
@@ -44,6 +46,9 @@ export function reviewFlag(user: LoginUser): 'yes' | 'no' {
 }
 
 const comingSoon = (title: string) => void platform().dialogs.alert('Comming soon', title, 'Ok');
+/** With `CardGamesOnHome` on, the card game tiles open their games; otherwise they answer "Comming soon". */
+const cardGamesOnHome = () => settings().CardGamesOnHome === '1';
+const cardTile = (page: string, title: string) => () => (cardGamesOnHome() ? navigate(page) : comingSoon(title));
 
 function IndexScreen({ user }: { user: LoginUser }) {
   const frame = useFrame();
@@ -59,13 +64,16 @@ function IndexScreen({ user }: { user: LoginUser }) {
       });
   });
   // While the screen loads: the Dragon Tiger rules show again on the next visit to that game.
-  useState(() => session.remove('rule'));
+  useState(() => {
+    session.remove('rule');
+    session.set('home', 'index');
+  });
   const track = useTrack();
   const sound = useSoundPreference(track);
 
   const [targets, setTargets] = useState<SocialTargets | null>(null);
   const [banners, setBanners] = useState<BannerLists | null>(null);
-  const [balance, setBalance] = useState('0');
+  const [balance, setBalance] = useState<string | null>(null);
   const [, setFlag] = useState<string | null>(null);
 
   useEffect(() => {
@@ -100,7 +108,7 @@ function IndexScreen({ user }: { user: LoginUser }) {
         <div class="wallet-box">
           <img src={coinIcon} alt="" width={20} height={20} />
           <span id="mybalance" aria-label="Balance">
-            {balance}
+            <BalanceText value={balance} />
           </span>
           <button type="button" class="wallet-plus" aria-label="Add coins" onClick={() => navigate('walletdeposit')}>
             +
@@ -129,12 +137,17 @@ function IndexScreen({ user }: { user: LoginUser }) {
         <button type="button" class="game-tile" aria-label="Colour Game" onClick={() => navigate('color')}>
           <img src={colorTile} alt="" width={300} height={200} />
         </button>
-        <button type="button" class="game-tile" aria-label="Dragon Tiger" onClick={() => comingSoon('Dragon Tiger')}>
+        <button type="button" class="game-tile" aria-label="Dragon Tiger" onClick={cardTile('dragontiger', 'Dragon Tiger')}>
           <img src={dragonTigerTile} alt="" width={300} height={200} />
         </button>
-        <button type="button" class="game-tile" aria-label="Andar Bahar" onClick={() => comingSoon('Andar Bahar')}>
+        <button type="button" class="game-tile" aria-label="Andar Bahar" onClick={cardTile('andarbahar', 'Andar Bahar')}>
           <img src={andarBaharTile} alt="" width={300} height={200} />
         </button>
+        {cardGamesOnHome() && (
+          <button type="button" class="game-tile" aria-label="Chidi Kabutar" onClick={() => navigate('chidikabutar')}>
+            <img src={chidiKabutarTile} alt="" width={300} height={200} />
+          </button>
+        )}
         <button type="button" class="game-tile" aria-label="Aviator" onClick={() => comingSoon('Aviator')}>
           <img src={aviatorTile} alt="" width={300} height={200} />
         </button>

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { navigate, redirect, useBackLock } from '../app/router.js';
-import { loginUser } from '../app/stores.js';
+import { BalanceText } from '../app/balance-text.js';
+import { loginUser, session } from '../app/stores.js';
 import { CheckWalletBalance } from '../wallet/api.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
@@ -57,7 +58,9 @@ function Index2Screen() {
   const track = useTrack();
   const [targets, setTargets] = useState<SocialTargets | null>(null);
   const [banners, setBanners] = useState<BannerLists | null>(null);
-  const [balance, setBalance] = useState('0');
+  const [balance, setBalance] = useState<string | null>(null);
+  // The games' Home control comes back here.
+  useState(() => session.set('home', 'index2'));
 
   useEffect(() => {
     const t = setTimeout(() => track.start(), TRACK_DELAY_MS);
@@ -81,7 +84,7 @@ function Index2Screen() {
           <img src={walletIcon} alt="" />
           Wallet Balance
           <strong id="mybalance" aria-label="Balance">
-            {balance}
+            <BalanceText value={balance} />
           </strong>
         </div>
         <a class="home2-box" href="/withdraw_wallet" onClick={go('withdraw_wallet')}>

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import ReferEarn from './referearn.js';
 import { setSettings } from '../app/config.js';
 import { mountScreen, path, settle } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 
 const bodyRows = () => [...document.querySelectorAll('.refer-table tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
 
@@ -15,7 +15,7 @@ describe('referearn', () => {
     expect(screen.getByText('+91-9876543210')).toBeTruthy();
     expect(screen.getByText('Referral Code : QFABC123')).toBeTruthy();
     expect(bodyRows()).toEqual([['Searching....']]);
-    expect(m.svc.calls('LoadMyReferrals')[0].fields).toEqual([
+    expect(m.svc.calls('LoadMyReferrals')[0]?.fields).toEqual([
       ['UserId', 'QFABC123'],
       ['AdminId', '1'],
     ]);
@@ -23,15 +23,19 @@ describe('referearn', () => {
 
   it('lists only rows with Id above 1, in order, as text', async () => {
     const m = mountScreen(ReferEarn, { at: '/referearn', user: {} });
-    m.svc.on('LoadMyReferrals', {
-      Data: [
-        { Id: 1, UserName: 'Operator', MobileNo: '9000000000', Date: 'a' },
-        { Id: '3', UserName: '<i>Ravi</i>', MobileNo: '9811111111', Date: '22-12-2026 06:31 PM' },
-        { Id: 0, UserName: 'Zero', MobileNo: '1', Date: 'b' },
-        { Id: 2, UserName: 'Meera', MobileNo: '9822222222', Date: '21-12-2026 10:00 AM' },
-        { UserName: 'No id', MobileNo: '2', Date: 'c' },
-      ],
-    });
+    // Ids as text, zero and none (another service's rows) are read as the contract says.
+    m.svc.on(
+      'LoadMyReferrals',
+      OFF_CONTRACT({
+        Data: [
+          { Id: 1, UserName: 'Operator', MobileNo: '9000000000', Date: 'a' },
+          { Id: '3', UserName: '<i>Ravi</i>', MobileNo: '9811111111', Date: '22-12-2026 06:31 PM' },
+          { Id: 0, UserName: 'Zero', MobileNo: '1', Date: 'b' },
+          { Id: 2, UserName: 'Meera', MobileNo: '9822222222', Date: '21-12-2026 10:00 AM' },
+          { UserName: 'No id', MobileNo: '2', Date: 'c' },
+        ],
+      }),
+    );
     await settle();
     expect(bodyRows()).toEqual([
       ['<i>Ravi</i>', '9811111111', '22-12-2026 06:31 PM'],

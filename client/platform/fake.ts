@@ -3,7 +3,7 @@ import type { CheckoutHandlers, CheckoutRequest, Platform, UpiRequest, UpiResult
 // Recording fake of every native service, for tests: it keeps what the screen asked for
 // and lets the test answer dialogs and move the clock.
 
-export interface DialogCall {
+interface DialogCall {
   kind: 'alert' | 'confirm' | 'plainAlert';
   message: string;
   title?: string;
@@ -16,6 +16,8 @@ export interface FakePlatform extends Platform {
     dialogs: DialogCall[];
     clipboard: string[];
     sound: Array<{ op: 'play' | 'pause' | 'resume' | 'stop'; name: string; loop?: boolean }>;
+    /** Vibrations asked for, in ms. */
+    haptics: number[];
     links: string[];
     exits: number;
     /** Times every open dialog was dropped unanswered. */
@@ -49,7 +51,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
   const held: Array<() => void> = [];
   const visibilityListeners = new Set<(v: boolean) => void>();
   const fake: FakePlatform = {
-    calls: { dialogs: [], clipboard: [], sound: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
+    calls: { dialogs: [], clipboard: [], sound: [], haptics: [], links: [], exits: 0, dialogsClosed: 0, files: [] },
     confirmAnswers: [],
     holdDialogs: false,
     pushToken: null,
@@ -92,8 +94,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       },
     },
     clipboard: {
-      async writeText(text) {
+      writeText(text) {
         fake.calls.clipboard.push(text);
+        return Promise.resolve();
       },
     },
     sound: {
@@ -102,6 +105,7 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       resume: (name) => void fake.calls.sound.push({ op: 'resume', name }),
       stop: (name) => void fake.calls.sound.push({ op: 'stop', name }),
     },
+    haptics: { pulse: (ms) => void fake.calls.haptics.push(ms) },
     visibility: {
       onChange(l) {
         visibilityListeners.add(l);
@@ -122,9 +126,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     },
     upi: { pay: (request, targetApp, handlers) => void fake.upiPayments.push({ request, targetApp, handlers }) },
     picture: {
-      async jpegDataUrl(file) {
+      jpegDataUrl(file) {
         fake.pictureFiles.push(file);
-        return fake.pictureResult(file);
+        return Promise.resolve(fake.pictureResult(file));
       },
     },
     files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },

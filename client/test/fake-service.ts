@@ -1,9 +1,14 @@
+import { partialReplyProblem, type Declaration } from '../../contract/endpoints/declare.js';
+import { ENDPOINTS } from '../../contract/endpoints/index.js';
 import { setTransport } from '../app/service.js';
 
 // A recording fake of the backend: every request is kept (endpoint, ordered fields, headers);
-// a test answers it by handler, or later by hand, or makes it fail.
+// a test answers it by handler, or later by hand, or makes it fail. Every answer is held to the
+// endpoint's declaration in contract/endpoints (a fake may leave fields out, never send one the
+// service does not, or of another type): a test whose fake drifts from the service fails.
+// A test of how the client copes with a service that breaks the contract says so: OFF_CONTRACT.
 
-export interface RecordedRequest {
+interface RecordedRequest {
   endpoint: string;
   fields: Array<[string, string]>;
   headers: Record<string, string>;
@@ -11,13 +16,31 @@ export interface RecordedRequest {
   form: Record<string, string>;
 }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown);
+/** What a request is answered with: a reply, or a function of the request that returns one. */
+type Answer = unknown;
 
 export const NETWORK_ERROR = Symbol('network error');
 export const HTTP_ERROR = (status: number, body: unknown = {}) => ({ [HTTP_STATUS]: status, [HTTP_BODY]: body });
 const HTTP_STATUS = Symbol('http status');
 const HTTP_BODY = Symbol('http body');
 export const NOT_JSON = Symbol('not json');
+const OFF = Symbol('off contract');
+/** An answer that breaks the contract on purpose (another service's bad reply), sent without the check. */
+export const OFF_CONTRACT = (body: unknown) => ({ [OFF]: body });
+
+/** Answers that did not match their endpoint's declaration since the last look; the test setup fails a test that left any. */
+const drift: string[] = [];
+export function takeDrift(): string[] {
+  return drift.splice(0);
+}
+
+function checked(endpoint: string, body: unknown): unknown {
+  if (body && typeof body === 'object' && OFF in body) return (body as Record<symbol, unknown>)[OFF];
+  const d = (ENDPOINTS as Record<string, Declaration | undefined>)[endpoint];
+  const problem = d ? partialReplyProblem(d, body) : 'no such endpoint is declared';
+  if (problem) drift.push(`${endpoint} answered ${JSON.stringify(body)?.slice(0, 200)}: ${problem}`);
+  return body;
+}
 
 interface Pending {
   req: RecordedRequest;
@@ -50,9 +73,9 @@ export function installFakeService(): FakeService {
       }
     },
     respond(e, answer) {
-      const i = waiting.findIndex((p) => p.req.endpoint === e);
-      if (i < 0) throw new Error(`no pending ${e} request`);
-      const [p] = waiting.splice(i, 1);
+      const p = waiting.find((w) => w.req.endpoint === e);
+      if (!p) throw new Error(`no pending ${e} request`);
+      waiting.splice(waiting.indexOf(p), 1);
       p.settle(answer);
     },
     pending: (e) => waiting.filter((p) => e === undefined || p.req.endpoint === e).map((p) => p.req),
@@ -69,13 +92,13 @@ export function installFakeService(): FakeService {
       } else waiting.push({ req, settle: resolve });
     });
     if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
-    if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
+    if (answer === NOT_JSON) return { ok: true, status: 200, text: () => Promise.resolve('<html>') };
     if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
-      const status = (answer as Record<symbol, number>)[HTTP_STATUS];
-      const body = (answer as Record<symbol, unknown>)[HTTP_BODY];
-      return { ok: false, status, text: async () => JSON.stringify(body) };
+      const { [HTTP_STATUS]: status, [HTTP_BODY]: body } = answer as ReturnType<typeof HTTP_ERROR>;
+      return { ok: false, status, text: () => Promise.resolve(JSON.stringify(body)) };
     }
-    return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
+    const body = checked(endpoint, answer);
+    return { ok: true, status: 200, text: () => Promise.resolve(JSON.stringify(body)) };
   });
   return svc;
 }

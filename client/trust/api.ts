@@ -1,5 +1,6 @@
-import { post } from '../app/service.js';
-import { asRecord, dataRecord, statusTrue, text, type Reply } from '../app/reply.js';
+import type { EndpointName } from '../../contract/endpoints/index.js';
+import { post, type Checked, type FieldsFor } from '../app/service.js';
+import { asRecord, dataRecord, statusTrue, text, type DataOf, type Reply, type Wire } from '../app/reply.js';
 import { userId, type LoginUser } from '../app/stores.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { NETWORK_MESSAGE } from '../app/messages.js';
@@ -9,7 +10,7 @@ import { NETWORK_MESSAGE } from '../app/messages.js';
 
 export type Result<T> = { ok: true; data: T; message: string } | { ok: false; message: string } | { failed: true };
 
-export interface SpanLimit {
+interface SpanLimit {
   /** The limit in force ("500.00"), empty for none. */
   inForce: string;
   /** A waiting change: the coming limit ("1000.00") or "none", and when it applies; empty when nothing waits. */
@@ -42,8 +43,12 @@ function parseLimits(d: Reply): PlayLimits {
   };
 }
 
-async function call<T>(endpoint: string, fields: Array<[string, string]>, parse: (d: Reply) => T): Promise<Result<T>> {
-  let reply: unknown;
+async function call<T, N extends EndpointName, const F extends FieldsFor<N>>(
+  endpoint: N,
+  fields: Checked<N, F>,
+  parse: (d: DataOf<N>) => T,
+): Promise<Result<T>> {
+  let reply: Wire<N>;
   try {
     reply = await post(endpoint, fields);
   } catch {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import AddedBankList from './addedbanklist.js';
 import { mountScreen, path, settle, testUser } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { dialogsReturnFocus, press } from '../test/focus.js';
 
 const row = (Id: number | string, name: string) => ({
@@ -25,7 +25,10 @@ const titles = () => [...document.querySelectorAll('.bank-row h2')].map((h) => h
 
 describe('addedbanklist', () => {
   it('lists accounts above 1 in reply order under the name card', async () => {
-    const m = await open({ Status: true, Data: [row(9, 'Second'), row(1, 'Hidden one'), row('0', 'Hidden zero'), row(3, 'Third')] });
+    // An id written as text (another service's) is read as its number.
+    const m = await open(
+      OFF_CONTRACT({ Status: true, Data: [row(9, 'Second'), row(1, 'Hidden one'), row('0', 'Hidden zero'), row(3, 'Third')] }),
+    );
     expect(m.svc.calls('LoadBankList')[0].fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import AddBank from './addbank.js';
 import EditBank from './editbank.js';
 import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { dialogsReturnFocus, focusLeavesDisabled, press } from '../test/focus.js';
 
 // The IFSC lookup is a GET to the lookup service; each test answers it by hand.
@@ -197,7 +197,7 @@ describe('saving an account', () => {
       ['UPI_1', ''],
       ['AdminId', '1'],
     ]);
-    m.svc.respond('AddBankDetails', '1');
+    m.svc.respond('AddBankDetails', 1);
     await settle();
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Saved successfully', title: 'Success', button: 'Ok' }]);
     expect(path()).toBe('/addedbanklist');
@@ -205,7 +205,7 @@ describe('saving an account', () => {
 
   it.each([
     [0, 'You cannot update bank details please contact to admin.', 'Warning'],
-    ['0', 'You cannot update bank details please contact to admin.', 'Warning'],
+    [OFF_CONTRACT('0'), 'You cannot update bank details please contact to admin.', 'Warning'],
     [2, 'You can add max two accounts', 'Error'],
     [{ Status: false, Message: 'x' }, 'You can add max two accounts', 'Error'],
     [NETWORK_ERROR, 'Somethings went wrong', 'Error'],

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import PaymentHistory from './paymenthistory.js';
 import { mountScreen, path, settle } from '../test/harness.js';
-import { NETWORK_ERROR } from '../test/fake-service.js';
+import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 
 const open = () => mountScreen(PaymentHistory, { at: '/paymenthistory', user: { Id: 7 } });
 const cards = () =>
@@ -16,32 +16,36 @@ describe('paymenthistory', () => {
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
-    m.svc.respond('TransactionHistory', {
-      Status: true,
-      Data: [
-        {
-          EntryType: 'Under',
-          Amount: '+1000.00',
-          Remark: 'Deposit under review, manual payment',
-          BeforeBalance: '',
-          UpdatedBalance: '',
-          Paymode: 'Manual',
-          Date: '22-12-2026 12:00 PM',
-          Wallet: 'Main',
-        },
-        {
-          EntryType: 'Complete',
-          Amount: '-20.00',
-          Remark: 'Bet on Green, Parity 20261222361',
-          BeforeBalance: '500.00',
-          UpdatedBalance: '480.00',
-          Paymode: 'Game',
-          Date: '22-12-2026 11:00 AM',
-          Wallet: 'Winning',
-        },
-        { EntryType: 'Held', Amount: 5 },
-      ],
-    });
+    // An amount written as a number (another service's row) is shown as text.
+    m.svc.respond(
+      'TransactionHistory',
+      OFF_CONTRACT({
+        Status: true,
+        Data: [
+          {
+            EntryType: 'Under',
+            Amount: '+1000.00',
+            Remark: 'Deposit under review, manual payment',
+            BeforeBalance: '',
+            UpdatedBalance: '',
+            Paymode: 'Manual',
+            Date: '22-12-2026 12:00 PM',
+            Wallet: 'Main',
+          },
+          {
+            EntryType: 'Complete',
+            Amount: '-20.00',
+            Remark: 'Bet on Green, Parity 20261222361',
+            BeforeBalance: '500.00',
+            UpdatedBalance: '480.00',
+            Paymode: 'Game',
+            Date: '22-12-2026 11:00 AM',
+            Wallet: 'Winning',
+          },
+          { EntryType: 'Held', Amount: 5 },
+        ],
+      }),
+    );
     await settle();
     expect(cards()).toEqual([
       [

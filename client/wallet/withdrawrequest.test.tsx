@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import WithdrawRequest, { badgeText, deleteRequest } from './withdrawrequest.js';
 import { mountScreen, path, settle, testUser } from '../test/harness.js';
-import { installFakeService, NETWORK_ERROR } from '../test/fake-service.js';
+import { installFakeService, NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { setPlatform } from '../platform/index.js';
 import { fakePlatform } from '../platform/fake.js';
 
@@ -27,14 +27,18 @@ describe('withdrawrequest', () => {
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
-    m.svc.respond('WithdrawalRequest', {
-      Status: false,
-      Data: [
-        request(),
-        request({ RequestStatus: 'Complete', RejectDescription: 'Paid, bank reference UTR1' }),
-        request({ RequestStatus: 'reject' }),
-      ],
-    });
+    // Status false with rows (another service's reply): the rows are still listed.
+    m.svc.respond(
+      'WithdrawalRequest',
+      OFF_CONTRACT({
+        Status: false,
+        Data: [
+          request(),
+          request({ RequestStatus: 'Complete', RejectDescription: 'Paid, bank reference UTR1' }),
+          request({ RequestStatus: 'reject' }),
+        ],
+      }),
+    );
     await settle();
     expect(document.querySelectorAll('.request-placeholder')).toHaveLength(0);
     expect(

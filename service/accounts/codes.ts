@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { forUpdate, type Queries } from '../db/store.js';
-import { f, type Rule } from '../http/fields.js';
 import { waitText } from '../http/rate-limit.js';
 
 // One-time codes: four digits from a cryptographic source, valid for five minutes, dead after
@@ -14,24 +13,16 @@ import { waitText } from '../http/rate-limit.js';
 export type SendType = 'R' | 'M';
 
 export const CODE_VALID_MS = 5 * 60_000;
-export const MAX_WRONG_TRIES = 5;
-export const WRONG_TRIES_PER_DAY = 10;
-export const RESEND_GAP_MS = 30_000;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_ADDRESS_HOUR = 20;
+const MAX_WRONG_TRIES = 5;
+const WRONG_TRIES_PER_DAY = 10;
+const RESEND_GAP_MS = 30_000;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_ADDRESS_HOUR = 20;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
 export const INVALID_CODE = 'Invalid otp';
 export const CODE_KEY_FILE = 'code-secret';
-
-export const sendTypeRule = (): Rule<SendType> => ({
-  label: 'SendType',
-  optional: false,
-  parse: (raw) => (raw === 'R' || raw === 'M' ? { ok: true, value: raw } : { ok: false, message: 'SendType must be R or M' }),
-});
-
-export const codeRule = () => f.text('Verification code', { max: 10 });
 
 export function newCode(): string {
   return String(crypto.randomInt(0, 10_000)).padStart(4, '0');
@@ -94,7 +85,9 @@ export class Codes {
       now - DAY_MS,
       WRONG_TRIES_PER_DAY,
     );
-    return tries.length < WRONG_TRIES_PER_DAY ? 0 : tries[tries.length - 1] + DAY_MS - now;
+    // The oldest of the newest few: the day cap lifts a day after it.
+    const oldest = tries[WRONG_TRIES_PER_DAY - 1];
+    return oldest === undefined ? 0 : oldest + DAY_MS - now;
   }
 
   /** Why a new code may not be sent to this number now, or null when it may. */
@@ -116,7 +109,8 @@ export class Codes {
       now - HOUR_MS,
       SENDS_PER_ADDRESS_HOUR,
     );
-    return sends.length < SENDS_PER_ADDRESS_HOUR ? 0 : sends[sends.length - 1] + HOUR_MS - now;
+    const oldest = sends[SENDS_PER_ADDRESS_HOUR - 1];
+    return oldest === undefined ? 0 : oldest + HOUR_MS - now;
   }
 
   /** Keeps a sent code (replacing the number's earlier one for the same purpose) and counts the send. */

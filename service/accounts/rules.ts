@@ -1,11 +1,13 @@
 // The account rules that the endpoints and the operator's command line share.
 
+import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
+
 export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 128;
+export { MAX_PASSWORD };
 export const MAX_NAME = 50;
 
-export const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;
-export const NAME_RULE_MESSAGE = `The name must be 1 to ${MAX_NAME} characters long`;
+const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;
+const NAME_RULE_MESSAGE = `The name must be 1 to ${MAX_NAME} characters long`;
 
 /** Why a password is not acceptable, or null. */
 export function passwordProblem(password: string): string | null {

@@ -1,29 +1,12 @@
+import { ADMIN_DATA_FIELDS } from '../../contract/endpoints/core.js';
 import type { Queries } from '../db/database.js';
 
 // The operator settings record that `AdminData` returns, plus the service's own knob MinAppVersion.
 
-export const ADMIN_DATA_FIELDS = [
-  'WhatsappNo',
-  'Youtube',
-  'Facebook',
-  'Instagram',
-  'EmailId',
-  'UserName',
-  'UPIDisplayName',
-  'QRCodeDisplayName',
-  'BankName',
-  'AccNo',
-  'IFSCCode',
-  'AccHolder',
-  'UPIId',
-  'QRCode',
-  'MinAddPoint',
-  'WithdrawAmount',
-  'WithdrawalContent',
-] as const;
+export { ADMIN_DATA_FIELDS };
 
 export type AdminDataField = (typeof ADMIN_DATA_FIELDS)[number];
-export const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
+const SERVICE_SETTING_FIELDS = ['MinAppVersion'] as const;
 export type OperatorSettingName = AdminDataField | (typeof SERVICE_SETTING_FIELDS)[number];
 
 export function isOperatorSettingName(name: string): name is OperatorSettingName {

@@ -1,33 +1,17 @@
+import { FairnessDay, FairnessRound, GameReturns } from '../../contract/endpoints/fairness.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { istText } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
-import { f, type Rule } from '../http/fields.js';
-import { FAIRNESS_GAMES, isFairnessGame, type FairnessGame } from '../../contract/fairness.js';
+import { FAIRNESS_GAMES } from '../../contract/fairness.js';
 import { dayAt, ensureDay } from './chain.js';
 import { percentText } from './fraction.js';
 import { gameReturns } from './returns.js';
 import { dayProof, roundProof } from './rounds.js';
 
 /** How often the service makes sure today's chains exist, so each day's anchors are out as it starts. */
-export const CHAIN_CHECK_MS = 15_000;
-
-const game: Rule<FairnessGame> = {
-  label: 'Game',
-  optional: false,
-  parse: (raw) =>
-    isFairnessGame(raw) ? { ok: true, value: raw } : { ok: false, message: `Game must be one of ${FAIRNESS_GAMES.join(', ')}` },
-};
-
-const date: Rule<string> = {
-  label: 'Date',
-  optional: false,
-  parse: (raw) => {
-    const m = /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(raw);
-    return m ? { ok: true, value: `${m[1]}${m[2]}${m[3]}` } : { ok: false, message: 'Date must be written 2026-12-22' };
-  },
-};
+const CHAIN_CHECK_MS = 15_000;
 
 export function registerFairness(app: FastifyInstance, ctx: ServiceContext): void {
   let publishing: Promise<void> | null = null;
@@ -58,7 +42,7 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   // What each bet returns on average, from the payouts in force now.
-  endpoint(app, ctx, 'GameReturns', { fields: { Game: f.text('Game', { max: 20 }) } }, async ({ fields }) => {
+  endpoint(app, ctx, GameReturns, async ({ fields }) => {
     const returns = await gameReturns(ctx.db, fields.Game);
     if (!returns) return failReply('Unknown game');
     return okReply(
@@ -67,7 +51,7 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
     );
   });
 
-  endpoint(app, ctx, 'FairnessRound', { fields: { Game: game, Round: f.text('Round', { max: 20 }) } }, async ({ fields }) => {
+  endpoint(app, ctx, FairnessRound, async ({ fields }) => {
     const r = await roundProof(ctx.db, fields.Game, fields.Round, ctx.clock.now());
     if (!r.ok) return failReply(r.message);
     const p = r.proof;
@@ -90,7 +74,7 @@ export function registerFairness(app: FastifyInstance, ctx: ServiceContext): voi
     });
   });
 
-  endpoint(app, ctx, 'FairnessDay', { fields: { Game: game, Date: date } }, async ({ fields }) => {
+  endpoint(app, ctx, FairnessDay, async ({ fields }) => {
     const r = await dayProof(ctx.db, fields.Game, fields.Date, ctx.clock.now());
     if (!r.ok) return failReply(r.message);
     return okReply(`${fields.Game} on ${fields.Date}`, {

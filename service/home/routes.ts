@@ -1,11 +1,10 @@
+import { AccountLog, LoadBanners, LoadMyReferrals, Notifications } from '../../contract/endpoints/home.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { userByReferralCode } from '../accounts/users.js';
-import { adminIdRule } from '../core/routes.js';
 import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
-import { f } from '../http/fields.js';
 import { mediaDir } from '../static.js';
 import { writeSeedPictures } from './seed-pictures.js';
 import { accountLogFor, listBanners, notificationsFor, referralsOf, type MessageRow } from './store.js';
@@ -16,19 +15,18 @@ const messageRows = (rows: MessageRow[]) =>
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   // The seeded banners' pictures are written once the service is ready, from what the database lists.
   app.addHook('onReady', () => writeSeedPictures(ctx.db, mediaDir(ctx)));
-  const playerFields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
 
-  endpoint(app, ctx, 'LoadBanners', { fields: playerFields, user: 'UserId', operator: true }, async () => {
+  endpoint(app, ctx, LoadBanners, async () => {
     // ShowinApp false puts a banner in the top slider; true in the offers list.
     const rows = (await listBanners(ctx.db)).map((b) => ({ Id: b.id, BannerURL: b.file_name, ShowinApp: b.top_slider === 0 }));
     return okReply('Banners', rows);
   });
 
-  endpoint(app, ctx, 'Notifications', { fields: playerFields, user: 'UserId', operator: true }, async ({ user }) => {
+  endpoint(app, ctx, Notifications, async ({ user }) => {
     return okReply('Notifications', messageRows(await notificationsFor(ctx.db, user.id)));
   });
 
-  endpoint(app, ctx, 'AccountLog', { fields: playerFields, user: 'UserId', operator: true }, async ({ user }) => {
+  endpoint(app, ctx, AccountLog, async ({ user }) => {
     return okReply('Account log', messageRows(await accountLogFor(ctx.db, user.id)));
   });
 
@@ -36,12 +34,8 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   endpoint(
     app,
     ctx,
-    'LoadMyReferrals',
-    {
-      fields: { UserId: f.text('Referral code', { max: 32 }), AdminId: adminIdRule() },
-      user: async (fields, user, c) => (await userByReferralCode(c.db, fields.UserId))?.id === user.id,
-      operator: true,
-    },
+    LoadMyReferrals,
+    { names: async (fields, user, c) => (await userByReferralCode(c.db, fields.UserId))?.id === user.id },
     async ({ user }) => {
       const rows = (await referralsOf(ctx.db, user.id)).map((r) => ({
         Id: r.id,

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
 import { endpoint } from './endpoint.js';
 import { okReply } from './envelope.js';
-import { f } from './fields.js';
+import * as v from 'valibot';
+import { declare, f } from '../../contract/endpoints/declare.js';
 
 // The edges of the HTTP layer: what is refused before an endpoint runs, and how.
 
@@ -55,8 +56,14 @@ describe('request bodies', () => {
     endpoint(
       t.app,
       t.ctx,
-      'TestUpload',
-      { fields: { Picture: f.text('Picture', { max: 100_000 }) }, bodyLimit: 200_000, maxFields: 40 },
+      declare({
+        name: 'TestUpload',
+        caller: 'anyone',
+        fields: { Picture: f.text('Picture', { max: 100_000 }) },
+        bodyLimit: 200_000,
+        maxFields: 40,
+        reply: v.unknown(),
+      }),
       ({ fields }) => okReply('Stored', fields.Picture.length),
     );
     const pairs: Array<[string, string]> = [

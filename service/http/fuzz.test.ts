@@ -2,17 +2,16 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { move } from '../db/ledger.js';
 import { testService, type TestService } from '../test-support.js';
-import { countFields, DEFAULT_MAX_FIELDS, endpointsOf, parseForm, type EndpointInfo } from './endpoint.js';
-import { check } from './fields.js';
+import { check, replyProblem, type Declaration } from '../../contract/endpoints/declare.js';
+import { countFields, DEFAULT_MAX_FIELDS, endpointsOf, parseForm } from './endpoint.js';
 
 // Every endpoint the app declares (taken from the app, so new ones are covered as they come)
 // gets generated hostile bodies: missing, repeated and extra fields, huge and binary values,
-// broken percent-encoding and odd numbers. None may crash, leak a stack, or answer a body its
-// own field rules refuse with anything but a refusal that changed no row.
+// broken percent-encoding and odd numbers. None may crash, leak a stack, answer anything but its
+// declared reply or the refusal envelope, or answer a body its own field rules refuse with
+// anything but a refusal that changed no row.
 
 const RUNS_PER_ENDPOINT = 40;
-/** Endpoints whose accepted reply the contract makes a bare value: AddBankDetails 1/0/2, FindBankDetailById the record. */
-const BARE_REPLIES = new Set(['AddBankDetails', 'FindBankDetailById']);
 /** Tables a call may touch whatever its body (a session's last use). */
 const IGNORED_TABLES = new Set(['sessions', 'schema_migrations']);
 
@@ -102,7 +101,7 @@ const encodedPiece = (v: fc.Arbitrary<string>) =>
     { weight: 1, arbitrary: v },
   );
 
-function bodies(e: EndpointInfo): fc.Arbitrary<string> {
+function bodies(e: Declaration): fc.Arbitrary<string> {
   const names = Object.keys(e.fields);
   const plausible = [String(player.user.id), player.user.mobile, '1', '10', 'Parity', 'Green', 'bggreen', 'R', 'F', '1234', 'secret1'];
   const name = fc.oneof(
@@ -130,7 +129,7 @@ function bodies(e: EndpointInfo): fc.Arbitrary<string> {
 }
 
 /** Whether the endpoint's own rules refuse this body (so it must be refused and change nothing). */
-function refusedBySchema(e: EndpointInfo, raw: string): boolean {
+function refusedBySchema(e: Declaration, raw: string): boolean {
   if (Buffer.byteLength(raw) > t.ctx.settings.bodyLimit || countFields(raw) > DEFAULT_MAX_FIELDS) return true;
   return !check(e.fields, parseForm(raw).form).ok;
 }
@@ -159,15 +158,11 @@ describe('endpoint fuzzing', () => {
           const where = `${e.name} ← ${JSON.stringify(raw.slice(0, 300))}`;
           expect(res.statusCode, where).toBeLessThan(500);
           expect(res.body, where).not.toMatch(/\n\s+at |\.ts:\d+|node_modules|SQLITE|violates|syntax error/);
-          const json = res.json();
-          const bare =
-            BARE_REPLIES.has(e.name) && res.statusCode === 200 && (typeof json !== 'object' || json === null || !('Status' in json));
-          if (!bare) {
-            expect(typeof json.Status, where).toBe('boolean');
-            expect(typeof json.Message, where).toBe('string');
-          }
+          const json: unknown = res.json();
+          expect(replyProblem(e, json), where).toBeNull();
+          const bare = e.bare && (typeof json !== 'object' || json === null || !('Status' in json));
           if (refusedBySchema(e, raw)) {
-            expect(bare ? json === 0 : json.Status === false || res.statusCode >= 400, where).toBe(true);
+            expect(bare ? json === 0 : (json as { Status: unknown }).Status === false || res.statusCode >= 400, where).toBe(true);
             expect(await snapshot(), where).toBe(before);
           }
         }),

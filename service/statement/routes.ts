@@ -1,16 +1,16 @@
+import { StatementCsv } from '../../contract/endpoints/statement.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { istParts } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
-import { f } from '../http/fields.js';
 import { STATEMENT_MAX_ROWS, statementCsv } from './csv.js';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function registerStatement(app: FastifyInstance, ctx: ServiceContext): void {
   // A blocked player may still take their statement.
-  endpoint(app, ctx, 'StatementCsv', { fields: { UserId: f.id('UserId') }, user: 'UserId', allowBlocked: true }, async ({ user }) => {
+  endpoint(app, ctx, StatementCsv, async ({ user }) => {
     const { csv, rows, cut } = await statementCsv(ctx.db, user.id);
     const p = istParts(ctx.clock.now());
     const message = cut

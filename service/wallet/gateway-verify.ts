@@ -70,7 +70,7 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
 }
 
 /** The gateway's "addedon" (Kolkata time, "2026-12-22 12:05:31") in milliseconds; undefined when absent or malformed. */
-export function gatewayTime(v: unknown): number | undefined {
+function gatewayTime(v: unknown): number | undefined {
   const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
   if (!m) return undefined;
   const [y, mo, d, h, mi, se] = m.slice(1).map(Number);

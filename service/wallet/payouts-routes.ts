@@ -1,11 +1,19 @@
+import {
+  AddBankDetails,
+  BankDetailById_Delete,
+  FindBankDetailById,
+  LoadBankCards,
+  LoadBankList,
+  SaveWithdrawal,
+  WithdrawalRequest,
+  WithdrawalRequest_Delete,
+} from '../../contract/endpoints/wallet.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { adminIdRule } from '../core/routes.js';
-import { formatPaise, parseCoins } from '../db/money.js';
+import { formatPaise } from '../db/money.js';
 import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
-import { f, type Rule } from '../http/fields.js';
 import { registerIfsc } from './ifsc.js';
 import {
   accountWaitHours,
@@ -20,16 +28,6 @@ import {
   withdrawalsOf,
   type AccountRow,
 } from './payouts.js';
-
-/**
- * Any text: AddBankDetails answers every wrong field with its bare 0, never the envelope, so the
- * checks run in the handler. An over-long value becomes one that no check accepts.
- */
-const loose = (label: string, max = 200): Rule<string> => ({
-  label,
-  optional: true,
-  parse: (raw) => ({ ok: true, value: raw.length <= max ? raw : '\u0000' }),
-});
 
 /** A record number as the client sends it: digits, "0" included; anything else is null. */
 const recordNo = (raw: string | undefined): number | null => (raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null);
@@ -49,49 +47,28 @@ const anyPlayer = () => true;
 export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void {
   registerIfsc(app, ctx);
   const { db } = ctx;
-  const listFields = { UserId: f.id('UserId'), AdminId: adminIdRule() };
 
-  endpoint(
-    app,
-    ctx,
-    'AddBankDetails',
-    {
-      fields: {
-        Id: loose('Id', 20),
-        UserId: loose('UserId', 20),
-        AccountHolderName: loose('Name'),
-        BankName: loose('Bank name'),
-        IFSC_Code: loose('IFSC code', 20),
-        AccountNumber: loose('Account number', 30),
-        UPI_1: loose('UPI', 130),
-        AdminId: loose('AdminId', 20),
+  endpoint(app, ctx, AddBankDetails, { names: (fields, user) => fields.UserId === String(user.id) }, async ({ fields, user }) => {
+    const id = recordNo(fields.Id);
+    if (id === null || fields.AdminId !== ctx.settings.adminId) return 0;
+    // The bank name is taken from the dataset by the code, never from the request.
+    return await saveAccount(
+      db,
+      user.id,
+      id,
+      {
+        holderName: fields.AccountHolderName ?? '',
+        ifsc: fields.IFSC_Code ?? '',
+        accountNumber: fields.AccountNumber ?? '',
+        upi: fields.UPI_1 ?? '',
       },
-      user: (fields, user) => fields.UserId === String(user.id),
-    },
-    async ({ fields, user }) => {
-      const id = recordNo(fields.Id);
-      if (id === null || fields.AdminId !== ctx.settings.adminId) return 0;
-      // The bank name is taken from the dataset by the code, never from the request.
-      return await saveAccount(
-        db,
-        user.id,
-        id,
-        {
-          holderName: fields.AccountHolderName ?? '',
-          ifsc: fields.IFSC_Code ?? '',
-          accountNumber: fields.AccountNumber ?? '',
-          upi: fields.UPI_1 ?? '',
-        },
-        ctx.clock.now(),
-      );
-    },
-  );
+      ctx.clock.now(),
+    );
+  });
 
-  endpoint(app, ctx, 'LoadBankList', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
-    okReply('Payout accounts', (await accountsOf(db, user.id)).map(accountRecord)),
-  );
+  endpoint(app, ctx, LoadBankList, async ({ user }) => okReply('Payout accounts', (await accountsOf(db, user.id)).map(accountRecord)));
 
-  endpoint(app, ctx, 'LoadBankCards', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) => {
+  endpoint(app, ctx, LoadBankCards, async ({ user }) => {
     const wait = await accountWaitHours(db);
     const now = ctx.clock.now();
     return okReply(
@@ -112,21 +89,15 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     );
   });
 
-  endpoint(
-    app,
-    ctx,
-    'FindBankDetailById',
-    { fields: { BankId: loose('BankId', 20) }, user: anyPlayer },
-    async ({ fields, user, reply }) => {
-      const id = recordNo(fields.BankId);
-      const a = id === null ? undefined : await ownAccount(db, user.id, id);
-      if (!a) return reply.code(404).send(failReply('No such account'));
-      // Our addition: the edit form says why a change would be refused.
-      return (await hasPendingPayout(db, a.id)) ? { ...accountRecord(a), PendingWithdrawal: true } : accountRecord(a);
-    },
-  );
+  endpoint(app, ctx, FindBankDetailById, { names: anyPlayer }, async ({ fields, user, reply }) => {
+    const id = recordNo(fields.BankId);
+    const a = id === null ? undefined : await ownAccount(db, user.id, id);
+    if (!a) return reply.code(404).send(failReply('No such account'));
+    // Our addition: the edit form says why a change would be refused.
+    return (await hasPendingPayout(db, a.id)) ? { ...accountRecord(a), PendingWithdrawal: true } : accountRecord(a);
+  });
 
-  endpoint(app, ctx, 'BankDetailById_Delete', { fields: { BankId: f.id('Account') }, user: anyPlayer }, async ({ fields, user }) => {
+  endpoint(app, ctx, BankDetailById_Delete, { names: anyPlayer }, async ({ fields, user }) => {
     switch (await deleteAccount(db, user.id, fields.BankId, ctx.clock.now())) {
       case 'deleted':
         return okReply('Account deleted');
@@ -137,43 +108,18 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     }
   });
 
-  endpoint(
-    app,
-    ctx,
-    'SaveWithdrawal',
-    {
-      fields: {
-        UserId: f.id('UserId'),
-        Amount: {
-          label: 'Amount',
-          optional: false,
-          parse: (raw) => {
-            const p = parseCoins(raw);
-            return p === null || p <= 0 || raw.trim() !== raw
-              ? { ok: false, message: 'Enter a valid amount (at most two decimals)' }
-              : { ok: true, value: p };
-          },
-        } satisfies Rule<number>,
-        WithdrawAccount: f.text('Account', { max: 400, optional: true }),
-        BankId: loose('Account', 20),
-        AdminId: adminIdRule(),
-      },
-      user: 'UserId',
-      operator: true,
-    },
-    async ({ fields, user }) => {
-      const accountId = recordNo(fields.BankId);
-      if (!accountId) return failReply('Please choose an account');
-      const r = await requestWithdrawal(
-        db,
-        { userId: user.id, amountPaise: fields.Amount, accountId, withdrawAccount: fields.WithdrawAccount ?? '' },
-        ctx.clock.now(),
-      );
-      return r.ok ? okReply(`Withdrawal request ${r.requestNo} is placed`, { Id: r.id, RequestId: r.requestNo }) : failReply(r.message);
-    },
-  );
+  endpoint(app, ctx, SaveWithdrawal, async ({ fields, user }) => {
+    const accountId = recordNo(fields.BankId);
+    if (!accountId) return failReply('Please choose an account');
+    const r = await requestWithdrawal(
+      db,
+      { userId: user.id, amountPaise: fields.Amount, accountId, withdrawAccount: fields.WithdrawAccount ?? '' },
+      ctx.clock.now(),
+    );
+    return r.ok ? okReply(`Withdrawal request ${r.requestNo} is placed`, { Id: r.id, RequestId: r.requestNo }) : failReply(r.message);
+  });
 
-  endpoint(app, ctx, 'WithdrawalRequest', { fields: listFields, user: 'UserId', operator: true }, async ({ user }) =>
+  endpoint(app, ctx, WithdrawalRequest, async ({ user }) =>
     okReply(
       'Withdrawal requests',
       (await withdrawalsOf(db, user.id)).map((w) => ({
@@ -187,7 +133,7 @@ export function registerPayouts(app: FastifyInstance, ctx: ServiceContext): void
     ),
   );
 
-  endpoint(app, ctx, 'WithdrawalRequest_Delete', { fields: { Id: f.id('Request') }, user: anyPlayer }, async ({ fields, user }) => {
+  endpoint(app, ctx, WithdrawalRequest_Delete, { names: anyPlayer }, async ({ fields, user }) => {
     const r = await cancelWithdrawal(db, user.id, fields.Id, ctx.clock.now());
     if (r.ok)
       return okReply(`Request ${r.row.request_no} cancelled; ${formatPaise(r.row.amount_paise)} coins are back in your winning balance`);

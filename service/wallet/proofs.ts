@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PROOF_BODY_LIMIT, PROOF_MAX_BYTES } from '../../contract/endpoints/wallet.js';
 import sharp from 'sharp';
 
 // Payment proof pictures: a JPEG data address, decoded and drawn again as a fresh JPEG (so no
@@ -12,12 +13,10 @@ import sharp from 'sharp';
 sharp.cache(false);
 
 export const PROOF_PREFIX = 'data:image/jpeg;base64,';
-export const PROOF_MAX_BYTES = 6 * 1024 * 1024;
 export const PROOF_MAX_SIDE = 10_000;
+export { PROOF_BODY_LIMIT, PROOF_MAX_BYTES };
 /** Larger pictures are refused before they are decoded: a phone screenshot is a few megapixels. */
 export const PROOF_MAX_PIXELS = 25_000_000;
-/** The form body of a proof: the Base64 text of 6 MB, its few escaped characters and the other field. */
-export const PROOF_BODY_LIMIT = Math.ceil(((PROOF_MAX_BYTES * 4) / 3) * 1.1) + 4096;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; message: string };

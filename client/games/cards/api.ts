@@ -48,6 +48,8 @@ export function postOnloadcode(): Promise<PeriodResult> {
 // ---- Reveals (Status is not consulted: the Data decides) ----
 
 export interface CardReveal {
+  /** The round the reveal settles; empty when the service does not name it. */
+  PeriodNo: string;
   AIcon: string;
   BIcon: string;
   Result: string;
@@ -56,15 +58,17 @@ export type RevealResult<T> = { ok: true; data: T } | { ok: false } | Failed;
 
 const cardReveal = (reply: unknown): RevealResult<CardReveal> => {
   const d = dataRecord(reply);
-  return d ? { ok: true, data: { AIcon: text(d.AIcon), BIcon: text(d.BIcon), Result: text(d.Result) } } : { ok: false };
+  return d
+    ? { ok: true, data: { PeriodNo: text(d.PeriodNo), AIcon: text(d.AIcon), BIcon: text(d.BIcon), Result: text(d.Result) } }
+    : { ok: false };
 };
 
 export const postLoadDTSessionResult = () => attempt(post('LoadDTSessionResult', []), cardReveal);
 export const postLoadCardSessionResult = () => attempt(post('LoadCardSessionResult', []), cardReveal);
 export const postLoadCKSessionResult = () =>
-  attempt(post('LoadCKSessionResult', []), (reply): RevealResult<{ Icon: string }> => {
+  attempt(post('LoadCKSessionResult', []), (reply): RevealResult<{ PeriodNo: string; Icon: string }> => {
     const d = dataRecord(reply);
-    return d ? { ok: true, data: { Icon: text(d.Icon) } } : { ok: false };
+    return d ? { ok: true, data: { PeriodNo: text(d.PeriodNo), Icon: text(d.Icon) } } : { ok: false };
   });
 
 // ---- Result lists: rows when Status is true, an empty list otherwise ----
@@ -102,6 +106,10 @@ export interface BidRow {
   BidAmount: string;
   /** "Running" unless the result is declared; then "Win" or "Loss". */
   Status: 'Running' | 'Win' | 'Loss';
+  /** What the bid paid once declared, as the service states it; empty when it says nothing. */
+  WinAmount: string;
+  /** The round's published commitment; empty when the service sends none. */
+  Commitment: string;
 }
 
 const bidRow = (r: Reply): BidRow => ({
@@ -112,6 +120,8 @@ const bidRow = (r: Reply): BidRow => ({
   Fee: text(r.Fee),
   BidAmount: text(r.BidAmount),
   Status: r.IsResultDeclare === true ? (r.IsWin === true ? 'Win' : 'Loss') : 'Running',
+  WinAmount: text(r.WinAmount),
+  Commitment: text(r.Commitment),
 });
 
 export type HistoryEndpoint = 'MyBidHistory_DT' | 'MyBidHistory_Card' | 'MyBidHistory_CK';
@@ -140,13 +150,23 @@ export const postCKGames = () =>
 // ---- Bets ----
 
 export type CardBet = BetForm;
-export type BetResult = { ok: true; message: string } | { ok: false; message: string } | Failed;
+/** What the service's receipt says was placed, where it sends one. */
+export interface BetReceipt {
+  Round: string;
+  Choice: string;
+  Stake: string;
+}
+export type BetResult = { ok: true; message: string; receipt: BetReceipt | null } | { ok: false; message: string } | Failed;
 
 export type BetEndpoint = 'SaveDragonTigerBiding' | 'SaveAndarBaharBiding' | 'SaveCKBiding';
 export const postBet = (endpoint: BetEndpoint, user: LoginUser, bet: CardBet) =>
   attempt(post(endpoint, betFields(user, bet)), (reply): BetResult => {
     const message = text(asRecord(reply)?.Message);
-    return statusTrue(reply) ? { ok: true, message } : { ok: false, message };
+    if (!statusTrue(reply)) return { ok: false, message };
+    const r = asRecord(dataRecord(reply)?.Receipt);
+    const receipt =
+      r && text(r.Stake) !== '' && text(r.Choice) !== '' ? { Round: text(r.Round), Choice: text(r.Choice), Stake: text(r.Stake) } : null;
+    return { ok: true, message, receipt };
   });
 
 // ---- The numbers the rules dialogs state, as the service applies them ----

@@ -3,27 +3,27 @@ import { goBack, PageLink } from '../../app/router.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { requireUser } from '../../app/session.js';
 import { load } from '../../app/loader.js';
+import { homePage } from '../../app/stores.js';
+import { BalancePair, ChipStack, RoundOutcome } from '../../app/round-game.js';
 import { postCKGames, postLoadCKResult, postLoadCKSessionResult, type CkPictureRow } from './api.js';
 import {
   alertBetAnswer,
   BetPanel,
   BidTable,
   Chips,
-  CoinBalance,
   coinPicture,
   contractOf,
   feeRule,
   orWait,
+  paiseOf,
   ResultsTable,
   RulesDialog,
   sendBet,
+  stakesByChoice,
   timesHundred,
-  useBalance,
   useCardRules,
-  useMyBids,
+  useCardTable,
   usePanelFocus,
-  useRoundClock,
-  useVisibilityReload,
 } from './pieces.js';
 import './cards.css';
 import { RealityCheck } from '../../app/reality-check.js';
@@ -32,24 +32,22 @@ export const page = 'chidikabutar';
 
 type ResultRow = { PeriodNo: string; Icon: string; Price: string };
 
+/** What a 100-coin bet on the winner paid, where the service states a payment; blank otherwise. */
+export const paidText = (price: string) => ((paiseOf(price) ?? 0) > 0 ? price : '');
+
 export default function ChidiKabutar() {
   const frame = useFrame();
-  const numbers = useCardRules(frame.alive);
+  const [numbers, numbersSettled] = useCardRules(frame.alive);
   const [rules, setRules] = useState(false);
-  const [overlayShown, setOverlayShown] = useState(false);
-  const [overlay, setOverlay] = useState<{ figure: number } | { icon: string }>({ figure: 10 });
-  const [clockFigure, setClockFigure] = useState('60');
+  const [winner, setWinner] = useState<string | null>(null);
   const [pictures, setPictures] = useState<CkPictureRow[]>([]);
   const [choice, setChoice] = useState<number | null>(null);
   const [results, setResults] = useState<ResultRow[]>([]);
-  const [bids, BidHistory_CK] = useMyBids('MyBidHistory_CK', frame.alive);
-  const [balance, balanceNow] = useBalance(frame.alive);
   const [panel, setPanel] = useState(false);
   const panelFocus = usePanelFocus(panel);
-  const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState(false);
   // Hidden values, and the current choice from a tap until the next one.
-  const hidden = useRef({ PeriodNo: '', OpenTime: '', Amount: '10' });
+  const hidden = useRef({ PeriodNo: '', OpenTime: '' });
   const chosen = useRef<CkPictureRow | null>(null);
 
   function LoadResultRecord_CK() {
@@ -68,31 +66,28 @@ export default function ChidiKabutar() {
     });
   }
 
-  const clock = useRoundClock<{ Icon: string }>(frame.alive, postLoadCKSessionResult, {
-    loading: () => setOverlayShown(false),
-    period(p) {
-      hidden.current.PeriodNo = p.PeriodNo;
-      hidden.current.OpenTime = p.CloseTime;
+  const table = useCardTable<{ PeriodNo: string; Icon: string }>({
+    page,
+    alive: frame.alive,
+    history: 'MyBidHistory_CK',
+    fetchReveal: postLoadCKSessionResult,
+    on: {
+      period(p) {
+        hidden.current.PeriodNo = p.PeriodNo;
+        hidden.current.OpenTime = p.CloseTime;
+      },
+      lock: () => setPanel(false),
+      reveal: (data) => setWinner(data.Icon),
     },
-    figure(s) {
-      setOverlay({ figure: s });
-      setClockFigure(String(s));
-    },
-    lock() {
-      setOverlayShown(true);
-      setPanel(false);
-    },
-    reveal: (data) => setOverlay({ icon: data.Icon }),
   });
 
-  useVisibilityReload(() => undefined, frame.alive);
   useEffect(() => {
     void BindCards();
-    clock.load();
+    table.clock.load();
     LoadResultRecord_CK();
-    balanceNow();
-    BidHistory_CK();
-    return () => clock.stop();
+    table.refreshBalances();
+    table.BidHistory();
+    return () => table.clock.stop();
   }, []);
 
   function tap(i: number, control: EventTarget | null) {
@@ -101,17 +96,13 @@ export default function ChidiKabutar() {
     setChoice(i);
     setPanel(true);
   }
-  function fun_bal(value: number) {
-    hidden.current.Amount = String(value);
-    setChip(value);
-  }
   function SaveCKBid() {
     const pick = chosen.current;
     sendBet('SaveCKBiding', {
       // No bet leaves before a tile has been tapped.
       bet: () =>
         pick && {
-          Amount: hidden.current.Amount,
+          Amount: String(table.chip),
           PeriodNo: hidden.current.PeriodNo,
           BidValue: pick.CKValue,
           GameCategory: pick.Title,
@@ -123,11 +114,12 @@ export default function ChidiKabutar() {
       answered(r) {
         // The panel closes below: its opener takes focus first, and gets it back from the alert.
         panelFocus.back();
-        void alertBetAnswer(r);
+        void alertBetAnswer(r, pick?.Title);
+        if (r.ok) table.accepted();
         setSaving(false);
         setPanel(false);
-        balanceNow();
-        BidHistory_CK();
+        table.refreshBalances();
+        table.BidHistory();
       },
     });
   }
@@ -140,17 +132,20 @@ export default function ChidiKabutar() {
     feeRule(numbers),
     `A bet on the winning picture pays ${orWait(ck?.Win)} times the contract amount (${timesHundred(contract, ck?.Win)} on a stake of 100); the others lose.`,
   ];
+  // Chidi-Kabutar bid rows name the picture.
+  const stakes = stakesByChoice(table.bids, (r) => r.Icon);
 
   const title = choice !== null && pictures[choice] ? pictures[choice].Title : 'Loading';
   return (
     <Page frame={frame} class="card-game ck-game">
-      <div class="card-overlay" hidden={!overlayShown} aria-live="polite">
-        {'figure' in overlay ? (
-          <div class="card-overlay-figure">{overlay.figure}</div>
+      <div class="card-overlay" hidden={!table.overlay} aria-live="polite">
+        {winner === null ? (
+          <div class="card-overlay-figure">{table.seconds ?? 10}</div>
         ) : (
-          <img class="card-overlay-picture" src={coinPicture(overlay.icon)} alt="Winning picture" />
+          <img class="card-overlay-picture" src={coinPicture(winner)} alt="Winning picture" />
         )}
       </div>
+      <RoundOutcome text={table.outcome} />
 
       <header class="card-header">
         <button type="button" class="card-back" aria-label="Back" onClick={goBack}>
@@ -164,24 +159,29 @@ export default function ChidiKabutar() {
 
       <div class="card-status">
         <div class="card-clock" role="timer" aria-label="Seconds left">
-          {clockFigure}
+          {table.seconds ?? <span class="clock-pending">··</span>}
         </div>
-        <CoinBalance value={balance} />
+        <BalancePair balances={table.balances} />
       </div>
 
-      <div class="ck-grid" role="group" aria-label="Pictures">
-        {pictures.map((p, i) => (
-          <button
-            key={i}
-            type="button"
-            class={choice === i ? 'ck-tile active' : 'ck-tile'}
-            aria-pressed={choice === i}
-            onClick={(e) => tap(i, e.currentTarget)}
-          >
-            <img src={coinPicture(p.Icon)} alt="" width={64} height={64} />
-            <span>{p.Title}</span>
-          </button>
-        ))}
+      <div class={winner ? 'ck-grid revealed' : 'ck-grid'} role="group" aria-label="Pictures">
+        {pictures.map((p, i) => {
+          const won = winner !== null && p.Icon === winner;
+          return (
+            <button
+              key={i}
+              type="button"
+              class={`ck-tile${choice === i ? ' active' : ''}${won ? ' won' : ''}`}
+              aria-pressed={choice === i}
+              aria-label={won ? `${p.Title}, the winning picture` : undefined}
+              onClick={(e) => tap(i, e.currentTarget)}
+            >
+              <img src={coinPicture(p.Icon)} alt="" width={64} height={64} />
+              <span>{p.Title}</span>
+              <ChipStack total={stakes.get(p.Icon) ?? null} />
+            </button>
+          );
+        })}
       </div>
 
       <h2 class="card-heading">Results</h2>
@@ -190,22 +190,22 @@ export default function ChidiKabutar() {
         columns={[
           ['Period', (r) => r.PeriodNo],
           ['Picture', (r) => <img src={coinPicture(r.Icon)} alt="" width={32} height={32} />],
-          ['Price', (r) => r.Price],
+          ['Price', (r) => paidText(r.Price)],
         ]}
       />
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable game="ChidiKabutar" rows={bids} picture label="My Bids" />
+      <BidTable game="ChidiKabutar" rows={table.bids} picture label="My Bids" />
 
       <BetPanel id="ck-panel-title" open={panel} title={title} focus={panelFocus} onClose={() => setPanel(false)}>
-        <Chips selected={chip} onPick={fun_bal} />
+        <Chips selected={table.chip} onPick={table.setChip} />
         <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveCKBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
       </BetPanel>
 
       <footer class="card-footer">
-        <PageLink page="index2" class="card-header-link">
+        <PageLink page={homePage()} class="card-header-link">
           Home
         </PageLink>
         <span class="card-player" />
@@ -214,7 +214,7 @@ export default function ChidiKabutar() {
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog game="ChidiKabutar" rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="ChidiKabutar" rules={rulesText} ready={numbersSettled} onClose={() => setRules(false)} />}
       <RealityCheck />
     </Page>
   );

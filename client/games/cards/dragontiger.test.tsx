@@ -1,11 +1,13 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import DragonTiger, { marker } from './dragontiger.js';
+import DragonTiger, { roadResults } from './dragontiger.js';
 import { Router } from '../../app/router.js';
-import { session } from '../../app/stores.js';
+import { persistent, session } from '../../app/stores.js';
 import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
 import { NETWORK_ERROR } from '../../test/fake-service.js';
-import { secondsOf, targetTime } from './round-clock.js';
+import { secondsOf } from './round-clock.js';
+import { outcomeText } from './pieces.js';
+import type { BidRow } from './api.js';
 
 // The table counts against the device clock: CloseDateTime is written here as the device's local
 // reading of an instant, so the tests hold in any zone.
@@ -63,41 +65,36 @@ describe('round clock arithmetic', () => {
     [125_400, 5], // more than a minute away: only the seconds part counts
   ])('D = %i gives s = %i', (d, s) => expect(secondsOf(d)).toBe(s));
 
-  it("reads a close time without a zone as the device's local time, and one with an offset as that instant", () => {
-    expect(targetTime('2026-12-23T14:32:00')).toBe(new Date(2026, 11, 23, 14, 32, 0).getTime());
-    expect(targetTime('2026-12-23 14:32:00.250')).toBe(new Date(2026, 11, 23, 14, 32, 0, 250).getTime());
-    expect(targetTime('2026-12-23T14:32:00+05:30')).toBe(Date.UTC(2026, 11, 23, 9, 2, 0));
-    expect(targetTime('soon')).toBeNull();
-  });
-
-  it('markers: D in style d, T in style t, a Tie T without a style, anything else none', () => {
-    expect(['Dragon', 'Tiger', 'Tie', 'tie', ''].map(marker)).toEqual([
-      { letter: 'D', style: 'd' },
-      { letter: 'T', style: 't' },
-      { letter: 'T', style: '' },
-      null,
-      null,
-    ]);
+  it('the road takes Dragon, Tiger and Tie rows; any other value has no bead', () => {
+    expect(roadResults(['Dragon', 'Tiger', 'Tie', 'tie', '', 'Dragon'])).toEqual(['Dragon', 'Tiger', 'Tie', 'Dragon']);
   });
 });
 
 describe('dragontiger', () => {
-  it('starts in order: rules once per visit, player line, background sound, then period, strip, balance and bids', async () => {
+  it('starts in order: rules once per visit, the frame status check, player line, background sound, then period, strip, balances and bids', async () => {
     const m = open({ rule: false });
     await settle(4);
     expect(screen.getByRole('dialog', { name: 'Game Rules' })).toBeTruthy();
     expect(session.get('rule')).toBe('1');
-    expect(
-      m.svc.requests.map((r) => r.endpoint).filter((e) => !['CheckAppStatus', 'CardGameRules', 'GameReturns', 'RealityCheck'].includes(e)),
-    ).toEqual(['Onloadcode', 'LoadDTResult', 'UserWalletBalance', 'MyBidHistory_DT']);
+    expect(m.svc.requests.map((r) => r.endpoint).filter((e) => !['CardGameRules', 'GameReturns', 'RealityCheck'].includes(e))).toEqual([
+      'CheckAppStatus',
+      'Onloadcode',
+      'LoadDTResult',
+      'UserWalletBalance',
+      'UserWalletBalanceWin',
+      'MyBidHistory_DT',
+    ]);
+    expect(document.title).toBe('DragonTiger');
     expect(m.svc.calls('MyBidHistory_DT')[0].fields).toEqual([
       ['UserId', '7'],
       ['RecordTake', '10'],
     ]);
     expect(m.platform.calls.sound).toEqual([{ op: 'play', name: 'dragontigerbg', loop: false }]);
     expect(document.querySelector('.card-player')!.textContent).toBe('Asha Rao9876543210');
-    expect((screen.getByLabelText('Coin balance') as HTMLInputElement).value).toBe('500.00');
-    expect(centre()).toBe('60');
+    expect(screen.getByLabelText('Coin balance').textContent).toBe('500.00');
+    // Not yet stated by the service: a placeholder, not a 0.
+    expect(screen.getByLabelText('Winning balance').textContent).toBe('···Loading');
+    expect(centre()).toBe('··');
     await act(() => screen.getByRole('button', { name: 'Okay ! I understand' }).click());
     expect(screen.queryByRole('dialog', { name: 'Game Rules' })).toBeNull();
   });
@@ -113,7 +110,8 @@ describe('dragontiger', () => {
     await settle(3);
     m.svc.respond('Onloadcode', periodReply(m, 12_500));
     await settle(2);
-    await act(() => screen.getByRole('button', { name: 'Dragon' }).click());
+    expect(centre()).toBe('12'); // the time left at once, not a stale 60
+    await act(() => screen.getByRole('button', { name: /^Dragon/ }).click());
     expect(screen.getByRole('dialog', { name: 'Dragon' }).hidden).toBe(false);
     await tick(m); // D = 11 500: s = 11
     expect(centre()).toBe('11');
@@ -121,14 +119,20 @@ describe('dragontiger', () => {
     await tick(m); // s = 10: the lock
     expect(overlay().hidden).toBe(false);
     expect(overlay().textContent).toBe('10');
+    expect(m.platform.calls.haptics).toEqual([60]); // a buzz as betting closes, sound being on
     expect(document.querySelector('.card-panel')!.hasAttribute('hidden')).toBe(true);
     for (let i = 0; i < 10; i++) await tick(m);
+    expect(m.platform.calls.haptics).toEqual([60]); // once per round
     expect(centre()).toBe('0');
     expect(m.svc.calls('LoadDTSessionResult')).toHaveLength(1);
     m.svc.respond('LoadDTSessionResult', { Status: true, Data: { AIcon: 'spades-9.svg', BIcon: 'hearts-4.svg', Result: 'Dragon' } });
     await settle(2);
-    expect((screen.getByAltText('Card A') as HTMLImageElement).getAttribute('src')).toBe('/cards/spades-9.svg');
-    expect(screen.getByAltText('Card B').getAttribute('height')).toBe('160');
+    // Each card under its own side: Dragon's card A at right under the dragon, Tiger's B at left.
+    const [left, right] = [...document.querySelectorAll('.dt-cards .card-place-labelled')] as HTMLElement[];
+    expect([left.textContent, right.textContent]).toEqual(['Tiger', 'Dragon']);
+    expect(right.querySelector('.flip-face')!.getAttribute('src')).toBe('/cards/spades-9.svg');
+    expect(screen.getByAltText('Dragon card: 9 of Spades')).toBe(right.querySelector('.flip-face'));
+    expect(screen.getByAltText('Tiger card: 4 of Hearts').getAttribute('height')).toBe('160');
     expect(overlay().querySelector('img')!.getAttribute('alt')).toBe('Dragon');
     expect(m.platform.calls.sound.at(-1)).toEqual({ op: 'play', name: 'dragonroar', loop: false });
     const before = m.svc.calls('Onloadcode').length;
@@ -210,7 +214,7 @@ describe('dragontiger', () => {
     expect(centre()).toBe('39');
     m.svc.respond('LoadDTSessionResult', { Data: { AIcon: 'clubs-k.svg', BIcon: 'clubs-q.svg', Result: 'Dragon' } });
     await settle(2);
-    expect(screen.getByAltText('Card A').getAttribute('src')).toBe('/cards/clubs-k.svg');
+    expect(screen.getByAltText('Dragon card: King of Clubs').getAttribute('src')).toBe('/cards/clubs-k.svg');
     expect(m.platform.calls.sound.at(-1)!.name).toBe('dragonroar');
     await tick(m); // the newer timer keeps running until the reload
     expect(centre()).toBe('38');
@@ -223,7 +227,7 @@ describe('dragontiger', () => {
     const m = open();
     await settle(3);
     expect(document.querySelector('.card-panel-title')!.textContent).toBe('Loading');
-    await act(() => screen.getByRole('button', { name: 'Tie' }).click());
+    await act(() => screen.getByRole('button', { name: /^Tie/ }).click());
     expect(screen.getByRole('radio', { name: '10 coins' }).className).toContain('coinactive');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
@@ -251,7 +255,7 @@ describe('dragontiger', () => {
 
     m.svc.respond('Onloadcode', periodReply(m, 40_000));
     await settle(2);
-    await act(() => screen.getByRole('button', { name: 'Dragon' }).click());
+    await act(() => screen.getByRole('button', { name: /^Dragon/ }).click());
     await act(() => screen.getByRole('radio', { name: '500 coins' }).click());
     expect(screen.getAllByRole('radio').filter((c) => c.className.includes('coinactive'))).toHaveLength(1);
     m.svc.on('SaveDragonTigerBiding', NETWORK_ERROR);
@@ -297,10 +301,15 @@ describe('dragontiger', () => {
       ],
     });
     await settle(4);
-    const markers = [...document.querySelectorAll('.dt-marker')].map(
-      (e) => `${e.textContent}${e.className.replace('dt-marker', '').trim()}`,
+    const beads = [...document.querySelectorAll('.road-bead')].map(
+      (e) => `${e.textContent} ${e.className.replace('road-bead', '').trim()}`,
     );
-    expect(markers).toEqual(['Dd', 'Tt', 'T']);
+    expect(beads).toEqual(['D dragon', 'T tiger', 'Ti tie']);
+    expect([...document.querySelectorAll('.road-count')].map((e) => e.textContent)).toEqual([
+      'Dragon 1 (33%)',
+      'Tiger 1 (33%)',
+      'Tie 1 (33%)',
+    ]);
     const rows = [...document.querySelectorAll('.card-table tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
     expect(rows).toEqual([
       ['202612230871', '<i>Tiger</i>', '100.00', '5.00', '95.00', 'Running'],
@@ -324,5 +333,106 @@ describe('dragontiger', () => {
     await settle(4);
     expect(m.svc.calls('Onloadcode')).toHaveLength(2);
     expect(m.platform.calls.sound.at(-1)).toEqual({ op: 'play', name: 'dragontigerbg', loop: false });
+  });
+
+  it('a table that stays put: the outcome of a bet, the winning balance, the chip and the mute survive the reload', async () => {
+    const m = open();
+    const round = '202612230871';
+    const row = { PeriodNo: round, BidValue: 'Dragon', Amount: '100.00', Fee: '5.00', BidAmount: '95.00', Commitment: 'ab'.repeat(32) };
+    let settled = false;
+    m.svc.on('MyBidHistory_DT', () => ({
+      Status: true,
+      Data: [
+        settled ? { ...row, IsResultDeclare: true, IsWin: true, WinAmount: '190.00' } : { ...row, IsResultDeclare: false, IsWin: false },
+      ],
+    }));
+    m.svc.on('UserWalletBalanceWin', () => ({ Status: true, Data: { Amount: settled ? '190.00' : '0.00' } }));
+    await settle(3);
+    // The stake shows as a stack on its side; the bid row keeps the commitment's start.
+    expect(screen.getByLabelText('Your stake 100')).toBeTruthy();
+    expect(screen.getByLabelText(`Commitment ${'ab'.repeat(32)}`).textContent).toBe('abababab…');
+    expect(screen.getByLabelText('Winning balance').textContent).toBe('0.00');
+    await act(() => screen.getByRole('button', { name: /^Tiger/ }).click());
+    await act(() => screen.getByRole('radio', { name: '500 coins' }).click());
+    await act(() => screen.getByRole('button', { name: 'Close' }).click());
+    await act(() => screen.getByRole('button', { name: 'Sound on: tap to mute' }).click());
+    expect(persistent.get('volume')).toBe('0');
+
+    m.svc.respond('Onloadcode', periodReply(m, 1500));
+    await settle(2);
+    await tick(m); // s = 0
+    settled = true;
+    m.svc.respond('LoadDTSessionResult', {
+      Status: true,
+      Data: { PeriodNo: round, AIcon: 'spades-9.svg', BIcon: 'hearts-4.svg', Result: 'Dragon' },
+    });
+    await settle(6);
+    expect(document.querySelector('.round-outcome:not([hidden])')!.textContent).toBe('You won 190.00, added to your winning balance');
+    expect(m.platform.calls.sound.filter((c) => c.op === 'play').map((c) => c.name)).toEqual(['dragontigerbg']); // muted since
+
+    await tick(m, 2000);
+    await settle(4);
+    expect(m.svc.calls('Onloadcode')).toHaveLength(2); // the screen started afresh
+    expect(document.querySelector('.round-outcome')!.textContent).toBe('You won 190.00, added to your winning balance');
+    expect(screen.getByLabelText('Winning balance').textContent).toBe('190.00');
+    expect(screen.getByRole('radio', { name: '500 coins', hidden: true }).className).toContain('coinactive');
+    expect(screen.getByRole('button', { name: 'Sound off: tap to play' })).toBeTruthy();
+    expect(m.platform.calls.sound.filter((c) => c.name === 'dragontigerbg' && c.op === 'play')).toHaveLength(1);
+    m.svc.respond('Onloadcode', periodReply(m, 30_000));
+    await settle(2);
+    await act(() => screen.getByRole('button', { name: /^Dragon/ }).click());
+    await act(() => screen.getByRole('button', { name: 'Submit' }).click());
+    expect(m.svc.calls('SaveDragonTigerBiding')[0].form).toMatchObject({ Amount: '500' });
+    // Several seconds after the reveal the outcome leaves the screen.
+    await tick(m, 4000);
+    expect(document.querySelector('.round-outcome')!.hasAttribute('hidden')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a bet the receipt states',
+      {
+        Status: true,
+        Message: 'Your bid of 100.00 coins on Dragon is placed. Receipt: … commitment abc.',
+        Data: { Receipt: { Round: '202612230871', Choice: 'Dragon', Stake: '100.00' } },
+      },
+      'Bet placed: 100 on Dragon',
+      'Success',
+      [40],
+    ],
+    ['a service without receipts', { Status: true, Message: 'Your bid is placed' }, 'Your bid is placed', 'Success', [40]],
+    ['a refusal', { Status: false, Message: 'Insufficient balance' }, 'Insufficient balance', 'Error', []],
+  ])('bet feedback for %s: a short line and a buzz when accepted', async (_what, reply, message, title, buzz) => {
+    const m = open();
+    m.svc.on('SaveDragonTigerBiding', reply);
+    await settle(3);
+    await act(() => screen.getByRole('button', { name: /^Dragon/ }).click());
+    await act(() => screen.getByRole('radio', { name: '100 coins' }).click());
+    await act(() => screen.getByRole('button', { name: 'Submit' }).click());
+    await settle(2);
+    expect(m.platform.calls.dialogs.at(-1)).toMatchObject({ message, title });
+    expect(m.platform.calls.haptics).toEqual(buzz);
+  });
+
+  it('outcomes from the declared bid rows of the round: a sum, a loss, still running, or no amount stated', () => {
+    const r = (over: Partial<BidRow>): BidRow => ({
+      PeriodNo: '1',
+      BidValue: 'Dragon',
+      Icon: '',
+      Amount: '10.00',
+      Fee: '0.50',
+      BidAmount: '9.50',
+      Status: 'Win',
+      WinAmount: '19.00',
+      Commitment: '',
+      ...over,
+    });
+    expect(outcomeText([r({}), r({ WinAmount: '171.50' }), r({ PeriodNo: '2', WinAmount: '5.00' })], '1')).toBe(
+      'You won 190.50, added to your winning balance',
+    );
+    expect(outcomeText([r({ Status: 'Loss', WinAmount: '0.00' })], '1')).toBe('No win this round');
+    expect(outcomeText([r({}), r({ Status: 'Running', WinAmount: '' })], '1')).toBeNull();
+    expect(outcomeText([r({ WinAmount: '' })], '1')).toBe('You won, added to your winning balance');
+    expect(outcomeText([r({ PeriodNo: '2' })], '1')).toBeNull();
   });
 });

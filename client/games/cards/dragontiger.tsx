@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { platform } from '../../platform/index.js';
-import { Page, useFrame } from '../../app/frame.js';
-import { navigate, PageLink } from '../../app/router.js';
+import { Page, useFrame, type Frame } from '../../app/frame.js';
+import { goBack, navigate, PageLink } from '../../app/router.js';
 import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
+import { BalancePair, CardPlace, ChipStack, FlipCard, ResultRoad, RoundOutcome } from '../../app/round-game.js';
+import { CARD_BACK, DECK } from '../../../contract/cards.js';
 import { postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
 import {
   alertBetAnswer,
@@ -12,21 +13,17 @@ import {
   BidTable,
   cardFace,
   Chips,
-  CoinBalance,
   contractOf,
   feeRule,
   orWait,
   RulesDialog,
   sendBet,
   rulesOnceAtStart,
+  stakesByChoice,
   timesHundred,
-  useBackgroundSound,
-  useBalance,
   useCardRules,
-  useMyBids,
+  useCardTable,
   usePanelFocus,
-  useRoundClock,
-  useVisibilityReload,
 } from './pieces.js';
 import dragonEmblem from '../../assets/cards/dragon.svg';
 import tigerEmblem from '../../assets/cards/tiger.svg';
@@ -43,79 +40,82 @@ const CONTROLS = {
 } as const;
 type Control = keyof typeof CONTROLS;
 
-/** Strip marker of a result row: "D" style d, "T" style t, Tie "T" without a style, anything else none. */
-export function marker(result: string): { letter: string; style: string } | null {
-  if (result === 'Dragon') return { letter: 'D', style: 'd' };
-  if (result === 'Tiger') return { letter: 'T', style: 't' };
-  if (result === 'Tie') return { letter: 'T', style: '' };
-  return null;
-}
+/** The bead road's marks: a letter in a shape of its own for each outcome. */
+const ROAD_KINDS: Array<{ key: Control; letter: string; name: string; shape: string }> = [
+  { key: 'Dragon', letter: 'D', name: 'Dragon', shape: 'dragon' },
+  { key: 'Tiger', letter: 'T', name: 'Tiger', shape: 'tiger' },
+  { key: 'Tie', letter: 'Ti', name: 'Tie', shape: 'tie' },
+];
+/** The road's results: "Dragon", "Tiger" and "Tie" rows; any other value has no bead. */
+export const roadResults = (rows: string[]): Control[] => rows.filter((r): r is Control => r === 'Dragon' || r === 'Tiger' || r === 'Tie');
+
+/** A card's name for its picture ("7 of Hearts"), or none for a picture the deck has not got. */
+const cardName = (icon: string) => DECK.find((c) => c.icon === icon)?.name ?? '';
 
 export default function DragonTiger() {
   // Before the screen is ready: the rules open by themselves once per visit.
   const [rulesAtStart] = useState(rulesOnceAtStart);
-  const frame = useFrame();
-  if (!loginUser()) {
-    queueMicrotask(() => frame.alive() && navigate('landing'));
+  const user = loginUser();
+  if (!user) {
+    queueMicrotask(() => navigate('landing'));
     return null;
   }
-  return <DragonTigerScreen frame={frame} rulesAtStart={rulesAtStart} user={loginUser()!} />;
+  return <DragonTigerScreen rulesAtStart={rulesAtStart} user={user} />;
 }
 
-type Overlay = { kind: 'figure'; value: number } | { kind: 'Tiger' | 'Dragon' | 'Tie' };
+type Overlay = { kind: 'figure' } | { kind: 'Tiger' | 'Dragon' | 'Tie' };
 
-function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<typeof useFrame>; rulesAtStart: boolean; user: LoginUser }) {
+function DragonTigerScreen({ rulesAtStart, user }: { rulesAtStart: boolean; user: LoginUser }) {
+  // The frame's start (the app-status check) comes first, then the screen's own.
+  const frame: Frame = useFrame();
   const [rules, setRules] = useState(rulesAtStart);
-  const numbers = useCardRules(frame.alive);
-  const sound = useBackgroundSound('dragontigerbg');
-  const [overlayShown, setOverlayShown] = useState(false);
-  const [overlay, setOverlay] = useState<Overlay>({ kind: 'figure', value: 10 });
-  const [clockFigure, setClockFigure] = useState('60');
+  const [numbers, numbersSettled] = useCardRules(frame.alive);
+  const [overlay, setOverlay] = useState<Overlay>({ kind: 'figure' });
   const [cards, setCards] = useState<{ a: string; b: string } | null>(null);
   const [strip, setStrip] = useState<string[]>([]);
-  const [bids, BidHistory_DT] = useMyBids('MyBidHistory_DT', frame.alive);
-  const [balance, balanceNow] = useBalance(frame.alive);
   const [panel, setPanel] = useState<{ open: boolean; title: string }>({ open: false, title: 'Loading' });
   const panelFocus = usePanelFocus(panel.open);
-  const [chip, setChip] = useState(10);
   const [saving, setSaving] = useState(false);
   // Hidden values: PeriodNo, OpenTime and the bet panel's BidValue, ResultLable, Amount.
   const bid = useRef<CardBet>({ Amount: '10', PeriodNo: '', BidValue: '', GameCategory: 'DragonTiger', ResultLable: '', OpenTime: '' });
+
+  const table = useCardTable<CardReveal>({
+    page,
+    alive: frame.alive,
+    history: 'MyBidHistory_DT',
+    fetchReveal: postLoadDTSessionResult,
+    track: 'dragontigerbg',
+    on: {
+      period(p) {
+        bid.current.PeriodNo = p.PeriodNo;
+        bid.current.OpenTime = p.CloseTime;
+      },
+      lock: () => setPanel((p) => ({ ...p, open: false })),
+      reveal(data) {
+        setCards({ a: data.AIcon, b: data.BIcon });
+        const result = data.Result === 'Tiger' || data.Result === 'Dragon' ? data.Result : 'Tie';
+        setOverlay({ kind: result });
+        table.sound.effect(result === 'Tiger' ? 'tigerroar' : result === 'Dragon' ? 'dragonroar' : 'tie');
+      },
+    },
+  });
+  bid.current.Amount = String(table.chip);
 
   function LoadResultRecord_DT() {
     loadForPlayer(frame.alive, postLoadDTResult, (r) => 'ok' in r && setStrip(r.data.map((row) => row.Result)));
   }
 
-  const clock = useRoundClock<CardReveal>(frame.alive, postLoadDTSessionResult, {
-    loading: () => setOverlayShown(false),
-    period(p) {
-      bid.current.PeriodNo = p.PeriodNo;
-      bid.current.OpenTime = p.CloseTime;
-    },
-    figure(s) {
-      setOverlay({ kind: 'figure', value: s });
-      setClockFigure(String(s));
-    },
-    lock() {
-      setOverlayShown(true);
-      setPanel((p) => ({ ...p, open: false }));
-    },
-    reveal(data) {
-      setCards({ a: data.AIcon, b: data.BIcon });
-      const result = data.Result === 'Tiger' || data.Result === 'Dragon' ? data.Result : 'Tie';
-      setOverlay({ kind: result });
-      platform().sound.play(result === 'Tiger' ? 'tigerroar' : result === 'Dragon' ? 'dragonroar' : 'tie', { loop: false });
-    },
-  });
-
-  useVisibilityReload(sound.pause, frame.alive);
   useEffect(() => {
-    sound.start();
-    clock.load();
+    document.title = 'DragonTiger';
+    table.sound.start();
+    table.clock.load();
     LoadResultRecord_DT();
-    balanceNow();
-    BidHistory_DT();
-    return () => clock.stop();
+    table.refreshBalances();
+    table.BidHistory();
+    return () => {
+      table.clock.stop();
+      document.title = 'Quillfare';
+    };
   }, []);
 
   function choose(c: Control, control: EventTarget | null) {
@@ -126,7 +126,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
   }
   function fun_bal(amount: number) {
     bid.current.Amount = String(amount);
-    setChip(amount);
+    table.setChip(amount);
   }
   function SaveDTBid() {
     // No check here: the service decides on stake, choice and period. No answer: the button stays
@@ -139,9 +139,10 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         // The panel closes below: its opener takes focus first, and gets it back from the alert.
         panelFocus.back();
         void alertBetAnswer(r);
+        if (r.ok) table.accepted();
         setSaving(false);
-        balanceNow();
-        BidHistory_DT();
+        table.refreshBalances();
+        table.BidHistory();
         setPanel((p) => ({ ...p, open: false }));
       },
     });
@@ -156,12 +157,19 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
     `Tiger wins when card B is higher than card A and pays ${orWait(dt?.Tiger)} times the contract amount (${timesHundred(contract, dt?.Tiger)}).`,
     `Tie wins when both cards are of the same rank and pays ${orWait(dt?.Tie)} times the contract amount (${timesHundred(contract, dt?.Tie)}); Dragon and Tiger bets then lose.`,
   ];
+  const stakes = stakesByChoice(table.bids);
+  const road = roadResults(strip);
+  const flip = () => table.sound.effect('cardflip');
+  const dealt = (icon: string, side: 'Tiger' | 'Dragon', delayMs: number) => {
+    const name = cardName(icon) || icon;
+    return <FlipCard face={cardFace(icon)} back={cardFace(CARD_BACK)} alt={`${side} card: ${name}`} delayMs={delayMs} onTurn={flip} />;
+  };
 
   return (
     <Page frame={frame} class="card-game dt-game">
-      <div class="card-overlay" hidden={!overlayShown} aria-live="polite">
+      <div class="card-overlay" hidden={!table.overlay} aria-live="polite">
         {overlay.kind === 'figure' ? (
-          <div class="card-overlay-figure">{overlay.value}</div>
+          <div class="card-overlay-figure">{table.seconds ?? 10}</div>
         ) : overlay.kind === 'Tie' ? (
           <div class="card-overlay-result">Tie</div>
         ) : (
@@ -174,9 +182,13 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
           />
         )}
       </div>
+      <RoundOutcome text={table.outcome} />
 
       <header class="card-header">
-        <SoundToggle on={sound.on} onToggle={sound.toggle} />
+        <button type="button" class="card-back" aria-label="Back" onClick={goBack}>
+          <span aria-hidden="true">‹</span>
+        </button>
+        <SoundToggle on={table.sound.on} onToggle={table.sound.toggle} />
         <div class="card-marquee" aria-hidden="true">
           <span>Click to below icon for play</span>
         </div>
@@ -195,46 +207,37 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         <img src={dragonEmblem} alt="Dragon" width={84} height={84} />
       </div>
 
+      {/* Each card under its own side's emblem: Tiger's card B at left, Dragon's card A at right. */}
       <div class={cards ? 'dt-cards revealed' : 'dt-cards'}>
-        <div class="card-place" role="group" aria-label="Card A">
-          {cards && <img src={cardFace(cards.a)} alt="Card A" height={160} />}
-        </div>
+        <CardPlace side="Tiger">{cards && dealt(cards.b, 'Tiger', 0)}</CardPlace>
         <div class="card-clock" role="timer" aria-label="Seconds left">
-          {clockFigure}
+          {table.seconds ?? <span class="clock-pending">··</span>}
         </div>
-        <div class="card-place" role="group" aria-label="Card B">
-          {cards && <img src={cardFace(cards.b)} alt="Card B" height={160} />}
-        </div>
+        <CardPlace side="Dragon">{cards && dealt(cards.a, 'Dragon', 350)}</CardPlace>
       </div>
 
       <h2 class="card-heading">Play Time</h2>
-      <div class="dt-strip" aria-label="Recent results">
-        {strip.map((r, i) => {
-          const m = marker(r);
-          return m ? (
-            <span key={i} class={`dt-marker ${m.style}`} title={r}>
-              {m.letter}
-            </span>
-          ) : null;
-        })}
-      </div>
+      <ResultRoad results={road} kinds={ROAD_KINDS} label="Recent results" />
 
       <div class="dt-controls">
         <button type="button" class="dt-control dt-tiger" onClick={(e) => choose('Tiger', e.currentTarget)}>
           <img src={tigerEmblem} alt="" width={64} height={64} />
           Tiger
+          <ChipStack total={stakes.get('Tiger') ?? null} />
         </button>
         <button type="button" class="dt-control dt-dragon" onClick={(e) => choose('Dragon', e.currentTarget)}>
           <img src={dragonEmblem} alt="" width={64} height={64} />
           Dragon
+          <ChipStack total={stakes.get('Dragon') ?? null} />
         </button>
         <button type="button" class="dt-control dt-tie" onClick={(e) => choose('Tie', e.currentTarget)}>
           Tie
+          <ChipStack total={stakes.get('Tie') ?? null} />
         </button>
       </div>
 
       <h2 class="card-heading">My Bids</h2>
-      <BidTable game="DragonTiger" rows={bids} label="My Bids" />
+      <BidTable game="DragonTiger" rows={table.bids} label="My Bids" />
 
       <BetPanel
         id="dt-panel-title"
@@ -243,7 +246,7 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
         focus={panelFocus}
         onClose={() => setPanel((p) => ({ ...p, open: false }))}
       >
-        <Chips selected={chip} onPick={fun_bal} />
+        <Chips selected={table.chip} onPick={fun_bal} />
         <button type="button" class="btn-primary" disabled={saving} onClick={() => SaveDTBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
@@ -254,13 +257,13 @@ function DragonTigerScreen({ frame, rulesAtStart, user }: { frame: ReturnType<ty
           <span>{user.Name}</span>
           <span>{user.MobileNo}</span>
         </div>
-        <CoinBalance value={balance} />
+        <BalancePair balances={table.balances} />
         <PageLink page="walletdeposit" class="card-add">
           Add Coin
         </PageLink>
       </footer>
 
-      {rules && <RulesDialog game="DragonTiger" rules={rulesText} onClose={() => setRules(false)} />}
+      {rules && <RulesDialog game="DragonTiger" rules={rulesText} ready={numbersSettled} onClose={() => setRules(false)} />}
       <RealityCheck />
     </Page>
   );

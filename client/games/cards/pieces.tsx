@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
-import { reloadScreen } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
 import { loadForPlayer } from '../../app/loader.js';
 import { session } from '../../app/stores.js';
@@ -11,12 +10,17 @@ import {
   postCardGameRules,
   postOnloadcode,
   type BetEndpoint,
+  type BetReceipt,
   type BidRow,
+  type CardPeriod,
   type CardBet,
   type CardRules,
   type HistoryEndpoint,
 } from './api.js';
-import { createRoundClock, type RoundClock, type RoundClockDeps, type RoundClockEvents } from './round-clock.js';
+import { createRoundClock, type RoundClockDeps } from './round-clock.js';
+import { Chips as SharedChips, useRoundGame } from '../../app/round-game.js';
+import { IST_OFFSET_MS } from '../../../contract/time.js';
+import { roundNumber } from '../../../contract/fairness.js';
 import type { ComponentChildren } from 'preact';
 import rulesPicture from '../../assets/cards/rules.svg';
 import closePicture from '../../assets/cards/close.svg';
@@ -33,24 +37,15 @@ export const coinPicture = (name: string) => `${import.meta.env.BASE_URL}coin/${
 
 export const CHIPS = [10, 20, 50, 100, 250, 500, 1000, 2000] as const;
 
-/** The chips; exactly one carries the mark `coinactive`. */
+/** The chips, drawn as the coin pictures of their values. */
 export function Chips({ selected, onPick }: { selected: number; onPick: (value: number) => void }) {
   return (
-    <div class="card-chips" role="radiogroup" aria-label="Amount">
-      {CHIPS.map((v) => (
-        <button
-          key={v}
-          type="button"
-          role="radio"
-          aria-checked={selected === v}
-          aria-label={`${v} coins`}
-          class={selected === v ? 'chip coinactive' : 'chip'}
-          onClick={() => onPick(v)}
-        >
-          <img src={coinPicture(`chip-${v}.svg`)} alt="" width={44} height={44} />
-        </button>
-      ))}
-    </div>
+    <SharedChips
+      values={CHIPS}
+      selected={selected}
+      onPick={onPick}
+      face={(v) => <img src={coinPicture(`chip-${v}.svg`)} alt="" width={44} height={44} />}
+    />
   );
 }
 
@@ -97,7 +92,15 @@ export function BidTable({ rows, picture = false, label, game }: { rows: BidRow[
       <tbody>
         {rows.map((r, i) => (
           <tr key={i}>
-            <td>{game ? <RoundCheckLink game={game} round={r.PeriodNo} /> : r.PeriodNo}</td>
+            <td>
+              {game ? <RoundCheckLink game={game} round={r.PeriodNo} /> : r.PeriodNo}
+              {r.Commitment !== '' && (
+                // The round's commitment, fixed before the bet: its start here, in full on the fairness screen.
+                <span class="bid-commitment-short" title={r.Commitment} aria-label={`Commitment ${r.Commitment}`}>
+                  {r.Commitment.slice(0, 8)}…
+                </span>
+              )}
+            </td>
             <td>{picture ? <img src={coinPicture(r.Icon)} alt={r.BidValue} width={28} height={28} /> : r.BidValue}</td>
             <td>{r.Amount}</td>
             <td>{r.Fee}</td>
@@ -139,16 +142,6 @@ export function usePanelFocus(open: boolean) {
   return focus;
 }
 
-/** The player's coin balance, as the service last stated it. */
-export function CoinBalance({ value }: { value: string }) {
-  return (
-    <label class="card-balance">
-      <span class="visually-hidden">Coin balance</span>
-      <input type="number" readOnly value={value} aria-label="Coin balance" />
-    </label>
-  );
-}
-
 /**
  * The bet panel: hidden, not removed, while closed (its focus hook watches it); the layer behind it
  * and its close button both close it.
@@ -177,8 +170,22 @@ export function BetPanel(props: {
   );
 }
 
-/** The rules dialog: a picture, "Game Rules", the rules, and the button that closes it. */
-export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose: () => void; game?: string }) {
+/**
+ * The rules dialog: a picture, "Game Rules", the rules, and the button that closes it (kept in
+ * view at the bottom of the box). Until the numbers in the rules have arrived (or failed to)
+ * the box holds its place without its text, so nothing moves when they come.
+ */
+export function RulesDialog({
+  rules,
+  onClose,
+  game,
+  ready = true,
+}: {
+  rules: string[];
+  onClose: () => void;
+  game?: string;
+  ready?: boolean;
+}) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
@@ -187,16 +194,18 @@ export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose
   }, []);
   return (
     <div class="dialog-backdrop card-dialog" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div class="rules-box" role="dialog" aria-modal="true" aria-labelledby="card-rules-title">
+      <div class="rules-box card-rules-box" role="dialog" aria-modal="true" aria-labelledby="card-rules-title" aria-busy={!ready}>
         <img src={rulesPicture} alt="" width={64} height={64} />
         <h2 id="card-rules-title">Game Rules</h2>
-        <ol class="card-rules-list">
-          {rules.map((r) => (
-            <li key={r}>{r}</li>
-          ))}
-        </ol>
-        {game && <GameReturns game={game} />}
-        <button type="button" ref={ok} class="btn-primary" onClick={onClose}>
+        <div class="card-rules-text">
+          <ol class="card-rules-list">
+            {rules.map((r) => (
+              <li key={r}>{r}</li>
+            ))}
+          </ol>
+          {game && <GameReturns game={game} />}
+        </div>
+        <button type="button" ref={ok} class="btn-primary card-rules-ok" onClick={onClose}>
           Okay ! I understand
         </button>
       </div>
@@ -205,14 +214,14 @@ export function RulesDialog({ rules, onClose, game }: { rules: string[]; onClose
 }
 
 /** The multipliers the service applies, for the rules dialogs; null until (unless) they arrive. */
-export function useCardRules(alive: () => boolean): CardRules | null {
-  const [rules, setRules] = useState<CardRules | null>(null);
+export function useCardRules(alive: () => boolean): [CardRules | null, boolean] {
+  const [rules, setRules] = useState<{ data: CardRules | null; settled: boolean }>({ data: null, settled: false });
   useEffect(() => {
     void postCardGameRules().then((r) => {
-      if (alive() && 'ok' in r && r.ok) setRules(r.data);
+      if (alive()) setRules({ data: 'ok' in r && r.ok ? r.data : null, settled: true });
     });
   }, []);
-  return rules;
+  return [rules.data, rules.settled];
 }
 
 /** What the dialog says of a number it has not got: nothing is invented. */
@@ -238,83 +247,6 @@ export function rulesOnceAtStart(): boolean {
   return true;
 }
 
-// A reload builds the new screen before the old one's cleanup runs: only the screen that last
-// started a background sound may stop it.
-let owner = 0;
-let seq = 0;
-
-/** A game's background sound: played once from the start, paused and resumed by the toggle. */
-export function useBackgroundSound(name: string) {
-  const [on, setOn] = useState(true);
-  const s = useMemo(() => {
-    const id = ++seq;
-    let playing = false;
-    const sound = () => platform().sound;
-    return {
-      id,
-      start() {
-        owner = id;
-        playing = true;
-        sound().play(name, { loop: false });
-      },
-      pause() {
-        if (owner !== id) return;
-        playing = false;
-        sound().pause(name);
-      },
-      toggle() {
-        setOn((v) => !v);
-        if (playing) this.pause();
-        else {
-          owner = id;
-          playing = true;
-          sound().resume(name);
-        }
-      },
-    };
-  }, []);
-  useEffect(
-    () => () => {
-      if (owner === s.id) {
-        owner = 0;
-        platform().sound.stop(name);
-      }
-    },
-    [],
-  );
-  return { on, start: () => s.start(), pause: () => s.pause(), toggle: () => s.toggle() };
-}
-
-/**
- * A card screen's round clock: the period is asked for the signed-in player only (otherwise the
- * screen goes to the landing page and the clock waits for ever), and after a reveal the screen
- * starts afresh if it is still there. Built once per screen; the screen calls load and stop.
- */
-export function useRoundClock<R>(
-  alive: () => boolean,
-  fetchReveal: RoundClockDeps<R>['fetchReveal'],
-  events: Omit<RoundClockEvents<R>, 'reload'>,
-): RoundClock {
-  return useMemo(
-    () =>
-      createRoundClock<R>(
-        {
-          fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
-          fetchReveal,
-          now: () => platform().clock.now(),
-        },
-        { ...events, reload: () => alive() && reloadScreen() },
-      ),
-    [],
-  );
-}
-
-/** The player's main balance, as text, and the call that asks for it again. */
-export function useBalance(alive: () => boolean): [string, () => void] {
-  const [balance, setBalance] = useState('0');
-  return [balance, () => CheckWalletBalance('', { main: setBalance, alive })];
-}
-
 /** The player's bids of one game, and the call that asks for them again. */
 export function useMyBids(endpoint: HistoryEndpoint, alive: () => boolean): [BidRow[], () => void] {
   const [bids, setBids] = useState<BidRow[]>([]);
@@ -327,7 +259,7 @@ export function useMyBids(endpoint: HistoryEndpoint, alive: () => boolean): [Bid
   return [bids, reload];
 }
 
-export type BetAnswer = { ok: boolean; message: string };
+export type BetAnswer = { ok: true; message: string; receipt: BetReceipt | null } | { ok: false; message: string };
 
 /**
  * Sends a bet for the signed-in player (none signed in: the landing page, and nothing is sent). The
@@ -348,17 +280,104 @@ export function sendBet(
   });
 }
 
-/** The service's answer to a bet, in an alert that settles when it closes. */
-export const alertBetAnswer = (r: BetAnswer) => platform().dialogs.alert(r.message, r.ok ? 'Success' : 'Error', 'Ok');
+/** A stake as a player says it: "100" for "100.00", "66.50" as it is. */
+export const coinsText = (amount: string) => amount.replace(/\.00$/, '');
 
-/** Hidden: pause what plays; visible again: the screen starts afresh. */
-export function useVisibilityReload(onHidden: () => void, alive: () => boolean): void {
-  useEffect(
-    () =>
-      platform().visibility.onChange((visible) => {
-        if (!visible) onHidden();
-        else if (alive()) reloadScreen();
-      }),
-    [],
-  );
+/**
+ * The service's answer to a bet, in an alert that settles when it closes. An accepted bet says
+ * what the service's receipt states was placed, in a line; without a receipt, the service's message.
+ */
+export function alertBetAnswer(r: BetAnswer, choiceName?: string): Promise<void> {
+  const message = r.ok && r.receipt ? `Bet placed: ${coinsText(r.receipt.Stake)} on ${choiceName ?? r.receipt.Choice}` : r.message;
+  return platform().dialogs.alert(message, r.ok ? 'Success' : 'Error', 'Ok');
+}
+
+/** Decimal coin text in paise, or null when it is not a plain amount. */
+export function paiseOf(amount: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(amount.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+const coins = (paise: number) => `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
+
+/**
+ * The player's outcome of a round from the service's bid rows: null while any bid of it is still
+ * running (or the player has none); the sum of what the bids paid once all are declared.
+ */
+export function outcomeText(rows: BidRow[], round: string): string | null {
+  const mine = rows.filter((r) => r.PeriodNo === round);
+  if (mine.length === 0 || mine.some((r) => r.Status === 'Running')) return null;
+  const won = mine.filter((r) => r.Status === 'Win');
+  if (won.length === 0) return 'No win this round';
+  const paid = won.map((r) => paiseOf(r.WinAmount));
+  // A win whose amount the service did not state is told without a figure.
+  if (paid.some((p) => p === null)) return 'You won, added to your winning balance';
+  return `You won ${coins(paid.reduce<number>((a, p) => a + p!, 0))}, added to your winning balance`;
+}
+
+/** The player's stake this round on each choice: the bids still running, added up. */
+export function stakesByChoice(rows: BidRow[], choiceOf: (r: BidRow) => string = (r) => r.BidValue): Map<string, string> {
+  const sums = new Map<string, number>();
+  for (const r of rows) {
+    const p = r.Status === 'Running' ? paiseOf(r.Amount) : null;
+    if (p !== null) sums.set(choiceOf(r), (sums.get(choiceOf(r)) ?? 0) + p);
+  }
+  return new Map([...sums].map(([k, p]) => [k, coinsText(coins(p))]));
+}
+
+/** The card round of an instant: the Kolkata date and the minute of the day counted from 1. */
+export function cardRoundAt(ms: number): string {
+  const ist = new Date(ms + IST_OFFSET_MS);
+  const day = `${ist.getUTCFullYear()}${String(ist.getUTCMonth() + 1).padStart(2, '0')}${String(ist.getUTCDate()).padStart(2, '0')}`;
+  return roundNumber('AndarBahar', day, ist.getUTCHours() * 60 + ist.getUTCMinutes());
+}
+
+/**
+ * A card table's round game: the one-minute clock (its period asked for the signed-in player only;
+ * otherwise the screen goes to the landing page and the clock waits for ever), both balances, the
+ * player's bids and the outcome of a round they bet on.
+ */
+export function useCardTable<R extends { PeriodNo: string }>(o: {
+  page: string;
+  alive: () => boolean;
+  history: HistoryEndpoint;
+  fetchReveal: RoundClockDeps<R>['fetchReveal'];
+  on: { period?(p: CardPeriod): void; lock?(): void; reveal(data: R): void };
+  track?: string | null;
+}) {
+  const [bids, setBids] = useState<BidRow[]>([]);
+  const bidsNow = useRef(bids);
+  bidsNow.current = bids;
+  const history = (done?: (rows: BidRow[]) => void) =>
+    loadForPlayer(
+      o.alive,
+      (u) => postBidHistory(o.history, u),
+      (r) => {
+        if (!('ok' in r)) return;
+        setBids(r.data);
+        done?.(r.data);
+      },
+    );
+  const game = useRoundGame<R>({
+    page: o.page,
+    alive: o.alive,
+    track: o.track,
+    clock: (events) =>
+      createRoundClock<R>(
+        {
+          fetchPeriod: () => (requireUser('landing') ? postOnloadcode() : new Promise(() => undefined)),
+          fetchReveal: o.fetchReveal,
+          now: () => platform().clock.now(),
+        },
+        { ...events, period: (p) => events.period(p) },
+      ),
+    on: { period: (p) => o.on.period?.(p as CardPeriod), lock: o.on.lock, reveal: o.on.reveal },
+    balances(show) {
+      CheckWalletBalance('', { main: show.main, alive: o.alive });
+      CheckWalletBalance('WIN', { win: show.win, alive: o.alive });
+    },
+    roundOf: (data) => data.PeriodNo,
+    hadBets: (round) => bidsNow.current.some((b) => b.PeriodNo === round),
+    outcomeOf: (round) => new Promise((done) => history((rows) => done(outcomeText(rows, round)))),
+  });
+  return { ...game, bids, BidHistory: () => history() };
 }

@@ -15,18 +15,46 @@ export const isLock = (s: number) => s >= 1 && s <= 10;
 /**
  * The target time of CloseDateTime. A reading without a zone offset counts as the device's local
  * time (the service's Kolkata reading then differs from the device only by whole minutes of zone,
- * which the seconds arithmetic drops); one with an offset or "Z" is read as that instant.
+ * which the seconds arithmetic drops); one with an offset or "Z" is read as that instant. Services
+ * write it in one of three ways: ISO ("2026-12-23T14:32:00.5", any number of fraction digits),
+ * the .NET JSON date ("/Date(1798018920000)/") or the US reading ("12/23/2026 2:32:00 PM").
  */
-export function targetTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
-  if (!m) return null;
-  if (m[8]) {
-    const t = Date.parse(text.trim().replace(' ', 'T'));
-    return Number.isFinite(t) ? t : null;
+export function targetTime(raw: string): number | null {
+  const text = raw.trim();
+  const iso = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(text);
+  if (iso) {
+    const [y, mo, d, h, mi, s] = iso.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
+    return instant(y, mo, d, h, mi, s, fractionMs(iso[7]), iso[8]);
   }
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map((v) => (v === undefined ? 0 : Number(v)));
-  const t = new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-  return Number.isFinite(t) ? t : null;
+  const net = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/.exec(text);
+  // The milliseconds count is the instant itself; the offset after it only says where it was written.
+  if (net) return Number(net[1]);
+  const us = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:\s*(AM|PM))?$/i.exec(text);
+  if (us) {
+    const [mo, d, y, h12, mi, s] = us.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
+    const half = us[8]?.toUpperCase();
+    if (half && (h12 < 1 || h12 > 12)) return null;
+    const h = half === undefined ? h12 : (h12 % 12) + (half === 'PM' ? 12 : 0);
+    return instant(y, mo, d, h, mi, s, fractionMs(us[7]), undefined);
+  }
+  return null;
+}
+
+/** A fraction of a second as milliseconds: ".5" is 500, ".0123456" 12. */
+const fractionMs = (digits: string | undefined) => (digits ? Number(`${digits}00`.slice(0, 3)) : 0);
+
+function instant(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, zone: string | undefined): number | null {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  if (zone === undefined) {
+    const t = new Date(y, mo - 1, d, h, mi, s, ms);
+    // A date the calendar has not got (31 February) would roll into the next month.
+    return t.getDate() === d ? t.getTime() : null;
+  }
+  const utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  if (zone.toUpperCase() === 'Z') return utc;
+  const z = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!;
+  const offset = (Number(z[2]) * 60 + Number(z[3])) * 60_000;
+  return z[1] === '+' ? utc - offset : utc + offset;
 }
 
 export const TICK_MS = 1000;
@@ -78,6 +106,10 @@ export function createRoundClock<R>(deps: RoundClockDeps<R>, ev: RoundClockEvent
       const target = targetTime(r.data.CloseDateTime);
       ev.period(r.data);
       if (target === null) return;
+      // The figure shows the time left at once, not a placeholder for the first second; the lock
+      // and the reveal still wait for the ticks.
+      const now = secondsOf(target - deps.now());
+      if (now >= 0) ev.figure(now);
       const timer = setInterval(() => tick(timer, target), TICK_MS);
       running.add(timer);
     });

@@ -1,8 +1,12 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import AndarBahar from './andarbahar.js';
-import ChidiKabutar from './chidikabutar.js';
+import ChidiKabutar, { paidText } from './chidikabutar.js';
 import { mountScreen, settle, type Mounted } from '../../test/harness.js';
+import { andarBaharDraw, andarBaharIcons, andarBaharText } from '../../../contract/draw.js';
+import { commitmentOf } from '../../../contract/fairness.js';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { persistent, session } from '../../app/stores.js';
 
 const T0 = Date.UTC(2026, 11, 23, 9, 0, 0, 0);
 const two = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -55,7 +59,8 @@ describe('andarbahar', () => {
     await settle(3);
     m.svc.respond('Onloadcode', periodReply(m, 40_000));
     await settle(2);
-    expect(document.getElementById('period')!.textContent).toBe('20261223271');
+    // The card round of this minute (14:30 in Kolkata), the number its receipts, results and bids name.
+    expect(document.getElementById('period')!.textContent).toBe('202612230871');
     expect(screen.getByAltText('7 of Hearts').getAttribute('src')).toBe('/Content/cards/hearts-7.svg');
     await act(() => screen.getByRole('button', { name: 'Play' }).click());
     await act(() => screen.getByRole('radio', { name: '250 coins' }).click());
@@ -81,7 +86,7 @@ describe('andarbahar', () => {
     expect(screen.getByRole('button', { name: 'Bahar' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('locks with the card loader (name and play hidden, sides disabled, panel left open), reveals the two cards and the result as text, no sound', async () => {
+  it('locks with the middle card in view (play and sides disabled, panel left open), reveals the two cards and the result as text', async () => {
     const m = open(AndarBahar);
     await settle(3);
     m.svc.respond('Onloadcode', periodReply(m, 11_500));
@@ -89,9 +94,8 @@ describe('andarbahar', () => {
     await act(() => screen.getByRole('button', { name: 'Play' }).click());
     await tick(m, 2); // s = 10
     expect(overlay().hidden).toBe(false);
-    expect(screen.getByRole('status', { name: 'Dealing' })).toBeTruthy();
-    expect(screen.queryByText('7 of Hearts')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.getByAltText('7 of Hearts')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Betting closed', hidden: true }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Andar', hidden: true }).hasAttribute('disabled')).toBe(true);
     expect(panelHidden()).toBe(false);
     await tick(m, 10); // s = 0
@@ -100,10 +104,17 @@ describe('andarbahar', () => {
       Data: { AIcon: 'clubs-3.svg', BIcon: 'spades-7.svg', Result: '<b>Bahar</b>, 6 cards' },
     });
     await settle(2);
+    // The reveal names no round, so no deal can be recomputed: the two cards alone, once the wait is over.
+    await act(() => {
+      vi.advanceTimersByTime(850);
+    });
+    await act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(screen.getByAltText('Andar card').getAttribute('src')).toBe('/cards/clubs-3.svg');
     expect(screen.getByAltText('Bahar card').getAttribute('src')).toBe('/cards/spades-7.svg');
     expect(overlay().textContent).toBe('<b>Bahar</b>, 6 cards');
-    expect(m.platform.calls.sound).toEqual([]);
+    expect(m.platform.calls.sound.map((c) => c.name)).toEqual(['cardflip', 'cardflip']);
   });
 
   it('rolls over into its own clock and its own reveal; the rules state the numbers the service gives', async () => {
@@ -122,6 +133,76 @@ describe('andarbahar', () => {
     expect(
       screen.getByText(/Andar pays 2 times the contract amount \(190 on a stake of 100\); Bahar pays 1.9 times \(180.50\)/),
     ).toBeTruthy();
+  });
+});
+
+describe('andarbahar deal', () => {
+  const seed = 'a3'.repeat(32);
+  const round = '202612230871';
+  const draw = andarBaharDraw(hexToBytes(seed), round);
+  const reveal = { PeriodNo: round, ...andarBaharIcons(draw), Result: andarBaharText(draw) };
+  const proof = (over: Record<string, unknown> = {}) => ({
+    Status: true,
+    Data: { Game: 'AndarBahar', Round: round, Settled: true, Seed: seed, Commitment: commitmentOf(seed), ...over },
+  });
+  const shownPile = () =>
+    [...document.querySelectorAll('.ab-cards .card-place-labelled')].map((p) => p.querySelector('.flip-face')?.getAttribute('src') ?? null);
+
+  async function revealWith(fairness: unknown) {
+    persistent.set('volume', '0');
+    const m = open(AndarBahar, true, { FairnessRound: fairness });
+    await settle(3);
+    m.svc.respond('Onloadcode', periodReply(m, 1500));
+    await settle(2);
+    await tick(m); // s = 0
+    m.svc.respond('LoadCardSessionResult', { Status: true, Data: reveal });
+    await settle(6);
+    return m;
+  }
+
+  it('deals the real sequence from the revealed seed, one card at a time, Andar first, and reloads only after it', async () => {
+    const m = await revealWith(proof());
+    expect(m.svc.calls('FairnessRound')[0].form).toMatchObject({ Game: 'AndarBahar', Round: round });
+    const sequence: string[] = [];
+    let last: Array<string | null> = [null, null];
+    for (let i = 0; i < draw.dealt; i++) {
+      const step = Math.max(90, Math.min(300, Math.floor(3000 / draw.dealt)));
+      m.platform.advance(step);
+      await act(() => {
+        vi.advanceTimersByTime(step);
+      });
+      const now = shownPile();
+      // One card per step, on one side: the side whose newest card changed.
+      const changed = now.filter((src, k) => src !== last[k]);
+      expect(changed).toHaveLength(1);
+      sequence.push(changed[0]!);
+      last = now;
+    }
+    // Every dealt card in order: the side's newest card after each step.
+    const expected = draw.andar
+      .flatMap((a, i) => [a, draw.bahar[i]])
+      .filter(Boolean)
+      .map((c) => `/cards/${c!.icon}`);
+    expect(sequence).toEqual(expected.slice(0, draw.dealt));
+    expect(shownPile()).toEqual([`/cards/${reveal.AIcon}`, `/cards/${reveal.BIcon}`]);
+    // More than 2000 ms since the reveal, and the deal was still being shown: no reload yet (the
+    // reload keeps the player's table first).
+    expect(session.get('table')).toBeNull();
+    await tick(m, 2);
+    expect(JSON.parse(session.get('table')!)).toMatchObject({ page: 'andarbahar', chip: 10 });
+  });
+
+  it.each([
+    ['a seed that does not give the revealed cards', proof({ Seed: 'b4'.repeat(32), Commitment: commitmentOf('b4'.repeat(32)) })],
+    ['a seed that is not the committed one', proof({ Commitment: 'c'.repeat(64) })],
+    ['a round not settled yet', proof({ Settled: false, Seed: '' })],
+  ])('%s: only the two revealed cards, no invented deal', async (_what, fairness) => {
+    await revealWith(fairness);
+    await act(() => {
+      vi.advanceTimersByTime(900);
+    });
+    expect(shownPile()).toEqual([`/cards/${reveal.AIcon}`, `/cards/${reveal.BIcon}`]);
+    expect(document.querySelectorAll('.ab-dealt-count:not(:empty)')).toHaveLength(0);
   });
 });
 
@@ -163,6 +244,20 @@ describe('chidikabutar', () => {
     expect(lists(m).slice(before)).toEqual(['UserWalletBalance', 'MyBidHistory_CK']);
   });
 
+  it.each([
+    [null, '/index'],
+    ['index2', '/index2'],
+  ])('Home leads to the home screen the player came from (%s)', async (home, address) => {
+    if (home) session.set('home', home);
+    open(ChidiKabutar);
+    await settle(3);
+    expect(screen.getByRole('link', { name: 'Home' }).getAttribute('href')).toBe(address);
+  });
+
+  it('the results show what a 100-coin bet paid only where the service states a payment', () => {
+    expect(['1045.00', '0.00', '', 'n/a'].map(paidText)).toEqual(['1045.00', '', '', '']);
+  });
+
   it('a failed picture list leaves the area empty, so no bet can be sent', async () => {
     const m = open(ChidiKabutar);
     m.svc.on('CKGames', { Status: false });
@@ -188,6 +283,8 @@ describe('chidikabutar', () => {
     expect(screen.getByAltText('Winning picture').getAttribute('src')).toBe('/coin/ck-rose.svg');
     expect(document.querySelector('.card-table tbody tr')!.textContent).toBe('2026122308701045.00');
     expect(m.platform.calls.sound).toEqual([]);
+    // The winning picture is marked on the grid too, above the overlay.
+    expect(document.querySelector('.ck-grid.revealed .ck-tile.won')!.textContent).toBe('Rose');
 
     const out = open(ChidiKabutar, false);
     await settle(3);

@@ -70,6 +70,13 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(m.svc.calls('ResultList')).toHaveLength(2);
     expect(m.svc.calls('MyBidHistory')).toHaveLength(2);
     expect(m.svc.calls('UserWalletBalance')).toHaveLength(2);
+    // The winning balance stands beside the main one, a placeholder until the service states it.
+    expect(m.svc.calls('UserWalletBalanceWin')).toHaveLength(2);
+    expect(byId('mybalance').textContent).toBe('500.00');
+    expect(byId('winbalance').textContent).toBe('···Loading');
+    m.svc.respond('UserWalletBalanceWin', { Status: true, Data: { Amount: '66.50' } });
+    await settle(2);
+    expect(byId('winbalance').textContent).toBe('66.50');
     expect(byId('onlineUsercnt').textContent).toBe('7');
     expect(m.svc.calls('winresult_color').map((r) => r.fields)).toEqual([[['UserId', '7']]]);
     await seconds(m, 5);
@@ -293,9 +300,9 @@ describe('bets', () => {
 describe('tabs and lists', () => {
   it('a tab tap reloads both lists for it and relabels the headings when its results arrive', async () => {
     const m = await open(100);
-    m.svc.on('ResultList', (r: { form: Record<string, string> }) => ({
+    m.svc.on('ResultList', () => ({
       Status: true,
-      Data: [{ PeriodNo: '20261222360', Price: '48274', Result: '4', ResultCode: 'bgred', Category: r.form.Category }],
+      Data: [{ PeriodNo: '20261222360', Price: '48274', Result: '4', ResultCode: 'bgred' }],
     }));
     await tab('Bcone');
     await settle();

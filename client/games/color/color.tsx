@@ -14,6 +14,8 @@ import { CheckWalletBalance } from '../../wallet/api.js';
 import { postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
 import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
 import { Coin } from './coin.js';
+import { BalanceText } from '../../app/balance-text.js';
+import { Chips } from '../../app/round-game.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
 import { createPeriodClock, type PeriodClock } from './period-clock.js';
 import { GameRules } from './rules.js';
@@ -45,7 +47,8 @@ export default function Color() {
   const [timerPop, setTimerPop] = useState(false);
   const [controlsOn, setControlsOn] = useState(true);
   const [online, setOnline] = useState('');
-  const [balance, setBalance] = useState('0');
+  const [balance, setBalance] = useState<string | null>(null);
+  const [winBalance, setWinBalance] = useState<string | null>(null);
   const [winning, setWinning] = useState<string | null>(null);
   const [rules, setRules] = useState(false);
   const okay = useRef<HTMLButtonElement>(null);
@@ -66,7 +69,10 @@ export default function Color() {
     periodText.current = t;
     setPeriodText(t);
   };
-  const balanceNow = () => CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+  const balanceNow = () => {
+    CheckWalletBalance('', { main: setBalance, alive: frame.alive });
+    CheckWalletBalance('WIN', { win: setWinBalance, alive: frame.alive });
+  };
 
   function WinnerPopup() {
     loadForPlayer(frame.alive, postWinResult, (won) => {
@@ -240,7 +246,16 @@ export default function Color() {
 
       <div class="color-status">
         <p>
-          Coin Balance : <span id="mybalance">{balance}</span>
+          Coin Balance :{' '}
+          <span id="mybalance">
+            <BalanceText value={balance} />
+          </span>
+        </p>
+        <p>
+          Winnings :{' '}
+          <span id="winbalance" aria-label="Winning balance">
+            <BalanceText value={winBalance} />
+          </span>
         </p>
         <p>
           Online User : #{' '}
@@ -316,21 +331,7 @@ export default function Color() {
         <h2 id="exampleModalLongTitle" class={`panel-title ${panel.code}`}>
           {panel.title}
         </h2>
-        <div class="chips" role="radiogroup" aria-label="Amount">
-          {CHIPS.map((v) => (
-            <button
-              key={v}
-              type="button"
-              role="radio"
-              aria-checked={chip === v}
-              aria-label={`${v} coins`}
-              class={chip === v ? 'chip coinactive' : 'chip'}
-              onClick={() => fun_bal(v)}
-            >
-              <Coin value={v} />
-            </button>
-          ))}
-        </div>
+        <Chips class="chips" values={CHIPS} selected={chip} onPick={fun_bal} face={(v) => <Coin value={v} />} />
         <button type="button" ref={submitButton} class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>

@@ -8,7 +8,8 @@ import { wallet } from './006_wallet.js';
 import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
-import { depositHolds } from './010_deposit_holds.js';
+import { homeGames } from './010_home_games.js';
+import { depositHolds } from './011_deposit_holds.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -20,5 +21,6 @@ export const migrations: Migration[] = [
   ...payouts,
   ...trust,
   ...sharedState,
+  ...homeGames,
   ...depositHolds,
 ];

@@ -1,14 +1,30 @@
+import {
+  CardGameRules,
+  CKGames,
+  LoadCardCashinoResult,
+  LoadCardSessionResult,
+  LoadCKResult,
+  LoadCKSessionResult,
+  LoadDTResult,
+  LoadDTSessionResult,
+  MyBidHistory_Card,
+  MyBidHistory_CK,
+  MyBidHistory_DT,
+  SaveAndarBaharBiding,
+  SaveCKBiding,
+  SaveDragonTigerBiding,
+} from '../../../contract/endpoints/games.js';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AB_SIDES, CK_PICTURES, DT_CHOICES, DT_LETTERS, FEE_PERCENT, MIN_BET_COINS, type CardGame } from '../../../contract/card-games.js';
 import { CARD_ICONS } from '../../../contract/cards.js';
 import type { ServiceContext } from '../../context.js';
-import { formatPaise, parseCoins } from '../../db/money.js';
+import { formatPaise } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
+import type { Parsed } from '../../../contract/endpoints/declare.js';
 import { endpoint } from '../../http/endpoint.js';
 import { failReply, okReply } from '../../http/envelope.js';
-import { f, recordTake, rule } from '../../http/fields.js';
 import { parsePeriodNo } from '../color/periods.js';
 import { settleOnSchedule } from '../settle-schedule.js';
 import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.js';
@@ -17,7 +33,6 @@ import { cardSettings, timesText } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 
-const MAX_BIDS = 100;
 /** Where the service serves the card faces (the period card's picture address). */
 export const CARD_FACES_PREFIX = '/Content/cards/';
 
@@ -67,32 +82,25 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   settleOnSchedule(app, ctx, settle, 'card round settlement failed');
 
   // ---- Bets ----
-  const betFields = {
-    UserId: f.id('UserId'),
-    Amount: rule('Amount', parseCoins, 'Please enter a valid bid amount'),
-    // Empty until the screen's first period reply.
-    PeriodNo: f.text('Period', { max: 20, optional: true }),
-    BidValue: f.text('Choice', { max: 40 }),
-    GameCategory: f.text('Game', { max: 40 }),
-    ResultLable: f.text('Label', { max: 40 }),
-    // Echoed by the screen from the period record; the time of arrival alone decides the round.
-    OpenTime: f.text('Open time', { max: 40, optional: true }),
-  };
-  type BetFields = { UserId: number; Amount: number; PeriodNo?: string; BidValue: string; GameCategory: string; ResultLable: string };
+  type BetFields = Parsed<(typeof SaveDragonTigerBiding)['fields']>;
 
-  const saveBet = (name: string, game: CardGame, choiceError: (b: BetFields) => string | null) =>
-    endpoint(app, ctx, name, { fields: betFields, user: 'UserId' }, async ({ fields, user }) => {
+  const saveBet = (
+    d: typeof SaveDragonTigerBiding | typeof SaveAndarBaharBiding | typeof SaveCKBiding,
+    game: CardGame,
+    choiceError: (b: BetFields) => string | null,
+  ) =>
+    endpoint(app, ctx, d, async ({ fields, user }) => {
       if (fields.PeriodNo === undefined) return failReply(await refusal('no-period', game, ctx));
       const colourPeriod = parsePeriodNo(fields.PeriodNo);
       if (colourPeriod === null) return failReply('Unknown period');
       const wrong = choiceError(fields);
       if (wrong) return failReply(wrong);
-      const paused = await playRefusal(ctx, user!.id);
+      const paused = await playRefusal(ctx, user.id);
       if (paused) return failReply(paused);
       const now = ctx.clock.now();
       await settle();
       const r = await rounds.placeBet(
-        { userId: user!.id, game, colourPeriod, bidValue: fields.BidValue, resultLable: fields.ResultLable, stakePaise: fields.Amount },
+        { userId: user.id, game, colourPeriod, bidValue: fields.BidValue, resultLable: fields.ResultLable, stakePaise: fields.Amount },
         now,
       );
       if (!r.ok) return failReply(await refusal(r.reason, game, ctx));
@@ -107,17 +115,17 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       );
     });
 
-  saveBet('SaveDragonTigerBiding', 'DragonTiger', (b) => {
+  saveBet(SaveDragonTigerBiding, 'DragonTiger', (b) => {
     if (b.GameCategory !== 'DragonTiger') return 'Unknown game';
     const choice = DT_CHOICES.find((c) => c === b.BidValue);
     if (!choice) return 'Unknown choice';
     return DT_LETTERS[choice] === b.ResultLable ? null : 'The label does not match the choice';
   });
-  saveBet('SaveAndarBaharBiding', 'AndarBahar', (b) => {
+  saveBet(SaveAndarBaharBiding, 'AndarBahar', (b) => {
     if (b.GameCategory !== 'AndarBahar') return 'Unknown game';
     return (AB_SIDES as readonly string[]).includes(b.BidValue) ? null : 'Please choose Andar or Bahar';
   });
-  saveBet('SaveCKBiding', 'ChidiKabutar', (b) =>
+  saveBet(SaveCKBiding, 'ChidiKabutar', (b) =>
     CK_PICTURES.some((p) => p.value === b.BidValue && p.icon === b.ResultLable && p.title === b.GameCategory) ? null : 'Unknown picture',
   );
 
@@ -126,25 +134,25 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
     await settle();
     return (await rounds.rounds(game, ctx.clock.now(), 1))[0];
   };
-  endpoint(app, ctx, 'LoadDTSessionResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadDTSessionResult, async () => {
     const r = await latest('DragonTiger');
     return r
       ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
       : failReply('No result yet');
   });
-  endpoint(app, ctx, 'LoadCardSessionResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadCardSessionResult, async () => {
     const r = await latest('AndarBahar');
     return r
       ? okReply('Round result', { PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })
       : failReply('No result yet');
   });
-  endpoint(app, ctx, 'LoadCKSessionResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadCKSessionResult, async () => {
     const r = await latest('ChidiKabutar');
     return r ? okReply('Round result', { PeriodNo: roundNo(r.round), Icon: r.a_icon, Title: r.result }) : failReply('No result yet');
   });
 
   // ---- Result lists ----
-  endpoint(app, ctx, 'LoadDTResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadDTResult, async () => {
     await settle();
     // Oldest first, so the strip reads left to right.
     const rows = (await rounds.rounds('DragonTiger', ctx.clock.now(), 30)).reverse();
@@ -153,7 +161,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       rows.map((r) => ({ PeriodNo: roundNo(r.round), Result: r.result, AIcon: r.a_icon, BIcon: r.b_icon })),
     );
   });
-  endpoint(app, ctx, 'LoadCardCashinoResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadCardCashinoResult, async () => {
     await settle();
     const rows = await rounds.rounds('AndarBahar', ctx.clock.now(), 20);
     return okReply(
@@ -161,7 +169,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       rows.map((r) => ({ PeriodNo: roundNo(r.round), AIcon: r.a_icon, BIcon: r.b_icon, Result: r.result })),
     );
   });
-  endpoint(app, ctx, 'LoadCKResult', { fields: {} }, async () => {
+  endpoint(app, ctx, LoadCKResult, async () => {
     await settle();
     const rows = await rounds.rounds('ChidiKabutar', ctx.clock.now(), 20);
     return okReply(
@@ -171,32 +179,26 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // ---- Bid histories ----
-  const history = (name: string, game: CardGame) =>
-    endpoint(
-      app,
-      ctx,
-      name,
-      { fields: { UserId: f.id('UserId'), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
-      async ({ fields, user }) => {
-        await settle();
-        const bids = await rounds.bids(user!.id, game, fields.RecordTake);
-        return okReply(
-          'Your bids',
-          await withCommitments(
-            ctx,
-            () => game,
-            (b) => roundNo(b.round),
-            bids,
-            (b) => bidRow(b, game),
-          ),
-        );
-      },
-    );
-  history('MyBidHistory_DT', 'DragonTiger');
-  history('MyBidHistory_Card', 'AndarBahar');
-  history('MyBidHistory_CK', 'ChidiKabutar');
+  const history = (d: typeof MyBidHistory_DT | typeof MyBidHistory_Card | typeof MyBidHistory_CK, game: CardGame) =>
+    endpoint(app, ctx, d, async ({ fields, user }) => {
+      await settle();
+      const bids = await rounds.bids(user.id, game, fields.RecordTake);
+      return okReply(
+        'Your bids',
+        await withCommitments(
+          ctx,
+          () => game,
+          (b) => roundNo(b.round),
+          bids,
+          (b) => bidRow(b, game),
+        ),
+      );
+    });
+  history(MyBidHistory_DT, 'DragonTiger');
+  history(MyBidHistory_Card, 'AndarBahar');
+  history(MyBidHistory_CK, 'ChidiKabutar');
 
-  endpoint(app, ctx, 'CKGames', { fields: {} }, () =>
+  endpoint(app, ctx, CKGames, () =>
     okReply(
       'Pictures',
       CK_PICTURES.map((p) => ({ CKValue: p.value, Icon: p.icon, Title: p.title })),
@@ -204,7 +206,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The numbers the rules dialogs state: what settlement uses right now.
-  endpoint(app, ctx, 'CardGameRules', { fields: {} }, async () => {
+  endpoint(app, ctx, CardGameRules, async () => {
     const s = await cardSettings(ctx.db);
     return okReply('Card game rules', {
       FeePercent: String(FEE_PERCENT),

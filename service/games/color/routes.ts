@@ -1,26 +1,21 @@
+import { MyBidHistory, Onloadcode, ResultList, SaveColorBiding, winresult_color } from '../../../contract/endpoints/games.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import zlib from 'node:zlib';
 import { MIN_BET_COINS } from '../../../contract/color.js';
 import type { ServiceContext } from '../../context.js';
-import { formatPaise, parseCoins } from '../../db/money.js';
+import { formatPaise } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
 import { bearerToken, sessionUser } from '../../http/auth.js';
 import { endpoint } from '../../http/endpoint.js';
 import { failReply, okReply } from '../../http/envelope.js';
-import { f, recordTake, rule } from '../../http/fields.js';
 import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
-import { isCategory, isChoice, resultCode } from './rules.js';
+import { resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
 import { playRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 import { periodCardFields } from '../cards/period-card.js';
 import { settleOnSchedule } from '../settle-schedule.js';
-
-const MAX_RESULTS = 5000;
-const MAX_BIDS = 1000;
-
-const category = () => rule('Category', (raw) => (isCategory(raw) ? raw : null), 'Unknown game');
 
 async function refusal(reason: BetRefusal, ctx: ServiceContext): Promise<string> {
   switch (reason) {
@@ -115,7 +110,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
   const settle = () => game.settleDue(ctx.clock.now());
   settleOnSchedule(app, ctx, settle, 'colour settlement failed');
 
-  endpoint(app, ctx, 'Onloadcode', { fields: {} }, async ({ req }) => {
+  endpoint(app, ctx, Onloadcode, async ({ req }) => {
     await settle();
     const now = ctx.clock.now();
     // The call names nobody; a signed-in player's token still counts them as online.
@@ -125,99 +120,71 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     return okReply('Current period', { ...periodRecord(periodAt(now)), OnlineUsers: online, ...(await periodCardFields(ctx.db, now)) });
   });
 
-  endpoint(
-    app,
-    ctx,
-    'SaveColorBiding',
-    {
-      fields: {
-        UserId: f.id('UserId'),
-        Amount: rule('Amount', parseCoins, 'Please enter a valid bid amount'),
-        // Empty until the client's clock has its first tick.
-        PeriodNo: rule('Period', parsePeriodNo, 'Unknown period', true),
-        BidValue: rule('Choice', (raw) => (isChoice(raw) ? raw : null), 'Unknown choice'),
-        GameCategory: category(),
-        ResultLable: f.text('Colour', { max: 20 }),
-        // Echoed by the client from the period record; the period number alone decides.
-        OpenTime: f.text('Open time', { max: 40, optional: true }),
+  endpoint(app, ctx, SaveColorBiding, async ({ fields, user }) => {
+    if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
+    // The declaration checks the shape; only the calendar knows whether the day exists.
+    const period = parsePeriodNo(fields.PeriodNo);
+    if (period === null) return failReply('Unknown period');
+    const paused = await playRefusal(ctx, user.id);
+    if (paused) return failReply(paused);
+    const now = ctx.clock.now();
+    await settle();
+    const r = await game.placeBet(
+      {
+        userId: user.id,
+        period,
+        category: fields.GameCategory,
+        choice: fields.BidValue,
+        colour: fields.ResultLable,
+        stakePaise: fields.Amount,
       },
-      user: 'UserId',
-    },
-    async ({ fields, user }) => {
-      if (fields.PeriodNo === undefined) return failReply('Please wait for the period to load');
-      const paused = await playRefusal(ctx, user!.id);
-      if (paused) return failReply(paused);
-      const now = ctx.clock.now();
-      await settle();
-      const r = await game.placeBet(
-        {
-          userId: user.id,
-          period: fields.PeriodNo,
-          category: fields.GameCategory,
-          choice: fields.BidValue,
-          colour: fields.ResultLable,
-          stakePaise: fields.Amount,
-        },
-        now,
-      );
-      if (!r.ok) return failReply(await refusal(r.reason, ctx));
-      return receiptReply(
+      now,
+    );
+    if (!r.ok) return failReply(await refusal(r.reason, ctx));
+    return receiptReply(
+      ctx,
+      fields.GameCategory,
+      periodNo(period),
+      fields.BidValue,
+      fields.Amount,
+      `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(period)} is placed`,
+      r.id,
+    );
+  });
+
+  endpoint(app, ctx, ResultList, async ({ fields, req, reply }) => {
+    await settle();
+    const now = ctx.clock.now();
+    const last = await game.lastSettled(fields.Category, now);
+    return resultLists.send(req, reply, `${periodAt(now)}:${last ?? '-'}:${fields.Category}:${fields.RecordTake}`, async () =>
+      okReply(
+        `${fields.Category} results`,
+        (await game.results(fields.Category, fields.RecordTake, now)).map((r) => ({
+          PeriodNo: periodNo(r.period),
+          Price: String(r.price),
+          Result: String(r.digit),
+          ResultCode: resultCode(r.digit),
+        })),
+      ),
+    );
+  });
+
+  endpoint(app, ctx, MyBidHistory, async ({ fields, user }) => {
+    await settle();
+    const bids = await game.bids(user.id, fields.Category, fields.RecordTake);
+    return okReply(
+      `${fields.Category} bids`,
+      await withCommitments(
         ctx,
-        fields.GameCategory,
-        periodNo(fields.PeriodNo),
-        fields.BidValue,
-        fields.Amount,
-        `Your bid of ${formatPaise(fields.Amount)} coins on ${fields.BidValue} for period ${periodNo(fields.PeriodNo)} is placed`,
-        r.id,
-      );
-    },
-  );
+        (b) => b.category,
+        (b) => periodNo(b.period),
+        bids,
+        bidRow,
+      ),
+    );
+  });
 
-  endpoint(
-    app,
-    ctx,
-    'ResultList',
-    { fields: { Category: category(), RecordTake: recordTake(MAX_RESULTS) } },
-    async ({ fields, req, reply }) => {
-      await settle();
-      const now = ctx.clock.now();
-      const last = await game.lastSettled(fields.Category, now);
-      return resultLists.send(req, reply, `${periodAt(now)}:${last ?? '-'}:${fields.Category}:${fields.RecordTake}`, async () =>
-        okReply(
-          `${fields.Category} results`,
-          (await game.results(fields.Category, fields.RecordTake, now)).map((r) => ({
-            PeriodNo: periodNo(r.period),
-            Price: String(r.price),
-            Result: String(r.digit),
-            ResultCode: resultCode(r.digit),
-          })),
-        ),
-      );
-    },
-  );
-
-  endpoint(
-    app,
-    ctx,
-    'MyBidHistory',
-    { fields: { UserId: f.id('UserId'), Category: category(), RecordTake: recordTake(MAX_BIDS) }, user: 'UserId' },
-    async ({ fields, user }) => {
-      await settle();
-      const bids = await game.bids(user.id, fields.Category, fields.RecordTake);
-      return okReply(
-        `${fields.Category} bids`,
-        await withCommitments(
-          ctx,
-          (b) => b.category,
-          (b) => periodNo(b.period),
-          bids,
-          bidRow,
-        ),
-      );
-    },
-  );
-
-  endpoint(app, ctx, 'winresult_color', { fields: { UserId: f.id('UserId') }, user: 'UserId' }, async ({ user }) => {
+  endpoint(app, ctx, winresult_color, async ({ user }) => {
     await settle();
     const won = await game.takeWinNotice(user.id, ctx.clock.now());
     return won === null ? failReply('No winnings to announce') : okReply('Congratulations', formatPaise(won));

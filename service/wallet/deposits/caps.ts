@@ -5,12 +5,12 @@ import { startsSince, underReviewCount } from './store.js';
 // counted under the player's lock by its caller.
 
 /** Deposit requests and signed checkouts a player may start in a window. */
-export const STARTS_PER_WINDOW = 30;
-export const STARTS_WINDOW_MS = 10 * 60 * 1000;
+const STARTS_PER_WINDOW = 30;
+const STARTS_WINDOW_MS = 10 * 60 * 1000;
 export const TOO_MANY_STARTS = 'Too many payment attempts, please wait a few minutes and try again';
 
 /** Proofs and UPI results a player may have waiting at once (each one is a picture on our disk). */
-export const MAX_UNDER_REVIEW = 5;
+const MAX_UNDER_REVIEW = 5;
 export const TOO_MANY_UNDER_REVIEW = 'You already have payments under review, please wait until they are confirmed';
 
 /** Gateway checks one payment may take in the limiter's window: each is a call to the gateway, which limits the merchant's calls. */

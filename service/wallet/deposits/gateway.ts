@@ -85,7 +85,7 @@ const ALREADY = 'These coins were already added to your wallet';
 
 /** What the gateway said about a checkout, as one word: its verdict, "mismatch" for a different amount, "already" when credited before. */
 export type GatewaySaid = GatewayVerdict['state'] | 'mismatch' | 'already';
-export type Confirmation = Result & { said: GatewaySaid; credited: boolean; uncredited?: UncreditedReason };
+type Confirmation = Result & { said: GatewaySaid; credited: boolean; uncredited?: UncreditedReason };
 
 /** What the gateway needs to be asked, and the clock of the credit. */
 export interface GatewayConfirmDeps {
@@ -136,7 +136,7 @@ async function uncreditedReason(
  * both come here. The gateway is asked before the transaction, never inside it: a transaction
  * body may run more than once.
  */
-export async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout: CheckoutRow): Promise<Confirmation> {
+async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout: CheckoutRow): Promise<Confirmation> {
   const { db } = deps;
   const { txnid, user_id: userId } = checkout;
   if (await depositByPayment(db, userId, 'gateway', txnid)) return { ok: true, message: ALREADY, said: 'already', credited: false };

@@ -2,7 +2,7 @@
 // per txnid), UPI results and payment screenshots (the operator decides), with the player's own
 // limits met at the start of each deposit and again at its credit. SQL lives in store.ts.
 
-export { depositAmount, type Result } from './amount.js';
+export { depositAmount } from './amount.js';
 export { UNCREDITED_LABEL } from './holds.js';
 export { createRequest } from './request.js';
 export { reconcileGatewayDeposits, saveGatewayDeposit, signFor, type GatewaySaid } from './gateway.js';

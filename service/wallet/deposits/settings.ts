@@ -5,7 +5,7 @@ import { setWalletSetting, walletSetting } from './store.js';
 // line read the same values.
 
 const DEFAULT_MAX_ADD_PAISE = 100_000 * 100;
-export const DEFAULT_CHECKOUT_MINUTES = 30;
+const DEFAULT_CHECKOUT_MINUTES = 30;
 export const MAX_CHECKOUT_MINUTES = 24 * 60;
 
 const positive = (raw: string | undefined, fallback: number) => {

@@ -6,7 +6,7 @@ import type { Migration } from './types.js';
 // the operator forced past a pause or a limit keeps the operator's remark.
 export const depositHolds: Migration[] = [
   {
-    id: '010_deposit_holds',
+    id: '011_deposit_holds',
     sql: `
       ALTER TABLE gateway_checkouts ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
       -- Checkouts signed before expiry existed end as a new one would.
