@@ -2,6 +2,7 @@
 # A throw-away PostgreSQL cluster for the tests, on a loopback port, in a temporary folder.
 #   eval "$(bash scripts/test-postgres.sh start)"   # sets TEST_DATABASE_URL and QUILLFARE_PG_DIR
 #   bash scripts/test-postgres.sh stop "$QUILLFARE_PG_DIR"
+#   bash scripts/test-postgres.sh bin                 # the server binaries' folder; fails when there are none
 set -euo pipefail
 
 bin_dir() {
@@ -17,6 +18,9 @@ as_owner() {
 }
 
 case "${1:-}" in
+  bin)
+    bin_dir
+    ;;
   start)
     BIN=$(bin_dir || true)
     if [ -z "$BIN" ]; then
@@ -47,7 +51,7 @@ case "${1:-}" in
     rm -rf "$DIR"
     ;;
   *)
-    echo "usage: $0 start | stop <folder>" >&2
+    echo "usage: $0 start | stop <folder> | bin" >&2
     exit 2
     ;;
 esac

@@ -1,3 +1,4 @@
+import { ddl, int } from './ddl.js';
 import type { Migration } from './types.js';
 
 // Deposits that end: a signed checkout is valid until its expiry and may take over the player's
@@ -7,29 +8,27 @@ import type { Migration } from './types.js';
 export const depositHolds: Migration[] = [
   {
     id: '011_deposit_holds',
-    sql: `
-      ALTER TABLE gateway_checkouts ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
-      -- Checkouts signed before expiry existed end as a new one would.
-      UPDATE gateway_checkouts SET expires_at = created_at + 1800000;
-      ALTER TABLE gateway_checkouts ADD COLUMN request_id INTEGER REFERENCES deposit_requests(id);
-      CREATE INDEX gateway_checkouts_user ON gateway_checkouts(user_id, expires_at);
-      CREATE INDEX gateway_checkouts_request ON gateway_checkouts(request_id);
-
-      ALTER TABLE deposits ADD COLUMN forced_remark TEXT;
-
-      -- state: open (waits for the operator), refunded (returned outside the service), credited (by hand).
-      CREATE TABLE gateway_uncredited (
+    ddl: [
+      ddl`ALTER TABLE gateway_checkouts ADD COLUMN expires_at ${int} NOT NULL DEFAULT 0`,
+      // Checkouts signed before expiry existed end as a new one would.
+      'UPDATE gateway_checkouts SET expires_at = created_at + 1800000',
+      ddl`ALTER TABLE gateway_checkouts ADD COLUMN request_id ${int} REFERENCES deposit_requests(id)`,
+      'CREATE INDEX gateway_checkouts_user ON gateway_checkouts(user_id, expires_at)',
+      'CREATE INDEX gateway_checkouts_request ON gateway_checkouts(request_id)',
+      'ALTER TABLE deposits ADD COLUMN forced_remark TEXT',
+      // state: open (waits for the operator), refunded (returned outside the service), credited (by hand).
+      ddl`CREATE TABLE gateway_uncredited (
         txnid TEXT PRIMARY KEY REFERENCES gateway_checkouts(txnid),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        user_id ${int} NOT NULL REFERENCES users(id),
+        amount_paise ${int} NOT NULL CHECK (amount_paise > 0),
         reason TEXT NOT NULL CHECK (reason IN ('expired', 'break', 'exclusion', 'limit')),
         state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'refunded', 'credited')),
         remark TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        decided_at INTEGER
-      );
-      CREATE INDEX gateway_uncredited_state ON gateway_uncredited(state, created_at);
-      CREATE INDEX gateway_uncredited_user ON gateway_uncredited(user_id);
-    `,
+        created_at ${int} NOT NULL,
+        decided_at ${int}
+      )`,
+      'CREATE INDEX gateway_uncredited_state ON gateway_uncredited(state, created_at)',
+      'CREATE INDEX gateway_uncredited_user ON gateway_uncredited(user_id)',
+    ],
   },
 ];

@@ -1,4 +1,6 @@
+import { columns, qualified } from '../../db/columns.js';
 import type { Queries } from '../../db/database.js';
+import { settingsTable } from '../../db/settings-table.js';
 import { forUpdate } from '../../db/store.js';
 
 // Every query of money in: deposit requests, signed gateway checkouts, deposits (credited,
@@ -21,8 +23,24 @@ export interface DepositRow {
   decided_at: number | null;
 }
 
-const DEPOSIT_COLUMNS =
-  'd.id, d.user_id, d.means, d.paymode, d.payment_id, d.amount_paise, d.state, d.reason, d.proof_file, d.ledger_id, d.forced_remark, d.created_at, d.decided_at';
+const DEPOSIT_COLUMNS = qualified(
+  columns<DepositRow>({
+    id: true,
+    user_id: true,
+    means: true,
+    paymode: true,
+    payment_id: true,
+    amount_paise: true,
+    state: true,
+    reason: true,
+    proof_file: true,
+    ledger_id: true,
+    forced_remark: true,
+    created_at: true,
+    decided_at: true,
+  }),
+  'd',
+);
 
 export interface CheckoutRow {
   txnid: string;
@@ -35,7 +53,18 @@ export interface CheckoutRow {
   request_id: number | null;
 }
 
-const CHECKOUT_COLUMNS = 'c.txnid, c.user_id, c.amount_text, c.amount_paise, c.created_at, c.expires_at, c.request_id';
+const CHECKOUT_COLUMNS = qualified(
+  columns<CheckoutRow>({
+    txnid: true,
+    user_id: true,
+    amount_text: true,
+    amount_paise: true,
+    created_at: true,
+    expires_at: true,
+    request_id: true,
+  }),
+  'c',
+);
 
 /** Why a confirmed gateway payment was not credited. */
 export type UncreditedReason = 'expired' | 'break' | 'exclusion' | 'limit';
@@ -54,17 +83,7 @@ export interface UncreditedRow {
 
 // ---- settings ----
 
-export function walletSetting(q: Queries, name: string): Promise<string | undefined> {
-  return q.value<string>('SELECT value FROM wallet_settings WHERE name = ?', name);
-}
-
-export async function setWalletSetting(q: Queries, name: string, value: string): Promise<void> {
-  await q.run(
-    'INSERT INTO wallet_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    name,
-    value,
-  );
-}
+export const walletSettings = settingsTable<'MaxAddPointPaise' | 'CheckoutValidMinutes'>('wallet_settings');
 
 // ---- what a player has started ----
 
@@ -189,7 +208,7 @@ export function checkoutByTxnid(q: Queries, txnid: string): Promise<CheckoutRow 
 /** Checkouts signed since `since` whose payment has not reached us, oldest first, for reconciliation. */
 export function unansweredCheckouts(q: Queries, since: number): Promise<Array<CheckoutRow & { mobile: string }>> {
   return q.all(
-    `SELECT ${CHECKOUT_COLUMNS}, u.mobile FROM gateway_checkouts c JOIN users u ON u.id = c.user_id
+    `SELECT ${CHECKOUT_COLUMNS}, u.mobile AS mobile FROM gateway_checkouts c JOIN users u ON u.id = c.user_id
      WHERE c.created_at >= ? AND NOT ${CHECKOUT_ANSWERED} ORDER BY c.created_at, c.txnid`,
     since,
   );
@@ -276,13 +295,25 @@ export async function markRejected(t: Queries, id: number, reason: string, at: n
 }
 
 export function listDeposits(q: Queries, state?: DepositRow['state']): Promise<Array<DepositRow & { mobile: string }>> {
-  const select = `SELECT ${DEPOSIT_COLUMNS}, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id`;
+  const select = `SELECT ${DEPOSIT_COLUMNS}, u.mobile AS mobile FROM deposits d JOIN users u ON u.id = d.user_id`;
   return state ? q.all(`${select} WHERE d.state = ? ORDER BY d.id DESC`, state) : q.all(`${select} ORDER BY d.id DESC`);
 }
 
 // ---- paid, not credited ----
 
-const UNCREDITED_COLUMNS = 'g.txnid, g.user_id, g.amount_paise, g.reason, g.state, g.remark, g.created_at, g.decided_at';
+const UNCREDITED_COLUMNS = qualified(
+  columns<UncreditedRow>({
+    txnid: true,
+    user_id: true,
+    amount_paise: true,
+    reason: true,
+    state: true,
+    remark: true,
+    created_at: true,
+    decided_at: true,
+  }),
+  'g',
+);
 
 export async function insertUncredited(
   t: Queries,
@@ -321,7 +352,7 @@ export async function closeUncredited(
 
 export function listUncredited(q: Queries, onlyOpen: boolean): Promise<Array<UncreditedRow & { mobile: string }>> {
   return q.all(
-    `SELECT ${UNCREDITED_COLUMNS}, u.mobile FROM gateway_uncredited g JOIN users u ON u.id = g.user_id
+    `SELECT ${UNCREDITED_COLUMNS}, u.mobile AS mobile FROM gateway_uncredited g JOIN users u ON u.id = g.user_id
      ${onlyOpen ? "WHERE g.state = 'open'" : "WHERE g.state <> 'credited'"} ORDER BY g.created_at DESC, g.txnid DESC`,
   );
 }
