@@ -71,7 +71,18 @@ describe('the installed app', () => {
     const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json()));
     expect(manifest).toMatchObject({ name: 'Quillfare', start_url: '/index', display: 'standalone', orientation: 'portrait' });
     await page.close();
-    // The browser offers installation: the menu has the entry, and an offer is used once.
+    // The browser offers installation: the menu has the entry, and a tap hands the offer back to the
+    // browser (counted here; headless Chromium dismisses it and may offer again at once).
+    await context.addInitScript(() => {
+      const proto = (globalThis as unknown as { BeforeInstallPromptEvent?: { prototype: { prompt(): Promise<void> } } })
+        .BeforeInstallPromptEvent?.prototype;
+      if (!proto) return;
+      const prompt = proto.prompt;
+      proto.prompt = function (this: unknown) {
+        sessionStorage.setItem('prompts', String(Number(sessionStorage.getItem('prompts') ?? 0) + 1));
+        return prompt.call(this);
+      };
+    });
     const signed = await signedInPage();
     await signed.goto(`${service.url}account`);
     const install = signed.getByRole('button', { name: 'Install app' });
@@ -80,7 +91,7 @@ describe('the installed app', () => {
     if (process.env.PWA_SCREENSHOTS)
       await signed.locator('section[aria-label="Other"]').screenshot({ path: `${process.env.PWA_SCREENSHOTS}/account-entries.png` });
     await install.click();
-    await install.waitFor({ state: 'detached' });
+    await expect.poll(() => signed.evaluate(() => sessionStorage.getItem('prompts'))).toBe('1');
     await signed.close();
   });
 
@@ -158,10 +169,18 @@ describe('the installed app', () => {
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon })),
       );
 
+    // A message the worker cannot read still shows, with the app's name. It goes first, and again
+    // until it shows: a worker that has only just started may miss the protocol's first delivery.
+    for (let i = 0; i < 10 && (await shown()).length === 0; i++) {
+      await deliver('not json');
+      await page.waitForTimeout(500);
+    }
+    expect((await shown())[0]).toEqual({ title: 'Quillfare', body: '', icon: `${origin}/icons/icon-192.png` });
+    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+
     await deliver(JSON.stringify({ title: 'Withdrawal paid', body: '₹500 paid, reference UTR123', screen: 'withdrawrequest' }));
-    await expect
-      .poll(shown)
-      .toEqual([{ title: 'Withdrawal paid', body: '₹500 paid, reference UTR123', icon: `${origin}/icons/icon-192.png` }]);
+    const paid = { title: 'Withdrawal paid', body: '₹500 paid, reference UTR123', icon: `${origin}/icons/icon-192.png` };
+    await expect.poll(shown).toContainEqual(paid);
 
     // Tapping it: the worker's click handler runs as Chromium would run it for a tap.
     const [worker] = context.serviceWorkers();
@@ -170,15 +189,11 @@ describe('the installed app', () => {
       const sw = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
       const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
         .NotificationEvent;
-      const [notification] = await sw.registration.getNotifications();
+      const notification = (await sw.registration.getNotifications()).find((n) => n.title === 'Withdrawal paid')!;
       sw.dispatchEvent(new Click('notificationclick', { notification }));
     });
     await page.waitForURL(/\/withdrawrequest$/);
-    expect(await shown()).toEqual([]);
-
-    // A message the worker cannot read still shows, with the app's name.
-    await deliver('not json');
-    await expect.poll(shown).toEqual([{ title: 'Quillfare', body: '', icon: `${origin}/icons/icon-192.png` }]);
+    expect(await shown()).not.toContainEqual(paid);
     await page.close();
   });
 });
