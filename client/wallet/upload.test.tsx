@@ -109,7 +109,7 @@ describe('upload', () => {
     const m = await open();
     m.svc.on('SaveDeposit', { Status: true, Message: '1000.00 coins added to your wallet' });
     const launch = await pay(m);
-    expect(m.svc.calls('SignCheckout')[0].fields).toEqual([
+    expect(m.svc.calls('SignCheckout')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '1000'],
     ]);
@@ -117,7 +117,7 @@ describe('upload', () => {
     expect(launch.request).toEqual(request);
     await act(() => launch.handlers.responseHandler({ response: { txnStatus: 'SUCCESS' } }));
     await settle();
-    expect(m.svc.calls('SaveDeposit')[0].fields).toEqual([
+    expect(m.svc.calls('SaveDeposit')[0]?.fields).toEqual([
       ['Amount', '1000'],
       ['Paymode', ''],
       ['PaymentId', 'mtx1766400000123'],
@@ -205,7 +205,7 @@ describe('upload', () => {
 
     await act(() => submit().click());
     expect([submit().textContent, submit().disabled]).toEqual(['Uploading..', true]);
-    expect(m.svc.calls('UpdateTransaction')[0].fields).toEqual([
+    expect(m.svc.calls('UpdateTransaction')[0]?.fields).toEqual([
       ['Attachment', `data:image/jpeg;base64,${btoa('second.png')}`],
       ['UserId', '7'],
     ]);

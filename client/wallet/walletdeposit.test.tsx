@@ -48,7 +48,7 @@ describe('walletdeposit', () => {
       expect(m.svc.calls('Processpayment')).toHaveLength(0);
       return;
     }
-    expect(m.svc.calls('Processpayment')[0].fields).toEqual([
+    expect(m.svc.calls('Processpayment')[0]?.fields).toEqual([
       ['Amount', amount],
       ['UserId', '7'],
       ['AdminId', '1'],

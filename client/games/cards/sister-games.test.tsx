@@ -67,7 +67,7 @@ describe('andarbahar', () => {
     expect((document.getElementById('amount') as HTMLInputElement).value).toBe('250');
     await act(() => screen.getByRole('button', { name: 'Bahar' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
-    expect(m.svc.calls('SaveAndarBaharBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveAndarBaharBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '250'],
       ['PeriodNo', '20261223271'],
@@ -162,7 +162,7 @@ describe('andarbahar deal', () => {
 
   it('deals the real sequence from the revealed seed, one card at a time, Andar first, and reloads only after it', async () => {
     const m = await revealWith(proof());
-    expect(m.svc.calls('FairnessRound')[0].form).toMatchObject({ Game: 'AndarBahar', Round: round });
+    expect(m.svc.calls('FairnessRound')[0]?.form).toMatchObject({ Game: 'AndarBahar', Round: round });
     const sequence: string[] = [];
     let last: Array<string | null> = [null, null];
     for (let i = 0; i < draw.dealt; i++) {
@@ -227,7 +227,7 @@ describe('chidikabutar', () => {
     expect(screen.getByRole('button', { name: 'Cow' }).getAttribute('aria-pressed')).toBe('true');
     await act(() => screen.getByRole('radio', { name: '50 coins' }).click());
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
-    expect(m.svc.calls('SaveCKBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveCKBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '50'],
       ['PeriodNo', '20261223271'],

@@ -147,7 +147,9 @@ export default function Color() {
     if (to === undefined) return;
     e.preventDefault();
     const next = (to + CATEGORIES.length) % CATEGORIES.length;
-    openGame(CATEGORIES[next]);
+    const category = CATEGORIES[next];
+    if (category === undefined) return;
+    openGame(category);
     tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   }
 
