@@ -16,7 +16,7 @@ beforeEach(() => {
       new Promise((resolve, reject) => {
         lookups.push({
           url,
-          answer: (status, body) => resolve({ ok: status < 300, status, text: async () => body }),
+          answer: (status, body) => resolve({ ok: status < 300, status, text: () => Promise.resolve(body) }),
           fail: () => reject(new TypeError('Failed to fetch')),
         });
       }),
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const saveButton = () => document.getElementById('btnSubmit') as HTMLButtonElement;
 const verifyLink = () => document.getElementById('validateifsc')!;
 const verifiedMark = () => document.getElementById('validateifsc_right')!;
@@ -33,7 +33,7 @@ const overlay = () => document.querySelector('.loading-overlay');
 async function verify(status: number, body: string) {
   await act(() => verifyLink().click());
   await settle();
-  await act(async () => lookups.at(-1)!.answer(status, body));
+  await act(() => lookups.at(-1)!.answer(status, body));
   await settle();
 }
 
@@ -64,7 +64,7 @@ describe('IFSC verification', () => {
     expect(overlay()).not.toBeNull();
     expect((document.querySelector('fieldset') as HTMLFieldSetElement).disabled).toBe(true);
     expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(true);
-    await act(async () => nth(lookups, 0).answer(200, JSON.stringify({ BANK: 'State Bank of India', BRANCH: 'Kolkata Main' })));
+    await act(() => nth(lookups, 0).answer(200, JSON.stringify({ BANK: 'State Bank of India', BRANCH: 'Kolkata Main' })));
     await settle();
     expect(overlay()).toBeNull();
     expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(false);
@@ -105,7 +105,7 @@ describe('IFSC verification', () => {
     const m = openAdd();
     await fillAdd({ ifsc: 'SBIN0000001' });
     await act(() => verifyLink().click());
-    await act(async () => answer(nth(lookups, 0)));
+    await act(() => answer(nth(lookups, 0)));
     await settle();
     expect(overlay()).toBeNull();
     expect(saveButton().disabled).toBe(true);

@@ -6,8 +6,8 @@ import { NETWORK_ERROR } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 import { dialogsReturnFocus, press } from '../test/focus.js';
 
-const field = () => screen.getByLabelText('Amount *') as HTMLInputElement;
-const button = () => screen.getByRole('button', { name: 'Deposit Coins' }) as HTMLButtonElement;
+const field = () => screen.getByLabelText<HTMLInputElement>('Amount *');
+const button = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Deposit Coins' });
 
 async function open(MinAddPoint = '1000') {
   const m = mountScreen(WalletDeposit, { at: '/walletdeposit', user: { Id: 7 } });

@@ -18,7 +18,7 @@ async function open(MinAddPoint = '3000') {
   await settle();
   return m;
 }
-const amountField = () => screen.getByLabelText('Coins *') as HTMLInputElement;
+const amountField = () => screen.getByLabelText<HTMLInputElement>('Coins *');
 const upiButton = (name: string) => screen.getByRole('button', { name, hidden: true });
 
 describe('walletdeposit2', () => {

@@ -23,8 +23,8 @@ function open(opts: { min?: string; win?: string; cards?: unknown; notice?: stri
   return m;
 }
 
-const amount = () => screen.getByLabelText('Withdrawal Coins *') as HTMLInputElement;
-const chooser = () => screen.getByLabelText('Choose Account') as HTMLSelectElement;
+const amount = () => screen.getByLabelText<HTMLInputElement>('Withdrawal Coins *');
+const chooser = () => screen.getByLabelText<HTMLSelectElement>('Choose Account');
 const submitButton = () => document.getElementById('btnSubmit') as HTMLButtonElement;
 const choose = (index: number) =>
   act(() => {
@@ -204,7 +204,7 @@ describe('the withdrawal notice', () => {
   it('opens an https link outside the app', async () => {
     const m = open({ notice: 'Read <a href="https://safe.example/rules">the rules</a>' });
     await settle();
-    await act(() => (screen.getByText('the rules') as HTMLAnchorElement).click());
+    await act(() => screen.getByText<HTMLAnchorElement>('the rules').click());
     expect(m.platform.calls.links).toEqual(['https://safe.example/rules']);
     expect(path()).toBe('/withdraw_wallet');
   });

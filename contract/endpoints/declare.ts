@@ -259,9 +259,9 @@ type Walkable = v.GenericSchema & {
  * screen reads, but never with one the service does not send.
  */
 export function partialReplyProblem(d: Declaration, reply: unknown): string | null {
-  const failed = partialProblem(failure as Walkable, reply, '');
+  const failed = partialProblem(failure, reply, '');
   if (failed === null) return null;
-  const accepted = partialProblem(d.reply as Walkable, reply, '');
+  const accepted = partialProblem(d.reply, reply, '');
   return accepted === null ? null : `${accepted} (nor a refusal: ${failed})`;
 }
 

@@ -73,7 +73,7 @@ async function withdrawOn(app: FastifyInstance, p: { user: { id: number }; token
       AdminId: '1',
     }).toString(),
   });
-  return res.json() as { Status: boolean; Message: string };
+  return res.json<{ Status: boolean; Message: string }>();
 }
 
 const win = (id: number) => balance(svc.ctx.db, id, 'win');

@@ -341,7 +341,7 @@ export function useCardTable<R extends { PeriodNo: string }>(o: {
   alive: () => boolean;
   history: HistoryEndpoint;
   fetchReveal: RoundClockDeps<R>['fetchReveal'];
-  on: { period?(p: CardPeriod): void; lock?(): void; reveal(data: R): void };
+  on: { period?: (p: CardPeriod) => void; lock?: () => void; reveal: (data: R) => void };
   track?: string | null;
 }) {
   const [bids, setBids] = useState<BidRow[]>([]);
@@ -372,8 +372,8 @@ export function useCardTable<R extends { PeriodNo: string }>(o: {
       ),
     on: { period: (p) => o.on.period?.(p as CardPeriod), lock: o.on.lock, reveal: o.on.reveal },
     balances(show) {
-      CheckWalletBalance('', { main: show.main, alive: o.alive });
-      CheckWalletBalance('WIN', { win: show.win, alive: o.alive });
+      CheckWalletBalance('', { main: (v) => show.main(v), alive: o.alive });
+      CheckWalletBalance('WIN', { win: (v) => show.win(v), alive: o.alive });
     },
     roundOf: (data) => data.PeriodNo,
     hadBets: (round) => bidsNow.current.some((b) => b.PeriodNo === round),

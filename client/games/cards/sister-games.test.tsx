@@ -182,7 +182,7 @@ describe('andarbahar deal', () => {
     const expected = draw.andar
       .flatMap((a, i) => [a, draw.bahar[i]])
       .filter(Boolean)
-      .map((c) => `/cards/${c!.icon}`);
+      .map((c) => `/cards/${c.icon}`);
     expect(sequence).toEqual(expected.slice(0, draw.dealt));
     expect(shownPile()).toEqual([`/cards/${reveal.AIcon}`, `/cards/${reveal.BIcon}`]);
     // More than 2000 ms since the reveal, and the deal was still being shown: no reload yet (the

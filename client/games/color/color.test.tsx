@@ -95,7 +95,7 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(byId('cntdwn').textContent).toBe('00 : 20');
     expect(byId('onlineUsercnt').textContent).toBe('');
     expect(m.svc.calls('winresult_color')).toHaveLength(0);
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(true);
   });
 
   it('locks from 00 : 30 to 00 : 01, never shows 00 : 00, rolls over and opens the next period', async () => {
@@ -115,12 +115,12 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(m.svc.calls('Onloadcode')).toHaveLength(2);
     expect(shown('tmer-pop')).toBe(false);
     expect(byId('period').textContent).toBe('Loading');
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(true);
     await seconds(m, 1);
     expect(byId('period').textContent).toBe('20261222362');
     expect(byId('cntdwn').textContent).toBe('01 : 59');
     expect(byId('onlineUsercnt').textContent).toBe('9');
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(false);
     expect(m.svc.calls('winresult_color')).toHaveLength(2);
   });
 
@@ -151,7 +151,7 @@ describe('period clock failures and lifetime', () => {
     expect(byId('period').textContent).toBe('Loading');
     expect(byId('cntdwn').textContent).toBe('00:00');
     expect(m.svc.calls('Onloadcode')).toHaveLength(1);
-    expect((screen.getByRole('button', { name: 'Join Red' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Red' }).disabled).toBe(false);
   });
 
   it('leaves the online line empty when the service gives no count', async () => {
@@ -269,7 +269,7 @@ describe('bets', () => {
     await tap('Submit');
     await act(() => m.svc.respond('SaveColorBiding', NETWORK_ERROR));
     await settle();
-    expect((screen.getByRole('button', { name: 'Saving....' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Saving....' }).disabled).toBe(true);
     expect(m.platform.calls.dialogs).toEqual([]);
     expect(shown('placeBet')).toBe(true);
     await seconds(m, 9);
