@@ -14,7 +14,7 @@ import { LEDGER_FIELDS, type LedgerRow } from '../../contract/wallet.js';
  * A balance exactly as the service wrote it; null when the reply carries no amount as text or
  * a number (a refusal, another shape), so the display keeps what it shows.
  */
-export async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
+async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
   const reply = await post(kind === 'win' ? 'UserWalletBalanceWin' : 'UserWalletBalance', [
     ['UserId', userId(user)],
     ['AdminId', settings().AdminId],
@@ -73,7 +73,7 @@ export function postProcesspayment(user: LoginUser, amount: string): Promise<Out
   );
 }
 
-export function postSaveDeposit(user: LoginUser, amount: string, paymode: string, paymentId: string): Promise<Outcome> {
+function postSaveDeposit(user: LoginUser, amount: string, paymode: string, paymentId: string): Promise<Outcome> {
   return asOutcome(
     post('SaveDeposit', [
       ['Amount', amount],
@@ -94,7 +94,7 @@ export function postUpdateTransaction(user: LoginUser, attachment: string): Prom
   );
 }
 
-export type SignedCheckout = CheckoutRequest & { txnid: string };
+type SignedCheckout = CheckoutRequest & { txnid: string };
 export type SignOutcome = { ok: true; request: SignedCheckout } | { ok: false; message: string } | { unavailable: true } | { failed: true };
 
 /** The service signs the checkout (the merchant salt stays there); a service without the endpoint cannot take online payments. */
@@ -119,7 +119,7 @@ export function postSignCheckout(user: LoginUser, amount: string): Promise<SignO
 export type { LedgerRow };
 
 /** Ledger rows in reply order, every value as received (a field left out is empty). */
-export function ledgerRows(reply: unknown): LedgerRow[] {
+function ledgerRows(reply: unknown): LedgerRow[] {
   return dataList(reply).map((r) => {
     const row = {} as LedgerRow;
     for (const f of LEDGER_FIELDS) row[f] = text(r[f]);

@@ -6,7 +6,7 @@ import { sha512Hex } from './gateway-sign.js';
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
 // check; coins are credited on the gateway's own answer to the service.
 
-export type { GatewayVerdict, GatewayVerifier };
+export type { GatewayVerifier };
 
 export interface PayuVerifyOptions {
   /** The gateway's transaction-verify address (its postservice form=2). */
@@ -48,7 +48,7 @@ export function payuVerifier(o: PayuVerifyOptions): GatewayVerifier {
 }
 
 /** Reads the verify reply: transaction_details keyed by txnid, each with status and amt. */
-export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
+function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const details = (reply as { transaction_details?: unknown } | null)?.transaction_details;
   if (details === null || typeof details !== 'object') return { state: 'unreachable' };
   const tx = (details as Record<string, unknown>)[txnid] as Record<string, unknown> | undefined;
@@ -70,7 +70,7 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
  * Development's verification: the outcome recorded on the gateway stand-in's sheet, read from the
  * database so the service and the operator command line (another process) give the same answer.
  */
-export function standInOutcomeVerifier(db: Queries): GatewayVerifier {
+function standInOutcomeVerifier(db: Queries): GatewayVerifier {
   return {
     async verify(txnid) {
       const c = await db.get<{ amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>(
