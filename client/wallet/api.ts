@@ -10,7 +10,7 @@ import { LEDGER_FIELDS, type LedgerRow } from '../../contract/wallet.js';
 // Wallet operations of the backend contract.
 
 // The balance calls live in the shared layer, so the start screen fetches them without the rest of the wallet.
-export { CheckWalletBalance, postWalletBalance, type BalanceDisplays } from '../app/wallet-balance.js';
+export { CheckWalletBalance } from '../app/wallet-balance.js';
 
 // ---- Deposits: deposit request, checkout signing, payment record, proof upload, ledger ----
 
