@@ -73,8 +73,9 @@ function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
 function gatewayTime(v: unknown): number | undefined {
   const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
   if (!m) return undefined;
-  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi, se) - IST_OFFSET_MS;
+  const part = (i: number) => Number(m[i]);
+  const d = part(3);
+  const ms = Date.UTC(part(1), part(2) - 1, d, part(4), part(5), part(6)) - IST_OFFSET_MS;
   return Number.isFinite(ms) && new Date(ms + IST_OFFSET_MS).getUTCDate() === d ? ms : undefined;
 }
 
