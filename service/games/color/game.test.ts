@@ -185,7 +185,7 @@ describe('SaveColorBiding', () => {
 describe('settlement', () => {
   it('stops between periods once the service is closing, and the next run settles the rest', async () => {
     const game = new ColorGame(t.ctx.db, () => ({ digit: 3, price: 12343 }));
-    const results = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM color_results');
+    const results = async () => Number(await t.ctx.db.value<number>('SELECT COUNT(*) FROM color_results'));
     await game.settleDue(t.clock.now());
     const before = await results();
     let asked = 0;
