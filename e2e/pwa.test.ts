@@ -183,7 +183,7 @@ describe('the installed app', () => {
     await expect.poll(shown).toContainEqual(paid);
 
     // Tapping it: the worker's click handler runs as Chromium would run it for a tap.
-    const [worker] = context.serviceWorkers();
+    const worker = context.serviceWorkers()[0]!;
     await worker.evaluate(async () => {
       // Worker globals, which the test's own types (DOM) do not name.
       const sw = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };

@@ -60,9 +60,11 @@ describe('the installed app', () => {
     fs.writeFileSync(path.join(clientDir, 'icons', 'icon-192.png'), 'png');
     await t.close();
     t = await testService({ settings: { clientDir } });
-    const [worker, manifest, icon] = await Promise.all(
-      ['/sw.js', '/manifest.webmanifest', '/icons/icon-192.png'].map((url) => t.app.inject({ url })),
-    );
+    const [worker, manifest, icon] = await Promise.all([
+      t.app.inject({ url: '/sw.js' }),
+      t.app.inject({ url: '/manifest.webmanifest' }),
+      t.app.inject({ url: '/icons/icon-192.png' }),
+    ]);
     expect(worker.headers['cache-control']).toBe('no-cache');
     expect(worker.headers['content-type']).toMatch(/javascript/);
     expect(worker.headers['content-security-policy']).toBe(WORKER_POLICY);

@@ -61,8 +61,8 @@ export function parseSubscription(text: string): Subscription | string {
 
 /** When a message that failed for the n-th time is tried again, or null: drop it. */
 export function nextTry(attempts: number, now: number): number | null {
-  if (attempts >= MAX_ATTEMPTS) return null;
-  return now + RETRY_AFTER_MS[Math.min(attempts, RETRY_AFTER_MS.length) - 1];
+  const wait = RETRY_AFTER_MS[Math.min(attempts, RETRY_AFTER_MS.length) - 1];
+  return attempts >= MAX_ATTEMPTS || wait === undefined ? null : now + wait;
 }
 
 /** What the push service's answer means for the message and its subscription. */

@@ -77,7 +77,7 @@ export function deviceKeys() {
 /** Decrypts an aes128gcm push message body (RFC 8188 framing, RFC 8291 keys) as the device would. */
 export function decryptPush(body: Buffer, keys: ReturnType<typeof deviceKeys>): string {
   const salt = body.subarray(0, 16);
-  const idLength = body[20];
+  const idLength = body[20] ?? 0;
   const senderKey = body.subarray(21, 21 + idLength);
   const records = body.subarray(21 + idLength);
   const shared = keys.ecdh.computeSecret(senderKey);

@@ -40,7 +40,7 @@ describe('the push switch', () => {
     fireEvent.click(toggle());
     await settle(6);
     expect(api.subscribe).toHaveBeenCalledWith('BKEY');
-    expect(svc.calls('SavePushToken')[0].fields).toEqual([
+    expect(svc.calls('SavePushToken')[0]?.fields).toEqual([
       ['UserId', String(testUser.Id)],
       ['AdminId', '1'],
       ['TokenValue', SUB],
@@ -51,7 +51,7 @@ describe('the push switch', () => {
     svc.on('RemovePushToken', { Status: true, Message: 'Push messages are off' });
     fireEvent.click(toggle());
     await settle(6);
-    expect(svc.calls('RemovePushToken')[0].form.TokenValue).toBe(SUB);
+    expect(svc.calls('RemovePushToken')[0]?.form.TokenValue).toBe(SUB);
     expect(api.unsubscribe).toHaveBeenCalled();
     expect(persistent.get('FCMToken')).toBeNull();
     expect(toggle().checked).toBe(false);
