@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../context.js';
 import { userById } from '../accounts/users.js';
 import { writeAccountLog } from '../core/account-log.js';
@@ -11,7 +10,8 @@ import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { newOrderId, signCheckout, type SignedCheckout } from './gateway-sign.js';
 import { lockPlayer } from './player-lock.js';
-import { proofPath, storeProof } from './proofs.js';
+import { proofName } from './proofs.js';
+import { putFile } from '../db/files.js';
 import { depositRefusal as playerDepositRefusal } from '../limits/check.js';
 
 // Money in. A gateway payment is credited only on the gateway's own confirmation to the
@@ -343,18 +343,16 @@ const NO_REQUEST = 'Start a deposit from Add Point before sending its payment sc
 export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Promise<Result> {
   const { db } = ctx;
   const at = ctx.clock.now();
-  // Asked first without a lock, so a refused picture is never written to disk...
-  if (!(await openRequest(db, userId, at))) return { ok: false, message: NO_REQUEST };
-  if ((await underReview(db, userId)) >= MAX_UNDER_REVIEW) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
-  const file = storeProof(ctx.settings.dataDir, jpeg);
-  let kept = false;
+  const file = proofName();
   try {
-    // ...and again under the player's lock, where the count and the new row cannot be overtaken.
-    const r = await db.tx(async (t): Promise<Result> => {
+    // Under the player's lock, where the count and the new row cannot be overtaken; the picture
+    // is kept in the same transaction as the row that names it.
+    return await db.tx(async (t): Promise<Result> => {
       await lockPlayer(t, userId);
       const request = await openRequest(t, userId, at);
       if (!request) return { ok: false, message: NO_REQUEST };
       if ((await underReview(t, userId)) >= MAX_UNDER_REVIEW) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+      await putFile(t, file, 'proof', jpeg, at);
       await t.run(
         `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, request_id, proof_file, created_at)
          VALUES (?, 'proof', 'Manual', ?, ?, 'under', ?, ?, ?)`,
@@ -374,13 +372,9 @@ export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buf
       );
       return { ok: true, message: REVIEW_MESSAGE };
     });
-    kept = r.ok;
-    return r;
   } catch (e) {
     if (isUniqueViolation(e)) return { ok: false, message: 'This deposit already has a payment screenshot' };
     throw e;
-  } finally {
-    if (!kept) fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
   }
 }
 
