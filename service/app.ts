@@ -5,7 +5,7 @@ import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.j
 import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
 import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
-import { registerMetrics, type Metrics } from './ops/metrics.js';
+import { createMetrics, registerMetrics, type Metrics } from './ops/metrics.js';
 import crypto from 'node:crypto';
 import { failReply } from './http/envelope.js';
 import { RequestError, sendError } from './http/errors.js';
@@ -92,6 +92,8 @@ export async function buildApp(
   if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
   const lifecycle = options.lifecycle ?? new Lifecycle();
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
+  const jobs = new JobLog();
+  const metrics = createMetrics(db, lifecycle, jobs);
   const ctx: ServiceContext = {
     db,
     settings,
@@ -101,6 +103,7 @@ export async function buildApp(
     sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
     gateway: { verify: (txnid) => gateway.verify(txnid) },
+    events: metrics.events,
   };
   // The operator's reconcile-deposits builds the same verifier from the same settings.
   const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
@@ -135,8 +138,7 @@ export async function buildApp(
   registerMedia(app, ctx);
   await registerStatic(app, ctx);
 
-  const jobs = new JobLog();
-  const metrics = registerMetrics(app, db, lifecycle, jobs);
+  registerMetrics(app, metrics);
   scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
 
   app.setNotFoundHandler((req, reply) => {

@@ -9,7 +9,13 @@ export const SETTLE_EVERY_MS = 1000;
  * SETTLE_EVERY_MS until the app closes. A failed run is logged and tried again on the next tick.
  * Every instance runs it; the games' settlement takes each period's claim in the database.
  */
-export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => Promise<unknown>, failure: string): void {
+export function settleOnSchedule(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  settle: () => Promise<unknown>,
+  failure: string,
+  name: string,
+): void {
   let running: Promise<void> | null = null;
   let closed = false;
   const tick = (): Promise<void> | null => {
@@ -17,8 +23,11 @@ export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, sett
     if (running || closed) return running;
     running = settle()
       .then(
-        () => undefined,
-        (err: unknown) => ctx.log.error({ err }, `${failure}; retrying on the next tick`),
+        () => ctx.events.schedulerRun(name, 'ok'),
+        (err: unknown) => {
+          ctx.events.schedulerRun(name, 'failed');
+          ctx.log.error({ err }, `${failure}; retrying on the next tick`);
+        },
       )
       .finally(() => (running = null));
     return running;
