@@ -9,7 +9,8 @@ import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
-import { files } from './011_files.js';
+import { depositHolds } from './011_deposit_holds.js';
+import { files } from './012_files.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -22,5 +23,6 @@ export const migrations: Migration[] = [
   ...trust,
   ...sharedState,
   ...homeGames,
+  ...depositHolds,
   ...files,
 ];

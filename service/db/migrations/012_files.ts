@@ -21,7 +21,7 @@ function regularFile(file: string): Buffer | null {
 
 export const files: Migration[] = [
   {
-    id: '011_files',
+    id: '012_files',
     ddl: [
       ddl`CREATE TABLE file_blobs (
         sha256 TEXT PRIMARY KEY,

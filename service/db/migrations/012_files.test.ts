@@ -46,7 +46,7 @@ describe(`moving the data folder's files into the database (${TEST_STORE})`, () 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-files-'));
     cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
     const store = await bareStore(dir);
-    const upTo = migrations.findIndex((m) => m.id === '011_files');
+    const upTo = migrations.findIndex((m) => m.id === '012_files');
     await migrate(store, migrations.slice(0, upTo));
 
     const media = path.join(dir, 'UploadsFiles');
