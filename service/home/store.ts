@@ -25,7 +25,7 @@ const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> 
 
 /**
  * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
- * document that can carry script, and the media folder is served from the app's own origin.
+ * document that can carry script, and media are served from the app's own origin.
  */
 function imageKind(bytes: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
