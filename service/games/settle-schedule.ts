@@ -12,7 +12,7 @@ export const SETTLE_EVERY_MS = 1000;
 export function settleOnSchedule(
   app: FastifyInstance,
   ctx: ServiceContext,
-  settle: () => Promise<unknown>,
+  settle: (stopping: () => boolean) => Promise<unknown>,
   failure: string,
   name: string,
 ): void {
@@ -21,7 +21,7 @@ export function settleOnSchedule(
   const tick = (): Promise<void> | null => {
     // One run at a time: a slow run (a long pause to fill in) is not overlapped by the next tick.
     if (running || closed) return running;
-    running = settle()
+    running = settle(() => closed)
       .then(
         () => ctx.events.schedulerRun(name, 'ok'),
         (err: unknown) => {

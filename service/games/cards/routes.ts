@@ -79,7 +79,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   const rounds = new CardRounds(ctx.db, undefined, ctx.events);
   // Every read first settles what has closed, so a reply never lags the scheduler.
   const settle = () => rounds.settleDue(ctx.clock.now());
-  settleOnSchedule(app, ctx, settle, 'card round settlement failed', 'cards');
+  settleOnSchedule(app, ctx, (stopping) => rounds.settleDue(ctx.clock.now(), stopping), 'card round settlement failed', 'cards');
 
   // ---- Bets ----
   type BetFields = Parsed<(typeof SaveDragonTigerBiding)['fields']>;
