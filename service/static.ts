@@ -8,11 +8,6 @@ import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
 import { connectOrigins, pagePolicy, scriptHash, scriptOrigins, WORKER_POLICY } from './security-headers.js';
 
-/** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
-export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
-  return path.join(ctx.settings.dataDir, 'UploadsFiles');
-}
-
 /**
  * The installed app's files keep their names from build to build: the worker is checked afresh at
  * every start (a new release is found at once) and runs under a policy of its own, since a worker
@@ -30,17 +25,8 @@ function installedAppHeaders(res: { header(name: string, value: string): unknown
   }
 }
 
-/** Serves the built client (every page address gets index.html with the settings) and the media. */
+/** Serves the built client (every page address gets index.html with the settings); media are service/media.ts's. */
 export async function registerStatic(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  fs.mkdirSync(mediaDir(ctx), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: mediaDir(ctx),
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
-
   const indexFile = path.join(ctx.settings.clientDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     ctx.log.warn(`no built client at ${ctx.settings.clientDir}; run "npm run build"`);

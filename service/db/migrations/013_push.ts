@@ -5,7 +5,7 @@ import type { Migration } from './types.js';
 // it) and the messages waiting to be sent to them, which any instance sends and retries.
 export const push: Migration[] = [
   {
-    id: '012_push',
+    id: '013_push',
     ddl: [
       ddl`CREATE TABLE push_subscriptions (
         id ${key},
