@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
-import { parseSubscription } from './rules.js';
-import { pushCounters, sendDue, vapidKeys, webPushTransport } from './sender.js';
+import { parseSubscription, type Subscription } from './rules.js';
+import { pushCounters, sendDue, vapidKeys, webPushTransport, type PushTransport, type VapidKeys } from './sender.js';
 import { removeSubscription, saveSubscription } from './store.js';
 
 /** How often the queue of push messages is looked at. */
@@ -12,15 +12,18 @@ const SEND_EVERY_MS = 2000;
 
 /** The push endpoints, and the sender that drains the queue while the service runs. */
 export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
-  const keys = vapidKeys(ctx.settings);
+  // Read (in development: made) at first use, so a service nobody asks for push messages writes no key file.
+  let loaded: VapidKeys | null | undefined;
+  const keysNow = () => (loaded === undefined ? (loaded = vapidKeys(ctx.settings)) : loaded);
   const counters = pushCounters();
 
-  endpoint(app, ctx, PushPublicKey, () =>
-    keys ? okReply('Push key', { PublicKey: keys.publicKey }) : failReply('Push messages are not available'),
-  );
+  endpoint(app, ctx, PushPublicKey, () => {
+    const keys = keysNow();
+    return keys ? okReply('Push key', { PublicKey: keys.publicKey }) : failReply('Push messages are not available');
+  });
 
   endpoint(app, ctx, SavePushToken, async ({ fields, user }) => {
-    if (!keys) return failReply('Push messages are not available');
+    if (!keysNow()) return failReply('Push messages are not available');
     const sub = parseSubscription(fields.TokenValue);
     if (typeof sub === 'string') return failReply(sub);
     await saveSubscription(ctx.db, user.id, sub, ctx.clock.now());
@@ -35,8 +38,16 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
     return okReply('Push messages are off');
   });
 
-  if (!keys) return;
-  const deps = { db: ctx.db, log: ctx.log, transport: webPushTransport(keys), counters };
+  const { push } = ctx.settings;
+  if (ctx.settings.mode === 'production' && (push.publicKey === '' || push.privateKey === '')) return;
+  let transport: PushTransport | null = null;
+  const deps = {
+    db: ctx.db,
+    log: ctx.log,
+    // Only a queued message needs the keys: a queue without subscriptions never reads them.
+    transport: (sub: Subscription, payload: string) => (transport ??= webPushTransport(keysNow()!))(sub, payload),
+    counters,
+  };
   // One pass at a time; a slow push service delays only the next pass, never a request.
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
