@@ -75,7 +75,7 @@ export async function addMedia(db: Queries, bytes: Buffer, opts: { name?: string
   const name = opts.name ?? `media-${sha.slice(0, 16)}.${ext}`;
   if (!MEDIA_NAME.test(name)) {
     throw new MediaError(
-      `"${name}" is not a plain file name (letters, digits, ".", "_" and "-", not starting with "." or "-", at most 200)`,
+      `"${name}" is not a plain file name (letters, digits, ".", "_" and "-", starting with a letter or digit, at most 200 characters)`,
     );
   }
   const allowed = NAME_EXTENSIONS[ext]!;
