@@ -22,6 +22,8 @@ import { registerStandIns } from './stand-ins/routes.js';
 import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerConsole } from './console/routes.js';
+import { registerConsolePages } from './console/pages.js';
 import type { Socket } from 'node:net';
 import fs from 'node:fs';
 
@@ -39,23 +41,7 @@ export interface BuildOptions {
 /** The one app factory: the service's start-up and every test build the same instance. */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const { settings } = options;
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: settings.bodyLimit,
-    // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
-    trustProxy: settings.trustProxy,
-    // Our own closing flag answers with the envelope instead (see preClose below).
-    return503OnClosing: false,
-    clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
-  });
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing)
-      return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
-  });
+  const app = baseApp(settings, options.logger);
   // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db =
@@ -73,20 +59,6 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   };
   // The operator's reconcile-deposits builds the same verifier from the same settings.
   const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
-
-  // Only form bodies are spoken; anything else is refused with the envelope.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
-    const max = (req.routeOptions.config as Partial<EndpointConfig> | undefined)?.maxFields ?? DEFAULT_MAX_FIELDS;
-    // Counted on the raw text, so a body of thousands of empty pairs is never decoded.
-    if (countFields(body as string) > max) {
-      done(new RequestError(400, 'The request has too many fields'), undefined);
-      return;
-    }
-    done(null, parseForm(body as string));
-  });
-
-  app.setErrorHandler(sendError);
 
   registerSecurityHeaders(app);
   registerCore(app, ctx);
@@ -111,6 +83,53 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (!options.db) await db.close();
   });
   return { app, ctx };
+}
+
+/**
+ * The console's listener, a Fastify instance of its own on the same context (database, clock,
+ * settings) as the player's: only the console's endpoints and pages, so the public port serves none.
+ */
+export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyServerOptions['logger']): Promise<FastifyInstance> {
+  const app = baseApp(ctx.settings, logger);
+  registerSecurityHeaders(app);
+  registerConsole(app, ctx);
+  await registerConsolePages(app, ctx);
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(failReply(req.url.startsWith('/api/') ? 'Unknown endpoint' : 'Not found')));
+  return app;
+}
+
+/** What both listeners share: the error envelope everywhere, form bodies only, the closing answer. */
+function baseApp(settings: Settings, logger: FastifyServerOptions['logger'] | undefined): FastifyInstance {
+  const app = Fastify({
+    logger: logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
+    trustProxy: settings.trustProxy,
+    // Our own closing flag answers with the envelope instead (see preClose below).
+    return503OnClosing: false,
+    clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+  });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
+  });
+  // Only form bodies are spoken; anything else is refused with the envelope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const max = (req.routeOptions.config as Partial<EndpointConfig> | undefined)?.maxFields ?? DEFAULT_MAX_FIELDS;
+    // Counted on the raw text, so a body of thousands of empty pairs is never decoded.
+    if (countFields(body as string) > max) {
+      done(new RequestError(400, 'The request has too many fields'), undefined);
+      return;
+    }
+    done(null, parseForm(body as string));
+  });
+  app.setErrorHandler(sendError);
+  return app;
 }
 
 /**

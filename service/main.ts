@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, buildConsoleApp } from './app.js';
 import { listenRefusal, loadSettings, type Settings } from './settings.js';
 
 let settings: Settings;
@@ -18,7 +18,7 @@ if (settings.mode === 'development' && settings.allowDevOnNetwork) {
     `Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`,
   );
 }
-const { app } = await buildApp({
+const { app, ctx } = await buildApp({
   settings,
   logger: {
     // "warn" keeps the log to problems; "info" adds a line per request.
@@ -28,7 +28,11 @@ const { app } = await buildApp({
   },
 });
 
+// The console's own listener on the same database (loopback unless OPERATOR_HOST says otherwise).
+const consoleApp = await buildConsoleApp(ctx, app.log);
+
 const stop = async () => {
+  await consoleApp.close();
   await app.close();
   process.exit(0);
 };
@@ -40,6 +44,11 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
+await consoleApp.listen({ port: settings.console.port, host: settings.console.host });
+const consoleAddress = consoleApp.server.address();
+const consolePort = typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.console.port;
+const consoleShown = settings.console.host === '0.0.0.0' || settings.console.host === '::' ? 'localhost' : settings.console.host;
+console.log(`Operator console: http://${consoleShown}:${consolePort}/`);
 console.log(`Data folder: ${settings.dataDir}`);
 // Only the server's address: the rest of the URL may hold the password.
 if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(settings.databaseUrl).host || 'its local socket'}`);

@@ -11,6 +11,7 @@ import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
 import { limitsCommands } from './commands/limits.js';
 import { storageCommands } from './commands/storage.js';
+import { consoleCommands } from './commands/console.js';
 
 // The operator's command line. It works on the same database as the service (the SQLite file of
 // DATA_DIR, or DATABASE_URL's PostgreSQL), also while the service runs.
@@ -26,6 +27,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   ...limitsCommands,
   ...storageCommands,
+  ...consoleCommands,
 ];
 
 function help(): string {

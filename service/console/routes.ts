@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import * as C from '../../contract/endpoints/console.js';
+import type { ServiceContext } from '../context.js';
+import { formatPaise } from '../db/money.js';
+import { istText } from '../db/time.js';
+import { okReply } from '../http/envelope.js';
+import { RequestError } from '../http/errors.js';
+import { listAudit, verifyAudit } from '../audit/audit.js';
+import { depositById, listDeposits } from '../wallet/deposits.js';
+import { listWithdrawals } from '../wallet/payouts.js';
+import { proofPath } from '../wallet/proofs.js';
+import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
+import { consoleEndpoint } from './endpoint.js';
+import {
+  consoleApproveDeposit,
+  consoleCompleteWithdrawal,
+  consoleRejectDeposit,
+  consoleRejectWithdrawal,
+  fourEyesAbove,
+  openHolds,
+  setFourEyesAbove,
+} from './decisions.js';
+import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
+import { totpUri } from './totp.js';
+
+const AUDIT_PAGE = 50;
+
+function reasonOf(raw: string): string {
+  const r = cleanReason(raw);
+  if (r === null) throw new RequestError(400, REASON_RULE[0].toUpperCase() + REASON_RULE.slice(1));
+  return r;
+}
+
+export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  const now = () => ctx.clock.now();
+
+  consoleEndpoint(app, ctx, C.ConsoleEnrolStart, async ({ fields }) => {
+    const { name, secret } = await enrolmentSecret(db, fields.Token, now());
+    return okReply('Scan the code with an authenticator app', { Name: name, Secret: secret, Uri: totpUri(secret, name) });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleEnrol, async ({ fields, req }) => {
+    await completeEnrolment(db, fields.Token, fields.Password, fields.Code, now(), req.ip);
+    return okReply('Enrolled: sign in with your name, password and code');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignIn, async ({ fields }) => {
+    const r = await signIn(db, fields.Name, fields.Password, fields.Code, now());
+    return okReply('Signed in', { Token: r.token, Name: r.operator.name, Role: r.operator.role });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignOut, async ({ token }) => {
+    if (token) await endOperatorSession(db, token);
+    return okReply('Signed out');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleMe, async ({ operator }) =>
+    okReply('', { Name: operator.name, Role: operator.role, FourEyesAbove: formatPaise(await fourEyesAbove(db)) }),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
+    const rows = await listDeposits(db, fields.Status);
+    const holds = await openHolds(db, 'approve-deposit');
+    const earlier = await db.all<{ user: number; n: number; total: number }>(
+      `SELECT user_id AS "user", COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS total FROM deposits WHERE state = 'complete' GROUP BY user_id`,
+    );
+    const byUser = new Map(earlier.map((e) => [Number(e.user), e]));
+    return okReply(
+      '',
+      rows.map((d) => {
+        const e = byUser.get(Number(d.user_id));
+        return {
+          Id: Number(d.id),
+          Mobile: d.mobile,
+          PlayerId: Number(d.user_id),
+          Amount: formatPaise(d.amount_paise),
+          Means: d.means === 'upi' ? `UPI ${d.paymode}` : d.means === 'proof' ? 'Payment screenshot' : 'Gateway',
+          PaymentId: d.payment_id,
+          State: d.state,
+          Created: istText(Number(d.created_at)),
+          Reason: d.reason ?? '',
+          HasProof: d.proof_file !== null,
+          FirstApproval: holds.get(`deposit:${d.id}`) ?? '',
+          EarlierDeposits: e ? `${Number(e.n)} completed, ${formatPaise(Number(e.total))} coins` : 'none completed',
+        };
+      }),
+    );
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleDepositProof, async ({ fields, reply }) => {
+    const row = await depositById(db, fields.DepositId);
+    if (!row?.proof_file) throw new RequestError(404, 'This deposit has no payment screenshot');
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(proofPath(ctx.settings.dataDir, row.proof_file));
+    } catch {
+      throw new RequestError(404, 'The payment screenshot is not on this service');
+    }
+    // Private to the operator who asked: never kept by a cache on the way.
+    return reply.type('image/jpeg').header('Cache-Control', 'no-store').send(bytes);
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleApproveDeposit, async ({ fields, actor }) => {
+    const outcome = await consoleApproveDeposit(db, actor, fields.DepositId, now());
+    return okReply(
+      outcome === 'Done' ? 'Deposit approved: its coins were added' : 'First approval recorded: a second operator must confirm',
+      {
+        Outcome: outcome,
+      },
+    );
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleRejectDeposit, async ({ fields, actor }) => {
+    await consoleRejectDeposit(db, actor, fields.DepositId, reasonOf(fields.Reason), now());
+    return okReply('Deposit rejected', { Outcome: 'Done' });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleWithdrawals, async ({ fields }) => {
+    const rows = await listWithdrawals(db, fields.Status);
+    const holds = await openHolds(db, 'complete-withdrawal');
+    const at = now();
+    return okReply(
+      '',
+      rows.map((w) => ({
+        Id: Number(w.id),
+        RequestNo: w.request_no,
+        Mobile: w.mobile,
+        Amount: formatPaise(w.amount_paise),
+        Holder: w.holder_name,
+        Bank: w.bank_name,
+        Ifsc: w.ifsc,
+        AccountNumber: w.account_number,
+        Upi: w.upi,
+        State: w.status,
+        Created: istText(Number(w.created_at)),
+        AgeMinutes: Math.max(0, Math.floor((at - Number(w.created_at)) / 60_000)),
+        Narration: w.narration,
+        FirstApproval: holds.get(`withdrawal:${w.id}`) ?? '',
+      })),
+    );
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleCompleteWithdrawal, async ({ fields, actor }) => {
+    const outcome = await consoleCompleteWithdrawal(db, actor, fields.WithdrawalId, fields.Reference, now());
+    return okReply(outcome === 'Done' ? 'Withdrawal marked paid' : 'First approval recorded: a second operator must confirm', {
+      Outcome: outcome,
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleRejectWithdrawal, async ({ fields, actor }) => {
+    await consoleRejectWithdrawal(db, actor, fields.WithdrawalId, reasonOf(fields.Reason), now());
+    return okReply('Withdrawal rejected: the coins are back in the winning balance', { Outcome: 'Done' });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleAudit, async ({ fields }) => {
+    const [entries, chain] = await Promise.all([
+      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: AUDIT_PAGE }),
+      verifyAudit(db),
+    ]);
+    return okReply('', {
+      Entries: entries.map((e) => ({
+        Id: Number(e.id),
+        At: istText(Number(e.at)),
+        Actor: e.actor,
+        SystemUser: e.system_user ?? '',
+        Address: e.address ?? '',
+        Action: e.action,
+        Record: e.record,
+        Before: e.before_json ?? '',
+        After: e.after_json ?? '',
+        Reason: e.reason ?? '',
+        Hash: e.hash,
+      })),
+      Chain: { Intact: chain.ok, Count: chain.entries, Problem: chain.ok ? '' : chain.problem },
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSetFourEyes, async ({ fields, actor }) => {
+    await setFourEyesAbove(db, actor, fields.Coins, reasonOf(fields.Reason), now());
+    return okReply(`Approvals above ${formatPaise(fields.Coins)} coins now need two operators`);
+  });
+}
