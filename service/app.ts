@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { openStore, type DB } from './db/database.js';
@@ -41,7 +41,7 @@ export interface BuildOptions {
 /** The one app factory: the service's start-up and every test build the same instance. */
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const { settings } = options;
-  const app = baseApp(settings, options.logger);
+  const app = baseApp(settings, { logger: options.logger ?? false });
   // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db =
@@ -89,8 +89,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
  * The console's listener, a Fastify instance of its own on the same context (database, clock,
  * settings) as the player's: only the console's endpoints and pages, so the public port serves none.
  */
-export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyServerOptions['logger']): Promise<FastifyInstance> {
-  const app = baseApp(ctx.settings, logger);
+export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyBaseLogger): Promise<FastifyInstance> {
+  const app = baseApp(ctx.settings, logger ? { loggerInstance: logger } : {});
   registerSecurityHeaders(app);
   registerConsole(app, ctx);
   await registerConsolePages(app, ctx);
@@ -99,9 +99,9 @@ export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyServe
 }
 
 /** What both listeners share: the error envelope everywhere, form bodies only, the closing answer. */
-function baseApp(settings: Settings, logger: FastifyServerOptions['logger'] | undefined): FastifyInstance {
+function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 'loggerInstance'>): FastifyInstance {
   const app = Fastify({
-    logger: logger ?? false,
+    ...log,
     bodyLimit: settings.bodyLimit,
     // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
     trustProxy: settings.trustProxy,

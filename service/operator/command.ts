@@ -1,4 +1,5 @@
-import type { DB } from '../db/database.js';
+import { audited, cliActor, type AuditChange } from '../audit/audit.js';
+import type { DB, Tx } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 export interface CliContext {
@@ -13,6 +14,14 @@ export interface Command {
   usage: string;
   summary: string;
   run(args: string[], ctx: CliContext): Promise<string> | string;
+}
+
+/**
+ * A command's change and its audit entry (the command line as the actor, with the system user)
+ * in one transaction: the one way a command that changes something records it.
+ */
+export function cliChange<T>(ctx: CliContext, change: (t: Tx) => Promise<{ value: T; audit: AuditChange | null }>): Promise<T> {
+  return audited(ctx.db, cliActor(), ctx.now(), change);
 }
 
 /** Bad input on the command line: printed with the command's usage, exit code 2. */

@@ -15,7 +15,8 @@ import {
 } from '../../wallet/deposits.js';
 import { proofPath } from '../../wallet/proofs.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
-import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
+import { cliChange, need, parseOptions, UsageError, type Command } from '../command.js';
 
 const STATES: Record<string, DepositRow['state']> = { under: 'under', complete: 'complete', reject: 'reject', rejected: 'reject' };
 const shownState = (s: DepositRow['state']) => (s === 'under' ? 'under review' : s === 'complete' ? 'complete' : 'rejected');
@@ -79,9 +80,28 @@ export const depositCommands: Command[] = [
     name: 'approve-deposit',
     usage: '<id>',
     summary: "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once",
-    async run([id, ...rest], { db, now }) {
+    async run([id, ...rest], ctx) {
       if (rest.length) throw new UsageError('give one deposit id');
-      const r = await review(() => approveDeposit(db, idArg(id), now()));
+      const r = await review(() =>
+        cliChange(ctx, async (t) => {
+          const r = await approveDeposit(t, idArg(id), ctx.now());
+          return {
+            value: r,
+            audit: {
+              action: 'approve-deposit',
+              record: `deposit:${r.row.id}`,
+              before: { state: 'under', amount: formatPaise(r.row.amount_paise), paymentId: r.row.payment_id, means: r.row.means },
+              after: {
+                state: 'complete',
+                amount: formatPaise(r.row.amount_paise),
+                paymentId: r.row.payment_id,
+                means: r.row.means,
+                mainBalance: formatPaise(r.afterPaise),
+              },
+            },
+          };
+        }),
+      );
       return `deposit ${r.row.id} approved: ${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
     },
   },
@@ -89,12 +109,27 @@ export const depositCommands: Command[] = [
     name: 'reject-deposit',
     usage: '<id> --reason <text>',
     summary: 'rejects a deposit under review; the player sees the reason on the wallet ledger',
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
-      const reason = need(values, 'reason').trim();
-      if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      const reason = cleanReason(need(values, 'reason'));
+      if (reason === null) throw new UsageError(REASON_RULE);
+      const row = await review(() =>
+        cliChange(ctx, async (t) => {
+          const row = await rejectDeposit(t, idArg(positional[0]), reason, ctx.now());
+          const shown = { amount: formatPaise(row.amount_paise), paymentId: row.payment_id, means: row.means };
+          return {
+            value: row,
+            audit: {
+              action: 'reject-deposit',
+              record: `deposit:${row.id}`,
+              before: { state: 'under', ...shown },
+              after: { state: 'reject', ...shown },
+              reason,
+            },
+          };
+        }),
+      );
       return `deposit ${row.id} rejected`;
     },
   },
@@ -148,12 +183,20 @@ export const depositCommands: Command[] = [
     name: 'max-deposit',
     usage: '[coins]',
     summary: 'shows or sets the largest deposit (MaxAddPoint) one request may ask for; effective at once',
-    async run([coins, ...rest], { db }) {
+    async run([coins, ...rest], ctx) {
+      const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum deposit is ${formatPaise(await maxAddPaise(db))} coins`;
       const paise = parseCoins(coins);
       if (paise === null || paise < 100) throw new UsageError('the amount must be a number of coins, at least 1');
-      await setMaxAddPaise(db, paise);
+      await cliChange(ctx, async (t) => {
+        const before = await maxAddPaise(t);
+        await setMaxAddPaise(t, paise);
+        return {
+          value: undefined,
+          audit: { action: 'max-deposit', record: 'setting:MaxAddPoint', before: formatPaise(before), after: formatPaise(paise) },
+        };
+      });
       return `The maximum deposit is now ${formatPaise(paise)} coins`;
     },
   },

@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONSOLE_ENDPOINTS } from '../../contract/endpoints/console.js';
+import { balance } from '../db/ledger.js';
+import { runOperator } from '../operator/cli-test-support.js';
+import { storeProof } from '../wallet/proofs.js';
+import { realJpeg } from '../wallet/proof-fixtures.js';
+import { consoleTest, OPERATOR_PASSWORD, type ConsoleTest } from './console-test-support.js';
+import { IDLE_MS, LOCK_MS, SESSION_MAX_MS } from './operators.js';
+import { totpCode } from './totp.js';
+
+let t: ConsoleTest;
+afterEach(() => t?.close());
+
+async function proofDeposit(userId: number, coins: number) {
+  const file = storeProof(t.dir, await realJpeg());
+  return Number(
+    await t.ctx.db.value(
+      `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, proof_file, created_at)
+       VALUES (?, 'proof', 'UPI', ?, ?, 'under', ?, ?) RETURNING id`,
+      userId,
+      `UTR${userId}${coins}`,
+      coins * 100,
+      file,
+      t.clock.now(),
+    ),
+  );
+}
+
+async function pendingWithdrawal(userId: number, coins: number) {
+  return Number(
+    await t.ctx.db.value(
+      `INSERT INTO withdrawals (request_no, user_id, amount_paise, account_id, withdraw_account, holder_name, ifsc, bank_name, account_number, upi, status, created_at)
+       VALUES (?, ?, ?, 2, 'A', 'Asha Rao', 'SBIN0000001', 'State Bank of India', '123456789012', '', 'Pending', ?) RETURNING id`,
+      `WD${userId}${coins}`,
+      userId,
+      coins * 100,
+      t.clock.now(),
+    ),
+  );
+}
+
+const entries = () =>
+  t.ctx.db.all<{ actor: string; action: string; record: string; system_user: string | null }>('SELECT * FROM audit_log ORDER BY id');
+
+describe('the console listener', () => {
+  it('serves the console endpoints only on its own port', async () => {
+    t = await consoleTest();
+    const onPublic = await t.app.inject({
+      method: 'POST',
+      url: '/api/console/ConsoleSignIn',
+      payload: 'Name=a',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(onPublic.statusCode).toBe(404);
+    expect((await t.call('ConsoleSignIn', { Name: 'a', Password: 'x', Code: '123456' })).status).toBe(401);
+    // ... and the player's endpoints are not on the console's.
+    expect((await t.console.inject({ method: 'POST', url: '/api/app/Login' })).statusCode).toBe(404);
+  });
+
+  it('refuses every signed-in endpoint to a player token, an ended session and a too-low role', async () => {
+    t = await consoleTest();
+    const player = await t.player();
+    const ended = await t.operator('Old', 'admin');
+    t.clock.advance(IDLE_MS);
+    const viewer = await t.operator('Vera', 'viewer');
+    const cashier = await t.operator('Cass', 'cashier');
+    const live = await t.operator('Live', 'admin');
+    for (const d of Object.values(CONSOLE_ENDPOINTS)) {
+      if (d.role === null) continue;
+      const fields = Object.fromEntries(Object.entries(d.fields).map(([k, f]) => [k, f.example]));
+      for (const token of [player.token, ended.token, 'x'.repeat(43)]) {
+        const r = await t.call(d.name, fields, token);
+        expect([d.name, r.status, r.json]).toEqual([d.name, 401, { Status: false, Message: 'Please sign in again' }]);
+      }
+      const low = d.role === 'admin' ? cashier : d.role === 'cashier' ? viewer : null;
+      if (low) {
+        const r = await t.call(d.name, fields, low.token);
+        expect([d.name, r.status, r.json]).toEqual([d.name, 403, { Status: false, Message: 'Your role does not allow this' }]);
+      }
+    }
+    expect((await t.call('ConsoleMe', {}, live.token)).json.Data).toMatchObject({ Name: 'Live', Role: 'admin' });
+  });
+});
+
+describe('operators', () => {
+  it('enrol from the command line link, sign in with password and code, lock after five wrong tries', async () => {
+    t = await consoleTest();
+    const created = await runOperator(t.dir, ['create-operator', '--name', 'Asha', '--role', 'admin'], t.store.url);
+    expect(created.code).toBe(0);
+    const token = /#([A-Za-z0-9_-]{43})$/m.exec(created.out)![1];
+    const start = await t.call('ConsoleEnrolStart', { Token: token });
+    const { Secret, Uri } = start.json.Data;
+    expect(Uri).toContain(`secret=${Secret}`);
+    // The same secret on a second visit: the authenticator app already holds it.
+    expect((await t.call('ConsoleEnrolStart', { Token: token })).json.Data.Secret).toBe(Secret);
+    const code = () => totpCode(Secret, t.clock.now());
+    expect((await t.call('ConsoleEnrol', { Token: token, Password: 'short', Code: code() })).json.Message).toMatch(/at least|10 to/);
+    expect((await t.call('ConsoleEnrol', { Token: token, Password: OPERATOR_PASSWORD, Code: code() })).json.Status).toBe(true);
+    // The link is spent.
+    expect((await t.call('ConsoleEnrolStart', { Token: token })).status).toBe(404);
+    // The enrolment's code cannot sign in: it has been used.
+    expect((await t.call('ConsoleSignIn', { Name: 'Asha', Password: OPERATOR_PASSWORD, Code: code() })).status).toBe(401);
+    t.clock.advance(30_000);
+    const signedIn = await t.call('ConsoleSignIn', { Name: 'Asha', Password: OPERATOR_PASSWORD, Code: code() });
+    expect(signedIn.json.Data).toMatchObject({ Name: 'Asha', Role: 'admin' });
+
+    t.clock.advance(30_000);
+    for (let i = 0; i < 4; i++)
+      expect((await t.call('ConsoleSignIn', { Name: 'Asha', Password: 'wrong password', Code: code() })).status).toBe(401);
+    const fifth = await t.call('ConsoleSignIn', { Name: 'Asha', Password: OPERATOR_PASSWORD, Code: '000000' });
+    expect(fifth.status).toBe(429);
+    expect((await t.call('ConsoleSignIn', { Name: 'Asha', Password: OPERATOR_PASSWORD, Code: code() })).status).toBe(429);
+    t.clock.advance(LOCK_MS);
+    expect((await t.call('ConsoleSignIn', { Name: 'Asha', Password: OPERATOR_PASSWORD, Code: code() })).json.Status).toBe(true);
+    expect((await entries()).map((e) => [e.actor, e.action])).toEqual([
+      ['cli', 'create-operator'],
+      ['Asha', 'enrol'],
+    ]);
+    expect((await entries())[0].system_user).toBeTruthy();
+  });
+
+  it('ends a session 30 minutes unused or 10 hours after sign-in, and at once when disabled', async () => {
+    t = await consoleTest();
+    const a = await t.operator('Asha', 'admin');
+    const me = () => t.call('ConsoleMe', {}, a.token).then((r) => r.status);
+    for (let used = 0; used < SESSION_MAX_MS - IDLE_MS; used += IDLE_MS - 60_000) {
+      t.clock.advance(IDLE_MS - 60_000);
+      expect(await me()).toBe(200);
+    }
+    t.clock.advance(IDLE_MS - 60_000);
+    expect(await me()).toBe(401);
+
+    const b = await t.operator('Bina', 'cashier');
+    t.clock.advance(IDLE_MS);
+    expect((await t.call('ConsoleMe', {}, b.token)).status).toBe(401);
+
+    const c = await t.operator('Chand', 'viewer');
+    expect((await runOperator(t.dir, ['disable-operator', 'Chand', '--reason', 'left'], t.store.url)).code).toBe(0);
+    expect((await t.call('ConsoleMe', {}, c.token)).status).toBe(401);
+    t.clock.advance(30_000);
+    expect(
+      (await t.call('ConsoleSignIn', { Name: 'Chand', Password: OPERATOR_PASSWORD, Code: totpCode(c.secret, t.clock.now()) })).status,
+    ).toBe(401);
+
+    const reset = await runOperator(t.dir, ['reset-operator-2fa', 'Bina'], t.store.url);
+    expect(reset.out).toMatch(/enrol#[A-Za-z0-9_-]{43}$/);
+    t.clock.advance(30_000);
+    expect(
+      (await t.call('ConsoleSignIn', { Name: 'Bina', Password: OPERATOR_PASSWORD, Code: totpCode(b.secret, t.clock.now()) })).status,
+    ).toBe(401);
+  });
+});
+
+describe('decisions', () => {
+  it('a cashier approves a proof deposit once, the audit names the cashier, a viewer is refused', async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const id = await proofDeposit(p.user.id, 500);
+    const viewer = await t.operator('Vera', 'viewer');
+    const cashier = await t.operator('Cass', 'cashier');
+    expect(await t.call('ConsoleApproveDeposit', { DepositId: id }, viewer.token)).toMatchObject({ status: 403, json: { Status: false } });
+    expect((await t.call('ConsoleDepositProof', { DepositId: id }, viewer.token)).status).toBe(403);
+    const proof = await t.call('ConsoleDepositProof', { DepositId: id }, cashier.token);
+    expect(proof.status).toBe(200);
+    expect(proof.body.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const list = await t.call('ConsoleDeposits', { Status: 'under' }, viewer.token);
+    expect(list.json.Data).toMatchObject([{ Id: id, Amount: '500.00', HasProof: true, State: 'under' }]);
+
+    expect((await t.call('ConsoleApproveDeposit', { DepositId: id }, cashier.token)).json.Data).toEqual({ Outcome: 'Done' });
+    expect(await t.call('ConsoleApproveDeposit', { DepositId: id }, cashier.token)).toMatchObject({ status: 409 });
+    expect(await balance(t.ctx.db, p.user.id, 'main')).toBe(50_000);
+    const audit = (await entries()).filter((e) => e.record === `deposit:${id}`);
+    expect(audit.map((e) => [e.actor, e.action])).toEqual([['Cass', 'approve-deposit']]);
+  });
+
+  it('above the threshold, two different operators: the first approval waits, the same one cannot confirm', async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const admin = await t.operator('Asha', 'admin');
+    const one = await t.operator('Cass', 'cashier');
+    const two = await t.operator('Dev', 'cashier');
+    expect((await t.call('ConsoleSetFourEyes', { Coins: 1000, Reason: 'policy' }, admin.token)).json.Status).toBe(true);
+    const small = await pendingWithdrawal(p.user.id, 1000);
+    const large = await pendingWithdrawal(p.user.id, 1001);
+    expect((await t.call('ConsoleCompleteWithdrawal', { WithdrawalId: small, Reference: 'UTR0001' }, one.token)).json.Data.Outcome).toBe(
+      'Done',
+    );
+    expect((await t.call('ConsoleCompleteWithdrawal', { WithdrawalId: large, Reference: 'UTR0002' }, one.token)).json.Data.Outcome).toBe(
+      'Waiting',
+    );
+    expect((await t.call('ConsoleWithdrawals', { Status: 'Pending' }, one.token)).json.Data).toMatchObject([
+      { Id: large, FirstApproval: 'Cass' },
+    ]);
+    expect((await t.call('ConsoleCompleteWithdrawal', { WithdrawalId: large, Reference: 'UTR0002' }, one.token)).status).toBe(403);
+    expect((await t.call('ConsoleCompleteWithdrawal', { WithdrawalId: large, Reference: 'UTR0002' }, two.token)).json.Data.Outcome).toBe(
+      'Done',
+    );
+    const row = await t.ctx.db.get<{ status: string; bank_reference: string }>('SELECT * FROM withdrawals WHERE id = ?', large);
+    expect(row).toMatchObject({ status: 'Complete', bank_reference: 'UTR0002' });
+    expect((await entries()).filter((e) => e.record === `withdrawal:${large}`).map((e) => [e.actor, e.action])).toEqual([
+      ['Cass', 'complete-withdrawal:first-approval'],
+      ['Dev', 'complete-withdrawal:second-approval'],
+    ]);
+    expect((await entries()).some((e) => e.action === 'set-four-eyes' && e.actor === 'Asha')).toBe(true);
+  });
+
+  it('rejects a withdrawal with a reason: the coins come back once', async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const cashier = await t.operator('Cass', 'cashier');
+    const id = await pendingWithdrawal(p.user.id, 300);
+    expect((await t.call('ConsoleRejectWithdrawal', { WithdrawalId: id, Reason: '  ' }, cashier.token)).json.Status).toBe(false);
+    expect((await t.call('ConsoleRejectWithdrawal', { WithdrawalId: id, Reason: 'name differs' }, cashier.token)).json.Status).toBe(true);
+    expect((await t.call('ConsoleRejectWithdrawal', { WithdrawalId: id, Reason: 'again' }, cashier.token)).status).toBe(409);
+    expect(await balance(t.ctx.db, p.user.id, 'win')).toBe(30_000);
+  });
+});
+
+describe('the audit log', () => {
+  it('one entry per change from the command line, and the chain shows an edited or a removed entry', async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const ids = [await proofDeposit(p.user.id, 100), await proofDeposit(p.user.id, 200), await proofDeposit(p.user.id, 300)];
+    for (const id of ids) expect((await runOperator(t.dir, ['approve-deposit', String(id)], t.store.url)).code).toBe(0);
+    expect((await entries()).map((e) => [e.actor, e.action, e.record])).toEqual(
+      ids.map((id) => ['cli', 'approve-deposit', `deposit:${id}`]),
+    );
+    const verify = () => runOperator(t.dir, ['audit-verify'], t.store.url);
+    expect((await verify()).out).toBe('the audit log is intact: 3 entries');
+    const admin = await t.operator('Asha', 'admin');
+    const chain = async () => (await t.call('ConsoleAudit', {}, admin.token)).json.Data.Chain;
+    // The admin's creation and enrolment are two more.
+    expect(await chain()).toEqual({ Intact: true, Count: 5, Problem: '' });
+
+    await t.ctx.db.run("UPDATE audit_log SET reason = 'edited' WHERE id = 2");
+    expect(await verify()).toMatchObject({ code: 1, err: expect.stringContaining('entry 2 was changed') });
+    expect(await chain()).toMatchObject({ Intact: false, Problem: 'entry 2 was changed' });
+    await t.ctx.db.run('UPDATE audit_log SET reason = NULL WHERE id = 2');
+    expect((await verify()).code).toBe(0);
+
+    await t.ctx.db.run('DELETE FROM audit_log WHERE id = 2');
+    expect(await verify()).toMatchObject({ code: 1, err: expect.stringContaining('entry 2 is missing') });
+  });
+});
