@@ -59,7 +59,7 @@ export const ConsoleEnrolStart = consoleCall({
   name: 'ConsoleEnrolStart',
   role: null,
   fields: { Token: token() },
-  reply: ok(v.strictObject({ Name: v.string(), Secret: v.string(), Uri: v.string() })),
+  reply: ok(v.strictObject({ Name: v.string(), Secret: v.string(), Uri: v.string(), Qr: v.string() })),
 });
 
 export const ConsoleEnrol = consoleCall({

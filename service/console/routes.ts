@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import * as C from '../../contract/endpoints/console.js';
 import type { ServiceContext } from '../context.js';
@@ -38,7 +39,15 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
 
   consoleEndpoint(app, ctx, C.ConsoleEnrolStart, async ({ fields }) => {
     const { name, secret } = await enrolmentSecret(db, fields.Token, now());
-    return okReply('Scan the code with an authenticator app', { Name: name, Secret: secret, Uri: totpUri(secret, name) });
+    const uri = totpUri(secret, name);
+    // Drawn here, so the console's bundle carries no QR encoder: an SVG picture as a data: address.
+    const svg = await QRCode.toString(uri, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    return okReply('Scan the code with an authenticator app', {
+      Name: name,
+      Secret: secret,
+      Uri: uri,
+      Qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+    });
   });
 
   consoleEndpoint(app, ctx, C.ConsoleEnrol, async ({ fields, req }) => {
