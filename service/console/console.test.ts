@@ -79,6 +79,15 @@ describe('the console listener', () => {
       }
     }
     expect((await t.call('ConsoleMe', {}, live.token)).json.Data).toMatchObject({ Name: 'Live', Role: 'admin' });
+    // Nothing, or nonsense, in every field: the envelope with the reason, never a fault.
+    for (const d of Object.values(CONSOLE_ENDPOINTS)) {
+      const required = Object.values(d.fields).some((f) => !f.optional);
+      if (!required) continue;
+      for (const fields of [{}, Object.fromEntries(Object.keys(d.fields).map((k) => [k, 'x'.repeat(300)]))]) {
+        const r = await t.call(d.name, fields, live.token);
+        expect([d.name, r.status < 500, r.json?.Status]).toEqual([d.name, true, false]);
+      }
+    }
   });
 });
 
