@@ -91,11 +91,24 @@ const serviceZones = [
   },
 ];
 
+// QUILLFARE_LINT_STRICT=1 lints with the type-checked rules too, on every file; they become the
+// default once every folder passes them.
+const typeChecked = process.env.QUILLFARE_LINT_STRICT === '1';
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'client/public/**'],
   },
-  ...tseslint.configs.recommended,
+  ...(typeChecked ? tseslint.configs.recommendedTypeChecked : tseslint.configs.recommended),
+  ...(typeChecked
+    ? [
+        {
+          languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+        },
+        // Plain JavaScript (this file, the bench's CommonJS worker) belongs to no TypeScript project.
+        { files: ['**/*.{js,cjs}'], ...tseslint.configs.disableTypeChecked },
+      ]
+    : []),
   {
     files: ['**/*.{ts,tsx,js}'],
     plugins: { 'import-x': importX },
@@ -140,6 +153,18 @@ export default tseslint.config(
     // Tests and their helpers read replies loosely on purpose.
     files: ['**/*.test.{ts,tsx}', 'client/test/**', 'service/test-support.ts', 'e2e/**', 'bench/**', 'scripts/soak/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // A test reads a reply (`res.json()`, a page's JSON) as `any` and states its shape in the
+    // assertion, which fails on any other shape: typing each reply first would restate the test.
+    files: ['**/*.test.{ts,tsx}', 'client/test/**', 'service/test-support.ts', 'e2e/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
   },
   {
     files: ['client/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.ts'],

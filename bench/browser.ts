@@ -6,6 +6,7 @@ import { buildApp } from '../service/app.js';
 import { testSettings } from '../service/settings.js';
 import { runCli } from '../service/operator/cli.js';
 import { findChromium } from '../e2e/chromium.js';
+import { median } from './support.js';
 
 // What a player on a mid-range phone waits for: Chromium with its CPU slowed four times and a
 // slow mobile network (150 ms round trip, 1.6 Mb/s down, 750 kb/s up), both set through the
@@ -70,8 +71,6 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     await context.close();
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function benchBrowser(print: (line: string) => void): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH || findChromium();

@@ -27,7 +27,7 @@ export function screenJs(
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   for (const key of Object.keys(manifest)) if (screenSource.test(key)) visit(key);
-  const files = [...want].map((k) => manifest[k].file).filter((f) => f.endsWith('.js'));
+  const files = [...want].flatMap((k) => manifest[k]?.file ?? []).filter((f) => f.endsWith('.js'));
   let rawBytes = 0;
   let gzipBytes = 0;
   let brotliBytes = 0;

@@ -13,7 +13,7 @@ import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
 import { middleCard } from '../service/games/cards/period-card.js';
 import { roundAt, roundNo } from '../service/games/cards/rounds.js';
 import { startBetBaseline } from './cards-baseline.js';
-import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor, itemAt } from './support.js';
 
 // `npm run bench -- cards`: bets per second across the three card games and on the colour game
 // at 50 players, next to a plain http + better-sqlite3 baseline doing one bet's database work
@@ -75,10 +75,11 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
   const clock = fixedClock(start);
   const { app } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }), db, clock });
   const served: Counter = { answered: 0, firstAt: 0, lastAt: 0 };
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_request, _reply, done) => {
     served.firstAt ||= performance.now();
     served.lastAt = performance.now();
     served.answered++;
+    done();
   });
   // The floor: its own database with the same schema and players.
   const floorDb = await openSqlite(baseDir);
@@ -97,8 +98,8 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
     // The three card games, a third of the players each.
     const cardPlayers = ids.map((id, i) => {
       const game = i % 3;
-      const dt = DT_CHOICES[i % 3];
-      const ck = CK_PICTURES[i % CK_PICTURES.length];
+      const dt = itemAt(DT_CHOICES, i % 3);
+      const ck = itemAt(CK_PICTURES, i % CK_PICTURES.length);
       const [endpoint, choice, category, label] =
         game === 0
           ? ['SaveDragonTigerBiding', dt, 'DragonTiger', DT_LETTERS[dt]]
@@ -122,7 +123,7 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
       staked === -(await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-bet'")) && (await booksBalance(db));
 
     const colourPlayers = ids.map((id, i) => {
-      const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
+      const choice = itemAt(CHOICE_NAMES, i % CHOICE_NAMES.length);
       return {
         path: '/api/app/SaveColorBiding',
         token: tokens[i],
@@ -177,8 +178,8 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
     await db.tx(async (t) => {
       const stakes = new Map<number, number>();
       for (let i = 0; i < SETTLE_BETS; i++) {
-        const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
-        const choice = DT_CHOICES[(i * 31) % 3];
+        const user = itemAt(settleIds, (i * 7919) % SETTLE_PLAYERS);
+        const choice = itemAt(DT_CHOICES, (i * 31) % 3);
         const stake = (10 + (i % 90)) * 100 + (i % 7);
         await t.run(
           `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)

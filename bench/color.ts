@@ -9,7 +9,7 @@ import { testSettings } from '../service/settings.js';
 import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise } from '../service/games/color/rules.js';
-import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor, itemAt } from './support.js';
 
 const PLAYERS = 50;
 const SECONDS = 5;
@@ -32,8 +32,8 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     const ids = await addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db, ids, start);
     const players = ids.map((id, i) => {
-      const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      return { token: tokens[i], body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
+      const choice = itemAt(CHOICE_NAMES, i % CHOICE_NAMES.length);
+      return { token: tokens[i], body: colorBetBody(id, period, choice, itemAt(CATEGORIES, i % CATEGORIES.length), CHOICES[choice]) };
     });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const r = await loadPlayers(`${url}/api/app/SaveColorBiding`, players, SECONDS);
@@ -58,15 +58,15 @@ export async function benchColor(print: (line: string) => void): Promise<void> {
     await db.tx(async (t) => {
       const stakes = new Map<number, number>();
       for (let i = 0; i < SETTLE_BETS; i++) {
-        const user = settleIds[(i * 7919) % SETTLE_PLAYERS];
-        const choice = CHOICE_NAMES[(i * 31) % CHOICE_NAMES.length];
+        const user = itemAt(settleIds, (i * 7919) % SETTLE_PLAYERS);
+        const choice = itemAt(CHOICE_NAMES, (i * 31) % CHOICE_NAMES.length);
         const stake = (10 + (i % 90)) * 100 + (i % 7);
         await t.run(
           `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           user,
           next,
-          CATEGORIES[i % 4],
+          itemAt(CATEGORIES, i % 4),
           choice,
           CHOICES[choice],
           stake,

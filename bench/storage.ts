@@ -7,7 +7,7 @@ import { periodAt, periodNo, periodStart } from '../service/games/color/periods.
 import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
 import { freshSchema, postgresServer, type Schema } from '../service/db/scratch-schema.js';
 import { freePort, startServiceProcess, type ServiceProcess } from '../scripts/soak/service-process.js';
-import { addPlayers, colorBetBody, count, loadPlayers, n, tokensFor } from './support.js';
+import { addPlayers, colorBetBody, count, loadPlayers, n, tokensFor, itemAt } from './support.js';
 
 // `npm run bench -- storage`: accepted colour bets per second at 50 players on each store, the
 // service running as its own processes as it does in production: SQLite with one instance,
@@ -49,8 +49,8 @@ async function run(setup: Setup): Promise<Figures> {
     const ids = await addPlayers(db.store, PLAYERS, 0, now, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db.store, ids, now);
     const players = ids.map((id, i) => {
-      const choice = CHOICE_NAMES[i % CHOICE_NAMES.length];
-      return { token: tokens[i], body: colorBetBody(id, period, choice, CATEGORIES[i % CATEGORIES.length], CHOICES[choice]) };
+      const choice = itemAt(CHOICE_NAMES, i % CHOICE_NAMES.length);
+      return { token: tokens[i], body: colorBetBody(id, period, choice, itemAt(CATEGORIES, i % CATEGORIES.length), CHOICES[choice]) };
     });
     for (let i = 0; i < setup.instances; i++) {
       services.push(
@@ -133,8 +133,8 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
     String(r.failed),
     r.books ? 'balance' : 'DO NOT balance',
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   print(line(header));
   for (const r of rows) print(line(r));
   if (!server) print('PostgreSQL: skipped, neither TEST_DATABASE_URL nor DATABASE_URL is set (a postgres:// server to make a schema on)');

@@ -89,3 +89,17 @@ async function handingOut<T>(players: ClaimPlayer[], load: () => Promise<T>): Pr
     fs.rmSync(claims, { recursive: true, force: true });
   }
 }
+
+/** xs[i] for an index the benchmark keeps in range (a cycle through a fixed list): outside it is a fault of the benchmark. */
+export function itemAt<T>(xs: { readonly length: number; at(i: number): T | undefined }, i: number): T {
+  const x = Number.isInteger(i) && i >= 0 ? xs.at(i) : undefined;
+  if (x === undefined) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return x;
+}
+
+/** The median of some runs (the upper middle one of an even count). */
+export const median = (xs: readonly number[]): number =>
+  itemAt(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+  );

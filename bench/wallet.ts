@@ -11,14 +11,12 @@ import { booksBalance } from '../service/db/ledger.js';
 import { issueToken } from '../service/http/auth.js';
 import { testSettings } from '../service/settings.js';
 import { findChromium } from '../e2e/chromium.js';
-import { count, loadPlayers, noLimits } from './support.js';
+import { count, loadPlayers, noLimits, median } from './support.js';
 
 const PLAYERS = 50;
 const CHECKOUTS_PER_PLAYER = 2000;
 const SECONDS = 5;
 const PROOF_RUNS = 15;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The proof picture service of the web build, timed in Chromium on a 1080×2400 PNG screenshot. */
 async function proofPreparation(print: (line: string) => void): Promise<void> {
@@ -36,7 +34,11 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
     await page.addScriptTag({ type: 'module', content: `${code}\nwindow.QuillfarePayments = { webPicture };` });
     await page.waitForFunction("'QuillfarePayments' in window");
     // The page's code as text: this program has no DOM of its own to type it against.
-    const result = (await page.evaluate(`(async (runs) => {
+    const result = await page.evaluate<{
+      png: number;
+      fast: { out: number[]; size: number };
+      slow: { out: number[]; size: number };
+    }>(`(async (runs) => {
       // A screenshot-like picture: bands of colour, text and fine noise, so the encoder has real work.
       const c = document.createElement('canvas');
       c.width = 1080;
@@ -73,7 +75,7 @@ async function proofPreparation(print: (line: string) => void): Promise<void> {
       const slow = await time();
       window.OffscreenCanvas = keep;
       return { png: png.size, fast, slow };
-    })(${PROOF_RUNS})`)) as { png: number; fast: { out: number[]; size: number }; slow: { out: number[]; size: number } };
+    })(${PROOF_RUNS})`);
     const kB = (n: number) => `${Math.round(n / 1024)} kB`;
     print(
       `proof preparation of a 1080x2400 PNG (${kB(result.png)})`.padEnd(44) +
@@ -91,7 +93,7 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
   const db = await openSqlite(dir);
   const start = Date.UTC(2026, 11, 22, 6, 30);
   // The gateway answers at once: the figure is the service's own cost of a confirmed credit.
-  const gateway = { verify: async () => ({ state: 'success' as const, amountText: '100.00' }) };
+  const gateway = { verify: () => Promise.resolve({ state: 'success' as const, amountText: '100.00' }) };
   const { app } = await buildApp({
     settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }),
     db,

@@ -2,11 +2,11 @@
 // suit A, 2, ..., 10, J, Q, K), with the names and face pictures the games speak. The draws
 // shuffle this order, so changing it changes every result: it never changes.
 
-export const SUITS = ['Spades', 'Hearts', 'Diamonds', 'Clubs'] as const;
+const SUITS = ['Spades', 'Hearts', 'Diamonds', 'Clubs'] as const;
 export type Suit = (typeof SUITS)[number];
 
 export const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const;
-export type RankLabel = (typeof RANKS)[number];
+type RankLabel = (typeof RANKS)[number];
 
 const RANK_NAMES: Record<RankLabel, string> = { A: 'Ace', J: 'Jack', Q: 'Queen', K: 'King' } as Record<RankLabel, string>;
 
@@ -36,5 +36,3 @@ export const DECK: readonly Card[] = SUITS.flatMap((suit) =>
 
 /** Every picture file of the cards folder: the 52 faces and the back. */
 export const CARD_ICONS: readonly string[] = [...DECK.map((c) => c.icon), CARD_BACK];
-
-export const cardByName = (name: string): Card | undefined => DECK.find((c) => c.name === name);

@@ -5,7 +5,7 @@ export const CATEGORIES = ['Parity', 'Sapre', 'Bcone', 'Emerd'] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 /** Colour codes: data and drawing style alike. */
-export const COLOUR_CODES = ['bggreen', 'bgred', 'bgvoilet', 'voiletred', 'voiletgreen'] as const;
+const COLOUR_CODES = ['bggreen', 'bgred', 'bgvoilet', 'voiletred', 'voiletgreen'] as const;
 export type ColourCode = (typeof COLOUR_CODES)[number];
 
 export const CHOICES = {

@@ -17,7 +17,7 @@ import type { Category } from './color.js';
 
 export type DrawGame = 'Parity' | 'Sapre' | 'Bcone' | 'Emerd' | 'DragonTiger' | 'AndarBahar' | 'ChidiKabutar';
 
-export const SEED_BYTES = 32;
+const SEED_BYTES = 32;
 const TWO_32 = 2 ** 32;
 
 export class DrawStream {
@@ -62,11 +62,18 @@ export function shuffle<T>(stream: DrawStream, items: readonly T[]): T[] {
   const out = items.slice();
   for (let i = out.length - 1; i >= 1; i--) {
     const j = uniformInt(stream, i + 1);
-    const t = out[i];
-    out[i] = out[j];
+    const t = itemAt(out, i);
+    out[i] = itemAt(out, j);
     out[j] = t;
   }
   return out;
+}
+
+/** xs[i], for an index the caller has kept in range: one outside is a fault in the draw, not a missing card. */
+function itemAt<T>(xs: { readonly length: number; at(i: number): T | undefined }, i: number): T {
+  const x = Number.isInteger(i) && i >= 0 ? xs.at(i) : undefined;
+  if (x === undefined) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return x;
 }
 
 /** SHA-256 of a seed in hex: what may be published before a round without giving the seed away. */
@@ -93,7 +100,7 @@ export function colorDigit(seed: Uint8Array, category: Category, period: string)
   return colorResult(seed, category, period).digit;
 }
 
-export type DragonTigerResult = 'Dragon' | 'Tiger' | 'Tie';
+type DragonTigerResult = 'Dragon' | 'Tiger' | 'Tie';
 
 export interface DragonTigerDraw {
   /** Card A. */
@@ -107,12 +114,14 @@ export interface DragonTigerDraw {
 export function dragonTigerDraw(seed: Uint8Array, round: string): DragonTigerDraw {
   const shoe: Card[] = [];
   for (let d = 0; d < DRAGON_TIGER_DECKS; d++) shoe.push(...DECK);
-  const [dragon, tiger] = shuffle(new DrawStream(seed, 'DragonTiger', round), shoe);
+  const dealt = shuffle(new DrawStream(seed, 'DragonTiger', round), shoe);
+  const dragon = itemAt(dealt, 0);
+  const tiger = itemAt(dealt, 1);
   const result = dragon.rank > tiger.rank ? 'Dragon' : tiger.rank > dragon.rank ? 'Tiger' : 'Tie';
   return { dragon, tiger, result };
 }
 
-export type AndarBaharSide = 'Andar' | 'Bahar';
+type AndarBaharSide = 'Andar' | 'Bahar';
 
 export interface AndarBaharDraw {
   /** The round's middle card: the first card of the shuffled deck, shown when the round opens. */
@@ -128,13 +137,14 @@ export interface AndarBaharDraw {
 /** One deck shuffled; the rest is dealt alternately, Andar first, until a card of the middle card's rank shows. */
 export function andarBaharDraw(seed: Uint8Array, round: string): AndarBaharDraw {
   const deck = shuffle(new DrawStream(seed, 'AndarBahar', round), DECK);
-  const middle = deck[0];
+  const middle = itemAt(deck, 0);
   const andar: Card[] = [];
   const bahar: Card[] = [];
-  for (let i = 1; i < deck.length; i++) {
+  for (const [i, card] of deck.entries()) {
+    if (i === 0) continue;
     const side = i % 2 === 1 ? andar : bahar;
-    side.push(deck[i]);
-    if (deck[i].rank === middle.rank) return { middle, andar, bahar, winner: side === andar ? 'Andar' : 'Bahar', dealt: i };
+    side.push(card);
+    if (card.rank === middle.rank) return { middle, andar, bahar, winner: side === andar ? 'Andar' : 'Bahar', dealt: i };
   }
   // Unreachable: three more cards of the middle card's rank are in the deck.
   throw new Error('no card matched the middle card');
@@ -152,5 +162,5 @@ export function andarBaharIcons(d: Pick<AndarBaharDraw, 'andar' | 'bahar'>): { A
 
 /** One of the twelve pictures, each equally likely. */
 export function chidiKabutarDraw(seed: Uint8Array, round: string): CkPicture {
-  return CK_PICTURES[uniformInt(new DrawStream(seed, 'ChidiKabutar', round), CK_PICTURES.length)];
+  return itemAt(CK_PICTURES, uniformInt(new DrawStream(seed, 'ChidiKabutar', round), CK_PICTURES.length));
 }

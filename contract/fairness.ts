@@ -39,7 +39,7 @@ export function roundPosition(game: FairnessGame, round: string): RoundPosition 
   const { rounds, digits } = roundsPerDay(game);
   const m = new RegExp(`^(\\d{4})(\\d{2})(\\d{2})(\\d{${digits}})$`).exec(round);
   if (!m) return null;
-  const [y, mo, d, n] = m.slice(1).map(Number);
+  const [y, mo, d, n] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   if (n < 1 || n > rounds) return null;
@@ -70,10 +70,10 @@ export function anchorFrom(seedHex: string, position: number): string {
 
 /** The seeds of a day's chain from its last seed: seed[i - 1] = SHA-256(seed[i]). */
 export function chainFrom(lastSeed: Uint8Array, rounds: number): Uint8Array[] {
-  const seeds: Uint8Array[] = new Array(rounds);
-  seeds[rounds - 1] = Uint8Array.from(lastSeed);
-  for (let i = rounds - 1; i > 0; i--) seeds[i - 1] = sha256(seeds[i]);
-  return seeds;
+  let link = Uint8Array.from(lastSeed);
+  const seeds = [link];
+  for (let i = 1; i < rounds; i++) seeds.push((link = sha256(link)));
+  return seeds.reverse();
 }
 
 export interface Check {

@@ -4,8 +4,6 @@
 export const API_PREFIX = '/api/app/';
 /** Media the operator uploads (banners, payment proofs). */
 export const MEDIA_PREFIX = '/UploadsFiles/';
-/** Card faces of the round games. */
-export const CARDS_PREFIX = '/Content/cards/';
 /** Local stand-ins for outside services (development mode only). */
 export const STAND_INS_PREFIX = '/stand-ins/';
 /** The IFSC lookup (`GET <prefix><code>`), the default `IfscLookupBase`. */

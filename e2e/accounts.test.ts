@@ -22,8 +22,9 @@ const MOBILE = '9812345670';
 async function textedCode(): Promise<string> {
   const res = await fetch(`${service.url}stand-ins/sms?mobile=${MOBILE}`);
   const texts = (await res.json()) as Array<{ code: string }>;
-  expect(texts.length).toBeGreaterThan(0);
-  return texts[0].code;
+  const [newest] = texts;
+  if (!newest) throw new Error(`no text for ${MOBILE}`);
+  return newest.code;
 }
 
 async function enterNumber(page: Page) {

@@ -13,7 +13,7 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 /** Rules of lower impact that our screens keep anyway. */
 const ALSO_REQUIRED = new Set(['page-has-heading-one', 'landmark-one-main']);
 
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 
 interface Finding {
   rule: string;
@@ -44,7 +44,7 @@ async function axeFindings(page: Page, strict: boolean): Promise<Finding[]> {
 }
 
 /** Visible controls smaller than 44x44 (a box's label row counts as its target; links inside running text do not count). */
-export function smallTargets(page: Page): Promise<string[]> {
+function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const out: string[] = [];
     const controls = document.querySelectorAll<HTMLElement>(

@@ -123,7 +123,7 @@ describe('adding coins', () => {
       means: string;
     }>;
     expect(under).toMatchObject([{ mobile: MOBILE, amount: '1000.00', means: 'proof' }]);
-    await service.operator('approve-deposit', String(under[0].id));
+    await service.operator('approve-deposit', String(under[0]?.id));
     await page.reload();
     await expect.poll(() => firstBadge.textContent()).toBe('COMPLETE');
     expect(await page.locator('.ledger-card').first().textContent()).toContain('Update Balance : 2000.00');

@@ -59,7 +59,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     const poll = setInterval(() => {
       const printed = /Quillfare is running .*Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
       const console = /Operator console: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (printed && console) {
+      if (printed?.[1] && console?.[1]) {
         clearInterval(poll);
         resolve([printed[1], console[1]]);
       } else if (child.exitCode !== null || Date.now() - started > 30_000) {

@@ -39,8 +39,13 @@ beforeAll(async () => {
   expect((await service.api('SendOTP', { SendType: 'R', MobileNo: '9811111111' })).Status).toBe(true);
   const texts = (await fetch(`${service.url}stand-ins/sms?mobile=9811111111`).then((r) => r.json())) as Array<{ code: string }>;
   expect(
-    (await service.api('SaveRegister', { MobileNo: '9811111111', OTP: texts[0].code, RegistrationSecret: pending.Data.RegistrationSecret }))
-      .Status,
+    (
+      await service.api('SaveRegister', {
+        MobileNo: '9811111111',
+        OTP: String(texts[0]?.code),
+        RegistrationSecret: pending.Data.RegistrationSecret,
+      })
+    ).Status,
   ).toBe(true);
 });
 

@@ -41,9 +41,19 @@ async function signIn(page: Page): Promise<void> {
 
 /** history.back() that also waits for the app to settle on whatever it shows next. */
 async function back(page: Page): Promise<void> {
-  // Leaving the app ends the page's scripts under the call: that is a step back too.
-  await page.evaluate(() => history.back()).catch(() => undefined);
-  await page.waitForTimeout(300);
+  const before = page.url();
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((done) => {
+          // The app answers the pop (a screen, a guard's redirect, a dialog) in the frames after it.
+          const answered = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
+          addEventListener('popstate', answered, { once: true });
+          history.back();
+        }),
+    )
+    // Leaving the app ends the page's scripts under the call: that is a step back too.
+    .catch(() => page.waitForURL((url) => url.href !== before));
 }
 
 describe('history', () => {

@@ -179,7 +179,7 @@ describe('withdrawing winnings', () => {
 
     // The wallet ledger tells the same story: paid with its reference, rejected and returned.
     const requests = JSON.parse(await service.operator('withdrawals', '--json')) as Array<{ id: number; request: string }>;
-    const no = (id: number) => requests.find((r) => r.id === id)!.request;
+    const no = (id: number | undefined) => requests.find((r) => r.id === id)?.request;
     await page.goto(`${service.url}paymenthistory`);
     await page.getByText(`Withdrawal ${no(first)} paid, bank reference UTR12345678`).waitFor();
     await page.getByText(`Withdrawal ${no(second)} returned: Name does not match the bank`).waitFor();

@@ -29,7 +29,7 @@ function pageNames(): string[] {
   );
   const names = new Set<string>();
   for (const file of files.filter((f) => fs.existsSync(f))) {
-    for (const m of fs.readFileSync(file, 'utf8').matchAll(/^\s+'?([a-z0-9_]+)'?: \(\) =>/gim)) names.add(m[1]);
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/^\s+'?([a-z0-9_]+)'?: \(\) =>/gim)) if (m[1]) names.add(m[1]);
   }
   return [...names];
 }

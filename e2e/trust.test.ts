@@ -14,7 +14,7 @@ beforeAll(async () => {
   for (const [name, mobile] of [
     ['Meera Iyer', '9822233344'],
     ['Kabir Shah', '9833344455'],
-  ]) {
+  ] as const) {
     await service.operator('create-player', '--name', name, '--mobile', mobile, '--password', 'secret9');
     await service.operator('credit', mobile, '1000');
   }

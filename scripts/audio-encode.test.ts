@@ -1,6 +1,6 @@
 import OpusScript from 'opusscript';
 import { describe, expect, it } from 'vitest';
-import { encodeCompressed, oggCrc, resample } from './audio-encode.js';
+import { encodeCompressed, itemAt, oggCrc, resample } from './audio-encode.js';
 
 interface Page {
   flags: number;
@@ -16,7 +16,7 @@ function readOgg(file: Uint8Array): Page[] {
   while (at < file.length) {
     const v = new DataView(file.buffer, file.byteOffset + at);
     expect(String.fromCharCode(...file.subarray(at, at + 4))).toBe('OggS');
-    const segments = file[at + 26];
+    const segments = v.getUint8(26);
     const lacing = [...file.subarray(at + 27, at + 27 + segments)];
     const length = 27 + segments + lacing.reduce((a, b) => a + b, 0);
     const copy = file.slice(at, at + length);
@@ -32,7 +32,7 @@ function readOgg(file: Uint8Array): Page[] {
         start = body;
       }
     }
-    pages.push({ flags: file[at + 5], granule: v.getBigUint64(6, true), seq: v.getUint32(18, true), packets });
+    pages.push({ flags: v.getUint8(5), granule: v.getBigUint64(6, true), seq: v.getUint32(18, true), packets });
     at += length;
   }
   return pages;
@@ -48,14 +48,14 @@ describe('encodeCompressed', () => {
     const pages = readOgg(file);
 
     expect(pages.map((p) => p.seq)).toEqual(pages.map((_, i) => i));
-    expect(pages[0].flags).toBe(0x02);
+    expect(pages[0]?.flags).toBe(0x02);
     expect(pages.at(-1)!.flags).toBe(0x04);
-    const head = pages[0].packets[0];
+    const head = itemAt(itemAt(pages, 0).packets, 0);
     expect(String.fromCharCode(...head.subarray(0, 8))).toBe('OpusHead');
     const hv = new DataView(head.buffer, head.byteOffset);
     const preSkip = hv.getUint16(10, true);
     expect(hv.getUint32(12, true)).toBe(11025);
-    expect(String.fromCharCode(...pages[1].packets[0].subarray(0, 8))).toBe('OpusTags');
+    expect(String.fromCharCode(...itemAt(itemAt(pages, 1).packets, 0).subarray(0, 8))).toBe('OpusTags');
     // The end position says where the real audio stops: pre-skip plus the input's length at 48 kHz.
     expect(pages.at(-1)!.granule).toBe(BigInt(preSkip + 2 * 48000));
 
@@ -70,8 +70,8 @@ describe('encodeCompressed', () => {
     let err = 0;
     let sig = 0;
     for (let i = 4800; i < expected.length - 4800; i++) {
-      err += (out[i + preSkip] / 32767 - expected[i]) ** 2;
-      sig += expected[i] ** 2;
+      err += (itemAt(out, i + preSkip) / 32767 - itemAt(expected, i)) ** 2;
+      sig += itemAt(expected, i) ** 2;
     }
     expect(10 * Math.log10(sig / err)).toBeGreaterThan(15);
     // 20 kb/s: a few kilobytes a second, where 16-bit samples at 11 kHz take 22 KB.
@@ -91,7 +91,7 @@ describe('encodeCompressed', () => {
     const want = tone(300, 0.4, to);
     expect(out.length).toBe(want.length);
     const mid = Math.floor(out.length / 2);
-    for (let i = mid; i < mid + 50; i++) expect(out[i]).toBeCloseTo(want[i], 2);
+    for (let i = mid; i < mid + 50; i++) expect(out[i]).toBeCloseTo(itemAt(want, i), 2);
   });
 
   it('refuses a sample rate that is not a positive number', () => {

@@ -58,9 +58,10 @@ export function resample(input: Float32Array, from: number, to: number): Float32
     const t = j * ratio;
     let sum = 0;
     for (let k = Math.ceil(t - half); k <= Math.floor(t + half); k++) {
-      if (k < 0 || k >= input.length) continue;
+      const sample = input[k];
+      if (sample === undefined) continue; // before the first sample or after the last
       const x = (t - k) * cutoff;
-      sum += input[k] * cutoff * sinc(x) * sinc(x / lobes);
+      sum += sample * cutoff * sinc(x) * sinc(x / lobes);
     }
     out[j] = sum;
   }
@@ -155,10 +156,22 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
+/** xs[i] for an index the generator's arithmetic keeps in range: outside it is a fault of that arithmetic. */
+export function itemAt<T>(xs: { readonly length: number; at(i: number): T | undefined }, i: number): T {
+  const x = Number.isInteger(i) && i >= 0 ? xs.at(i) : undefined;
+  if (x === undefined) throw new RangeError(`index ${i} outside 0..${xs.length - 1}`);
+  return x;
+}
+
+/** Adds v to the sample at i (in range, as for itemAt). */
+export function addSample(out: Float32Array, i: number, v: number): void {
+  out[i] = itemAt(out, i) + v;
+}
+
 /** Ogg's CRC-32: polynomial 0x04c11db7, no reflection, zero start, no final inversion. */
 export function oggCrc(bytes: Uint8Array): number {
   let crc = 0;
-  for (const b of bytes) crc = ((crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ b) & 0xff]) >>> 0;
+  for (const b of bytes) crc = ((crc << 8) ^ itemAt(CRC_TABLE, ((crc >>> 24) ^ b) & 0xff)) >>> 0;
   return crc;
 }
 

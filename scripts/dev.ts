@@ -23,7 +23,7 @@ children.push(service);
 service.on('exit', (code) => end(code ?? 1));
 
 let seen = '';
-service.stdout!.on('data', (chunk: Buffer) => {
+service.stdout.on('data', (chunk: Buffer) => {
   process.stdout.write(chunk);
   if (children.length > 1) return;
   seen += chunk.toString();

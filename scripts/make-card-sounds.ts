@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { COMPRESSED_EXTENSION, encodeCompressed } from './audio-encode.js';
+import { addSample, COMPRESSED_EXTENSION, encodeCompressed, itemAt } from './audio-encode.js';
 
 // Generates the Dragon Tiger table's sounds, all synthesised here (no samples from elsewhere),
 // and writes them compressed: the table's background `dragontigerbg` and the three result
@@ -30,7 +30,7 @@ function pluck(out: Float32Array, at: number, midi: number, len: number, gain: n
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
     const env = Math.min(1, t / 0.004) * Math.exp((-5 * t) / len);
-    out[start + i] += gain * env * (Math.sin(2 * Math.PI * f * t) + 0.3 * Math.sin(3 * Math.PI * f * t));
+    addSample(out, start + i, gain * env * (Math.sin(2 * Math.PI * f * t) + 0.3 * Math.sin(3 * Math.PI * f * t)));
   }
 }
 
@@ -42,7 +42,7 @@ function drum(out: Float32Array, at: number, gain: number, rnd: () => number): v
   for (let i = 0; i < n; i++) {
     const t = i / RATE;
     phase += (2 * Math.PI * (55 + 90 * Math.exp(-t * 30))) / RATE;
-    out[start + i] += gain * Math.exp(-t * 9) * (Math.sin(phase) + 0.15 * rnd() * Math.exp(-t * 40));
+    addSample(out, start + i, gain * Math.exp(-t * 9) * (Math.sin(phase) + 0.15 * rnd() * Math.exp(-t * 40)));
   }
 }
 
@@ -53,7 +53,7 @@ function dragontigerbg(): Float32Array {
   const rnd = noise(7);
   const scale = [62, 64, 66, 69, 71, 74, 76, 78];
   const tune = [0, 2, 3, 2, 4, 3, 2, 0, 1, 2, 4, 5, 4, 3, 2, 1, 0, 2, 3, 5, 6, 5, 3, 2, 4, 3, 2, 1, 2, 1, 0, 0];
-  tune.forEach((k, i) => pluck(out, i * beat, scale[k], beat * 1.8, 0.14));
+  tune.forEach((k, i) => pluck(out, i * beat, itemAt(scale, k), beat * 1.8, 0.14));
   for (let i = 0; i < 32; i++) drum(out, i * beat, i % 4 === 0 ? 0.5 : i % 2 === 0 ? 0.3 : 0.18, rnd);
   for (let bar = 0; bar < 8; bar++) pluck(out, bar * 4 * beat, 38 + (bar % 2 === 0 ? 0 : 5), 4 * beat, 0.18);
   return fadeOut(out, 0.4);
@@ -89,7 +89,11 @@ function tie(): Float32Array {
     const f = hz(midi);
     for (let i = start; i < out.length; i++) {
       const t = (i - start) / RATE;
-      out[i] += 0.3 * Math.exp(-t * 3.5) * (Math.sin(2 * Math.PI * f * t) + 0.5 * Math.sin(2 * Math.PI * 2.76 * f * t) * Math.exp(-t * 6));
+      addSample(
+        out,
+        i,
+        0.3 * Math.exp(-t * 3.5) * (Math.sin(2 * Math.PI * f * t) + 0.5 * Math.sin(2 * Math.PI * 2.76 * f * t) * Math.exp(-t * 6)),
+      );
     }
   }
   return normalise(out, 0.7);
@@ -112,13 +116,13 @@ function cardflip(): Float32Array {
 function normalise(out: Float32Array, peak: number): Float32Array {
   let max = 0;
   for (const s of out) max = Math.max(max, Math.abs(s));
-  if (max > 0) for (let i = 0; i < out.length; i++) out[i] *= peak / max;
+  if (max > 0) out.forEach((s, i) => (out[i] = s * (peak / max)));
   return out;
 }
 
 function fadeOut(out: Float32Array, seconds: number): Float32Array {
   const n = Math.round(seconds * RATE);
-  for (let i = 0; i < n; i++) out[out.length - 1 - i] *= i / n;
+  for (let i = 0; i < n; i++) out[out.length - 1 - i] = itemAt(out, out.length - 1 - i) * (i / n);
   return normalise(out, 0.8);
 }
 

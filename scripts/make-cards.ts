@@ -35,7 +35,7 @@ const pip = (s: Suit, cx: number, cy: number, size: number, flip = false) =>
 
 // Pip places on the face: columns L, C, R and rows from top (0) to bottom (6).
 const X = { L: 66, C: 100, R: 134 };
-const Y = [62, 88, 114, 140, 166, 192, 218];
+const Y = [62, 88, 114, 140, 166, 192, 218] as const;
 const LAYOUT: Record<number, Array<[keyof typeof X, number]>> = {
   2: [
     ['C', 0],
@@ -114,7 +114,11 @@ const yAt = (row: number) => Y[0] + (row * (Y[6] - Y[0])) / 6;
 
 function centre(c: Card): string {
   if (c.rank === 1) return pip(c.suit, 100, 140, 96);
-  if (c.rank <= 10) return LAYOUT[c.rank].map(([col, row]) => pip(c.suit, X[col], yAt(row), 34, row > 3)).join('');
+  if (c.rank <= 10) {
+    const layout = LAYOUT[c.rank];
+    if (!layout) throw new Error(`no pip layout for rank ${c.rank}`);
+    return layout.map(([col, row]) => pip(c.suit, X[col], yAt(row), 34, row > 3)).join('');
+  }
   // Jack, Queen, King: a framed portrait of a crown over the letter, our own simple design.
   const ink = colour(c.suit);
   const crown =

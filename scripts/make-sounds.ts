@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { COMPRESSED_EXTENSION, encodeCompressed } from './audio-encode.js';
+import { addSample, COMPRESSED_EXTENSION, encodeCompressed, itemAt } from './audio-encode.js';
 
 // Generates the app's own sounds (no samples from elsewhere): a short, soft arpeggio for the
 // home screens' background track. Run: node --import tsx scripts/make-sounds.ts
@@ -22,8 +22,8 @@ function mainbg(): Float32Array {
   const notes: Array<{ at: number; midi: number; len: number; gain: number }> = [];
   chords.forEach((c, bar) => {
     const pattern = [0, 1, 2, 3, 2, 1, 2, 3];
-    pattern.forEach((p, i) => notes.push({ at: (bar * 8 + i) * beat, midi: c[p] + 12, len: beat * 1.6, gain: 0.16 }));
-    notes.push({ at: bar * 8 * beat, midi: c[0] - 12, len: beat * 7.5, gain: 0.2 });
+    pattern.forEach((p, i) => notes.push({ at: (bar * 8 + i) * beat, midi: itemAt(c, p) + 12, len: beat * 1.6, gain: 0.16 }));
+    notes.push({ at: bar * 8 * beat, midi: itemAt(c, 0) - 12, len: beat * 7.5, gain: 0.2 });
   });
   const total = chords.length * 8 * beat;
   const out = new Float32Array(Math.round(total * RATE));
@@ -35,11 +35,11 @@ function mainbg(): Float32Array {
       const t = i / RATE;
       const env = Math.min(1, t / 0.01) * Math.exp((-3 * t) / n.len);
       // a sine with a little of its octave: soft, bell-like
-      out[start + i] += n.gain * env * (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t));
+      addSample(out, start + i, n.gain * env * (Math.sin(2 * Math.PI * f * t) + 0.25 * Math.sin(4 * Math.PI * f * t)));
     }
   }
   const fade = Math.round(0.02 * RATE);
-  for (let i = 0; i < fade; i++) out[out.length - 1 - i] *= i / fade;
+  for (let i = 0; i < fade; i++) out[out.length - 1 - i] = itemAt(out, out.length - 1 - i) * (i / fade);
   return out;
 }
 

@@ -39,7 +39,7 @@ export async function verify(args: string[], out: Out, err: Out, fetchImpl: type
   }
   const d = (reply.Data ?? {}) as Record<string, unknown>;
   if (reply.Status !== true) {
-    err(String(reply.Message ?? 'The service refused'));
+    err(typeof reply.Message === 'string' ? reply.Message : 'The service refused');
     return 2;
   }
   const s = (v: unknown) => (typeof v === 'string' ? v : '');

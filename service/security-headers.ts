@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 // service sends (JSON, media, assets) gets a policy that allows nothing, so an uploaded picture
 // opened as a document runs no script.
 
-export const CLIENT_SETTING_SCRIPT_URL = 'GatewayScriptUrl';
-export const CLIENT_SETTING_IFSC_BASE = 'IfscLookupBase';
+const CLIENT_SETTING_SCRIPT_URL = 'GatewayScriptUrl';
+const CLIENT_SETTING_IFSC_BASE = 'IfscLookupBase';
 
 const COMMON = {
   'X-Content-Type-Options': 'nosniff',

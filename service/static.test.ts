@@ -31,7 +31,7 @@ describe('serving the client', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
     const script = /<script>window.__QUILLFARE_SETTINGS__=(.*)<\/script>/.exec(res.body)!;
     expect(script[1]).not.toContain('</script>');
-    expect(JSON.parse(script[1])).toMatchObject({ BackendBase: '/api/app/', ReviewMobileNo: '</script><script>alert(1)</script>' });
+    expect(JSON.parse(String(script[1]))).toMatchObject({ BackendBase: '/api/app/', ReviewMobileNo: '</script><script>alert(1)</script>' });
     expect(script[1]).not.toMatch(/Salt/i);
   });
 
@@ -57,7 +57,7 @@ describe('security headers', () => {
     const res = await t.app.inject({ url: '/login' });
     const policy = String(res.headers['content-security-policy']);
     const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    const script = /<script>(.*)<\/script>/.exec(res.body)![1];
+    const script = String(/<script>(.*)<\/script>/.exec(res.body)?.[1]);
     expect(directives.get('script-src')).toEqual(["'self'", scriptHash(script)]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives.get('default-src')).toEqual(["'self'"]);

@@ -58,7 +58,7 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
   };
   // Page addresses (/login, /colorresult?Id=Sapre) are the client's: answer them with the app.
   app.get('/*', (req, reply) => {
-    const url = req.url.split('?')[0];
+    const url = req.url.replace(/\?.*$/s, '');
     if (url.startsWith('/api/') || url.startsWith(MEDIA_PREFIX) || url.startsWith(STAND_INS_PREFIX) || /\.[a-z0-9]+$/i.test(url)) {
       return reply.code(404).send(failReply('Not found'));
     }

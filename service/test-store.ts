@@ -78,3 +78,20 @@ export async function openTestStore(given?: string): Promise<TestStore> {
     },
   };
 }
+
+/**
+ * Whether a transaction waits on the named lock (`Tx.lock`) right now, for a test that must hold
+ * a lock until a rival stands at it. PostgreSQL: an advisory lock not granted, keyed as the store
+ * keys it (schema, colon, name; the 64-bit key shows as classid and objid). SQLite: true, since
+ * a transaction holds the whole file and a rival waits at the store's gate without being seen.
+ */
+export async function waitsOnLock(store: Store, key: string): Promise<boolean> {
+  if (TEST_STORE === 'sqlite') return true;
+  const n = await store.value<number>(
+    `SELECT COUNT(*) FROM pg_locks, (SELECT hashtextextended(current_schema() || ':' || ?, 0) AS k) h
+      WHERE locktype = 'advisory' AND NOT granted AND objsubid = 1
+        AND classid::bigint = (h.k >> 32) & 4294967295 AND objid::bigint = h.k & 4294967295`,
+    key,
+  );
+  return (n ?? 0) > 0;
+}

@@ -13,7 +13,7 @@ describe('the registration secret', () => {
     await postTempRegister(registration);
     expect(session.get('registration_secret')).toBe('sec-123');
     await postSaveRegister('9812345670', '4821');
-    expect(svc.calls('SaveRegister')[0].fields).toEqual([
+    expect(svc.calls('SaveRegister')[0]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['OTP', '4821'],
       ['RegistrationSecret', 'sec-123'],
@@ -27,7 +27,7 @@ describe('the registration secret', () => {
     svc.on('SaveRegister', { Status: true, Data: { Id: 1 } });
     await postTempRegister(registration);
     await postSaveRegister('9812345670', '4821');
-    expect(svc.calls('SaveRegister')[0].fields).toEqual([
+    expect(svc.calls('SaveRegister')[0]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['OTP', '4821'],
     ]);

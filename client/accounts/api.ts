@@ -7,7 +7,7 @@ import { persistent, session } from '../app/stores.js';
 // Account operations of the backend contract.
 
 /** The push token as sent in `TokenValue`/`DeviceToken`: empty when none is stored. */
-export function pushTokenField(): string {
+function pushTokenField(): string {
   return persistent.get('FCMToken') ?? '';
 }
 
@@ -16,7 +16,7 @@ export function pushTokenField(): string {
  * null for any other failure. It is shown where the network-failure alert would be, never
  * read as a refusal ("new number", "wrong password").
  */
-export function limitMessage(e: unknown): string | null {
+function limitMessage(e: unknown): string | null {
   if (!(e instanceof ServiceError) || e.status !== 429) return null;
   const message = text(asRecord(e.reply)?.Message);
   return message === '' ? null : message;

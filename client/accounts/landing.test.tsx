@@ -16,7 +16,7 @@ function open() {
 describe('landing', () => {
   it('refuses anything but 10 digits with a red border, no request and no message', async () => {
     const m = open();
-    const field = screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
+    const field = screen.getByPlaceholderText<HTMLInputElement>('Enter phone number');
     await typeInto(field, '987654321');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle();
@@ -30,7 +30,7 @@ describe('landing', () => {
 
   it('cuts an eleventh digit at key-up', async () => {
     open();
-    const field = screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
+    const field = screen.getByPlaceholderText<HTMLInputElement>('Enter phone number');
     await typeInto(field, '98765432101');
     expect(field.value).toBe('9876543210');
   });
@@ -48,7 +48,7 @@ describe('landing', () => {
     await settle();
     expect(path()).toBe(to);
     expect(session.get('session_mkey')).toBe('9876543210');
-    expect(m.svc.calls('CheckUserExist')[0].fields).toEqual([
+    expect(m.svc.calls('CheckUserExist')[0]?.fields).toEqual([
       ['UserName', '9876543210'],
       ['AdminId', '1'],
       ['TokenValue', ''],
@@ -62,10 +62,10 @@ describe('landing', () => {
     await typeInto(screen.getByPlaceholderText('Enter phone number'), '9876543210');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle();
-    expect(m.svc.calls('CheckUserExist')[0].form.TokenValue).toBe('push-123');
+    expect(m.svc.calls('CheckUserExist')[0]?.form.TokenValue).toBe('push-123');
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Sorry! You are blocked', title: 'Block!!!', button: 'Ok' }]);
     expect(path()).toBe('/landing');
-    const button = screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' });
     expect(button.disabled).toBe(false);
   });
 
@@ -74,12 +74,12 @@ describe('landing', () => {
     await typeInto(screen.getByPlaceholderText('Enter phone number'), '9876543210');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle();
-    const busy = screen.getByRole('button', { name: 'Please Wait...' }) as HTMLButtonElement;
+    const busy = screen.getByRole<HTMLButtonElement>('button', { name: 'Please Wait...' });
     expect(busy.disabled).toBe(true);
     await act(() => m.svc.respond('CheckUserExist', NETWORK_ERROR));
     await settle();
     expect(m.platform.calls.dialogs[0]).toMatchObject({ message: 'Something went wrong please try again', title: 'Error' });
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
   });
 
   it('a limited check shows the service\'s "try again" message and routes nowhere: no false "new number"', async () => {
@@ -92,7 +92,7 @@ describe('landing', () => {
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: wait, title: 'Error', button: 'Ok' }]);
     expect(path()).toBe('/landing');
     expect(session.get('session_mkey')).toBeNull();
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
   });
 
   it('fills the support chat link from the settings record; with no service it shows the error banner and leads nowhere', async () => {
@@ -114,7 +114,7 @@ describe('landing', () => {
     expect(banner.hidden).toBe(true);
     m2.platform.calls.links.length = 0;
     const links = screen.getAllByText('Whatsapp Support');
-    await act(() => links[links.length - 1].click());
+    await act(() => links.at(-1)?.click());
     expect(m2.platform.calls.links).toEqual([]);
     expect(screen.queryAllByRole('status').filter((e) => e.classList.contains('loading-overlay'))).toHaveLength(0);
   });

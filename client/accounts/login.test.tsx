@@ -10,8 +10,8 @@ function open() {
   return mountScreen(Login, { at: '/login' });
 }
 const submit = (name = 'Submit') => act(() => screen.getByRole('button', { name }).click());
-const phone = () => screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
-const password = () => screen.getByPlaceholderText('******') as HTMLInputElement;
+const phone = () => screen.getByPlaceholderText<HTMLInputElement>('Enter phone number');
+const password = () => screen.getByPlaceholderText<HTMLInputElement>('******');
 
 describe('login', () => {
   it.each([
@@ -35,7 +35,7 @@ describe('login', () => {
     await typeInto(password(), 'pa ss&1');
     await submit();
     await settle();
-    expect(m.svc.calls('Login')[0].fields).toEqual([
+    expect(m.svc.calls('Login')[0]?.fields).toEqual([
       ['UserName', '98765'],
       ['Password', 'pa ss&1'],
       ['AdminId', '1'],
@@ -48,7 +48,7 @@ describe('login', () => {
     const m = open();
     await typeInto(password(), 'secret1');
     await submit();
-    expect((screen.getByRole('button', { name: 'Please Wait...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Please Wait...' }).disabled).toBe(true);
     await act(() =>
       m.svc.respond('Login', {
         Status: true,
@@ -99,7 +99,7 @@ describe('login', () => {
     await submit();
     await settle();
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message, title, button: 'Ok' }]);
-    const b = screen.getByRole('button', { name: 'Login Now' }) as HTMLButtonElement;
+    const b = screen.getByRole<HTMLButtonElement>('button', { name: 'Login Now' });
     expect(b.disabled).toBe(false);
     expect(persistent.get('LoginUser')).toBeNull();
   });
@@ -109,7 +109,7 @@ describe('login', () => {
     const m = open();
     await typeInto(password(), 'x');
     await submit();
-    expect(m.svc.calls('Login')[0].form.TokenValue).toBe('fcm-1');
+    expect(m.svc.calls('Login')[0]?.form.TokenValue).toBe('fcm-1');
   });
 
   it('"Forgot Password ?" opens forgotpassword', async () => {

@@ -14,8 +14,8 @@ function open(sendtype: 'R' | 'M', sendOtpReply?: unknown) {
     m.svc.on('SendOTP', typeof sendOtpReply === 'object' && sendOtpReply !== null ? sendOtpReply : OFF_CONTRACT(sendOtpReply));
   return m;
 }
-const resendLink = () => screen.getByRole('button', { name: /^Resend/ }) as HTMLButtonElement;
-const verifyButton = () => screen.getByRole('button', { name: 'Verify Code' }) as HTMLButtonElement;
+const resendLink = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Resend/ });
+const verifyButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Verify Code' });
 async function verify(code: string) {
   await typeInto(screen.getByLabelText('Enter OTP *'), code);
   await act(() => verifyButton().click());
@@ -32,7 +32,7 @@ describe('otp', () => {
     vi.useFakeTimers();
     const m = open('R');
     expect(screen.getByText('We have sent an OTP on +91-9812345670')).toBeTruthy();
-    expect(m.svc.calls('SendOTP')[0].fields).toEqual([
+    expect(m.svc.calls('SendOTP')[0]?.fields).toEqual([
       ['SendType', 'R'],
       ['MobileNo', '9812345670'],
     ]);
@@ -108,12 +108,12 @@ describe('otp', () => {
     await verify('1111');
     expect(m.platform.calls.dialogs).toEqual([invalid]);
     await verify('4821');
-    expect(m.svc.calls('VerifyOTP')[1].fields).toEqual([
+    expect(m.svc.calls('VerifyOTP')[1]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['SendType', 'R'],
       ['OTP', '4821'],
     ]);
-    expect(m.svc.calls('SaveRegister')[0].fields).toEqual([
+    expect(m.svc.calls('SaveRegister')[0]?.fields).toEqual([
       ['MobileNo', '9812345670'],
       ['OTP', '4821'],
     ]);

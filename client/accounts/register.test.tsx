@@ -9,8 +9,8 @@ function open(mkey: string | null = '9876543210') {
   if (mkey !== null) session.set('session_mkey', mkey);
   return mountScreen(Register, { at: '/register' });
 }
-const byLabel = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const registerButton = () => screen.getByRole('button', { name: /^(Register|Please Wait\.\.\.)$/ }) as HTMLButtonElement;
+const byLabel = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const registerButton = () => screen.getByRole<HTMLButtonElement>('button', { name: /^(Register|Please Wait\.\.\.)$/ });
 const tick = () => act(() => byLabel('I have read and accept').click());
 
 async function fill(name: string, password: string, confirm: string) {
@@ -86,7 +86,7 @@ describe('register', () => {
     await fill('Ravi Kumar', 'pa ss&1', 'pa ss&1');
     await tick();
     await submit();
-    expect(m.svc.calls('TempRegister')[0].fields).toEqual([
+    expect(m.svc.calls('TempRegister')[0]?.fields).toEqual([
       ['Name', 'Ravi Kumar'],
       ['MobileNo', '6000000001'],
       ['UserCode', ''],
@@ -114,7 +114,7 @@ describe('register', () => {
     await fill('Ravi', 'pw', 'pw');
     await tick();
     await submit();
-    expect(m.svc.calls('TempRegister')[0].form.ReferralCode).toBe('QFAB12CD');
+    expect(m.svc.calls('TempRegister')[0]?.form.ReferralCode).toBe('QFAB12CD');
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 
-const byLabel = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const byLabel = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 
 describe('forgotpassword', () => {
   it('without a number from landing: "Enter phone number" and no code is asked for', async () => {
@@ -56,13 +56,13 @@ describe('reset', () => {
   it('sends the number, the new password and the code typed on otp, then opens login without a message', async () => {
     const m = open();
     await submit('new pass', 'new pass');
-    expect(m.svc.calls('ResetPassword')[0].fields).toEqual([
+    expect(m.svc.calls('ResetPassword')[0]?.fields).toEqual([
       ['AdminId', '1'],
       ['MobileNo', '9876543210'],
       ['Password', 'new pass'],
       ['OTP', '4821'],
     ]);
-    const busy = screen.getByRole('button', { name: 'Please Wait...' }) as HTMLButtonElement;
+    const busy = screen.getByRole<HTMLButtonElement>('button', { name: 'Please Wait...' });
     expect(busy.disabled).toBe(true);
     await act(() => m.svc.respond('ResetPassword', { Status: true, Message: 'Password reset successfully' }));
     await settle();
@@ -80,7 +80,7 @@ describe('reset', () => {
     m.svc.on('ResetPassword', reply);
     await submit('new', 'new');
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message, title: 'Error', button: 'Ok' }]);
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
     expect(path()).toBe('/reset');
   });
 });

@@ -6,7 +6,7 @@ import { NETWORK_ERROR } from '../test/fake-service.js';
 import { loginUser, sha256Hex } from '../app/stores.js';
 
 const stored = { Id: 7, Password: sha256Hex('old pass') };
-const byLabel = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const byLabel = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const banner = (kind: 'success' | 'error') => document.querySelector(`.banner-${kind}`) as HTMLElement;
 
 async function submit(old: string, next: string, again: string) {
@@ -49,12 +49,12 @@ describe('resetpassword', () => {
     vi.useFakeTimers();
     const m = mountScreen(ResetPassword, { at: '/resetpassword', user: stored });
     await submit('old pass', 'new pass', 'new pass');
-    expect(m.svc.calls('UpdatePassword')[0].fields).toEqual([
+    expect(m.svc.calls('UpdatePassword')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Password', 'new pass'],
       ['OldPassword', 'old pass'],
     ]);
-    expect((screen.getByRole('button', { name: 'Processing...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Processing...' }).disabled).toBe(true);
     await act(() => m.svc.respond('UpdatePassword', { Status: true, Message: 'Password changed successfully' }));
     await settle();
     expect(banner('success').textContent).toBe('Password changed successfully');
@@ -84,7 +84,7 @@ describe('resetpassword', () => {
     expect(banner('error').textContent).toBe(message);
     expect(banner('error').hidden).toBe(false);
     expect(m.platform.calls.dialogs).toEqual([]);
-    expect((screen.getByRole('button', { name: 'Submit' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Submit' }).disabled).toBe(false);
     expect(loginUser()).not.toBeNull();
   });
 });

@@ -29,9 +29,13 @@ export interface ClientSettings {
   CardGamesOnHome: string;
 }
 
-export const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
+const clientSettingNames = CLIENT_SETTING_NAMES satisfies ReadonlyArray<keyof ClientSettings>;
 
-const env = import.meta.env ?? {};
+/** A build-time setting (Vite's VITE_*), when the build was given one. */
+function built(name: string): string | undefined {
+  const v: unknown = (import.meta.env as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v : undefined;
+}
 
 /** The service's own IFSC lookup, on the host of the backend (a phone build names a full address). */
 function ifscBesideBackend(backend: string): string {
@@ -40,21 +44,21 @@ function ifscBesideBackend(backend: string): string {
 
 function defaults(): ClientSettings {
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-  const backend = env.VITE_BACKEND_BASE ?? API_PREFIX;
+  const backend = built('VITE_BACKEND_BASE') ?? API_PREFIX;
   return {
     BackendBase: backend,
-    MediaBase: env.VITE_MEDIA_BASE ?? MEDIA_PREFIX,
-    AdminId: env.VITE_ADMIN_ID ?? '1',
-    AppVersion: env.VITE_APP_VERSION ?? '1',
-    ReviewMobileNo: env.VITE_REVIEW_MOBILE_NO ?? '',
-    PublicWebAddress: env.VITE_PUBLIC_WEB_ADDRESS ?? `${origin}/`,
-    GatewayMerchantKey: env.VITE_GATEWAY_MERCHANT_KEY ?? '',
-    GatewayEmail: env.VITE_GATEWAY_EMAIL ?? '',
-    GatewayLogoUrl: env.VITE_GATEWAY_LOGO_URL ?? '',
-    IfscLookupBase: env.VITE_IFSC_LOOKUP_BASE ?? ifscBesideBackend(backend),
-    GatewayScriptUrl: env.VITE_GATEWAY_SCRIPT_URL ?? 'https://jssdk.payu.in/bolt/bolt.min.js',
+    MediaBase: built('VITE_MEDIA_BASE') ?? MEDIA_PREFIX,
+    AdminId: built('VITE_ADMIN_ID') ?? '1',
+    AppVersion: built('VITE_APP_VERSION') ?? '1',
+    ReviewMobileNo: built('VITE_REVIEW_MOBILE_NO') ?? '',
+    PublicWebAddress: built('VITE_PUBLIC_WEB_ADDRESS') ?? `${origin}/`,
+    GatewayMerchantKey: built('VITE_GATEWAY_MERCHANT_KEY') ?? '',
+    GatewayEmail: built('VITE_GATEWAY_EMAIL') ?? '',
+    GatewayLogoUrl: built('VITE_GATEWAY_LOGO_URL') ?? '',
+    IfscLookupBase: built('VITE_IFSC_LOOKUP_BASE') ?? ifscBesideBackend(backend),
+    GatewayScriptUrl: built('VITE_GATEWAY_SCRIPT_URL') ?? 'https://jssdk.payu.in/bolt/bolt.min.js',
     UpiStandInUrl: '',
-    CardGamesOnHome: env.VITE_CARD_GAMES_ON_HOME ?? '',
+    CardGamesOnHome: built('VITE_CARD_GAMES_ON_HOME') ?? '',
   };
 }
 

@@ -15,7 +15,7 @@ interface Entry {
   shownByDefault: boolean;
 }
 
-export const footerEntries: Entry[] = [
+const footerEntries: Entry[] = [
   { label: 'Home', page: 'index', icon: homeIcon, shownByDefault: true },
   { label: 'Add Coin', page: 'walletdeposit', icon: coinIcon, shownByDefault: true },
   { label: 'Withdraw', page: 'withdraw_wallet', icon: withdrawIcon, mark: 'playconsol', shownByDefault: false },

@@ -5,7 +5,7 @@ import { Footer } from './footer.js';
 import { Page, useFrame, copyText } from './frame.js';
 import { persistent } from './stores.js';
 import { useBackLock, goBack } from './router.js';
-import { mountScreen, path, settle } from '../test/harness.js';
+import { mountScreen, path, settle, stepBack } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
 import { platform } from '../platform/index.js';
 
@@ -70,7 +70,7 @@ describe('app-status check at every screen start', () => {
     const m = mountScreen(Framed, { at: '/help', user: { Id: 9 } });
     m.svc.on('CheckAppStatus', reply);
     await settle();
-    expect(m.svc.calls('CheckAppStatus')[0].fields).toEqual([
+    expect(m.svc.calls('CheckAppStatus')[0]?.fields).toEqual([
       ['AdminId', '1'],
       ['AppVersion', '1'],
       ['UserId', '9'],
@@ -115,9 +115,7 @@ describe('back-navigation lock', () => {
     const { unmount } = mountScreen(Locked, { at: '/upload', user: null });
     await settle();
     for (let i = 0; i < 3; i++) {
-      history.back();
-      await new Promise((r) => setTimeout(r, 20));
-      await settle();
+      await stepBack();
       expect(path()).toBe('/upload');
     }
     await act(() => unmount());

@@ -10,10 +10,10 @@ import { Footer } from './footer.js';
 import logoUrl from '../assets/logo.svg';
 
 export const BANNER_MS = 1500;
-export const PRELOADER_MS = 300;
+const PRELOADER_MS = 300;
 
 /** The app-status check: a blocked player is signed out, an outdated app opens `updateapp`. */
-export function CheckAppStatus(): void {
+function CheckAppStatus(): void {
   const user = loginUser();
   if (!user) return;
   // Not bound to the screen: a blocked player is signed out whichever screen is showing by then.
@@ -31,7 +31,7 @@ export function CheckAppStatus(): void {
   );
 }
 
-export interface BannerState {
+interface BannerState {
   success: { text: string; visible: boolean };
   error: { text: string; visible: boolean };
 }
@@ -47,7 +47,7 @@ export interface Frame {
   /** The last `AdminData` (or payout account) reply text of this screen. */
   lastRecord: { current: string | null };
   /** False once the screen is gone; late replies check it. */
-  alive(): boolean;
+  alive: () => boolean;
 }
 
 /**
@@ -136,7 +136,7 @@ export async function copyText(text: string): Promise<void> {
   await platform().dialogs.alert(text, 'Copied', 'Ok');
 }
 
-export function LoadingOverlay({ visible }: { visible: boolean }) {
+function LoadingOverlay({ visible }: { visible: boolean }) {
   if (!visible) return null;
   return (
     <div class="loading-overlay" role="status" aria-live="polite" aria-label="Loading">
@@ -146,7 +146,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
   );
 }
 
-export function BannerBlock({ banners }: { banners: BannerState }) {
+function BannerBlock({ banners }: { banners: BannerState }) {
   return (
     <>
       <div class="banner banner-success" role="status" hidden={!banners.success.visible}>
@@ -159,7 +159,7 @@ export function BannerBlock({ banners }: { banners: BannerState }) {
   );
 }
 
-export function Header({
+function Header({
   title,
   back = true,
   onBack = goBack,

@@ -12,7 +12,7 @@ describe('game returns', () => {
     const digits = Array.from({ length: 10 }, (_, d) => ({ Bet: String(d), Return: d === 7 ? '80.00' : '85.50' }));
     m.svc.on('GameReturns', { Status: true, Data: [{ Bet: 'Green', Return: '90.25' }, ...digits] });
     await settle();
-    expect(m.svc.calls('GameReturns')[0].fields).toEqual([['Game', 'Parity']]);
+    expect(m.svc.calls('GameReturns')[0]?.fields).toEqual([['Game', 'Parity']]);
     expect(rows()).toEqual([
       ['Green', '90.25 %'],
       ['Number 0 to 6', '85.50 %'],

@@ -13,7 +13,7 @@ export interface BetReturn {
   percent: string;
 }
 
-export async function loadGameReturns(game: string): Promise<BetReturn[] | null> {
+async function loadGameReturns(game: string): Promise<BetReturn[] | null> {
   try {
     const reply = await post('GameReturns', [['Game', game]]);
     if (!statusTrue(reply)) return null;
@@ -24,7 +24,7 @@ export async function loadGameReturns(game: string): Promise<BetReturn[] | null>
 }
 
 /** Runs of single digits with the same return shown as one row ("Number 0 to 9"). */
-export function groupDigits(rows: BetReturn[]): BetReturn[] {
+function groupDigits(rows: BetReturn[]): BetReturn[] {
   const out: Array<BetReturn & { last?: string }> = [];
   for (const r of rows) {
     const prev = out.at(-1);

@@ -26,7 +26,7 @@ export function useLayer(open: boolean, close: () => void, box: RefObject<HTMLEl
         const at = items.indexOf(document.activeElement as HTMLElement);
         const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 || at < 0 ? 0 : at + 1;
         e.preventDefault();
-        items[next].focus();
+        items[next]?.focus();
       }
     };
     document.addEventListener('keydown', onKey);

@@ -32,7 +32,7 @@ describe('reality check', () => {
     await settle();
     // 25 minutes into a session with a 30-minute reminder: nothing yet, next ask in 5 minutes.
     expect(m.platform.calls.dialogs).toEqual([]);
-    expect(m.svc.calls('RealityCheck')[0].fields).toEqual([['UserId', '7']]);
+    expect(m.svc.calls('RealityCheck')[0]?.fields).toEqual([['UserId', '7']]);
     m.platform.confirmAnswers.push(true);
     await advance(300_000);
     expect(m.platform.calls.dialogs).toEqual([

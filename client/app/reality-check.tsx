@@ -35,7 +35,7 @@ function duration(seconds: number): string {
   return h > 0 ? `${h} h ${String(m).padStart(2, '0')} min` : `${m} min`;
 }
 
-export function realityMessage(r: Reading): string {
+function realityMessage(r: Reading): string {
   return (
     `You have been playing for ${duration(r.seconds)} (since ${r.start}). ` +
     `In this session you staked ${r.staked} coins and won ${r.won} coins: a net result of ${r.net} coins.`

@@ -3,15 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { navigate, openLayer, redirect, Router, type ScreenModule } from './router.js';
 import { LoadFailed } from './load-failed.js';
 import { requireUser } from './session.js';
-import { mountScreen, path, settle } from '../test/harness.js';
+import { mountScreen, path, settle, stepBack } from '../test/harness.js';
 import { platform } from '../platform/index.js';
 
-const step = () => new Promise((r) => setTimeout(r, 20));
-async function back() {
-  history.back();
-  await step();
-  await settle();
-}
+const back = () => stepBack();
 const depth = () => (history.state as Record<string, unknown> | null)?.quillfareDepth;
 
 describe('history entries', () => {
@@ -84,9 +79,7 @@ describe('layers above a screen', () => {
     expect(path()).toBe('/color');
 
     const layer = openLayer(() => closed.push('again'));
-    layer.close();
-    await step();
-    await settle();
+    await stepBack(() => layer.close());
     expect(closed).toEqual(['rules', 'panel']);
     // The closed layer left no entry behind: one back leaves the screen.
     await back();

@@ -5,14 +5,13 @@ import { persistent } from './stores.js';
 
 function recording(answer: Awaited<ReturnType<Transport>> | Error) {
   const calls: Array<{ url: string; body: string; headers: Record<string, string> }> = [];
-  setTransport(async (url, init) => {
+  setTransport((url, init) => {
     calls.push({ url, body: init.body, headers: init.headers });
-    if (answer instanceof Error) throw answer;
-    return answer;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   });
   return calls;
 }
-const okJson = (v: unknown) => ({ ok: true, status: 200, text: async () => JSON.stringify(v) });
+const okJson = (v: unknown) => ({ ok: true, status: 200, text: () => Promise.resolve(JSON.stringify(v)) });
 
 describe('request convention', () => {
   it('posts the fields in the given order, empty values as empty fields, to base + endpoint', async () => {
@@ -25,15 +24,15 @@ describe('request convention', () => {
       ['TokenValue', null],
     ]);
     expect(reply).toEqual({ Status: true });
-    expect(calls[0].url).toBe('https://ops.example/api/app/Login');
-    expect(calls[0].body).toBe('UserName=9876543210&Password=a%26b%3Dc+d&AdminId=1&TokenValue=');
-    expect(calls[0].headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(calls[0]?.url).toBe('https://ops.example/api/app/Login');
+    expect(calls[0]?.body).toBe('UserName=9876543210&Password=a%26b%3Dc+d&AdminId=1&TokenValue=');
+    expect(calls[0]?.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
   });
 
   it.each([
     ['no connection', new TypeError('Failed to fetch'), 'network'],
-    ['an HTTP error status', { ok: false, status: 500, text: async () => '{"Status":false}' }, 'status'],
-    ['a body that is not JSON', { ok: true, status: 200, text: async () => '<html>oops' }, 'json'],
+    ['an HTTP error status', { ok: false, status: 500, text: () => Promise.resolve('{"Status":false}') }, 'status'],
+    ['a body that is not JSON', { ok: true, status: 200, text: () => Promise.resolve('<html>oops') }, 'json'],
   ] as const)('rejects on %s', async (_name, answer, kind) => {
     recording(answer as never);
     await expect(post('AdminData', [['AdminId', '1']])).rejects.toSatisfy((e: unknown) => e instanceof ServiceError && e.kind === kind);
@@ -42,14 +41,14 @@ describe('request convention', () => {
   it('sends the stored token as Bearer only when the record has one, and reports 401', async () => {
     const calls = recording(okJson({}));
     await post('AdminData', [['AdminId', '1']]);
-    expect(calls[0].headers.Authorization).toBeUndefined();
+    expect(calls[0]?.headers.Authorization).toBeUndefined();
     persistent.set('LoginUser', JSON.stringify({ Id: 3, Token: 'tok_abcdefghijklmnopqrstuvwxyz' }));
     await post('AdminData', [['AdminId', '1']]);
-    expect(calls[1].headers.Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
+    expect(calls[1]?.headers.Authorization).toBe('Bearer tok_abcdefghijklmnopqrstuvwxyz');
 
     const onUnauthorized = vi.fn();
     setUnauthorizedHandler(onUnauthorized);
-    recording({ ok: false, status: 401, text: async () => '{}' });
+    recording({ ok: false, status: 401, text: () => Promise.resolve('{}') });
     await expect(
       post('CheckAppStatus', [
         ['AdminId', '1'],

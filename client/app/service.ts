@@ -51,7 +51,7 @@ export function setUnauthorizedHandler(handler: () => void): void {
   onUnauthorized = handler;
 }
 
-export function encodeFields(fields: Fields): string {
+function encodeFields(fields: Fields): string {
   const body = new URLSearchParams();
   for (const [name, value] of fields) body.append(name, value === null || value === undefined ? '' : String(value));
   return body.toString();

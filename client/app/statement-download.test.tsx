@@ -8,7 +8,7 @@ describe('statement download', () => {
   it('hands over the file the service made, with the button disabled while it is made', async () => {
     const m = mountScreen(StatementDownload, { user: { Id: 7 } });
     await act(() => screen.getByRole('button', { name: 'Download statement (CSV)' }).click());
-    expect(m.svc.calls('StatementCsv')[0].fields).toEqual([['UserId', '7']]);
+    expect(m.svc.calls('StatementCsv')[0]?.fields).toEqual([['UserId', '7']]);
     expect(screen.getByRole('button', { name: 'Please Wait...' }).hasAttribute('disabled')).toBe(true);
     m.svc.respond('StatementCsv', {
       Status: true,

@@ -10,7 +10,7 @@ import './statement-download.css';
 // player as a file. Mount it once on the wallet history screen.
 
 /** Asks the service for the statement; the file name and text, or the message to show. */
-export async function fetchStatement(): Promise<{ ok: true; fileName: string; csv: string } | { ok: false; message: string }> {
+async function fetchStatement(): Promise<{ ok: true; fileName: string; csv: string } | { ok: false; message: string }> {
   const user = loginUser();
   if (!user) return { ok: false, message: 'Please sign in again' };
   try {

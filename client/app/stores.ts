@@ -55,7 +55,7 @@ export function sha256Hex(text: string): string {
 /** Stores a Login or SaveRegister `Data` record; the password is kept only as its SHA-256 digest. */
 export function storeLoginUser(data: Record<string, unknown>): void {
   const record: Record<string, unknown> = { ...data };
-  if ('Password' in record) record.Password = sha256Hex(String(record.Password ?? ''));
+  if ('Password' in record) record.Password = sha256Hex(typeof record.Password === 'string' ? record.Password : '');
   persistent.set('LoginUser', JSON.stringify(record));
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 // A picture that is not well-formed XML shows nothing in the browser (no error, just a hole).
-const pictures = import.meta.glob('./**/*.svg', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+const pictures = import.meta.glob<string>('./**/*.svg', { query: '?raw', import: 'default', eager: true });
 
 const ENTITY = /&(?!(?:amp|lt|gt|quot|apos|#\d+|#x[0-9a-fA-F]+);)/;
 
@@ -12,7 +12,7 @@ function xmlFault(source: string): string | null {
     .replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '')
     .replace(/<\?[\s\S]*?\?>/g, '');
   if (ENTITY.test(body)) return 'a raw "&"';
-  const stack: string[] = [];
+  const stack: Array<string | undefined> = [];
   const tag = /<(\/?)([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
   let at = 0;
   for (let m = tag.exec(body); m; m = tag.exec(body)) {
@@ -33,7 +33,7 @@ describe('our pictures', () => {
     expect(xmlFault('<svg><text>Snake &amp; Ladder</text><path d="M0 0"/></svg>')).toBeNull();
   });
 
-  it.each(Object.keys(pictures))('%s is well-formed XML', (file) => {
-    expect(xmlFault(pictures[file])).toBeNull();
+  it.each(Object.entries(pictures))('%s is well-formed XML', (_file, body) => {
+    expect(xmlFault(body)).toBeNull();
   });
 });

@@ -53,20 +53,20 @@ const playerFields = (user: LoginUser) =>
     ['AdminId', settings().AdminId],
   ] as const;
 
-export async function postLoadBanners(user: LoginUser): Promise<BannerLists> {
+async function postLoadBanners(user: LoginUser): Promise<BannerLists> {
   return splitBanners(await post('LoadBanners', playerFields(user)));
 }
 
-export async function postNotifications(user: LoginUser): Promise<MessageRow[]> {
+async function postNotifications(user: LoginUser): Promise<MessageRow[]> {
   return messageRows(await post('Notifications', playerFields(user)));
 }
 
-export async function postAccountLog(user: LoginUser): Promise<MessageRow[]> {
+async function postAccountLog(user: LoginUser): Promise<MessageRow[]> {
   return messageRows(await post('AccountLog', playerFields(user)));
 }
 
 /** The referral list is asked for by the player's own code, not the account number. */
-export async function postLoadMyReferrals(user: LoginUser): Promise<ReferralRow[]> {
+async function postLoadMyReferrals(user: LoginUser): Promise<ReferralRow[]> {
   const reply = await post('LoadMyReferrals', [
     ['UserId', text(user.Self_ReferralCode)],
     ['AdminId', settings().AdminId],

@@ -37,7 +37,7 @@ describe('index', () => {
     expect(document.getElementById('loginuser_')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.home-header img[src="x"]')).toBeNull();
     expect(m.svc.requests.map((r) => r.endpoint)).toEqual(['CheckAppStatus', 'AdminData', 'LoadBanners', 'UserWalletBalance']);
-    expect(m.svc.calls('LoadBanners')[0].fields).toEqual([
+    expect(m.svc.calls('LoadBanners')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);

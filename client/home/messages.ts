@@ -3,16 +3,14 @@ import { chatLink, shareLink } from '../app/links.js';
 
 // The outgoing chat and share texts, word for word as the operator wants them sent.
 
-export const helpChatText = (mobile: string) => `Hey My Id is ${mobile} I Need help`;
+const helpChatText = (mobile: string) => `Hey My Id is ${mobile} I Need help`;
 
-export const agentRequestText = (referralCode: string) =>
+const agentRequestText = (referralCode: string) =>
   `Hey My Id Is *${referralCode}* I wish to Become an Agent and get more attractive offers from tillhaven`;
 
-export const shareAppText = (address: string) =>
-  `Hey! I am using this application, please download and join exsited offers here :- ${address}`;
+const shareAppText = (address: string) => `Hey! I am using this application, please download and join exsited offers here :- ${address}`;
 
-export const referralShareText = (address: string, referralCode: string) =>
-  `${shareAppText(address)} My referral code is *${referralCode}*`;
+const referralShareText = (address: string, referralCode: string) => `${shareAppText(address)} My referral code is *${referralCode}*`;
 
 // Without the operator's number there is no chat to open: a link without a recipient would
 // hand the player's message to whoever they pick in WhatsApp.

@@ -24,7 +24,7 @@ describe.each([
         { Title: 'First', Description: 'Hello', Date: 'yesterday' },
       ],
     });
-    expect(m.svc.calls(endpoint)[0].fields).toEqual([
+    expect(m.svc.calls(endpoint)[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);

@@ -15,7 +15,7 @@ describe('referearn', () => {
     expect(screen.getByText('+91-9876543210')).toBeTruthy();
     expect(screen.getByText('Referral Code : QFABC123')).toBeTruthy();
     expect(bodyRows()).toEqual([['Searching....']]);
-    expect(m.svc.calls('LoadMyReferrals')[0].fields).toEqual([
+    expect(m.svc.calls('LoadMyReferrals')[0]?.fields).toEqual([
       ['UserId', 'QFABC123'],
       ['AdminId', '1'],
     ]);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-export const SLIDE_MS = 3000;
+const SLIDE_MS = 3000;
 
 /** The top banner slider: advances by itself every 3000 ms and follows a swipe. */
 export function BannerSlider({ slides }: { slides: string[] | null }) {

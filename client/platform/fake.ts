@@ -3,7 +3,7 @@ import type { CheckoutHandlers, CheckoutRequest, Platform, UpiRequest, UpiResult
 // Recording fake of every native service, for tests: it keeps what the screen asked for
 // and lets the test answer dialogs and move the clock.
 
-export interface DialogCall {
+interface DialogCall {
   kind: 'alert' | 'confirm' | 'plainAlert';
   message: string;
   title?: string;
@@ -94,8 +94,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
       },
     },
     clipboard: {
-      async writeText(text) {
+      writeText(text) {
         fake.calls.clipboard.push(text);
+        return Promise.resolve();
       },
     },
     sound: {
@@ -125,9 +126,9 @@ export function fakePlatform(startMs = Date.UTC(2026, 11, 22, 12, 0, 0)): FakePl
     },
     upi: { pay: (request, targetApp, handlers) => void fake.upiPayments.push({ request, targetApp, handlers }) },
     picture: {
-      async jpegDataUrl(file) {
+      jpegDataUrl(file) {
         fake.pictureFiles.push(file);
-        return fake.pictureResult(file);
+        return Promise.resolve(fake.pictureResult(file));
       },
     },
     files: { saveText: (fileName, mimeType, text) => void fake.calls.files.push({ fileName, mimeType, text }) },

@@ -2,9 +2,9 @@
 
 export interface Dialogs {
   /** Titled message with one button ("Ok" unless named). Resolves when dismissed. */
-  alert(message: string, title: string, button?: string): Promise<void>;
+  alert: (message: string, title: string, button?: string) => Promise<void>;
   /** Titled question with named buttons; resolves true for the first (confirming) button. */
-  confirm(message: string, title: string, buttons: [confirm: string, cancel: string]): Promise<boolean>;
+  confirm: (message: string, title: string, buttons: [confirm: string, cancel: string]) => Promise<boolean>;
   /** The platform's plain alert box: a message and "OK", no title. */
   plainAlert(message: string): Promise<void>;
   /**
@@ -14,7 +14,7 @@ export interface Dialogs {
   closeAll(): void;
 }
 
-export interface Clipboard {
+interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
@@ -36,27 +36,27 @@ export interface Visibility {
   onChange(listener: (visible: boolean) => void): () => void;
 }
 
-export interface Links {
+interface Links {
   /** Opens an address outside the app (browser, chat app, store). */
   openExternal(url: string): void;
 }
 
-export interface PushToken {
+interface PushToken {
   /** The push-messaging device token, or null when the device has none yet. */
   token(): string | null;
 }
 
-export interface Clock {
+interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
 }
 
-export interface RandomSource {
+interface RandomSource {
   /** A number in [0, 1). */
   next(): number;
 }
 
-export interface AppControl {
+interface AppControl {
   /** Ends the app (on the web: steps back out of the app's own history entries when there is a page before it). */
   exit(): void;
 }
@@ -70,13 +70,13 @@ export interface CheckoutRequest {
 }
 
 /** What the gateway hands the result handler; only `response.txnStatus` is read. */
-export interface CheckoutResult {
+interface CheckoutResult {
   response: { txnStatus?: unknown };
 }
 
 export interface CheckoutHandlers {
-  responseHandler(result: CheckoutResult): void;
-  catchException(error: unknown): void;
+  responseHandler: (result: CheckoutResult) => void;
+  catchException: (error: unknown) => void;
 }
 
 /** The payment gateway's hosted express checkout. */
@@ -120,7 +120,7 @@ export interface PictureTools {
   jpegDataUrl(file: Blob, quality: number): Promise<string | null>;
 }
 
-export interface Files {
+interface Files {
   /** Hands a text file the service generated to the player (a download on the web). */
   saveText(fileName: string, mimeType: string, text: string): void;
 }

@@ -61,7 +61,7 @@ function show(parts: { title?: string; message: string; buttons: string[]; focus
         // keep focus inside the dialog
         const i = buttons.indexOf(document.activeElement as HTMLButtonElement);
         e.preventDefault();
-        buttons[(i + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length].focus();
+        buttons[(i + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length]?.focus();
       }
     };
     box.appendChild(row);
@@ -71,7 +71,7 @@ function show(parts: { title?: string; message: string; buttons: string[]; focus
     const state = { settled: false };
     open.set(remove, state);
     setTimeout(() => (state.settled = true), 0);
-    buttons[parts.focus ?? 0].focus();
+    buttons[parts.focus ?? 0]?.focus();
   });
 }
 

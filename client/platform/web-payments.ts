@@ -79,8 +79,8 @@ export function webUpi(standInUrl: () => string): UpiIntent {
 function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(r.error);
+    r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('the picture was not read as text')));
+    r.onerror = () => reject(r.error ?? new Error('the picture could not be read'));
     r.readAsDataURL(blob);
   });
 }

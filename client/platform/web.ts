@@ -5,7 +5,7 @@ import { webCheckout, webPicture, webUpi } from './web-payments.js';
 // Our generated sounds (Ogg Opus, written by scripts/make-sounds.ts) are build assets: each gets a
 // content-hashed address, which the service lets browsers keep for a year. A sound is named by
 // its file name without the extension.
-const soundFiles = import.meta.glob('../assets/**/*.ogg', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
+const soundFiles = import.meta.glob<string>('../assets/**/*.ogg', { query: '?url', import: 'default', eager: true });
 const soundUrls = new Map(Object.entries(soundFiles).map(([file, url]) => [file.replace(/^.*\//, '').replace(/\.ogg$/, ''), url]));
 
 function webSound(): SoundPlayer {
@@ -116,9 +116,8 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     clock: { now: () => Date.now() },
     random: {
       next() {
-        const a = new Uint32Array(1);
-        crypto.getRandomValues(a);
-        return a[0] / 2 ** 32;
+        const [word = 0] = crypto.getRandomValues(new Uint32Array(1));
+        return word / 2 ** 32;
       },
     },
     app: {

@@ -8,7 +8,7 @@ import { setTransport } from '../app/service.js';
 // service does not, or of another type): a test whose fake drifts from the service fails.
 // A test of how the client copes with a service that breaks the contract says so: OFF_CONTRACT.
 
-export interface RecordedRequest {
+interface RecordedRequest {
   endpoint: string;
   fields: Array<[string, string]>;
   headers: Record<string, string>;
@@ -16,7 +16,8 @@ export interface RecordedRequest {
   form: Record<string, string>;
 }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown);
+/** What a request is answered with: a reply, or a function of the request that returns one. */
+type Answer = unknown;
 
 export const NETWORK_ERROR = Symbol('network error');
 export const HTTP_ERROR = (status: number, body: unknown = {}) => ({ [HTTP_STATUS]: status, [HTTP_BODY]: body });
@@ -72,9 +73,9 @@ export function installFakeService(): FakeService {
       }
     },
     respond(e, answer) {
-      const i = waiting.findIndex((p) => p.req.endpoint === e);
-      if (i < 0) throw new Error(`no pending ${e} request`);
-      const [p] = waiting.splice(i, 1);
+      const p = waiting.find((w) => w.req.endpoint === e);
+      if (!p) throw new Error(`no pending ${e} request`);
+      waiting.splice(waiting.indexOf(p), 1);
       p.settle(answer);
     },
     pending: (e) => waiting.filter((p) => e === undefined || p.req.endpoint === e).map((p) => p.req),
@@ -91,14 +92,13 @@ export function installFakeService(): FakeService {
       } else waiting.push({ req, settle: resolve });
     });
     if (answer === NETWORK_ERROR) throw new TypeError('Failed to fetch');
-    if (answer === NOT_JSON) return { ok: true, status: 200, text: async () => '<html>' };
+    if (answer === NOT_JSON) return { ok: true, status: 200, text: () => Promise.resolve('<html>') };
     if (answer && typeof answer === 'object' && HTTP_STATUS in answer) {
-      const status = (answer as Record<symbol, number>)[HTTP_STATUS];
-      const body = (answer as Record<symbol, unknown>)[HTTP_BODY];
-      return { ok: false, status, text: async () => JSON.stringify(body) };
+      const { [HTTP_STATUS]: status, [HTTP_BODY]: body } = answer as ReturnType<typeof HTTP_ERROR>;
+      return { ok: false, status, text: () => Promise.resolve(JSON.stringify(body)) };
     }
     const body = checked(endpoint, answer);
-    return { ok: true, status: 200, text: async () => JSON.stringify(body) };
+    return { ok: true, status: 200, text: () => Promise.resolve(JSON.stringify(body)) };
   });
   return svc;
 }

@@ -1,5 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
+import { vi } from 'vitest';
 import { setPlatform } from '../platform/index.js';
 import { fakePlatform, type FakePlatform } from '../platform/fake.js';
 import { installFakeService, type FakeService } from './fake-service.js';
@@ -52,6 +53,20 @@ export async function settle(times = 3): Promise<void> {
       await Promise.resolve();
     });
   }
+}
+
+/**
+ * Steps back in history (history.back(), or step when it does so itself) and waits until the
+ * browser's popstate has reached the app and the app has answered it: the pop comes later.
+ */
+export async function stepBack(step: () => void = () => history.back()): Promise<void> {
+  let popped = false;
+  window.addEventListener('popstate', () => (popped = true), { once: true });
+  step();
+  await vi.waitFor(() => {
+    if (!popped) throw new Error('no popstate yet');
+  });
+  await settle();
 }
 
 /** Types into an uncontrolled field as a player would: value, input event, key-up. */

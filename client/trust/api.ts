@@ -10,7 +10,7 @@ import { NETWORK_MESSAGE } from '../app/messages.js';
 
 export type Result<T> = { ok: true; data: T; message: string } | { ok: false; message: string } | { failed: true };
 
-export interface SpanLimit {
+interface SpanLimit {
   /** The limit in force ("500.00"), empty for none. */
   inForce: string;
   /** A waiting change: the coming limit ("1000.00") or "none", and when it applies; empty when nothing waits. */

@@ -9,6 +9,11 @@ import { mountScreen, settle, typeInto } from '../test/harness.js';
 
 // A day of seeds made here: period 361 of the day is position 360 of the chain.
 const seeds = chainFrom(sha256(utf8ToBytes('a day of the test')), 720);
+const seed = (i: number) => {
+  const s = seeds[i];
+  if (!s) throw new Error(`no seed at ${i}`);
+  return s;
+};
 const ROUND = '20261222361';
 const proof = (patch: Record<string, unknown> = {}) => ({
   Status: true,
@@ -18,11 +23,11 @@ const proof = (patch: Record<string, unknown> = {}) => ({
     Round: ROUND,
     Day: '20261222',
     Position: 360,
-    Anchor: bytesToHex(sha256(seeds[0])),
-    Commitment: bytesToHex(seeds[359]),
+    Anchor: bytesToHex(sha256(seed(0))),
+    Commitment: bytesToHex(seed(359)),
     Settled: true,
-    Seed: bytesToHex(seeds[360]),
-    Result: resultFromSeed('Parity', seeds[360], ROUND),
+    Seed: bytesToHex(seed(360)),
+    Result: resultFromSeed('Parity', seed(360), ROUND),
     SettledAt: '2026-12-22 12:02:00 IST',
     ...patch,
   },
@@ -41,24 +46,24 @@ const heading = () => document.getElementById('fair-verdict')?.textContent;
 describe('fairness', () => {
   it('checks the round of the address at once and says that everything matches', async () => {
     const m = await open(proof());
-    expect(m.svc.calls('FairnessRound')[0].fields).toEqual([
+    expect(m.svc.calls('FairnessRound')[0]?.fields).toEqual([
       ['Game', 'Parity'],
       ['Round', ROUND],
     ]);
     expect(heading()).toBe('Round verified: everything matches');
-    expect(document.body.textContent).toContain(`Result recomputed on this phone${resultFromSeed('Parity', seeds[360], ROUND)} (matches)`);
+    expect(document.body.textContent).toContain(`Result recomputed on this phone${resultFromSeed('Parity', seed(360), ROUND)} (matches)`);
   });
 
   it.each([
     [
       'a seed altered after its commitment',
-      { Seed: bytesToHex(seeds[361]), Result: resultFromSeed('Parity', seeds[361], ROUND) },
+      { Seed: bytesToHex(seed(361)), Result: resultFromSeed('Parity', seed(361), ROUND) },
       ['SHA-256 of the seed against the commitmentdoes not match', "Chain link to the day's anchordoes not match"],
     ],
     ['a result other than the seed gives', { Result: 'Digit 10, price 1' }, ['(does not match)']],
     [
       'a seed from elsewhere in the day put at this round',
-      { Seed: bytesToHex(seeds[359]), Commitment: bytesToHex(seeds[358]), Result: resultFromSeed('Parity', seeds[359], ROUND) },
+      { Seed: bytesToHex(seed(359)), Commitment: bytesToHex(seed(358)), Result: resultFromSeed('Parity', seed(359), ROUND) },
       ["Chain link to the day's anchordoes not match"],
     ],
   ])('shows a mismatch for %s', async (_what, patch, lines) => {
@@ -76,7 +81,7 @@ describe('fairness', () => {
   it('keeps a pending round to its commitment, and shows a refusal as the service words it', async () => {
     const m = await open(proof({ Settled: false, Seed: '', Result: '', SettledAt: '' }));
     expect(heading()).toBe('Not settled yet');
-    expect(document.body.textContent).toContain(bytesToHex(seeds[359]));
+    expect(document.body.textContent).toContain(bytesToHex(seed(359)));
     m.svc.on('FairnessRound', { Status: false, Message: 'That day has not started yet' });
     await typeInto(document.getElementById('fair-round')!, '20261223001');
     await act(() => screen.getByRole('button', { name: 'Verify' }).click());

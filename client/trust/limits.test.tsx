@@ -36,7 +36,7 @@ const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 describe('limits', () => {
   it('shows each limit in force with what waits, fills in what the player last asked for, and saves exactly that', async () => {
     const m = await open();
-    expect(m.svc.calls('PlayLimits')[0].fields).toEqual([['UserId', '7']]);
+    expect(m.svc.calls('PlayLimits')[0]?.fields).toEqual([['UserId', '7']]);
     expect(input('DailyLimit').value).toBe('1000.00');
     expect(input('WeeklyLimit').value).toBe('');
     expect(input('MonthlyLimit').value).toBe(''); // a waiting removal
@@ -54,7 +54,7 @@ describe('limits', () => {
     });
     const save = screen.getByRole('button', { name: 'Save limits' });
     await act(() => save.click());
-    expect(m.svc.calls('SetPlayLimits')[0].fields).toEqual([
+    expect(m.svc.calls('SetPlayLimits')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['DailyLimit', '1000.00'],
       ['WeeklyLimit', '1500'],
@@ -113,7 +113,7 @@ describe('limits', () => {
     });
     await act(() => screen.getByRole('button', { name: '7 days' }).click());
     await settle();
-    expect(m.svc.calls('TakeBreak')[0].fields).toEqual([
+    expect(m.svc.calls('TakeBreak')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Hours', '168'],
     ]);
@@ -126,7 +126,7 @@ describe('limits', () => {
     await act(() => screen.getByRole('button', { name: 'Exclude me' }).click());
     await settle();
     expect(m.platform.calls.dialogs.find((d) => d.title === 'Self-exclusion')?.message).toContain('Exclude yourself for 12 months?');
-    expect(m.svc.calls('SelfExclude')[0].form.Months).toBe('12');
+    expect(m.svc.calls('SelfExclude')[0]?.form.Months).toBe('12');
   });
 
   it('sends a signed-out player to landing without asking the service', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import Upload from './upload.js';
-import { mountScreen, path, settle } from '../test/harness.js';
+import { mountScreen, path, settle, stepBack } from '../test/harness.js';
 import { HTTP_ERROR, NETWORK_ERROR, NOT_JSON } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 import { setSettings } from '../app/config.js';
@@ -56,12 +56,7 @@ describe('upload', () => {
     await settle();
     expect(m.platform.calls.clipboard).toEqual(['SBIN0000001']);
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'SBIN0000001', title: 'Copied', button: 'Ok' }]);
-    for (let i = 0; i < 3; i++) {
-      await act(async () => {
-        history.back();
-        await new Promise((r) => setTimeout(r, 20));
-      });
-    }
+    for (let i = 0; i < 3; i++) await stepBack();
     expect(path()).toBe('/upload');
   });
 

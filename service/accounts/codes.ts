@@ -13,11 +13,11 @@ import { waitText } from '../http/rate-limit.js';
 export type SendType = 'R' | 'M';
 
 export const CODE_VALID_MS = 5 * 60_000;
-export const MAX_WRONG_TRIES = 5;
-export const WRONG_TRIES_PER_DAY = 10;
-export const RESEND_GAP_MS = 30_000;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_ADDRESS_HOUR = 20;
+const MAX_WRONG_TRIES = 5;
+const WRONG_TRIES_PER_DAY = 10;
+const RESEND_GAP_MS = 30_000;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_ADDRESS_HOUR = 20;
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -41,15 +41,43 @@ export function codeKey(ctx: Pick<ServiceContext, 'settings' | 'sms'>): Buffer {
     return crypto.randomBytes(32);
   }
   const file = path.join(settings.dataDir, CODE_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
+  if (!fs.existsSync(file)) writeKeyFile(file, crypto.randomBytes(32).toString('hex'));
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 32)
     throw new Error(`The code key file ${file} is damaged: delete it to have a new one made (codes already sent stop working)`);
   return Buffer.from(key, 'utf8');
+}
+
+/**
+ * Writes the key whole or not at all: a temporary file, synced, then linked into place (which,
+ * unlike a rename, never replaces a key another process made first), and the folder synced. A
+ * crash can leave only a temporary file, never a short key.
+ */
+function writeKeyFile(file: string, key: string): void {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const fd = fs.openSync(tmp, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, key);
+    fs.fsyncSync(fd);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+  const dir = fs.openSync(path.dirname(file), 'r');
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
+  }
 }
 
 const tooManyWrong = (waitMs: number) => `Too many wrong codes for this number. Please try again ${waitText(waitMs)}.`;
@@ -85,7 +113,9 @@ export class Codes {
       now - DAY_MS,
       WRONG_TRIES_PER_DAY,
     );
-    return tries.length < WRONG_TRIES_PER_DAY ? 0 : tries[tries.length - 1] + DAY_MS - now;
+    // The oldest of the newest few: the day cap lifts a day after it.
+    const oldest = tries[WRONG_TRIES_PER_DAY - 1];
+    return oldest === undefined ? 0 : oldest + DAY_MS - now;
   }
 
   /** Why a new code may not be sent to this number now, or null when it may. */
@@ -107,7 +137,8 @@ export class Codes {
       now - HOUR_MS,
       SENDS_PER_ADDRESS_HOUR,
     );
-    return sends.length < SENDS_PER_ADDRESS_HOUR ? 0 : sends[sends.length - 1] + HOUR_MS - now;
+    const oldest = sends[SENDS_PER_ADDRESS_HOUR - 1];
+    return oldest === undefined ? 0 : oldest + HOUR_MS - now;
   }
 
   /** Keeps a sent code (replacing the number's earlier one for the same purpose) and counts the send. */

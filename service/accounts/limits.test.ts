@@ -176,14 +176,16 @@ describe('addresses behind a proxy and IPv6', () => {
 describe('SendOTP per address', () => {
   it('sends at most 20 codes an hour from one address, counted in the database across restarts', async () => {
     t = await testService();
-    const numbers = Array.from({ length: 21 }, (_, i) => String(9100000000 + i));
-    for (const m of numbers) await t.player({ mobile: m });
+    const numbers = Array.from({ length: 20 }, (_, i) => String(9100000000 + i));
+    const [firstNumber = ''] = numbers;
+    const extra = String(9100000000 + 20);
+    for (const m of [...numbers, extra]) await t.player({ mobile: m });
     const send = (m: string, address = '198.51.100.7') => postFrom(address, 'SendOTP', { SendType: 'M', MobileNo: m });
-    for (const m of numbers.slice(0, 20)) expect((await send(m)).json()).toEqual({ Status: true, Message: 'OTP sent' });
-    const limited = await send(numbers[20]);
+    for (const m of numbers) expect((await send(m)).json()).toEqual({ Status: true, Message: 'OTP sent' });
+    const limited = await send(extra);
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ Status: false, Message: 'Too many codes asked from this network. Please try again in 60 minutes.' });
-    expect((await send(numbers[20], '198.51.100.8')).json().Status).toBe(true);
+    expect((await send(extra, '198.51.100.8')).json().Status).toBe(true);
 
     // a restarted service (fresh memory, same database) still counts them
     const again = await buildApp({ settings: t.ctx.settings, db: t.ctx.db, clock: t.clock });
@@ -192,12 +194,12 @@ describe('SendOTP per address', () => {
       url: '/api/app/SendOTP',
       remoteAddress: '198.51.100.7',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `SendType=M&MobileNo=${numbers[20]}`,
+      payload: `SendType=M&MobileNo=${extra}`,
     });
     expect(r.statusCode).toBe(429);
     await again.app.close();
     t.clock.advance(60 * 60_000);
-    expect((await send(numbers[0])).json().Status).toBe(true);
+    expect((await send(firstNumber)).json().Status).toBe(true);
   });
 });
 

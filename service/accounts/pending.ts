@@ -10,7 +10,7 @@ import { forUpdate, type Queries, type Tx } from '../db/store.js';
 // secret comes with it, so whoever replaces a held registration cannot have the phone owner's
 // code finish theirs.
 
-export const PENDING_VALID_MS = 10 * 60_000;
+const PENDING_VALID_MS = 10 * 60_000;
 const MAX_PENDING = 50_000;
 
 export interface PendingRegistration {
@@ -49,7 +49,7 @@ function keyFor(secret: string, salt: Buffer): Buffer {
 }
 
 /** The password sealed under the secret, bound to the number: "salt.iv.tag.ciphertext" in base64url. */
-export function sealPassword(password: string, secret: string, mobile: string): string {
+function sealPassword(password: string, secret: string, mobile: string): string {
   const salt = crypto.randomBytes(16);
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', keyFor(secret, salt), iv);
@@ -59,10 +59,10 @@ export function sealPassword(password: string, secret: string, mobile: string): 
 }
 
 /** The password, or null when the secret (or the number) is not the one it was sealed under. */
-export function unsealPassword(text: string, secret: string, mobile: string): string | null {
+function unsealPassword(text: string, secret: string, mobile: string): string | null {
   const parts = text.split('.').map((p) => Buffer.from(p, 'base64url'));
-  if (parts.length !== 4) return null;
   const [salt, iv, tag, sealed] = parts;
+  if (parts.length !== 4 || !salt || !iv || !tag || !sealed) return null;
   try {
     // The full 16-byte tag only: a shortened one would be easier to forge.
     const decipher = crypto.createDecipheriv('aes-256-gcm', keyFor(secret, salt), iv, { authTagLength: 16 });

@@ -37,7 +37,9 @@ async function held(over: Record<string, string> = {}): Promise<string> {
 /** The code in the newest text the SMS stand-in holds for a number. */
 async function lastCode(mobile: string): Promise<string> {
   const r = await t.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${mobile}` });
-  return (r.json() as Array<{ code: string }>)[0].code;
+  const [newest] = r.json<Array<{ code: string }>>();
+  if (!newest) throw new Error(`no text for ${mobile}`);
+  return newest.code;
 }
 const otherCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
@@ -168,7 +170,7 @@ describe('several instances on one database', () => {
       // the code goes out through the other instance, which now holds the number against strangers too
       expect(await on(other.app, 'SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
       const sms = await other.app.inject({ method: 'GET', url: `/stand-ins/sms?mobile=${NEW}` });
-      const code = (sms.json() as Array<{ code: string }>)[0].code;
+      const code = String(sms.json<Array<{ code: string }>>()[0]?.code);
       const intruder = { Name: 'Intruder', MobileNo: NEW, Password: 'taken-over', AdminId: '1' };
       expect((await on(t.app, 'TempRegister', intruder, '203.0.113.9')).Message).toBe(
         'A code has already been sent for this number. Enter it, or try again in 10 minutes.',
@@ -503,20 +505,24 @@ describe('the SMS sender is a service of the context', () => {
     const texts: Array<{ mobile: string; code: string }> = [];
     const s = await testService({
       settings: { mode: 'production', codeSecret: 'a-long-random-operator-secret' },
-      sms: { sendCode: async (mobile, code) => (texts.push({ mobile, code }), true) },
+      sms: { sendCode: (mobile, code) => (texts.push({ mobile, code }), Promise.resolve(true)) },
     });
     const post = async (endpoint: string, fields: Record<string, string>) => (await s.post(endpoint, fields)).json;
     const held = await post('TempRegister', { Name: 'Ravi', MobileNo: NEW, Password: 'secret-1', AdminId: '1' });
     expect(await post('SendOTP', { SendType: 'R', MobileNo: NEW })).toEqual({ Status: true, Message: 'OTP sent' });
     expect(texts).toEqual([{ mobile: NEW, code: expect.stringMatching(/^\d{4}$/) }]);
-    const saved = await post('SaveRegister', { MobileNo: NEW, OTP: texts[0].code, RegistrationSecret: held.Data.RegistrationSecret });
+    const saved = await post('SaveRegister', {
+      MobileNo: NEW,
+      OTP: String(texts[0]?.code),
+      RegistrationSecret: held.Data.RegistrationSecret,
+    });
     expect(saved.Status).toBe(true);
     await s.close();
   });
 
   it('a sender that fails leaves no live code behind', async () => {
     await t.player({ mobile: '9000000999' });
-    t.ctx.sms = { sendCode: async () => false };
+    t.ctx.sms = { sendCode: () => Promise.resolve(false) };
     expect((await sendOtp('9000000999', 'M')).json).toEqual({
       Status: false,
       Message: 'The code could not be sent. Please try again later.',

@@ -16,14 +16,14 @@ import { insertUser, signedInRecord, userByMobile, userByReferralCode } from './
 // Registration in two steps (TempRegister holds it, SaveRegister completes it with the code
 // texted by SendOTP), and the code endpoints that the password reset shares.
 
-export const ALREADY_REGISTERED = 'This number is already registered. Please log in.';
-export const REGISTRATION_EXPIRED = 'Your registration has expired. Please register again.';
-export const REGISTRATION_REPLACED = 'This registration was replaced by a newer one. Please register again.';
-export const REGISTRATION_UNCONFIRMED = 'This registration could not be confirmed. Please register again.';
+const ALREADY_REGISTERED = 'This number is already registered. Please log in.';
+const REGISTRATION_EXPIRED = 'Your registration has expired. Please register again.';
+const REGISTRATION_REPLACED = 'This registration was replaced by a newer one. Please register again.';
+const REGISTRATION_UNCONFIRMED = 'This registration could not be confirmed. Please register again.';
 export const NO_ACCOUNT = 'No account with this number';
-export const REGISTRATION_WAITING = 'A code has already been sent for this number. Enter it, or try again in 10 minutes.';
+const REGISTRATION_WAITING = 'A code has already been sent for this number. Enter it, or try again in 10 minutes.';
 // Without an SMS gateway no code can reach a phone: say so before the player fills anything in.
-export const NO_SMS_REGISTRATION = 'Registration by text message is not available yet. Please contact support.';
+const NO_SMS_REGISTRATION = 'Registration by text message is not available yet. Please contact support.';
 export const NO_SMS_RESET = 'Password reset by text message is not available yet. Please contact support.';
 
 export function registerRegistration(app: FastifyInstance, ctx: ServiceContext, codes: Codes): void {

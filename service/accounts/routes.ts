@@ -7,13 +7,11 @@ import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { addressKey, limitedReply, waitText } from '../http/rate-limit.js';
 import { codeKey, Codes } from './codes.js';
-import { lockedMessage, WAIT_MESSAGE } from './limits.js';
+import { lockedMessage } from './limits.js';
 import { registerPasswordChange } from './password-change.js';
 import { verifyPassword } from './passwords.js';
 import { registerRegistration } from './registration.js';
 import { signedInRecord, userByMobile } from './users.js';
-
-export { WAIT_MESSAGE };
 
 // A limited call answers HTTP 429 with the envelope and says when to try again: a Status
 // false would read as "new number" or "wrong password" on the device.

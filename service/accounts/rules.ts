@@ -6,8 +6,8 @@ export const MIN_PASSWORD = 6;
 export { MAX_PASSWORD };
 export const MAX_NAME = 50;
 
-export const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;
-export const NAME_RULE_MESSAGE = `The name must be 1 to ${MAX_NAME} characters long`;
+const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;
+const NAME_RULE_MESSAGE = `The name must be 1 to ${MAX_NAME} characters long`;
 
 /** Why a password is not acceptable, or null. */
 export function passwordProblem(password: string): string | null {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestStore, TEST_STORE, type TestStore } from '../test-store.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestStore, TEST_STORE, waitsOnLock, type TestStore } from '../test-store.js';
 import { forUpdate, toNumbered, type Store } from './store.js';
 
 describe('placeholders for PostgreSQL', () => {
@@ -61,12 +61,15 @@ describe(`the store (${TEST_STORE})`, () => {
   it('shows nobody the writes of a transaction that has not committed', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let wrote!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
     const writing = store.tx(async (t) => {
       await t.run("UPDATE counters SET n = 5 WHERE name = 'a'");
+      wrote();
       await held;
       throw new Error('changed its mind');
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await written;
     const reading = store.value("SELECT n FROM counters WHERE name = 'a'");
     release();
     await expect(writing).rejects.toThrow();
@@ -81,7 +84,8 @@ describe(`the store (${TEST_STORE})`, () => {
         s.tx(async (t) => {
           await t.lock('period:1', mode);
           order.push(`${name} in`);
-          await new Promise((r) => setTimeout(r, 30));
+          // Stay in until the other stands at the lock (or, were the lock broken, got in too).
+          await vi.waitFor(async () => expect(order.length > 1 || (await waitsOnLock(store, 'period:1'))).toBe(true));
           order.push(`${name} out`);
         });
       await Promise.all([hold(store, 'a', 'exclusive'), hold(other, 'b', 'exclusive')]);

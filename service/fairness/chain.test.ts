@@ -2,8 +2,13 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { anchorFrom, chainFrom, checkSeed, commitmentOf, roundNumber, roundPosition } from '../../contract/fairness.js';
 
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
-const sha = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest();
+// A seed past the chain's end is a fault of the test: these say so rather than hash nothing.
+const present = (b: Uint8Array | undefined) => {
+  if (!b) throw new Error('no seed there');
+  return b;
+};
+const hex = (b: Uint8Array | undefined) => Buffer.from(present(b)).toString('hex');
+const sha = (b: Uint8Array | undefined) => crypto.createHash('sha256').update(present(b)).digest();
 
 describe('a day of seeds', () => {
   const last = crypto.createHash('sha256').update('a fixed last seed').digest();

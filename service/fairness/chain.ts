@@ -44,7 +44,9 @@ export async function ensureDay(q: Queries, game: FairnessGame, day: string, now
   return q.tx(async (t) => {
     const { rounds } = roundsPerDay(game);
     const seeds = chainFrom(crypto.randomBytes(32), rounds);
-    const anchor = sha256Hex(seeds[0]);
+    const [first] = seeds;
+    if (!first) throw new Error(`${game} has no rounds in a day`);
+    const anchor = sha256Hex(first);
     const put = await t.run(
       'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       game,

@@ -116,7 +116,7 @@ describe('commit before, reveal after', () => {
     for (const r of revealed) expect(anchorFrom(r.Seed, Number(r.Round.slice(8)) - 1)).toBe(anchor);
     // Each round's seed hashes to the round before it.
     const check = await round('DragonTiger', '202612220722');
-    expect(check.Data.Commitment).toBe(revealed[1].Seed);
+    expect(check.Data.Commitment).toBe(revealed[1]?.Seed);
     // A seed swapped in the store after its commitment was out: the device sees it.
     await t.ctx.db.run(
       'UPDATE game_seeds SET seed = (SELECT seed FROM game_seeds WHERE game = ? AND round = ?) WHERE game = ? AND round = ?',

@@ -24,7 +24,6 @@ export function frac(n: bigint | number, d: bigint | number = 1n): Fraction {
 export const add = (a: Fraction, b: Fraction) => frac(a.n * b.d + b.n * a.d, a.d * b.d);
 export const mul = (a: Fraction, b: Fraction) => frac(a.n * b.n, a.d * b.d);
 export const sum = (xs: Fraction[]) => xs.reduce(add, frac(0));
-export const equal = (a: Fraction, b: Fraction) => a.n === b.n && a.d === b.d;
 
 /** A fraction as a percentage with two decimals, rounded half up: 361/400 → "90.25". */
 export function percentText(f: Fraction): string {

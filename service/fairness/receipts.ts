@@ -17,7 +17,7 @@ export interface Receipt {
   Time: string;
 }
 
-export async function betReceipt(
+async function betReceipt(
   ctx: ServiceContext,
   game: FairnessGame,
   round: string,
@@ -45,7 +45,7 @@ const KEPT = 64;
 
 async function knownCommitment(ctx: ServiceContext, game: FairnessGame, round: string, now: number): Promise<string | null> {
   let known = commitments.get(ctx.db);
-  if (!known) commitments.set(ctx.db, (known = new Map()));
+  if (!known) commitments.set(ctx.db, (known = new Map<string, string>()));
   const key = `${game}:${round}`;
   const hit = known.get(key);
   if (hit !== undefined) return hit;
@@ -58,7 +58,7 @@ async function knownCommitment(ctx: ServiceContext, game: FairnessGame, round: s
 }
 
 /** The reply message of a placed bet with its receipt. */
-export const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
+const withReceipt = (message: string, r: { text: string }) => `${message}. ${r.text}`;
 
 /** A placed bet's reply: its message with the receipt, and Data with the bet's id and receipt. */
 export async function receiptReply(

@@ -20,15 +20,17 @@ describe('colour returns', () => {
     const figures = Object.fromEntries(colorReturns().map((r) => [r.bet, r.rtp]));
     expect(Object.keys(figures).sort()).toEqual(Object.keys(byHand).sort());
     for (const [bet, [n, d]] of Object.entries(byHand)) expect(figures[bet], bet).toEqual(frac(n, d));
-    expect(percentText(figures.Green)).toBe('90.25');
+    expect(figures.Green && percentText(figures.Green)).toBe('90.25');
   });
 
   it('only fall, never rise, where a payout is rounded down to the paisa', () => {
     const reference = colorReturns();
     for (const stake of [1001, 1003, 1099, 123_457]) {
-      colorReturns(stake).forEach((r, i) =>
-        expect(Number(r.rtp.n) / Number(r.rtp.d)).toBeLessThanOrEqual(Number(reference[i].rtp.n) / Number(reference[i].rtp.d)),
-      );
+      colorReturns(stake).forEach((r, i) => {
+        const ref = reference[i];
+        expect(ref?.bet).toBe(r.bet);
+        if (ref) expect(Number(r.rtp.n) / Number(r.rtp.d)).toBeLessThanOrEqual(Number(ref.rtp.n) / Number(ref.rtp.d));
+      });
     }
   });
 
@@ -46,8 +48,8 @@ describe('card game returns', () => {
   it('Dragon Tiger: every ordered pair of distinct cards of the eight-deck shoe, counted one by one', () => {
     const shoe = Array.from({ length: 8 }, () => DECK.map((c) => c.rank)).flat();
     const wins = { Dragon: 0, Tiger: 0, Tie: 0 };
-    for (let i = 0; i < shoe.length; i++)
-      for (let j = 0; j < shoe.length; j++) if (i !== j) wins[shoe[i] > shoe[j] ? 'Dragon' : shoe[j] > shoe[i] ? 'Tiger' : 'Tie']++;
+    for (const [i, a] of shoe.entries())
+      for (const [j, b] of shoe.entries()) if (i !== j) wins[a > b ? 'Dragon' : b > a ? 'Tiger' : 'Tie']++;
     const pairs = shoe.length * (shoe.length - 1);
     const odds = dragonTigerOdds();
     for (const k of ['Dragon', 'Tiger', 'Tie'] as const) expect(odds[k], k).toEqual(frac(wins[k], pairs));
@@ -81,7 +83,7 @@ describe('card game returns', () => {
       ['Bahar', '92.15'],
     ]);
     // Each of 12 pictures pays 11 times 95 % of the stake: 11 × 0.95 / 12.
-    expect((await cardReturns(db, 'ChidiKabutar'))[0].rtp).toEqual(frac(11 * 95, 12 * 100));
+    expect((await cardReturns(db, 'ChidiKabutar'))[0]?.rtp).toEqual(frac(11 * 95, 12 * 100));
   });
 });
 

@@ -18,7 +18,7 @@ export interface BetReturn {
 }
 
 /** The stake the figures are worked out for: the smallest bet, where no payout is rounded. */
-export const REFERENCE_STAKE_PAISE = 10 * 100;
+const REFERENCE_STAKE_PAISE = 10 * 100;
 
 /** The colour game: ten digits, each 1/10; the payout in halves of the contract amount, rounded down to the paisa as the settlement does. */
 export function colorReturns(stake = REFERENCE_STAKE_PAISE): BetReturn[] {
@@ -66,7 +66,7 @@ export function dragonTigerOdds(decks = DRAGON_TIGER_DECKS): Record<(typeof DT_C
  */
 export function andarBaharOdds(): Record<(typeof AB_SIDES)[number], Fraction> {
   const N = DECK.length - 1;
-  const m = (rankCounts(1).get(DECK[0].rank) ?? 0) - 1;
+  const m = Math.min(...rankCounts(1).values()) - 1; // every rank has as many cards
   const choose = (a: number, b: number): bigint => {
     if (b < 0 || b > a) return 0n;
     let r = 1n;
@@ -96,10 +96,10 @@ export async function cardReturns(q: Queries, game: CardGame, stake = REFERENCE_
     return AB_SIDES.map((c) => of(c, c, odds[c]));
   }
   // Chidi-Kabutar: one of the pictures, each equally likely; every picture pays the same.
-  return [of('Each picture', CK_PICTURES[0].value, frac(1, CK_PICTURES.length))];
+  return CK_PICTURES.slice(0, 1).map((p) => of('Each picture', p.value, frac(1, CK_PICTURES.length)));
 }
 
-export const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
+const isColorGame = (g: string): g is Category => (CATEGORIES as readonly string[]).includes(g);
 
 /** Every game the returns are known for, with its bets' returns under the settings in force now. */
 export async function gameReturns(q: Queries, game: string): Promise<BetReturn[] | null> {

@@ -48,7 +48,7 @@ async function storedSeed(q: Queries, game: FairnessGame, round: string): Promis
   return s ? s.toString('hex') : null;
 }
 
-export interface RoundProof {
+interface RoundProof {
   game: FairnessGame;
   round: string;
   day: string;

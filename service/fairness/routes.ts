@@ -11,7 +11,7 @@ import { gameReturns } from './returns.js';
 import { dayProof, roundProof } from './rounds.js';
 
 /** How often the service makes sure today's chains exist, so each day's anchors are out as it starts. */
-export const CHAIN_CHECK_MS = 15_000;
+const CHAIN_CHECK_MS = 15_000;
 
 export function registerFairness(app: FastifyInstance, ctx: ServiceContext): void {
   let publishing: Promise<void> | null = null;

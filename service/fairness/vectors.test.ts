@@ -17,6 +17,8 @@ function vectors(): Array<{ game: string; round: string; seed: string; commitmen
         .split('|')
         .slice(1, -1)
         .map((c) => c.trim().replace(/^`|`$/g, ''));
+      if (game === undefined || round === undefined || seed === undefined || commitment === undefined || result === undefined)
+        throw new Error(`a vector row with too few columns: ${l}`);
       return { game, round, seed, commitment, result };
     });
 }
@@ -37,7 +39,7 @@ describe('README test vectors', () => {
   it('chain: the README day of three seeds leads to its anchor', () => {
     const readme = fs.readFileSync('README.md', 'utf8');
     const chain = /<!-- chain vector -->([\s\S]*?)<!-- end chain vector -->/.exec(readme)?.[1] ?? '';
-    const seeds = [...chain.matchAll(/seed of round (\d) `([0-9a-f]{64})`/g)].map((m) => [Number(m[1]), m[2]] as const);
+    const seeds = [...chain.matchAll(/seed of round (\d) `([0-9a-f]{64})`/g)].map((m) => [Number(m[1]), String(m[2])] as const);
     const anchor = /anchor `([0-9a-f]{64})`/.exec(chain)?.[1];
     expect(seeds.length).toBe(3);
     for (const [n, seed] of seeds) expect(anchorFrom(seed, n - 1)).toBe(anchor);

@@ -12,7 +12,7 @@ afterEach(() => t.close());
 
 const viaApp = (async (url: URL, init: { body: string; headers: Record<string, string> }) => {
   const res = await t.app.inject({ method: 'POST', url: url.pathname, headers: init.headers, payload: init.body });
-  return { json: async () => res.json() };
+  return { json: () => Promise.resolve(res.json()) };
 }) as unknown as typeof fetch;
 
 async function run(...args: string[]) {

@@ -1,6 +1,6 @@
 import type { DB, Tx } from '../db/database.js';
 import { move } from '../db/ledger.js';
-import { forUpdate } from '../db/store.js';
+import { lockedMainBalance } from './store.js';
 
 /**
  * What the bets of one batch attempt share: the settings and period checks they all make, read
@@ -28,7 +28,7 @@ export async function takeStake(
   stake: { userId: number; stakePaise: number; kind: string; remark: string; at: number },
   insertRow: () => Promise<number>,
 ): Promise<number | null> {
-  const held = await t.value<number>(`SELECT main_paise FROM users WHERE id = ?${forUpdate(t)}`, stake.userId);
+  const held = await lockedMainBalance(t, stake.userId);
   if (held === undefined || held < stake.stakePaise) return null;
   const id = await insertRow();
   await move(t, {

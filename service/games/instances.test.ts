@@ -2,13 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AB_SIDES, CARD_GAMES, CK_PICTURES, DT_CHOICES, DT_LETTERS, type CardGame } from '../../contract/card-games.js';
 import { buildApp } from '../app.js';
 import type { Store } from '../db/database.js';
 import { booksBalance } from '../db/ledger.js';
 import { testSettings } from '../settings.js';
 import { testService, type TestService } from '../test-support.js';
+import { waitsOnLock } from '../test-store.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
 import { ColorGame, periodLock } from './color/engine.js';
@@ -263,7 +264,10 @@ describe('two instances on one database', () => {
       },
       p.token,
     );
-    await new Promise((r) => setTimeout(r, 300));
+    let answered = false;
+    const answer = () => (answered = true);
+    void reply.then(answer, answer);
+    await vi.waitFor(async () => expect(answered || (await waitsOnLock(db(), lock))).toBe(true));
     release();
     await settling;
     expect(await reply).toEqual({ Status: false, Message: 'Bets for this period are closed, please wait for the next period' });

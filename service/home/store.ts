@@ -27,7 +27,7 @@ const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> 
  * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
  * document that can carry script, and the media folder is served from the app's own origin.
  */
-export function imageKind(bytes: Buffer): string | null {
+function imageKind(bytes: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
 }
 
@@ -83,7 +83,7 @@ export async function addNotification(db: Queries, userId: number | null, title:
   ))!;
 }
 
-export const LIST_LIMIT = 100;
+const LIST_LIMIT = 100;
 
 /** A player's messages and the messages to everyone, newest first. */
 export async function notificationsFor(db: Queries, userId: number): Promise<MessageRow[]> {

@@ -5,7 +5,7 @@ import { loadForPlayer } from '../../app/loader.js';
 import { SoundToggle } from '../../app/sound-toggle.js';
 import { loginUser, type LoginUser } from '../../app/stores.js';
 import { BalancePair, CardPlace, ChipStack, FlipCard, ResultRoad, RoundOutcome } from '../../app/round-game.js';
-import { cardByName, CARD_BACK, DECK } from '../../../contract/cards.js';
+import { CARD_BACK, DECK } from '../../../contract/cards.js';
 import { postLoadDTResult, postLoadDTSessionResult, type CardBet, type CardReveal } from './api.js';
 import {
   alertBetAnswer,
@@ -161,7 +161,7 @@ function DragonTigerScreen({ rulesAtStart, user }: { rulesAtStart: boolean; user
   const road = roadResults(strip);
   const flip = () => table.sound.effect('cardflip');
   const dealt = (icon: string, side: 'Tiger' | 'Dragon', delayMs: number) => {
-    const name = cardName(icon) || cardByName(icon)?.name || icon;
+    const name = cardName(icon) || icon;
     return <FlipCard face={cardFace(icon)} back={cardFace(CARD_BACK)} alt={`${side} card: ${name}`} delayMs={delayMs} onTurn={flip} />;
   };
 

@@ -371,7 +371,6 @@ describe('restarts and the scheduler', () => {
     const p = await richPlayer(100);
     await bet(p, { BidValue: 'Voilet' });
     t.clock.advance(120_000);
-    await new Promise((r) => setTimeout(r, 1300));
-    expect(await t.ctx.db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NOT NULL')).toBe(1);
+    await expect.poll(() => t.ctx.db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NOT NULL'), { timeout: 5000 }).toBe(1);
   });
 });

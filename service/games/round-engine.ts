@@ -1,0 +1,229 @@
+import type { DB, Queries, Tx } from '../db/database.js';
+import { move } from '../db/ledger.js';
+import { BatchMemo, BetBatch, takeStake } from './bet-batch.js';
+import { oneAtATime } from './settle-schedule.js';
+
+// The round engine every game runs on. A game gives its clock, its draw, its payout table and
+// its store; the engine runs the catch-up, the exactly-once settlement and the bets.
+//
+// Exactly once, on either store and on any number of instances: a round's settlement holds the
+// round's lock, which a bet on the round holds shared, so one instance settles it, after the bets
+// in flight, and later bets see its result. The result row is the settled mark (written ON
+// CONFLICT DO NOTHING, so another instance's result is never replaced), and the ledger's unique
+// reference refuses a second credit. A round is drawn, marked and credited in one transaction
+// with its ledger rows, so a crash leaves it wholly settled or not at all.
+
+/** What a round pays: a winning choice's multiplier, in `per`ths of the bet's contract amount. */
+export interface PayoutTable {
+  times: ReadonlyArray<readonly [choice: string, times: number]>;
+  per: number;
+}
+
+/** One player's winnings in one game of a settled round. */
+export interface Winner<G extends string> {
+  userId: number;
+  game: G;
+  won: number;
+}
+
+/** What a game's rounds are made of, as its store keeps them. */
+export interface RoundRows {
+  /** A game's name; games drawn together make a table. */
+  game: string;
+  /** What a draw gives. */
+  outcome: unknown;
+  bet: { userId: number; stakePaise: number };
+  /** A row of the results list. */
+  result: unknown;
+  /** A row of a player's bet list. */
+  bid: unknown;
+}
+
+/** Where a game keeps its rounds, bets and results; all of a game's SQL is in its store. */
+export interface RoundStore<T extends RoundRows> {
+  /** Rounds up to `closed` holding bets without a result, of the table's games. */
+  pendingRounds(q: Queries, table: readonly T['game'][], closed: number): Promise<number[]>;
+  /** The latest round of the table with a result (the settled mark of the whole table); null: none yet. */
+  lastResult(q: Queries, table: readonly T['game'][], closed: number): Promise<number | null>;
+  hasResult(q: Queries, game: T['game'], round: number): Promise<boolean>;
+  /** Writes the round's result row unless one is there; false when another settlement wrote it first. */
+  insertResult(t: Tx, game: T['game'], round: number, outcome: T['outcome'], payout: PayoutTable, now: number): Promise<boolean>;
+  /** Gives every undecided bet of the round its winnings (0 for a loss) from the payout table. */
+  markBets(t: Tx, game: T['game'], round: number, payout: PayoutTable): Promise<void>;
+  /** Winnings of the round's settled games, in ascending players: every settlement locks balances in one order. */
+  winners(t: Tx, round: number, games: readonly T['game'][]): Promise<Array<Winner<T['game']>>>;
+  /** Writes a bet's row for the round with its contract amount; gives its id. */
+  insertBet(t: Tx, bet: T['bet'], round: number, contractPaise: number, now: number): Promise<number>;
+  /** A game's results of rounds up to `closed`, newest first. */
+  results(q: Queries, game: T['game'], closed: number, take: number): Promise<Array<T['result']>>;
+  /** A player's latest bets on a game, newest first. */
+  bids(q: Queries, userId: number, game: T['game'], take: number): Promise<Array<T['bid']>>;
+}
+
+/** A ledger row's kind and remark. */
+interface Entry {
+  kind: string;
+  remark: string;
+}
+
+/** The round a bet goes to once the game's own checks pass, or why it is refused. */
+type BetCheck<T extends RoundRows, R> = { game: T['game']; round: number } | { refusal: R };
+
+export type BetOutcome<R> = { ok: true; id: number; round: number } | { ok: false; reason: R };
+
+/** A game as the engine runs it: its clock, draw, payout table, result row (its store) and bet checks; R: why a bet is refused. */
+export interface RoundGame<T extends RoundRows, R> {
+  /** Games drawn together: one lock per round and table, one transaction for the table's games. */
+  tables: ReadonlyArray<readonly T['game'][]>;
+  roundsPerDay: number;
+  /** The latest round that may be drawn at `ms` (its betting has closed). */
+  lastClosed(ms: number): number;
+  /**
+   * Where filling in starts on a store with no results yet: the first round this process saw
+   * open ('open'), or the latest one closed then ('closed').
+   */
+  firstFilled: 'open' | 'closed';
+  roundNo(round: number): string;
+  /** The lock a table's round settlement holds, and a bet on it holds shared. */
+  lock(table: readonly T['game'][], round: number): string;
+  draw(q: Queries, game: T['game'], round: number): T['outcome'] | Promise<T['outcome']>;
+  payout(q: Queries, game: T['game'], outcome: T['outcome']): PayoutTable | Promise<PayoutTable>;
+  /** What of a stake the payout table multiplies; the fee is the rest. */
+  contractPaise(stakePaise: number): number;
+  /** The ledger row of a winner's credit (its reference is what makes the credit once only). */
+  winEntry(game: T['game'], no: string): Entry & { ref: string };
+  /** Runs after each winner's credit, in its transaction. */
+  credited?(t: Tx, winner: Winner<T['game']>, round: number): Promise<void>;
+  store: RoundStore<T>;
+
+  /** The game's own checks of a bet, before the round's lock: what it may bet on, limits, the clock. */
+  check(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetCheck<T, R>>;
+  /** The game's checks that need the round held open (to the commit); null when none fails. */
+  checkOpen?(t: Tx, bet: T['bet'], game: T['game'], round: number, now: number, memo: BatchMemo): Promise<R | null>;
+  /** The ledger row of a bet's stake. */
+  stakeEntry(bet: T['bet'], round: number): Entry;
+  /** The refusals the engine itself gives: the round has its result already, the balance is short. */
+  refusals: { settled: R; insufficient: R };
+}
+
+export class RoundEngine<T extends RoundRows, R> {
+  /** Every round up to this one is settled (as this process has seen in the database). */
+  private settledThrough: number | null = null;
+  /** Where filling in results starts when a table has none yet (see `firstFilled`). */
+  private firstSeen: number | null = null;
+  private readonly batch: BetBatch<T['bet'], BetOutcome<R>>;
+  private readonly tableOf: Map<T['game'], readonly T['game'][]>;
+
+  constructor(
+    private readonly db: DB,
+    private readonly game: RoundGame<T, R>,
+  ) {
+    this.batch = new BetBatch(
+      db,
+      (t, bet, now, memo) => this.placeOne(t, bet, now, memo),
+      (bet) => bet.userId,
+    );
+    this.tableOf = new Map(game.tables.flatMap((table) => table.map((g) => [g, table] as const)));
+  }
+
+  /**
+   * Settles every round closed by `now`: always those holding unsettled bets, and results for
+   * the empty ones since each table's last settled round (at most a day back, so a long pause
+   * does not fill in thousands of rounds nobody could play). Returns how many it settled. Runs
+   * one call at a time: requests and the scheduler settle through it instead of racing.
+   */
+  readonly settleDue: (now: number) => Promise<number> = oneAtATime((now: number) => this.settleClosed(now));
+
+  private async settleClosed(now: number): Promise<number> {
+    const { game } = this;
+    const closed = game.lastClosed(now);
+    // Nothing can join a round once its betting has closed, so once settled there is nothing more to look for.
+    if (this.settledThrough === closed) return 0;
+    this.firstSeen ??= game.firstFilled === 'open' ? closed + 1 : closed;
+    let count = 0;
+    for (const table of game.tables) {
+      const due = new Set<number>(await game.store.pendingRounds(this.db, table, closed));
+      const last = await game.store.lastResult(this.db, table, closed);
+      const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
+      for (let r = Math.max(start, closed - game.roundsPerDay + 1); r <= closed; r++) due.add(r);
+      for (const r of [...due].sort((a, b) => a - b)) if (await this.settleRound(table, r, now)) count++;
+    }
+    this.settledThrough = closed;
+    return count;
+  }
+
+  /**
+   * Draws and settles every game of the table without a result for the round, in one
+   * transaction; true when this call settled any. The round's lock is the claim: another
+   * instance settling it at the same time waits, then finds its results.
+   */
+  settleRound(table: readonly T['game'][], round: number, now: number): Promise<boolean> {
+    const { game } = this;
+    const { store } = game;
+    const lock = game.lock(table, round);
+    return this.db.tx(async (t) => {
+      await t.lock(lock);
+      const settled: Array<T['game']> = [];
+      for (const g of table) {
+        if (await store.hasResult(t, g, round)) continue;
+        const outcome = await game.draw(t, g, round);
+        const payout = await game.payout(t, g, outcome);
+        if (!(await store.insertResult(t, g, round, outcome, payout, now))) continue;
+        settled.push(g);
+        await store.markBets(t, g, round, payout);
+      }
+      if (!settled.length) return false;
+      const no = game.roundNo(round);
+      for (const w of await store.winners(t, round, settled)) {
+        await move(t, { userId: w.userId, wallet: 'win', amountPaise: w.won, at: now, ...game.winEntry(w.game, no) });
+        await game.credited?.(t, w, round);
+      }
+      return true;
+    });
+  }
+
+  /**
+   * Takes a bet for the round open now and debits the stake, or refuses it and changes nothing.
+   * Bets that arrive together are written in one transaction (one commit for the lot, which is
+   * what a commit costs most), each refused before anything of it is written, so one refusal
+   * leaves the others be. The promise settles once the bet is committed.
+   */
+  placeBet(bet: T['bet'], now: number): Promise<BetOutcome<R>> {
+    return this.batch.place(bet, now);
+  }
+
+  private async placeOne(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetOutcome<R>> {
+    const { game } = this;
+    const checked = await game.check(t, bet, now, memo);
+    if ('refusal' in checked) return { ok: false, reason: checked.refusal };
+    const { game: g, round } = checked;
+    // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
+    // this bet waits for it and then sees its result.
+    const lock = game.lock(this.tableOf.get(g)!, round);
+    await memo.once(`lock:${lock}`, () => t.lock(lock, 'shared'));
+    // A clock moved back (development) can land in a round that already has its result.
+    if (await memo.once(`result:${g}:${round}`, () => game.store.hasResult(t, g, round)))
+      return { ok: false, reason: game.refusals.settled };
+    const refused = game.checkOpen ? await game.checkOpen(t, bet, g, round, now, memo) : null;
+    if (refused !== null) return { ok: false, reason: refused };
+    const id = await takeStake(t, { userId: bet.userId, stakePaise: bet.stakePaise, at: now, ...game.stakeEntry(bet, round) }, () =>
+      game.store.insertBet(t, bet, round, game.contractPaise(bet.stakePaise), now),
+    );
+    return id === null ? { ok: false, reason: game.refusals.insufficient } : { ok: true, id, round };
+  }
+
+  /** The latest closed round of a game with a result, whoever settled it (null: none yet). */
+  lastSettled(g: T['game'], now: number): Promise<number | null> {
+    return this.game.store.lastResult(this.db, [g], this.game.lastClosed(now));
+  }
+
+  /** A game's latest results of closed rounds, newest first. */
+  results(g: T['game'], take: number, now: number): Promise<Array<T['result']>> {
+    return this.game.store.results(this.db, g, this.game.lastClosed(now), take);
+  }
+
+  /** A player's latest bets on a game, newest first. */
+  bids(userId: number, g: T['game'], take: number): Promise<Array<T['bid']>> {
+    return this.game.store.bids(this.db, userId, g, take);
+  }
+}
