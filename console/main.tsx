@@ -9,11 +9,13 @@ import { keepSession, session } from './session.js';
 import { SignIn } from './sign-in.js';
 import { FourEyes } from './four-eyes.js';
 import { Withdrawals } from './withdrawals.js';
+import { Players } from './players.js';
 import './console.css';
 
 const PAGES = [
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
+  { path: '/players', label: 'Players', page: Players },
   { path: '/audit', label: 'Audit log', page: Audit },
   { path: '/four-eyes', label: 'Four-eyes', page: FourEyes },
 ];

@@ -236,6 +236,22 @@ describe('the operator console', () => {
     expect(await service.operator('audit-verify')).toMatch(/the audit log is intact/);
   });
 
+  it('an admin finds the player, credits coins with a remark; the players page passes the accessibility check', async () => {
+    await nav(admin, 'Players');
+    await admin.getByRole('heading', { name: 'Players' }).waitFor();
+    await admin.getByLabel('Mobile, name or id').fill(MOBILE.slice(0, 6));
+    await admin.getByRole('button', { name: 'Search' }).click();
+    await admin.getByRole('button', { name: `Open player ${MOBILE}` }).click();
+    await admin.getByRole('heading', { name: 'Ledger (latest 50)' }).waitFor();
+    await expectAccessible(admin, 'players');
+    const before = Number(await mainBalance());
+    await admin.getByLabel('Reason or remark (kept in the audit log)').fill('goodwill');
+    await admin.getByLabel('Coins to credit').fill('10');
+    await admin.getByRole('button', { name: 'Credit', exact: true }).click();
+    await admin.getByText('Coins added').waitFor();
+    expect(Number(await mainBalance())).toBe(before + 10);
+  });
+
   it('the public port serves no console endpoint', async () => {
     const res = await fetch(`${service.url}api/console/ConsoleSignIn`, {
       method: 'POST',

@@ -224,6 +224,89 @@ export const ConsoleSetFourEyes = consoleCall({
   reply: ok(),
 });
 
+const playerRow = v.strictObject({
+  Id: recordId,
+  Name: v.string(),
+  Mobile: v.string(),
+  Blocked: v.boolean(),
+  Main: v.string(),
+  Win: v.string(),
+  Created: v.string(),
+});
+export type ConsolePlayerRow = v.InferOutput<typeof playerRow>;
+
+export const ConsolePlayers = consoleCall({
+  name: 'ConsolePlayers',
+  role: 'viewer',
+  fields: { Query: f.text('Search', { max: 50, optional: true }) },
+  reply: ok(v.array(playerRow)),
+});
+
+const ledgerRow = v.strictObject({
+  At: v.string(),
+  Wallet: v.string(),
+  Amount: v.string(),
+  After: v.string(),
+  Kind: v.string(),
+  Remark: v.string(),
+});
+const accountRow = v.strictObject({
+  Holder: v.string(),
+  Bank: v.string(),
+  Ifsc: v.string(),
+  AccountNumber: v.string(),
+  Upi: v.string(),
+  Changed: v.string(),
+});
+const moneyRow = v.strictObject({ Id: recordId, Amount: v.string(), State: v.string(), Created: v.string(), Note: v.string() });
+
+export const ConsolePlayer = consoleCall({
+  name: 'ConsolePlayer',
+  role: 'viewer',
+  fields: { PlayerId: f.id('PlayerId') },
+  reply: ok(
+    v.strictObject({
+      Player: playerRow,
+      Sessions: v.number(),
+      Ledger: v.array(ledgerRow),
+      Deposits: v.array(moneyRow),
+      Withdrawals: v.array(moneyRow),
+      Accounts: v.array(accountRow),
+    }),
+  ),
+});
+export type ConsolePlayerDetail = v.InferOutput<typeof ConsolePlayer.reply>['Data'];
+
+export const ConsoleBlockPlayer = consoleCall({
+  name: 'ConsoleBlockPlayer',
+  role: 'admin',
+  fields: {
+    PlayerId: f.id('PlayerId'),
+    Blocked: f.oneOf('Blocked', ['1', '0'] as const, 'Blocked is 1 or 0'),
+    Reason: reason(),
+  },
+  reply: ok(),
+});
+
+export const ConsoleSignOutPlayer = consoleCall({
+  name: 'ConsoleSignOutPlayer',
+  role: 'admin',
+  fields: { PlayerId: f.id('PlayerId'), Reason: reason() },
+  reply: ok(),
+});
+
+export const ConsoleCreditPlayer = consoleCall({
+  name: 'ConsoleCreditPlayer',
+  role: 'admin',
+  fields: {
+    PlayerId: f.id('PlayerId'),
+    Coins: coins(),
+    Wallet: f.oneOf('Wallet', ['main', 'win'] as const, 'Wallet is main or win'),
+    Remark: f.text('Remark', { max: 200, optional: true }),
+  },
+  reply: decision,
+});
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -240,6 +323,11 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleRejectWithdrawal,
   ConsoleAudit,
   ConsoleSetFourEyes,
+  ConsolePlayers,
+  ConsolePlayer,
+  ConsoleBlockPlayer,
+  ConsoleSignOutPlayer,
+  ConsoleCreditPlayer,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

@@ -225,6 +225,50 @@ describe('decisions', () => {
   });
 });
 
+describe('players', () => {
+  it('finds a player; block, sign-out and credit go through the command line rules, a large credit through four eyes', async () => {
+    t = await consoleTest();
+    const p = await t.player({ name: 'Asha Rao', mobile: '9876543210' });
+    await t.player({ name: 'Bina', mobile: '9876500000' });
+    const one = await t.operator('Asha', 'admin');
+    const two = await t.operator('Babu', 'admin');
+    const found = async (Query: string) => (await t.call('ConsolePlayers', { Query }, one.token)).json.Data.map((r: any) => r.Mobile);
+    expect(await found('asha')).toEqual(['9876543210']);
+    expect(await found('98765')).toEqual(['9876500000', '9876543210']);
+    expect(await found(String(p.user.id))).toEqual(['9876543210']);
+
+    expect((await t.call('ConsoleCreditPlayer', { PlayerId: p.user.id, Coins: 50, Wallet: 'win' }, one.token)).json).toMatchObject({
+      Status: false,
+      Message: 'A remark is required for the winning balance',
+    });
+    const credit = (token: string, coins: number) =>
+      t.call('ConsoleCreditPlayer', { PlayerId: p.user.id, Coins: coins, Wallet: 'main', Remark: 'goodwill' }, token);
+    expect((await credit(one.token, 50)).json.Data.Outcome).toBe('Done');
+    expect((await credit(one.token, 20_000)).json.Data.Outcome).toBe('Waiting');
+    expect((await credit(one.token, 20_000)).status).toBe(403);
+    expect((await credit(two.token, 19_999)).status).toBe(409);
+    expect((await credit(two.token, 20_000)).json.Data.Outcome).toBe('Done');
+    expect(await balance(t.ctx.db, p.user.id, 'main')).toBe(2_005_000);
+
+    expect((await t.call('ConsoleBlockPlayer', { PlayerId: p.user.id, Blocked: '1', Reason: 'chargeback' }, one.token)).json.Status).toBe(
+      true,
+    );
+    expect((await t.post('UserWalletBalance', { UserId: p.user.id, AdminId: '1' }, p.token)).json).toMatchObject({
+      Status: false,
+      UserStatus: false,
+    });
+    const detail = (await t.call('ConsolePlayer', { PlayerId: p.user.id }, one.token)).json.Data;
+    expect(detail.Player).toMatchObject({ Blocked: true, Main: '20050.00' });
+    expect(detail.Ledger.map((l: any) => l.Amount)).toEqual(['20000.00', '50.00']);
+    expect((await entries()).filter((e) => e.record === `player:${p.user.id}`).map((e) => [e.actor, e.action])).toEqual([
+      ['Asha', 'credit'],
+      ['Asha', 'credit:first-approval'],
+      ['Babu', 'credit:second-approval'],
+      ['Asha', 'block'],
+    ]);
+  });
+});
+
 describe('the audit log', () => {
   it('one entry per change from the command line, and the chain shows an edited or a removed entry', async () => {
     t = await consoleTest();

@@ -2,6 +2,9 @@ import { formatPaise } from '../db/money.js';
 import { forUpdate, type Queries, type Tx } from '../db/store.js';
 import { appendAudit, audited, type Actor, type AuditChange } from '../audit/audit.js';
 import { approveDeposit, rejectDeposit, ReviewError, type DepositRow } from '../wallet/deposits.js';
+import { CreditError, operatorCredit } from '../wallet/operator-credit.js';
+import { setBlocked } from '../accounts/users.js';
+import { revokeSessions } from '../http/auth.js';
 import { completeWithdrawal, rejectWithdrawal, type DecideResult, type WithdrawalRow } from '../wallet/payouts.js';
 import { OperatorError } from './operators.js';
 
@@ -60,7 +63,7 @@ async function withFourEyes(
   t: Tx,
   actor: Actor,
   now: number,
-  hold: { action: string; record: string; amountPaise: number },
+  hold: { action: string; record: string; amountPaise: number; detail?: string },
   apply: () => Promise<AuditChange>,
 ): Promise<Outcome> {
   const above = await fourEyesAbove(t);
@@ -68,8 +71,9 @@ async function withFourEyes(
     await appendAudit(t, actor, await apply(), now);
     return 'Done';
   }
-  const open = await t.get<{ id: number; first: number }>(
-    `SELECT id, first_operator_id AS first FROM four_eyes WHERE action = ? AND record = ? AND state = 'open'${forUpdate(t)}`,
+  const detail = hold.detail ?? formatPaise(hold.amountPaise);
+  const open = await t.get<{ id: number; first: number; detail: string }>(
+    `SELECT id, first_operator_id AS first, detail FROM four_eyes WHERE action = ? AND record = ? AND state = 'open'${forUpdate(t)}`,
     hold.action,
     hold.record,
   );
@@ -78,7 +82,7 @@ async function withFourEyes(
       'INSERT INTO four_eyes (action, record, detail, first_operator_id, created_at) VALUES (?, ?, ?, ?, ?)',
       hold.action,
       hold.record,
-      formatPaise(hold.amountPaise),
+      detail,
       actor.operatorId,
       now,
     );
@@ -96,6 +100,7 @@ async function withFourEyes(
   }
   if (Number(open.first) === actor.operatorId)
     throw new OperatorError('You gave the first approval: a different operator must confirm it', 403);
+  if (open.detail !== detail) throw new OperatorError(`A different approval is waiting for its second operator: ${open.detail}`, 409);
   const change = await apply();
   await t.run("UPDATE four_eyes SET state = 'confirmed', decided_at = ? WHERE id = ?", now, open.id);
   await appendAudit(t, actor, { ...change, action: `${change.action}:second-approval` }, now);
@@ -215,5 +220,69 @@ export async function consoleRejectWithdrawal(db: Queries, actor: Actor, id: num
         reason,
       },
     };
+  });
+}
+
+/** A credit by an admin: the command line's rule, four eyes above the threshold (the second must give the same credit). */
+export async function consoleCredit(
+  db: Queries,
+  actor: Actor,
+  c: { userId: number; wallet: string; paise: number; remark: string | undefined },
+  now: number,
+): Promise<Outcome> {
+  try {
+    return await db.tx(async (t) => {
+      const user = await t.get<{ id: number }>(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, c.userId);
+      if (!user) throw new OperatorError(`no player ${c.userId}`, 404);
+      const detail = `${formatPaise(c.paise)} coins to the ${c.wallet === 'win' ? 'winning' : 'main'} balance: ${c.remark?.trim() ?? ''}`;
+      return withFourEyes(t, actor, now, { action: 'credit', record: `player:${c.userId}`, amountPaise: c.paise, detail }, async () => {
+        const r = await operatorCredit(t, { ...c, at: now });
+        return {
+          action: 'credit',
+          record: `player:${c.userId}`,
+          before: { [r.wallet]: formatPaise(r.beforePaise) },
+          after: { [r.wallet]: formatPaise(r.afterPaise) },
+          reason: r.remark,
+        };
+      });
+    });
+  } catch (e) {
+    if (e instanceof CreditError) throw new OperatorError(e.message[0]!.toUpperCase() + e.message.slice(1));
+    throw e;
+  }
+}
+
+/** Blocks or unblocks a player (a block ends every session), as the command line does. */
+export async function consoleSetBlocked(
+  db: Queries,
+  actor: Actor,
+  userId: number,
+  blocked: boolean,
+  reason: string | null,
+  now: number,
+): Promise<void> {
+  await audited(db, actor, now, async (t) => {
+    const u = await t.get<{ blocked: number }>(`SELECT blocked FROM users WHERE id = ?${forUpdate(t)}`, userId);
+    if (!u) throw new OperatorError(`no player ${userId}`, 404);
+    await setBlocked(t, userId, blocked);
+    return {
+      value: undefined,
+      audit: {
+        action: blocked ? 'block' : 'unblock',
+        record: `player:${userId}`,
+        before: { blocked: u.blocked !== 0 },
+        after: { blocked },
+        reason,
+      },
+    };
+  });
+}
+
+/** Ends every session of a player, as the command line's sign-out does. */
+export async function consoleSignOutPlayer(db: Queries, actor: Actor, userId: number, reason: string | null, now: number): Promise<void> {
+  await audited(db, actor, now, async (t) => {
+    if (!(await t.value(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, userId))) throw new OperatorError(`no player ${userId}`, 404);
+    await revokeSessions(t, userId);
+    return { value: undefined, audit: { action: 'sign-out', record: `player:${userId}`, after: { sessions: 'ended' }, reason } };
   });
 }

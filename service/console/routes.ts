@@ -14,6 +14,9 @@ import { proofPath } from '../wallet/proofs.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';
 import {
+  consoleCredit,
+  consoleSetBlocked,
+  consoleSignOutPlayer,
   consoleApproveDeposit,
   consoleCompleteWithdrawal,
   consoleRejectDeposit,
@@ -190,4 +193,116 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     await setFourEyesAbove(db, actor, fields.Coins, reasonOf(fields.Reason), now());
     return okReply(`Approvals above ${formatPaise(fields.Coins)} coins now need two operators`);
   });
+
+  consoleEndpoint(app, ctx, C.ConsolePlayers, async ({ fields }) => {
+    const q = fields.Query?.trim() ?? '';
+    // Digits: an id or part of a mobile number; anything else: part of the name.
+    const rows = /^\d{1,10}$/.test(q)
+      ? await db.all<PlayerDbRow>('SELECT * FROM users WHERE id = ? OR mobile LIKE ? ORDER BY id DESC LIMIT 50', Number(q), `%${q}%`)
+      : await db.all<PlayerDbRow>(
+          "SELECT * FROM users WHERE lower(name) LIKE ? ESCAPE '!' ORDER BY id DESC LIMIT 50",
+          `%${q.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`,
+        );
+    return okReply('', rows.map(playerShown));
+  });
+
+  consoleEndpoint(app, ctx, C.ConsolePlayer, async ({ fields }) => {
+    const id = fields.PlayerId;
+    const u = await db.get<PlayerDbRow>('SELECT * FROM users WHERE id = ?', id);
+    if (!u) throw new RequestError(404, `no player ${id}`);
+    const [sessions, ledger, deposits, withdrawals, accounts] = await Promise.all([
+      db.value<number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND ended_by_block = 0', id),
+      db.all<{ created_at: number; wallet: string; amount_paise: number; after_paise: number; kind: string; remark: string }>(
+        'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ id: number; amount_paise: number; state: string; created_at: number; means: string; reason: string }>(
+        'SELECT * FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ id: number; amount_paise: number; status: string; created_at: number; narration: string }>(
+        'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ holder_name: string; bank_name: string; ifsc: string; account_number: string; upi: string; updated_at: number }>(
+        'SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY id',
+        id,
+      ),
+    ]);
+    return okReply('', {
+      Player: playerShown(u),
+      Sessions: Number(sessions ?? 0),
+      Ledger: ledger.map((l) => ({
+        At: istText(Number(l.created_at)),
+        Wallet: l.wallet,
+        Amount: formatPaise(Number(l.amount_paise)),
+        After: formatPaise(Number(l.after_paise)),
+        Kind: l.kind,
+        Remark: l.remark,
+      })),
+      Deposits: deposits.map((d) => ({
+        Id: Number(d.id),
+        Amount: formatPaise(Number(d.amount_paise)),
+        State: d.state,
+        Created: istText(Number(d.created_at)),
+        Note: d.reason || d.means,
+      })),
+      Withdrawals: withdrawals.map((w) => ({
+        Id: Number(w.id),
+        Amount: formatPaise(Number(w.amount_paise)),
+        State: w.status,
+        Created: istText(Number(w.created_at)),
+        Note: w.narration,
+      })),
+      Accounts: accounts.map((a) => ({
+        Holder: a.holder_name,
+        Bank: a.bank_name,
+        Ifsc: a.ifsc,
+        AccountNumber: a.account_number,
+        Upi: a.upi,
+        Changed: istText(Number(a.updated_at)),
+      })),
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleBlockPlayer, async ({ fields, actor }) => {
+    const blocked = fields.Blocked === '1';
+    await consoleSetBlocked(db, actor, fields.PlayerId, blocked, reasonOf(fields.Reason), now());
+    return okReply(blocked ? 'Player blocked: every session ended' : 'Block lifted: the player signs in again');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignOutPlayer, async ({ fields, actor }) => {
+    await consoleSignOutPlayer(db, actor, fields.PlayerId, reasonOf(fields.Reason), now());
+    return okReply('Every session of the player ended');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleCreditPlayer, async ({ fields, actor }) => {
+    const outcome = await consoleCredit(
+      db,
+      actor,
+      { userId: fields.PlayerId, wallet: fields.Wallet, paise: fields.Coins, remark: fields.Remark },
+      now(),
+    );
+    return okReply(outcome === 'Done' ? 'Coins added' : 'First approval recorded: a second operator must confirm', { Outcome: outcome });
+  });
 }
+
+interface PlayerDbRow {
+  id: number;
+  name: string;
+  mobile: string;
+  blocked: number;
+  main_paise: number;
+  win_paise: number;
+  created_at: number;
+}
+
+const playerShown = (u: PlayerDbRow) => ({
+  Id: Number(u.id),
+  Name: u.name,
+  Mobile: u.mobile,
+  Blocked: u.blocked !== 0,
+  Main: formatPaise(Number(u.main_paise)),
+  Win: formatPaise(Number(u.win_paise)),
+  Created: istText(Number(u.created_at)),
+});

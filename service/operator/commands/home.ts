@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { userByMobile } from '../../accounts/users.js';
-import { move } from '../../db/ledger.js';
+import { CreditError, operatorCredit } from '../../wallet/operator-credit.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, addNotification, BannerError, removeBanner } from '../../home/store.js';
 import { mediaDir } from '../../static.js';
@@ -108,25 +108,30 @@ export const homeCommands: Command[] = [
       const paise = coins === undefined ? null : parseCoins(coins);
       if (paise === null || paise <= 0) throw new UsageError('the coins must be a positive amount with at most 2 decimals');
       const wallet = values.get('wallet') ?? 'main';
-      if (wallet !== 'main' && wallet !== 'win') throw new UsageError('--wallet must be main or win');
-      // Winnings are withdrawable, so adding to them by hand must say why.
-      if (wallet === 'win' && !values.get('remark')?.trim()) throw new UsageError('--remark is required with --wallet win');
-      const remark = values.get('remark') ?? 'Operator credit';
-      if (remark.length > 200) throw new UsageError('the remark must be at most 200 characters');
       const user = await userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
       const r = await cliChange(ctx, async (t) => {
-        const r = await move(t, { userId: user.id, wallet, amountPaise: paise, kind: 'operator-credit', remark, at: now() });
+        const r = await operatorCredit(t, { userId: user.id, wallet, paise, remark: values.get('remark'), at: now() });
         return {
           value: r,
           audit: {
             action: 'credit',
             record: `player:${user.id}`,
-            before: { [wallet]: formatPaise(r.beforePaise) },
-            after: { [wallet]: formatPaise(r.afterPaise) },
-            reason: remark,
+            before: { [r.wallet]: formatPaise(r.beforePaise) },
+            after: { [r.wallet]: formatPaise(r.afterPaise) },
+            reason: r.remark,
           },
         };
+      }).catch((e: unknown) => {
+        // The same refusal in the command line's words: its options by name.
+        if (!(e instanceof CreditError)) throw e;
+        throw new UsageError(
+          e.field === 'wallet'
+            ? '--wallet must be main or win'
+            : e.field === 'remark' && wallet === 'win' && !values.get('remark')?.trim()
+              ? '--remark is required with --wallet win'
+              : e.message,
+        );
       });
       return `${formatPaise(paise)} coins added to ${mobile}; ${wallet === 'win' ? 'winning' : 'main'} balance now ${formatPaise(r.afterPaise)}`;
     },
