@@ -59,3 +59,15 @@ export async function proofPicture(depositId: number): Promise<{ ok: true; url: 
     return { ok: false, message: 'The service cannot be reached' };
   }
 }
+
+/** The pending payouts as a CSV file to save (a blob: address; the caller revokes it). */
+export async function payoutsCsv(): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
+  try {
+    const res = await send('ConsolePayoutsCsv', {});
+    if (res.ok && res.headers.get('content-type')?.startsWith('text/csv')) return { ok: true, url: URL.createObjectURL(await res.blob()) };
+    const json = (await res.json().catch(() => null)) as { Message?: unknown } | null;
+    return { ok: false, message: typeof json?.Message === 'string' ? json.Message : `The service answered ${res.status}` };
+  } catch {
+    return { ok: false, message: 'The service cannot be reached' };
+  }
+}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
-import { call } from './api.js';
+import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
@@ -39,6 +39,23 @@ export function Withdrawals() {
           </button>
         ))}
       </div>
+      {status === 'Pending' && may(session(), 'cashier') && (
+        <button
+          type="button"
+          onClick={() =>
+            void payoutsCsv().then((r) => {
+              if (!r.ok) return setMessage({ text: r.message, error: true });
+              const a = document.createElement('a');
+              a.href = r.url;
+              a.download = 'pending-payouts.csv';
+              a.click();
+              setTimeout(() => URL.revokeObjectURL(r.url), 10_000);
+            })
+          }
+        >
+          Download the pending payouts (CSV for the bank)
+        </button>
+      )}
       <Notice text={message.text} error={message.error} />
       {rows === null ? (
         <p>Loading…</p>
@@ -54,6 +71,7 @@ export function Withdrawals() {
               <th scope="col">Amount</th>
               <th scope="col">Age</th>
               <th scope="col">Account</th>
+              <th scope="col">Signals</th>
               <th scope="col">Open</th>
             </tr>
           </thead>
@@ -66,6 +84,11 @@ export function Withdrawals() {
                 <td>{age(w.AgeMinutes)}</td>
                 <td>
                   {w.Holder}, {w.Bank}
+                </td>
+                <td>
+                  {w.Risk.filter((r) => r.Notable)
+                    .map((r) => `${r.Signal}: ${r.Value}`)
+                    .join('; ')}
                 </td>
                 <td>
                   <button type="button" onClick={() => setOpen(w)} aria-label={`Open withdrawal ${w.RequestNo}`}>
@@ -155,6 +178,22 @@ function WithdrawalDetail({ w, onClose, onDone }: { w: ConsoleWithdrawalRow; onC
           </>
         )}
       </dl>
+      {w.Risk.length > 0 && (
+        <>
+          <h3>Risk signals</h3>
+          <dl class="risk">
+            {w.Risk.map((r) => (
+              <>
+                <dt>{r.Signal}</dt>
+                <dd class={r.Notable ? 'notable' : undefined}>
+                  {r.Value}
+                  {r.Notable && ' (look again)'}
+                </dd>
+              </>
+            ))}
+          </dl>
+        </>
+      )}
       {mode === 'pay' && <Field id="reference" label="Bank reference" value={reference} onInput={setReference} />}
       {mode === 'reject' && <Field id="reason" label="Reason the player reads" value={reason} onInput={setReason} />}
       <Notice text={error} error />

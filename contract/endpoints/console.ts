@@ -152,6 +152,8 @@ const withdrawal = v.strictObject({
   AgeMinutes: v.number(),
   Narration: v.string(),
   FirstApproval: v.string(),
+  /** The player's risk signals, from the service's records (pending requests only; empty otherwise). */
+  Risk: v.array(v.strictObject({ Signal: v.string(), Value: v.string(), Notable: v.boolean() })),
 });
 export type ConsoleWithdrawalRow = v.InferOutput<typeof withdrawal>;
 
@@ -307,6 +309,9 @@ export const ConsoleCreditPlayer = consoleCall({
   reply: decision,
 });
 
+/** The pending payouts as CSV, in the columns a bank's bulk-payment upload takes. */
+export const ConsolePayoutsCsv = consoleCall({ name: 'ConsolePayoutsCsv', role: 'cashier', fields: {}, reply: v.string(), bare: true });
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -328,6 +333,7 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleBlockPlayer,
   ConsoleSignOutPlayer,
   ConsoleCreditPlayer,
+  ConsolePayoutsCsv,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

@@ -213,6 +213,48 @@ describe('decisions', () => {
     expect((await entries()).some((e) => e.action === 'set-four-eyes' && e.actor === 'Asha')).toBe(true);
   });
 
+  it('shows the risk signals beside a pending withdrawal, and the pending payouts as a bank CSV', async () => {
+    t = await consoleTest();
+    const p = await t.player({ name: 'Asha Rao' });
+    const cashier = await t.operator('Cass', 'cashier');
+    await t.ctx.db.run(
+      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 7, 'Parity', 'Green', 'x', 1000, 980, ?)",
+      p.user.id,
+      t.clock.now(),
+    );
+    await t.ctx.db.run(
+      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 7, 'Parity', 'Red', 'x', 1000, 980, ?)",
+      p.user.id,
+      t.clock.now(),
+    );
+    await t.ctx.db.run(
+      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 8, 'Parity', 'Green', 'x', 1000, 980, ?)",
+      p.user.id,
+      t.clock.now(),
+    );
+    await t.ctx.db.run(
+      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 3, 'Dragon', 'x', 1000, 980, ?)",
+      p.user.id,
+      t.clock.now(),
+    );
+    await t.ctx.db.run(
+      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 3, 'Tiger', 'x', 1000, 980, ?)",
+      p.user.id,
+      t.clock.now(),
+    );
+    const id = await pendingWithdrawal(p.user.id, 300);
+    await t.ctx.db.run('UPDATE withdrawals SET holder_name = \'=HYPERLINK("x")\' WHERE id = ?', id);
+    const [row] = (await t.call('ConsoleWithdrawals', { Status: 'Pending' }, cashier.token)).json.Data;
+    expect(row.Risk).toContainEqual({ Signal: 'Rounds with bets on opposite sides', Value: '2', Notable: true });
+    expect(row.Risk).toContainEqual({ Signal: 'Account age', Value: '0 days', Notable: true });
+    const csv = await t.call('ConsolePayoutsCsv', {}, cashier.token);
+    expect(csv.body.toString().split('\r\n')).toEqual([
+      '"Beneficiary Name","Beneficiary Account Number","IFSC","Amount","Payment Reference","Remarks"',
+      `"'=HYPERLINK(""x"")","123456789012","SBIN0000001","300.00","WD${p.user.id}300","Withdrawal WD${p.user.id}300"`,
+      '',
+    ]);
+  });
+
   it('rejects a withdrawal with a reason: the coins come back once', async () => {
     t = await consoleTest();
     const p = await t.player();

@@ -27,6 +27,7 @@ import {
 } from './decisions.js';
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
+import { csvCell, riskSignals } from './risk.js';
 
 const AUDIT_PAGE = 50;
 
@@ -133,9 +134,10 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     const rows = await listWithdrawals(db, fields.Status);
     const holds = await openHolds(db, 'complete-withdrawal');
     const at = now();
-    return okReply(
-      '',
-      rows.map((w) => ({
+    const out = [];
+    for (const w of rows) {
+      const risk = w.status === 'Pending' ? await riskSignals(db, Number(w.user_id), Number(w.account_id), at) : null;
+      out.push({
         Id: Number(w.id),
         RequestNo: w.request_no,
         Mobile: w.mobile,
@@ -150,8 +152,27 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
         AgeMinutes: Math.max(0, Math.floor((at - Number(w.created_at)) / 60_000)),
         Narration: w.narration,
         FirstApproval: holds.get(`withdrawal:${w.id}`) ?? '',
-      })),
-    );
+        Risk: risk ? riskRows(risk) : [],
+      });
+    }
+    return okReply('', out);
+  });
+
+  consoleEndpoint(app, ctx, C.ConsolePayoutsCsv, async ({ reply }) => {
+    const rows = await listWithdrawals(db, 'Pending');
+    const lines = [
+      ['Beneficiary Name', 'Beneficiary Account Number', 'IFSC', 'Amount', 'Payment Reference', 'Remarks'].map(csvCell).join(','),
+      ...rows.map((w) =>
+        [w.holder_name, w.account_number, w.ifsc, formatPaise(w.amount_paise), w.request_no, `Withdrawal ${w.request_no}`]
+          .map(csvCell)
+          .join(','),
+      ),
+    ];
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', 'attachment; filename="pending-payouts.csv"')
+      .send(lines.join('\r\n') + '\r\n');
   });
 
   consoleEndpoint(app, ctx, C.ConsoleCompleteWithdrawal, async ({ fields, actor }) => {
@@ -285,6 +306,30 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     );
     return okReply(outcome === 'Done' ? 'Coins added' : 'First approval recorded: a second operator must confirm', { Outcome: outcome });
   });
+}
+
+/** The signals as the cashier reads them; Notable marks what deserves a second look. */
+function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
+  return [
+    { Signal: 'Account age', Value: `${r.accountAgeDays} days`, Notable: r.accountAgeDays < 2 },
+    {
+      Signal: 'Payout account age',
+      Value: r.payoutAccountAgeHours === null ? 'account removed' : `${r.payoutAccountAgeHours} hours`,
+      Notable: r.payoutAccountAgeHours !== null && r.payoutAccountAgeHours < 48,
+    },
+    {
+      Signal: 'Payout account changed',
+      Value: r.payoutAccountChangedHoursAgo === null ? 'never' : `${r.payoutAccountChangedHoursAgo} hours ago`,
+      Notable: r.payoutAccountChangedHoursAgo !== null && r.payoutAccountChangedHoursAgo < 48,
+    },
+    {
+      Signal: 'Deposited / withdrawn',
+      Value: `${formatPaise(r.depositedPaise)} / ${formatPaise(r.withdrawnPaise)}`,
+      Notable: r.withdrawnPaise > r.depositedPaise,
+    },
+    { Signal: 'Stakes since the last deposit', Value: formatPaise(r.stakesSinceDepositPaise), Notable: r.stakesSinceDepositPaise === 0 },
+    { Signal: 'Rounds with bets on opposite sides', Value: String(r.oppositeRounds), Notable: r.oppositeRounds > 0 },
+  ];
 }
 
 interface PlayerDbRow {
