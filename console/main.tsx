@@ -10,12 +10,14 @@ import { SignIn } from './sign-in.js';
 import { FourEyes } from './four-eyes.js';
 import { Withdrawals } from './withdrawals.js';
 import { Players } from './players.js';
+import { Reconciliation } from './reconciliation.js';
 import './console.css';
 
 const PAGES = [
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
   { path: '/players', label: 'Players', page: Players },
+  { path: '/reconciliation', label: 'Reconciliation', page: Reconciliation },
   { path: '/audit', label: 'Audit log', page: Audit },
   { path: '/four-eyes', label: 'Four-eyes', page: FourEyes },
 ];

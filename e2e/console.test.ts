@@ -134,14 +134,20 @@ describe('the operator console', () => {
     for (const [label, heading] of [
       ['Withdrawals', 'Withdrawals'],
       ['Four-eyes', 'Four-eyes approvals'],
+      ['Reconciliation', 'Deposit reconciliation'],
       ['Audit log', 'Audit log'],
     ]) {
       await nav(admin, label);
       await admin.getByRole('heading', { name: heading }).waitFor();
       await expectAccessible(admin, label);
     }
+    await nav(admin, 'Reconciliation');
+    await admin.getByRole('button', { name: 'Run it now' }).click();
+    await admin.getByText(/Reconciliation done: \d+ open checkouts checked/).waitFor();
+    await expectAccessible(admin, 'reconciliation after a run');
+    await nav(admin, 'Audit log');
     await admin.getByText(/The chain is intact: \d+ entries/).waitFor();
-    expect(await admin.locator('tbody tr').first().textContent()).toContain('enrol');
+    expect(await admin.locator('tbody tr').first().textContent()).toContain('reconcile-deposits');
   });
 
   it('a cashier approves a payment screenshot: the balance rises once and the audit log names the cashier', async () => {

@@ -108,10 +108,10 @@ export async function buildApp(
  * The console's listener, a Fastify instance of its own on the same context (database, clock,
  * settings) as the player's: only the console's endpoints and pages, so the public port serves none.
  */
-export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyBaseLogger): Promise<FastifyInstance> {
+export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyBaseLogger, jobs = new JobLog()): Promise<FastifyInstance> {
   const app = baseApp(ctx.settings, logger ? { loggerInstance: logger } : {});
   registerSecurityHeaders(app);
-  registerConsole(app, ctx);
+  registerConsole(app, ctx, jobs);
   await registerConsolePages(app, ctx);
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failReply(req.url.startsWith('/api/') ? 'Unknown endpoint' : 'Not found')));
   return app;

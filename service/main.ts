@@ -47,7 +47,7 @@ async function start(): Promise<void> {
   const { app } = built;
   // The console's own listener on the same database (loopback unless OPERATOR_HOST says otherwise);
   // it closes with the service.
-  const consoleApp = await buildConsoleApp(built.ctx, app.log);
+  const consoleApp = await buildConsoleApp(built.ctx, app.log, built.jobs);
   app.addHook('onClose', () => consoleApp.close());
   drainOnSignals(app, lifecycle, settings.drain);
   try {

@@ -312,6 +312,15 @@ export const ConsoleCreditPlayer = consoleCall({
 /** The pending payouts as CSV, in the columns a bank's bulk-payment upload takes. */
 export const ConsolePayoutsCsv = consoleCall({ name: 'ConsolePayoutsCsv', role: 'cashier', fields: {}, reply: v.string(), bare: true });
 
+const jobRun = v.strictObject({ Job: v.string(), Started: v.string(), Ms: v.number(), Result: v.string(), Failed: v.boolean() });
+export type ConsoleJobRun = v.InferOutput<typeof jobRun>;
+
+/** This instance's last runs of the deposit reconciliation, newest first. */
+export const ConsoleReconciliation = consoleCall({ name: 'ConsoleReconciliation', role: 'viewer', fields: {}, reply: ok(v.array(jobRun)) });
+
+/** Runs the deposit reconciliation now (the last 48 hours), as the job and reconcile-deposits do. */
+export const ConsoleReconcileNow = consoleCall({ name: 'ConsoleReconcileNow', role: 'cashier', fields: {}, reply: ok(jobRun) });
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -334,6 +343,8 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleSignOutPlayer,
   ConsoleCreditPlayer,
   ConsolePayoutsCsv,
+  ConsoleReconciliation,
+  ConsoleReconcileNow,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

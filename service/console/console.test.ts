@@ -311,6 +311,21 @@ describe('players', () => {
   });
 });
 
+describe('reconciliation', () => {
+  it('runs now from the console, lists the run, and logs who ran it', async () => {
+    t = await consoleTest();
+    const cashier = await t.operator('Cass', 'cashier');
+    const run = await t.call('ConsoleReconcileNow', {}, cashier.token);
+    expect(run.json.Data).toMatchObject({
+      Job: 'reconcile-deposits',
+      Failed: false,
+      Result: '0 open checkouts checked: 0 credited (0.00 coins), 0 not credited',
+    });
+    expect((await t.call('ConsoleReconciliation', {}, cashier.token)).json.Data).toHaveLength(1);
+    expect((await entries()).at(-1)).toMatchObject({ actor: 'Cass', action: 'reconcile-deposits' });
+  });
+});
+
 describe('the audit log', () => {
   it('one entry per change from the command line, and the chain shows an edited or a removed entry', async () => {
     t = await consoleTest();

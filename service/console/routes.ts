@@ -28,6 +28,8 @@ import {
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
 import { csvCell, riskSignals } from './risk.js';
+import { audited } from '../audit/audit.js';
+import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
 
 const AUDIT_PAGE = 50;
 
@@ -37,7 +39,7 @@ function reasonOf(raw: string): string {
   return r;
 }
 
-export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs: JobLog): void {
   const { db } = ctx;
   const now = () => ctx.clock.now();
 
@@ -306,6 +308,43 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     );
     return okReply(outcome === 'Done' ? 'Coins added' : 'First approval recorded: a second operator must confirm', { Outcome: outcome });
   });
+
+  consoleEndpoint(app, ctx, C.ConsoleReconciliation, () =>
+    okReply(
+      '',
+      jobs.runs
+        .filter((r) => r.job === RECONCILE)
+        .reverse()
+        .map(runShown),
+    ),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleReconcileNow, async ({ actor }) => {
+    // The gateway is asked outside any transaction; each credit is its own, as in the job.
+    if (!(await runOnce(ctx, reconcileJob(ctx, 0), jobs)))
+      throw new RequestError(409, 'A reconciliation is running on another instance; try again in a moment');
+    const run = jobs.runs.filter((r) => r.job === RECONCILE).at(-1)!;
+    await audited(db, actor, now(), async () => ({
+      value: undefined,
+      audit: { action: RECONCILE, record: `job:${RECONCILE}`, after: run.counts ?? { failed: run.error ?? 'unknown error' } },
+    }));
+    return okReply(run.counts ? 'Reconciliation done' : 'Reconciliation failed', runShown(run));
+  });
+}
+
+const RECONCILE = 'reconcile-deposits';
+
+function runShown(r: JobRun) {
+  const c = r.counts;
+  return {
+    Job: r.job,
+    Started: istText(r.startedAt),
+    Ms: r.ms,
+    Result: c
+      ? `${c.checked ?? 0} open checkouts checked: ${c.credited ?? 0} credited (${formatPaise(c.creditedPaise ?? 0)} coins), ${c.notCredited ?? 0} not credited`
+      : `failed: ${r.error ?? 'unknown error'}`,
+    Failed: c === null,
+  };
 }
 
 /** The signals as the cashier reads them; Notable marks what deserves a second look. */
