@@ -10,10 +10,12 @@ import { SignIn } from './sign-in.js';
 import { FourEyes } from './four-eyes.js';
 import { Withdrawals } from './withdrawals.js';
 import { Players } from './players.js';
+import { Today } from './today.js';
 import { Reconciliation } from './reconciliation.js';
 import './console.css';
 
 const PAGES = [
+  { path: '/today', label: 'Today', page: Today },
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
   { path: '/players', label: 'Players', page: Players },

@@ -132,6 +132,7 @@ describe('the operator console', () => {
     admin = await operatorPage('Asha', 'admin', true);
     await expectAccessible(admin, 'deposits');
     for (const [label, heading] of [
+      ['Today', 'Today'],
       ['Withdrawals', 'Withdrawals'],
       ['Four-eyes', 'Four-eyes approvals'],
       ['Reconciliation', 'Deposit reconciliation'],

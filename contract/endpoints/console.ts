@@ -321,6 +321,33 @@ export const ConsoleReconciliation = consoleCall({ name: 'ConsoleReconciliation'
 /** Runs the deposit reconciliation now (the last 48 hours), as the job and reconcile-deposits do. */
 export const ConsoleReconcileNow = consoleCall({ name: 'ConsoleReconcileNow', role: 'cashier', fields: {}, reply: ok(jobRun) });
 
+const figures = v.strictObject({
+  Deposits: v.string(),
+  Withdrawals: v.string(),
+  Players: v.number(),
+  Games: v.array(
+    v.strictObject({
+      Game: v.string(),
+      Bets: v.number(),
+      Stakes: v.string(),
+      Payouts: v.string(),
+      House: v.string(),
+      Observed: v.string(),
+      Exact: v.string(),
+    }),
+  ),
+});
+const queue = v.strictObject({ Count: v.number(), OldestMinutes: v.number() });
+
+/** Today (since Kolkata's midnight) and the last 30 days, and the review queues. */
+export const ConsoleToday = consoleCall({
+  name: 'ConsoleToday',
+  role: 'viewer',
+  fields: {},
+  reply: ok(v.strictObject({ Today: figures, Last30Days: figures, Deposits: queue, Withdrawals: queue })),
+});
+export type ConsoleTodayData = v.InferOutput<typeof ConsoleToday.reply>['Data'];
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -345,6 +372,7 @@ export const CONSOLE_ENDPOINTS = {
   ConsolePayoutsCsv,
   ConsoleReconciliation,
   ConsoleReconcileNow,
+  ConsoleToday,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

@@ -311,6 +311,38 @@ describe('players', () => {
   });
 });
 
+describe('today', () => {
+  it("sums the day's settled bets per game beside the exact returns, and the queues with their oldest item", async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const at = t.clock.now();
+    for (const [stake, win] of [
+      [1000, 0],
+      [1000, 1960],
+      [500, null],
+    ])
+      await t.ctx.db.run(
+        "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, win_paise, created_at) VALUES (?, 7, 'Parity', 'Green', 'x', ?, ?, ?, ?)",
+        p.user.id,
+        stake,
+        stake - 20,
+        win,
+        at,
+      );
+    await proofDeposit(p.user.id, 100);
+    t.clock.advance(90 * 60_000);
+    // Signing in takes a step of the code clock: the oldest item is 90.5 minutes old then.
+    const viewer = await t.operator('Vera', 'viewer');
+    const data = (await t.call('ConsoleToday', {}, viewer.token)).json.Data;
+    const parity = data.Today.Games.find((g: any) => g.Game === 'Parity');
+    expect(parity).toMatchObject({ Bets: 2, Stakes: '20.00', Payouts: '19.60', House: '0.40', Observed: '98.00' });
+    expect(parity.Exact).toMatch(/^\d+\.\d\d to \d+\.\d\d$/);
+    expect(data.Today.Players).toBe(1);
+    expect(data.Deposits).toEqual({ Count: 1, OldestMinutes: 90 });
+    expect(data.Withdrawals).toEqual({ Count: 0, OldestMinutes: 0 });
+  });
+});
+
 describe('reconciliation', () => {
   it('runs now from the console, lists the run, and logs who ran it', async () => {
     t = await consoleTest();

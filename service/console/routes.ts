@@ -28,6 +28,7 @@ import {
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
 import { csvCell, riskSignals } from './risk.js';
+import { DAYS_30_MS, figuresSince, istDayStart, queues, type Figures } from './today.js';
 import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
 
@@ -330,9 +331,35 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
     }));
     return okReply(run.counts ? 'Reconciliation done' : 'Reconciliation failed', runShown(run));
   });
+
+  consoleEndpoint(app, ctx, C.ConsoleToday, async () => {
+    const at = now();
+    const [today, month, q] = await Promise.all([figuresSince(db, istDayStart(at)), figuresSince(db, at - DAYS_30_MS), queues(db, at)]);
+    return okReply('', {
+      Today: figuresShown(today),
+      Last30Days: figuresShown(month),
+      Deposits: { Count: q.deposits.count, OldestMinutes: q.deposits.oldestMinutes },
+      Withdrawals: { Count: q.withdrawals.count, OldestMinutes: q.withdrawals.oldestMinutes },
+    });
+  });
 }
 
 const RECONCILE = 'reconcile-deposits';
+
+const figuresShown = (f: Figures) => ({
+  Deposits: formatPaise(f.depositsPaise),
+  Withdrawals: formatPaise(f.withdrawalsPaise),
+  Players: f.players,
+  Games: f.games.map((g) => ({
+    Game: g.game,
+    Bets: g.bets,
+    Stakes: formatPaise(g.stakesPaise),
+    Payouts: formatPaise(g.payoutsPaise),
+    House: formatPaise(g.stakesPaise - g.payoutsPaise),
+    Observed: g.observed,
+    Exact: g.exact,
+  })),
+});
 
 function runShown(r: JobRun) {
   const c = r.counts;
