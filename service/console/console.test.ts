@@ -316,11 +316,12 @@ describe('today', () => {
     t = await consoleTest();
     const p = await t.player();
     const at = t.clock.now();
-    for (const [stake, win] of [
+    const bets: Array<[number, number | null]> = [
       [1000, 0],
       [1000, 1960],
       [500, null],
-    ])
+    ];
+    for (const [stake, win] of bets)
       await t.ctx.db.run(
         "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, win_paise, created_at) VALUES (?, 7, 'Parity', 'Green', 'x', ?, ?, ?, ?)",
         p.user.id,
