@@ -182,6 +182,24 @@ describe('decisions', () => {
     expect(audit.map((e) => [e.actor, e.action])).toEqual([['Cass', 'approve-deposit']]);
   });
 
+  it("refuses an approval during the player's break, as the command line does, and credits nothing", async () => {
+    t = await consoleTest();
+    const p = await t.player();
+    const id = await proofDeposit(p.user.id, 500);
+    const cashier = await t.operator('Cass', 'cashier');
+    await t.ctx.db.run(
+      "INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, 'break', ?, ?)",
+      p.user.id,
+      t.clock.now() - 1000,
+      t.clock.now() + 3_600_000,
+    );
+    const r = await t.call('ConsoleApproveDeposit', { DepositId: id }, cashier.token);
+    expect(r.status).toBe(409);
+    expect(r.json.Message).toMatch(/only a correction from the command line \(approve-deposit --force\) can credit it$/);
+    expect(await balance(t.ctx.db, p.user.id, 'main')).toBe(0);
+    expect((await entries()).filter((e) => e.record === `deposit:${id}`)).toEqual([]);
+  });
+
   it('above the threshold, two different operators: the first approval waits, the same one cannot confirm', async () => {
     t = await consoleTest();
     const p = await t.player();

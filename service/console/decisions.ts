@@ -1,8 +1,9 @@
 import { formatPaise } from '../db/money.js';
 import { forUpdate, type Queries, type Tx } from '../db/store.js';
 import { appendAudit, audited, type Actor, type AuditChange } from '../audit/audit.js';
-import { approveDeposit, rejectDeposit, ReviewError, type DepositRow } from '../wallet/deposits.js';
+import { approveDeposit, depositById, rejectDeposit, ReviewError, type DepositRow } from '../wallet/deposits/index.js';
 import { CreditError, operatorCredit } from '../wallet/operator-credit.js';
+import { lockPlayer } from '../wallet/player-lock.js';
 import { setBlocked } from '../accounts/users.js';
 import { revokeSessions } from '../http/auth.js';
 import { completeWithdrawal, rejectWithdrawal, type DecideResult, type WithdrawalRow } from '../wallet/payouts.js';
@@ -111,7 +112,12 @@ const review = async <T>(fn: () => Promise<T>): Promise<T> => {
   try {
     return await fn();
   } catch (e) {
-    if (e instanceof ReviewError) throw new OperatorError(e.message, 409);
+    // The command line's way past a pause or a limit is named for what it is on this screen.
+    if (e instanceof ReviewError)
+      throw new OperatorError(
+        e.message.replace(/; to credit it anyway.*$/, '; only a correction from the command line (approve-deposit --force) can credit it'),
+        409,
+      );
     throw e;
   }
 };
@@ -121,8 +127,11 @@ const depositShown = (d: DepositRow) => ({ state: d.state, amount: formatPaise(d
 export async function consoleApproveDeposit(db: Queries, actor: Actor, id: number, now: number): Promise<Outcome> {
   return review(() =>
     db.tx(async (t) => {
-      const row = await t.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate(t)}`, id);
-      if (!row) throw new OperatorError(`no deposit ${id}`, 404);
+      // The player first, as every credit takes its locks (approveDeposit too), then the deposit.
+      const peek = await depositById(t, id);
+      if (!peek) throw new OperatorError(`no deposit ${id}`, 404);
+      await lockPlayer(t, peek.user_id);
+      const row = (await t.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate(t)}`, id))!;
       if (row.state !== 'under') throw new OperatorError(`deposit ${id} is not under review`, 409);
       return withFourEyes(
         t,

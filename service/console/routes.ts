@@ -8,7 +8,7 @@ import { istText } from '../db/time.js';
 import { okReply } from '../http/envelope.js';
 import { RequestError } from '../http/errors.js';
 import { listAudit, verifyAudit } from '../audit/audit.js';
-import { depositById, listDeposits } from '../wallet/deposits.js';
+import { depositById, listDeposits } from '../wallet/deposits/index.js';
 import { listWithdrawals } from '../wallet/payouts.js';
 import { proofPath } from '../wallet/proofs.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';

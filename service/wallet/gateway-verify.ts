@@ -1,5 +1,6 @@
 import type { GatewayVerdict, GatewayVerifier } from '../context.js';
 import type { Queries } from '../db/database.js';
+import { IST_OFFSET_MS } from '../db/time.js';
 import type { Settings } from '../settings.js';
 import { sha512Hex } from './gateway-sign.js';
 
@@ -57,13 +58,24 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const status = typeof tx.status === 'string' ? tx.status.toLowerCase() : '';
   const unmapped = typeof tx.unmappedstatus === 'string' ? tx.unmappedstatus.toLowerCase() : '';
   if (status === 'success' && (unmapped === '' || unmapped === 'captured')) {
-    return typeof tx.amt === 'string' || typeof tx.amt === 'number'
+    if (typeof tx.amt !== 'string' && typeof tx.amt !== 'number') return { state: 'unreachable' };
+    const paidAt = gatewayTime(tx.addedon);
+    return paidAt === undefined
       ? { state: 'success', amountText: String(tx.amt) }
-      : { state: 'unreachable' };
+      : { state: 'success', amountText: String(tx.amt), paidAt };
   }
   if (status === 'pending' || unmapped === 'pending' || unmapped === 'initiated' || unmapped === 'in progress') return { state: 'pending' };
   if (status === 'failure' || status === 'failed') return { state: unmapped === 'usercancelled' ? 'cancelled' : 'failed' };
   return { state: 'unknown' };
+}
+
+/** The gateway's "addedon" (Kolkata time, "2026-12-22 12:05:31") in milliseconds; undefined when absent or malformed. */
+function gatewayTime(v: unknown): number | undefined {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
+  const ms = Date.UTC(y, mo - 1, d, h, mi, se) - IST_OFFSET_MS;
+  return Number.isFinite(ms) && new Date(ms + IST_OFFSET_MS).getUTCDate() === d ? ms : undefined;
 }
 
 /**

@@ -9,6 +9,7 @@ import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
+import { depositHolds } from './011_deposit_holds.js';
 import { consoleTables } from './013_console.js';
 
 export const migrations: Migration[] = [
@@ -22,5 +23,6 @@ export const migrations: Migration[] = [
   ...trust,
   ...sharedState,
   ...homeGames,
+  ...depositHolds,
   ...consoleTables,
 ];
