@@ -7,7 +7,7 @@ import { sha512Hex } from './gateway-sign.js';
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
 // check; coins are credited on the gateway's own answer to the service.
 
-export type { GatewayVerdict, GatewayVerifier };
+export type { GatewayVerifier };
 
 export interface PayuVerifyOptions {
   /** The gateway's transaction-verify address (its postservice form=2). */
@@ -49,7 +49,7 @@ export function payuVerifier(o: PayuVerifyOptions): GatewayVerifier {
 }
 
 /** Reads the verify reply: transaction_details keyed by txnid, each with status and amt. */
-export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
+function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const details = (reply as { transaction_details?: unknown } | null)?.transaction_details;
   if (details === null || typeof details !== 'object') return { state: 'unreachable' };
   const tx = (details as Record<string, unknown>)[txnid] as Record<string, unknown> | undefined;
@@ -73,8 +73,9 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
 function gatewayTime(v: unknown): number | undefined {
   const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
   if (!m) return undefined;
-  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
-  const ms = Date.UTC(y, mo - 1, d, h, mi, se) - IST_OFFSET_MS;
+  const part = (i: number) => Number(m[i]);
+  const d = part(3);
+  const ms = Date.UTC(part(1), part(2) - 1, d, part(4), part(5), part(6)) - IST_OFFSET_MS;
   return Number.isFinite(ms) && new Date(ms + IST_OFFSET_MS).getUTCDate() === d ? ms : undefined;
 }
 
@@ -82,7 +83,7 @@ function gatewayTime(v: unknown): number | undefined {
  * Development's verification: the outcome recorded on the gateway stand-in's sheet, read from the
  * database so the service and the operator command line (another process) give the same answer.
  */
-export function standInOutcomeVerifier(db: Queries): GatewayVerifier {
+function standInOutcomeVerifier(db: Queries): GatewayVerifier {
   return {
     async verify(txnid) {
       const c = await db.get<{ amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>(
