@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { MAX_PASSWORD, MIN_PASSWORD } from '../accounts/rules.js';
+import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
+import { MIN_PASSWORD } from '../accounts/rules.js';
 import { audited, type Actor } from '../audit/audit.js';
 import { forUpdate, type Queries } from '../db/store.js';
 import { newTotpSecret, totpStep } from './totp.js';
