@@ -1,4 +1,5 @@
 import { audited, cliActor, type AuditChange } from '../audit/audit.js';
+import { changeSetting, SettingError } from '../console/settings.js';
 import type { DB, Tx } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
@@ -24,6 +25,19 @@ export interface Command {
  */
 export function cliChange<T>(ctx: CliContext, change: (t: Tx) => Promise<{ value: T; audit: AuditChange | null }>): Promise<T> {
   return audited(ctx.db, cliActor(), ctx.now(), change);
+}
+
+/** Changes one setting by the rule the console uses too (`console/settings.ts`), with its audit entry; the value as now in force. */
+export async function cliSetting(ctx: CliContext, key: string, value: string): Promise<string> {
+  try {
+    return await cliChange(ctx, async (t) => {
+      const c = await changeSetting(t, key, value);
+      return { value: c.shown, audit: c };
+    });
+  } catch (e) {
+    if (e instanceof SettingError) throw new UsageError(e.message);
+    throw e;
+  }
 }
 
 /** Bad input on the command line: printed with the command's usage, exit code 2. */

@@ -1,7 +1,7 @@
 import { MIN_BET_COINS } from '../../../contract/color.js';
-import { formatPaise, parseCoins } from '../../db/money.js';
-import { maxBetPaise, setMaxBetPaise } from '../../games/color/settings.js';
-import { cliChange, UsageError, type Command } from '../command.js';
+import { formatPaise } from '../../db/money.js';
+import { maxBetPaise } from '../../games/color/settings.js';
+import { cliSetting, UsageError, type Command } from '../command.js';
 
 export const colorCommands: Command[] = [
   {
@@ -12,18 +12,7 @@ export const colorCommands: Command[] = [
       const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum bet is ${formatPaise(await maxBetPaise(db))} coins`;
-      const paise = parseCoins(coins);
-      if (paise === null || paise < MIN_BET_COINS * 100)
-        throw new UsageError(`the amount must be a number of coins, at least ${MIN_BET_COINS}`);
-      await cliChange(ctx, async (t) => {
-        const before = await maxBetPaise(t);
-        await setMaxBetPaise(t, paise);
-        return {
-          value: undefined,
-          audit: { action: 'color-max-bet', record: 'setting:ColorMaxBet', before: formatPaise(before), after: formatPaise(paise) },
-        };
-      });
-      return `The maximum bet is now ${formatPaise(paise)} coins`;
+      return `The maximum bet is now ${await cliSetting(ctx, 'ColorMaxBet', coins)} coins`;
     },
   },
 ];

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { formatPaise, parseCoins } from '../../db/money.js';
+import { formatPaise } from '../../db/money.js';
 import { istText } from '../../db/time.js';
 import {
   approveDeposit,
@@ -8,14 +8,11 @@ import {
   depositById,
   listDeposits,
   listUncredited,
-  MAX_CHECKOUT_MINUTES,
   maxAddPaise,
   reconcileGatewayDeposits,
   refundUncredited,
   rejectDeposit,
   ReviewError,
-  setCheckoutMinutes,
-  setMaxAddPaise,
   UNCREDITED_LABEL,
   type DepositRow,
   type GatewaySaid,
@@ -24,7 +21,7 @@ import {
 import { proofPath } from '../../wallet/proofs.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
-import { cliChange, need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
 
 type Listed = DepositRow['state'] | 'uncredited';
 const STATES: Record<string, Listed> = {
@@ -297,17 +294,7 @@ export const depositCommands: Command[] = [
       const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number of minutes');
       if (minutes === undefined) return `A signed checkout is valid for ${await checkoutMinutes(db)} minutes`;
-      if (!/^\d{1,4}$/.test(minutes) || Number(minutes) < 1 || Number(minutes) > MAX_CHECKOUT_MINUTES)
-        throw new UsageError(`the validity is a whole number of minutes from 1 to ${MAX_CHECKOUT_MINUTES}`);
-      await cliChange(ctx, async (t) => {
-        const before = await checkoutMinutes(t);
-        await setCheckoutMinutes(t, Number(minutes));
-        return {
-          value: undefined,
-          audit: { action: 'checkout-minutes', record: 'setting:CheckoutValidMinutes', before, after: Number(minutes) },
-        };
-      });
-      return `A signed checkout is now valid for ${Number(minutes)} minutes`;
+      return `A signed checkout is now valid for ${await cliSetting(ctx, 'CheckoutValidMinutes', minutes)} minutes`;
     },
   },
   {
@@ -318,17 +305,7 @@ export const depositCommands: Command[] = [
       const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum deposit is ${formatPaise(await maxAddPaise(db))} coins`;
-      const paise = parseCoins(coins);
-      if (paise === null || paise < 100) throw new UsageError('the amount must be a number of coins, at least 1');
-      await cliChange(ctx, async (t) => {
-        const before = await maxAddPaise(t);
-        await setMaxAddPaise(t, paise);
-        return {
-          value: undefined,
-          audit: { action: 'max-deposit', record: 'setting:MaxAddPoint', before: formatPaise(before), after: formatPaise(paise) },
-        };
-      });
-      return `The maximum deposit is now ${formatPaise(paise)} coins`;
+      return `The maximum deposit is now ${await cliSetting(ctx, 'MaxAddPoint', coins)} coins`;
     },
   },
 ];

@@ -6,15 +6,13 @@ import {
   maxAccounts,
   MAX_ACCOUNTS_CEILING,
   rejectWithdrawal,
-  setMaxAccounts,
   accountWaitHours,
-  setAccountWaitHours,
   WAIT_HOURS_CEILING,
   type DecideResult,
   type WithdrawalStatus,
 } from '../../wallet/payouts.js';
 import { BANK_REFERENCE, BANK_REFERENCE_RULE, cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
-import { cliChange, need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
 
 const STATES: WithdrawalStatus[] = ['Pending', 'Complete', 'reject', 'Cancelled'];
 
@@ -120,15 +118,7 @@ export const payoutCommands: Command[] = [
       const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number');
       if (count === undefined) return `A player may keep ${await maxAccounts(db)} payout accounts`;
-      const n = Number(count);
-      if (!/^\d{1,2}$/.test(count) || n < 1 || n > MAX_ACCOUNTS_CEILING)
-        throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-      await cliChange(ctx, async (t) => {
-        const before = await maxAccounts(t);
-        await setMaxAccounts(t, n);
-        return { value: undefined, audit: { action: 'payout-accounts-max', record: 'setting:PayoutAccountsMax', before, after: n } };
-      });
-      return `A player may now keep ${n} payout accounts`;
+      return `A player may now keep ${await cliSetting(ctx, 'PayoutAccountsMax', count)} payout accounts`;
     },
   },
   {
@@ -139,14 +129,7 @@ export const payoutCommands: Command[] = [
       const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number');
       if (hours === undefined) return `A new or changed payout account waits ${await accountWaitHours(db)} hours`;
-      const n = Number(hours);
-      if (!/^\d{1,3}$/.test(hours) || n > WAIT_HOURS_CEILING) throw new UsageError(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
-      await cliChange(ctx, async (t) => {
-        const before = await accountWaitHours(t);
-        await setAccountWaitHours(t, n);
-        return { value: undefined, audit: { action: 'payout-account-wait', record: 'setting:PayoutAccountWaitHours', before, after: n } };
-      });
-      return `A new or changed payout account now waits ${n} hours`;
+      return `A new or changed payout account now waits ${await cliSetting(ctx, 'PayoutAccountWaitHours', hours)} hours`;
     },
   },
 ];
