@@ -11,6 +11,7 @@ import { FourEyes } from './four-eyes.js';
 import { Withdrawals } from './withdrawals.js';
 import { Players } from './players.js';
 import { Today } from './today.js';
+import { SettingsPage } from './settings.js';
 import { Reconciliation } from './reconciliation.js';
 import './console.css';
 
@@ -19,6 +20,7 @@ const PAGES = [
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
   { path: '/players', label: 'Players', page: Players },
+  { path: '/settings', label: 'Settings', page: SettingsPage },
   { path: '/reconciliation', label: 'Reconciliation', page: Reconciliation },
   { path: '/audit', label: 'Audit log', page: Audit },
   { path: '/four-eyes', label: 'Four-eyes', page: FourEyes },

@@ -136,12 +136,19 @@ describe('the operator console', () => {
       ['Withdrawals', 'Withdrawals'],
       ['Four-eyes', 'Four-eyes approvals'],
       ['Reconciliation', 'Deposit reconciliation'],
+      ['Settings', 'Settings'],
       ['Audit log', 'Audit log'],
     ]) {
       await nav(admin, label);
       await admin.getByRole('heading', { name: heading }).waitFor();
       await expectAccessible(admin, label);
     }
+    await nav(admin, 'Settings');
+    await admin.getByRole('button', { name: 'Change DragonTigerTie' }).click();
+    await admin.getByLabel('New value').fill('10');
+    await admin.getByRole('button', { name: 'Save' }).click();
+    await admin.getByText('DragonTigerTie is now 10 x the contract amount').waitFor();
+    expect(await service.operator('cards-settings')).toContain('DragonTigerTie: 10 x the contract amount');
     await nav(admin, 'Reconciliation');
     await admin.getByRole('button', { name: 'Run it now' }).click();
     await admin.getByText(/Reconciliation done: \d+ open checkouts checked/).waitFor();

@@ -348,6 +348,24 @@ export const ConsoleToday = consoleCall({
 });
 export type ConsoleTodayData = v.InferOutput<typeof ConsoleToday.reply>['Data'];
 
+const setting = v.strictObject({ Key: v.string(), Group: v.string(), Name: v.string(), Value: v.string() });
+export type ConsoleSettingRow = v.InferOutput<typeof setting>;
+
+/** Every setting an operator changes, with its value in force. */
+export const ConsoleSettings = consoleCall({ name: 'ConsoleSettings', role: 'viewer', fields: {}, reply: ok(v.array(setting)) });
+
+/** Changes one setting by the command line's rule (`Key` as ConsoleSettings names it). */
+export const ConsoleChangeSetting = consoleCall({
+  name: 'ConsoleChangeSetting',
+  role: 'admin',
+  fields: {
+    Key: f.text('Key', { max: 60 }),
+    Value: f.text('Value', { max: 2000 }),
+    Reason: f.text('Reason', { max: 200, optional: true }),
+  },
+  reply: ok(),
+});
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -373,6 +391,8 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleReconciliation,
   ConsoleReconcileNow,
   ConsoleToday,
+  ConsoleSettings,
+  ConsoleChangeSetting,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

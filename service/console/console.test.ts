@@ -362,6 +362,35 @@ describe('today', () => {
   });
 });
 
+describe('settings', () => {
+  it('changes a setting by the command line rule; both write one audit entry each', async () => {
+    t = await consoleTest();
+    const admin = await t.operator('Asha', 'admin');
+    const change = (Key: string, Value: string) => t.call('ConsoleChangeSetting', { Key, Value, Reason: 'promotion' }, admin.token);
+    expect((await change('cards:DragonTigerTie', '0.5')).json).toEqual({
+      Status: false,
+      Message: 'A multiplier is a number from 1 with at most two decimals (default 9)',
+    });
+    expect((await change('cards:DragonTigerTie', '10')).json.Message).toBe('DragonTigerTie is now 10 x the contract amount');
+    expect((await runOperator(t.dir, ['cards-set', 'DragonTigerTie', '0.5'], t.store.url)).err).toContain(
+      'a multiplier is a number from 1',
+    );
+    expect((await runOperator(t.dir, ['color-max-bet', '700'], t.store.url)).code).toBe(0);
+    const list = (await t.call('ConsoleSettings', {}, admin.token)).json.Data;
+    expect(list).toContainEqual({
+      Key: 'cards:DragonTigerTie',
+      Group: 'Card games',
+      Name: 'DragonTigerTie',
+      Value: '10 x the contract amount',
+    });
+    expect(list).toContainEqual({ Key: 'ColorMaxBet', Group: 'Colour game', Name: 'Largest bet (coins)', Value: '700.00' });
+    expect((await entries()).filter((e) => e.record.startsWith('setting:')).map((e) => [e.actor, e.action, e.record])).toEqual([
+      ['Asha', 'cards-set', 'setting:DragonTigerTie'],
+      ['cli', 'color-max-bet', 'setting:ColorMaxBet'],
+    ]);
+  });
+});
+
 describe('reconciliation', () => {
   it('runs now from the console, lists the run, and logs who ran it', async () => {
     t = await consoleTest();

@@ -28,6 +28,7 @@ import {
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
 import { csvCell, riskSignals } from './risk.js';
+import { changeSetting, listSettings, SettingError } from './settings.js';
 import { DAYS_30_MS, figuresSince, istDayStart, queues, type Figures } from './today.js';
 import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
@@ -341,6 +342,27 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
       Deposits: { Count: q.deposits.count, OldestMinutes: q.deposits.oldestMinutes },
       Withdrawals: { Count: q.withdrawals.count, OldestMinutes: q.withdrawals.oldestMinutes },
     });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSettings, async () =>
+    okReply(
+      '',
+      (await listSettings(db, ctx.settings)).map((x) => ({ Key: x.key, Group: x.group, Name: x.name, Value: x.value })),
+    ),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleChangeSetting, async ({ fields, actor }) => {
+    const reason = fields.Reason === undefined ? null : reasonOf(fields.Reason);
+    try {
+      const shown = await audited(db, actor, now(), async (t) => {
+        const c = await changeSetting(t, fields.Key, fields.Value);
+        return { value: c.shown, audit: { ...c, reason } };
+      });
+      return okReply(`${fields.Key.replace(/^\w+:/, '')} is now ${shown}`);
+    } catch (e) {
+      if (e instanceof SettingError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      throw e;
+    }
   });
 }
 
