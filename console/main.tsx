@@ -12,6 +12,7 @@ import { Withdrawals } from './withdrawals.js';
 import { Players } from './players.js';
 import { Today } from './today.js';
 import { SettingsPage } from './settings.js';
+import { Notify } from './notify.js';
 import { Reconciliation } from './reconciliation.js';
 import './console.css';
 
@@ -20,6 +21,7 @@ const PAGES = [
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
   { path: '/players', label: 'Players', page: Players },
+  { path: '/notify', label: 'Notifications', page: Notify },
   { path: '/settings', label: 'Settings', page: SettingsPage },
   { path: '/reconciliation', label: 'Reconciliation', page: Reconciliation },
   { path: '/audit', label: 'Audit log', page: Audit },

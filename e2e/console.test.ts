@@ -137,6 +137,7 @@ describe('the operator console', () => {
       ['Four-eyes', 'Four-eyes approvals'],
       ['Reconciliation', 'Deposit reconciliation'],
       ['Settings', 'Settings'],
+      ['Notifications', 'Notifications'],
       ['Audit log', 'Audit log'],
     ]) {
       await nav(admin, label);

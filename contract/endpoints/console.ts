@@ -366,6 +366,18 @@ export const ConsoleChangeSetting = consoleCall({
   reply: ok(),
 });
 
+/** A message to every player (no Mobile) or to one. */
+export const ConsoleNotify = consoleCall({
+  name: 'ConsoleNotify',
+  role: 'cashier',
+  fields: {
+    Mobile: f.mobile('Mobile number', { optional: true }),
+    Title: f.text('Title', { max: 100 }),
+    Description: f.text('Message', { max: 2000 }),
+  },
+  reply: ok(),
+});
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -393,6 +405,7 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleToday,
   ConsoleSettings,
   ConsoleChangeSetting,
+  ConsoleNotify,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

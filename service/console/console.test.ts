@@ -391,6 +391,26 @@ describe('settings', () => {
   });
 });
 
+describe('notifications', () => {
+  it('a cashier messages one player or everyone; the player reads it; the audit names the cashier', async () => {
+    t = await consoleTest();
+    const p = await t.player({ mobile: '9876543210' });
+    const cashier = await t.operator('Cass', 'cashier');
+    const send = (fields: Record<string, string>) => t.call('ConsoleNotify', fields, cashier.token);
+    expect((await send({ Mobile: '9000000009', Title: 'Hi', Description: 'x' })).status).toBe(404);
+    expect((await send({ Title: ' ', Description: 'x' })).json).toEqual({
+      Status: false,
+      Message: 'The title must be 1 to 100 characters',
+    });
+    expect((await send({ Mobile: '9876543210', Title: 'Paid', Description: 'Your payout left today' })).json.Message).toBe(
+      'Message sent to 9876543210',
+    );
+    const mine = await t.ctx.db.all<{ title: string }>('SELECT title FROM notifications WHERE user_id = ?', p.user.id);
+    expect(mine.map((n) => n.title)).toEqual(['Paid']);
+    expect((await entries()).at(-1)).toMatchObject({ actor: 'Cass', action: 'notify' });
+  });
+});
+
 describe('reconciliation', () => {
   it('runs now from the console, lists the run, and logs who ran it', async () => {
     t = await consoleTest();

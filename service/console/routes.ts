@@ -29,6 +29,7 @@ import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from '
 import { totpUri } from './totp.js';
 import { csvCell, riskSignals } from './risk.js';
 import { changeSetting, listSettings, SettingError } from './settings.js';
+import { NotifyError, sendNotification } from '../home/notify.js';
 import { DAYS_30_MS, figuresSince, istDayStart, queues, type Figures } from './today.js';
 import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
@@ -363,6 +364,34 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
       if (e instanceof SettingError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
       throw e;
     }
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleNotify, async ({ fields, actor }) => {
+    const user = fields.Mobile ? await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', fields.Mobile) : null;
+    if (fields.Mobile && !user) throw new RequestError(404, `No player with ${fields.Mobile}`);
+    try {
+      await audited(db, actor, now(), async (t) => {
+        const id = await sendNotification(t, {
+          userId: user ? Number(user.id) : null,
+          title: fields.Title,
+          description: fields.Description,
+          at: now(),
+        });
+        return {
+          value: id,
+          audit: {
+            action: 'notify',
+            record: `notification:${id}`,
+            before: null,
+            after: { to: fields.Mobile ?? 'every player', title: fields.Title.trim(), description: fields.Description.trim() },
+          },
+        };
+      });
+    } catch (e) {
+      if (e instanceof NotifyError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      throw e;
+    }
+    return okReply(fields.Mobile ? `Message sent to ${fields.Mobile}` : 'Message sent to every player');
   });
 }
 

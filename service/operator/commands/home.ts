@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import { userByMobile } from '../../accounts/users.js';
 import { CreditError, operatorCredit } from '../../wallet/operator-credit.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
-import { addBanner, addNotification, BannerError, removeBanner } from '../../home/store.js';
+import { addBanner, BannerError, removeBanner } from '../../home/store.js';
+import { NotifyError, sendNotification } from '../../home/notify.js';
 import { mediaDir } from '../../static.js';
 import { cliChange, mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
-
-const TITLE_MAX = 100;
-const DESCRIPTION_MAX = 2000;
 
 export const homeCommands: Command[] = [
   {
@@ -71,18 +69,25 @@ export const homeCommands: Command[] = [
     async run(args, ctx) {
       const { db, now } = ctx;
       const { values, flags, positional } = parseOptions(args, { values: ['mobile', 'title', 'description'], flags: ['all'] });
-      const send = (userId: number | null, to: string) =>
-        cliChange(ctx, async (t) => {
-          const id = await addNotification(t, userId, title, description, now());
-          return { value: id, audit: { action: 'notify', record: `notification:${id}`, before: null, after: { to, title, description } } };
-        });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       if (flags.has('all') === values.has('mobile')) throw new UsageError('give either --all or --mobile');
-      const title = need(values, 'title').trim();
-      const description = need(values, 'description').trim();
-      if (title === '' || title.length > TITLE_MAX) throw new UsageError(`the title must be 1 to ${TITLE_MAX} characters`);
-      if (description === '' || description.length > DESCRIPTION_MAX)
-        throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
+      const title = need(values, 'title');
+      const description = need(values, 'description');
+      const send = (userId: number | null, to: string) =>
+        cliChange(ctx, async (t) => {
+          const id = await sendNotification(t, { userId, title, description, at: now() });
+          return {
+            value: id,
+            audit: {
+              action: 'notify',
+              record: `notification:${id}`,
+              before: null,
+              after: { to, title: title.trim(), description: description.trim() },
+            },
+          };
+        }).catch((e: unknown) => {
+          throw e instanceof NotifyError ? new UsageError(e.message) : e;
+        });
       if (flags.has('all')) {
         await send(null, 'every player');
         return 'message sent to every player';
