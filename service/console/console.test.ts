@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_ENDPOINTS } from '../../contract/endpoints/console.js';
 import { balance } from '../db/ledger.js';
 import { runOperator } from '../operator/cli-test-support.js';
-import { storeProof } from '../wallet/proofs.js';
+import { putFile } from '../db/files.js';
+import { proofName } from '../wallet/proofs.js';
 import { realJpeg } from '../wallet/proof-fixtures.js';
 import { consoleTest, OPERATOR_PASSWORD, type ConsoleTest } from './console-test-support.js';
 import { IDLE_MS, LOCK_MS, SESSION_MAX_MS } from './operators.js';
@@ -12,7 +13,9 @@ let t: ConsoleTest;
 afterEach(() => t?.close());
 
 async function proofDeposit(userId: number, coins: number) {
-  const file = storeProof(t.dir, await realJpeg());
+  const file = proofName();
+  const jpeg = await realJpeg();
+  await t.ctx.db.tx((tx) => putFile(tx, file, 'proof', jpeg, t.clock.now()));
   return Number(
     await t.ctx.db.value(
       `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, proof_file, created_at)

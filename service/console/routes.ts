@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import * as C from '../../contract/endpoints/console.js';
@@ -10,7 +9,7 @@ import { RequestError } from '../http/errors.js';
 import { listAudit, verifyAudit } from '../audit/audit.js';
 import { depositById, listDeposits } from '../wallet/deposits/index.js';
 import { listWithdrawals } from '../wallet/payouts.js';
-import { proofPath } from '../wallet/proofs.js';
+import { readFile } from '../db/files.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';
 import {
@@ -110,12 +109,9 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   consoleEndpoint(app, ctx, C.ConsoleDepositProof, async ({ fields, reply }) => {
     const row = await depositById(db, fields.DepositId);
     if (!row?.proof_file) throw new RequestError(404, 'This deposit has no payment screenshot');
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(proofPath(ctx.settings.dataDir, row.proof_file));
-    } catch {
-      throw new RequestError(404, 'The payment screenshot is not on this service');
-    }
+    const file = await readFile(db, row.proof_file, 'proof');
+    if (!file) throw new RequestError(404, 'The payment screenshot is not on this service');
+    const bytes = file.bytes;
     // Private to the operator who asked: never kept by a cache on the way.
     return reply.type('image/jpeg').header('Cache-Control', 'no-store').send(bytes);
   });

@@ -66,7 +66,8 @@ const whole = (raw: string, digits: number) => (new RegExp(`^\\d{1,${digits}}$`)
  * log. Refusals are SettingErrors in the words both the command line and the console show.
  */
 export async function changeSetting(t: Tx, key: string, raw: string): Promise<AuditChange & { shown: string }> {
-  const value = raw.trim();
+  // Checked as given, spaces included, as the command line always has.
+  const value = raw;
   const [group, name] = key.includes(':') ? (key.split(':', 2) as [string, string]) : ['', key];
   const change = (before: unknown, after: string, action: string) => ({ action, record: `setting:${name}`, before, after, shown: after });
   if (group === 'operator') {

@@ -4,7 +4,6 @@ import { CreditError, operatorCredit } from '../../wallet/operator-credit.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, BannerError, removeBanner } from '../../home/store.js';
 import { NotifyError, sendNotification } from '../../home/notify.js';
-import { mediaDir } from '../../static.js';
 import { cliChange, mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 
 export const homeCommands: Command[] = [
@@ -13,7 +12,7 @@ export const homeCommands: Command[] = [
     usage: '--file <image> [--top]',
     summary: 'adds a banner picture (PNG, JPEG, GIF or WebP): to the top slider with --top, otherwise to the offers list',
     async run(args, ctx) {
-      const { settings, now } = ctx;
+      const { now } = ctx;
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const file = need(values, 'file');
@@ -25,7 +24,7 @@ export const homeCommands: Command[] = [
       }
       try {
         const b = await cliChange(ctx, async (t) => {
-          const b = await addBanner(t, mediaDir({ settings }), bytes, flags.has('top'), now());
+          const b = await addBanner(t, bytes, flags.has('top'), now());
           return {
             value: b,
             audit: { action: 'add-banner', record: `banner:${b.id}`, before: null, after: { file: b.file_name, top: flags.has('top') } },
@@ -49,7 +48,7 @@ export const homeCommands: Command[] = [
           'SELECT file_name, top_slider FROM banners WHERE id = ?',
           Number(id),
         );
-        const done = row ? await removeBanner(t, mediaDir(ctx), Number(id)) : false;
+        const done = row ? await removeBanner(t, Number(id)) : false;
         return {
           value: done,
           audit:
