@@ -141,7 +141,7 @@ describe('the operator console', () => {
       ['Audit log', 'Audit log'],
     ]) {
       await nav(admin, label);
-      await admin.getByRole('heading', { name: heading }).waitFor();
+      await admin.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
       await expectAccessible(admin, label);
     }
     await nav(admin, 'Settings');
