@@ -1,6 +1,7 @@
 import type { DB, Queries, Tx } from '../db/database.js';
-import { move } from '../db/ledger.js';
-import { BatchMemo, BetBatch, takeStake } from './bet-batch.js';
+import type { Param } from '../db/store.js';
+import { move, payForRows, type PaidRows, type Purchase } from '../db/ledger.js';
+import { BatchMemo, BetBatch, type Queued } from './bet-batch.js';
 import { oneAtATime } from './settle-schedule.js';
 
 // The round engine every game runs on. A game gives its clock, its draw, its payout table and
@@ -52,8 +53,10 @@ export interface RoundStore<T extends RoundRows> {
   markBets(t: Tx, game: T['game'], round: number, payout: PayoutTable): Promise<void>;
   /** Winnings of the round's settled games, in ascending players: every settlement locks balances in one order. */
   winners(t: Tx, round: number, games: readonly T['game'][]): Promise<Array<Winner<T['game']>>>;
-  /** Writes a bet's row for the round with its contract amount; gives its id. */
-  insertBet(t: Tx, bet: T['bet'], round: number, contractPaise: number, now: number): Promise<number>;
+  /** The table of bets, which a stake pays for (`user_id` is the ledger's to write). */
+  betRows: PaidRows;
+  /** A bet's row for the round with its contract amount, in the order of `betRows.columns`. */
+  betValues(bet: T['bet'], round: number, contractPaise: number, now: number): Param[];
   /** A game's results of rounds up to `closed`, newest first. */
   results(q: Queries, game: T['game'], closed: number, take: number): Promise<Array<T['result']>>;
   /** A player's latest bets on a game, newest first. */
@@ -120,7 +123,7 @@ export class RoundEngine<T extends RoundRows, R> {
   ) {
     this.batch = new BetBatch(
       db,
-      (t, bet, now, memo) => this.placeOne(t, bet, now, memo),
+      (t, bets) => this.placeAll(t, bets),
       (bet) => bet.userId,
     );
     this.tableOf = new Map(game.tables.flatMap((table) => table.map((g) => [g, table] as const)));
@@ -192,24 +195,54 @@ export class RoundEngine<T extends RoundRows, R> {
     return this.batch.place(bet, now);
   }
 
-  private async placeOne(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetOutcome<R>> {
+  /**
+   * The batch's checks first, bet by bet, then every stake that passed them in one ledger call
+   * (the balance checked there, under the player's lock): nothing is written for a refused bet.
+   */
+  private async placeAll(t: Tx, bets: ReadonlyArray<Queued<T['bet']>>): Promise<Array<BetOutcome<R>>> {
+    const memo = new BatchMemo();
+    const out: Array<BetOutcome<R>> = [];
+    const paying: Array<{ at: number; round: number; purchase: Purchase }> = [];
+    for (const [i, { bet, now }] of bets.entries()) {
+      const checked = await this.checkOne(t, bet, now, memo);
+      if ('refusal' in checked) out.push({ ok: false, reason: checked.refusal });
+      else {
+        const { game } = this;
+        const entry = game.stakeEntry(bet, checked.round);
+        const values = game.store.betValues(bet, checked.round, game.contractPaise(bet.stakePaise), now);
+        paying.push({
+          at: i,
+          round: checked.round,
+          purchase: { userId: bet.userId, pricePaise: bet.stakePaise, at: now, values, ...entry },
+        });
+        out.push({ ok: false, reason: this.game.refusals.insufficient });
+      }
+    }
+    const ids = await payForRows(
+      t,
+      this.game.store.betRows,
+      paying.map((p) => p.purchase),
+    );
+    paying.forEach((p, k) => {
+      const id = ids[k];
+      if (id !== null) out[p.at] = { ok: true, id, round: p.round };
+    });
+    return out;
+  }
+
+  private async checkOne(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetCheck<T, R>> {
     const { game } = this;
     const checked = await game.check(t, bet, now, memo);
-    if ('refusal' in checked) return { ok: false, reason: checked.refusal };
+    if ('refusal' in checked) return checked;
     const { game: g, round } = checked;
     // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
     const lock = game.lock(this.tableOf.get(g)!, round);
     await memo.once(`lock:${lock}`, () => t.lock(lock, 'shared'));
     // A clock moved back (development) can land in a round that already has its result.
-    if (await memo.once(`result:${g}:${round}`, () => game.store.hasResult(t, g, round)))
-      return { ok: false, reason: game.refusals.settled };
+    if (await memo.once(`result:${g}:${round}`, () => game.store.hasResult(t, g, round))) return { refusal: game.refusals.settled };
     const refused = game.checkOpen ? await game.checkOpen(t, bet, g, round, now, memo) : null;
-    if (refused !== null) return { ok: false, reason: refused };
-    const id = await takeStake(t, { userId: bet.userId, stakePaise: bet.stakePaise, at: now, ...game.stakeEntry(bet, round) }, () =>
-      game.store.insertBet(t, bet, round, game.contractPaise(bet.stakePaise), now),
-    );
-    return id === null ? { ok: false, reason: game.refusals.insufficient } : { ok: true, id, round };
+    return refused !== null ? { refusal: refused } : checked;
   }
 
   /** The latest closed round of a game with a result, whoever settled it (null: none yet). */

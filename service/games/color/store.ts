@@ -42,8 +42,6 @@ export interface ResultRow {
 // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
 const ARMS = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
 const SQL = {
-  insertBet: `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   hasResult: 'SELECT 1 FROM color_results WHERE category = ? AND period = ?',
   // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
   // the transaction instead, and it runs again and finds the period settled).
@@ -86,8 +84,19 @@ export const colorStore: RoundStore<ColorRows> = {
       period,
       ...categories,
     ),
-  insertBet: async (t, bet, period, contract, now) =>
-    (await t.value<number>(SQL.insertBet, bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contract, now))!,
+  betRows: {
+    table: 'color_bets',
+    columns: [
+      ['period', 'bigint'],
+      ['category', 'text'],
+      ['bid_value', 'text'],
+      ['result_lable', 'text'],
+      ['stake_paise', 'bigint'],
+      ['contract_paise', 'bigint'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  betValues: (bet, period, contract, now) => [period, bet.category, bet.choice, bet.colour, bet.stakePaise, contract, now],
   results: (q, category, closed, take) => q.all<ResultRow>(SQL.results, category, closed, take),
   bids: (q, userId, category, take) => q.all<BetRow>(SQL.bids, userId, category, take),
 };
