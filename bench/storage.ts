@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openPostgres, openSqlite, type Store } from '../service/db/database.js';
 import { booksBalance } from '../service/db/ledger.js';
+import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
 import { freshSchema, postgresServer, type Schema } from '../service/db/scratch-schema.js';
@@ -48,6 +49,9 @@ async function run(setup: Setup): Promise<Figures> {
     const period = periodNo(periodAt(now));
     const ids = await addPlayers(db.store, PLAYERS, 0, now, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db.store, ids, now);
+    // The period before has been played and settled, as in play: its result makes the open
+    // period's commitment public, which each bet's receipt carries.
+    await new ColorGame(db.store).settlePeriod(periodAt(now) - 1, now);
     const players = ids.map((id, i) => {
       const choice = itemAt(CHOICE_NAMES, i % CHOICE_NAMES.length);
       return { token: tokens[i], body: colorBetBody(id, period, choice, itemAt(CATEGORIES, i % CATEGORIES.length), CHOICES[choice]) };

@@ -46,7 +46,8 @@ export interface RoundStore<T extends RoundRows> {
   pendingRounds(q: Queries, table: readonly T['game'][], closed: number): Promise<number[]>;
   /** The latest round of the table with a result (the settled mark of the whole table); null: none yet. */
   lastResult(q: Queries, table: readonly T['game'][], closed: number): Promise<number | null>;
-  hasResult(q: Queries, game: T['game'], round: number): Promise<boolean>;
+  /** Which of the games have a result for the round (one query for a table's games). */
+  withResult(q: Queries, games: readonly T['game'][], round: number): Promise<Array<T['game']>>;
   /** Writes the round's result row unless one is there; false when another settlement wrote it first. */
   insertResult(t: Tx, game: T['game'], round: number, outcome: T['outcome'], payout: PayoutTable, now: number): Promise<boolean>;
   /** Gives every undecided bet of the round its winnings (0 for a loss) from the payout table. */
@@ -167,8 +168,9 @@ export class RoundEngine<T extends RoundRows, R> {
     return this.db.tx(async (t) => {
       await t.lock(lock);
       const settled: Array<T['game']> = [];
+      const done = new Set(await store.withResult(t, table, round));
       for (const g of table) {
-        if (await store.hasResult(t, g, round)) continue;
+        if (done.has(g)) continue;
         const outcome = await game.draw(t, g, round);
         const payout = await game.payout(t, g, outcome);
         if (!(await store.insertResult(t, g, round, outcome, payout, now))) continue;
@@ -240,7 +242,9 @@ export class RoundEngine<T extends RoundRows, R> {
     const lock = game.lock(this.tableOf.get(g)!, round);
     await memo.once(`lock:${lock}`, () => t.lock(lock, 'shared'));
     // A clock moved back (development) can land in a round that already has its result.
-    if (await memo.once(`result:${g}:${round}`, () => game.store.hasResult(t, g, round))) return { refusal: game.refusals.settled };
+    // One look for the whole table, which one lock holds.
+    const done = await memo.once(`results:${lock}`, () => game.store.withResult(t, this.tableOf.get(g)!, round));
+    if (done.includes(g)) return { refusal: game.refusals.settled };
     const refused = game.checkOpen ? await game.checkOpen(t, bet, g, round, now, memo) : null;
     return refused !== null ? { refusal: refused } : checked;
   }

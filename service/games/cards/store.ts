@@ -46,7 +46,6 @@ export interface RoundRow {
 type DrawnRound = Outcome & { times: number; pricePaise: number };
 
 const SQL = {
-  hasResult: 'SELECT 1 FROM card_rounds WHERE game = ? AND round = ?',
   // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
   // the transaction instead, and it runs again and finds the round settled).
   insertRound: `INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -69,7 +68,8 @@ export type CardRows = { game: CardGame; outcome: DrawnRound; bet: Bet; result: 
 export const cardStore: RoundStore<CardRows> = {
   pendingRounds: (q, [game], closed) => q.values<number>(SQL.pendingRounds, game, closed),
   lastResult: async (q, [game]) => (await q.value<number | null>(SQL.lastRound, game)) ?? null,
-  hasResult: async (q, game, round) => Boolean(await q.value(SQL.hasResult, game, round)),
+  withResult: (q, games, round) =>
+    q.values(`SELECT game FROM card_rounds WHERE round = ? AND game IN (${games.map(() => '?').join(', ')})`, round, ...games),
   insertResult: async (t, game, round, o, _payout, now) =>
     (await t.run(SQL.insertRound, game, round, o.winner, o.result, o.aIcon, o.bIcon, o.pricePaise, now)).changes > 0,
   markBets: async (t, game, round, payout) => {

@@ -42,7 +42,6 @@ export interface ResultRow {
 // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
 const ARMS = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
 const SQL = {
-  hasResult: 'SELECT 1 FROM color_results WHERE category = ? AND period = ?',
   // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
   // the transaction instead, and it runs again and finds the period settled).
   insertResult: 'INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -69,7 +68,8 @@ export const colorStore: RoundStore<ColorRows> = {
   pendingRounds: (q, _table, closed) => q.values<number>(SQL.pendingPeriods, closed),
   // The first category's result stands for the period's: all are written together.
   lastResult: async (q, table, closed) => (await q.value<number | null>(SQL.lastResult, table[0], closed)) ?? null,
-  hasResult: async (q, category, period) => Boolean(await q.value(SQL.hasResult, category, period)),
+  withResult: (q, games, period) =>
+    q.values(`SELECT category FROM color_results WHERE period = ? AND category IN (${games.map(() => '?').join(', ')})`, period, ...games),
   insertResult: async (t, category, period, draw, _payout, now) =>
     (await t.run(SQL.insertResult, category, period, draw.digit, draw.price, now)).changes > 0,
   markBets: async (t, category, period, payout: PayoutTable) => {
