@@ -216,3 +216,71 @@ async function payOnPostgres(t: Tx, rows: PaidRows, purchases: readonly Purchase
   }
   return out;
 }
+
+/** A credit of a batch (a settlement's winners); its reference is what makes it once only. */
+export interface Credit {
+  userId: number;
+  amountPaise: number;
+  kind: string;
+  ref: string;
+  remark: string;
+  at: number;
+}
+
+/**
+ * Credits many at once to one wallet, in the caller's transaction: the players' rows locked in
+ * ascending order and read, the balances set, and every ledger row written, in three
+ * statements whatever the count (a settlement of 10,000 winners made 40,000 before). Each
+ * ledger row holds the amounts before and after as a move's does, a player's credits chaining in
+ * the order given. A reference recorded before makes the ledger's unique index refuse the lot.
+ */
+export async function creditMany(t: Tx, wallet: Wallet, credits: readonly Credit[]): Promise<void> {
+  if (!credits.length) return;
+  for (const c of credits) if (!Number.isSafeInteger(c.amountPaise) || c.amountPaise <= 0) throw new LedgerError('bad-amount', 'Invalid amount');
+  const col = column[wallet];
+  const pg = t.dialect === 'postgres';
+  const ids = [...new Set(credits.map((c) => c.userId))].sort((a, b) => a - b);
+  const idList = pg ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json))' : 'SELECT value FROM json_each(?)';
+  const held = new Map(
+    (
+      await t.all<{ id: number; held: number }>(
+        `SELECT id, ${col} AS held FROM users WHERE id IN (${idList}) ORDER BY id${forUpdate(t)}`,
+        JSON.stringify(ids),
+      )
+    ).map((r) => [r.id, r.held]),
+  );
+  if (held.size !== ids.length) throw new LedgerError('no-user', 'No such player');
+  const rows = credits.map((c, n) => {
+    const before = held.get(c.userId)!;
+    const after = before + c.amountPaise;
+    if (!Number.isSafeInteger(after)) throw new LedgerError('bad-amount', 'Invalid amount');
+    held.set(c.userId, after);
+    return { n, u: c.userId, a: c.amountPaise, b: before, f: after, k: c.kind, r: c.ref, m: c.remark, t: c.at };
+  });
+  const balances = JSON.stringify([...held].map(([u, f]) => ({ u, f })));
+  if (pg) {
+    await t.run(
+      `UPDATE users SET ${col} = j.f FROM json_to_recordset(CAST(? AS json)) AS j(u bigint, f bigint) WHERE users.id = j.u`,
+      balances,
+    );
+    await t.run(
+      `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
+       SELECT u, ?, a, b, f, k, r, m, t FROM json_to_recordset(CAST(? AS json))
+         AS j(n bigint, u bigint, a bigint, b bigint, f bigint, k text, r text, m text, t bigint) ORDER BY n`,
+      wallet,
+      JSON.stringify(rows),
+    );
+    return;
+  }
+  await t.run(
+    `UPDATE users SET ${col} = j.f FROM (SELECT value ->> 'u' AS u, value ->> 'f' AS f FROM json_each(?)) AS j WHERE users.id = j.u`,
+    balances,
+  );
+  await t.run(
+    `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
+     SELECT value ->> 'u', ?, value ->> 'a', value ->> 'b', value ->> 'f', value ->> 'k', value ->> 'r', value ->> 'm', value ->> 't'
+     FROM json_each(?) ORDER BY key`,
+    wallet,
+    JSON.stringify(rows),
+  );
+}

@@ -1,6 +1,6 @@
 import type { DB, Queries, Tx } from '../db/database.js';
 import type { Param } from '../db/store.js';
-import { move, payForRows, type PaidRows, type Purchase } from '../db/ledger.js';
+import { creditMany, payForRows, type PaidRows, type Purchase } from '../db/ledger.js';
 import { BatchMemo, BetBatch, type Queued } from './bet-batch.js';
 import { oneAtATime } from './settle-schedule.js';
 
@@ -96,8 +96,8 @@ export interface RoundGame<T extends RoundRows, R> {
   contractPaise(stakePaise: number): number;
   /** The ledger row of a winner's credit (its reference is what makes the credit once only). */
   winEntry(game: T['game'], no: string): Entry & { ref: string };
-  /** Runs after each winner's credit, in its transaction. */
-  credited?(t: Tx, winner: Winner<T['game']>, round: number): Promise<void>;
+  /** Runs after the winners' credits, in their transaction. */
+  credited?(t: Tx, winners: ReadonlyArray<Winner<T['game']>>, round: number): Promise<void>;
   store: RoundStore<T>;
 
   /** The game's own checks of a bet, before the round's lock: what it may bet on, limits, the clock. */
@@ -179,10 +179,13 @@ export class RoundEngine<T extends RoundRows, R> {
       }
       if (!settled.length) return false;
       const no = game.roundNo(round);
-      for (const w of await store.winners(t, round, settled)) {
-        await move(t, { userId: w.userId, wallet: 'win', amountPaise: w.won, at: now, ...game.winEntry(w.game, no) });
-        await game.credited?.(t, w, round);
-      }
+      const winners = await store.winners(t, round, settled);
+      await creditMany(
+        t,
+        'win',
+        winners.map((w) => ({ userId: w.userId, amountPaise: w.won, at: now, ...game.winEntry(w.game, no) })),
+      );
+      await game.credited?.(t, winners, round);
       return true;
     });
   }

@@ -50,8 +50,6 @@ const SQL = {
   pendingPeriods: 'SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period <= ?',
   markBets: `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / CAST(? AS BIGINT)
     WHERE period = ? AND category = ? AND win_paise IS NULL`,
-  addNotice: `INSERT INTO color_win_notices (user_id, period, amount_paise) VALUES (?, ?, ?)
-    ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
   takeNotice: 'UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise',
   results: 'SELECT period, digit, price FROM color_results WHERE category = ? AND period <= ? ORDER BY period DESC LIMIT ?',
   bids: `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
@@ -101,9 +99,18 @@ export const colorStore: RoundStore<ColorRows> = {
   bids: (q, userId, category, take) => q.all<BetRow>(SQL.bids, userId, category, take),
 };
 
-/** Adds a player's winnings of a period to what the win announcement tells. */
-export async function addWinNotice(t: Tx, userId: number, period: number, amountPaise: number): Promise<void> {
-  await t.run(SQL.addNotice, userId, period, amountPaise);
+/** Adds the winners' winnings of a period to what the win announcement tells, one row a player. */
+export async function addWinNotices(t: Tx, winners: ReadonlyArray<Winner<Category>>, period: number): Promise<void> {
+  if (!winners.length) return;
+  const categories = [...new Set(winners.map((w) => w.game))];
+  await t.run(
+    `INSERT INTO color_win_notices (user_id, period, amount_paise)
+     SELECT user_id, period, SUM(win_paise) FROM color_bets
+     WHERE period = ? AND category IN (${categories.map(() => '?').join(', ')}) AND win_paise > 0 GROUP BY user_id, period
+     ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
+    period,
+    ...categories,
+  );
 }
 
 /** The player's announced winnings of a period, once; undefined when there is nothing (more) to announce. */
