@@ -37,6 +37,9 @@ export async function openSqlite(dataDir: string): Promise<SqliteStore> {
   // credits on power loss; money must not (the bench measures what this costs).
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // 64 MB of page cache (the default is 2 MB): a settlement's transaction touches more pages
+  // than that, and a spilled cache writes and reads them again before the commit.
+  db.pragma('cache_size = -65536');
   // The operator's command line writes while the service runs: wait for the lock instead of failing.
   db.pragma('busy_timeout = 5000');
   const store = new SqliteStore(db, path.resolve(file));

@@ -236,7 +236,8 @@ export interface Credit {
  */
 export async function creditMany(t: Tx, wallet: Wallet, credits: readonly Credit[]): Promise<void> {
   if (!credits.length) return;
-  for (const c of credits) if (!Number.isSafeInteger(c.amountPaise) || c.amountPaise <= 0) throw new LedgerError('bad-amount', 'Invalid amount');
+  for (const c of credits)
+    if (!Number.isSafeInteger(c.amountPaise) || c.amountPaise <= 0) throw new LedgerError('bad-amount', 'Invalid amount');
   const col = column[wallet];
   const pg = t.dialect === 'postgres';
   const ids = [...new Set(credits.map((c) => c.userId))].sort((a, b) => a - b);
@@ -257,11 +258,10 @@ export async function creditMany(t: Tx, wallet: Wallet, credits: readonly Credit
     held.set(c.userId, after);
     return { n, u: c.userId, a: c.amountPaise, b: before, f: after, k: c.kind, r: c.ref, m: c.remark, t: c.at };
   });
-  const balances = JSON.stringify([...held].map(([u, f]) => ({ u, f })));
   if (pg) {
     await t.run(
       `UPDATE users SET ${col} = j.f FROM json_to_recordset(CAST(? AS json)) AS j(u bigint, f bigint) WHERE users.id = j.u`,
-      balances,
+      JSON.stringify([...held].map(([u, f]) => ({ u, f }))),
     );
     await t.run(
       `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
@@ -272,15 +272,15 @@ export async function creditMany(t: Tx, wallet: Wallet, credits: readonly Credit
     );
     return;
   }
+  // Arrays rather than objects: SQLite reads a field of an array several times faster.
   await t.run(
-    `UPDATE users SET ${col} = j.f FROM (SELECT value ->> 'u' AS u, value ->> 'f' AS f FROM json_each(?)) AS j WHERE users.id = j.u`,
-    balances,
+    `UPDATE users SET ${col} = j.f FROM (SELECT value ->> 0 AS u, value ->> 1 AS f FROM json_each(?)) AS j WHERE users.id = j.u`,
+    JSON.stringify([...held]),
   );
   await t.run(
     `INSERT INTO ledger (user_id, wallet, amount_paise, before_paise, after_paise, kind, ref, remark, created_at)
-     SELECT value ->> 'u', ?, value ->> 'a', value ->> 'b', value ->> 'f', value ->> 'k', value ->> 'r', value ->> 'm', value ->> 't'
-     FROM json_each(?) ORDER BY key`,
+     SELECT value ->> 0, ?, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7 FROM json_each(?)`,
     wallet,
-    JSON.stringify(rows),
+    JSON.stringify(rows.map((r) => [r.u, r.a, r.b, r.f, r.k, r.r, r.m, r.t])),
   );
 }

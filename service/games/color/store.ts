@@ -50,6 +50,9 @@ const SQL = {
   pendingPeriods: 'SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period <= ?',
   markBets: `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / CAST(? AS BIGINT)
     WHERE period = ? AND category = ? AND win_paise IS NULL`,
+  // A JSON array of [player, amount] pairs as rows (u, a).
+  noticeRowsSqlite: "SELECT value ->> '$[0]' AS u, value ->> '$[1]' AS a FROM json_each(?)",
+  noticeRowsPg: 'SELECT CAST(v ->> 0 AS BIGINT) AS u, CAST(v ->> 1 AS BIGINT) AS a FROM json_array_elements(CAST(? AS json)) AS v',
   takeNotice: 'UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise',
   results: 'SELECT period, digit, price FROM color_results WHERE category = ? AND period <= ? ORDER BY period DESC LIMIT ?',
   bids: `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
@@ -99,17 +102,17 @@ export const colorStore: RoundStore<ColorRows> = {
   bids: (q, userId, category, take) => q.all<BetRow>(SQL.bids, userId, category, take),
 };
 
-/** Adds the winners' winnings of a period to what the win announcement tells, one row a player. */
+/** Adds the winners' winnings of a period to what the win announcement tells, one row a player, in one statement. */
 export async function addWinNotices(t: Tx, winners: ReadonlyArray<Winner<Category>>, period: number): Promise<void> {
-  if (!winners.length) return;
-  const categories = [...new Set(winners.map((w) => w.game))];
+  const sums = new Map<number, number>();
+  for (const w of winners) sums.set(w.userId, (sums.get(w.userId) ?? 0) + w.won);
+  if (!sums.size) return;
+  const rows = t.dialect === 'postgres' ? SQL.noticeRowsPg : SQL.noticeRowsSqlite;
   await t.run(
-    `INSERT INTO color_win_notices (user_id, period, amount_paise)
-     SELECT user_id, period, SUM(win_paise) FROM color_bets
-     WHERE period = ? AND category IN (${categories.map(() => '?').join(', ')}) AND win_paise > 0 GROUP BY user_id, period
+    `INSERT INTO color_win_notices (user_id, period, amount_paise) SELECT u, CAST(? AS BIGINT), a FROM (${rows}) AS j WHERE true
      ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
     period,
-    ...categories,
+    JSON.stringify([...sums]),
   );
 }
 
