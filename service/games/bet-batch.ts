@@ -39,7 +39,7 @@ export class BetBatch<B, O> {
     private readonly placeAll: (t: Tx, bets: ReadonlyArray<Queued<B>>) => Promise<O[]>,
     /** The player a bet debits: a batch takes its players' balances in ascending order, as settlements do. */
     private readonly playerOf: (bet: B) => number,
-    private readonly inFlight = Number(process.env.INFLIGHT ?? 4),
+    private readonly inFlight = 4,
   ) {}
 
   place(bet: B, now: number): Promise<O> {
