@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { API_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from './contract/paths.js';
+import { moduleReport } from './bench/bundle.js';
 
 /**
  * Writes a Brotli and a gzip copy beside every text asset of the build, so the service sends
@@ -38,7 +39,7 @@ export default defineConfig({
     proxy: Object.fromEntries(serviceOwned.map((prefix) => [prefix, { target: service, changeOrigin: false }])),
   },
   publicDir: 'public',
-  plugins: [preact({ prerender: { enabled: false } }), precompress()],
+  plugins: [preact({ prerender: { enabled: false } }), precompress(), moduleReport()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

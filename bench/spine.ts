@@ -7,20 +7,14 @@ import { DB_FILE } from '../service/db/database.js';
 import { testSettings } from '../service/settings.js';
 import { startBaseline } from './baseline.js';
 import { noLimits } from './support.js';
-import { screenJs } from './bundle.js';
+import { printFirstScreens } from './bundle.js';
 import { describeLoad, loadPost } from './load.js';
 
 export async function benchSpine(print: (line: string) => void): Promise<void> {
-  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  for (const [who, source] of [
-    ['a new player (landing)', /(^|\/)accounts\/landing\.tsx$/],
-    ['a signed-in player (index)', /(^|\/)home\/index\.tsx$/],
-  ] as const) {
-    const js = screenJs(path.resolve('dist/client'), source);
-    print(
-      `First screen JavaScript of ${who}: ${kB(js.gzipBytes)} gzip, ${kB(js.brotliBytes)} brotli as served (${kB(js.rawBytes)} raw, ${js.files.length} files)`,
-    );
-  }
+  printFirstScreens(print, { dist: path.resolve('dist/client'), client: path.resolve('client') }, [
+    { who: 'a new player (landing)', name: 'landing', source: /(^|\/)accounts\/landing\.tsx$/, goalBytes: 18 * 1024 },
+    { who: 'a signed-in player (index)', name: 'index', source: /(^|\/)home\/index\.tsx$/, goalBytes: 22 * 1024 },
+  ]);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
   const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });

@@ -5,6 +5,7 @@ import {
   dialog,
   launchBrowser,
   mainBalance,
+  screenshots,
   setServiceClock,
   signInThroughUi,
   startService,
@@ -28,6 +29,7 @@ afterAll(async () => {
 });
 
 const PERIOD_MS = 120_000;
+const shot = screenshots(process.env.COLOR_SHOTS);
 const IST = 330 * 60_000;
 
 describe('colour game journey', () => {
@@ -38,7 +40,7 @@ describe('colour game journey', () => {
     const start = close - 90_000;
     await setServiceClock(service, start);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.clock.install({ time: start });
     await signInThroughUi(page, service, '9811122233', 'secret9');
@@ -56,16 +58,21 @@ describe('colour game journey', () => {
     const periodNo = (await page.locator('#period').textContent())!;
     await expect.poll(() => mainBalance(page)).toBe('1000.00');
     await expectAccessible(page);
+    await shot(page, 'color-open');
 
     for (let d = 0; d <= 9; d++) {
       await page.getByRole('button', { name: String(d), exact: true }).click();
-      if (d === 0) await expectAccessible(page, 'color with the bet panel open');
+      if (d === 0) {
+        await expectAccessible(page, 'color with the bet panel open');
+        await shot(page, 'color-panel');
+      }
       await page.locator('#placeBet').getByRole('button', { name: 'Submit' }).click();
       const shown = await dialog(page);
       expect(shown.title).toBe('Success');
       await closeDialog(page);
     }
     await expect.poll(() => mainBalance(page)).toBe('900.00');
+    await expect.poll(() => page.locator('#winbalance').textContent()).toBe('0.00');
     await expect.poll(() => page.locator('#bidresult .bid-entry').count()).toBe(10);
     expect(await page.locator('#bidresult .bid-heading').first().textContent()).toContain(periodNo);
 
@@ -77,6 +84,21 @@ describe('colour game journey', () => {
         /^\d{11}$/.test((await page.locator('#period').textContent()) ?? '') && (await page.locator('#period').textContent()) !== periodNo,
     );
     expect(await page.locator('#period').textContent()).not.toBe(periodNo);
+    // The period the player bet on ends with what it paid, and the winning balance on the screen rises by it.
+    await expect
+      .poll(() => page.locator('.round-outcome:not([hidden])').textContent(), { timeout: 15_000 })
+      .toBe('You won 85.50, added to your winning balance');
+    await expect.poll(() => page.locator('#winbalance').textContent()).toBe('85.50');
+    await shot(page, 'color-outcome');
+    // The narrowest phone: nothing wider than the screen, the outcome and both balances in view.
+    await page.setViewportSize({ width: 360, height: 740 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    for (const el of ['.round-outcome', '#mybalance', '#winbalance']) {
+      const box = (await page.locator(el).boundingBox())!;
+      expect(box.x + box.width, el).toBeLessThanOrEqual(360);
+    }
+    await shot(page, 'color-outcome-360');
+    await page.setViewportSize({ width: 390, height: 844 });
     await tickUntil(async () => (await page.locator('#winamt').count()) > 0, 10);
 
     // The winnings notice: exactly one digit won, 9 × the contract amount of 9.50.

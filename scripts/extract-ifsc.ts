@@ -37,7 +37,7 @@ function compact(list: Array<number | string>): string {
   const parts: string[] = [];
   for (let i = 0; i < nums.length;) {
     let j = i;
-    while (j + 1 < nums.length && nums[j + 1] === nums[j] + 1) j++;
+    while (j + 1 < nums.length && nums[j + 1] === (nums[j] ?? NaN) + 1) j++;
     parts.push(i === j ? String(nums[i]) : `${nums[i]}-${nums[j]}`);
     i = j + 1;
   }
@@ -57,7 +57,7 @@ const out = {
   branches: Object.fromEntries(
     Object.keys(branches)
       .sort()
-      .map((k) => [k, compact(branches[k])]),
+      .map((k) => [k, compact(branches[k] ?? [])]),
   ),
   sublets,
   customSublets,

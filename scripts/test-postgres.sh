@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the tests, on a loopback port, in a temporary folder.
 #   eval "$(bash scripts/test-postgres.sh start)"   # sets TEST_DATABASE_URL and QUILLFARE_PG_DIR
+#   bash scripts/test-postgres.sh restart "$QUILLFARE_PG_DIR"   # fast mode, as the crash test does
 #   bash scripts/test-postgres.sh stop "$QUILLFARE_PG_DIR"
+#   bash scripts/test-postgres.sh bin                 # the server binaries' folder; fails when there are none
 set -euo pipefail
 
 bin_dir() {
@@ -17,6 +19,9 @@ as_owner() {
 }
 
 case "${1:-}" in
+  bin)
+    bin_dir
+    ;;
   start)
     BIN=$(bin_dir || true)
     if [ -z "$BIN" ]; then
@@ -40,6 +45,12 @@ case "${1:-}" in
     echo "export TEST_DATABASE_URL=postgres://quillfare:$PASSWORD@127.0.0.1:$PORT/postgres"
     echo "export QUILLFARE_PG_DIR=$DIR"
     ;;
+  restart)
+    # A fast restart (as an operator's would be): the server ends every connection (57P01) and comes back.
+    DIR=${2:?the folder start printed}
+    BIN=$(bin_dir)
+    as_owner "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -m fast -w -t 60 restart >&2
+    ;;
   stop)
     DIR=${2:?the folder start printed}
     BIN=$(bin_dir)
@@ -47,7 +58,7 @@ case "${1:-}" in
     rm -rf "$DIR"
     ;;
   *)
-    echo "usage: $0 start | stop <folder>" >&2
+    echo "usage: $0 start | restart <folder> | stop <folder> | bin" >&2
     exit 2
     ;;
 esac

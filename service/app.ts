@@ -1,7 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
-import { openStore, type DB } from './db/database.js';
+import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
+import { PgStore } from './db/store.js';
+import { Lifecycle, registerProbes } from './ops/probes.js';
+import { sweepOrphanProofs } from './ops/sweep.js';
+import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
+import { registerMetrics, type Metrics } from './ops/metrics.js';
+import crypto from 'node:crypto';
+import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { RequestError, sendError } from './http/errors.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -23,7 +30,6 @@ import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
-import fs from 'node:fs';
 
 export interface BuildOptions {
   settings: Settings;
@@ -34,10 +40,14 @@ export interface BuildOptions {
   gateway?: GatewayVerifier;
   /** The SMS sender; by default the stand-in in development mode and none in production. */
   sms?: SmsSender | null;
+  /** The drain's flag the readiness probe reads (start-up passes the one its signal handler sets). */
+  lifecycle?: Lifecycle;
 }
 
 /** The one app factory: the service's start-up and every test build the same instance. */
-export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+export async function buildApp(
+  options: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle; jobs: JobLog; metrics: Metrics }> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -47,6 +57,27 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // Our own closing flag answers with the envelope instead (see preClose below).
     return503OnClosing: false,
     clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+    // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => crypto.randomBytes(8).toString('hex'),
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (req.routeOptions.logLevel === 'silent') return;
+    // The endpoint by its route, the player by the id the call names; never a body, header or token.
+    const userId = (req.body as { form?: Map<string, string> } | undefined)?.form?.get?.('UserId');
+    req.log.info(
+      {
+        endpoint: req.routeOptions.url ?? 'unmatched',
+        method: req.method,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(userId && /^\d{1,12}$/.test(userId) ? { player: Number(userId) } : {}),
+      },
+      'request',
+    );
   });
   let closing = false;
   app.addHook('preClose', async () => {
@@ -57,9 +88,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
   // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db =
-    options.db ?? (await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize }));
+  ensureDataDir(settings.dataDir);
+  const db = options.db ?? (await openStore(storeOptions(settings)));
+  if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
+  const lifecycle = options.lifecycle ?? new Lifecycle();
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
   const ctx: ServiceContext = {
     db,
@@ -88,7 +120,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   app.setErrorHandler(sendError);
 
+  const swept = await sweepOrphanProofs(db, proofsDir(settings.dataDir));
+  if (swept > 0) app.log.warn(`removed ${swept} payment screenshot file(s) that no deposit names (left by a crash)`);
+
   registerSecurityHeaders(app);
+  registerProbes(app, db, lifecycle);
   registerCore(app, ctx);
   registerAccounts(app, ctx);
   registerHome(app, ctx);
@@ -102,6 +138,10 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   await registerStatic(app, ctx);
 
+  const jobs = new JobLog();
+  const metrics = registerMetrics(app, db, lifecycle, jobs);
+  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failReply('Unknown endpoint'));
     return reply.code(404).send(failReply('Not found'));
@@ -110,7 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addHook('onClose', async () => {
     if (!options.db) await db.close();
   });
-  return { app, ctx };
+  return { app, ctx, lifecycle, jobs, metrics };
 }
 
 /**

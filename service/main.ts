@@ -1,45 +1,73 @@
 import { buildApp } from './app.js';
+import { drainOnSignals } from './ops/drain.js';
+import { failureLine } from './ops/failure.js';
+import { Lifecycle } from './ops/probes.js';
+import { serveMetrics } from './ops/metrics.js';
 import { listenRefusal, loadSettings, type Settings } from './settings.js';
 
-let settings: Settings;
-try {
-  settings = loadSettings();
-} catch (e) {
-  console.error(`Quillfare cannot start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
+// Every way start-up fails ends here as one line naming the setting or path and what to do, and
+// a non-zero exit; exitCode, not exit(), so the line reaches a pipe whole.
+function cannotStart(line: string): void {
+  console.error(`Quillfare cannot start: ${line}`);
+  process.exitCode = 1;
+  // Something half opened (a pool, a timer) must not keep a failed start alive.
+  setTimeout(() => process.exit(1), 2000).unref();
 }
-const refusal = listenRefusal(settings);
-if (refusal) {
-  console.error(`Quillfare cannot start: ${refusal}`);
-  process.exit(1);
-}
-if (settings.mode === 'development' && settings.allowDevOnNetwork) {
-  console.warn(
-    `Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`,
-  );
-}
-const { app } = await buildApp({
-  settings,
-  logger: {
-    // "warn" keeps the log to problems; "info" adds a line per request.
-    level: process.env.LOG_LEVEL ?? 'warn',
-    // Request lines only: bodies (passwords, codes) and headers (tokens) are never logged.
-    serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
-  },
-});
 
-const stop = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+async function start(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    return cannotStart(failureLine(e));
+  }
+  const refusal = listenRefusal(settings);
+  if (refusal) return cannotStart(refusal);
+  if (settings.mode === 'development' && settings.allowDevOnNetwork) {
+    console.warn(
+      `Development mode on ${settings.host} (ALLOW_DEV_ON_NETWORK=1): the stand-ins, with every one-time code, are open to that network.`,
+    );
+  }
+  const lifecycle = new Lifecycle();
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp({
+      settings,
+      lifecycle,
+      logger: {
+        // "warn" keeps the log to problems; "info" adds a line per request.
+        level: process.env.LOG_LEVEL ?? 'warn',
+        // Request lines only: bodies (passwords, codes) and headers (tokens) are never logged.
+        serializers: { req: (r) => ({ method: r.method, url: r.url.split('?')[0] }) },
+      },
+    });
+  } catch (e) {
+    return cannotStart(failureLine(e));
+  }
+  const { app } = built;
+  drainOnSignals(app, lifecycle, settings.drain);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    return cannotStart(failureLine(e, { host: settings.host, port: settings.port }));
+  }
+  if (settings.metrics.port) {
+    try {
+      // Ends with the process: the drain exits once the service has closed.
+      await serveMetrics(built.metrics, settings.metrics.host, settings.metrics.port);
+    } catch (e) {
+      await app.close().catch(() => undefined);
+      return cannotStart(`METRICS_PORT: ${failureLine(e, settings.metrics)}`);
+    }
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  // Only the server's address: the rest of the URL may hold the password.
+  if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(settings.databaseUrl).host || 'its local socket'}`);
+}
 
-await app.listen({ port: settings.port, host: settings.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
-console.log(`Data folder: ${settings.dataDir}`);
-// Only the server's address: the rest of the URL may hold the password.
-if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(settings.databaseUrl).host || 'its local socket'}`);
+await start();

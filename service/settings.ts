@@ -15,6 +15,18 @@ export interface Settings {
   databaseUrl: string;
   /** Connections this instance keeps open to PostgreSQL (DATABASE_POOL_SIZE). */
   databasePoolSize: number;
+  /** PostgreSQL: how long a new connection may take, a statement may run, and the idle time before TCP keepalive probes. */
+  databaseTimeouts: { connectMs: number; statementMs: number; keepAliveMs: number };
+  /** SQLite: a missing database file may be created in a data folder that is already in use (ALLOW_NEW_DATABASE=1). */
+  allowNewDatabase: boolean;
+  /** Drain on SIGTERM: how long /readyz says no before the listener closes, and the most the whole drain may take. */
+  drain: { graceMs: number; deadlineMs: number };
+  /** How often the deposit reconciliation runs on its own (RECONCILE_EVERY_MS; 0: never, the command only). */
+  reconcileEveryMs: number;
+  /** The metrics listener (METRICS_PORT, 0: none; METRICS_HOST, loopback by default): never the public port. */
+  metrics: { host: string; port: number };
+  /** How often expired sessions, codes, registrations and counters are removed (CLEANUP_EVERY_MS; 0: never). */
+  cleanupEveryMs: number;
   /** Folder of the built client. */
   clientDir: string;
   /** Public web address of the service, as players' links show it; derived from host and port when unset. */
@@ -98,6 +110,25 @@ function poolSize(env: Env): number {
   return n;
 }
 
+function flag(env: Env, name: string): boolean {
+  const v = env[name] ?? '';
+  if (v !== '' && v !== '0' && v !== '1') throw new Error(`Setting ${name} must be 1 or 0, got "${v}"`);
+  return v === '1';
+}
+
+function atLeast(env: Env, name: string, fallback: number, min: number): number {
+  const n = int(env, name, fallback);
+  if (n < min) throw new Error(`Setting ${name} must be at least ${min}`);
+  return n;
+}
+
+function metricsListener(env: Env, publicPort: number): Settings['metrics'] {
+  const port = int(env, 'METRICS_PORT', 0);
+  if (port !== 0 && port === publicPort)
+    throw new Error('Setting METRICS_PORT must differ from PORT: metrics are never served on the public port');
+  return { host: env.METRICS_HOST || '127.0.0.1', port };
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const rawMode = env.QUILLFARE_MODE ?? '';
   // A typo must not quietly run development mode, whose stand-ins show every code to anyone.
@@ -125,6 +156,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: poolSize(env),
+    databaseTimeouts: {
+      connectMs: atLeast(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
+      statementMs: atLeast(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100),
+      keepAliveMs: atLeast(env, 'DATABASE_KEEPALIVE_MS', 10_000, 1000),
+    },
+    allowNewDatabase: flag(env, 'ALLOW_NEW_DATABASE'),
+    reconcileEveryMs: int(env, 'RECONCILE_EVERY_MS', 5 * 60_000),
+    metrics: metricsListener(env, port),
+    cleanupEveryMs: int(env, 'CLEANUP_EVERY_MS', 60 * 60_000),
+    drain: {
+      graceMs: int(env, 'DRAIN_GRACE_MS', mode === 'production' ? 5000 : 500),
+      deadlineMs: atLeast(env, 'DRAIN_DEADLINE_MS', 30_000, 1000),
+    },
     clientDir: path.resolve(cwd, env.CLIENT_DIR || './dist/client'),
     publicUrl: env.PUBLIC_URL || `http://${shownHost}:${port}/`,
     adminId: env.ADMIN_ID || '1',

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import Login from './login.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { HTTP_ERROR, NETWORK_ERROR } from '../test/fake-service.js';
-import { persistent, session, sha256Hex } from '../app/stores.js';
+import { persistent, session } from '../app/stores.js';
+import { sha256Hex } from '../app/login-record.js';
 
 function open() {
   session.set('session_mkey', '9876543210');

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import Otp from './otp.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
-import { loginUser, persistent, session, sha256Hex } from '../app/stores.js';
+import { loginUser, persistent, session } from '../app/stores.js';
+import { sha256Hex } from '../app/login-record.js';
 
 function open(sendtype: 'R' | 'M', sendOtpReply?: unknown) {
   session.set('sendtype', sendtype);

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import ResetPassword from './resetpassword.js';
 import { mountScreen, path, settle, typeInto } from '../test/harness.js';
 import { NETWORK_ERROR } from '../test/fake-service.js';
-import { loginUser, sha256Hex } from '../app/stores.js';
+import { loginUser } from '../app/stores.js';
+import { sha256Hex } from '../app/login-record.js';
 
 const stored = { Id: 7, Password: sha256Hex('old pass') };
 const byLabel = (label: string) => screen.getByLabelText<HTMLInputElement>(label);

@@ -1,9 +1,10 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 import { reloadScreen } from './router.js';
 import { persistent, session, volume } from './stores.js';
 import { BalanceText } from './balance-text.js';
+import { useTrack } from './track.js';
 import './round-game.css';
 
 // What every round game shares (the three card tables and the colour game): the clock's phases
@@ -14,12 +15,25 @@ import './round-game.css';
 /** How long the player's outcome of a round stays in view, across the reload. */
 export const OUTCOME_MS = 6000;
 
-export interface RoundEvents<R> {
+/**
+ * What a game's clock tells the hook. Every clock reports its periods, figures and lock; a card
+ * clock also its reveal and the reload after it, the colour clock the open ticks and the close.
+ */
+export interface RoundEvents<R, P = unknown> {
+  /** A period is being fetched: the overlay comes down. */
   loading(): void;
-  period(p: unknown): void;
+  period(p: P): void;
+  /** The seconds figure of a tick. */
   figure(s: number): void;
+  /** A tick inside the lock. */
   lock(): void;
+  /** A tick open for bets (after a lock, the controls come back). */
+  open(): void;
+  /** A reveal with its data; the round it names is over. */
   reveal(data: R): void;
+  /** A round is over without a reveal of its own (the colour period). */
+  over(round: string): void;
+  /** The screen starts afresh, the player's table kept. */
   reload(): void;
 }
 
@@ -62,20 +76,20 @@ function readTable(page: string): TableState | null {
  */
 export function useGameSound(track: string | null) {
   const [on, setOn] = useState(() => volume() === '1');
-  const s = useMemo(() => {
+  // The track belongs to the screen that last started it (a reload's old screen leaves it alone).
+  const player = useTrack(track ?? '');
+  const [s] = useState(() => {
     let playing = false;
-    let started = false;
-    const sound = () => platform().sound;
     return {
       start() {
         if (!track || persistent.get('volume') !== '1') return;
-        started = playing = true;
-        sound().play(track, { loop: false });
+        playing = true;
+        player.start();
       },
       pause() {
         if (!track || !playing) return;
         playing = false;
-        sound().pause(track);
+        player.pause();
       },
       toggle() {
         const nowOn = persistent.get('volume') !== '1';
@@ -83,17 +97,13 @@ export function useGameSound(track: string | null) {
         setOn(nowOn);
         if (!track) return;
         if (!nowOn) this.pause();
-        else if (started) {
+        else {
           playing = true;
-          sound().resume(track);
-        } else this.start();
-      },
-      stop() {
-        if (track && started) sound().stop(track);
+          player.resume();
+        }
       },
     };
-  }, []);
-  useEffect(() => () => s.stop(), []);
+  });
   return {
     on,
     start: () => s.start(),
@@ -115,22 +125,25 @@ export interface Balances {
   win: string | null;
 }
 
-export interface RoundGameOptions<R> {
+export interface RoundGameOptions<R, P = unknown> {
   page: string;
   alive: () => boolean;
-  /** Builds the game's clock once, on the hook's events. */
-  clock(events: RoundEvents<R>): GameClock;
+  /**
+   * Builds the game's clock on the hook's events, once, when the screen first loads it. The clock
+   * and the handlers in `on` keep the screen as it was then: they set state, they do not read it.
+   */
+  clock(events: RoundEvents<R, P>): GameClock;
   /** The screen's reaction to the clock; the hook keeps the overlay and figures itself. */
   on: {
-    period?(p: unknown): void;
+    period?(p: P): void;
     lock?(): void;
-    reveal(data: R): void;
+    reveal?(data: R): void;
   };
   /** Asks both balances; the hook shows each as it arrives. */
   balances(show: { main(v: string): void; win(v: string): void }): void;
   /** The round a reveal settles, when the reveal names it. */
-  roundOf(data: R): string;
-  /** Whether the player had bets in that round (from the bids the screen has). */
+  roundOf?(data: R): string;
+  /** Whether the player had bets in that round (read when the round is over). */
   hadBets(round: string): boolean;
   /** The player's outcome of a settled round, from the service's bid rows; null until it is settled. */
   outcomeOf(round: string): Promise<string | null>;
@@ -139,7 +152,7 @@ export interface RoundGameOptions<R> {
 }
 
 /** The clock's phases, both balances, sound, chip, outcome and the reload that keeps the table. */
-export function useRoundGame<R>(o: RoundGameOptions<R>) {
+export function useRoundGame<R, P = unknown>(o: RoundGameOptions<R, P>) {
   const [kept] = useState(() => readTable(o.page));
   const sound = useGameSound(o.track ?? null);
   const [overlay, setOverlay] = useState(false);
@@ -151,30 +164,46 @@ export function useRoundGame<R>(o: RoundGameOptions<R>) {
   const [outcome, setOutcome] = useState<TableState['outcome']>(
     kept?.outcome && kept.outcome.until > platform().clock.now() ? kept.outcome : null,
   );
-  const latest = useRef({ chip, outcome, o });
-  latest.current = { chip, outcome, o };
-  const lockedNow = useRef(false);
-  const holdUntil = useRef(0);
+  /** The round last over, numbered so that the same round told twice counts twice. */
+  const [over, setOver] = useState<{ round: string; n: number } | null>(null);
+  const [reloadWanted, setReloadWanted] = useState(false);
+  /** No reload before this instant (a deal still being shown). */
+  const [holdUntil, setHoldUntil] = useState(0);
   const scrollTarget = useRef<number | null>(kept && kept.scroll > 0 ? kept.scroll : null);
+  // The running clock: made on the first load, from an event handler, never during a render.
+  const running = useRef<GameClock | null>(null);
+  const [clock] = useState<GameClock>(() => {
+    const roundOver = (round: string) => setOver((c) => ({ round, n: (c?.n ?? 0) + 1 }));
+    const events: RoundEvents<R, P> = {
+      loading: () => setOverlay(false),
+      period: (p) => o.on.period?.(p),
+      figure: setSeconds,
+      lock() {
+        setOverlay(true);
+        setLocked(true);
+        o.on.lock?.();
+      },
+      open: () => setLocked(false),
+      reveal(data) {
+        o.on.reveal?.(data);
+        const round = o.roundOf?.(data) ?? '';
+        if (round !== '') roundOver(round);
+      },
+      over: roundOver,
+      reload: () => setReloadWanted(true),
+    };
+    return {
+      load() {
+        running.current ??= o.clock(events);
+        running.current.load();
+      },
+      stop: () => running.current?.stop(),
+    };
+  });
+  useEffect(() => () => running.current?.stop(), []);
 
-  function keepTable(): void {
-    const { chip: c, outcome: out } = latest.current;
-    const state: TableState = { page: o.page, chip: c, scroll: Math.round(window.scrollY), outcome: out };
-    session.set('table', JSON.stringify(state));
-  }
-  function reload(): void {
-    if (!o.alive()) return;
-    // A deal still being shown finishes first.
-    const wait = holdUntil.current - platform().clock.now();
-    if (wait > 0) {
-      setTimeout(reload, wait);
-      return;
-    }
-    keepTable();
-    reloadScreen();
-  }
   function askOutcome(round: string): void {
-    void latest.current.o.outcomeOf(round).then((text) => {
+    void o.outcomeOf(round).then((text) => {
       if (!o.alive() || text === null) return;
       setOutcome((cur) => (cur && cur.round === round ? { ...cur, text } : cur));
     });
@@ -186,32 +215,17 @@ export function useRoundGame<R>(o: RoundGameOptions<R>) {
     });
   }
 
-  const clock = useMemo(
-    () =>
-      o.clock({
-        loading: () => setOverlay(false),
-        period: (p) => latest.current.o.on.period?.(p),
-        figure: setSeconds,
-        lock() {
-          // Once per round, at the first tick of the lock.
-          if (!lockedNow.current) sound.pulse(60);
-          lockedNow.current = true;
-          setOverlay(true);
-          setLocked(true);
-          latest.current.o.on.lock?.();
-        },
-        reveal(data) {
-          const round = o.roundOf(data);
-          latest.current.o.on.reveal(data);
-          if (round !== '' && latest.current.o.hadBets(round)) {
-            setOutcome({ round, text: null, until: platform().clock.now() + OUTCOME_MS });
-            askOutcome(round);
-          }
-        },
-        reload,
-      }),
-    [],
-  );
+  // A buzz as betting closes: once per lock.
+  useEffect(() => {
+    if (locked) sound.pulse(60);
+  }, [locked]);
+
+  // A round the player bet on is over: its outcome is asked for and shown for a while.
+  useEffect(() => {
+    if (!over || !o.hadBets(over.round)) return;
+    setOutcome({ round: over.round, text: null, until: platform().clock.now() + OUTCOME_MS });
+    askOutcome(over.round);
+  }, [over]);
 
   // The outcome leaves the screen when its time is up; one still unknown after the reload is asked again.
   useEffect(() => {
@@ -220,6 +234,20 @@ export function useRoundGame<R>(o: RoundGameOptions<R>) {
     const t = setTimeout(() => o.alive() && setOutcome(null), Math.max(0, outcome.until - platform().clock.now()));
     return () => clearTimeout(t);
   }, [outcome?.round]);
+
+  // The reload keeps the table as it stands when it happens; a deal still being shown finishes first.
+  useEffect(() => {
+    if (!reloadWanted || !o.alive()) return;
+    const go = () => {
+      const state: TableState = { page: o.page, chip, scroll: Math.round(window.scrollY), outcome };
+      session.set('table', JSON.stringify(state));
+      reloadScreen();
+    };
+    const wait = holdUntil - platform().clock.now();
+    if (wait <= 0) return go();
+    const t = setTimeout(go, wait);
+    return () => clearTimeout(t);
+  }, [reloadWanted, holdUntil, chip, outcome]);
 
   // The scroll position comes back once the page is tall enough again (lists arrive one by one);
   // the player's own scrolling ends the attempt.
@@ -246,7 +274,7 @@ export function useRoundGame<R>(o: RoundGameOptions<R>) {
     () =>
       platform().visibility.onChange((visible) => {
         if (!visible) sound.pause();
-        else reload();
+        else setReloadWanted(true);
       }),
     [],
   );
@@ -264,26 +292,52 @@ export function useRoundGame<R>(o: RoundGameOptions<R>) {
     outcome: outcome?.text ?? null,
     /** Keeps the screen from reloading for ms from now (a deal being shown). */
     holdReload(ms: number) {
-      holdUntil.current = Math.max(holdUntil.current, platform().clock.now() + ms);
+      const until = platform().clock.now() + ms;
+      setHoldUntil((h) => Math.max(h, until));
     },
     /** Called when the player's bet is accepted: a short buzz. */
     accepted: () => sound.pulse(40),
   };
 }
 
-/** Both balances side by side, each a placeholder until its reply. */
-export function BalancePair({ balances }: { balances: Balances }) {
+/** Decimal coin text ("190", "85.50") in paise, or null when it is not a plain amount. */
+export function paiseOf(amount: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(amount.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/**
+ * The line for a settled round, from what each winning bid paid as the service stated it (null
+ * where it stated no figure): nothing won, the exact sum, or a win told without a figure.
+ */
+export function outcomeLine(wins: Array<number | null>): string {
+  if (wins.length === 0) return 'No win this round';
+  if (wins.some((p) => p === null)) return 'You won, added to your winning balance';
+  const paise = wins.reduce<number>((a, p) => a + p!, 0);
+  return `You won ${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}, added to your winning balance`;
+}
+
+/** Both balances side by side, each a placeholder until its reply; a screen may name them its own way. */
+export function BalancePair({
+  balances,
+  labels = { main: 'Balance', win: 'Winnings' },
+  ids,
+}: {
+  balances: Balances;
+  labels?: { main: string; win: string };
+  ids?: { main: string; win: string };
+}) {
   return (
     <div class="balance-pair" role="group" aria-label="Balances">
       <span class="balance-main">
-        <span class="balance-label">Balance</span>
-        <strong aria-label="Coin balance">
+        <span class="balance-label">{labels.main}</span>
+        <strong id={ids?.main} aria-label="Coin balance">
           <BalanceText value={balances.main} />
         </strong>
       </span>
       <span class="balance-win">
-        <span class="balance-label">Winnings</span>
-        <strong aria-label="Winning balance">
+        <span class="balance-label">{labels.win}</span>
+        <strong id={ids?.win} aria-label="Winning balance">
           <BalanceText value={balances.win} />
         </strong>
       </span>

@@ -18,15 +18,18 @@ export type RequiredPresent<N extends EndpointName, F extends FieldsFor<N>> = [E
 /** The fields of a call to N: named as declared, none of the required ones left out. */
 export type Checked<N extends EndpointName, F extends FieldsFor<N>> = F & RequiredPresent<N, F>;
 
+// Fields declared and assigned by hand: class fields compiled for the older phones the build
+// targets take a few hundred bytes of helpers into the first screen's code.
 export class ServiceError extends Error {
-  constructor(
-    readonly kind: 'network' | 'status' | 'json',
-    message: string,
-    readonly status?: number,
-    /** The parsed body of an error status, when it was JSON (a limited call's envelope). */
-    readonly reply?: unknown,
-  ) {
+  declare readonly kind: 'network' | 'status' | 'json';
+  declare readonly status?: number;
+  /** The parsed body of an error status, when it was JSON (a limited call's envelope). */
+  declare readonly reply?: unknown;
+  constructor(kind: 'network' | 'status' | 'json', message: string, status?: number, reply?: unknown) {
     super(message);
+    this.kind = kind;
+    this.status = status;
+    this.reply = reply;
   }
 }
 

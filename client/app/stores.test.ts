@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loginUser, persistent, session, sha256Hex, storeLoginUser, volume } from './stores.js';
+import { loginUser, persistent, session, volume } from './stores.js';
+import { sha256Hex, storeLoginUser } from './login-record.js';
 import { logout } from './session.js';
 import { installFakeService, NETWORK_ERROR } from '../test/fake-service.js';
 

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 // The one place that reads and writes the two key-value stores. Every key the client uses is here.
 
 export type PersistentKey = 'LoginUser' | 'FCMToken' | 'googleplay' | 'volume' | 'IsFresh';
@@ -46,17 +43,6 @@ export interface LoginUser {
   Self_ReferralCode?: string;
   Token?: string;
   [field: string]: unknown;
-}
-
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
-
-/** Stores a Login or SaveRegister `Data` record; the password is kept only as its SHA-256 digest. */
-export function storeLoginUser(data: Record<string, unknown>): void {
-  const record: Record<string, unknown> = { ...data };
-  if ('Password' in record) record.Password = sha256Hex(typeof record.Password === 'string' ? record.Password : '');
-  persistent.set('LoginUser', JSON.stringify(record));
 }
 
 export function loginUser(): LoginUser | null {

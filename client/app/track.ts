@@ -1,11 +1,12 @@
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { platform } from '../platform/index.js';
 
-const TRACK = 'mainbg';
+/** The home screens' and the colour game's background track. */
+export const TRACK = 'mainbg';
 
-// The home screens' background track. A reload builds the new screen before the old one's
-// cleanup may run, so only the screen that last started the track may stop it.
-let owner = 0;
+// The screens' background tracks. A reload builds the new screen before the old one's cleanup
+// may run, so only the screen that last started a track may pause or stop it.
+const owners = new Map<string, number>();
 let seq = 0;
 
 export interface Track {
@@ -16,8 +17,8 @@ export interface Track {
   resume(): void;
 }
 
-export function useTrack(): Track {
-  const track = useMemo(() => {
+export function useTrack(name: string = TRACK): Track {
+  const [track] = useState(() => {
     const id = ++seq;
     // The player belongs to this screen: its stop at the end goes where its start went.
     const sound = platform().sound;
@@ -27,23 +28,23 @@ export function useTrack(): Track {
       sound,
       start() {
         started = true;
-        owner = id;
-        sound.play(TRACK, { loop: false });
+        owners.set(name, id);
+        sound.play(name, { loop: false });
       },
       pause() {
-        if (owner === id) sound.pause(TRACK);
+        if (owners.get(name) === id) sound.pause(name);
       },
       resume() {
-        if (!started || owner !== id) this.start();
-        else sound.resume(TRACK);
+        if (!started || owners.get(name) !== id) this.start();
+        else sound.resume(name);
       },
     };
-  }, []);
+  });
   useEffect(
     () => () => {
-      if (owner === track.id) {
-        owner = 0;
-        track.sound.stop(TRACK);
+      if (owners.get(name) === track.id) {
+        owners.delete(name);
+        track.sound.stop(name);
       }
     },
     [],

@@ -7,7 +7,7 @@ import { markVisible } from '../app/review-flag.js';
 import { navigate, redirect, reloadScreen, useBackLock } from '../app/router.js';
 import { BalanceText } from '../app/balance-text.js';
 import { loginUser, persistent, session, type LoginUser } from '../app/stores.js';
-import { CheckWalletBalance } from '../wallet/api.js';
+import { CheckWalletBalance } from '../app/wallet-balance.js';
 import { LoadBanners, type BannerLists } from './api.js';
 import { BannerSlider, OffersList } from './slider.js';
 import { QuickEntry, socialTargets, type SocialTargets } from './social.js';

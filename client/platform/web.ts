@@ -1,6 +1,9 @@
 import type { Platform, SoundPlayer } from './types.js';
 import { webDialogs } from './web-dialogs.js';
-import { webCheckout, webPicture, webUpi } from './web-payments.js';
+
+// Only the wallet's screens pay or re-encode pictures: that code comes with the first of them
+// to ask, not with the first screen.
+const payments = () => import('./web-payments.js');
 
 // Our generated sounds (Ogg Opus, written by scripts/make-sounds.ts) are build assets: each gets a
 // content-hashed address, which the service lets browsers keep for a year. A sound is named by
@@ -129,8 +132,31 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
         history.go(-((typeof d === 'number' ? d : 0) + 1));
       },
     },
-    checkout: webCheckout,
-    upi: webUpi(options.upiStandInUrl ?? (() => '')),
-    picture: webPicture,
+    checkout: {
+      load: (scriptUrl) => payments().then((m) => m.webCheckout.load(scriptUrl)),
+      // Launched only once `load` resolved, so the code is here by then.
+      launch(request, handlers) {
+        payments().then(
+          (m) => m.webCheckout.launch(request, handlers),
+          (e: unknown) => handlers.catchException(e),
+        );
+      },
+    },
+    upi: {
+      pay(request, targetApp, handlers) {
+        payments().then(
+          (m) => m.webUpi(options.upiStandInUrl ?? (() => '')).pay(request, targetApp, handlers),
+          () => handlers.failure(),
+        );
+      },
+    },
+    picture: {
+      // Code that cannot be fetched decodes nothing: the screen stays as it was, as for a file that is no picture.
+      jpegDataUrl: (file, quality) =>
+        payments().then(
+          (m) => m.webPicture.jpegDataUrl(file, quality),
+          () => null,
+        ),
+    },
   };
 }

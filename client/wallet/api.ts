@@ -1,5 +1,4 @@
 import { settings } from '../app/config.js';
-import { loadForPlayer } from '../app/loader.js';
 import { NETWORK_MESSAGE } from '../app/messages.js';
 import { asRecord, dataList, dataRecord, statusFalse, statusTrue, text, type Reply } from '../app/reply.js';
 import { navigate } from '../app/router.js';
@@ -10,44 +9,8 @@ import { LEDGER_FIELDS, type LedgerRow } from '../../contract/wallet.js';
 
 // Wallet operations of the backend contract.
 
-/**
- * A balance exactly as the service wrote it; null when the reply carries no amount as text or
- * a number (a refusal, another shape), so the display keeps what it shows.
- */
-export async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
-  const reply = await post(kind === 'win' ? 'UserWalletBalanceWin' : 'UserWalletBalance', [
-    ['UserId', userId(user)],
-    ['AdminId', settings().AdminId],
-  ]);
-  const raw = dataRecord(reply)?.Amount;
-  return typeof raw === 'string' || typeof raw === 'number' ? String(raw) : null;
-}
-
-export interface BalanceDisplays {
-  /** Writes the main balance (`mybalance`: text and value). */
-  main?: (amount: string) => void;
-  /** Writes the winning balance (`winbalance`). */
-  win?: (amount: string) => void;
-  /** False once the screen is gone, so a late reply writes nothing. */
-  alive?: () => boolean;
-}
-
-/**
- * The one way a screen learns the player's coins: ask the service afresh each time and write the
- * amount exactly as sent. The balance type "WIN" (exactly) picks the winning balance.
- */
-export function CheckWalletBalance(baltype: string | undefined, displays: BalanceDisplays): void {
-  const win = baltype === 'WIN';
-  loadForPlayer(
-    displays.alive ?? (() => true),
-    (user) => postWalletBalance(user, win ? 'win' : 'main'),
-    (amount) => {
-      if (amount === null) return;
-      if (win) displays.win?.(amount);
-      else displays.main?.(amount);
-    },
-  );
-}
+// The balance calls live in the shared layer, so the start screen fetches them without the rest of the wallet.
+export { CheckWalletBalance, postWalletBalance, type BalanceDisplays } from '../app/wallet-balance.js';
 
 // ---- Deposits: deposit request, checkout signing, payment record, proof upload, ledger ----
 

@@ -167,7 +167,7 @@ export const f = {
     opts: Opt<O> = {},
   ): Field<T, NoInfer<O>> {
     const pick = (raw: string) => values.find((x) => x === raw) ?? null;
-    return field(label, 'choice', (opts.optional ?? false) as O, `one of ${values.join(', ')}`, values[0], parsed(pick, message));
+    return field(label, 'choice', (opts.optional ?? false) as O, `one of ${values.join(', ')}`, values[0] ?? '', parsed(pick, message));
   },
   /** A whole number among fixed ones. */
   count<O extends boolean = false>(

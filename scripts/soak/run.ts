@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { cardInvariants, cardOps } from './cards.js';
 import { depositInvariants, depositOps } from './deposits.js';
 import { checkAll, invariants } from './invariants.js';
 import { freshSchema, type Schema } from '../../service/db/scratch-schema.js';
-import { freePort, post, startServiceProcess, type ServiceProcess } from './service-process.js';
+import { freePort, post, startServiceProcess, unanswered, type ServiceProcess } from './service-process.js';
 import { BadReply, drawOp, moveClocks, operatorCredit, Rng, workload, type World } from './workload.js';
 
 // `npm run soak [-- --seconds N --seed S --workers W --store sqlite|postgres --instances I]`: the
@@ -110,6 +111,14 @@ let cycles = 0;
 let operations = 0;
 /** PostgreSQL: kills of an instance that held a settlement claim, and kills after no claim was seen in time. */
 const kills = { claim: 0, other: 0 };
+/** PostgreSQL: instances drained with SIGTERM, and restarts of the server itself (fast mode). */
+const drains = { done: 0, serverRestarts: 0 };
+/** The throw-away cluster's folder (scripts/test-postgres.sh start): its server is restarted once per run. */
+const pgDir = process.env.QUILLFARE_PG_DIR ?? '';
+/** While the server restarts, failed calls are expected: they are counted lost, not as faults. */
+let outage = false;
+/** How long a draining instance says not ready before it closes its listener. */
+const DRAIN_GRACE_MS = 800;
 
 interface Instance {
   name: string;
@@ -137,6 +146,7 @@ async function start(inst: Instance): Promise<void> {
   inst.process = await startServiceProcess(dataDir, inst.port, {
     CLOCK_OFFSET_MS: String(offset),
     DATABASE_URL: databaseUrl(inst.name),
+    DRAIN_GRACE_MS: String(DRAIN_GRACE_MS),
   });
   // The others' clocks may have moved while this one started.
   if (world.clockOffsetMs !== offset) await moveClocks(world, [inst.url]);
@@ -273,7 +283,7 @@ function claimsClosed(from: number, to: number): string[] {
  */
 async function postgresCycle(n: number): Promise<void> {
   const q = await openCheckStore();
-  const stop = runWorkload(n, () => true);
+  const stop = runWorkload(n, () => !outage);
   await new Promise((r) => setTimeout(r, rng.int(...KILL_AFTER)));
   // Bets in the open period or round, so the close leaves something to settle (a few seconds at most).
   for (let waited = 0; waited < 3000; waited += 100) {
@@ -300,8 +310,65 @@ async function postgresCycle(n: number): Promise<void> {
   victim ??= rng.pick(fleet);
   await kill(victim, 'SIGKILL');
   await start(victim);
+  if (fleet.length > 1) await drainOne(n, victim);
+  if (pgDir && drains.serverRestarts === 0) await restartServer(n);
   await stop();
   await check(n);
+}
+
+const readyz = async (inst: Instance) => (await fetch(`${inst.url}readyz`).catch(() => null))?.status ?? 0;
+
+/**
+ * Drains an instance with SIGTERM as a load balancer would see it: its probe turns not ready, the
+ * calls stop going there, every call it already received is answered, it exits 0; then it starts again.
+ */
+async function drainOne(n: number, except: Instance | undefined): Promise<void> {
+  const inst = rng.pick(fleet.filter((f) => f !== except && f.process));
+  const proc = inst.process!;
+  const before = unanswered.get(inst.url) ?? 0;
+  proc.child.kill('SIGTERM');
+  for (const until = Date.now() + DRAIN_GRACE_MS / 2; Date.now() < until && (await readyz(inst)) === 200;)
+    await new Promise((r) => setTimeout(r, 10));
+  world.urls = world.urls.filter((u) => u !== inst.url);
+  const code = await proc.exited;
+  drains.done++;
+  if (code !== 0) violations.push({ cycle: n, invariant: 'a drained instance exits 0', violation: `${inst.name} exited ${code}` });
+  const lost = (unanswered.get(inst.url) ?? 0) - before;
+  if (lost > 0)
+    violations.push({
+      cycle: n,
+      invariant: 'a draining instance answers every call it received',
+      violation: `${lost} calls to ${inst.name} got no reply`,
+    });
+  await start(inst);
+}
+
+/**
+ * Restarts the PostgreSQL server itself (fast mode: every connection ended) under the workload:
+ * every instance must answer again within seconds of its return, without a restart of its own.
+ */
+async function restartServer(n: number): Promise<void> {
+  const up = fleet.filter((f) => f.process);
+  const pids = up.map((f) => f.process!.child.pid);
+  outage = true;
+  try {
+    execFileSync('bash', ['scripts/test-postgres.sh', 'restart', pgDir], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const back = Date.now();
+    for (const inst of up) {
+      while ((await readyz(inst)) !== 200 && Date.now() - back < 30_000) await new Promise((r) => setTimeout(r, 100));
+      const alive = inst.process?.child.pid === pids[up.indexOf(inst)] && inst.process!.child.exitCode === null;
+      if (!alive || (await readyz(inst)) !== 200) {
+        violations.push({
+          cycle: n,
+          invariant: 'every instance answers again after a PostgreSQL restart, without a restart of its own',
+          violation: `${inst.name} ${alive ? 'is not ready 30 s after the server came back' : 'ended'}${loggedError()}`,
+        });
+      }
+    }
+    drains.serverRestarts++;
+  } finally {
+    outage = false;
+  }
 }
 
 /** What a player can read of the games after a restart, for the seed check. */
@@ -385,10 +452,15 @@ const where = schema ? `PostgreSQL, ${instanceCount} instance${instanceCount ===
 console.log(
   `soak: seed ${seed}, ${where}, ${cycles} cycles (kill and restart), ${operations} operations in ${((Date.now() - began) / 1000).toFixed(1)} s`,
 );
-if (schema)
+if (schema) {
   console.log(
     `soak: ${kills.claim} kills of the instance holding a settlement claim, ${kills.other} of one at random when no claim showed within ${CLAIM_WAIT_MS / 1000} s of the close`,
   );
+  console.log(
+    `soak: ${drains.done} instances drained with SIGTERM; ${drains.serverRestarts} PostgreSQL server restarts (fast mode)` +
+      (pgDir ? '' : ' (QUILLFARE_PG_DIR unset: the server is not ours to restart)'),
+  );
+}
 console.log(byOp);
 const p = world.promised;
 console.log(

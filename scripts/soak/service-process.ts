@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-// The real service in its own process (as `npm run serve` starts it) on a loopback port, for the
+// The real service in its own process (as `npm run serve:ts` starts it) on a loopback port, for the
 // crash test and the concurrency test: they kill it, restart it on the same data folder and talk HTTP.
 
 export interface ServiceProcess {
@@ -72,6 +72,9 @@ export async function startServiceProcess(dataDir: string, port: number, env: Re
   };
 }
 
+/** Calls that got no reply, by the instance's address: a draining instance must leave none. */
+export const unanswered = new Map<string, number>();
+
 /** POSTs form fields to an endpoint; the parsed reply and its status, or null when no reply came. */
 export async function post(
   url: string,
@@ -94,6 +97,7 @@ export async function post(
     }
     return { status: res.status, json };
   } catch {
+    unanswered.set(url, (unanswered.get(url) ?? 0) + 1);
     return null;
   }
 }

@@ -41,15 +41,43 @@ export function codeKey(ctx: Pick<ServiceContext, 'settings' | 'sms'>): Buffer {
     return crypto.randomBytes(32);
   }
   const file = path.join(settings.dataDir, CODE_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
+  if (!fs.existsSync(file)) writeKeyFile(file, crypto.randomBytes(32).toString('hex'));
   const key = fs.readFileSync(file, 'utf8').trim();
   if (key.length < 32)
     throw new Error(`The code key file ${file} is damaged: delete it to have a new one made (codes already sent stop working)`);
   return Buffer.from(key, 'utf8');
+}
+
+/**
+ * Writes the key whole or not at all: a temporary file, synced, then linked into place (which,
+ * unlike a rename, never replaces a key another process made first), and the folder synced. A
+ * crash can leave only a temporary file, never a short key.
+ */
+function writeKeyFile(file: string, key: string): void {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const fd = fs.openSync(tmp, 'wx', 0o600);
+  try {
+    fs.writeSync(fd, key);
+    fs.fsyncSync(fd);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.linkSync(tmp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+  const dir = fs.openSync(path.dirname(file), 'r');
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
+  }
 }
 
 const tooManyWrong = (waitMs: number) => `Too many wrong codes for this number. Please try again ${waitText(waitMs)}.`;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { columns } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { hashPassword } from './passwords.js';
 import { dropBlockedSessions, endSessionsForBlock } from '../http/auth.js';
@@ -14,16 +15,27 @@ export interface UserRow {
   created_at: number;
 }
 
+const USER = columns<UserRow>({
+  id: true,
+  name: true,
+  mobile: true,
+  password_hash: true,
+  self_referral_code: true,
+  referred_by: true,
+  blocked: true,
+  created_at: true,
+});
+
 export async function userByMobile(db: Queries, mobile: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
+  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE mobile = ?`, mobile);
 }
 
 export async function userById(db: Queries, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE id = ?`, id);
 }
 
 export async function userByReferralCode(db: Queries, code: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE self_referral_code = ?', code);
+  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE self_referral_code = ?`, code);
 }
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -1,4 +1,5 @@
 import type { Queries } from '../db/database.js';
+import { settingsTable } from '../db/settings-table.js';
 import type { Settings } from '../settings.js';
 import { CLIENT_SETTING_NAMES, type ClientSettingName } from '../../contract/client-settings.js';
 import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../contract/paths.js';
@@ -7,6 +8,8 @@ import { API_PREFIX, IFSC_PREFIX, MEDIA_PREFIX, STAND_INS_PREFIX } from '../../c
 // them with `set-client-setting`; the change shows at the next page load.
 
 export { CLIENT_SETTING_NAMES, type ClientSettingName };
+
+const table = settingsTable<ClientSettingName>('client_settings');
 
 export function isClientSettingName(name: string): name is ClientSettingName {
   return (CLIENT_SETTING_NAMES as readonly string[]).includes(name);
@@ -28,16 +31,11 @@ export async function clientSettings(db: Queries, settings: Settings): Promise<P
     GatewayScriptUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}gateway/bolt.js` : 'https://jssdk.payu.in/bolt/bolt.min.js',
     UpiStandInUrl: settings.mode === 'development' ? `${STAND_INS_PREFIX}upi/upi.js` : '',
   };
-  const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM client_settings');
-  for (const r of rows) if (isClientSettingName(r.name)) out[r.name] = r.value;
+  for (const [name, value] of await table.all(db)) if (isClientSettingName(name)) out[name] = value;
   return out;
 }
 
 /** Sets (or replaces) one client setting. */
 export async function setClientSetting(db: Queries, name: ClientSettingName, value: string): Promise<void> {
-  await db.run(
-    'INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-    name,
-    value,
-  );
+  await table.set(db, name, value);
 }

@@ -329,25 +329,84 @@ class PgQueries implements Queries {
   }
 }
 
+/** The client's own query timeout (node-postgres says so in its message; it has no code). */
+function isTimeout(e: unknown): boolean {
+  return e instanceof Error && !(e as { code?: string }).code && /Query read timeout/i.test(e.message);
+}
+
 /** Deadlocks (and serialization failures, should a caller raise the level): the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 export const MAX_ATTEMPTS = 12;
 
+/** Where a lost connection is reported: the service's log once it has one, stderr before. */
+export type ConnectionLog = (err: Error) => void;
+
 export class PgStore extends PgQueries implements Store {
+  /** Told of every connection the server ended (restart, terminated backend) or that stopped answering. */
+  connectionLog: ConnectionLog = (err) => console.error(`PostgreSQL connection lost: ${err.message}`);
+
   constructor(private readonly pool: pg.Pool) {
     super(pool, false);
   }
 
+  onConnectionLost(err: Error): void {
+    this.connectionLog(err);
+  }
+
   /** Reads the schema the pool's connections work in, once, before any lock is taken. */
   async open(): Promise<this> {
-    this.scope = (await this.value<string>('SELECT current_schema()')) ?? '';
+    const schema = await this.value<string | null>('SELECT current_schema()');
+    // No schema of the search path exists: every table would fail to be made, or be made elsewhere.
+    if (!schema) throw Object.assign(new Error('no schema of the search path exists'), { code: 'QF_NO_SCHEMA' });
+    this.scope = schema;
     return this;
+  }
+
+  /**
+   * Runs fn only if no other connection to this database holds the named lock, holding it on a
+   * connection of its own until fn ends (not in a transaction, so fn may take its time and run
+   * its own); null when another holds it. The server frees it should this process die.
+   */
+  async exclusively<T>(key: string, fn: () => Promise<T>): Promise<T | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const lost = (err: Error) => {
+      broken = true;
+      this.onConnectionLost(err);
+    };
+    client.on('error', lost);
+    const id = `${this.scope}:${key}`;
+    try {
+      const got = await client.query('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [id]);
+      if (got.rows[0]?.got !== true) return null;
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [id]).catch(() => (broken = true));
+      }
+    } finally {
+      client.removeListener('error', lost);
+      client.release(broken);
+    }
+  }
+
+  /** Connections open and callers waiting for one: the pool's use, for the readiness probe and metrics. */
+  get poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   override async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      // A checked-out client has no listener of the pool's: without this one, a server that ends the
+      // connection mid-transaction (57P01 on a restart, ECONNRESET) ends the whole process. The
+      // transaction's pending query fails on its own; the client is discarded on release.
+      const lost = (err: Error) => {
+        broken = true;
+        this.onConnectionLost(err);
+      };
+      client.on('error', lost);
       try {
         // Not SERIALIZABLE: its predicate locks on the small, hot indexes (the ledger's newest
         // page) made unrelated bets and credits fail each other by the dozen under load. Every
@@ -357,14 +416,19 @@ export class PgStore extends PgQueries implements Store {
         await client.query('COMMIT');
         return out;
       } catch (e) {
-        try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
+        // A query the client gave up on (its timeout) leaves the connection in an unknown state.
+        if (isTimeout(e)) broken = true;
+        if (!broken) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
         }
         const code = (e as { code?: string }).code;
         if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
       } finally {
+        client.removeListener('error', lost);
         client.release(broken);
       }
       // A short random wait, growing, so two conflicting transactions do not collide again in step.

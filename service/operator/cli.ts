@@ -1,5 +1,6 @@
-import { openStore } from '../db/database.js';
-import { loadSettings } from '../settings.js';
+import { openStore, storeOptions, type Store } from '../db/database.js';
+import { failureLine } from '../ops/failure.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { UsageError, type Command } from './command.js';
 import { coreCommands } from './commands/core.js';
 import { accountCommands } from './commands/accounts.js';
@@ -11,6 +12,7 @@ import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
 import { limitsCommands } from './commands/limits.js';
 import { storageCommands } from './commands/storage.js';
+import { backupCommands } from './commands/backup.js';
 
 // The operator's command line. It works on the same database as the service (the SQLite file of
 // DATA_DIR, or DATABASE_URL's PostgreSQL), also while the service runs.
@@ -26,6 +28,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   ...limitsCommands,
   ...storageCommands,
+  ...backupCommands,
 ];
 
 function help(): string {
@@ -51,8 +54,15 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
     out(`Usage: npm run operator -- ${command.name} ${command.usage}\n${command.summary}`);
     return 0;
   }
-  const settings = loadSettings(env);
-  const db = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, poolSize: 2 });
+  let settings: Settings;
+  let db: Store;
+  try {
+    settings = loadSettings(env);
+    db = command.withoutStore ? (null as unknown as Store) : await openStore(storeOptions(settings, 2));
+  } catch (e) {
+    err(`${command.name}: ${failureLine(e)}`);
+    return 1;
+  }
   try {
     out(await command.run(args, { db, settings, now: () => Date.now() }));
     return 0;
@@ -61,10 +71,10 @@ export async function runCli(argv: string[], out: (s: string) => void, err: (s: 
       err(`${command.name}: ${e.message}\nUsage: npm run operator -- ${command.name} ${command.usage}`);
       return 2;
     }
-    err(`${command.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    err(`${command.name} failed: ${failureLine(e)}`);
     return 1;
   } finally {
-    await db.close();
+    await db?.close().catch(() => undefined);
   }
 }
 
@@ -74,5 +84,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     (s) => console.log(s),
     (s) => console.error(s),
   );
-  process.exit(code);
+  // Not process.exit(): output to a pipe is written after this returns, and exit() would cut it at 64 KiB.
+  process.exitCode = code;
 }

@@ -12,6 +12,8 @@ export interface Command {
   /** Arguments as shown in --help. */
   usage: string;
   summary: string;
+  /** Runs without opening the database (restore makes it); its context's db is then not to be used. */
+  withoutStore?: boolean;
   run(args: string[], ctx: CliContext): Promise<string> | string;
 }
 

@@ -5,12 +5,21 @@ import { failReply } from '../http/envelope.js';
 import { registerSmsStandIn } from './sms.js';
 import { registerGatewayStandIn } from './gateway.js';
 import { registerUpiStandIn } from './upi.js';
+import { periodClose } from '../games/color/periods.js';
+import { betsClose } from '../games/cards/rounds.js';
 
 // Local stand-ins for the outside services (gateway checkout, UPI app, IFSC lookup, SMS) and,
 // in development mode only, a handle on the service clock for tests that run through periods.
 
 /** How far the development clock may be moved from the real time, either way. */
 export const CLOCK_RANGE_MS = 2 * 24 * 60 * 60 * 1000;
+
+/** The instant before which a moved-back clock would reopen a settled colour period or card round. */
+async function latestSettledClose(ctx: ServiceContext): Promise<number> {
+  const period = await ctx.db.value<number | null>('SELECT MAX(period) FROM color_results');
+  const round = await ctx.db.value<number | null>('SELECT MAX(round) FROM card_rounds');
+  return Math.max(period != null ? periodClose(period) : 0, round != null ? betsClose(round) : 0);
+}
 
 export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): void {
   if (ctx.settings.mode !== 'development') return;
@@ -37,6 +46,19 @@ export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): voi
     const real = Date.now();
     if (Math.abs(target - real) > CLOCK_RANGE_MS) {
       return reply.code(400).send(failReply('The clock can be moved at most 2 days from the real time'));
+    }
+    // Back past a settled period, that period would take bets again that can never be settled.
+    if (target < ctx.clock.now()) {
+      const settledUntil = await latestSettledClose(ctx);
+      if (target < settledUntil) {
+        return reply
+          .code(400)
+          .send(
+            failReply(
+              `The clock cannot be moved back before ${new Date(settledUntil).toISOString()}: periods up to then are already settled`,
+            ),
+          );
+      }
     }
     ctx.clock.set(target);
     return { now: ctx.clock.now() };

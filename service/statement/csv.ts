@@ -1,3 +1,4 @@
+import { columns } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
 import { istText } from '../db/time.js';
@@ -30,11 +31,22 @@ interface Row {
   created_at: number;
 }
 
+const ENTRY = columns<Row>({
+  id: true,
+  wallet: true,
+  kind: true,
+  ref: true,
+  amount_paise: true,
+  before_paise: true,
+  after_paise: true,
+  remark: true,
+  created_at: true,
+});
+
 export async function statementCsv(q: Queries, userId: number): Promise<{ csv: string; rows: number; cut: boolean }> {
   // PostgreSQL wants a name for the inner query.
   const rows = await q.all<Row>(
-    `SELECT * FROM (SELECT id, wallet, kind, ref, amount_paise, before_paise, after_paise, remark, created_at
-       FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?) AS newest ORDER BY id`,
+    `SELECT ${ENTRY} FROM (SELECT ${ENTRY} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?) AS newest ORDER BY id`,
     userId,
     STATEMENT_MAX_ROWS + 1,
   );

@@ -3,9 +3,11 @@ import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../context
 import { userById } from '../accounts/users.js';
 import { writeAccountLog } from '../core/account-log.js';
 import { operatorSetting } from '../core/operator-settings.js';
+import { columns, qualified } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
+import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { newOrderId, signCheckout, type SignedCheckout } from './gateway-sign.js';
 import { lockPlayer } from './player-lock.js';
@@ -40,16 +42,31 @@ export interface DepositRow {
   decided_at: number | null;
 }
 
+const DEPOSIT = columns<DepositRow>({
+  id: true,
+  user_id: true,
+  means: true,
+  paymode: true,
+  payment_id: true,
+  amount_paise: true,
+  state: true,
+  reason: true,
+  proof_file: true,
+  ledger_id: true,
+  created_at: true,
+  decided_at: true,
+});
+const LISTED_DEPOSIT = `${qualified(DEPOSIT, 'd')}, u.mobile AS mobile`;
+
+const walletSettings = settingsTable<'MaxAddPointPaise'>('wallet_settings');
+
 export async function maxAddPaise(q: Queries): Promise<number> {
-  const v = Number((await q.value<string>("SELECT value FROM wallet_settings WHERE name = 'MaxAddPointPaise'")) ?? NaN);
+  const v = Number((await walletSettings.get(q, 'MaxAddPointPaise')) ?? NaN);
   return Number.isSafeInteger(v) && v > 0 ? v : 100_000 * 100;
 }
 
 export async function setMaxAddPaise(q: Queries, paise: number): Promise<void> {
-  await q.run(
-    "INSERT INTO wallet_settings (name, value) VALUES ('MaxAddPointPaise', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-    String(paise),
-  );
+  await walletSettings.set(q, 'MaxAddPointPaise', String(paise));
 }
 
 /**
@@ -152,7 +169,7 @@ export const VERIFIES_PER_PAYMENT = 20;
 export const TOO_MANY_CHECKS = 'This payment was checked too often, please wait a few minutes and try again';
 
 function depositByPayment(q: Queries, userId: number, means: DepositRow['means'], paymentId: string): Promise<DepositRow | undefined> {
-  return q.get<DepositRow>('SELECT * FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?', userId, means, paymentId);
+  return q.get<DepositRow>(`SELECT ${DEPOSIT} FROM deposits WHERE user_id = ? AND means = ? AND payment_id = ?`, userId, means, paymentId);
 }
 
 interface CheckoutRow {
@@ -387,7 +404,7 @@ export class ReviewError extends Error {}
 
 /** The deposit, locked, when it is still under review; a ReviewError otherwise. */
 async function underReviewRow(t: Queries, id: number): Promise<DepositRow> {
-  const row = await t.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate(t)}`, id);
+  const row = await t.get<DepositRow>(`SELECT ${DEPOSIT} FROM deposits WHERE id = ?${forUpdate(t)}`, id);
   if (!row) throw new ReviewError(`no deposit ${id}`);
   if (row.state !== 'under')
     throw new ReviewError(`deposit ${id} is not under review (it is ${row.state === 'complete' ? 'complete' : 'rejected'})`);
@@ -429,10 +446,10 @@ export async function rejectDeposit(db: Queries, id: number, reason: string, at:
 
 export function listDeposits(q: Queries, state?: DepositRow['state']): Promise<Array<DepositRow & { mobile: string }>> {
   return state
-    ? q.all('SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.state = ? ORDER BY d.id DESC', state)
-    : q.all('SELECT d.*, u.mobile FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC');
+    ? q.all(`SELECT ${LISTED_DEPOSIT} FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.state = ? ORDER BY d.id DESC`, state)
+    : q.all(`SELECT ${LISTED_DEPOSIT} FROM deposits d JOIN users u ON u.id = d.user_id ORDER BY d.id DESC`);
 }
 
 export function depositById(q: Queries, id: number): Promise<DepositRow | undefined> {
-  return q.get<DepositRow>('SELECT * FROM deposits WHERE id = ?', id);
+  return q.get<DepositRow>(`SELECT ${DEPOSIT} FROM deposits WHERE id = ?`, id);
 }

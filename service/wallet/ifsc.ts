@@ -74,7 +74,9 @@ function hasBranch(b: BankBranches, branch: string): boolean {
     let hi = b.ranges.length - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const [from, to] = b.ranges[mid];
+      const range = b.ranges[mid];
+      if (!range) return false;
+      const [from, to] = range;
       if (n < from) hi = mid - 1;
       else if (n > to) lo = mid + 1;
       else return true;
@@ -97,7 +99,7 @@ function bankOf(d: Dataset, code: string): { bankCode: string; name: string } {
   const sublet = Object.hasOwn(d.raw.sublets, code) ? d.raw.sublets[code] : customSubletOf(d, code);
   if (sublet !== undefined && !BANK_CODE.test(sublet)) return { bankCode: own, name: sublet };
   const bankCode = sublet ?? own;
-  return { bankCode, name: Object.hasOwn(d.raw.banks, bankCode) ? d.raw.banks[bankCode] : bankCode };
+  return { bankCode, name: (Object.hasOwn(d.raw.banks, bankCode) ? d.raw.banks[bankCode] : undefined) ?? bankCode };
 }
 
 /** The sub-member bank of the longest prefix that starts the code. */

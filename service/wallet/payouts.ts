@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import { ACCOUNT_NUMBER, cleanHolderName, holderNameOk, UPI_ADDRESS } from '../../contract/payout-accounts.js';
+import { columns, qualified } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
+import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
 import { writeAccountLog } from '../core/account-log.js';
@@ -29,6 +31,18 @@ export interface AccountRow {
   updated_at: number;
 }
 
+const ACCOUNT = columns<AccountRow>({
+  id: true,
+  user_id: true,
+  holder_name: true,
+  ifsc: true,
+  bank_name: true,
+  account_number: true,
+  upi: true,
+  created_at: true,
+  updated_at: true,
+});
+
 export type WithdrawalStatus = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
 
 export interface WithdrawalRow {
@@ -50,21 +64,39 @@ export interface WithdrawalRow {
   decided_at: number | null;
 }
 
+const WITHDRAWAL = columns<WithdrawalRow>({
+  id: true,
+  request_no: true,
+  user_id: true,
+  amount_paise: true,
+  account_id: true,
+  withdraw_account: true,
+  holder_name: true,
+  ifsc: true,
+  bank_name: true,
+  account_number: true,
+  upi: true,
+  status: true,
+  narration: true,
+  bank_reference: true,
+  created_at: true,
+  decided_at: true,
+});
+
 const DEFAULT_MAX_ACCOUNTS = 2;
 export const MAX_ACCOUNTS_CEILING = 10;
 
+const payoutSettings = settingsTable<'MaxAccounts' | 'AccountWaitHours'>('payout_settings');
+
 export async function maxAccounts(q: Queries): Promise<number> {
-  const v = await q.value<string>("SELECT value FROM payout_settings WHERE name = 'MaxAccounts'");
+  const v = await payoutSettings.get(q, 'MaxAccounts');
   const n = Number(v);
   return v !== undefined && Number.isSafeInteger(n) && n >= 1 && n <= MAX_ACCOUNTS_CEILING ? n : DEFAULT_MAX_ACCOUNTS;
 }
 
 export async function setMaxAccounts(q: Queries, n: number): Promise<void> {
   if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ACCOUNTS_CEILING) throw new Error(`the limit must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-  await q.run(
-    "INSERT INTO payout_settings (name, value) VALUES ('MaxAccounts', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-    String(n),
-  );
+  await payoutSettings.set(q, 'MaxAccounts', String(n));
 }
 
 const DEFAULT_WAIT_HOURS = 24;
@@ -75,17 +107,14 @@ export const WAIT_HOURS_CEILING = 168;
  * session cannot add its own account and empty the winnings before the player notices.
  */
 export async function accountWaitHours(q: Queries): Promise<number> {
-  const v = await q.value<string>("SELECT value FROM payout_settings WHERE name = 'AccountWaitHours'");
+  const v = await payoutSettings.get(q, 'AccountWaitHours');
   const n = Number(v);
   return v !== undefined && Number.isSafeInteger(n) && n >= 0 && n <= WAIT_HOURS_CEILING ? n : DEFAULT_WAIT_HOURS;
 }
 
 export async function setAccountWaitHours(q: Queries, n: number): Promise<void> {
   if (!Number.isSafeInteger(n) || n < 0 || n > WAIT_HOURS_CEILING) throw new Error(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
-  await q.run(
-    "INSERT INTO payout_settings (name, value) VALUES ('AccountWaitHours', ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value",
-    String(n),
-  );
+  await payoutSettings.set(q, 'AccountWaitHours', String(n));
 }
 
 /** When the account may first receive a withdrawal (its last change plus the wait). */
@@ -116,12 +145,12 @@ function checkAccount(input: AccountInput): (AccountInput & { bankName: string }
 }
 
 export function accountsOf(q: Queries, userId: number): Promise<AccountRow[]> {
-  return q.all<AccountRow>('SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY id', userId);
+  return q.all<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE user_id = ? ORDER BY id`, userId);
 }
 
 /** The player's own account; someone else's is answered like a missing one. */
 export function ownAccount(q: Queries, userId: number, id: number): Promise<AccountRow | undefined> {
-  return q.get<AccountRow>('SELECT * FROM payout_accounts WHERE id = ? AND user_id = ?', id, userId);
+  return q.get<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE id = ? AND user_id = ?`, id, userId);
 }
 
 /** Withdrawal requests, and payout account changes, a player may make in a window: each leaves rows kept for good. */
@@ -299,11 +328,11 @@ export async function requestWithdrawal(
 }
 
 export function withdrawalsOf(q: Queries, userId: number): Promise<WithdrawalRow[]> {
-  return q.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 500', userId);
+  return q.all<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 500`, userId);
 }
 
 export function withdrawalById(q: Queries, id: number): Promise<WithdrawalRow | undefined> {
-  return q.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id);
+  return q.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?`, id);
 }
 
 export type DecideResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'missing' | 'decided'; row?: WithdrawalRow };
@@ -322,7 +351,7 @@ async function decide(
   now: number,
 ): Promise<DecideResult> {
   return db.tx(async (t): Promise<DecideResult> => {
-    const row = await t.get<WithdrawalRow>(`SELECT * FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
+    const row = await t.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
     if (!row || (owner !== null && row.user_id !== owner)) return { ok: false, reason: 'missing' };
     const changed = (
       await t.run(
@@ -377,11 +406,13 @@ export interface OperatorWithdrawal extends WithdrawalRow {
   mobile: string;
 }
 
+const OPERATOR_WITHDRAWAL = `${qualified(WITHDRAWAL, 'w')}, u.mobile AS mobile`;
+
 export function listWithdrawals(q: Queries, status?: WithdrawalStatus): Promise<OperatorWithdrawal[]> {
   return status
     ? q.all<OperatorWithdrawal>(
-        'SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id',
+        `SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id`,
         status,
       )
-    : q.all<OperatorWithdrawal>('SELECT w.*, u.mobile AS mobile FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id');
+    : q.all<OperatorWithdrawal>(`SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id`);
 }

@@ -27,7 +27,7 @@ export function frameOnly(width: number, height: number, padding = 0): Buffer {
 export function declaringSize(jpeg: Buffer, width: number, height: number): Buffer {
   const b = Buffer.from(jpeg);
   for (let i = 2; i + 9 < b.length;) {
-    const marker = b[i + 1];
+    const marker = b[i + 1] ?? 0;
     if (marker >= 0xc0 && marker <= 0xc2) {
       b.writeUInt16BE(height, i + 5);
       b.writeUInt16BE(width, i + 7);

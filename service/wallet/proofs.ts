@@ -63,7 +63,7 @@ export function jpegSize(b: Buffer): { width: number; height: number } | null {
   let i = 2;
   while (i + 4 <= b.length) {
     if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
+    const marker = b.readUInt8(i + 1);
     if (marker === 0xff) {
       i++;
       continue;

@@ -90,7 +90,7 @@ export default function AndarBahar() {
         setShown({ andar: [], bahar: [] });
         dealTimer.current = setInterval(() => {
           const c = deal[i++];
-          setShown((s) => s && (c.side === 'Andar' ? { ...s, andar: [...s.andar, c.icon] } : { ...s, bahar: [...s.bahar, c.icon] }));
+          if (c) setShown((s) => s && (c.side === 'Andar' ? { ...s, andar: [...s.andar, c.icon] } : { ...s, bahar: [...s.bahar, c.icon] }));
           if (i >= deal.length && dealTimer.current) clearInterval(dealTimer.current);
         }, step);
       },

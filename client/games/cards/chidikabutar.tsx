@@ -92,7 +92,7 @@ export default function ChidiKabutar() {
 
   function tap(i: number, control: EventTarget | null) {
     panelFocus.openedBy(control);
-    chosen.current = pictures[i];
+    chosen.current = pictures[i] ?? null;
     setChoice(i);
     setPanel(true);
   }

@@ -21,8 +21,10 @@ export function dealFromSeed(seedHex: string, round: string, reveal: Pick<CardRe
   if (icons.AIcon !== reveal.AIcon || icons.BIcon !== reveal.BIcon) return null;
   const out: DealtCard[] = [];
   for (let i = 0; i < Math.max(draw.andar.length, draw.bahar.length); i++) {
-    if (draw.andar[i]) out.push({ side: 'Andar', icon: draw.andar[i].icon });
-    if (draw.bahar[i]) out.push({ side: 'Bahar', icon: draw.bahar[i].icon });
+    const andar = draw.andar[i];
+    const bahar = draw.bahar[i];
+    if (andar) out.push({ side: 'Andar', icon: andar.icon });
+    if (bahar) out.push({ side: 'Bahar', icon: bahar.icon });
   }
   return out;
 }

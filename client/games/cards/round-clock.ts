@@ -23,7 +23,7 @@ export function targetTime(raw: string): number | null {
   const text = raw.trim();
   const iso = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(text);
   if (iso) {
-    const [y, mo, d, h, mi, s] = iso.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
+    const [y, mo, d, h, mi, s] = numbers(iso, 1);
     return instant(y, mo, d, h, mi, s, fractionMs(iso[7]), iso[8]);
   }
   const net = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/.exec(text);
@@ -31,13 +31,22 @@ export function targetTime(raw: string): number | null {
   if (net) return Number(net[1]);
   const us = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(?:\s*(AM|PM))?$/i.exec(text);
   if (us) {
-    const [mo, d, y, h12, mi, s] = us.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
+    const [mo, d, y, h12, mi, s] = numbers(us, 1);
     const half = us[8]?.toUpperCase();
     if (half && (h12 < 1 || h12 > 12)) return null;
     const h = half === undefined ? h12 : (h12 % 12) + (half === 'PM' ? 12 : 0);
     return instant(y, mo, d, h, mi, s, fractionMs(us[7]), undefined);
   }
   return null;
+}
+
+/** Six captured groups as numbers, an absent one as 0. */
+function numbers(m: RegExpExecArray, from: number): [number, number, number, number, number, number] {
+  const n = (i: number) => {
+    const v = m[from + i];
+    return v === undefined ? 0 : Number(v);
+  };
+  return [n(0), n(1), n(2), n(3), n(4), n(5)];
 }
 
 /** A fraction of a second as milliseconds: ".5" is 500, ".0123456" 12. */

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Color from './color.js';
 import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
 import { NETWORK_ERROR } from '../../test/fake-service.js';
+import { Router } from '../../app/router.js';
+import { colorScreens } from './screens.js';
 
 // 12:02:00 on the Kolkata clock is 06:32:00 UTC.
 const CLOSE_UTC = Date.UTC(2026, 11, 22, 6, 32, 0);
@@ -18,9 +20,10 @@ const next = {
 const byId = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => !byId(id).hidden;
 
-async function open(secondsLeft: number, answer: unknown = period()): Promise<Mounted> {
+/** Opens the screen with secondsLeft of the period; `routed` opens it through the router, which builds it afresh on a reload. */
+async function open(secondsLeft: number, answer: unknown = period(), routed = false): Promise<Mounted> {
   vi.useFakeTimers();
-  const m = mountScreen(Color, { at: '/color', user: { Id: 7 } });
+  const m = mountScreen(routed ? () => <Router screens={colorScreens} /> : Color, { at: '/color', user: { Id: 7 } });
   m.platform.setNow(CLOSE_UTC - secondsLeft * 1000);
   m.svc.on('Onloadcode', answer);
   for (const e of ['ResultList', 'MyBidHistory']) m.svc.on(e, { Status: true, Data: [] });
@@ -441,5 +444,137 @@ describe('layers and keys, as on a phone', () => {
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Parity' }));
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
     expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe('tab-Parity');
+  });
+});
+
+describe('a table that stays put', () => {
+  /** A bid row of period 361 as the service sends it, settled or not. */
+  let ids = 0;
+  const bidRow = (category: string, value: string, status: string, flag: string) => ({
+    Id: ++ids,
+    PeriodNo: '20261222361',
+    Title: status,
+    Amount: '10.00',
+    BidAmount: '9.50',
+    Fee: '0.50',
+    Result: '',
+    ResultCode: '',
+    Status: status,
+    ResultLable: 'bgred',
+    BidValue: value,
+    AmountFlag: flag,
+    CreateTime: '22-12-2026 12:00 PM',
+    GameCategory: category,
+    Commitment: '',
+  });
+  const outcome = () => document.querySelector('.round-outcome:not([hidden])')?.textContent ?? null;
+
+  async function bet(control: string) {
+    await tap(control);
+    await tap('Submit');
+    await settle();
+  }
+
+  it('a period the player bet on ends with what it paid, added up from the rows of every tab bet in', async () => {
+    const m = await open(40);
+    m.svc.on('SaveColorBiding', { Status: true, Message: 'Bid placed' });
+    let settled = false;
+    const rows = [
+      bidRow('Parity', 'Green', 'Win', '+14.25'),
+      bidRow('Sapre', '5', 'Win', '+85.50'),
+      bidRow('Sapre', '6', 'Loss', '-10.00'),
+    ];
+    m.svc.on('MyBidHistory', (r: { form: Record<string, string> }) => ({
+      Status: true,
+      Data: rows
+        .filter((b) => b.GameCategory === r.form.Category)
+        .map((b) => (settled ? b : { ...b, Status: 'Pending', AmountFlag: 'Awaiting result' })),
+    }));
+    await seconds(m, 1);
+    await bet('Join Green');
+    await tab('Sapre');
+    await bet('5');
+    await bet('6');
+    expect(m.platform.calls.haptics).toEqual([40, 40, 40]); // a short buzz on each accepted bet, sound being on
+    m.svc.on('Onloadcode', next);
+    await seconds(m, 39); // through the lock to the roll-over
+    expect(m.platform.calls.haptics).toEqual([40, 40, 40, 60]); // and one as betting closes
+    expect(outcome()).toBeNull();
+    settled = true;
+    await seconds(m, 1); // the next period's first tick
+    await settle();
+    const asked = m.svc.calls('MyBidHistory').filter((c) => c.form.RecordTake === '100');
+    expect(asked.map((c) => c.form.Category).sort()).toEqual(['Parity', 'Sapre']);
+    expect(outcome()).toBe('You won 99.75, added to your winning balance');
+    await seconds(m, 7);
+    expect(outcome()).toBeNull();
+  });
+
+  it.each([
+    ['a lost bet', [[bidRow('Parity', 'Red', 'Loss', '-10.00')]], 'No win this round'],
+    [
+      'a bet still pending, decided when asked again',
+      [[bidRow('Parity', 'Red', 'Pending', '')], [bidRow('Parity', 'Red', 'Win', '+19.00')]],
+      'You won 19.00, added to your winning balance',
+    ],
+    ['a status the client cannot read', [[bidRow('Parity', 'Red', 'Void', '')], [bidRow('Parity', 'Red', 'Void', '')]], null],
+    ['a win without a plain figure', [[bidRow('Parity', 'Red', 'Win', '19 coins')]], 'You won, added to your winning balance'],
+    [
+      'a full list that may leave bids out, no win in it',
+      [Array.from({ length: 100 }, () => bidRow('Parity', 'Red', 'Loss', '-10.00'))],
+      null,
+    ],
+  ])('%s', async (_n, answers, expected) => {
+    const m = await open(40);
+    m.svc.on('SaveColorBiding', { Status: true, Message: 'Bid placed' });
+    await seconds(m, 1);
+    await bet('Join Red');
+    m.svc.on('Onloadcode', next);
+    let asked = 0;
+    m.svc.on('MyBidHistory', (r: { form: Record<string, string> }) => ({
+      Status: true,
+      Data: r.form.RecordTake === '100' ? answers[Math.min(asked++, answers.length - 1)] : [],
+    }));
+    await seconds(m, 40); // to the roll-over
+    await seconds(m, 6); // the next period's first tick, and the second ask
+    expect(outcome()).toBe(expected);
+    // Asked once, and once more only while a bid was undecided.
+    expect(asked).toBe(answers.length);
+  });
+
+  it('no outcome for a period without bets', async () => {
+    const m = await open(35);
+    m.svc.on('Onloadcode', next);
+    await seconds(m, 37);
+    expect(m.svc.calls('MyBidHistory').filter((c) => c.form.RecordTake === '100')).toHaveLength(0);
+    expect(outcome()).toBeNull();
+  });
+
+  it('coming back into view starts afresh on "Parity" with the chip and the mute kept; the lock buzzes only with sound on', async () => {
+    const m = await open(100, period(), true);
+    await settle(10);
+    await seconds(m, 1);
+    expect(byId('period').textContent).toBe('20261222361');
+    await tab('Sapre');
+    await tap('Join Red');
+    await act(() => screen.getByRole('radio', { name: '500 coins' }).click());
+    await tap('Close');
+    await tap('Sound on: tap to mute');
+    expect(m.platform.calls.sound.at(-1)).toEqual({ op: 'pause', name: 'mainbg' });
+    await act(() => m.platform.setVisible(false));
+    await act(() => m.platform.setVisible(true));
+    await settle(10);
+    expect(m.svc.calls('Onloadcode')).toHaveLength(2);
+    expect(screen.getByRole('tab', { name: 'Parity' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Sound off: tap to play' })).toBeTruthy();
+    expect(m.platform.calls.sound.filter((c) => c.op === 'play')).toHaveLength(1); // not started again while muted
+    await seconds(m, 1);
+    await tap('Join Green');
+    expect(screen.getByRole('radio', { name: '500 coins' }).className).toContain('coinactive');
+    await tap('Submit');
+    expect(m.svc.calls('SaveColorBiding')[0].form).toMatchObject({ Amount: '500', GameCategory: 'Parity' });
+    await seconds(m, 70); // into the lock, muted
+    expect(shown('tmer-pop')).toBe(true);
+    expect(m.platform.calls.haptics).toEqual([]);
   });
 });

@@ -1,150 +1,139 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index.js';
 import { Page, useFrame } from '../../app/frame.js';
 import { CATEGORIES } from '../../../contract/color.js';
 import { loadForPlayer } from '../../app/loader.js';
 import type { Outcome } from '../../app/reply.js';
-import { PageLink, reloadScreen } from '../../app/router.js';
+import { PageLink } from '../../app/router.js';
 import { requireUser } from '../../app/session.js';
-import { SoundToggle, useSoundPreference } from '../../app/sound-toggle.js';
-import { useTrack } from '../../app/track.js';
+import { loginUser } from '../../app/stores.js';
+import { SoundToggle } from '../../app/sound-toggle.js';
+import { TRACK } from '../../app/track.js';
 import { RealityCheck } from '../../app/reality-check.js';
+import { BalancePair, Chips, RoundOutcome, useRoundGame } from '../../app/round-game.js';
+import { useLayer } from '../../app/layer.js';
 import { CheckWalletBalance } from '../../wallet/api.js';
-import { postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
+import { postMyBidHistory, postOnloadcode, postSaveColorBid, postWinResult, type ColorBid } from './api.js';
 import { CHIPS, COLOUR_CONTROLS, DIGIT_CONTROLS, MIN_BET, type BetControl } from './bets.js';
 import { Coin } from './coin.js';
-import { BalanceText } from '../../app/balance-text.js';
-import { Chips } from '../../app/round-game.js';
 import { BidList, ResultTable, useBidHistory, useResultList } from './lists.js';
-import { createPeriodClock, type PeriodClock } from './period-clock.js';
+import { OUTCOME_TAKE, periodOutcome, type PeriodOutcome } from './outcome.js';
+import { periodGameClock, type PeriodRecord } from './period-clock.js';
 import { GameRules } from './rules.js';
 import { InfoControl } from './colorresult.js';
-import { useLayer } from '../../app/layer.js';
 import winPicture from '../../assets/color/win.svg';
 import closePicture from '../../assets/color/close.svg';
 import clockMark from '../../assets/color/clock.svg';
 import trophyMark from '../../assets/color/trophy.svg';
 import './color.css';
 
+/** The bet panel: closed, or open for one control of one tab. */
 interface Panel {
   open: boolean;
-  code: string;
+  control: BetControl | null;
+  category: string;
   title: string;
+}
+
+/** A bet the service accepted on this screen: the period and the tab it went to. */
+interface Placed {
+  period: string;
+  category: string;
 }
 
 export default function Color() {
   const frame = useFrame();
-  const track = useTrack();
-  const sound = useSoundPreference(track);
 
   const [tab, setTab] = useState<string>('Parity');
-  const currentTab = useRef('Parity');
-  const [period, setPeriodText] = useState('Loading');
-  const periodText = useRef('Loading');
+  const [periodText, setPeriodText] = useState('Loading');
+  // The bet panel's hidden PeriodNo and OpenTime: the period of the last first tick.
+  const [period, setPeriod] = useState<PeriodRecord | null>(null);
   const [cntdwn, setCntdwn] = useState('00:00');
-  const [cntDown, setCntDown] = useState('');
-  const [timerPop, setTimerPop] = useState(false);
-  const [controlsOn, setControlsOn] = useState(true);
   const [online, setOnline] = useState('');
-  const [balance, setBalance] = useState<string | null>(null);
-  const [winBalance, setWinBalance] = useState<string | null>(null);
   const [winning, setWinning] = useState<string | null>(null);
   const [rules, setRules] = useState(false);
-  const okay = useRef<HTMLButtonElement>(null);
-  // Focus moves to "Okay" when the notice opens, not again on every tick's render.
-  useLayoutEffect(() => {
-    if (winning !== null) okay.current?.focus();
-  }, [winning]);
-  const [panel, setPanel] = useState<Panel>({ open: false, code: '', title: '' });
-  const [chip, setChip] = useState(10);
+  const [panel, setPanel] = useState<Panel>({ open: false, control: null, category: '', title: '' });
   const [saving, setSaving] = useState(false);
-  // The bet panel's hidden values: they live as long as the screen.
-  const bid = useRef<ColorBid>({ Amount: '10', ResultLable: '', OpenTime: '', GameCategory: '', PeriodNo: '', BidValue: '' });
+  const [placed, setPlaced] = useState<Placed[]>([]);
+  // Loads asked for by the clock or a bet reply, made for the tab shown when they run.
+  const [due, setDue] = useState<{ n: number; results: boolean }>({ n: 0, results: false });
 
   const [results, callResult] = useResultList({ label: 'Parity Record', myLabel: 'My Parity Record', showMore: 'Parity' }, frame.alive);
   const [bids, LoadMyBidHistory] = useBidHistory(frame.alive);
-
-  const showPeriod = (t: string) => {
-    periodText.current = t;
-    setPeriodText(t);
-  };
-  const balanceNow = () => {
-    CheckWalletBalance('', { main: setBalance, alive: frame.alive });
-    CheckWalletBalance('WIN', { win: setWinBalance, alive: frame.alive });
-  };
 
   function WinnerPopup() {
     loadForPlayer(frame.alive, postWinResult, (won) => {
       if (won !== null) setWinning(`₹ ${won}/-`);
     });
   }
+  const closePanel = () => setPanel((p) => ({ ...p, open: false }));
 
-  const clock = useRef<PeriodClock | null>(null);
-  useMemo(() => {
-    clock.current = createPeriodClock(
-      { fetchPeriod: postOnloadcode, now: () => platform().clock.now() },
-      {
-        firstTick(p) {
-          showPeriod(p.PeriodNo);
-          bid.current.PeriodNo = p.PeriodNo;
-          bid.current.OpenTime = p.CloseTime;
-          callResult(currentTab.current, 10);
-          LoadMyBidHistory(currentTab.current, 10);
-          balanceNow();
-        },
-        countdown(text, seconds) {
-          setCntdwn(text);
-          setCntDown(seconds);
-        },
-        locked() {
-          setTimerPop(true);
-          setPanel((p) => ({ ...p, open: false }));
-          setControlsOn(false);
-        },
-        open(p) {
-          setOnline(p.OnlineUsers);
-          setControlsOn(true);
-        },
+  /** The categories the player bet in for a period: this screen's accepted bets and the bids it shows. */
+  const betCategories = (round: string) =>
+    new Set([
+      ...placed.filter((b) => b.period === round).map((b) => b.category),
+      ...(bids.rows === 'loading' ? [] : bids.rows.filter((r) => r.PeriodNo === round).map((r) => r.GameCategory)),
+    ]);
+
+  const game = useRoundGame<never, PeriodRecord>({
+    page: 'color',
+    alive: frame.alive,
+    track: TRACK,
+    clock: (events) =>
+      periodGameClock({ fetchPeriod: postOnloadcode, now: () => platform().clock.now() }, events, {
+        countdown: setCntdwn,
+        rollover: () => setPeriodText('Loading'),
+        online: setOnline,
         askWinnings: WinnerPopup,
-        rolloverStart() {
-          setCntdwn('Loading');
-          showPeriod('Loading');
-        },
-        rolloverEnd() {
-          setTimerPop(false);
-        },
+      }),
+    on: {
+      period(p) {
+        setPeriodText(p.PeriodNo);
+        setPeriod(p);
+        setDue((d) => ({ n: d.n + 1, results: true }));
       },
-    );
-  }, []);
+      lock: closePanel,
+    },
+    balances(show) {
+      CheckWalletBalance('', { main: show.main, alive: frame.alive });
+      CheckWalletBalance('WIN', { win: show.win, alive: frame.alive });
+    },
+    hadBets: (round) => betCategories(round).size > 0,
+    outcomeOf: (round) => askPeriodOutcome(round, [...betCategories(round)], frame.alive),
+  });
 
   useEffect(() => {
-    sound.applyAtStart();
-    const stopWatching = platform().visibility.onChange((visible) => {
-      if (!visible) track.pause();
-      else if (frame.alive()) reloadScreen();
-    });
-    clock.current!.load();
+    game.sound.start();
+    game.clock.load();
     callResult('Parity', 10);
     LoadMyBidHistory('Parity', 10);
-    balanceNow();
-    return () => {
-      stopWatching();
-      clock.current!.stop();
-    };
+    game.refreshBalances();
+    return () => game.clock.stop();
   }, []);
+
+  // The first tick of a period loads the tab's results, its bids and the balances; a bet reply the bids and balances.
+  useEffect(() => {
+    if (due.n === 0) return;
+    if (due.results) callResult(tab, 10);
+    LoadMyBidHistory(tab, 10);
+    game.refreshBalances();
+  }, [due]);
+
+  const okay = useRef<HTMLButtonElement>(null);
+  // Focus moves to "Okay" when the notice opens, not again on every tick's render.
+  useLayoutEffect(() => {
+    if (winning !== null) okay.current?.focus();
+  }, [winning]);
 
   // The bet panel takes focus when it opens and gives it back to the control that opened it.
   const opener = useRef<HTMLElement | null>(null);
   const submitButton = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(false);
   useEffect(() => {
     if (panel.open) submitButton.current?.focus();
-    else if (wasOpen.current) opener.current?.focus();
-    wasOpen.current = panel.open;
+    else opener.current?.focus();
   }, [panel.open]);
 
-  const closePanel = () => setPanel((p) => ({ ...p, open: false }));
   const panelBox = useRef<HTMLDivElement>(null);
   useLayer(panel.open, closePanel, panelBox);
   const winBox = useRef<HTMLDivElement>(null);
@@ -153,7 +142,7 @@ export default function Color() {
   // The game tabs follow the tab pattern: one tab stop, arrow keys (and Home/End) move and open.
   const tabs = useRef<HTMLDivElement>(null);
   function onTabKey(e: KeyboardEvent) {
-    const at = (CATEGORIES as readonly string[]).indexOf(currentTab.current);
+    const at = (CATEGORIES as readonly string[]).indexOf(tab);
     const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: CATEGORIES.length - 1 }[e.key];
     if (to === undefined) return;
     e.preventDefault();
@@ -163,7 +152,6 @@ export default function Color() {
   }
 
   function openGame(category: string) {
-    currentTab.current = category;
     setTab(category);
     callResult(category, 10);
     LoadMyBidHistory(category, 10);
@@ -171,43 +159,47 @@ export default function Color() {
 
   function tapBet(c: BetControl, from: HTMLElement) {
     opener.current = from;
-    bid.current.ResultLable = c.code;
-    bid.current.BidValue = c.value;
-    bid.current.GameCategory = currentTab.current;
-    setPanel({ open: true, code: c.code, title: `${currentTab.current}-${periodText.current}` });
-  }
-
-  function fun_bal(value: number) {
-    bid.current.Amount = String(value);
-    setChip(value);
+    setPanel({ open: true, control: c, category: tab, title: `${tab}-${periodText}` });
   }
 
   async function saveColorBid() {
     const user = requireUser('landing');
     if (!user) return;
-    const amount = Number(bid.current.Amount);
-    if (bid.current.Amount.trim() === '' || Number.isNaN(amount) || amount < MIN_BET) {
+    const amount = game.chip;
+    if (!(amount >= MIN_BET)) {
       await platform().dialogs.alert('Please enter bid amount', 'Warning', 'Ok');
       return;
     }
+    // The hidden values as they stand at the tap.
+    const bid: ColorBid = {
+      Amount: String(amount),
+      PeriodNo: period?.PeriodNo ?? '',
+      BidValue: panel.control?.value ?? '',
+      GameCategory: panel.category,
+      ResultLable: panel.control?.code ?? '',
+      OpenTime: period?.CloseTime ?? '',
+    };
     setSaving(true);
     let answer: Outcome;
     try {
-      answer = await postSaveColorBid(user, { ...bid.current });
+      answer = await postSaveColorBid(user, bid);
     } catch {
       // No answer: the button stays "Saving...." so the same bet cannot go twice.
       return;
     }
     if (!frame.alive()) return;
     void platform().dialogs.alert(answer.message, answer.ok ? 'Success' : 'Error', 'Ok');
+    if (answer.ok) {
+      game.accepted();
+      setPlaced((p) => [...p, { period: bid.PeriodNo, category: bid.GameCategory }]);
+    }
     setSaving(false);
-    LoadMyBidHistory(currentTab.current, 10);
-    balanceNow();
-    setPanel((p) => ({ ...p, open: false }));
+    setDue((d) => ({ n: d.n + 1, results: false }));
+    closePanel();
   }
 
   const betButton = (c: BetControl) => (
-    <button key={c.label} type="button" class={`gmlb ${c.code}`} disabled={!controlsOn} onClick={(e) => tapBet(c, e.currentTarget)}>
+    <button key={c.label} type="button" class={`gmlb ${c.code}`} disabled={game.locked} onClick={(e) => tapBet(c, e.currentTarget)}>
       {c.label}
     </button>
   );
@@ -220,12 +212,12 @@ export default function Color() {
       actions={
         <>
           <InfoControl onOpen={() => setRules(true)} />
-          <SoundToggle on={sound.soundOn} onToggle={sound.toggle} />
+          <SoundToggle on={game.sound.on} onToggle={game.sound.toggle} />
         </>
       }
     >
-      <div id="tmer-pop" class="timer-pop" hidden={!timerPop} aria-live="polite">
-        <div id="cntDown">{cntDown}</div>
+      <div id="tmer-pop" class="timer-pop" hidden={!game.overlay} aria-live="polite">
+        <div id="cntDown">{game.seconds ?? ''}</div>
       </div>
 
       {winning !== null && (
@@ -243,20 +235,14 @@ export default function Color() {
           </div>
         </div>
       )}
+      <RoundOutcome text={game.outcome} />
 
       <div class="color-status">
-        <p>
-          Coin Balance :{' '}
-          <span id="mybalance">
-            <BalanceText value={balance} />
-          </span>
-        </p>
-        <p>
-          Winnings :{' '}
-          <span id="winbalance" aria-label="Winning balance">
-            <BalanceText value={winBalance} />
-          </span>
-        </p>
+        <BalancePair
+          balances={game.balances}
+          labels={{ main: 'Coin Balance :', win: 'Winnings :' }}
+          ids={{ main: 'mybalance', win: 'winbalance' }}
+        />
         <p>
           Online User : #{' '}
           <b id="onlineUsercnt" class="online-count">
@@ -288,7 +274,7 @@ export default function Color() {
           <div>
             <p class="period-label">Period</p>
             <p id="period" class="period-value">
-              {period}
+              {periodText}
             </p>
           </div>
           <div class="countdown">
@@ -328,10 +314,10 @@ export default function Color() {
         aria-modal="true"
         aria-labelledby="exampleModalLongTitle"
       >
-        <h2 id="exampleModalLongTitle" class={`panel-title ${panel.code}`}>
+        <h2 id="exampleModalLongTitle" class={`panel-title ${panel.control?.code ?? ''}`}>
           {panel.title}
         </h2>
-        <Chips class="chips" values={CHIPS} selected={chip} onPick={fun_bal} face={(v) => <Coin value={v} />} />
+        <Chips class="chips" values={CHIPS} selected={game.chip} onPick={game.setChip} face={(v) => <Coin value={v} />} />
         <button type="button" ref={submitButton} class="btn-primary" disabled={saving} onClick={() => void saveColorBid()}>
           {saving ? 'Saving....' : 'Submit'}
         </button>
@@ -345,6 +331,28 @@ export default function Color() {
     </Page>
   );
 }
+
+/** Adds up the player's outcome of a period from each category's bids; asked again once, a little later, while a bid is undecided. */
+function askPeriodOutcome(round: string, categories: string[], alive: () => boolean): Promise<string | null> {
+  const user = loginUser();
+  if (!user || categories.length === 0) return Promise.resolve(null);
+  const once = () =>
+    Promise.all(categories.map((c) => postMyBidHistory(user, c, OUTCOME_TAKE))).then(
+      (lists) => periodOutcome(lists, round),
+      (): PeriodOutcome => ({ decided: true, text: null }),
+    );
+  const text = (o: PeriodOutcome) => (o.decided ? o.text : null);
+  return once().then((first) =>
+    first.decided || !alive()
+      ? text(first)
+      : new Promise<string | null>((done) =>
+          setTimeout(() => (alive() ? void once().then((again) => done(text(again))) : done(null)), OUTCOME_RETRY_MS),
+        ),
+  );
+}
+
+/** How long an undecided period's outcome waits before it is asked once more. */
+const OUTCOME_RETRY_MS = 2500;
 
 /** A list of the screen under its marked heading, with the link to the long list of the category. */
 function ListSection({

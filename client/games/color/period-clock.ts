@@ -1,4 +1,5 @@
 import type { PeriodReply } from './api.js';
+import type { RoundEvents } from '../../app/round-game.js';
 import { isLocked, kolkataNow, ROLLOVER_MS, split, wallClockMs, zeroPad } from './clock.js';
 
 // The colour game's period clock: fetch the period, tick every second against the Kolkata wall
@@ -91,4 +92,50 @@ export function createPeriodClock(deps: ClockDeps, ev: ClockEvents): PeriodClock
       clear();
     },
   };
+}
+
+/** What only the colour screen shows of its clock, beside the round game's events. */
+export interface ColourScreenEvents {
+  /** "01 : 45", or "Loading" through a roll-over. */
+  countdown(text: string): void;
+  /** A roll-over has begun: the period reads "Loading". */
+  rollover(): void;
+  /** An open tick: the period's online figure. */
+  online(figure: string): void;
+  askWinnings(): void;
+}
+
+/**
+ * The period clock on a round game's events: the first tick is the period, the lock and the
+ * open ticks are the lock's phases, the overlay comes down after a roll-over, and a period is
+ * over for the player's outcome at the first tick of the next one (the service has settled it by then).
+ */
+export function periodGameClock(
+  deps: ClockDeps,
+  game: Pick<RoundEvents<never, PeriodRecord>, 'loading' | 'period' | 'figure' | 'lock' | 'open' | 'over'>,
+  screen: ColourScreenEvents,
+): PeriodClock {
+  let last: string | null = null;
+  return createPeriodClock(deps, {
+    firstTick(p) {
+      if (last !== null && last !== p.PeriodNo) game.over(last);
+      last = p.PeriodNo;
+      game.period(p);
+    },
+    countdown(text, seconds) {
+      screen.countdown(text);
+      game.figure(Number(seconds));
+    },
+    locked: () => game.lock(),
+    open(p) {
+      screen.online(p.OnlineUsers);
+      game.open();
+    },
+    askWinnings: () => screen.askWinnings(),
+    rolloverStart() {
+      screen.countdown('Loading');
+      screen.rollover();
+    },
+    rolloverEnd: () => game.loading(),
+  });
 }

@@ -1,3 +1,4 @@
+import { ddl, int, key } from './ddl.js';
 import type { Migration } from './types.js';
 
 // The banner rows a fresh data folder starts with. Written out here, not imported, so this
@@ -11,25 +12,24 @@ const SEED_BANNERS = [
 export const home: Migration[] = [
   {
     id: '003_home',
-    sql: `
-      -- file_name is always a name we generated; the picture lives in the media folder.
-      CREATE TABLE banners (
-        id INTEGER PRIMARY KEY,
+    ddl: [
+      // file_name is always a name we generated; the picture lives in the media folder.
+      ddl`CREATE TABLE banners (
+        id ${key},
         file_name TEXT NOT NULL UNIQUE,
-        top_slider INTEGER NOT NULL CHECK (top_slider IN (0, 1)),
-        created_at INTEGER NOT NULL
-      );
-
-      -- user_id NULL: a message to every player.
-      CREATE TABLE notifications (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER REFERENCES users(id),
+        top_slider ${int} NOT NULL CHECK (top_slider IN (0, 1)),
+        created_at ${int} NOT NULL
+      )`,
+      // user_id NULL: a message to every player.
+      ddl`CREATE TABLE notifications (
+        id ${key},
+        user_id ${int} REFERENCES users(id),
         title TEXT NOT NULL,
         description TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX notifications_user ON notifications(user_id, id);
-    `,
+        created_at ${int} NOT NULL
+      )`,
+      'CREATE INDEX notifications_user ON notifications(user_id, id)',
+    ],
     async seed(t) {
       const now = Date.now();
       for (const b of SEED_BANNERS)

@@ -5,7 +5,7 @@ import type { Migration } from './types.js';
 export const homeGames: Migration[] = [
   {
     id: '010_home_games',
-    sql: '',
+    ddl: [],
     async seed(t) {
       if (await t.value('SELECT 1 FROM users LIMIT 1')) return;
       await t.run('INSERT INTO client_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', 'CardGamesOnHome', '1');

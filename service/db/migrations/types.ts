@@ -1,10 +1,11 @@
 import type { Tx } from '../store.js';
+import type { Statement } from './ddl.js';
 
 export interface Migration {
   /** Unique and ordered: "001_core", "002_accounts", ... */
   id: string;
-  /** SQLite's schema text; PostgreSQL gets it with its own types (database.ts `postgresSchema`). */
-  sql: string;
+  /** The schema statements in order, one per item (`ddl.ts`: the same text on both stores, or each store's own). */
+  ddl: Statement[];
   /** Rows a fresh data folder starts with, written in the migration's transaction. */
   seed?: (t: Tx) => Promise<void>;
 }

@@ -1,11 +1,13 @@
 import { CARD_SETTING_DEFAULTS, CARD_SETTING_NAMES, type CardSettingName } from '../../../contract/card-games.js';
 import type { Queries } from '../../db/database.js';
 import { parseCoins } from '../../db/money.js';
+import { settingsTable } from '../../db/settings-table.js';
 
 // The card games' operator settings: multipliers (times the contract amount, two decimals at
 // most) and maximum bets (coins). Read at every bet and settlement, so a change counts at once.
 
 export const isCardSetting = (name: string): name is CardSettingName => (CARD_SETTING_NAMES as string[]).includes(name);
+const table = settingsTable<CardSettingName>('card_settings');
 const isMaxBet = (name: CardSettingName) => name.endsWith('MaxBet');
 
 /** A setting's value as stored: hundredths of a multiplier, or paise of a maximum bet; null when the text is not one. */
@@ -22,8 +24,7 @@ export function parseCardSetting(name: CardSettingName, text: string): number | 
 
 /** Every setting in its stored unit (hundredths or paise). */
 export async function cardSettings(q: Queries): Promise<Record<CardSettingName, number>> {
-  const rows = await q.all<{ name: string; value: string }>('SELECT name, value FROM card_settings');
-  const stored = new Map(rows.map((r) => [r.name, r.value]));
+  const stored = await table.all(q);
   const out = {} as Record<CardSettingName, number>;
   for (const name of CARD_SETTING_NAMES) {
     out[name] =
@@ -34,11 +35,7 @@ export async function cardSettings(q: Queries): Promise<Record<CardSettingName, 
 
 export async function setCardSetting(q: Queries, name: CardSettingName, text: string): Promise<void> {
   if (parseCardSetting(name, text) === null) throw new Error(`not a valid value for ${name}`);
-  await q.run(
-    'INSERT INTO card_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
-    name,
-    text.trim(),
-  );
+  await table.set(q, name, text.trim());
 }
 
 /** Hundredths as the multiplier text players read: 200 → "2", 150 → "1.5". */

@@ -45,8 +45,8 @@ describe('the development clock', () => {
     // A second day on top is still within range; a third is not.
     expect((await clock(`advanceMs=${day - 10_000}`)).statusCode).toBe(200);
     expect((await clock(`advanceMs=${day}`)).statusCode).toBe(400);
-    const back = Date.now() - day;
-    expect((await clock(`setMs=${back}`)).json().now).toBeGreaterThanOrEqual(back);
+    // Back past the periods settled meanwhile is refused (service/stand-ins/clock.test.ts).
+    expect((await clock(`setMs=${Date.now() - day}`)).statusCode).toBe(400);
   });
 });
 

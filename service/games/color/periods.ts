@@ -35,7 +35,7 @@ export function periodNo(period: number): string {
 export function parsePeriodNo(text: string): number | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{3})$/.exec(text);
   if (!m) return null;
-  const [year, month, day, n] = m.slice(1).map(Number);
+  const [year, month, day, n] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])];
   const midnight = Date.UTC(year, month - 1, day);
   const d = new Date(midnight);
   if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;

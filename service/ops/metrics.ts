@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+import client from 'prom-client';
+import type { DB } from '../db/database.js';
+import { PgStore } from '../db/store.js';
+import type { JobLog } from './jobs.js';
+import type { Lifecycle } from './probes.js';
+
+// Prometheus metrics of one instance, served on their own listener (METRICS_PORT, loopback by
+// default), never on the public port. Endpoints are labelled by their route, so the label set
+// stays bounded whatever addresses callers try.
+
+export interface Metrics {
+  registry: client.Registry;
+}
+
+export function registerMetrics(app: FastifyInstance, db: DB, lifecycle: Lifecycle, jobs: JobLog): Metrics {
+  const registry = new client.Registry();
+  const requests = new client.Counter({
+    name: 'quillfare_http_requests_total',
+    help: 'Requests answered, by endpoint and status',
+    labelNames: ['endpoint', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new client.Histogram({
+    name: 'quillfare_http_request_duration_seconds',
+    help: 'Time to answer a request, by endpoint',
+    labelNames: ['endpoint'] as const,
+    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  const limited = new client.Counter({
+    name: 'quillfare_rate_limited_total',
+    help: 'Requests refused by a rate limit (HTTP 429), by endpoint',
+    labelNames: ['endpoint'] as const,
+    registers: [registry],
+  });
+  new client.Gauge({
+    name: 'quillfare_ready',
+    help: '1 while this instance takes players, 0 while draining',
+    registers: [registry],
+    collect() {
+      this.set(lifecycle.draining ? 0 : 1);
+    },
+  });
+  new client.Gauge({
+    name: 'quillfare_db_pool_connections',
+    help: 'PostgreSQL pool: connections by state (total, idle) and callers waiting for one',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      if (!(db instanceof PgStore)) return;
+      const use = db.poolUse;
+      this.set({ state: 'total' }, use.total);
+      this.set({ state: 'idle' }, use.idle);
+      this.set({ state: 'waiting' }, use.waiting);
+    },
+  });
+  new client.Gauge({
+    name: 'quillfare_deposits',
+    help: 'Deposits by state',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    async collect() {
+      const rows = await db.all<{ state: string; n: number }>('SELECT state, COUNT(*) AS n FROM deposits GROUP BY state').catch(() => []);
+      for (const r of rows) this.set({ state: r.state }, Number(r.n));
+    },
+  });
+  new client.Gauge({
+    name: 'quillfare_withdrawals',
+    help: 'Withdrawal requests by state',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    async collect() {
+      const rows = await db
+        .all<{ state: string; n: number }>('SELECT status AS state, COUNT(*) AS n FROM withdrawals GROUP BY status')
+        .catch(() => []);
+      for (const r of rows) this.set({ state: r.state }, Number(r.n));
+    },
+  });
+  new client.Gauge({
+    name: 'quillfare_job_runs',
+    help: 'Runs of the jobs this instance did, by job and outcome (of its last 50)',
+    labelNames: ['job', 'outcome'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const r of jobs.runs) this.inc({ job: r.job, outcome: r.counts ? 'ok' : 'failed' });
+    },
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const endpoint = req.routeOptions.url ?? 'unmatched';
+    requests.inc({ endpoint, status: String(reply.statusCode) });
+    latency.observe({ endpoint }, reply.elapsedTime / 1000);
+    if (reply.statusCode === 429) limited.inc({ endpoint });
+  });
+  return { registry };
+}
+
+/** The metrics listener: GET /metrics only, on its own port. */
+export async function serveMetrics(metrics: Metrics, host: string, port: number): Promise<http.Server> {
+  // The process's own figures (memory, event loop delay) only where they are served: their
+  // event-loop monitor is not for every app a test builds.
+  client.collectDefaultMetrics({ register: metrics.registry, prefix: 'quillfare_' });
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+      res.writeHead(404).end();
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => res.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
+      () => res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
+}
