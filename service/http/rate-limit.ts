@@ -9,8 +9,32 @@ import type { Queries } from '../db/store.js';
 /** Rows older than this many windows are swept now and then, so counters of passers-by do not pile up. */
 const SWEEP_EVERY = 1000;
 
+/** How long calls counted in memory wait before they are added to the database. */
+const FLUSH_MS = 100;
+
+interface Window {
+  start: number;
+  /** The count as the database gave it at this instance's last write (every instance's calls). */
+  known: number;
+  /** Calls counted here since. */
+  pending: number;
+}
+
+/**
+ * A fixed-window counter per key, kept in the database so that every instance counts the same
+ * calls. A write per call made each limited call a commit of its own (on SQLite with
+ * synchronous=FULL, a sync to disk), so a key far from its limit is counted in memory: while
+ * what this instance knows of the count, with its own calls not yet written, stays at most half
+ * the limit, a call is counted here and added within FLUSH_MS; from there on every call goes to
+ * the database, with the calls still pending, and the database's answer decides. One instance
+ * counts exactly; several may let through up to half a limit each beyond it in a window's first
+ * moments (they learn of each other's calls as those are written).
+ */
 export class RateLimiter {
   private calls = 0;
+  private readonly windows = new Map<string, Window>();
+  private flushing: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly db: Queries,
     private readonly windowMs: number,
@@ -21,24 +45,81 @@ export class RateLimiter {
   async hit(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return true;
     const t = this.now();
+    const w = this.windows.get(key);
+    if (w && t - w.start < this.windowMs && t >= w.start && w.known + w.pending + 1 <= limit / 2) {
+      w.pending++;
+      this.flushLater();
+      return true;
+    }
     if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
-    // One statement, so two instances counting the same key at once both count. A refused call
-    // leaves the count at limit + 1, which is how it tells itself from the last allowed one.
-    const hits = await this.db.value<number>(
-      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, 1)
+    const pending = w && t - w.start < this.windowMs ? w.pending : 0;
+    if (w) w.pending = 0;
+    return (await this.write(key, limit, pending + 1, t)) <= limit;
+  }
+
+  /**
+   * Adds `n` calls to the key's count in one statement, so two instances counting the same key
+   * at once both count; gives the count. A count past the limit stays at limit + 1, which tells
+   * a refused call from the last allowed one.
+   */
+  private async write(key: string, limit: number, n: number, t: number): Promise<number> {
+    const row = await this.db.get<{ hits: number; start: number }>(
+      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, CAST(? AS BIGINT))
        ON CONFLICT (name) DO UPDATE SET
-         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN 1
-                     WHEN rate_windows.hits > ? THEN rate_windows.hits ELSE rate_windows.hits + 1 END,
+         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.hits
+                     WHEN rate_windows.hits > ? THEN rate_windows.hits
+                     WHEN rate_windows.hits + excluded.hits > ? THEN CAST(? AS BIGINT)
+                     ELSE rate_windows.hits + excluded.hits END,
          started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
                            ELSE rate_windows.started_at END
-       RETURNING hits`,
+       RETURNING hits, started_at AS start`,
       key,
       t,
+      n,
       this.windowMs,
       limit,
+      limit + 1,
+      limit + 1,
       this.windowMs,
     );
-    return (hits ?? 0) <= limit;
+    const hits = row?.hits ?? 0;
+    const w = this.windows.get(key);
+    if (row) {
+      if (w && w.start === row.start) w.known = hits;
+      else this.windows.set(key, { start: row.start, known: hits, pending: w && w.start === row.start ? w.pending : 0 });
+    }
+    this.limitOf.set(key, limit);
+    return hits;
+  }
+
+  private readonly limitOf = new Map<string, number>();
+
+  private flushLater(): void {
+    if (this.flushing) return;
+    this.flushing = setTimeout(() => void this.flush(), FLUSH_MS);
+    this.flushing.unref?.();
+  }
+
+  /** Writes the calls counted in memory; windows that have ended are forgotten here (the database sweeps its own). */
+  private async flush(): Promise<void> {
+    this.flushing = null;
+    const t = this.now();
+    for (const [key, w] of [...this.windows]) {
+      if (t - w.start >= this.windowMs) {
+        this.windows.delete(key);
+        continue;
+      }
+      if (!w.pending) continue;
+      const n = w.pending;
+      w.pending = 0;
+      try {
+        await this.write(key, this.limitOf.get(key) ?? Number.MAX_SAFE_INTEGER - 1, n, t);
+      } catch {
+        // The database is away: count them again on the next write.
+        w.pending += n;
+        this.flushLater();
+      }
+    }
   }
 
   /** Milliseconds until the key's window ends (0 when none is open). */
@@ -49,6 +130,7 @@ export class RateLimiter {
 
   /** Forgets a key (a successful sign-in clears its failures). */
   async clear(key: string): Promise<void> {
+    this.windows.delete(key);
     await this.db.run('DELETE FROM rate_windows WHERE name = ?', key);
   }
 }
