@@ -109,12 +109,13 @@ async function confirmedDeposits(print: (line: string) => void): Promise<void> {
         for (let k = 0; k < CHECKOUTS_PER_PLAYER; k++) {
           const txnid = `mtx${start + i * CHECKOUTS_PER_PLAYER + k}`;
           await t.run(
-            'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+            'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
             txnid,
             user.id,
             '100',
             100_00,
             start,
+            start + 30 * 60_000,
           );
           bodies.push(
             new URLSearchParams([

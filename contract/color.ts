@@ -27,8 +27,6 @@ export type Choice = keyof typeof CHOICES;
 /** In the order of the bet controls (an object lists digit keys first). */
 export const CHOICE_NAMES: Choice[] = ['Green', 'Voilet', 'Red', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-export const isCategory = (s: string): s is Category => (CATEGORIES as readonly string[]).includes(s);
-export const isChoice = (s: string): s is Choice => Object.hasOwn(CHOICES, s);
 export const isColourCode = (s: unknown): s is ColourCode => typeof s === 'string' && (COLOUR_CODES as readonly string[]).includes(s);
 
 /** The smallest stake, in coins. */

@@ -7,7 +7,7 @@ const HIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
 /** Letters of any script with their combining signs (आशा needs them), joiners, spaces, ' ’ - and dots. */
 const NAME_CHARS = /^[\p{L}\p{M}\u200C\u200D .'’-]+$/u;
 
-export const HOLDER_NAME_MAX = 100;
+const HOLDER_NAME_MAX = 100;
 
 /** The name as it is checked and stored: hidden characters removed, composed, trimmed. */
 export const cleanHolderName = (raw: string): string => raw.replace(HIDDEN, '').normalize('NFC').trim();

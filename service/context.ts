@@ -12,7 +12,8 @@ export interface SmsSender {
 
 /** What the payment gateway itself says about a transaction. */
 export type GatewayVerdict =
-  { state: 'success'; amountText: string } | { state: 'failed' | 'cancelled' | 'pending' | 'unknown' | 'unreachable' };
+  | { state: 'success'; amountText: string; /** When the gateway took the payment, if it says. */ paidAt?: number }
+  | { state: 'failed' | 'cancelled' | 'pending' | 'unknown' | 'unreachable' };
 
 /** The payment gateway's transaction check (the gateway's verify call, or the development stand-in). */
 export interface GatewayVerifier {

@@ -81,3 +81,10 @@ export async function typeInto(el: HTMLElement, value: string): Promise<void> {
 export function path(): string {
   return location.pathname + location.search;
 }
+
+/** The item at `i` of a list the test expects to be that long; a shorter list fails the test here. */
+export function nth<T>(list: ArrayLike<T>, i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list.length}`);
+  return item;
+}

@@ -29,7 +29,7 @@ describe('addedbanklist', () => {
     const m = await open(
       OFF_CONTRACT({ Status: true, Data: [row(9, 'Second'), row(1, 'Hidden one'), row('0', 'Hidden zero'), row(3, 'Third')] }),
     );
-    expect(m.svc.calls('LoadBankList')[0].fields).toEqual([
+    expect(m.svc.calls('LoadBankList')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);

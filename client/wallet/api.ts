@@ -10,7 +10,7 @@ import { LEDGER_FIELDS, type LedgerRow } from '../../contract/wallet.js';
 // Wallet operations of the backend contract.
 
 // The balance calls live in the shared layer, so the start screen fetches them without the rest of the wallet.
-export { CheckWalletBalance, postWalletBalance, type BalanceDisplays } from '../app/wallet-balance.js';
+export { CheckWalletBalance } from '../app/wallet-balance.js';
 
 // ---- Deposits: deposit request, checkout signing, payment record, proof upload, ledger ----
 
@@ -36,7 +36,7 @@ export function postProcesspayment(user: LoginUser, amount: string): Promise<Out
   );
 }
 
-export function postSaveDeposit(user: LoginUser, amount: string, paymode: string, paymentId: string): Promise<Outcome> {
+function postSaveDeposit(user: LoginUser, amount: string, paymode: string, paymentId: string): Promise<Outcome> {
   return asOutcome(
     post('SaveDeposit', [
       ['Amount', amount],
@@ -57,7 +57,7 @@ export function postUpdateTransaction(user: LoginUser, attachment: string): Prom
   );
 }
 
-export type SignedCheckout = CheckoutRequest & { txnid: string };
+type SignedCheckout = CheckoutRequest & { txnid: string };
 export type SignOutcome = { ok: true; request: SignedCheckout } | { ok: false; message: string } | { unavailable: true } | { failed: true };
 
 /** The service signs the checkout (the merchant salt stays there); a service without the endpoint cannot take online payments. */
@@ -82,7 +82,7 @@ export function postSignCheckout(user: LoginUser, amount: string): Promise<SignO
 export type { LedgerRow };
 
 /** Ledger rows in reply order, every value as received (a field left out is empty). */
-export function ledgerRows(reply: unknown): LedgerRow[] {
+function ledgerRows(reply: unknown): LedgerRow[] {
   return dataList(reply).map((r) => {
     const row = {} as LedgerRow;
     for (const f of LEDGER_FIELDS) row[f] = text(r[f]);

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import AddBank from './addbank.js';
 import EditBank from './editbank.js';
-import { mountScreen, path, settle, testUser, typeInto, type Mounted } from '../test/harness.js';
+import { mountScreen, path, settle, testUser, typeInto, type Mounted, nth } from '../test/harness.js';
 import { NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { dialogsReturnFocus, focusLeavesDisabled, press } from '../test/focus.js';
 
@@ -16,7 +16,7 @@ beforeEach(() => {
       new Promise((resolve, reject) => {
         lookups.push({
           url,
-          answer: (status, body) => resolve({ ok: status < 300, status, text: async () => body }),
+          answer: (status, body) => resolve({ ok: status < 300, status, text: () => Promise.resolve(body) }),
           fail: () => reject(new TypeError('Failed to fetch')),
         });
       }),
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const saveButton = () => document.getElementById('btnSubmit') as HTMLButtonElement;
 const verifyLink = () => document.getElementById('validateifsc')!;
 const verifiedMark = () => document.getElementById('validateifsc_right')!;
@@ -33,7 +33,7 @@ const overlay = () => document.querySelector('.loading-overlay');
 async function verify(status: number, body: string) {
   await act(() => verifyLink().click());
   await settle();
-  await act(async () => lookups.at(-1)!.answer(status, body));
+  await act(() => lookups.at(-1)!.answer(status, body));
   await settle();
 }
 
@@ -60,11 +60,11 @@ describe('IFSC verification', () => {
     openAdd();
     await fillAdd({ ifsc: 'SBIN 0000001/x' });
     await act(() => verifyLink().click());
-    expect(lookups[0].url).toBe('/ifsc/SBIN%200000001%2Fx');
+    expect(lookups[0]?.url).toBe('/ifsc/SBIN%200000001%2Fx');
     expect(overlay()).not.toBeNull();
     expect((document.querySelector('fieldset') as HTMLFieldSetElement).disabled).toBe(true);
     expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(true);
-    await act(async () => lookups[0].answer(200, JSON.stringify({ BANK: 'State Bank of India', BRANCH: 'Kolkata Main' })));
+    await act(() => nth(lookups, 0).answer(200, JSON.stringify({ BANK: 'State Bank of India', BRANCH: 'Kolkata Main' })));
     await settle();
     expect(overlay()).toBeNull();
     expect(document.querySelector('.page')!.hasAttribute('inert')).toBe(false);
@@ -105,7 +105,7 @@ describe('IFSC verification', () => {
     const m = openAdd();
     await fillAdd({ ifsc: 'SBIN0000001' });
     await act(() => verifyLink().click());
-    await act(async () => answer(lookups[0]));
+    await act(() => answer(nth(lookups, 0)));
     await settle();
     expect(overlay()).toBeNull();
     expect(saveButton().disabled).toBe(true);
@@ -169,7 +169,7 @@ describe('saving an account', () => {
     await act(() => saveButton().click());
     await settle();
     expect(m.platform.calls.dialogs).toEqual([]);
-    expect(m.svc.pending('AddBankDetails')[0].form).toMatchObject({ AccountHolderName: name });
+    expect(m.svc.pending('AddBankDetails')[0]?.form).toMatchObject({ AccountHolderName: name });
   });
 
   it('a verified code whose record has no BANK is refused with "Enter Bank Name"', async () => {
@@ -187,7 +187,7 @@ describe('saving an account', () => {
     await settle();
     expect(saveButton().textContent).toBe('Saving..');
     expect(saveButton().disabled).toBe(true);
-    expect(m.svc.pending('AddBankDetails')[0].fields).toEqual([
+    expect(m.svc.pending('AddBankDetails')[0]?.fields).toEqual([
       ['Id', '0'],
       ['UserId', '7'],
       ['AccountHolderName', 'Asha Rao'],
@@ -256,7 +256,7 @@ async function openEdit(
 describe('editbank', () => {
   it('loads the account, enables "Update" at once and saves without a new lookup', async () => {
     const m = await openEdit();
-    expect(m.svc.calls('FindBankDetailById')[0].fields).toEqual([['BankId', '5']]);
+    expect(m.svc.calls('FindBankDetailById')[0]?.fields).toEqual([['BankId', '5']]);
     expect(overlay()).toBeNull();
     expect(field('Actual Name').value).toBe('Asha Rao');
     expect(field('Actual Name').placeholder).toBe('');
@@ -268,7 +268,7 @@ describe('editbank', () => {
     await act(() => saveButton().click());
     await settle();
     expect(lookups).toHaveLength(0);
-    expect(m.svc.calls('AddBankDetails')[0].form).toMatchObject({ Id: '5', IFSC_Code: 'HDFC0000001', BankName: 'HDFC Bank' });
+    expect(m.svc.calls('AddBankDetails')[0]?.form).toMatchObject({ Id: '5', IFSC_Code: 'HDFC0000001', BankName: 'HDFC Bank' });
     expect(saveButton().textContent).toBe('Submit');
   });
 

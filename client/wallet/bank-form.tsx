@@ -20,8 +20,7 @@ const TEXT = {
   edit: { title: 'Edit Withdrawal Details', name: 'Actual Name', button: 'Update' },
 } as const;
 
-export const PENDING_MESSAGE =
-  'This account has a pending withdrawal: it can be changed once that withdrawal is paid, rejected or cancelled';
+const PENDING_MESSAGE = 'This account has a pending withdrawal: it can be changed once that withdrawal is paid, rejected or cancelled';
 
 const PLACEHOLDERS = {
   name: 'Enter account holder name',

@@ -8,7 +8,7 @@ import { postSignCheckout } from './api.js';
 // The gateway's express checkout, shared by `upload` and the coin packs of `walletdeposit2`:
 // the service signs the request, the gateway's script shows the checkout.
 
-export const UNAVAILABLE_MESSAGE = 'Online payment is not available. Please pay manually.';
+const UNAVAILABLE_MESSAGE = 'Online payment is not available. Please pay manually.';
 
 /** Loads the checkout script when the screen opens; resolves false when it cannot be loaded. */
 export function useCheckoutScript(): Promise<boolean> {

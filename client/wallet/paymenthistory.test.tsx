@@ -12,7 +12,7 @@ describe('paymenthistory', () => {
   it('shows the rows in reply order with their badges and wallets, every value as received', async () => {
     const m = open();
     expect(document.querySelectorAll('.shimmer-card')).toHaveLength(9);
-    expect(m.svc.calls('TransactionHistory')[0].fields).toEqual([
+    expect(m.svc.calls('TransactionHistory')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);

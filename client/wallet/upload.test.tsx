@@ -36,7 +36,7 @@ async function open() {
 }
 const tab = (name: string) => screen.getByRole('tab', { name });
 const proofBlock = () => screen.getByText('Click here to upload payment screenshot').closest('section')!;
-const payonline = () => screen.getByRole('button', { name: /Payonline|Please Wait/ }) as HTMLButtonElement;
+const payonline = () => screen.getByRole<HTMLButtonElement>('button', { name: /Payonline|Please Wait/ });
 
 async function pay(m: Awaited<ReturnType<typeof open>>) {
   m.svc.on('SignCheckout', { Status: true, Message: 'Checkout signed', Data: signed });
@@ -50,7 +50,7 @@ describe('upload', () => {
     const m = await open();
     expect(screen.getByRole('heading', { name: 'Pay ₹ 1000 /-' })).toBeTruthy();
     expect(m.platform.checkoutLoads).toEqual(['https://gateway.example/bolt.js']);
-    expect((screen.getByAltText('Payment QR code') as HTMLImageElement).getAttribute('src')).toBe('/UploadsFiles/qr-1.png');
+    expect(screen.getByAltText<HTMLImageElement>('Payment QR code').getAttribute('src')).toBe('/UploadsFiles/qr-1.png');
     expect(screen.getByRole('link', { name: 'Open QR', hidden: true }).getAttribute('href')).toBe('/UploadsFiles/qr-1.png');
     await act(() => screen.getByRole('button', { name: 'Copy IFSC Code', hidden: true }).click());
     await settle();
@@ -109,7 +109,7 @@ describe('upload', () => {
     const m = await open();
     m.svc.on('SaveDeposit', { Status: true, Message: '1000.00 coins added to your wallet' });
     const launch = await pay(m);
-    expect(m.svc.calls('SignCheckout')[0].fields).toEqual([
+    expect(m.svc.calls('SignCheckout')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '1000'],
     ]);
@@ -117,7 +117,7 @@ describe('upload', () => {
     expect(launch.request).toEqual(request);
     await act(() => launch.handlers.responseHandler({ response: { txnStatus: 'SUCCESS' } }));
     await settle();
-    expect(m.svc.calls('SaveDeposit')[0].fields).toEqual([
+    expect(m.svc.calls('SaveDeposit')[0]?.fields).toEqual([
       ['Amount', '1000'],
       ['Paymode', ''],
       ['PaymentId', 'mtx1766400000123'],
@@ -182,7 +182,7 @@ describe('upload', () => {
   it('proof: nothing chosen warns; an undecodable file changes nothing; the last picture goes; a refusal keeps it for another try', async () => {
     const m = await open();
     await act(() => tab('UPI').click());
-    const submit = () => screen.getByRole('button', { name: /Submit|Uploading/ }) as HTMLButtonElement;
+    const submit = () => screen.getByRole<HTMLButtonElement>('button', { name: /Submit|Uploading/ });
     await act(() => submit().click());
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: 'Upload payment screenshot', title: 'Warning', button: 'Ok' }]);
     expect(m.svc.calls('UpdateTransaction')).toHaveLength(0);
@@ -205,7 +205,7 @@ describe('upload', () => {
 
     await act(() => submit().click());
     expect([submit().textContent, submit().disabled]).toEqual(['Uploading..', true]);
-    expect(m.svc.calls('UpdateTransaction')[0].fields).toEqual([
+    expect(m.svc.calls('UpdateTransaction')[0]?.fields).toEqual([
       ['Attachment', `data:image/jpeg;base64,${btoa('second.png')}`],
       ['UserId', '7'],
     ]);

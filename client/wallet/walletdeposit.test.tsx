@@ -6,8 +6,8 @@ import { NETWORK_ERROR } from '../test/fake-service.js';
 import { session } from '../app/stores.js';
 import { dialogsReturnFocus, press } from '../test/focus.js';
 
-const field = () => screen.getByLabelText('Amount *') as HTMLInputElement;
-const button = () => screen.getByRole('button', { name: 'Deposit Coins' }) as HTMLButtonElement;
+const field = () => screen.getByLabelText<HTMLInputElement>('Amount *');
+const button = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Deposit Coins' });
 
 async function open(MinAddPoint = '1000') {
   const m = mountScreen(WalletDeposit, { at: '/walletdeposit', user: { Id: 7 } });
@@ -48,7 +48,7 @@ describe('walletdeposit', () => {
       expect(m.svc.calls('Processpayment')).toHaveLength(0);
       return;
     }
-    expect(m.svc.calls('Processpayment')[0].fields).toEqual([
+    expect(m.svc.calls('Processpayment')[0]?.fields).toEqual([
       ['Amount', amount],
       ['UserId', '7'],
       ['AdminId', '1'],

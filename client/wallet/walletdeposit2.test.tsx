@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import WalletDeposit2 from './walletdeposit2.js';
-import { mountScreen, path, settle, typeInto } from '../test/harness.js';
+import { mountScreen, path, settle, typeInto, nth } from '../test/harness.js';
 import { dialogsReturnFocus } from '../test/focus.js';
 
 const signed = { txnid: 'mtx1766400000999', data: '{}', date: 'Tue, 22 Dec 2026 06:30:05 GMT', isCheckoutExpress: true, v2Hash: 'hmac' };
@@ -18,7 +18,7 @@ async function open(MinAddPoint = '3000') {
   await settle();
   return m;
 }
-const amountField = () => screen.getByLabelText('Coins *') as HTMLInputElement;
+const amountField = () => screen.getByLabelText<HTMLInputElement>('Coins *');
 const upiButton = (name: string) => screen.getByRole('button', { name, hidden: true });
 
 describe('walletdeposit2', () => {
@@ -42,11 +42,11 @@ describe('walletdeposit2', () => {
     const m = await open();
     await act(() => screen.getByRole('button', { name: `Buy ${pack} coins` }).click());
     await settle();
-    expect(m.svc.calls('SignCheckout')[0].form.Amount).toBe(pack);
-    await act(() => m.platform.checkoutLaunches[0].handlers.responseHandler({ response: { txnStatus: 'SUCCESS' } }));
+    expect(m.svc.calls('SignCheckout')[0]?.form.Amount).toBe(pack);
+    await act(() => nth(m.platform.checkoutLaunches, 0).handlers.responseHandler({ response: { txnStatus: 'SUCCESS' } }));
     await settle();
     if (recorded) {
-      expect(m.svc.calls('SaveDeposit')[0].form).toMatchObject({ Amount: pack, Paymode: '', PaymentId: 'mtx1766400000999' });
+      expect(m.svc.calls('SaveDeposit')[0]?.form).toMatchObject({ Amount: pack, Paymode: '', PaymentId: 'mtx1766400000999' });
       expect(path()).toBe('/index');
     } else {
       expect(m.platform.calls.dialogs).toEqual([
@@ -70,7 +70,7 @@ describe('walletdeposit2', () => {
     await act(() => upiButton('G Pay UPI').click());
     m.platform.advance(5);
     await act(() => upiButton('Bhim UPI').click());
-    const [first, second] = m.platform.upiPayments;
+    const [first, second] = [nth(m.platform.upiPayments, 0), nth(m.platform.upiPayments, 1)];
     expect(first.targetApp).toBe('com.google.android.apps.nbu.paisa.user');
     expect(first.request).toEqual({
       payeeVPA: 'orvanta@upi',
@@ -95,10 +95,10 @@ describe('walletdeposit2', () => {
   ])('a UPI result %o is recorded: %s', async (result, recorded) => {
     const m = await open('1000');
     await act(() => upiButton('PayTM UPI').click());
-    const h = m.platform.upiPayments[0].handlers;
+    const h = nth(m.platform.upiPayments, 0).handlers;
     await act(() => (result ? h.success(result) : h.failure()));
     await settle();
-    if (recorded) expect(m.svc.calls('SaveDeposit')[0].form).toMatchObject({ Amount: '1000', Paymode: 'Paytm', PaymentId: 'UPI42' });
+    if (recorded) expect(m.svc.calls('SaveDeposit')[0]?.form).toMatchObject({ Amount: '1000', Paymode: 'Paytm', PaymentId: 'UPI42' });
     else {
       expect(m.svc.calls('SaveDeposit')).toHaveLength(0);
       expect(m.platform.calls.dialogs).toEqual([

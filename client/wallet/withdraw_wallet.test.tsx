@@ -23,8 +23,8 @@ function open(opts: { min?: string; win?: string; cards?: unknown; notice?: stri
   return m;
 }
 
-const amount = () => screen.getByLabelText('Withdrawal Coins *') as HTMLInputElement;
-const chooser = () => screen.getByLabelText('Choose Account') as HTMLSelectElement;
+const amount = () => screen.getByLabelText<HTMLInputElement>('Withdrawal Coins *');
+const chooser = () => screen.getByLabelText<HTMLSelectElement>('Choose Account');
 const submitButton = () => document.getElementById('btnSubmit') as HTMLButtonElement;
 const choose = (index: number) =>
   act(() => {
@@ -61,8 +61,8 @@ describe('withdraw_wallet start', () => {
     expect(document.getElementById('winbalance')!.textContent).toBe('800.00');
     // An account numbered 1 is offered here, unlike on the list screen.
     expect([...chooser().options].map((o) => o.value)).toEqual(['0', '1', '4']);
-    expect(chooser().options[1].textContent).toBe(LINE_1);
-    expect(m.svc.calls('LoadBankCards')[0].fields).toEqual([
+    expect(chooser().options[1]?.textContent).toBe(LINE_1);
+    expect(m.svc.calls('LoadBankCards')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
@@ -116,7 +116,7 @@ describe('postWithdrawWallet', () => {
     await act(() => submitButton().click());
     expect(submitButton().textContent).toBe('Processing...');
     expect(submitButton().disabled).toBe(true);
-    expect(m.svc.pending('SaveWithdrawal')[0].fields).toEqual([
+    expect(m.svc.pending('SaveWithdrawal')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '800'],
       ['WithdrawAccount', LINE_1],
@@ -135,7 +135,7 @@ describe('postWithdrawWallet', () => {
     await typeInto(amount(), '200.5');
     await choose(1);
     await submit();
-    expect(m.svc.calls('SaveWithdrawal')[0].fields[1]).toEqual(['Amount', '200.5']);
+    expect(m.svc.calls('SaveWithdrawal')[0]?.fields[1]).toEqual(['Amount', '200.5']);
   });
 
   it('shows when a waiting account becomes usable, and still sends the plain account line', async () => {
@@ -149,7 +149,7 @@ describe('postWithdrawWallet', () => {
     await typeInto(amount(), '600');
     await choose(1);
     await submit();
-    expect(m.svc.calls('SaveWithdrawal')[0].fields[2]).toEqual(['WithdrawAccount', LINE_1]);
+    expect(m.svc.calls('SaveWithdrawal')[0]?.fields[2]).toEqual(['WithdrawAccount', LINE_1]);
   });
 
   it('a refusal shows the message, resets the amount to 500 and clears the choice', async () => {
@@ -204,7 +204,7 @@ describe('the withdrawal notice', () => {
   it('opens an https link outside the app', async () => {
     const m = open({ notice: 'Read <a href="https://safe.example/rules">the rules</a>' });
     await settle();
-    await act(() => (screen.getByText('the rules') as HTMLAnchorElement).click());
+    await act(() => screen.getByText<HTMLAnchorElement>('the rules').click());
     expect(m.platform.calls.links).toEqual(['https://safe.example/rules']);
     expect(path()).toBe('/withdraw_wallet');
   });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import WithdrawRequest, { badgeText, deleteRequest } from './withdrawrequest.js';
-import { mountScreen, path, settle, testUser } from '../test/harness.js';
+import { mountScreen, path, settle, testUser, nth } from '../test/harness.js';
 import { installFakeService, NETWORK_ERROR, OFF_CONTRACT } from '../test/fake-service.js';
 import { setPlatform } from '../platform/index.js';
 import { fakePlatform } from '../platform/fake.js';
@@ -23,7 +23,7 @@ describe('withdrawrequest', () => {
     const m = mountScreen(WithdrawRequest, { at: '/withdrawrequest', user: testUser });
     await settle();
     expect(document.querySelectorAll('.request-placeholder')).toHaveLength(9);
-    expect(m.svc.calls('WithdrawalRequest')[0].fields).toEqual([
+    expect(m.svc.calls('WithdrawalRequest')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['AdminId', '1'],
     ]);
@@ -52,7 +52,7 @@ describe('withdrawrequest', () => {
       ['₹ 300.00', 'Complete', 'status-badge Complete'],
       ['₹ 300.00', 'Reject', 'status-badge reject'],
     ]);
-    expect([...cards()[1].querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+    expect([...nth(cards(), 1).querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       'Request No.: WR12345678',
       'Withraw In : ******',
       'Narration: Paid, bank reference UTR1',
@@ -101,7 +101,7 @@ describe('deleteRequest', () => {
     svc.on('WithdrawalRequest_Delete', { Status: false, Message: 'Only a pending request can be cancelled' });
     await act(() => deleteRequest('3', control));
     expect(labels).toEqual(['Deleting....']);
-    expect(svc.calls('WithdrawalRequest_Delete')[0].fields).toEqual([['Id', '3']]);
+    expect(svc.calls('WithdrawalRequest_Delete')[0]?.fields).toEqual([['Id', '3']]);
     expect(platform.calls.dialogs.at(-1)).toEqual({
       kind: 'alert',
       message: 'Only a pending request can be cancelled',

@@ -24,15 +24,11 @@ export interface Field<T = unknown, O extends boolean = boolean> {
 export type Fields = Readonly<Record<string, Field>>;
 
 /** The value a field gives the service: an optional field may be absent. */
-export type FieldValue<F> = F extends Field<infer T, infer O> ? (O extends false ? T : T | undefined) : never;
+type FieldValue<F> = F extends Field<infer T, infer O> ? (O extends false ? T : T | undefined) : never;
 export type Parsed<S extends Fields> = { [K in keyof S]: FieldValue<S[K]> };
 
 type OptionalKeys<S extends Fields> = { [K in keyof S]: S[K]['optional'] extends false ? never : K }[keyof S];
 export type RequiredKeys<S extends Fields> = Exclude<keyof S, OptionalKeys<S>>;
-/** What a client may send: text or a number for every field, the optional ones may be left out. */
-export type Request<S extends Fields> = { [K in RequiredKeys<S>]: string | number } & {
-  [K in OptionalKeys<S>]?: string | number | null;
-};
 
 /**
  * Who may call: `anyone` sends no token; `player` must send a live session's token (a call that
@@ -78,7 +74,7 @@ export function declare<const N extends string, const C extends Caller, S extend
 // ---- Replies ----
 
 /** A refusal: Status false with the reason; a blocked player's also says UserStatus false. */
-export const failure = v.strictObject({ Status: v.literal(false), Message: v.string(), UserStatus: v.optional(v.literal(false)) });
+const failure = v.strictObject({ Status: v.literal(false), Message: v.string(), UserStatus: v.optional(v.literal(false)) });
 
 /** An accepted call's envelope: Status true, the message and, when given, its Data. */
 export function ok(): v.GenericSchema<unknown, { Status: true; Message: string }>;
@@ -259,9 +255,9 @@ type Walkable = v.GenericSchema & {
  * screen reads, but never with one the service does not send.
  */
 export function partialReplyProblem(d: Declaration, reply: unknown): string | null {
-  const failed = partialProblem(failure as Walkable, reply, '');
+  const failed = partialProblem(failure, reply, '');
   if (failed === null) return null;
-  const accepted = partialProblem(d.reply as Walkable, reply, '');
+  const accepted = partialProblem(d.reply, reply, '');
   return accepted === null ? null : `${accepted} (nor a refusal: ${failed})`;
 }
 

@@ -1,6 +1,6 @@
 import * as accounts from './accounts.js';
 import * as core from './core.js';
-import type { Declaration, FieldsOf, ReplyOf, Request, RequiredKeys } from './declare.js';
+import type { Declaration, FieldsOf, ReplyOf, RequiredKeys } from './declare.js';
 import * as fairness from './fairness.js';
 import * as games from './games.js';
 import * as home from './home.js';
@@ -42,10 +42,8 @@ export const ENDPOINTS = {
   ...AREAS.games,
 };
 
-export type Endpoints = typeof ENDPOINTS;
+type Endpoints = typeof ENDPOINTS;
 export type EndpointName = keyof Endpoints;
-/** The fields an endpoint takes, as the client sends them. */
-export type RequestOf<N extends EndpointName> = Request<FieldsOf<Endpoints[N]>>;
 /** What an endpoint answers when it accepts the call. */
 export type AcceptedReplyOf<N extends EndpointName> = ReplyOf<Endpoints[N]>;
 /** The names of an endpoint's fields, and of those it requires. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { formatPaise, parseCoins } from '../../service/db/money.js';
-import { UPI_PAYMODES } from '../../service/wallet/deposits.js';
+import { LIMIT_SPANS } from '../../contract/play-limits.js';
+import { UPI_PAYMODES } from '../../service/wallet/deposits/index.js';
 import { proofPath } from '../../service/wallet/proofs.js';
 import { rows, type Invariant } from './invariants.js';
 import { BadReply, call, operator, someUrl, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';
@@ -8,7 +9,9 @@ import { BadReply, call, operator, someUrl, type Outcome, type Player, type Work
 // Money in, in the crash test: gateway payments through the stand-in's checkout (the soak picks the
 // outcome on its sheet, as a player would), replays of their confirmation, UPI results and payment
 // screenshots that wait for the operator, and the operator's approvals and rejections from the
-// command line. What must hold after any crash: a payment is credited once, only on success.
+// command line, and players who set themselves a daily deposit limit or take a break. What must
+// hold after any crash: a payment is credited once, only on success, never past the player's
+// limit and never during their break.
 
 /** An 8x8 JPEG as a phone camera app would send it (drawn by Chromium's encoder). */
 const PROOF_JPEG =
@@ -68,7 +71,54 @@ const processPayment = (world: World, p: Player, amount: string) =>
     p.token,
   );
 
+/** Every fourth player sets limits, another fourth takes breaks: the rest keep playing freely. */
+const limitedPlayers = (world: World) => world.players.filter((_, i) => i % 4 === 2);
+const pausingPlayers = (world: World) => world.players.filter((_, i) => i % 4 === 3);
+
 export const depositOps: WorkloadOp[] = [
+  {
+    // The limits screen: a daily limit of a few deposits (a lower one applies at once, a higher one a day later).
+    name: 'deposit limit',
+    weight: 1,
+    async run(world) {
+      const mine = limitedPlayers(world);
+      if (mine.length === 0) return 'refused';
+      const p = world.rng.pick(mine);
+      const r = await call(
+        world,
+        'SetPlayLimits',
+        [
+          ['UserId', String(p.id)],
+          ['DailyLimit', String(world.rng.int(10, 40) * 100)],
+          ['WeeklyLimit', ''],
+          ['MonthlyLimit', ''],
+          ['RealityCheckMinutes', ''],
+        ],
+        p.token,
+      );
+      return r.outcome;
+    },
+  },
+  {
+    // A 24-hour break, which voids the player's unpaid checkouts and open requests.
+    name: 'break',
+    weight: 1,
+    async run(world) {
+      const mine = pausingPlayers(world);
+      if (mine.length === 0) return 'refused';
+      const p = world.rng.pick(mine);
+      const r = await call(
+        world,
+        'TakeBreak',
+        [
+          ['UserId', String(p.id)],
+          ['Hours', '24'],
+        ],
+        p.token,
+      );
+      return r.outcome;
+    },
+  },
   {
     // The Add Point screen's gateway path: the request, the signed checkout, the sheet's outcome, the confirmation.
     name: 'gateway deposit',
@@ -190,7 +240,53 @@ export const depositOps: WorkloadOp[] = [
   },
 ];
 
+const SPAN_MS = new Map<string, number>(LIMIT_SPANS.map((s) => [s.span, s.hours * 3_600_000]));
+
 export const depositInvariants: Invariant[] = [
+  {
+    name: "no credit past a player's limit, none during a break or exclusion",
+    check: async ({ q }) => {
+      // Forced credits (the operator's correction, with a remark) are the one way past; they still count as paid in.
+      const credits = await rows<{ id: number; user_id: number; amount_paise: number; created_at: number; forced: string | null }>(
+        q,
+        `SELECT l.id, l.user_id, l.amount_paise, l.created_at, d.forced_remark AS forced FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
+         WHERE l.kind = 'deposit' AND l.amount_paise > 0 ORDER BY l.user_id, l.created_at, l.id`,
+      );
+      const pauses = await rows<{ user_id: number; kind: string; starts_at: number; ends_at: number }>(
+        q,
+        'SELECT user_id, kind, starts_at, ends_at FROM play_pauses',
+      );
+      const limits = await rows<{
+        user_id: number;
+        span: string;
+        limit_paise: number | null;
+        next_pending: number;
+        next_paise: number | null;
+        next_at: number | null;
+        updated_at: number;
+      }>(q, 'SELECT user_id, span, limit_paise, next_pending, next_paise, next_at, updated_at FROM deposit_limits');
+      const out: string[] = [];
+      for (const c of credits) {
+        if (c.forced !== null) continue;
+        const T = Number(c.created_at);
+        const pause = pauses.find((p) => p.user_id === c.user_id && Number(p.starts_at) <= T && T < Number(p.ends_at));
+        if (pause) out.push(`ledger row ${c.id} credits player ${c.user_id} ${c.amount_paise} paise during a ${pause.kind}`);
+        for (const l of limits) {
+          // Only where the row tells the limit in force at the credit: it was last saved before it.
+          if (l.user_id !== c.user_id || Number(l.updated_at) >= T) continue;
+          const inForce = l.next_pending && l.next_at !== null && Number(l.next_at) <= T ? l.next_paise : l.limit_paise;
+          if (inForce === null) continue;
+          const since = T - SPAN_MS.get(l.span)!;
+          const used = credits
+            .filter((x) => x.user_id === c.user_id && Number(x.created_at) > since && Number(x.created_at) <= T)
+            .reduce((s, x) => s + Number(x.amount_paise), 0);
+          if (used > Number(inForce))
+            out.push(`ledger row ${c.id} brings player ${c.user_id} to ${used} paise paid in over the ${l.span} limit of ${inForce}`);
+        }
+      }
+      return out;
+    },
+  },
   {
     name: 'each gateway payment is credited at most once, by its signed amount, and only when its outcome was success',
     check: async ({ q, promised }) => {

@@ -157,6 +157,10 @@ async function books(t: Tx): Promise<Promised> {
     NOW,
   );
 
+  // Player a set a daily limit before its deposits (80000 paise credited, within 100000); b takes a break afterwards.
+  await t.run("INSERT INTO deposit_limits (user_id, span, limit_paise, updated_at) VALUES (?, 'daily', 100000, ?)", a, NOW - 60_000);
+  await t.run("INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, 'break', ?, ?)", b, NOW + 1, NOW + 86_400_000);
+
   return {
     bets: [ids.won, ids.lost, ids.open].map((id, i) => ({ id, userId: i === 1 ? b : a, stakePaise: 1000 })),
     credits: new Map([
@@ -209,6 +213,8 @@ const breaks: Record<string, (t: Tx, input: CheckInput) => Promise<unknown>> = {
     t.run('UPDATE deposits SET ledger_id = NULL WHERE id = ?', ids.upi),
   'each approved deposit is credited exactly once, and no other under review': (t) =>
     t.run("UPDATE deposits SET state = 'under', ledger_id = NULL WHERE id = ?", ids.upi),
+  "no credit past a player's limit, none during a break or exclusion": (t) =>
+    t.run("INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, 'exclusion', ?, ?)", ids.a, NOW - 1, NOW + 1),
   'every deposit the client was told was added or taken for review exists': (t) =>
     t.run("UPDATE deposits SET payment_id = 'UPI2' WHERE id = ?", ids.upi),
 };
@@ -216,13 +222,13 @@ const breaks: Record<string, (t: Tx, input: CheckInput) => Promise<unknown>> = {
 class Undo extends Error {}
 
 /** The invariant's violations with the break applied, inside a transaction that is then undone. */
-async function broken(name: string): Promise<string[]> {
+async function broken(name: string, fault = breaks[name]): Promise<string[]> {
   const inv = all.find((i) => i.name === name)!;
   let found: string[] = [];
   await db.store
     .tx(async (t) => {
       const input: CheckInput = { ...base, q: t, replies: [...base.replies] };
-      await breaks[name](t, input);
+      await fault(t, input);
       found = await inv.check(input);
       throw new Undo();
     })
@@ -270,4 +276,25 @@ describe(`the crash test's invariants (${TEST_STORE})`, () => {
       fs.renameSync(`${file}.away`, file);
     }
   });
+
+  it('reports a credit past the limit in force when it was made, and none before the limit was set or after a forced one', async () => {
+    const name = "no credit past a player's limit, none during a break or exclusion";
+    const lowered = (limit: number, savedAt: number) => (t: Tx) =>
+      t.run("UPDATE deposit_limits SET limit_paise = ?, updated_at = ? WHERE user_id = ? AND span = 'daily'", limit, savedAt, ids.a);
+    // Both of a's credits were made at one moment: each brings the day to 80000.
+    const over = `brings player ${ids.a} to 80000 paise paid in over the daily limit of 60000`;
+    expect(await broken(name, lowered(60_000, NOW - 60_000))).toEqual([
+      `ledger row ${await ledgerOf('mtx1')} ${over}`,
+      `ledger row ${await ledgerOf(`deposit-${ids.upi}`)} ${over}`,
+    ]);
+    expect(await broken(name, lowered(60_000, NOW + 1))).toEqual([]);
+    expect(
+      await broken(name, async (t) => {
+        await lowered(60_000, NOW - 60_000)(t);
+        await t.run("UPDATE deposits SET forced_remark = 'correction' WHERE means IS NOT NULL AND user_id = ?", ids.a);
+      }),
+    ).toEqual([]);
+  });
 });
+
+const ledgerOf = async (ref: string) => (await db.store.value<number>('SELECT id FROM ledger WHERE ref = ?', ref))!;

@@ -34,15 +34,15 @@ describe('the code key file', () => {
   it('interrupted half way leaves no key file, and the next start makes a whole one', () => {
     const { dir, ctx } = ctxIn();
     const realWrite = fs.writeSync.bind(fs) as (fd: number, data: string) => number;
-    const crash = vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: string) => {
+    const crash = vi.spyOn(fs, 'writeSync').mockImplementation((fd: number, data: string) => {
       realWrite(fd, String(data).slice(0, 10));
       throw new Error('power lost');
-    }) as unknown as typeof fs.writeSync);
-    const writeFile = vi.spyOn(fs, 'writeFileSync').mockImplementation(((file: fs.PathOrFileDescriptor) => {
+    });
+    const writeFile = vi.spyOn(fs, 'writeFileSync').mockImplementation((file: fs.PathOrFileDescriptor) => {
       // The one-call write of a whole file stands in for the same crash: the file made, the key not all there.
       fs.closeSync(fs.openSync(file as string, 'wx'));
       throw new Error('power lost');
-    }) as typeof fs.writeFileSync);
+    });
     expect(() => codeKey(ctx)).toThrow('power lost');
     crash.mockRestore();
     writeFile.mockRestore();

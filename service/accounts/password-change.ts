@@ -14,7 +14,7 @@ import { NO_ACCOUNT, NO_SMS_RESET } from './registration.js';
 import { passwordProblem } from './rules.js';
 import { userById, userByMobile } from './users.js';
 
-export const OLD_PASSWORD_WRONG = 'Old password is not correct';
+const OLD_PASSWORD_WRONG = 'Old password is not correct';
 
 // A forgotten password is reset with a texted code; a signed-in player changes it with the
 // session. Either way every session of the player ends, the current one included: the device

@@ -2,9 +2,8 @@
 
 import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
 
-export const MIN_PASSWORD = 6;
-export { MAX_PASSWORD };
-export const MAX_NAME = 50;
+const MIN_PASSWORD = 6;
+const MAX_NAME = 50;
 
 const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;
 const NAME_RULE_MESSAGE = `The name must be 1 to ${MAX_NAME} characters long`;

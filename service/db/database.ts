@@ -139,8 +139,15 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
     // The operator's command line writes while the service runs: wait for the lock instead of failing.
     db.pragma('busy_timeout = 5000');
     // A file the service may not write opens read-only without a word, then fails every write.
+    // Taking the write lock does not show it (SQLite writes nothing yet): a write that is rolled
+    // back does, and leaves the file as it was.
+    const version = Number(db.pragma('user_version', { simple: true }));
     db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
     db.pragma('journal_mode = WAL');

@@ -134,11 +134,15 @@ export class RoundEngine<T extends RoundRows, R> {
    * Settles every round closed by `now`: always those holding unsettled bets, and results for
    * the empty ones since each table's last settled round (at most a day back, so a long pause
    * does not fill in thousands of rounds nobody could play). Returns how many it settled. Runs
-   * one call at a time: requests and the scheduler settle through it instead of racing.
+   * one call at a time: requests and the scheduler settle through it instead of racing. Once
+   * `stopping` says so (the service is closing) it finishes the round in hand and takes no other,
+   * so a long catch-up never holds up a shutdown; the next run picks up where it stopped.
    */
-  readonly settleDue: (now: number) => Promise<number> = oneAtATime((now: number) => this.settleClosed(now));
+  readonly settleDue: (now: number, stopping?: () => boolean) => Promise<number> = oneAtATime((now: number, stopping?: () => boolean) =>
+    this.settleClosed(now, stopping),
+  );
 
-  private async settleClosed(now: number): Promise<number> {
+  private async settleClosed(now: number, stopping?: () => boolean): Promise<number> {
     const { game } = this;
     const closed = game.lastClosed(now);
     // Nothing can join a round once its betting has closed, so once settled there is nothing more to look for.
@@ -150,7 +154,10 @@ export class RoundEngine<T extends RoundRows, R> {
       const last = await game.store.lastResult(this.db, table, closed);
       const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
       for (let r = Math.max(start, closed - game.roundsPerDay + 1); r <= closed; r++) due.add(r);
-      for (const r of [...due].sort((a, b) => a - b)) if (await this.settleRound(table, r, now)) count++;
+      for (const r of [...due].sort((a, b) => a - b)) {
+        if (stopping?.()) return count;
+        if (await this.settleRound(table, r, now)) count++;
+      }
     }
     this.settledThrough = closed;
     return count;

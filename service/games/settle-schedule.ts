@@ -9,13 +9,18 @@ export const SETTLE_EVERY_MS = 1000;
  * SETTLE_EVERY_MS until the app closes. A failed run is logged and tried again on the next tick.
  * Every instance runs it; the games' settlement takes each period's claim in the database.
  */
-export function settleOnSchedule(app: FastifyInstance, ctx: ServiceContext, settle: () => Promise<unknown>, failure: string): void {
+export function settleOnSchedule(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  settle: (stopping: () => boolean) => Promise<unknown>,
+  failure: string,
+): void {
   let running: Promise<void> | null = null;
   let closed = false;
   const tick = (): Promise<void> | null => {
     // One run at a time: a slow run (a long pause to fill in) is not overlapped by the next tick.
     if (running || closed) return running;
-    running = settle()
+    running = settle(() => closed)
       .then(
         () => undefined,
         (err: unknown) => ctx.log.error({ err }, `${failure}; retrying on the next tick`),

@@ -18,8 +18,8 @@ afterAll(() => t.close());
 
 /** Values a call needs to be accepted beyond what its fields' rules check. */
 const accepted: Record<string, (p: Player) => Promise<Record<string, string>>> = {
-  Login: async (p) => ({ UserName: p.user.mobile }),
-  GameReturns: async () => ({ Game: 'Parity' }),
+  Login: (p) => Promise.resolve({ UserName: p.user.mobile }),
+  GameReturns: () => Promise.resolve({ Game: 'Parity' }),
   SaveColorBiding: async () => ({ PeriodNo: await currentPeriod(), BidValue: 'Green', ResultLable: 'bggreen', GameCategory: 'Parity' }),
   SaveDragonTigerBiding: async () => ({
     PeriodNo: await currentPeriod(),

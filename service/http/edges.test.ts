@@ -26,7 +26,7 @@ function raw(port: number, bytes: string, quietMs = 1500): Promise<string> {
       resolve(got);
     };
     const timer = setTimeout(done, quietMs);
-    socket.on('data', (d) => (got += d));
+    socket.on('data', (d: Buffer) => (got += d.toString()));
     socket.on('close', () => {
       clearTimeout(timer);
       resolve(got);

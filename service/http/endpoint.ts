@@ -31,7 +31,7 @@ export function parseForm(raw: string): FormBody {
 }
 
 /** Decides whether the call's fields name the token's player (a referral code in UserId, ...). */
-export type NamesPlayer<S extends Fields> = (fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean | Promise<boolean>;
+type NamesPlayer<S extends Fields> = (fields: Parsed<S>, user: AuthUser, ctx: ServiceContext) => boolean | Promise<boolean>;
 
 /** Route config the form parser reads: the field cap of the endpoint. */
 export interface EndpointConfig {

@@ -117,7 +117,8 @@ function bodies(e: Declaration): fc.Arbitrary<string> {
       fc.nat(),
       fc.constantFrom(...oddValues),
     )
-    .map(([vals, i, odd]) => names.map((n, j) => `${n}=${encode(j === i % Math.max(1, names.length) ? odd : vals[j])}`).join('&'));
+    // vals holds one value per name; the fallback to odd is never taken.
+    .map(([vals, i, odd]) => names.map((n, j) => `${n}=${encode(j === i % Math.max(1, names.length) ? odd : (vals[j] ?? odd))}`).join('&'));
   return fc.oneof(
     { weight: 6, arbitrary: fc.array(pair, { maxLength: 12 }).map((ps) => ps.join('&')) },
     { weight: 3, arbitrary: allButOne },

@@ -1,8 +1,9 @@
 import type { ServiceContext } from '../context.js';
 import { depositRefusalAt, playRefusalAt } from './store.js';
 
-// The one check every bet and deposit endpoint makes before it takes money: during a break or
-// a self-exclusion, or past a deposit limit, it gives the plain message to answer with.
+// The one check every bet endpoint makes before it takes money: during a break or a
+// self-exclusion it gives the plain message to answer with. Money in asks the same rules under
+// the player's lock, with what the player has started and not finished (wallet/deposits/holds.ts).
 
 /** Why this player may not bet now, or null. */
 export function playRefusal(ctx: ServiceContext, userId: number): Promise<string | null> {

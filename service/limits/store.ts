@@ -148,6 +148,9 @@ export async function activePause(q: Queries, userId: number, now: number): Prom
 /** Starts a pause; one already running that ends later is kept as it is (a pause is never shortened). */
 function addPause(q: Queries, userId: number, kind: Pause['kind'], endsAt: number, now: number): Promise<Pause> {
   return q.tx(async (t) => {
+    // The player's row lock, as every deposit start and credit takes it: none of them runs half
+    // before and half after the pause begins.
+    await t.value(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, userId);
     await t.run('INSERT INTO play_pauses (user_id, kind, starts_at, ends_at) VALUES (?, ?, ?, ?)', userId, kind, now, endsAt);
     return (await activePause(t, userId, now))!;
   });
@@ -182,24 +185,28 @@ export function pauseMessage(p: Pause): string {
     : `You are taking a break until ${until}. Bets and deposits are closed until then. ${OPEN_STILL}`;
 }
 
-/**
- * Money paid in since `since`: deposits credited to the ledger, and payments the player has
- * made that wait for the operator's review (they count from when they were sent).
- */
-export async function depositedSince(q: Queries, userId: number, since: number): Promise<number> {
+/** Deposits credited to the ledger since `since`. */
+async function creditedSince(q: Queries, userId: number, since: number): Promise<number> {
   const marks = DEPOSIT_KINDS.map(() => '?').join(', ');
-  const credited = (await q.value<number>(
+  return (await q.value<number>(
     `SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE user_id = ? AND created_at > ? AND amount_paise > 0 AND kind IN (${marks})`,
     userId,
     since,
     ...DEPOSIT_KINDS,
   ))!;
+}
+
+/**
+ * Money paid in since `since`: deposits credited to the ledger, and payments the player has
+ * made that wait for the operator's review (they count from when they were sent).
+ */
+export async function depositedSince(q: Queries, userId: number, since: number): Promise<number> {
   const underReview = (await q.value<number>(
     "SELECT COALESCE(SUM(amount_paise), 0) FROM deposits WHERE user_id = ? AND state = 'under' AND created_at > ?",
     userId,
     since,
   ))!;
-  return credited + underReview;
+  return (await creditedSince(q, userId, since)) + underReview;
 }
 
 /** Why a bet must be refused now, or null when the player may play. */
@@ -208,24 +215,76 @@ export async function playRefusalAt(q: Queries, userId: number, now: number): Pr
   return p ? pauseMessage(p) : null;
 }
 
-/** Why a deposit of `paise` must be refused now (a pause, or a limit it would pass), or null. */
-export async function depositRefusalAt(q: Queries, userId: number, paise: number, now: number): Promise<string | null> {
+/** The deposit limits in force with the window each counts over. */
+async function limitsInForce(q: Queries, userId: number, now: number) {
+  return (await limitStates(q, userId, now)).flatMap((s) =>
+    s.inForce === null ? [] : [{ ...LIMIT_SPANS.find((x) => x.span === s.span)!, limit: s.inForce }],
+  );
+}
+
+/**
+ * Why a deposit of `paise` must be refused at its start (a pause, or a limit it would pass), or
+ * null. `heldPaise` is what the player has started and not yet finished (signed checkouts, open
+ * requests): several deposits started together count together.
+ */
+export async function depositRefusalAt(q: Queries, userId: number, paise: number, now: number, heldPaise = 0): Promise<string | null> {
   const p = await activePause(q, userId, now);
   if (p) return pauseMessage(p);
-  for (const s of await limitStates(q, userId, now)) {
-    if (s.inForce === null) continue;
-    const span = LIMIT_SPANS.find((x) => x.span === s.span)!;
-    const used = await depositedSince(q, userId, now - span.hours * HOUR_MS);
-    if (used + paise > s.inForce) {
-      const room = Math.max(0, s.inForce - used);
+  for (const span of await limitsInForce(q, userId, now)) {
+    const paid = await depositedSince(q, userId, now - span.hours * HOUR_MS);
+    const used = paid + heldPaise;
+    if (used + paise > span.limit) {
+      const room = Math.max(0, span.limit - used);
+      const started = heldPaise > 0 ? `, and started and not yet finished: ${formatPaise(heldPaise)} coins` : '';
       return (
-        `This deposit would pass your ${span.label.toLowerCase()} deposit limit of ${formatPaise(s.inForce)} coins ` +
-        `(paid in over ${span.window}: ${formatPaise(used)} coins). ` +
+        `This deposit would pass your ${span.label.toLowerCase()} deposit limit of ${formatPaise(span.limit)} coins ` +
+        `(paid in over ${span.window}: ${formatPaise(paid)} coins${started}). ` +
         (room > 0 ? `You can add up to ${formatPaise(room)} coins now.` : 'You cannot add more coins now.')
       );
     }
   }
   return null;
+}
+
+/** Why money may not be credited now, and how the operator is told it. */
+export type CreditBlock = { reason: Pause['kind']; pause: Pause; text: string } | { reason: 'limit'; text: string };
+
+/**
+ * Why a credit of `paise` must not be made now: a pause in force, or a limit that the money
+ * already credited in its window and this credit would pass. Asked under the player's lock, at
+ * the moment of the credit.
+ */
+export async function creditBlockAt(q: Queries, userId: number, paise: number, now: number): Promise<CreditBlock | null> {
+  const p = await activePause(q, userId, now);
+  if (p)
+    return {
+      reason: p.kind,
+      pause: p,
+      text: `the player is ${p.kind === 'exclusion' ? 'self-excluded' : 'on a break'} until ${istDisplay(p.endsAt)}`,
+    };
+  for (const span of await limitsInForce(q, userId, now)) {
+    const credited = await creditedSince(q, userId, now - span.hours * HOUR_MS);
+    if (credited + paise > span.limit)
+      return {
+        reason: 'limit',
+        text:
+          `it would pass the player's ${span.label.toLowerCase()} deposit limit of ${formatPaise(span.limit)} coins ` +
+          `(credited over ${span.window}: ${formatPaise(credited)} coins)`,
+      };
+  }
+  return null;
+}
+
+/** The latest pause that began at or after `since` (and by `now`): it voids what was started before it. */
+export async function pauseBegunSince(q: Queries, userId: number, since: number, now: number): Promise<Pause | null> {
+  const r = await q.get<{ kind: Pause['kind']; ends_at: number }>(
+    `SELECT kind, ends_at FROM play_pauses WHERE user_id = ? AND starts_at >= ? AND starts_at <= ?
+     ORDER BY CASE WHEN kind = 'exclusion' THEN 1 ELSE 0 END DESC, starts_at DESC LIMIT 1`,
+    userId,
+    since,
+    now,
+  );
+  return r ? { kind: r.kind, endsAt: r.ends_at } : null;
 }
 
 export interface Session {

@@ -22,12 +22,13 @@ describe('the reconciliation job', () => {
     t = await testService();
     const p = await t.player();
     await t.ctx.db.run(
-      'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO gateway_checkouts (txnid, user_id, amount_text, amount_paise, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       'TXN-JOB-1',
       p.user.id,
       '250.00',
       25_000,
       t.clock.now() - 60_000,
+      t.clock.now() + 60_000,
     );
     const { app, ctx } = await buildApp({
       settings: t.ctx.settings,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { PgStore } from '../db/store.js';
-import { reconcileGatewayDeposits } from '../wallet/deposits.js';
+import { reconcileGatewayDeposits } from '../wallet/deposits/index.js';
 
 // Jobs nobody has to remember: each runs every few minutes on whichever instance takes the
 // store's named lock first (the others skip that turn), so exactly one runs at a time. On

@@ -28,12 +28,17 @@ function run(
   script: string,
   args: string[],
   env: Record<string, string>,
+  uid?: number,
 ): Promise<{ code: number | null; stderr: string; stdout: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', script, ...args],
-      { env: { ...process.env, QUILLFARE_MODE: 'development', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'error', ...env }, timeout: 60_000 },
+      {
+        env: { ...process.env, QUILLFARE_MODE: 'development', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'error', ...env },
+        timeout: 60_000,
+        ...(uid === undefined ? {} : { uid, gid: uid }),
+      },
       (err, stdout, stderr) => resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -156,11 +161,23 @@ describe('opening a SQLite database it cannot trust', () => {
     );
   });
 
-  it.runIf(process.getuid?.() !== 0)('refuses a file it may only read', async () => {
+  it('refuses a file it may only read', async () => {
     const dir = folder();
     await (await openSqlite(dir)).close();
-    fs.chmodSync(path.join(dir, DB_FILE), 0o400);
-    await expect(openSqlite(dir)).rejects.toThrow(/opens read-only/);
+    if (process.getuid?.() !== 0) {
+      fs.chmodSync(path.join(dir, DB_FILE), 0o400);
+      await expect(openSqlite(dir)).rejects.toThrow(/opens read-only/);
+      return;
+    }
+    // Root may write any file, so the service is started as an unprivileged user who owns the
+    // folder (and may make SQLite's side files) but may only read the database file itself.
+    const nobody = 65534;
+    fs.chmodSync(root, 0o755);
+    fs.chownSync(dir, nobody, nobody);
+    fs.chmodSync(dir, 0o700);
+    fs.chmodSync(path.join(dir, DB_FILE), 0o444);
+    const r = await run('service/main.ts', [], { DATA_DIR: dir }, nobody);
+    expectOneLine(r, path.join(dir, DB_FILE), 'opens read-only');
   });
 });
 

@@ -36,7 +36,7 @@ export const newOrderId = (): string => Array.from({ length: 5 }, () => ORDER_CH
 export const sha512Hex = (text: string) => bytesToHex(sha512(utf8ToBytes(text)));
 
 /** key|txnid|amount|productinfo|firstname|email|udf1..udf5|five empty|salt: 17 fields, 16 bars. */
-export function requestDigest(f: {
+function requestDigest(f: {
   key: string;
   txnid: string;
   amount: string;
@@ -49,13 +49,13 @@ export function requestDigest(f: {
   return sha512Hex([f.key, f.txnid, f.amount, f.productinfo, f.firstname, f.email, ...f.udf, '', '', '', '', '', f.salt].join('|'));
 }
 
-export const secondDigest = (data: string, date: string, salt: string) => sha512Hex(`${data}|${date}|${salt}`);
+const secondDigest = (data: string, date: string, salt: string) => sha512Hex(`${data}|${date}|${salt}`);
 
-export const authorisation = (key: string, signature: string) =>
+const authorisation = (key: string, signature: string) =>
   `hmac username="${key}", algorithm="sha512", headers="date", signature="${signature}"`;
 
 /** Three-letter day, two-digit day, month, year, time, GMT: what Date's UTC text is. */
-export const rfc1123 = (ms: number) => new Date(ms).toUTCString();
+const rfc1123 = (ms: number) => new Date(ms).toUTCString();
 
 export function signCheckout(i: CheckoutInput): SignedCheckout {
   const udf = ['', '', '', '', ''];

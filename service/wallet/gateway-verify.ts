@@ -1,12 +1,13 @@
 import type { GatewayVerdict, GatewayVerifier } from '../context.js';
 import type { Queries } from '../db/database.js';
+import { IST_OFFSET_MS } from '../db/time.js';
 import type { Settings } from '../settings.js';
 import { sha512Hex } from './gateway-sign.js';
 
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
 // check; coins are credited on the gateway's own answer to the service.
 
-export type { GatewayVerdict, GatewayVerifier };
+export type { GatewayVerifier };
 
 export interface PayuVerifyOptions {
   /** The gateway's transaction-verify address (its postservice form=2). */
@@ -48,7 +49,7 @@ export function payuVerifier(o: PayuVerifyOptions): GatewayVerifier {
 }
 
 /** Reads the verify reply: transaction_details keyed by txnid, each with status and amt. */
-export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
+function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const details = (reply as { transaction_details?: unknown } | null)?.transaction_details;
   if (details === null || typeof details !== 'object') return { state: 'unreachable' };
   const tx = (details as Record<string, unknown>)[txnid] as Record<string, unknown> | undefined;
@@ -57,20 +58,32 @@ export function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
   const status = typeof tx.status === 'string' ? tx.status.toLowerCase() : '';
   const unmapped = typeof tx.unmappedstatus === 'string' ? tx.unmappedstatus.toLowerCase() : '';
   if (status === 'success' && (unmapped === '' || unmapped === 'captured')) {
-    return typeof tx.amt === 'string' || typeof tx.amt === 'number'
+    if (typeof tx.amt !== 'string' && typeof tx.amt !== 'number') return { state: 'unreachable' };
+    const paidAt = gatewayTime(tx.addedon);
+    return paidAt === undefined
       ? { state: 'success', amountText: String(tx.amt) }
-      : { state: 'unreachable' };
+      : { state: 'success', amountText: String(tx.amt), paidAt };
   }
   if (status === 'pending' || unmapped === 'pending' || unmapped === 'initiated' || unmapped === 'in progress') return { state: 'pending' };
   if (status === 'failure' || status === 'failed') return { state: unmapped === 'usercancelled' ? 'cancelled' : 'failed' };
   return { state: 'unknown' };
 }
 
+/** The gateway's "addedon" (Kolkata time, "2026-12-22 12:05:31") in milliseconds; undefined when absent or malformed. */
+function gatewayTime(v: unknown): number | undefined {
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
+  if (!m) return undefined;
+  const part = (i: number) => Number(m[i]);
+  const d = part(3);
+  const ms = Date.UTC(part(1), part(2) - 1, d, part(4), part(5), part(6)) - IST_OFFSET_MS;
+  return Number.isFinite(ms) && new Date(ms + IST_OFFSET_MS).getUTCDate() === d ? ms : undefined;
+}
+
 /**
  * Development's verification: the outcome recorded on the gateway stand-in's sheet, read from the
  * database so the service and the operator command line (another process) give the same answer.
  */
-export function standInOutcomeVerifier(db: Queries): GatewayVerifier {
+function standInOutcomeVerifier(db: Queries): GatewayVerifier {
   return {
     async verify(txnid) {
       const c = await db.get<{ amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>(

@@ -8,7 +8,7 @@ import type { LedgerRow } from '../../contract/wallet.js';
 // what became of the request: its hold reads "paid" once the operator has paid it.
 
 /** A ledger row with what a deposit row adds to it. */
-export interface HistoryLedgerRow {
+interface HistoryLedgerRow {
   id: number;
   wallet: 'main' | 'win';
   amount_paise: number;
@@ -28,7 +28,7 @@ export interface HistoryLedgerRow {
   withdrawal_narration: string | null;
 }
 
-export interface KindView {
+interface KindView {
   /** Badge word the ledger styles colour: "Complete", "Under", "reject", "Cancelled". */
   entryType: string | ((r: HistoryLedgerRow) => string);
   paymode: (r: HistoryLedgerRow) => string;
@@ -42,7 +42,7 @@ const COLOUR_BET = /^Colour game (\S+) (\S+) period (\d+)$/;
  * How each ledger kind reads on the player's ledger: one entry per kind. A kind missing here
  * still shows, booked, with its stored remark.
  */
-export const LEDGER_KINDS: Record<string, KindView> = {
+const LEDGER_KINDS: Record<string, KindView> = {
   deposit: {
     entryType: 'Complete',
     paymode: (r) => r.deposit_paymode ?? 'Gateway',
@@ -105,7 +105,7 @@ export const LEDGER_KINDS: Record<string, KindView> = {
 
 const UNLISTED: KindView = { entryType: 'Complete', paymode: () => '-', remark: (r) => r.remark };
 
-export const HISTORY_LIMIT = 500;
+const HISTORY_LIMIT = 500;
 
 export type HistoryEntry = LedgerRow;
 

@@ -34,7 +34,8 @@ function ownBank(code: string): { name: string; how: 'bank' | 'sublet name' | 'n
   const sublet = data.sublets[code] ?? (prefix === undefined ? undefined : data.customSublets[prefix]);
   if (sublet !== undefined && !(sublet in data.banks) && !/^[A-Z]{4}$/.test(sublet)) return { name: sublet, how: 'sublet name' };
   const bank = sublet ?? code.slice(0, 4);
-  return bank in data.banks ? { name: data.banks[bank], how: 'bank' } : { name: bank, how: 'no name' };
+  const name = data.banks[bank];
+  return name !== undefined ? { name, how: 'bank' } : { name: bank, how: 'no name' };
 }
 
 describe('the IFSC dataset', () => {

@@ -42,6 +42,13 @@ async function accounts(p: { user: { id: number }; token: string }) {
   return (await svc.post('LoadBankCards', { UserId: p.user.id, AdminId: 1 }, p.token)).json.Data as Array<Record<string, unknown>>;
 }
 
+/** The id of the player's first listed account; the test fails here when there is none. */
+async function firstAccountId(p: { user: { id: number }; token: string }): Promise<number> {
+  const [first] = await accounts(p);
+  if (first === undefined) throw new Error('the player has no payout account');
+  return first.Id as number;
+}
+
 async function withdraw(p: { user: { id: number }; token: string }, amount: string, bankId: string | number) {
   return (
     await svc.post(
@@ -66,7 +73,7 @@ async function withdrawOn(app: FastifyInstance, p: { user: { id: number }; token
       AdminId: '1',
     }).toString(),
   });
-  return res.json() as { Status: boolean; Message: string };
+  return res.json<{ Status: boolean; Message: string }>();
 }
 
 const win = (id: number) => balance(svc.ctx.db, id, 'win');
@@ -212,7 +219,7 @@ describe('payout accounts', () => {
     expect(await accounts(p)).toEqual([]);
     // A deleted number is never handed out again.
     expect(await addAccount(p)).toBe(1);
-    expect((await accounts(p))[0].Id).toBe(3);
+    expect((await accounts(p))[0]?.Id).toBe(3);
   });
 });
 
@@ -224,7 +231,7 @@ describe('withdrawals', () => {
     // The service clock reads 22-12-2026 12:00 PM in Kolkata.
     const waiting = 'This account was added or changed recently and can receive a withdrawal from 23-12-2026 12:00 PM';
     expect(await withdraw(p, '300', 2)).toEqual({ Status: false, Message: waiting });
-    expect((await accounts(p))[0].UsableFrom).toBe('23-12-2026 12:00 PM');
+    expect((await accounts(p))[0]?.UsableFrom).toBe('23-12-2026 12:00 PM');
     svc.clock.advance(24 * 3_600_000 - 1);
     expect(await withdraw(p, '300', 2)).toMatchObject({ Status: false, Message: waiting });
     svc.clock.advance(1);
@@ -316,7 +323,7 @@ describe('withdrawals', () => {
       const many = await playerWithWinnings(100);
       const second = await svc.post('AddBankDetails', { ...account(), UserId: String(many.user.id) }, many.token);
       expect(second.json).toBe(1);
-      const bankId = (await accounts(many))[0].Id as number;
+      const bankId = await firstAccountId(many);
       const small = await Promise.all(
         Array.from({ length: 16 }, (_, i) => (i % 2 ? withdrawOn(other.app, many, '0.01', bankId) : withdraw(many, '0.01', bankId))),
       );
@@ -462,8 +469,8 @@ describe('calls nobody should be able to repeat for free', () => {
     const p = await svc.player();
     for (let i = 0; i < 15; i++) {
       expect(await addAccount(p)).toBe(1);
-      const [a] = await accounts(p);
-      expect((await svc.post('BankDetailById_Delete', { BankId: a.Id as number }, p.token)).json.Status).toBe(true);
+      const bankId = await firstAccountId(p);
+      expect((await svc.post('BankDetailById_Delete', { BankId: bankId }, p.token)).json.Status).toBe(true);
     }
     expect(await addAccount(p)).toBe(0);
     const rows = () => svc.ctx.db.value('SELECT COUNT(*) FROM account_log WHERE user_id = ?', p.user.id);

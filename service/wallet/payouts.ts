@@ -120,8 +120,7 @@ export async function setAccountWaitHours(q: Queries, n: number): Promise<void> 
 /** When the account may first receive a withdrawal (its last change plus the wait). */
 export const usableFrom = (a: AccountRow, waitHours: number): number => a.updated_at + waitHours * 3_600_000;
 
-export const waitingMessage = (from: number) =>
-  `This account was added or changed recently and can receive a withdrawal from ${istDisplay(from)}`;
+const waitingMessage = (from: number) => `This account was added or changed recently and can receive a withdrawal from ${istDisplay(from)}`;
 
 // ---- payout accounts -------------------------------------------------------------------------
 
@@ -154,8 +153,8 @@ export function ownAccount(q: Queries, userId: number, id: number): Promise<Acco
 }
 
 /** Withdrawal requests, and payout account changes, a player may make in a window: each leaves rows kept for good. */
-export const CHANGES_PER_WINDOW = 30;
-export const CHANGES_WINDOW_MS = 10 * 60 * 1000;
+const CHANGES_PER_WINDOW = 30;
+const CHANGES_WINDOW_MS = 10 * 60 * 1000;
 
 const ACCOUNT_LOG_TITLES = ['Payout account added', 'Payout account changed', 'Payout account removed'] as const;
 

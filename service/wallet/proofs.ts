@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PROOF_BODY_LIMIT, PROOF_MAX_BYTES } from '../../contract/endpoints/wallet.js';
+import { PROOF_MAX_BYTES } from '../../contract/endpoints/wallet.js';
 import sharp from 'sharp';
 
 // Payment proof pictures: a JPEG data address, decoded and drawn again as a fresh JPEG (so no
@@ -12,11 +12,10 @@ import sharp from 'sharp';
 // Uploads are decoded once; libvips' cache would only keep players' pictures in memory.
 sharp.cache(false);
 
-export const PROOF_PREFIX = 'data:image/jpeg;base64,';
-export const PROOF_MAX_SIDE = 10_000;
-export { PROOF_BODY_LIMIT, PROOF_MAX_BYTES };
+const PROOF_PREFIX = 'data:image/jpeg;base64,';
+const PROOF_MAX_SIDE = 10_000;
 /** Larger pictures are refused before they are decoded: a phone screenshot is a few megapixels. */
-export const PROOF_MAX_PIXELS = 25_000_000;
+const PROOF_MAX_PIXELS = 25_000_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export type ProofCheck = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; message: string };
@@ -58,7 +57,7 @@ const usableSize = (width: number, height: number) =>
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
 /** Width and height from the frame header of a whole JPEG (start and end markers present), or null. */
-export function jpegSize(b: Buffer): { width: number; height: number } | null {
+function jpegSize(b: Buffer): { width: number; height: number } | null {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9) return null;
   let i = 2;
   while (i + 4 <= b.length) {

@@ -15,16 +15,7 @@ import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { registerPayouts } from './payouts-routes.js';
 import { mediaDir } from '../static.js';
-import {
-  createRequest,
-  depositAmount,
-  depositRefusal,
-  saveGatewayDeposit,
-  signFor,
-  submitProof,
-  submitUpi,
-  TOO_MANY_STARTS,
-} from './deposits.js';
+import { createRequest, depositAmount, saveGatewayDeposit, signFor, submitProof, submitUpi } from './deposits/index.js';
 import { transactionHistory } from './history.js';
 import { checkProof } from './proofs.js';
 import { writeDemoQr } from './seed-qr.js';
@@ -44,10 +35,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   endpoint(app, ctx, Processpayment, async ({ fields: v, user }) => {
     const a = await depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
-    const refused = await depositRefusal(ctx, user.id, a.paise);
-    if (refused) return failReply(refused);
-    if ((await createRequest(ctx.db, user.id, a.paise, ctx.clock.now())) === null) return failReply(TOO_MANY_STARTS);
-    return okReply('Deposit request accepted');
+    // A pause or a limit (counting what the player has started and not finished) refuses it.
+    const r = await createRequest(ctx, user.id, a.paise);
+    return r.ok ? okReply(r.message) : failReply(r.message);
   });
 
   // Signs the gateway checkout on the service, so the merchant salt never leaves it.
@@ -56,14 +46,13 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     // then not recorded, leaving the player charged with nothing added.
     const a = await depositAmount(ctx.db, v.Amount);
     if (!a.ok) return failReply(a.message);
-    const refused = await depositRefusal(ctx, user.id, a.paise);
-    if (refused) return failReply(refused);
-    const signed = await signFor(ctx, user.id, v.Amount, a.paise);
-    return signed ? okReply('Checkout signed', signed) : failReply(TOO_MANY_STARTS);
+    const r = await signFor(ctx, user.id, v.Amount, a.paise);
+    return r.ok ? okReply('Checkout signed', r.signed) : failReply(r.message);
   });
 
   endpoint(app, ctx, SaveDeposit, async ({ fields: v, user }) => {
-    // Money already sent is recorded even during a break: the start of a deposit is what is refused.
+    // A UPI claim needs no deposit request, so it meets pauses and limits itself; a gateway payment
+    // confirmed during a pause or past a limit is kept as paid, not credited.
     const r = v.Paymode
       ? await submitUpi(ctx, user.id, v.Paymode, v.PaymentId, v.Amount)
       : await saveGatewayDeposit(ctx, user.id, v.PaymentId, v.Amount);

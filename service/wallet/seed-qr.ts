@@ -7,9 +7,9 @@ import type { Queries } from '../db/database.js';
 // The demo payment QR of a fresh data folder: drawn by us, encoding a upi://pay address for the
 // demo UPI id. Written when the service starts and the settings still name it.
 
-export const DEMO_QR_FILE = 'demo-upi-qr.svg';
+const DEMO_QR_FILE = 'demo-upi-qr.svg';
 
-export function demoQrSvg(upiId: string, payee: string): string {
+function demoQrSvg(upiId: string, payee: string): string {
   const address = `upi://pay?pa=${encodeURIComponent(upiId)}&pn=${encodeURIComponent(payee)}&cu=INR&tn=${encodeURIComponent('DEMO - do not pay')}`;
   const { modules } = QRCode.create(address, { errorCorrectionLevel: 'M' });
   const n = modules.size;

@@ -14,7 +14,7 @@ export interface DealtCard {
 }
 
 /** The cards in dealing order (Andar first, then alternately) from a revealed seed, or null when it does not match. */
-export function dealFromSeed(seedHex: string, round: string, reveal: Pick<CardReveal, 'AIcon' | 'BIcon'>): DealtCard[] | null {
+function dealFromSeed(seedHex: string, round: string, reveal: Pick<CardReveal, 'AIcon' | 'BIcon'>): DealtCard[] | null {
   if (!isHash(seedHex)) return null;
   const draw = andarBaharDraw(hexToBytes(seedHex), round);
   const icons = andarBaharIcons(draw);

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import DragonTiger, { roadResults } from './dragontiger.js';
 import { Router } from '../../app/router.js';
 import { persistent, session } from '../../app/stores.js';
-import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
+import { mountScreen, path, settle, type Mounted, nth } from '../../test/harness.js';
 import { NETWORK_ERROR } from '../../test/fake-service.js';
 import { secondsOf } from './round-clock.js';
 import { outcomeText } from './pieces.js';
@@ -85,7 +85,7 @@ describe('dragontiger', () => {
       'MyBidHistory_DT',
     ]);
     expect(document.title).toBe('DragonTiger');
-    expect(m.svc.calls('MyBidHistory_DT')[0].fields).toEqual([
+    expect(m.svc.calls('MyBidHistory_DT')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['RecordTake', '10'],
     ]);
@@ -128,7 +128,8 @@ describe('dragontiger', () => {
     m.svc.respond('LoadDTSessionResult', { Status: true, Data: { AIcon: 'spades-9.svg', BIcon: 'hearts-4.svg', Result: 'Dragon' } });
     await settle(2);
     // Each card under its own side: Dragon's card A at right under the dragon, Tiger's B at left.
-    const [left, right] = [...document.querySelectorAll('.dt-cards .card-place-labelled')] as HTMLElement[];
+    const places = document.querySelectorAll<HTMLElement>('.dt-cards .card-place-labelled');
+    const [left, right] = [nth(places, 0), nth(places, 1)];
     expect([left.textContent, right.textContent]).toEqual(['Tiger', 'Dragon']);
     expect(right.querySelector('.flip-face')!.getAttribute('src')).toBe('/cards/spades-9.svg');
     expect(screen.getByAltText('Dragon card: 9 of Spades')).toBe(right.querySelector('.flip-face'));
@@ -231,7 +232,7 @@ describe('dragontiger', () => {
     expect(screen.getByRole('radio', { name: '10 coins' }).className).toContain('coinactive');
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
-    expect(m.svc.calls('SaveDragonTigerBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveDragonTigerBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '10'],
       ['PeriodNo', ''],
@@ -261,7 +262,7 @@ describe('dragontiger', () => {
     m.svc.on('SaveDragonTigerBiding', NETWORK_ERROR);
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
     await settle(2);
-    expect(m.svc.calls('SaveDragonTigerBiding')[1].form).toMatchObject({
+    expect(m.svc.calls('SaveDragonTigerBiding')[1]?.form).toMatchObject({
       Amount: '500',
       PeriodNo: '20261223271',
       BidValue: 'Dragon',
@@ -382,7 +383,7 @@ describe('dragontiger', () => {
     await settle(2);
     await act(() => screen.getByRole('button', { name: /^Dragon/ }).click());
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
-    expect(m.svc.calls('SaveDragonTigerBiding')[0].form).toMatchObject({ Amount: '500' });
+    expect(m.svc.calls('SaveDragonTigerBiding')[0]?.form).toMatchObject({ Amount: '500' });
     // Several seconds after the reveal the outcome leaves the screen.
     await tick(m, 4000);
     expect(document.querySelector('.round-outcome')!.hasAttribute('hidden')).toBe(true);

@@ -35,7 +35,7 @@ export const cardFace = (name: string) => `${import.meta.env.BASE_URL}cards/${en
 /** A picture of the client's coin folder (chips, Chidi-Kabutar pictures). */
 export const coinPicture = (name: string) => `${import.meta.env.BASE_URL}coin/${encodeURIComponent(name)}`;
 
-export const CHIPS = [10, 20, 50, 100, 250, 500, 1000, 2000] as const;
+const CHIPS = [10, 20, 50, 100, 250, 500, 1000, 2000] as const;
 
 /** The chips, drawn as the coin pictures of their values. */
 export function Chips({ selected, onPick }: { selected: number; onPick: (value: number) => void }) {
@@ -247,18 +247,6 @@ export function rulesOnceAtStart(): boolean {
   return true;
 }
 
-/** The player's bids of one game, and the call that asks for them again. */
-export function useMyBids(endpoint: HistoryEndpoint, alive: () => boolean): [BidRow[], () => void] {
-  const [bids, setBids] = useState<BidRow[]>([]);
-  const reload = () =>
-    loadForPlayer(
-      alive,
-      (u) => postBidHistory(endpoint, u),
-      (r) => 'ok' in r && setBids(r.data),
-    );
-  return [bids, reload];
-}
-
 export type BetAnswer = { ok: true; message: string; receipt: BetReceipt | null } | { ok: false; message: string };
 
 /**
@@ -281,7 +269,7 @@ export function sendBet(
 }
 
 /** A stake as a player says it: "100" for "100.00", "66.50" as it is. */
-export const coinsText = (amount: string) => amount.replace(/\.00$/, '');
+const coinsText = (amount: string) => amount.replace(/\.00$/, '');
 
 /**
  * The service's answer to a bet, in an alert that settles when it closes. An accepted bet says
@@ -341,7 +329,7 @@ export function useCardTable<R extends { PeriodNo: string }>(o: {
   alive: () => boolean;
   history: HistoryEndpoint;
   fetchReveal: RoundClockDeps<R>['fetchReveal'];
-  on: { period?(p: CardPeriod): void; lock?(): void; reveal(data: R): void };
+  on: { period?: (p: CardPeriod) => void; lock?: () => void; reveal: (data: R) => void };
   track?: string | null;
 }) {
   const [bids, setBids] = useState<BidRow[]>([]);
@@ -372,8 +360,8 @@ export function useCardTable<R extends { PeriodNo: string }>(o: {
       ),
     on: { period: (p) => o.on.period?.(p as CardPeriod), lock: o.on.lock, reveal: o.on.reveal },
     balances(show) {
-      CheckWalletBalance('', { main: show.main, alive: o.alive });
-      CheckWalletBalance('WIN', { win: show.win, alive: o.alive });
+      CheckWalletBalance('', { main: (v) => show.main(v), alive: o.alive });
+      CheckWalletBalance('WIN', { win: (v) => show.win(v), alive: o.alive });
     },
     roundOf: (data) => data.PeriodNo,
     hadBets: (round) => bidsNow.current.some((b) => b.PeriodNo === round),

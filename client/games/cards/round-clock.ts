@@ -10,7 +10,7 @@ export function secondsOf(remainingMs: number): number {
   return Math.floor((remainingMs % 60_000) / 1000) + 0;
 }
 
-export const isLock = (s: number) => s >= 1 && s <= 10;
+const isLock = (s: number) => s >= 1 && s <= 10;
 
 /**
  * The target time of CloseDateTime. A reading without a zone offset counts as the device's local
@@ -66,9 +66,9 @@ function instant(y: number, mo: number, d: number, h: number, mi: number, s: num
   return z[1] === '+' ? utc - offset : utc + offset;
 }
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 /** The screen reloads this long after the reveal reply. */
-export const RELOAD_AFTER_REVEAL_MS = 2000;
+const RELOAD_AFTER_REVEAL_MS = 2000;
 
 export interface RoundClockDeps<R> {
   fetchPeriod(): Promise<PeriodResult>;

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import AndarBahar from './andarbahar.js';
 import ChidiKabutar, { paidText } from './chidikabutar.js';
-import { mountScreen, settle, type Mounted } from '../../test/harness.js';
+import { mountScreen, nth, settle, type Mounted } from '../../test/harness.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText } from '../../../contract/draw.js';
 import { commitmentOf } from '../../../contract/fairness.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
@@ -67,7 +67,7 @@ describe('andarbahar', () => {
     expect((document.getElementById('amount') as HTMLInputElement).value).toBe('250');
     await act(() => screen.getByRole('button', { name: 'Bahar' }).click());
     expect(screen.getByRole('button', { name: 'Saving....' }).hasAttribute('disabled')).toBe(true);
-    expect(m.svc.calls('SaveAndarBaharBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveAndarBaharBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '250'],
       ['PeriodNo', '20261223271'],
@@ -162,8 +162,8 @@ describe('andarbahar deal', () => {
 
   it('deals the real sequence from the revealed seed, one card at a time, Andar first, and reloads only after it', async () => {
     const m = await revealWith(proof());
-    expect(m.svc.calls('FairnessRound')[0].form).toMatchObject({ Game: 'AndarBahar', Round: round });
-    const sequence: string[] = [];
+    expect(m.svc.calls('FairnessRound')[0]?.form).toMatchObject({ Game: 'AndarBahar', Round: round });
+    const sequence: Array<string | null> = [];
     let last: Array<string | null> = [null, null];
     for (let i = 0; i < draw.dealt; i++) {
       const step = Math.max(90, Math.min(300, Math.floor(3000 / draw.dealt)));
@@ -175,14 +175,16 @@ describe('andarbahar deal', () => {
       // One card per step, on one side: the side whose newest card changed.
       const changed = now.filter((src, k) => src !== last[k]);
       expect(changed).toHaveLength(1);
-      sequence.push(changed[0]!);
+      sequence.push(nth(changed, 0));
       last = now;
     }
     // Every dealt card in order: the side's newest card after each step.
     const expected = draw.andar
-      .flatMap((a, i) => [a, draw.bahar[i]])
-      .filter(Boolean)
-      .map((c) => `/cards/${c!.icon}`);
+      .flatMap((a, i) => {
+        const b = draw.bahar[i];
+        return b === undefined ? [a] : [a, b];
+      })
+      .map((c) => `/cards/${c.icon}`);
     expect(sequence).toEqual(expected.slice(0, draw.dealt));
     expect(shownPile()).toEqual([`/cards/${reveal.AIcon}`, `/cards/${reveal.BIcon}`]);
     // More than 2000 ms since the reveal, and the deal was still being shown: no reload yet (the
@@ -227,7 +229,7 @@ describe('chidikabutar', () => {
     expect(screen.getByRole('button', { name: 'Cow' }).getAttribute('aria-pressed')).toBe('true');
     await act(() => screen.getByRole('radio', { name: '50 coins' }).click());
     await act(() => screen.getByRole('button', { name: 'Submit' }).click());
-    expect(m.svc.calls('SaveCKBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveCKBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', '50'],
       ['PeriodNo', '20261223271'],

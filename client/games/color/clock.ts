@@ -9,8 +9,12 @@ import { IST_OFFSET_MS } from '../../../contract/time.js';
 export function wallClockMs(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)));
-  const t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  // The seconds and the fraction are optional groups: absent, they count as 0.
+  const part = (i: number): number => {
+    const v = m[i];
+    return v === undefined ? 0 : Number(v);
+  };
+  const t = Date.UTC(part(1), part(2) - 1, part(3), part(4), part(5), part(6), part(7));
   return Number.isFinite(t) ? t : null;
 }
 

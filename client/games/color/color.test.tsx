@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Color from './color.js';
-import { mountScreen, path, settle, type Mounted } from '../../test/harness.js';
+import { mountScreen, path, settle, type Mounted, nth } from '../../test/harness.js';
 import { NETWORK_ERROR } from '../../test/fake-service.js';
 import { Router } from '../../app/router.js';
 import { colorScreens } from './screens.js';
@@ -65,7 +65,7 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     const m = await open(105);
     expect(byId('period').textContent).toBe('Loading');
     expect(byId('cntdwn').textContent).toBe('00:00');
-    expect(m.svc.calls('Onloadcode')[0].fields).toEqual([]);
+    expect(m.svc.calls('Onloadcode')[0]?.fields).toEqual([]);
     expect(m.svc.calls('ResultList')).toHaveLength(1);
     await seconds(m, 1);
     expect(byId('cntdwn').textContent).toBe('01 : 44');
@@ -95,7 +95,7 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(byId('cntdwn').textContent).toBe('00 : 20');
     expect(byId('onlineUsercnt').textContent).toBe('');
     expect(m.svc.calls('winresult_color')).toHaveLength(0);
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(true);
   });
 
   it('locks from 00 : 30 to 00 : 01, never shows 00 : 00, rolls over and opens the next period', async () => {
@@ -115,12 +115,12 @@ describe.each(ZONES)('period clock with the device in %s', (zone) => {
     expect(m.svc.calls('Onloadcode')).toHaveLength(2);
     expect(shown('tmer-pop')).toBe(false);
     expect(byId('period').textContent).toBe('Loading');
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(true);
     await seconds(m, 1);
     expect(byId('period').textContent).toBe('20261222362');
     expect(byId('cntdwn').textContent).toBe('01 : 59');
     expect(byId('onlineUsercnt').textContent).toBe('9');
-    expect((screen.getByRole('button', { name: 'Join Green' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Green' }).disabled).toBe(false);
     expect(m.svc.calls('winresult_color')).toHaveLength(2);
   });
 
@@ -151,7 +151,7 @@ describe('period clock failures and lifetime', () => {
     expect(byId('period').textContent).toBe('Loading');
     expect(byId('cntdwn').textContent).toBe('00:00');
     expect(m.svc.calls('Onloadcode')).toHaveLength(1);
-    expect((screen.getByRole('button', { name: 'Join Red' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join Red' }).disabled).toBe(false);
   });
 
   it('leaves the online line empty when the service gives no count', async () => {
@@ -220,7 +220,7 @@ describe('bets', () => {
     expect(byId('exampleModalLongTitle').classList.contains(expected.ResultLable)).toBe(true);
     if (chip) await act(() => screen.getByRole('radio', { name: chip }).click());
     await tap('Submit');
-    expect(m.svc.calls('SaveColorBiding')[0].fields).toEqual([
+    expect(m.svc.calls('SaveColorBiding')[0]?.fields).toEqual([
       ['UserId', '7'],
       ['Amount', expected.Amount],
       ['PeriodNo', '20261222361'],
@@ -236,7 +236,7 @@ describe('bets', () => {
     await tap('3');
     expect(byId('exampleModalLongTitle').textContent).toBe('Parity-Loading');
     await tap('Submit');
-    expect(m.svc.calls('SaveColorBiding')[0].form).toMatchObject({ PeriodNo: '', OpenTime: '' });
+    expect(m.svc.calls('SaveColorBiding')[0]?.form).toMatchObject({ PeriodNo: '', OpenTime: '' });
   });
 
   it.each([
@@ -249,17 +249,17 @@ describe('bets', () => {
     await act(() => screen.getByRole('radio', { name: '500 coins' }).click());
     await tap('Submit');
     expect(screen.getByRole('button', { name: 'Saving....' })).toBeTruthy();
-    const before = [m.svc.calls('MyBidHistory').length, m.svc.calls('UserWalletBalance').length];
+    const before = { bids: m.svc.calls('MyBidHistory').length, balance: m.svc.calls('UserWalletBalance').length };
     await act(() => m.svc.respond('SaveColorBiding', reply));
     await settle();
     expect(m.platform.calls.dialogs).toEqual([{ kind: 'alert', message: reply.Message, title, button: 'Ok' }]);
-    expect(m.svc.calls('MyBidHistory').length).toBe(before[0] + 1);
-    expect(m.svc.calls('UserWalletBalance').length).toBe(before[1] + 1);
+    expect(m.svc.calls('MyBidHistory').length).toBe(before.bids + 1);
+    expect(m.svc.calls('UserWalletBalance').length).toBe(before.balance + 1);
     expect(shown('placeBet')).toBe(false);
     await tap('Join Green');
     expect(screen.getByRole('radio', { name: '500 coins' }).getAttribute('aria-checked')).toBe('true');
     await tap('Submit');
-    expect(m.svc.calls('SaveColorBiding')[1].form).toMatchObject({ Amount: '500', BidValue: 'Green' });
+    expect(m.svc.calls('SaveColorBiding')[1]?.form).toMatchObject({ Amount: '500', BidValue: 'Green' });
   });
 
   it('a lost bet reply leaves "Saving...." and shows nothing; the lock closes the panel unsent', async () => {
@@ -269,7 +269,7 @@ describe('bets', () => {
     await tap('Submit');
     await act(() => m.svc.respond('SaveColorBiding', NETWORK_ERROR));
     await settle();
-    expect((screen.getByRole('button', { name: 'Saving....' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Saving....' }).disabled).toBe(true);
     expect(m.platform.calls.dialogs).toEqual([]);
     expect(shown('placeBet')).toBe(true);
     await seconds(m, 9);
@@ -352,13 +352,13 @@ describe('tabs and lists', () => {
     await settle();
     const headings = screen.getAllByRole('button', { expanded: false }).filter((b) => b.classList.contains('bid-heading'));
     expect(headings.map((h) => h.textContent)).toEqual(['20261222360\u00a0\u00a0Win +190.00▾', '20261222361\u00a0\u00a0Pending▾']);
-    await act(() => headings[0].click());
-    const body = document.getElementById(headings[0].getAttribute('aria-controls')!)!;
+    await act(() => nth(headings, 0).click());
+    const body = document.getElementById(nth(headings, 0).getAttribute('aria-controls')!)!;
     expect(body.hidden).toBe(false);
     const result = [...body.querySelectorAll('tr')].find((tr) => tr.querySelector('th')!.textContent === 'Result')!.querySelector('td')!;
     expect(result.textContent).toBe('4 red');
     expect(result.className).toBe('code-text bgred');
-    const second = document.getElementById(headings[1].getAttribute('aria-controls')!)!;
+    const second = document.getElementById(nth(headings, 1).getAttribute('aria-controls')!)!;
     const pendingResult = [...second.querySelectorAll('tr')]
       .find((tr) => tr.querySelector('th')!.textContent === 'Result')!
       .querySelector('td')!;
@@ -432,7 +432,7 @@ describe('layers and keys, as on a phone', () => {
     const m = await open(100);
     const tabs = () => screen.getAllByRole('tab');
     expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
-    tabs()[0].focus();
+    nth(tabs(), 0).focus();
     await key('ArrowRight');
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Sapre' }));
     expect(screen.getByRole('tab', { name: 'Sapre' }).getAttribute('aria-selected')).toBe('true');
@@ -572,7 +572,7 @@ describe('a table that stays put', () => {
     await tap('Join Green');
     expect(screen.getByRole('radio', { name: '500 coins' }).className).toContain('coinactive');
     await tap('Submit');
-    expect(m.svc.calls('SaveColorBiding')[0].form).toMatchObject({ Amount: '500', GameCategory: 'Parity' });
+    expect(m.svc.calls('SaveColorBiding')[0]?.form).toMatchObject({ Amount: '500', GameCategory: 'Parity' });
     await seconds(m, 70); // into the lock, muted
     expect(shown('tmer-pop')).toBe(true);
     expect(m.platform.calls.haptics).toEqual([]);

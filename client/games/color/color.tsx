@@ -96,8 +96,8 @@ export default function Color() {
       lock: closePanel,
     },
     balances(show) {
-      CheckWalletBalance('', { main: show.main, alive: frame.alive });
-      CheckWalletBalance('WIN', { win: show.win, alive: frame.alive });
+      CheckWalletBalance('', { main: (v) => show.main(v), alive: frame.alive });
+      CheckWalletBalance('WIN', { win: (v) => show.win(v), alive: frame.alive });
     },
     hadBets: (round) => betCategories(round).size > 0,
     outcomeOf: (round) => askPeriodOutcome(round, [...betCategories(round)], frame.alive),
@@ -147,7 +147,9 @@ export default function Color() {
     if (to === undefined) return;
     e.preventDefault();
     const next = (to + CATEGORIES.length) % CATEGORIES.length;
-    openGame(CATEGORIES[next]);
+    const category = CATEGORIES[next];
+    if (category === undefined) return;
+    openGame(category);
     tabs.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   }
 

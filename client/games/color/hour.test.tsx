@@ -38,7 +38,7 @@ describe('an hour on the colour screen', () => {
       });
       await settle(1);
       maxLive = Math.max(maxLive, setSpy.mock.calls.length - clearSpy.mock.calls.length);
-      const shown = document.getElementById('cntdwn')!.textContent!;
+      const shown = document.getElementById('cntdwn')!.textContent;
       if (shown === 'Loading') continue;
       const left = PERIOD - ((m.platform.clock.now() + IST) % PERIOD);
       const secs = Math.floor(left / 1000) % 120;

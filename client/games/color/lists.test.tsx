@@ -10,7 +10,7 @@ describe('colorresult', () => {
     await settle();
     expect(document.getElementById('mylable')!.textContent).toBe('Loading');
     expect(screen.getByText('Loading...')).toBeTruthy();
-    expect(m.svc.calls('ResultList')[0].fields).toEqual([
+    expect(m.svc.calls('ResultList')[0]?.fields).toEqual([
       ['Category', 'Sapre'],
       ['RecordTake', '5000'],
     ]);
@@ -38,7 +38,7 @@ describe('colorbidhistory', () => {
     const m = mountScreen(ColorBidHistory, { at: '/colorbidhistory?Id=Emerd', user: { Id: 3 } });
     await settle();
     expect(document.getElementById('myrecordlable')!.textContent).toBe('Emerd Bid History');
-    expect(m.svc.calls('MyBidHistory')[0].fields).toEqual([
+    expect(m.svc.calls('MyBidHistory')[0]?.fields).toEqual([
       ['UserId', '3'],
       ['Category', 'Emerd'],
       ['RecordTake', '1000'],

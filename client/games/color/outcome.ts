@@ -11,8 +11,8 @@ export const OUTCOME_TAKE = 100;
 
 /** What a winning bid paid: its `AmountFlag` when that is a plain "+<amount>"; null otherwise. */
 const paid = (flag: string): number | null => {
-  const m = /^\+\s*(\S+)$/.exec(flag.trim());
-  return m ? paiseOf(m[1]) : null;
+  const amount = /^\+\s*(\S+)$/.exec(flag.trim())?.[1];
+  return amount === undefined ? null : paiseOf(amount);
 };
 
 /** Undecided while a bid of the period is; once all are, the line to show (null: nothing can be said). */

@@ -7,7 +7,7 @@ import { isLocked, kolkataNow, ROLLOVER_MS, split, wallClockMs, zeroPad } from '
 
 export type PeriodRecord = Omit<PeriodReply, 'CloseDateTime'>;
 
-export interface ClockEvents {
+interface ClockEvents {
   /** First tick of a period: show it, fill the bet panel's period values, reload lists and balance. */
   firstTick(period: PeriodRecord): void;
   /** Every tick: "01 : 45" for the countdown, "45" for the overlay. */
@@ -34,7 +34,7 @@ export interface PeriodClock {
   stop(): void;
 }
 
-export function createPeriodClock(deps: ClockDeps, ev: ClockEvents): PeriodClock {
+function createPeriodClock(deps: ClockDeps, ev: ClockEvents): PeriodClock {
   let timer: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
   let generation = 0;

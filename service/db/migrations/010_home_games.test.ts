@@ -15,7 +15,9 @@ describe('card games on the home screen', () => {
       await t.store.run(
         "INSERT INTO users (name, mobile, password_hash, self_referral_code, created_at) VALUES ('Asha', '9876543210', 'x', 'R1', 0)",
       );
-      await t.store.tx((tx) => homeGames[0].seed!(tx));
+      const seed = homeGames[0]?.seed;
+      if (seed === undefined) throw new Error('the home games step seeds nothing');
+      await t.store.tx((tx) => seed(tx));
       expect(await setting()).toBeUndefined();
     } finally {
       await t.drop();

@@ -9,6 +9,7 @@ import { payouts } from './007_payouts.js';
 import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
+import { depositHolds } from './011_deposit_holds.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...trust,
   ...sharedState,
   ...homeGames,
+  ...depositHolds,
 ];

@@ -331,7 +331,8 @@ describe('settlement exactly once', () => {
     try {
       const restart = async () => buildApp({ settings: testSettings(t.dir, { clientDir: path.join(t.dir, 'no-client') }), clock, db });
       const first = await restart();
-      // Settled on start, before any request: closing waits for the run the start began.
+      // Settled on start, before any request: the app is ready only once the start's run is done.
+      await first.app.ready();
       await first.app.close();
       const rounds = (game: string) => db.value('SELECT COUNT(*) FROM card_rounds WHERE game = ?', game);
       expect(await rounds('DragonTiger')).toBe(6); // 720 (closed when the first process started) to 725; 726 is still open

@@ -119,7 +119,7 @@ export class CardRounds {
    * and results for the empty ones since each game's last settled round (at most a day back).
    * Returns how many rounds it settled.
    */
-  readonly settleDue = (now: number): Promise<number> => this.engine.settleDue(now);
+  readonly settleDue = (now: number, stopping?: () => boolean): Promise<number> => this.engine.settleDue(now, stopping);
 
   /** Draws and settles one round unless it has its result already; true when it settled it now. */
   settleRound(game: CardGame, round: number, now: number): Promise<boolean> {

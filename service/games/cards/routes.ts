@@ -79,7 +79,7 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
   const rounds = new CardRounds(ctx.db);
   // Every read first settles what has closed, so a reply never lags the scheduler.
   const settle = () => rounds.settleDue(ctx.clock.now());
-  settleOnSchedule(app, ctx, settle, 'card round settlement failed');
+  settleOnSchedule(app, ctx, (stopping) => rounds.settleDue(ctx.clock.now(), stopping), 'card round settlement failed');
 
   // ---- Bets ----
   type BetFields = Parsed<(typeof SaveDragonTigerBiding)['fields']>;

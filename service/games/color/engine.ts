@@ -89,7 +89,7 @@ export class ColorGame {
    * results for the empty ones since the last settled period (at most a day back). Returns how
    * many periods it settled.
    */
-  readonly settleDue = (now: number): Promise<number> => this.rounds.settleDue(now);
+  readonly settleDue = (now: number, stopping?: () => boolean): Promise<number> => this.rounds.settleDue(now, stopping);
 
   /** Draws and settles every category of a period that has no result yet; true when this call settled any. */
   settlePeriod(period: number, now: number): Promise<boolean> {

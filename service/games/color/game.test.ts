@@ -183,6 +183,28 @@ describe('SaveColorBiding', () => {
 });
 
 describe('settlement', () => {
+  it('stops between periods once the service is closing, and the next run settles the rest', async () => {
+    const game = new ColorGame(t.ctx.db, () => ({ digit: 3, price: 12343 }));
+    const results = async () => Number(await t.ctx.db.value<number>('SELECT COUNT(*) FROM color_results'));
+    await game.settleDue(t.clock.now());
+    const before = await results();
+    let asked = 0;
+    // Ten periods closed: the catch-up is cut after the third settlement it starts.
+    const now = t.clock.now() + 10 * 120_000;
+    const first = await game.settleDue(now, () => asked++ >= 3);
+    expect(first).toBe(3);
+    // A period's four categories are drawn together, in one settlement.
+    expect((await results()) - before).toBe(3 * 4);
+    const rest = await game.settleDue(now);
+    expect(first + rest).toBe(10);
+    expect((await results()) - before).toBe(10 * 4);
+    expect(
+      await t.ctx.db.value(
+        'SELECT COUNT(*) FROM (SELECT category, period FROM color_results GROUP BY category, period HAVING COUNT(*) > 1) d',
+      ),
+    ).toBe(0);
+  });
+
   it('pays every choice on every digit to the winning balance, exact to the paisa', async () => {
     // One player per choice, 11 coins each (contract 10.45): rounding shows on the 1.5× payouts.
     const players = await Promise.all(CHOICE_NAMES.map(() => richPlayer(11 * 10)));
@@ -353,7 +375,8 @@ describe('restarts and the scheduler', () => {
       await app.close();
       clock.advance(3 * 120_000); // down through the close and two more periods
       ({ app } = await buildApp({ settings, clock, db }));
-      // Settled on start, before any request: closing waits for the run the start began.
+      // Settled on start, before any request: the app is ready only once the start's run is done.
+      await app.ready();
       await app.close();
       expect(await db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL')).toBe(0);
       expect(await db.value('SELECT COUNT(DISTINCT period) FROM color_results')).toBe(3);

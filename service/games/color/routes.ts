@@ -108,7 +108,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
   const resultLists = new ResultListCache();
   // Every read of the game first settles what has closed, so a reply never lags the scheduler.
   const settle = () => game.settleDue(ctx.clock.now());
-  settleOnSchedule(app, ctx, settle, 'colour settlement failed');
+  settleOnSchedule(app, ctx, (stopping) => game.settleDue(ctx.clock.now(), stopping), 'colour settlement failed');
 
   endpoint(app, ctx, Onloadcode, async ({ req }) => {
     await settle();

@@ -5,16 +5,7 @@ import { share } from '../../db/money.js';
 // paisa is rounded down, in the house's favour: the contract amount is 95 % of the stake
 // rounded down (the fee takes the rest), and a payout is rounded down to the paisa.
 
-export {
-  CATEGORIES,
-  CHOICES,
-  CHOICE_NAMES,
-  isCategory,
-  isChoice,
-  type Category,
-  type Choice,
-  type ColourCode,
-} from '../../../contract/color.js';
+export { CATEGORIES, CHOICES, CHOICE_NAMES, type Category, type Choice, type ColourCode } from '../../../contract/color.js';
 
 /** The colour code of a result digit: 0 red-violet, 5 green-violet, odd green, even red. */
 export function resultCode(digit: number): ColourCode {

@@ -92,9 +92,15 @@ describe('reconcile-deposits', () => {
     return signed.txnid as string;
   }
   const count = async (sql: string, ...a: Param[]) => (await t.ctx.db.value<number>(sql, ...a))!;
-  // The command line reads the real clock: checkouts are dated against it.
+  // The command line reads the real clock: checkouts are dated against it, still within their validity
+  // (one confirmed after it is kept as paid, not credited: holds.test.ts).
   const dateCheckout = (txnid: string, hoursAgo: number) =>
-    t.ctx.db.run('UPDATE gateway_checkouts SET created_at = ? WHERE txnid = ?', Date.now() - hoursAgo * 3_600_000, txnid);
+    t.ctx.db.run(
+      'UPDATE gateway_checkouts SET created_at = ?, expires_at = ? WHERE txnid = ?',
+      Date.now() - hoursAgo * 3_600_000,
+      Date.now() + 3_600_000,
+      txnid,
+    );
 
   it('credits a paid checkout the app never saved, once; leaves the rest; a later SaveDeposit credits nothing', async () => {
     const p = await t.player({ mobile: '9876512345' });

@@ -3,22 +3,46 @@ import { formatPaise, parseCoins } from '../../db/money.js';
 import { istText } from '../../db/time.js';
 import {
   approveDeposit,
+  checkoutMinutes,
+  creditUncredited,
   depositById,
   listDeposits,
+  listUncredited,
+  MAX_CHECKOUT_MINUTES,
   maxAddPaise,
   reconcileGatewayDeposits,
+  refundUncredited,
   rejectDeposit,
   ReviewError,
+  setCheckoutMinutes,
   setMaxAddPaise,
+  UNCREDITED_LABEL,
   type DepositRow,
   type GatewaySaid,
-} from '../../wallet/deposits.js';
+  type UncreditedRow,
+} from '../../wallet/deposits/index.js';
 import { proofPath } from '../../wallet/proofs.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
 
-const STATES: Record<string, DepositRow['state']> = { under: 'under', complete: 'complete', reject: 'reject', rejected: 'reject' };
+type Listed = DepositRow['state'] | 'uncredited';
+const STATES: Record<string, Listed> = {
+  under: 'under',
+  complete: 'complete',
+  reject: 'reject',
+  rejected: 'reject',
+  uncredited: 'uncredited',
+};
 const shownState = (s: DepositRow['state']) => (s === 'under' ? 'under review' : s === 'complete' ? 'complete' : 'rejected');
+const shownUncredited = (u: UncreditedRow) =>
+  u.state === 'open' ? `paid, not credited (${UNCREDITED_LABEL[u.reason]})` : `paid, returned (${UNCREDITED_LABEL[u.reason]})`;
+
+/** A remark the operator gives with a forced credit or a kept payment's decision. */
+function remarkArg(values: Map<string, string>): string {
+  const remark = need(values, 'remark').trim();
+  if (remark === '' || remark.length > 200) throw new UsageError('the remark must be 1 to 200 characters');
+  return remark;
+}
 
 /** How far back reconciliation looks at most: a month of checkouts. */
 const MAX_RECONCILE_HOURS = 720;
@@ -50,24 +74,43 @@ async function review<T>(fn: () => Promise<T>): Promise<T> {
 export const depositCommands: Command[] = [
   {
     name: 'deposits',
-    usage: '[--status under|complete|reject] [--json]',
-    summary: 'lists deposits, newest first: id, mobile, amount, means, payment id, state, created (Kolkata time)',
+    usage: '[--status under|complete|reject|uncredited] [--json]',
+    summary:
+      'lists deposits, newest first: id, mobile, amount, means, payment id, state, created (Kolkata time); gateway payments kept as paid, not credited come first, named by their txnid',
     async run(args, { db }) {
       const { values, flags, positional } = parseOptions(args, { values: ['status'], flags: ['json'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const raw = values.get('status');
       const state = raw === undefined ? undefined : STATES[raw];
-      if (raw !== undefined && !state) throw new UsageError('the status is one of under, complete, reject');
-      const rows = (await listDeposits(db, state)).map((d) => ({
-        id: d.id,
-        mobile: d.mobile,
-        amount: formatPaise(d.amount_paise),
-        means: d.means === 'proof' ? 'proof' : d.means === 'upi' ? `upi ${d.paymode}` : 'gateway',
-        paymentId: d.payment_id,
-        state: shownState(d.state),
-        created: istText(d.created_at),
-        ...(d.reason ? { reason: d.reason } : {}),
-      }));
+      if (raw !== undefined && !state) throw new UsageError('the status is one of under, complete, reject, uncredited');
+      const kept =
+        state === undefined || state === 'uncredited'
+          ? (await listUncredited(db, state === 'uncredited')).map((u) => ({
+              id: u.txnid as string | number,
+              mobile: u.mobile,
+              amount: formatPaise(u.amount_paise),
+              means: 'gateway',
+              paymentId: u.txnid,
+              state: shownUncredited(u),
+              created: istText(u.created_at),
+              ...(u.remark ? { reason: u.remark } : {}),
+            }))
+          : [];
+      const deposits =
+        state === 'uncredited'
+          ? []
+          : (await listDeposits(db, state)).map((d) => ({
+              id: d.id as string | number,
+              mobile: d.mobile,
+              amount: formatPaise(d.amount_paise),
+              means: d.means === 'proof' ? 'proof' : d.means === 'upi' ? `upi ${d.paymode}` : 'gateway',
+              paymentId: d.payment_id,
+              state: shownState(d.state),
+              created: istText(d.created_at),
+              ...(d.reason ? { reason: d.reason } : {}),
+              ...(d.forced_remark ? { forced: d.forced_remark } : {}),
+            }));
+      const rows = [...kept, ...deposits];
       if (flags.has('json')) return JSON.stringify(rows, null, 2);
       if (rows.length === 0) return 'no deposits';
       return rows
@@ -77,12 +120,19 @@ export const depositCommands: Command[] = [
   },
   {
     name: 'approve-deposit',
-    usage: '<id>',
-    summary: "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once",
-    async run([id, ...rest], { db, now }) {
-      if (rest.length) throw new UsageError('give one deposit id');
-      const r = await review(() => approveDeposit(db, idArg(id), now()));
-      return `deposit ${r.row.id} approved: ${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
+    usage: '<id> [--force --remark <text>]',
+    summary:
+      "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once; refused during the player's break or self-exclusion or past their deposit limit, unless forced with a remark (a correction)",
+    async run(args, { db, now }) {
+      const { values, flags, positional } = parseOptions(args, { values: ['remark'], flags: ['force'] });
+      if (positional.length !== 1) throw new UsageError('give one deposit id');
+      if (values.has('remark') && !flags.has('force')) throw new UsageError('--remark goes with --force');
+      const force = flags.has('force') ? { remark: remarkArg(values) } : undefined;
+      const r = await review(() => approveDeposit(db, idArg(positional[0]), now(), force));
+      return (
+        `deposit ${r.row.id} approved${force ? ` (forced: ${force.remark})` : ''}: ` +
+        `${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`
+      );
     },
   },
   {
@@ -123,7 +173,7 @@ export const depositCommands: Command[] = [
     name: 'reconcile-deposits',
     usage: '[--hours N]',
     summary:
-      'asks the gateway about every signed checkout of the last N hours (default 48) that has no deposit yet and credits those it confirms, once each',
+      'asks the gateway about every signed checkout of the last N hours (default 48) that has no deposit yet and credits those it confirms, once each; one confirmed for an expired or voided checkout, or past a limit, is kept as paid, not credited',
     async run(args, { db, settings, now }) {
       const { values, positional } = parseOptions(args, { values: ['hours'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
@@ -134,14 +184,60 @@ export const depositCommands: Command[] = [
       const rows = await reconcileGatewayDeposits({ db, gateway: gatewayVerifierFor(settings, db), now }, now() - hours * 3_600_000);
       const credited = rows.filter((r) => r.credited);
       const lines = rows.map((r) =>
-        [r.txnid, r.mobile, formatPaise(r.amountPaise), SAID[r.said], r.credited ? 'credited' : 'not credited'].join('\t'),
+        [
+          r.txnid,
+          r.mobile,
+          formatPaise(r.amountPaise),
+          SAID[r.said],
+          r.credited ? 'credited' : r.uncredited ? `paid, not credited (${UNCREDITED_LABEL[r.uncredited]})` : 'not credited',
+        ].join('\t'),
       );
       const coins = formatPaise(credited.reduce((sum, r) => sum + r.amountPaise, 0));
       lines.push(
         `${rows.length} open gateway checkout${rows.length === 1 ? '' : 's'} of the last ${hours} hours checked: ` +
           `${credited.length} credited (${coins} coins), ${rows.length - credited.length} not credited`,
       );
+      const waiting = await listUncredited(db, true);
+      if (waiting.length > 0)
+        lines.push(
+          `${waiting.length} paid, not credited, waiting for the operator (${formatPaise(waiting.reduce((s, u) => s + u.amount_paise, 0))} coins): ` +
+            'see deposits --status uncredited, then resolve-payment',
+        );
       return lines.join('\n');
+    },
+  },
+  {
+    name: 'resolve-payment',
+    usage: '<txnid> (--refunded | --credit [--force]) --remark <text>',
+    summary:
+      'closes a gateway payment kept as paid, not credited: --refunded once it was returned to the player, or --credit to add its coins once (refused during a break or self-exclusion or past a limit, unless --force)',
+    async run(args, { db, now }) {
+      const { values, flags, positional } = parseOptions(args, { values: ['remark'], flags: ['refunded', 'credit', 'force'] });
+      if (positional.length !== 1 || !/^[A-Za-z0-9]{1,64}$/.test(positional[0])) throw new UsageError('give one payment txnid');
+      const txnid = positional[0];
+      if (flags.has('refunded') === flags.has('credit')) throw new UsageError('give one of --refunded, --credit');
+      if (flags.has('force') && !flags.has('credit')) throw new UsageError('--force goes with --credit');
+      const remark = remarkArg(values);
+      if (flags.has('refunded')) {
+        await review(() => refundUncredited(db, txnid, remark, now()));
+        return `payment ${txnid} marked refunded; no coins added`;
+      }
+      const r = await review(() => creditUncredited(db, txnid, remark, now(), flags.has('force')));
+      return `payment ${txnid} credited: ${formatPaise(r.amountPaise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
+    },
+  },
+  {
+    name: 'checkout-minutes',
+    usage: '[minutes]',
+    summary:
+      'shows or sets how long a signed gateway checkout may be paid (default 30); a payment confirmed later is kept as paid, not credited',
+    async run([minutes, ...rest], { db }) {
+      if (rest.length) throw new UsageError('give at most one number of minutes');
+      if (minutes === undefined) return `A signed checkout is valid for ${await checkoutMinutes(db)} minutes`;
+      if (!/^\d{1,4}$/.test(minutes) || Number(minutes) < 1 || Number(minutes) > MAX_CHECKOUT_MINUTES)
+        throw new UsageError(`the validity is a whole number of minutes from 1 to ${MAX_CHECKOUT_MINUTES}`);
+      await setCheckoutMinutes(db, Number(minutes));
+      return `A signed checkout is now valid for ${Number(minutes)} minutes`;
     },
   },
   {

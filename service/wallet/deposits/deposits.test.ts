@@ -6,18 +6,19 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-support.js';
-import { buildApp } from '../app.js';
+import { testService, type TestService } from '../../test-support.js';
+import { buildApp } from '../../app.js';
 import type { FastifyInstance } from 'fastify';
-import { setOperatorSetting } from '../core/operator-settings.js';
-import { balance, booksBalance, move } from '../db/ledger.js';
-import type { Param } from '../db/store.js';
-import { mediaDir } from '../static.js';
-import { approveDeposit, reconcileGatewayDeposits, rejectDeposit, REVIEW_MESSAGE } from './deposits.js';
-import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from './gateway-verify.js';
-import { sha512Hex } from './gateway-sign.js';
-import { proofsDir } from './proofs.js';
-import { realJpeg } from './proof-fixtures.js';
+import { setOperatorSetting } from '../../core/operator-settings.js';
+import { balance, booksBalance, move } from '../../db/ledger.js';
+import type { Param } from '../../db/store.js';
+import { mediaDir } from '../../static.js';
+import { approveDeposit, reconcileGatewayDeposits, rejectDeposit } from './index.js';
+import { REVIEW_MESSAGE } from './upi.js';
+import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from '../gateway-verify.js';
+import { sha512Hex } from '../gateway-sign.js';
+import { proofsDir } from '../proofs.js';
+import { realJpeg } from '../proof-fixtures.js';
 
 let t: TestService;
 afterEach(() => t?.close());
@@ -297,6 +298,25 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
     expect(await main(p.user.id)).toBe(1000_00);
     expect(g.seen.at(-1)).toContain(`var1=${txnid}`);
     expect(g.seen.join('')).not.toContain(salt);
+  });
+
+  it("judges a checkout's expiry by the time the gateway took the payment, when it says", async () => {
+    let txns: Record<string, Record<string, string>> = {};
+    const g = await fakeGateway(new Proxy({}, { get: (_o, k: string) => txns[k] }));
+    await start(g.verifier);
+    const p = await t.player();
+    const inTime = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid as string;
+    const late = (await t.post('SignCheckout', { UserId: p.user.id, Amount: '1000' }, p.token)).json.Data.txnid as string;
+    // Signed at 12:00 Kolkata time; the confirmation reaches us two hours later.
+    t.clock.advance(2 * 3_600_000);
+    const captured = (addedon: string) => ({ status: 'success', unmappedstatus: 'captured', amt: '1000.00', addedon });
+    txns = { [inTime]: captured('2026-12-22 12:29:59'), [late]: captured('2026-12-22 12:30:01') };
+    expect((await save(p, inTime)).json).toEqual({ Status: true, Message: '1000.00 coins added to your wallet' });
+    expect((await save(p, late)).json).toEqual({
+      Status: false,
+      Message: 'Your payment was received after its checkout had expired; it will be returned',
+    });
+    expect(await main(p.user.id)).toBe(1000_00);
   });
 
   it('reconciliation with the verifier built from production settings credits the captured payment once', async () => {

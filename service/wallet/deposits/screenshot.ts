@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import type { ServiceContext } from '../../context.js';
+import { writeAccountLog } from '../../core/account-log.js';
+import { formatPaise } from '../../db/money.js';
+import { playRefusalAt } from '../../limits/store.js';
+import { lockPlayer } from '../player-lock.js';
+import { proofPath, storeProof } from '../proofs.js';
+import type { Result } from './amount.js';
+import { TOO_MANY_UNDER_REVIEW, tooManyUnderReview } from './caps.js';
+import { REQUEST_OPEN_MS } from './holds.js';
+import { insertProofClaim, openRequest } from './store.js';
+import { REVIEW_MESSAGE } from './upi.js';
+
+// A manual payment's screenshot, for the player's latest open deposit request (a pause voids the
+// requests started before it). It waits for the operator.
+
+const NO_REQUEST = 'Start a deposit from Add Point before sending its payment screenshot';
+
+/** UpdateTransaction: a checked proof picture for the player's latest open deposit request. */
+export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buffer): Promise<Result> {
+  const { db } = ctx;
+  const at = ctx.clock.now();
+  const since = at - REQUEST_OPEN_MS;
+  // Asked first without a lock, so a refused picture is never written to disk...
+  const paused = await playRefusalAt(db, userId, at);
+  if (paused) return { ok: false, message: paused };
+  if (!(await openRequest(db, userId, at, since))) return { ok: false, message: NO_REQUEST };
+  if (await tooManyUnderReview(db, userId)) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+  const file = storeProof(ctx.settings.dataDir, jpeg);
+  let kept = false;
+  try {
+    // ...and again under the player's lock, where the count and the new row cannot be overtaken.
+    const r = await db.tx(async (t): Promise<Result> => {
+      await lockPlayer(t, userId);
+      const request = await openRequest(t, userId, at, since);
+      if (!request) return { ok: false, message: NO_REQUEST };
+      if (await tooManyUnderReview(t, userId)) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+      await insertProofClaim(t, userId, request, file, at);
+      await writeAccountLog(
+        t,
+        userId,
+        'Deposit submitted',
+        `Payment screenshot for ${formatPaise(request.amount_paise)} coins is under review`,
+        at,
+      );
+      return { ok: true, message: REVIEW_MESSAGE };
+    });
+    kept = r.ok;
+    return r;
+  } catch (e) {
+    if (isUniqueViolation(e)) return { ok: false, message: 'This deposit already has a payment screenshot' };
+    throw e;
+  } finally {
+    if (!kept) fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
+  }
+}
+
+/** A unique index refused the row (SQLite's and PostgreSQL's words for it). */
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string }).code === '23505' || (e instanceof Error && /UNIQUE constraint/.test(e.message));
+}
