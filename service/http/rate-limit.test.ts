@@ -21,6 +21,10 @@ describe('rate limiter', () => {
     const one = new RateLimiter(t.ctx.db, 60_000, now);
     expect(await allowed([one], 40, 30)).toBe(30);
     expect(await stored()).toBe(31);
+    // All at once too: answers that come back out of order must not make it count fewer.
+    const rush = new RateLimiter(t.ctx.db, 60_000, now);
+    const yes = await Promise.all(Array.from({ length: 100 }, () => rush.hit('r', 20)));
+    expect(yes.filter(Boolean)).toHaveLength(20);
     // Far from the limit the calls wait in memory, then are written.
     const key = new RateLimiter(t.ctx.db, 60_000, now);
     for (let i = 0; i < 5; i++) await key.hit('j', 100);

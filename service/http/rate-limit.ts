@@ -14,9 +14,9 @@ const FLUSH_MS = 100;
 
 interface Window {
   start: number;
-  /** The count as the database gave it at this instance's last write (every instance's calls). */
+  /** The highest count the database has given this instance in the window (every instance's calls). */
   known: number;
-  /** Calls counted here since. */
+  /** Calls counted here and not yet written. */
   pending: number;
 }
 
@@ -24,15 +24,19 @@ interface Window {
  * A fixed-window counter per key, kept in the database so that every instance counts the same
  * calls. A write per call made each limited call a commit of its own (on SQLite with
  * synchronous=FULL, a sync to disk), so a key far from its limit is counted in memory: while
- * what this instance knows of the count, with its own calls not yet written, stays at most half
- * the limit, a call is counted here and added within FLUSH_MS; from there on every call goes to
- * the database, with the calls still pending, and the database's answer decides. One instance
- * counts exactly; several may let through up to half a limit each beyond it in a window's first
- * moments (they learn of each other's calls as those are written).
+ * what this instance knows of the count, with its own calls not yet written or not yet answered,
+ * stays at most half the limit, a call is counted here and written within FLUSH_MS; from there
+ * on every call goes to the database, with the calls still pending, and the database's answer
+ * decides. One instance counts exactly (a call let through in memory would have been let through
+ * by the database); several may let through up to half a limit each beyond it in a window's
+ * first moments, until they see each other's writes.
  */
 export class RateLimiter {
   private calls = 0;
   private readonly windows = new Map<string, Window>();
+  private readonly limitOf = new Map<string, number>();
+  /** Calls of each key written whose count has not come back yet (a window or not). */
+  private readonly inFlight = new Map<string, number>();
   private flushing: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -45,16 +49,22 @@ export class RateLimiter {
   async hit(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return true;
     const t = this.now();
-    const w = this.windows.get(key);
-    if (w && t - w.start < this.windowMs && t >= w.start && w.known + w.pending + 1 <= limit / 2) {
+    const w = this.current(key, t);
+    if (w && w.known + w.pending + (this.inFlight.get(key) ?? 0) + 1 <= limit / 2) {
       w.pending++;
       this.flushLater();
       return true;
     }
     if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
-    const pending = w && t - w.start < this.windowMs ? w.pending : 0;
+    const pending = w ? w.pending : 0;
     if (w) w.pending = 0;
     return (await this.write(key, limit, pending + 1, t)) <= limit;
+  }
+
+  /** The key's window in memory while it is open at `t`. */
+  private current(key: string, t: number): Window | undefined {
+    const w = this.windows.get(key);
+    return w && t >= w.start && t - w.start < this.windowMs ? w : undefined;
   }
 
   /**
@@ -63,36 +73,41 @@ export class RateLimiter {
    * a refused call from the last allowed one.
    */
   private async write(key: string, limit: number, n: number, t: number): Promise<number> {
-    const row = await this.db.get<{ hits: number; start: number }>(
-      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, CAST(? AS BIGINT))
-       ON CONFLICT (name) DO UPDATE SET
-         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.hits
-                     WHEN rate_windows.hits > ? THEN rate_windows.hits
-                     WHEN rate_windows.hits + excluded.hits > ? THEN CAST(? AS BIGINT)
-                     ELSE rate_windows.hits + excluded.hits END,
-         started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
-                           ELSE rate_windows.started_at END
-       RETURNING hits, started_at AS start`,
-      key,
-      t,
-      n,
-      this.windowMs,
-      limit,
-      limit + 1,
-      limit + 1,
-      this.windowMs,
-    );
-    const hits = row?.hits ?? 0;
-    const w = this.windows.get(key);
-    if (row) {
-      if (w && w.start === row.start) w.known = hits;
-      else this.windows.set(key, { start: row.start, known: hits, pending: w && w.start === row.start ? w.pending : 0 });
-    }
     this.limitOf.set(key, limit);
-    return hits;
+    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + n);
+    let row: { hits: number; start: number } | undefined;
+    try {
+      row = await this.db.get<{ hits: number; start: number }>(
+        `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, CAST(? AS BIGINT))
+         ON CONFLICT (name) DO UPDATE SET
+           hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.hits
+                       WHEN rate_windows.hits > ? THEN rate_windows.hits
+                       WHEN rate_windows.hits + excluded.hits > ? THEN CAST(? AS BIGINT)
+                       ELSE rate_windows.hits + excluded.hits END,
+           started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
+                             ELSE rate_windows.started_at END
+         RETURNING hits, started_at AS start`,
+        key,
+        t,
+        n,
+        this.windowMs,
+        limit,
+        limit + 1,
+        limit + 1,
+        this.windowMs,
+      );
+    } finally {
+      const left = (this.inFlight.get(key) ?? 0) - n;
+      if (left > 0) this.inFlight.set(key, left);
+      else this.inFlight.delete(key);
+    }
+    if (!row) return 0;
+    const w = this.windows.get(key);
+    // Counts only grow within a window; answers may come back out of order.
+    if (w && w.start === row.start) w.known = Math.max(w.known, row.hits);
+    else if (!w || row.start > w.start) this.windows.set(key, { start: row.start, known: row.hits, pending: 0 });
+    return row.hits;
   }
-
-  private readonly limitOf = new Map<string, number>();
 
   private flushLater(): void {
     if (this.flushing) return;
@@ -100,12 +115,12 @@ export class RateLimiter {
     this.flushing.unref?.();
   }
 
-  /** Writes the calls counted in memory; windows that have ended are forgotten here (the database sweeps its own). */
+  /** Writes the calls counted in memory; windows that have ended are forgotten (the database sweeps its own). */
   private async flush(): Promise<void> {
     this.flushing = null;
     const t = this.now();
     for (const [key, w] of [...this.windows]) {
-      if (t - w.start >= this.windowMs) {
+      if (!this.current(key, t)) {
         this.windows.delete(key);
         continue;
       }
@@ -115,7 +130,7 @@ export class RateLimiter {
       try {
         await this.write(key, this.limitOf.get(key) ?? Number.MAX_SAFE_INTEGER - 1, n, t);
       } catch {
-        // The database is away: count them again on the next write.
+        // The database is away: count them again with the next write.
         w.pending += n;
         this.flushLater();
       }
