@@ -8,22 +8,8 @@ import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
 import { connectOrigins, pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
 
-/** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
-export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
-  return path.join(ctx.settings.dataDir, 'UploadsFiles');
-}
-
-/** Serves the built client (every page address gets index.html with the settings) and the media. */
+/** Serves the built client (every page address gets index.html with the settings); media are service/media.ts's. */
 export async function registerStatic(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  fs.mkdirSync(mediaDir(ctx), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: mediaDir(ctx),
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
-
   const indexFile = path.join(ctx.settings.clientDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     ctx.log.warn(`no built client at ${ctx.settings.clientDir}; run "npm run build"`);

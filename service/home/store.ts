@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queries } from '../db/database.js';
+import { putFile, removeFile } from '../db/files.js';
 
-// Banners and notifications: the rows, and the banner pictures in the media folder.
+// Banners and notifications: the rows, and the banner pictures (kept in the database, served
+// under the media prefix).
 
 export interface BannerRow {
   id: number;
@@ -25,7 +25,7 @@ const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> 
 
 /**
  * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
- * document that can carry script, and the media folder is served from the app's own origin.
+ * document that can carry script, and media are served from the app's own origin.
  */
 function imageKind(bytes: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
@@ -33,36 +33,32 @@ function imageKind(bytes: Buffer): string | null {
 
 export class BannerError extends Error {}
 
-/** Copies a picture into the media folder under a name of ours and lists it. */
-export async function addBanner(db: Queries, folder: string, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
+/** Keeps a picture under a name of ours and lists it, in one transaction. */
+export async function addBanner(db: Queries, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
   const ext = imageKind(bytes);
   if (!ext) throw new BannerError('the file is not a PNG, JPEG, GIF or WebP picture');
-  fs.mkdirSync(folder, { recursive: true });
   const fileName = `banner-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-  const file = path.join(folder, fileName);
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
-  try {
-    const id = await db.value<number>(
+  return db.tx(async (t) => {
+    await putFile(t, fileName, 'media', bytes, at);
+    const id = await t.value<number>(
       'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?) RETURNING id',
       fileName,
       top ? 1 : 0,
       at,
     );
     return { id: id!, file_name: fileName, top_slider: top ? 1 : 0 };
-  } catch (e) {
-    fs.rmSync(file, { force: true });
-    throw e;
-  }
+  });
 }
 
 /** Removes a banner and its picture; false when there is no such banner. */
-export async function removeBanner(db: Queries, folder: string, id: number): Promise<boolean> {
-  // One statement: of two removals at once, one finds the row and removes its picture.
-  const row = await db.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
-  if (!row) return false;
-  // The name is ours, but stay inside the folder whatever the row says.
-  fs.rmSync(path.join(folder, path.basename(row.file_name)), { force: true });
-  return true;
+export async function removeBanner(db: Queries, id: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    // One statement: of two removals at once, one finds the row and removes its picture.
+    const row = await t.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
+    if (!row) return false;
+    await removeFile(t, row.file_name);
+    return true;
+  });
 }
 
 export interface MessageRow {

@@ -10,6 +10,7 @@ import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
 import { depositHolds } from './011_deposit_holds.js';
+import { files } from './012_files.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   ...sharedState,
   ...homeGames,
   ...depositHolds,
+  ...files,
 ];

@@ -21,7 +21,7 @@ import {
   type GatewaySaid,
   type UncreditedRow,
 } from '../../wallet/deposits/index.js';
-import { proofPath } from '../../wallet/proofs.js';
+import { readFile } from '../../db/files.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
 
@@ -152,15 +152,17 @@ export const depositCommands: Command[] = [
     name: 'export-proof',
     usage: '<id> --out <file>',
     summary: "writes a deposit's payment screenshot (JPEG) to a file; the file must not exist yet",
-    async run(args, { db, settings }) {
+    async run(args, { db }) {
       const { values, positional } = parseOptions(args, { values: ['out'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
       const out = need(values, 'out');
       const row = await depositById(db, idArg(positional[0]));
       if (!row) throw new UsageError(`no deposit ${positional[0]}`);
       if (!row.proof_file) throw new UsageError(`deposit ${row.id} has no payment screenshot`);
+      const proof = await readFile(db, row.proof_file, 'proof');
+      if (!proof) throw new UsageError(`the payment screenshot of deposit ${row.id} is not in the database`);
       try {
-        fs.copyFileSync(proofPath(settings.dataDir, row.proof_file), out, fs.constants.COPYFILE_EXCL);
+        fs.writeFileSync(out, proof.bytes, { flag: 'wx', mode: 0o600 });
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         if (code === 'EEXIST') throw new UsageError(`${out} already exists`);

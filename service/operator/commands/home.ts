@@ -3,7 +3,6 @@ import { userByMobile } from '../../accounts/users.js';
 import { move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, addNotification, BannerError, removeBanner } from '../../home/store.js';
-import { mediaDir } from '../../static.js';
 import { mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 
 const TITLE_MAX = 100;
@@ -14,7 +13,7 @@ export const homeCommands: Command[] = [
     name: 'add-banner',
     usage: '--file <image> [--top]',
     summary: 'adds a banner picture (PNG, JPEG, GIF or WebP): to the top slider with --top, otherwise to the offers list',
-    async run(args, { db, settings, now }) {
+    async run(args, { db, now }) {
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const file = need(values, 'file');
@@ -25,7 +24,7 @@ export const homeCommands: Command[] = [
         throw new UsageError(`cannot read ${file}`);
       }
       try {
-        const b = await addBanner(db, mediaDir({ settings }), bytes, flags.has('top'), now());
+        const b = await addBanner(db, bytes, flags.has('top'), now());
         return `banner ${b.id} added to the ${flags.has('top') ? 'top slider' : 'offers list'} (${b.file_name})`;
       } catch (e) {
         if (e instanceof BannerError) throw new UsageError(e.message);
@@ -37,9 +36,9 @@ export const homeCommands: Command[] = [
     name: 'remove-banner',
     usage: '<id>',
     summary: 'removes a banner and its picture',
-    async run([id, ...rest], { db, settings }) {
+    async run([id, ...rest], { db }) {
       if (!id || rest.length || !/^\d{1,15}$/.test(id)) throw new UsageError('give one banner id');
-      if (!(await removeBanner(db, mediaDir({ settings }), Number(id)))) throw new UsageError(`no banner ${id}`);
+      if (!(await removeBanner(db, Number(id)))) throw new UsageError(`no banner ${id}`);
       return `banner ${id} removed`;
     },
   },
