@@ -9,35 +9,16 @@ import type { Queries } from '../db/store.js';
 /** Rows older than this many windows are swept now and then, so counters of passers-by do not pile up. */
 const SWEEP_EVERY = 1000;
 
-/** How long calls counted in memory wait before they are added to the database. */
-const FLUSH_MS = 100;
-
-interface Window {
-  start: number;
-  /** The highest count the database has given this instance in the window (every instance's calls). */
-  known: number;
-  /** Calls counted here and not yet written. */
-  pending: number;
-}
-
 /**
- * A fixed-window counter per key, kept in the database so that every instance counts the same
- * calls. A write per call made each limited call a commit of its own (on SQLite with
- * synchronous=FULL, a sync to disk), so a key far from its limit is counted in memory: while
- * what this instance knows of the count, with its own calls not yet written or not yet answered,
- * stays at most half the limit, a call is counted here and written within FLUSH_MS; from there
- * on every call goes to the database, with the calls still pending, and the database's answer
- * decides. One instance counts exactly (a call let through in memory would have been let through
- * by the database); several may let through up to half a limit each beyond it in a window's
- * first moments, until they see each other's writes.
+ * On SQLite each counted call was a write transaction of its own, and with synchronous=FULL a
+ * sync to disk: the calls that arrive in one event-loop turn are counted in one transaction
+ * instead, each by its own statement in arrival order, so every call is decided by the
+ * database exactly as before and only the commit is shared. On PostgreSQL a call stays one
+ * statement (one round trip) of its own.
  */
 export class RateLimiter {
   private calls = 0;
-  private readonly windows = new Map<string, Window>();
-  private readonly limitOf = new Map<string, number>();
-  /** Calls of each key written whose count has not come back yet (a window or not). */
-  private readonly inFlight = new Map<string, number>();
-  private flushing: ReturnType<typeof setTimeout> | null = null;
+  private queue: Array<{ key: string; limit: number; t: number; resolve(ok: boolean): void; reject(e: unknown): void }> = [];
 
   constructor(
     private readonly db: Queries,
@@ -49,92 +30,47 @@ export class RateLimiter {
   async hit(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return true;
     const t = this.now();
-    const w = this.current(key, t);
-    if (w && w.known + w.pending + (this.inFlight.get(key) ?? 0) + 1 <= limit / 2) {
-      w.pending++;
-      this.flushLater();
-      return true;
-    }
     if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
-    const pending = w ? w.pending : 0;
-    if (w) w.pending = 0;
-    return (await this.write(key, limit, pending + 1, t)) <= limit;
+    if (this.db.dialect !== 'sqlite' || this.db.inTransaction) return (await this.count(this.db, key, limit, t)) <= limit;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ key, limit, t, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => void this.flush());
+    });
   }
 
-  /** The key's window in memory while it is open at `t`. */
-  private current(key: string, t: number): Window | undefined {
-    const w = this.windows.get(key);
-    return w && t >= w.start && t - w.start < this.windowMs ? w : undefined;
-  }
-
-  /**
-   * Adds `n` calls to the key's count in one statement, so two instances counting the same key
-   * at once both count; gives the count. A count past the limit stays at limit + 1, which tells
-   * a refused call from the last allowed one.
-   */
-  private async write(key: string, limit: number, n: number, t: number): Promise<number> {
-    this.limitOf.set(key, limit);
-    this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + n);
-    let row: { hits: number; start: number } | undefined;
-    try {
-      row = await this.db.get<{ hits: number; start: number }>(
-        `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, CAST(? AS BIGINT))
-         ON CONFLICT (name) DO UPDATE SET
-           hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.hits
-                       WHEN rate_windows.hits > ? THEN rate_windows.hits
-                       WHEN rate_windows.hits + excluded.hits > ? THEN CAST(? AS BIGINT)
-                       ELSE rate_windows.hits + excluded.hits END,
-           started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
-                             ELSE rate_windows.started_at END
-         RETURNING hits, started_at AS start`,
-        key,
-        t,
-        n,
-        this.windowMs,
-        limit,
-        limit + 1,
-        limit + 1,
-        this.windowMs,
-      );
-    } finally {
-      const left = (this.inFlight.get(key) ?? 0) - n;
-      if (left > 0) this.inFlight.set(key, left);
-      else this.inFlight.delete(key);
-    }
-    if (!row) return 0;
-    const w = this.windows.get(key);
-    // Counts only grow within a window; answers may come back out of order.
-    if (w && w.start === row.start) w.known = Math.max(w.known, row.hits);
-    else if (!w || row.start > w.start) this.windows.set(key, { start: row.start, known: row.hits, pending: 0 });
-    return row.hits;
-  }
-
-  private flushLater(): void {
-    if (this.flushing) return;
-    this.flushing = setTimeout(() => void this.flush(), FLUSH_MS);
-    this.flushing.unref?.();
-  }
-
-  /** Writes the calls counted in memory; windows that have ended are forgotten (the database sweeps its own). */
   private async flush(): Promise<void> {
-    this.flushing = null;
-    const t = this.now();
-    for (const [key, w] of [...this.windows]) {
-      if (!this.current(key, t)) {
-        this.windows.delete(key);
-        continue;
-      }
-      if (!w.pending) continue;
-      const n = w.pending;
-      w.pending = 0;
-      try {
-        await this.write(key, this.limitOf.get(key) ?? Number.MAX_SAFE_INTEGER - 1, n, t);
-      } catch {
-        // The database is away: count them again with the next write.
-        w.pending += n;
-        this.flushLater();
-      }
+    const batch = this.queue;
+    this.queue = [];
+    try {
+      const counts = await this.db.tx(async (q) => {
+        const out: number[] = [];
+        for (const c of batch) out.push(await this.count(q, c.key, c.limit, c.t));
+        return out;
+      });
+      batch.forEach((c, i) => c.resolve(counts[i] <= c.limit));
+    } catch (e) {
+      for (const c of batch) c.reject(e);
     }
+  }
+
+  /** One statement, so two instances counting the same key at once both count; gives the count. */
+  private async count(q: Queries, key: string, limit: number, t: number): Promise<number> {
+    // A refused call leaves the count at limit + 1, which is how it tells itself from the last allowed one.
+    const hits = await q.value<number>(
+      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, 1)
+       ON CONFLICT (name) DO UPDATE SET
+         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN 1
+                     WHEN rate_windows.hits > ? THEN rate_windows.hits ELSE rate_windows.hits + 1 END,
+         started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
+                           ELSE rate_windows.started_at END
+       RETURNING hits`,
+      key,
+      t,
+      this.windowMs,
+      limit,
+      this.windowMs,
+    );
+    return hits ?? 0;
   }
 
   /** Milliseconds until the key's window ends (0 when none is open). */
@@ -145,7 +81,6 @@ export class RateLimiter {
 
   /** Forgets a key (a successful sign-in clears its failures). */
   async clear(key: string): Promise<void> {
-    this.windows.delete(key);
     await this.db.run('DELETE FROM rate_windows WHERE name = ?', key);
   }
 }
