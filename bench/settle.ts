@@ -14,7 +14,7 @@ import { addPlayers, count, itemAt, n } from './support.js';
 // stakes debited), then timed through the game's own settlement, checked against the ledger and
 // settled again to see that a repeat writes nothing.
 
-export const SETTLE_BETS = 100_000;
+const SETTLE_BETS = 100_000;
 const SETTLE_PLAYERS = 10_000;
 const CREDIT_PAISE = 10_000_000_00;
 /** Rows a statement of the setup writes: under both stores' limits on parameters. */
