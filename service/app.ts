@@ -23,6 +23,7 @@ import { registerWallet } from './wallet/routes.js';
 import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
+import { registerPush } from './push/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerMedia } from './media.js';
@@ -133,6 +134,7 @@ export async function buildApp(
   registerLimits(app, ctx);
   registerFairness(app, ctx);
   registerStatement(app, ctx);
+  registerPush(app, ctx);
   registerStandIns(app, ctx);
 
   registerMedia(app, ctx);

@@ -11,6 +11,7 @@ import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
 import { depositHolds } from './011_deposit_holds.js';
 import { files } from './012_files.js';
+import { push } from './013_push.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   ...homeGames,
   ...depositHolds,
   ...files,
+  ...push,
 ];

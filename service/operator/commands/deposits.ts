@@ -24,6 +24,8 @@ import {
 import { readFile } from '../../db/files.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 type Listed = DepositRow['state'] | 'uncredited';
 const STATES: Record<string, Listed> = {
@@ -129,6 +131,7 @@ export const depositCommands: Command[] = [
       if (values.has('remark') && !flags.has('force')) throw new UsageError('--remark goes with --force');
       const force = flags.has('force') ? { remark: remarkArg(values) } : undefined;
       const r = await review(() => approveDeposit(db, idArg(positional[0]), now(), force));
+      await queuePush({ db }, r.row.user_id, messages.depositApproved(formatPaise(r.row.amount_paise)), now());
       return (
         `deposit ${r.row.id} approved${force ? ` (forced: ${force.remark})` : ''}: ` +
         `${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`
@@ -145,6 +148,7 @@ export const depositCommands: Command[] = [
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
       const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      await queuePush({ db }, row.user_id, messages.depositRejected(formatPaise(row.amount_paise)), now());
       return `deposit ${row.id} rejected`;
     },
   },

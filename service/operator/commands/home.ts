@@ -4,6 +4,8 @@ import { move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, addNotification, BannerError, removeBanner } from '../../home/store.js';
 import { mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 const TITLE_MAX = 100;
 const DESCRIPTION_MAX = 2000;
@@ -57,12 +59,14 @@ export const homeCommands: Command[] = [
         throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
       if (flags.has('all')) {
         await addNotification(db, null, title, description, now());
+        await queuePush({ db }, null, messages.notice(title, description), now());
         return 'message sent to every player';
       }
       const mobile = mobileArg(values.get('mobile'));
       const user = await userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
       await addNotification(db, user.id, title, description, now());
+      await queuePush({ db }, user.id, messages.notice(title, description), now());
       return `message sent to ${mobile}`;
     },
   },
