@@ -56,7 +56,7 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     // Our own closing flag answers with the envelope instead (see preClose below).
     return503OnClosing: false,
-    clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+    clientErrorHandler: (err, socket) => clientError(err, socket),
     // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => crypto.randomBytes(8).toString('hex'),
@@ -80,8 +80,9 @@ export async function buildApp(
     );
   });
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
   app.addHook('onRequest', async (_req, reply) => {
     if (closing)
