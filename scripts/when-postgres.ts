@@ -6,11 +6,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const [what, program, ...args] = process.argv.slice(2);
-if (!what || program === undefined) {
+const [what, first, ...args] = process.argv.slice(2);
+if (!what || first === undefined) {
   console.error('usage: when-postgres.ts "<what it runs>" <command> [args…]');
   process.exit(2);
 }
+const program = first;
 const script = path.join(import.meta.dirname, 'test-postgres.sh');
 
 /** Runs the command with TEST_STORE=postgres, passing signals on; its exit status. */
