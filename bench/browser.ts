@@ -11,7 +11,8 @@ import { median } from './support.js';
 // What a player on a mid-range phone waits for: Chromium with its CPU slowed four times and a
 // slow mobile network (150 ms round trip, 1.6 Mb/s down, 750 kb/s up), both set through the
 // DevTools protocol. Each page is opened in a fresh context (empty cache) a few times; the median
-// run is printed.
+// run is printed. A repeat visit opens the page again in the same context once the service worker
+// has installed; its bytes are what the service wrote on every connection meanwhile.
 
 const RUNS = 5;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -33,7 +34,20 @@ const OBSERVE = `
     .observe({ type: 'layout-shift', buffered: true });
 `;
 
-async function measure(browser: Browser, url: string, storage: Record<string, string>): Promise<Figures> {
+/** Bytes the service has written to every connection so far (page and service worker alike). */
+type WireCounter = () => number;
+
+/**
+ * One visit in a fresh context; with `repeat`, a second visit in the same context once the
+ * service worker has installed (its precache filled), which the worker serves.
+ */
+async function measure(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  wire: WireCounter,
+  repeat = false,
+): Promise<Figures> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -47,6 +61,15 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
         content: `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`,
       });
     }
+    if (repeat) {
+      const first = await context.newPage();
+      await first.goto(url, { waitUntil: 'load' });
+      // Resolves once the worker is active: its precache is filled.
+      await first.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
+      await first.waitForLoadState('networkidle');
+      await first.close();
+    }
+    const before = wire();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -66,7 +89,8 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
     const m = await page.evaluate<{ fcp: number; lcp: number; cls: number }>(
       `({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN, lcp: window.__bench.lcp, cls: window.__bench.cls })`,
     );
-    return { ...m, bytes, requests };
+    // A repeat visit counts what crossed the network, the worker's own fetches included.
+    return { ...m, bytes: repeat ? wire() - before : bytes, requests };
   } finally {
     await context.close();
   }
@@ -80,6 +104,16 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-browser-'));
   const { app } = await buildApp({ settings: testSettings(dir, { clientDir: path.resolve(process.env.CLIENT_DIR ?? 'dist/client') }) });
+  let written = 0;
+  const sockets = new Set<import('node:net').Socket>();
+  app.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      written += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+  const wire: WireCounter = () => written + [...sockets].reduce((n, s) => n + s.bytesWritten, 0);
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/');
   const browser = await chromium.launch({
     executablePath,
@@ -117,13 +151,15 @@ export async function benchBrowser(print: (line: string) => void): Promise<void>
       // The card table with its rules dialog, as it opens on a player's first visit.
       ['/dragontiger (signed in)', 'dragontiger', signedIn],
     ] as const) {
-      const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base + address, storage));
-      const f = (k: keyof Figures) => median(runs.map((r) => r[k]));
-      print(
-        `${label}: FCP ${(f('fcp') / 1000).toFixed(2)} s, LCP ${(f('lcp') / 1000).toFixed(2)} s, CLS ${f('cls').toFixed(3)}, ` +
-          `${(f('bytes') / 1024).toFixed(1)} kB transferred in ${f('requests')} requests`,
-      );
+      for (const repeat of [false, true]) {
+        const runs: Figures[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base + address, storage, wire, repeat));
+        const f = (k: keyof Figures) => median(runs.map((r) => r[k]));
+        print(
+          `${label}${repeat ? ', repeat visit (service worker)' : ''}: FCP ${(f('fcp') / 1000).toFixed(2)} s, LCP ${(f('lcp') / 1000).toFixed(2)} s, ` +
+            `CLS ${f('cls').toFixed(3)}, ${(f('bytes') / 1024).toFixed(1)} kB transferred${repeat ? '' : ` in ${f('requests')} requests`}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -13,6 +13,8 @@ import { cardScreens } from './games/cards/screens.js';
 import { walletScreens } from './wallet/screens.js';
 import { trustScreens } from './trust/screens.js';
 import { settings } from './app/config.js';
+import { connectedScreens } from './app/pwa/screens.js';
+import { watchInstallOffer } from './app/pwa/install-offer.js';
 import './app/styles.css';
 
 setPlatform(webPlatform({ upiStandInUrl: () => settings().UpiStandInUrl }));
@@ -23,13 +25,26 @@ setUnauthorizedHandler(() => {
   if (loginUser()) logout('redirect');
 });
 
-const screens: ScreenRegistry = {
-  ...homeScreens,
-  ...accountScreens,
-  ...colorScreens,
-  ...cardScreens,
-  ...walletScreens,
-  ...trustScreens,
-};
+// Without a connection a screen that needs the service opens `nointernet` at its address instead.
+const screens: ScreenRegistry = connectedScreens(
+  {
+    ...homeScreens,
+    ...accountScreens,
+    ...colorScreens,
+    ...cardScreens,
+    ...walletScreens,
+    ...trustScreens,
+  },
+  homeScreens.nointernet,
+);
+
+watchInstallOffer();
+// The development server serves no worker: it would cache what the next edit changes. The worker
+// fills its cache after the page has loaded, so the first screen does not share the connection.
+if (import.meta.env.PROD) {
+  const start = () => void import('./app/pwa/start.js').then((m) => m.startInstalledApp());
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
 
 render(<Router screens={screens} loadFailed={LoadFailed} />, document.getElementById('app')!);

@@ -4,11 +4,9 @@ import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
 import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
-import { sweepOrphanProofs } from './ops/sweep.js';
 import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
-import { registerMetrics, type Metrics } from './ops/metrics.js';
+import { createMetrics, registerMetrics, type Metrics } from './ops/metrics.js';
 import crypto from 'node:crypto';
-import { proofsDir } from './wallet/proofs.js';
 import { failReply } from './http/envelope.js';
 import { RequestError, sendError } from './http/errors.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
@@ -25,8 +23,10 @@ import { registerWallet } from './wallet/routes.js';
 import { registerLimits } from './limits/routes.js';
 import { registerFairness } from './fairness/routes.js';
 import { registerStatement } from './statement/routes.js';
+import { registerPush } from './push/routes.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { gatewayVerifierFor } from './wallet/gateway-verify.js';
+import { registerMedia } from './media.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import type { Socket } from 'node:net';
@@ -88,12 +88,14 @@ export async function buildApp(
     if (closing)
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
-  // The data folder holds media, proofs and (in development) the code key on either store; only the service's user may read it.
+  // The data folder holds the SQLite file and (in development) the code key; only the service's user may read it.
   ensureDataDir(settings.dataDir);
   const db = options.db ?? (await openStore(storeOptions(settings)));
   if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
   const lifecycle = options.lifecycle ?? new Lifecycle();
   const clock = options.clock ?? createClock(settings.clockOffsetMs);
+  const jobs = new JobLog();
+  const metrics = createMetrics(db, lifecycle, jobs);
   const ctx: ServiceContext = {
     db,
     settings,
@@ -103,6 +105,7 @@ export async function buildApp(
     sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
     log: app.log,
     gateway: { verify: (txnid) => gateway.verify(txnid) },
+    events: metrics.events,
   };
   // The operator's reconcile-deposits builds the same verifier from the same settings.
   const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
@@ -121,9 +124,6 @@ export async function buildApp(
 
   app.setErrorHandler(sendError);
 
-  const swept = await sweepOrphanProofs(db, proofsDir(settings.dataDir));
-  if (swept > 0) app.log.warn(`removed ${swept} payment screenshot file(s) that no deposit names (left by a crash)`);
-
   registerSecurityHeaders(app);
   registerProbes(app, db, lifecycle);
   registerCore(app, ctx);
@@ -135,12 +135,13 @@ export async function buildApp(
   registerLimits(app, ctx);
   registerFairness(app, ctx);
   registerStatement(app, ctx);
+  registerPush(app, ctx);
   registerStandIns(app, ctx);
 
+  registerMedia(app, ctx);
   await registerStatic(app, ctx);
 
-  const jobs = new JobLog();
-  const metrics = registerMetrics(app, db, lifecycle, jobs);
+  registerMetrics(app, metrics);
   scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
 
   app.setNotFoundHandler((req, reply) => {

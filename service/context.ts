@@ -20,6 +20,21 @@ export interface GatewayVerifier {
   verify(txnid: string): Promise<GatewayVerdict>;
 }
 
+/**
+ * What the areas report as it happens, for the operator's metrics. Areas only call it; the
+ * metrics module listens (service/ops/metrics.ts), and a context without metrics is quiet.
+ */
+export interface ServiceEvents {
+  /** A bet answered: refusal null when it was taken, else a short reason ('insufficient', 'locked', ...). */
+  bet(game: string, refusal: string | null): void;
+  /** A game's round settled: from the round's close to its settlement, and the settlement's own time. */
+  settled(game: string, lagMs: number, durationMs: number): void;
+  /** One run of a scheduler (the games' settlement ticks). */
+  schedulerRun(scheduler: string, outcome: 'ok' | 'failed'): void;
+}
+
+export const quietEvents: ServiceEvents = { bet() {}, settled() {}, schedulerRun() {} };
+
 /** What every area of the service works with: one database, the settings, the clock, the outside services. */
 export interface ServiceContext {
   db: DB;
@@ -33,4 +48,5 @@ export interface ServiceContext {
   log: FastifyBaseLogger;
   /** The payment gateway's own word on a transaction (the stand-in in development). */
   gateway: GatewayVerifier;
+  events: ServiceEvents;
 }

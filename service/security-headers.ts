@@ -17,6 +17,9 @@ const COMMON = {
 
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
+/** The service worker's: it fetches and caches the app's own files and runs no other script. */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self'";
+
 /** An outside origin a client setting names: a plain https origin (or http on this machine); anything else none. */
 function settingOrigin(raw: string | undefined): string[] {
   if (!raw) return [];

@@ -62,6 +62,8 @@ export interface Settings {
   allowDevOnNetwork: boolean;
   /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
   clockOffsetMs: number;
+  /** VAPID keys and contact of push messages; empty keys: a key file in development, no push in production. */
+  push: { publicKey: string; privateKey: string; subject: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024),
     allowDevOnNetwork: allowDevOnNetwork === '1',
     clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
+    push: { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '', subject: env.VAPID_SUBJECT ?? '' },
   };
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from './test-support.js';
-import { LOCKED_POLICY, scriptHash, scriptOrigins } from './security-headers.js';
+import { LOCKED_POLICY, scriptHash, scriptOrigins, WORKER_POLICY } from './security-headers.js';
 
 let t: TestService;
 let clientDir: string;
@@ -49,6 +49,29 @@ describe('serving the client', () => {
     expect(index.body).not.toContain('<!--quillfare-settings-->');
     expect(index.body).toBe(root.body);
     expect(index.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the installed app', () => {
+  it('sends the worker revalidated at every start under its own policy, the manifest with its type, and icons for a day', async () => {
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Quillfare"}');
+    fs.mkdirSync(path.join(clientDir, 'icons'));
+    fs.writeFileSync(path.join(clientDir, 'icons', 'icon-192.png'), 'png');
+    await t.close();
+    t = await testService({ settings: { clientDir } });
+    const [worker, manifest, icon] = await Promise.all([
+      t.app.inject({ url: '/sw.js' }),
+      t.app.inject({ url: '/manifest.webmanifest' }),
+      t.app.inject({ url: '/icons/icon-192.png' }),
+    ]);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['content-security-policy']).toBe(WORKER_POLICY);
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(manifest.headers['cache-control']).toBe('public, max-age=86400');
+    expect(manifest.headers['content-security-policy']).toBe(LOCKED_POLICY);
+    expect(icon.headers['cache-control']).toBe('public, max-age=86400');
   });
 });
 

@@ -6,24 +6,27 @@ import { MEDIA_PREFIX, STAND_INS_PREFIX } from '../contract/paths.js';
 import type { ServiceContext } from './context.js';
 import { clientSettings } from './core/client-settings.js';
 import { failReply } from './http/envelope.js';
-import { connectOrigins, pagePolicy, scriptHash, scriptOrigins } from './security-headers.js';
+import { connectOrigins, pagePolicy, scriptHash, scriptOrigins, WORKER_POLICY } from './security-headers.js';
 
-/** The media folder (banners, payment proofs): the service's and the operator tool's alike. */
-export function mediaDir(ctx: { settings: Pick<ServiceContext['settings'], 'dataDir'> }): string {
-  return path.join(ctx.settings.dataDir, 'UploadsFiles');
+/**
+ * The installed app's files keep their names from build to build: the worker is checked afresh at
+ * every start (a new release is found at once) and runs under a policy of its own, since a worker
+ * obeys the policy it was sent with and must fetch the app's files; the manifest and icons keep a day.
+ */
+function installedAppHeaders(res: { header(name: string, value: string): unknown }, file: string): void {
+  if (file === 'sw.js') {
+    res.header('Cache-Control', 'no-cache');
+    res.header('Content-Security-Policy', WORKER_POLICY);
+  } else if (file === 'manifest.webmanifest') {
+    res.header('Content-Type', 'application/manifest+json; charset=utf-8');
+    res.header('Cache-Control', 'public, max-age=86400');
+  } else if (file.startsWith(`icons${path.sep}`)) {
+    res.header('Cache-Control', 'public, max-age=86400');
+  }
 }
 
-/** Serves the built client (every page address gets index.html with the settings) and the media. */
+/** Serves the built client (every page address gets index.html with the settings); media are service/media.ts's. */
 export async function registerStatic(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  fs.mkdirSync(mediaDir(ctx), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: mediaDir(ctx),
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
-
   const indexFile = path.join(ctx.settings.clientDir, 'index.html');
   if (!fs.existsSync(indexFile)) {
     ctx.log.warn(`no built client at ${ctx.settings.clientDir}; run "npm run build"`);
@@ -42,6 +45,7 @@ export async function registerStatic(app: FastifyInstance, ctx: ServiceContext):
     setHeaders(res, file) {
       // Names under assets/ carry a content hash: a changed file gets a new name.
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else installedAppHeaders(res, path.relative(ctx.settings.clientDir, file));
     },
   });
 

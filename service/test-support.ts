@@ -7,6 +7,7 @@ import { issueToken } from './http/auth.js';
 import { insertUser, type UserRow } from './accounts/users.js';
 import { testSettings, type Settings } from './settings.js';
 import type { ServiceContext } from './context.js';
+import type { Metrics } from './ops/metrics.js';
 import type { FastifyInstance } from 'fastify';
 
 // Service tests: a real database and real HTTP through Fastify's inject. The database is a
@@ -18,6 +19,8 @@ export interface TestService {
   ctx: ServiceContext;
   clock: Clock;
   dir: string;
+  /** The app's metrics (what ctx.events counted), read with `metrics.registry.metrics()`. */
+  metrics: Metrics;
   /** POSTs form fields to an endpoint; the token goes as Bearer when given. */
   post(
     endpoint: string,
@@ -42,7 +45,7 @@ export async function testService(
   const dir = db.dir;
   const clock = opts.clock ?? fixedClock(Date.UTC(2026, 11, 22, 6, 30, 0));
   const settings = testSettings(dir, { clientDir: path.join(dir, 'no-client'), ...opts.settings });
-  const { app, ctx } = await buildApp({ settings, clock, db: db.store, logger: opts.logger, sms: opts.sms });
+  const { app, ctx, metrics } = await buildApp({ settings, clock, db: db.store, logger: opts.logger, sms: opts.sms });
   const secretHash = await (await import('./accounts/passwords.js')).hashPassword('secret1');
   const player: TestService['player'] = async (p = {}) => {
     const mobile = p.mobile ?? String(9000000000 + ++mobileCounter);
@@ -58,6 +61,7 @@ export async function testService(
     ctx,
     clock,
     dir,
+    metrics,
     async post(endpoint, fields = {}, token) {
       const pairs = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
       const res = await app.inject({

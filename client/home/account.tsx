@@ -3,6 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { admindata, Page, useFrame } from '../app/frame.js';
 import { dataRecord, text } from '../app/reply.js';
 import { markVisible } from '../app/review-flag.js';
+import { InstallEntry } from '../app/pwa/install.js';
+import { PushSwitch } from '../app/pwa/push.js';
 import { redirect } from '../app/router.js';
 import { logout } from '../app/session.js';
 import { loginUser } from '../app/stores.js';
@@ -107,6 +109,8 @@ export default function Account() {
         {entry('Play Limits', 'limits')}
         {entry('Fairness', 'fairness')}
         {entry('Change Password', 'resetpassword')}
+        <InstallEntry class="menu-entry" />
+        <PushSwitch class="menu-entry" />
         <li>
           <button type="button" class="menu-entry" onClick={() => logout()}>
             Log Out

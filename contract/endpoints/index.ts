@@ -5,6 +5,7 @@ import * as fairness from './fairness.js';
 import * as games from './games.js';
 import * as home from './home.js';
 import * as limits from './limits.js';
+import * as push from './push.js';
 import * as statement from './statement.js';
 import * as wallet from './wallet.js';
 
@@ -29,6 +30,7 @@ export const AREAS = {
   statement: pick(statement),
   fairness: pick(fairness),
   games: pick(games),
+  push: pick(push),
 };
 
 export const ENDPOINTS = {
@@ -40,6 +42,7 @@ export const ENDPOINTS = {
   ...AREAS.statement,
   ...AREAS.fairness,
   ...AREAS.games,
+  ...AREAS.push,
 };
 
 type Endpoints = typeof ENDPOINTS;

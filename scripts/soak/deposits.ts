@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import { formatPaise, parseCoins } from '../../service/db/money.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { UPI_PAYMODES } from '../../service/wallet/deposits/index.js';
-import { proofPath } from '../../service/wallet/proofs.js';
 import { rows, type Invariant } from './invariants.js';
 import { field } from './service-process.js';
 import { BadReply, call, operator, someUrl, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';
@@ -377,7 +375,7 @@ export const depositInvariants: Invariant[] = [
   },
   {
     name: 'every deposit the client was told was added or taken for review exists',
-    check: async ({ q, promised, dataDir }) => {
+    check: async ({ q, promised }) => {
       const credited = new Set(
         (
           await rows<{ ref: string; user_id: number }>(
@@ -391,9 +389,10 @@ export const depositInvariants: Invariant[] = [
           (r) => `${r.user_id}:${r.payment_id}`,
         ),
       );
-      const proofs = await rows<{ id: number; user_id: number; proof_file: string }>(
+      const proofs = await rows<{ id: number; user_id: number; kept: number }>(
         q,
-        "SELECT id, user_id, proof_file FROM deposits WHERE means = 'proof'",
+        `SELECT d.id, d.user_id, CASE WHEN EXISTS (SELECT 1 FROM files f WHERE f.name = d.proof_file AND f.kind = 'proof') THEN 1 ELSE 0 END AS kept
+         FROM deposits d WHERE d.means = 'proof'`,
       );
       const proofsOf = (userId: number) => proofs.filter((p) => p.user_id === userId).length;
       return [
@@ -406,9 +405,7 @@ export const depositInvariants: Invariant[] = [
         ...[...promised.proofsSubmitted]
           .filter(([id, n]) => proofsOf(id) < n)
           .map(([id, n]) => `player ${id}: ${n} payment screenshots taken for review, ${proofsOf(id)} recorded`),
-        ...proofs
-          .filter((r) => !fs.existsSync(proofPath(dataDir, r.proof_file)))
-          .map((r) => `deposit ${r.id}: its payment screenshot is not on disk`),
+        ...proofs.filter((r) => r.kept !== 1).map((r) => `deposit ${r.id}: its payment screenshot is not in the database`),
       ];
     },
   },

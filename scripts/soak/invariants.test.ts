@@ -6,7 +6,7 @@ import { move, type Wallet } from '../../service/db/ledger.js';
 import type { Queries, Tx } from '../../service/db/store.js';
 import { periodAt, periodNo } from '../../service/games/color/periods.js';
 import { roundAt, roundNo } from '../../service/games/cards/rounds.js';
-import { proofsDir } from '../../service/wallet/proofs.js';
+import { putFile } from '../../service/db/files.js';
 import { openTestStore, TEST_STORE, type TestStore } from '../../service/test-store.js';
 import { cardInvariants } from './cards.js';
 import { depositInvariants } from './deposits.js';
@@ -245,8 +245,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-invariants-'));
   db = await openTestStore(dir);
   const promised = await db.store.tx(books);
-  fs.mkdirSync(proofsDir(dir), { recursive: true });
-  fs.writeFileSync(path.join(proofsDir(dir), 'p1.jpg'), 'proof');
+  await db.store.tx((t) => putFile(t, 'p1.jpg', 'proof', Buffer.from('proof'), NOW));
   base = { q: db.store, promised, closedBelow: OPEN, now: NOW, dataDir: dir, replies: [{ endpoint: 'Onloadcode', text: '{}' }] };
 });
 
@@ -269,14 +268,13 @@ describe(`the crash test's invariants (${TEST_STORE})`, () => {
     expect(await broken(name)).not.toEqual([]);
   });
 
-  it('reports a payment screenshot that is not on disk', async () => {
-    const file = path.join(proofsDir(dir), 'p1.jpg');
-    fs.renameSync(file, `${file}.away`);
+  it('reports a payment screenshot that is not in the database', async () => {
+    await db.store.run("UPDATE files SET name = 'p1.away' WHERE name = 'p1.jpg'");
     try {
       const inv = depositInvariants.find((i) => i.name.startsWith('every deposit the client was told'))!;
-      expect(await inv.check(base)).toEqual([expect.stringContaining('its payment screenshot is not on disk')]);
+      expect(await inv.check(base)).toEqual([expect.stringContaining('its payment screenshot is not in the database')]);
     } finally {
-      fs.renameSync(`${file}.away`, file);
+      await db.store.run("UPDATE files SET name = 'p1.jpg' WHERE name = 'p1.away'");
     }
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { spelled } from './migrations/ddl.js';
 import { migrations } from './migrations/index.js';
-import type { Migration } from './migrations/types.js';
+import type { Migration, MigrationEnv } from './migrations/types.js';
 import { PgStore, SqliteStore, type Store, type Tx } from './store.js';
 import type { Settings } from '../settings.js';
 
@@ -59,7 +59,7 @@ export function storeOptions(settings: Settings, poolSize = settings.databasePoo
 /** Opens the configured store and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.poolSize ?? 10, options.timeouts)
+    ? openPostgres(options.databaseUrl, options.poolSize ?? 10, options.timeouts, options.dataDir)
     : openSqlite(options.dataDir, { allowNew: options.allowNew });
 }
 
@@ -161,7 +161,7 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
   }
   const store = new SqliteStore(db, path.resolve(file));
   try {
-    await migrate(store);
+    await migrate(store, migrations, { dataDir });
   } catch (e) {
     await store.close();
     throw (e as { code?: string }).code?.startsWith('SQLITE_') ? sqliteFault(e, file) : e;
@@ -228,7 +228,12 @@ function postgresFault(e: unknown, url: string): StoreOpenError {
  * accepts and never answers, or a connection that died without a reset, fails its callers
  * instead of wedging the pool.
  */
-export async function openPostgres(url: string, poolSize: number, timeouts: PgTimeouts = DEFAULT_PG_TIMEOUTS): Promise<PgStore> {
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  timeouts: PgTimeouts = DEFAULT_PG_TIMEOUTS,
+  dataDir: string | null = null,
+): Promise<PgStore> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -248,7 +253,7 @@ export async function openPostgres(url: string, poolSize: number, timeouts: PgTi
   pool.on('error', (err) => store.onConnectionLost(err));
   try {
     await store.open();
-    await migrate(store);
+    await migrate(store, migrations, { dataDir });
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw e instanceof StoreOpenError ? e : postgresFault(e, url);
@@ -260,7 +265,7 @@ export async function openPostgres(url: string, poolSize: number, timeouts: PgTi
  * Brings the schema up to date: each migration not yet recorded runs its statements, as its
  * store spells them, and its seed, in one transaction with its record.
  */
-export async function migrate(store: Store, list: readonly Migration[] = migrations): Promise<void> {
+export async function migrate(store: Store, list: readonly Migration[] = migrations, env: MigrationEnv = { dataDir: null }): Promise<void> {
   await store.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
   for (const m of list) {
     await store.tx(async (t: Tx) => {
@@ -268,7 +273,7 @@ export async function migrate(store: Store, list: readonly Migration[] = migrati
       await t.lock('schema_migrations');
       if (await t.value('SELECT 1 FROM schema_migrations WHERE id = ?', m.id)) return;
       for (const statement of m.ddl) await t.run(spelled(statement, store.dialect));
-      await m.seed?.(t);
+      await m.seed?.(t, env);
       await t.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', m.id, Date.now());
     });
   }

@@ -1,5 +1,6 @@
 import type { DB, Queries, Tx } from '../db/database.js';
 import { move } from '../db/ledger.js';
+import { quietEvents, type ServiceEvents } from '../context.js';
 import { BatchMemo, BetBatch, takeStake } from './bet-batch.js';
 import { oneAtATime } from './settle-schedule.js';
 
@@ -78,6 +79,8 @@ export interface RoundGame<T extends RoundRows, R> {
   roundsPerDay: number;
   /** The latest round that may be drawn at `ms` (its betting has closed). */
   lastClosed(ms: number): number;
+  /** The instant from which a round may be drawn (where lastClosed reaches it). */
+  closesAt(round: number): number;
   /**
    * Where filling in starts on a store with no results yet: the first round this process saw
    * open ('open'), or the latest one closed then ('closed').
@@ -117,6 +120,7 @@ export class RoundEngine<T extends RoundRows, R> {
   constructor(
     private readonly db: DB,
     private readonly game: RoundGame<T, R>,
+    private readonly events: ServiceEvents = quietEvents,
   ) {
     this.batch = new BetBatch(
       db,
@@ -164,11 +168,12 @@ export class RoundEngine<T extends RoundRows, R> {
    * transaction; true when this call settled any. The round's lock is the claim: another
    * instance settling it at the same time waits, then finds its results.
    */
-  settleRound(table: readonly T['game'][], round: number, now: number): Promise<boolean> {
+  async settleRound(table: readonly T['game'][], round: number, now: number): Promise<boolean> {
     const { game } = this;
     const { store } = game;
     const lock = game.lock(table, round);
-    return this.db.tx(async (t) => {
+    const started = performance.now();
+    const settled = await this.db.tx(async (t) => {
       await t.lock(lock);
       const settled: Array<T['game']> = [];
       for (const g of table) {
@@ -179,14 +184,18 @@ export class RoundEngine<T extends RoundRows, R> {
         settled.push(g);
         await store.markBets(t, g, round, payout);
       }
-      if (!settled.length) return false;
+      if (!settled.length) return settled;
       const no = game.roundNo(round);
       for (const w of await store.winners(t, round, settled)) {
         await move(t, { userId: w.userId, wallet: 'win', amountPaise: w.won, at: now, ...game.winEntry(w.game, no) });
         await game.credited?.(t, w, round);
       }
-      return true;
+      return settled;
     });
+    // Told once committed (a retried transaction is one settlement).
+    const took = performance.now() - started;
+    for (const g of settled) this.events.settled(String(g), now - game.closesAt(round), took);
+    return settled.length > 0;
   }
 
   /**

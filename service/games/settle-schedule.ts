@@ -14,6 +14,7 @@ export function settleOnSchedule(
   ctx: ServiceContext,
   settle: (stopping: () => boolean) => Promise<unknown>,
   failure: string,
+  name: string,
 ): void {
   let running: Promise<void> | null = null;
   let closed = false;
@@ -22,8 +23,11 @@ export function settleOnSchedule(
     if (running || closed) return running;
     running = settle(() => closed)
       .then(
-        () => undefined,
-        (err: unknown) => ctx.log.error({ err }, `${failure}; retrying on the next tick`),
+        () => ctx.events.schedulerRun(name, 'ok'),
+        (err: unknown) => {
+          ctx.events.schedulerRun(name, 'failed');
+          ctx.log.error({ err }, `${failure}; retrying on the next tick`);
+        },
       )
       .finally(() => (running = null));
     return running;

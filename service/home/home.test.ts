@@ -5,7 +5,8 @@ import { testService, type TestService } from '../test-support.js';
 import { homeCommands } from '../operator/commands/home.js';
 import { UsageError } from '../operator/command.js';
 import { balance, booksBalance } from '../db/ledger.js';
-import { mediaDir } from '../static.js';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
 import { writeAccountLog } from '../core/account-log.js';
 
 let t: TestService;
@@ -45,7 +46,50 @@ describe('LoadBanners', () => {
       [false, true],
       [true, true],
     ]);
-    expect(fs.readFileSync(path.join(mediaDir(t.ctx), after[2].BannerURL))).toEqual(PNG);
+    const served = await t.app.inject({ method: 'GET', url: `/UploadsFiles/${after[2].BannerURL}` });
+    expect([served.headers['content-type'], served.rawPayload]).toEqual(['image/png', PNG]);
+    // Nothing of it on disk: the picture is the database's.
+    expect(fs.existsSync(path.join(t.dir, 'UploadsFiles'))).toBe(false);
+  });
+
+  it('serves a picture with the cache headers the media folder had, and answers a revalidation with 304', async () => {
+    await run('add-banner', '--file', tempFile('top.png', PNG), '--top');
+    const name = (await t.ctx.db.value<string>('SELECT file_name FROM banners WHERE id = 3'))!;
+    const first = await t.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` });
+    expect(first.headers['cache-control']).toBe('public, max-age=0');
+    expect(first.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(first.headers.etag).toMatch(/^"[0-9a-f]{64}"$/);
+    const again = await t.app.inject({ method: 'GET', url: `/UploadsFiles/${name}`, headers: { 'if-none-match': first.headers.etag! } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const since = await t.app.inject({
+      method: 'GET',
+      url: `/UploadsFiles/${name}`,
+      headers: { 'if-modified-since': first.headers['last-modified']! },
+    });
+    expect(since.statusCode).toBe(304);
+    expect((await t.app.inject({ method: 'HEAD', url: `/UploadsFiles/${name}` })).headers['content-length']).toBe(String(PNG.length));
+    expect((await t.app.inject({ method: 'GET', url: '/UploadsFiles/banner-none.png' })).statusCode).toBe(404);
+  });
+
+  it('a banner added through one instance is served by another that shares only the database', async () => {
+    const otherDir = fs.mkdtempSync(path.join(t.dir, 'other-'));
+    const other = await buildApp({
+      settings: testSettings(otherDir, { clientDir: path.join(otherDir, 'no-client') }),
+      clock: t.clock,
+      db: await t.store.another(),
+    });
+    try {
+      await other.app.ready();
+      await run('add-banner', '--file', tempFile('top.png', PNG), '--top');
+      const name = (await t.ctx.db.value<string>('SELECT file_name FROM banners WHERE id = 3'))!;
+      const res = await other.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` });
+      expect([res.statusCode, res.rawPayload]).toEqual([200, PNG]);
+      await run('remove-banner', '3');
+      expect((await other.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` })).statusCode).toBe(404);
+    } finally {
+      await other.app.close();
+      await other.ctx.db.close();
+    }
   });
 
   it('answers only the named player', async () => {
@@ -61,19 +105,25 @@ describe('banner commands', () => {
     ['an SVG document', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
     ['a text file named .png', 'hello'],
     ['an empty file', ''],
-  ])('refuse %s and copy nothing', async (_name, bytes) => {
-    const before = fs.readdirSync(mediaDir(t.ctx));
+  ])('refuse %s and keep nothing', async (_name, bytes) => {
+    const files = () => t.ctx.db.values('SELECT name FROM files ORDER BY name');
+    const before = await files();
     await expect(async () => run('add-banner', '--file', tempFile('x.png', bytes))).rejects.toThrow(UsageError);
-    expect(fs.readdirSync(mediaDir(t.ctx))).toEqual(before);
+    expect(await files()).toEqual(before);
   });
 
-  it('remove-banner deletes the row and its picture', async () => {
+  it('remove-banner deletes the row and its picture; bytes another banner shares stay until it goes too', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
     await run('add-banner', '--file', tempFile('a.jpg', jpeg));
-    const name = (await t.ctx.db.value<string>('SELECT file_name FROM banners WHERE id = 3'))!;
-    expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(true);
+    await run('add-banner', '--file', tempFile('b.jpg', jpeg));
+    const [a, b] = await t.ctx.db.values<string>('SELECT file_name FROM banners WHERE id IN (3, 4) ORDER BY id');
+    const status = async (name: string) => (await t.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` })).statusCode;
+    const blobs = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM file_blobs WHERE size = 6');
+    expect([await status(a!), await status(b!), await blobs()]).toEqual([200, 200, 1]);
     expect(await run('remove-banner', '3')).toBe('banner 3 removed');
-    expect(fs.existsSync(path.join(mediaDir(t.ctx), name))).toBe(false);
+    expect([await status(a!), await status(b!), await blobs()]).toEqual([404, 200, 1]);
+    await run('remove-banner', '4');
+    expect([await status(b!), await blobs()]).toEqual([404, 0]);
     await expect(async () => run('remove-banner', '3')).rejects.toThrow('no banner 3');
   });
 });

@@ -5,7 +5,6 @@ import { userByReferralCode } from '../accounts/users.js';
 import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
-import { mediaDir } from '../static.js';
 import { writeSeedPictures } from './seed-pictures.js';
 import { accountLogFor, listBanners, notificationsFor, referralsOf, type MessageRow } from './store.js';
 
@@ -13,8 +12,8 @@ const messageRows = (rows: MessageRow[]) =>
   rows.map((r) => ({ Id: r.id, Title: r.title, Description: r.description, Date: istDisplay(r.created_at) }));
 
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
-  // The seeded banners' pictures are written once the service is ready, from what the database lists.
-  app.addHook('onReady', () => writeSeedPictures(ctx.db, mediaDir(ctx)));
+  // The seeded banners' pictures are kept once the service is ready, from what the database lists.
+  app.addHook('onReady', () => writeSeedPictures(ctx.db));
 
   endpoint(app, ctx, LoadBanners, async () => {
     // ShowinApp false puts a banner in the top slider; true in the offers list.

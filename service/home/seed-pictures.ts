@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queries } from '../db/database.js';
+import { putFileOnce } from '../db/files.js';
 
-// The two banners a fresh data folder starts with: pictures we drew, written into the media
-// folder when the service starts and the seeded rows still want them.
+// The two banners a fresh data folder starts with: pictures we drew, kept in the database when
+// the service starts and the seeded rows still want them.
 
 const welcome = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 320" width="720" height="320">
 <defs>
@@ -52,11 +51,10 @@ const SEED_PICTURES: ReadonlyArray<{ fileName: string; svg: string }> = [
   { fileName: 'banner-add-coins.svg', svg: wallet },
 ];
 
-/** Writes a seeded banner's picture when its row is still there and the file is not. */
-export async function writeSeedPictures(db: Queries, folder: string): Promise<void> {
-  fs.mkdirSync(folder, { recursive: true });
+/** Keeps a seeded banner's picture when its row is still there and the picture is not. */
+export async function writeSeedPictures(db: Queries): Promise<void> {
   for (const b of SEED_PICTURES) {
-    const file = path.join(folder, b.fileName);
-    if ((await db.value('SELECT 1 FROM banners WHERE file_name = ?', b.fileName)) && !fs.existsSync(file)) fs.writeFileSync(file, b.svg);
+    if (!(await db.value('SELECT 1 FROM banners WHERE file_name = ?', b.fileName))) continue;
+    await db.tx((t) => putFileOnce(t, b.fileName, 'media', Buffer.from(b.svg), Date.now()));
   }
 }

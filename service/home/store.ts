@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queries } from '../db/database.js';
+import { putFile, removeFile, sha256Hex } from '../db/files.js';
+import { forUpdate } from '../db/store.js';
 
-// Banners and notifications: the rows, and the banner pictures in the media folder.
+// Banners and notifications: the rows, and the banner pictures (kept in the database, served
+// under the media prefix).
 
 export interface BannerRow {
   id: number;
@@ -25,7 +26,7 @@ const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> 
 
 /**
  * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
- * document that can carry script, and the media folder is served from the app's own origin.
+ * document that can carry script, and media are served from the app's own origin.
  */
 function imageKind(bytes: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
@@ -33,36 +34,96 @@ function imageKind(bytes: Buffer): string | null {
 
 export class BannerError extends Error {}
 
-/** Copies a picture into the media folder under a name of ours and lists it. */
-export async function addBanner(db: Queries, folder: string, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
+/** Keeps a picture under a name of ours and lists it, in one transaction. */
+export async function addBanner(db: Queries, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
   const ext = imageKind(bytes);
   if (!ext) throw new BannerError('the file is not a PNG, JPEG, GIF or WebP picture');
-  fs.mkdirSync(folder, { recursive: true });
   const fileName = `banner-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-  const file = path.join(folder, fileName);
-  fs.writeFileSync(file, bytes, { flag: 'wx' });
-  try {
-    const id = await db.value<number>(
+  return db.tx(async (t) => {
+    await putFile(t, fileName, 'media', bytes, at);
+    const id = await t.value<number>(
       'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?) RETURNING id',
       fileName,
       top ? 1 : 0,
       at,
     );
     return { id: id!, file_name: fileName, top_slider: top ? 1 : 0 };
-  } catch (e) {
-    fs.rmSync(file, { force: true });
-    throw e;
+  });
+}
+
+/** A media name: a plain file name, as the media route and the data folder's copy took them. */
+const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+// The media route answers with the type of the name's extension, so a name must carry the content's.
+const NAME_EXTENSIONS: Record<string, string[]> = { png: ['png'], jpg: ['jpg', 'jpeg'], gif: ['gif'], webp: ['webp'] };
+
+export class MediaError extends Error {}
+
+export interface AddedMedia {
+  name: string;
+  outcome: 'added' | 'replaced' | 'unchanged';
+}
+
+/**
+ * Keeps a picture as a public media file under a name (default: one of its hash and kind), in one
+ * transaction. A name already kept is refused unless replace; the same picture again changes nothing.
+ */
+export async function addMedia(db: Queries, bytes: Buffer, opts: { name?: string; replace?: boolean }, at: number): Promise<AddedMedia> {
+  const ext = imageKind(bytes);
+  if (!ext) throw new MediaError('the file is not a PNG, JPEG, GIF or WebP picture');
+  const sha = sha256Hex(bytes);
+  const name = opts.name ?? `media-${sha.slice(0, 16)}.${ext}`;
+  if (!MEDIA_NAME.test(name)) {
+    throw new MediaError(
+      `"${name}" is not a plain file name (letters, digits, ".", "_" and "-", starting with a letter or digit, at most 200 characters)`,
+    );
   }
+  const allowed = NAME_EXTENSIONS[ext]!;
+  if (!allowed.includes(/\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '')) {
+    throw new MediaError(`this picture is ${ext.toUpperCase()}: its name must end in ${allowed.map((e) => `.${e}`).join(' or ')}`);
+  }
+  return db.tx(async (t) => {
+    // The same lock the service's own pictures take, so a name is checked and written by one at a time.
+    await t.lock(`file-name:${name}`);
+    const held = await t.get<{ kind: string; sha256: string }>(`SELECT kind, sha256 FROM files WHERE name = ?${forUpdate(t)}`, name);
+    if (held) {
+      if (held.kind !== 'media') throw new MediaError(`"${name}" is taken by a file that is not a media file`);
+      if (held.sha256 === sha) return { name, outcome: 'unchanged' };
+      if (!opts.replace) throw new MediaError(`a media file "${name}" exists already; give --replace to put this picture in its place`);
+      await removeFile(t, name);
+    }
+    await putFile(t, name, 'media', bytes, at);
+    return { name, outcome: held ? 'replaced' : 'added' };
+  });
+}
+
+/** Removes a media file, refused while a banner or an operator setting names it. One transaction. */
+export async function removeMedia(db: Queries, name: string): Promise<void> {
+  await db.tx(async (t) => {
+    await t.lock(`file-name:${name}`);
+    if ((await t.value<string>(`SELECT kind FROM files WHERE name = ?${forUpdate(t)}`, name)) !== 'media') {
+      throw new MediaError(`no media file "${name}"`);
+    }
+    // Banner names are ours and new each time, so none can come to name this file meanwhile.
+    const banner = await t.value<number>('SELECT id FROM banners WHERE file_name = ? ORDER BY id LIMIT 1', name);
+    if (banner !== undefined) throw new MediaError(`banner ${banner} shows "${name}"; remove-banner ${banner} removes both`);
+    // Every settings row locked: a change to one waits until this removal is done.
+    const settings = await t.all<{ name: string; value: string }>(`SELECT name, value FROM operator_settings ORDER BY name${forUpdate(t)}`);
+    const setting = settings.find((s) => s.value === name);
+    if (setting) throw new MediaError(`the operator setting ${setting.name} names "${name}"; set it to another picture first`);
+    await removeFile(t, name);
+  });
 }
 
 /** Removes a banner and its picture; false when there is no such banner. */
-export async function removeBanner(db: Queries, folder: string, id: number): Promise<boolean> {
-  // One statement: of two removals at once, one finds the row and removes its picture.
-  const row = await db.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
-  if (!row) return false;
-  // The name is ours, but stay inside the folder whatever the row says.
-  fs.rmSync(path.join(folder, path.basename(row.file_name)), { force: true });
-  return true;
+export async function removeBanner(db: Queries, id: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    // One statement: of two removals at once, one finds the row and removes its picture.
+    const row = await t.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
+    if (!row) return false;
+    await removeFile(t, row.file_name);
+    return true;
+  });
 }
 
 export interface MessageRow {

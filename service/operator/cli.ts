@@ -5,6 +5,7 @@ import { UsageError, type Command } from './command.js';
 import { coreCommands } from './commands/core.js';
 import { accountCommands } from './commands/accounts.js';
 import { homeCommands } from './commands/home.js';
+import { mediaCommands } from './commands/media.js';
 import { colorCommands } from './commands/color.js';
 import { cardsCommands } from './commands/cards.js';
 import { walletCommands } from './commands/wallet.js';
@@ -21,6 +22,7 @@ export const commands: Command[] = [
   ...coreCommands,
   ...accountCommands,
   ...homeCommands,
+  ...mediaCommands,
   ...colorCommands,
   ...cardsCommands,
   ...walletCommands,

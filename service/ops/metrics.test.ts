@@ -99,3 +99,37 @@ describe('the metrics', () => {
     }
   });
 });
+
+describe('the games report through ctx.events', () => {
+  it("counts bets by game and outcome, and a settlement's lag and duration", async () => {
+    t = await testService();
+    const p = await t.richPlayer(1000);
+    const bet = (Amount: string) =>
+      t!.post(
+        'SaveColorBiding',
+        [
+          ['UserId', String(p.user.id)],
+          ['Amount', Amount],
+          ['PeriodNo', '20261222361'],
+          ['BidValue', 'Green'],
+          ['GameCategory', 'Parity'],
+          ['ResultLable', 'bggreen'],
+          ['OpenTime', '12:00:00'],
+        ],
+        p.token,
+      );
+    expect((await bet('100')).json.Status).toBe(true);
+    expect((await bet('5000')).json.Status).toBe(false);
+    // 125 s after the period began: it closed 5 s ago, and the next read settles it.
+    t.clock.advance(125_000);
+    await t.post('Onloadcode', { AdminId: 1 });
+    const text = await t.metrics.registry.metrics();
+    expect(text).toContain('quillfare_bets_total{game="Parity",outcome="accepted"} 1');
+    expect(text).toContain('quillfare_bets_total{game="Parity",outcome="insufficient"} 1');
+    expect(text).toMatch(/quillfare_settlement_lag_seconds_count\{game="Parity"\} 1\n/);
+    expect(text).toMatch(/quillfare_settlement_lag_seconds_sum\{game="Parity"\} 5\n/);
+    expect(text).toMatch(/quillfare_settlement_duration_seconds_count\{game="Sapre"\} 1\n/);
+    expect(text).toMatch(/quillfare_scheduler_runs_total\{scheduler="colour",outcome="ok"\} [1-9]/);
+    expect(Number(/quillfare_ledger_rows (\d+)/.exec(text)?.[1])).toBe(await t.ctx.db.value<number>('SELECT COUNT(*) FROM ledger'));
+  });
+});

@@ -5,6 +5,7 @@ import type { DB } from '../db/database.js';
 import { PgStore } from '../db/store.js';
 import type { JobLog } from './jobs.js';
 import type { Lifecycle } from './probes.js';
+import type { ServiceEvents } from '../context.js';
 
 // Prometheus metrics of one instance, served on their own listener (METRICS_PORT, loopback by
 // default), never on the public port. Endpoints are labelled by their route, so the label set
@@ -12,10 +13,55 @@ import type { Lifecycle } from './probes.js';
 
 export interface Metrics {
   registry: client.Registry;
+  /** What the areas report through ctx.events, counted here. */
+  events: ServiceEvents;
+  http: {
+    requests: client.Counter<'endpoint' | 'status'>;
+    latency: client.Histogram<'endpoint'>;
+    limited: client.Counter<'endpoint'>;
+  };
 }
 
-export function registerMetrics(app: FastifyInstance, db: DB, lifecycle: Lifecycle, jobs: JobLog): Metrics {
+const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300, 3600];
+
+/** The registry and the areas' events; the request hooks come with registerMetrics once the routes are in. */
+export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metrics {
   const registry = new client.Registry();
+  const bets = new client.Counter({
+    name: 'quillfare_bets_total',
+    help: 'Bets answered, by game and outcome (accepted, or the reason it was refused)',
+    labelNames: ['game', 'outcome'] as const,
+    registers: [registry],
+  });
+  const lag = new client.Histogram({
+    name: 'quillfare_settlement_lag_seconds',
+    help: "From a round's close (its betting closed) to its settlement, by game",
+    labelNames: ['game'] as const,
+    buckets: SECONDS,
+    registers: [registry],
+  });
+  const duration = new client.Histogram({
+    name: 'quillfare_settlement_duration_seconds',
+    help: "A round's settlement transaction (draw, results, credits), by game",
+    labelNames: ['game'] as const,
+    buckets: SECONDS,
+    registers: [registry],
+  });
+  const schedulerRuns = new client.Counter({
+    name: 'quillfare_scheduler_runs_total',
+    help: 'Runs of the settlement schedulers, by scheduler and outcome',
+    labelNames: ['scheduler', 'outcome'] as const,
+    registers: [registry],
+  });
+  new client.Gauge({
+    name: 'quillfare_ledger_rows',
+    help: 'Ledger rows written (every balance move, by any instance): the highest row id',
+    registers: [registry],
+    async collect() {
+      const n = await db.value<number>('SELECT MAX(id) FROM ledger').catch(() => undefined);
+      if (n !== undefined) this.set(Number(n ?? 0));
+    },
+  });
   const requests = new client.Counter({
     name: 'quillfare_http_requests_total',
     help: 'Requests answered, by endpoint and status',
@@ -89,13 +135,26 @@ export function registerMetrics(app: FastifyInstance, db: DB, lifecycle: Lifecyc
     },
   });
 
+  const events: ServiceEvents = {
+    bet: (game, refusal) => bets.inc({ game, outcome: refusal ?? 'accepted' }),
+    settled(game, lagMs, durationMs) {
+      lag.observe({ game }, Math.max(0, lagMs) / 1000);
+      duration.observe({ game }, durationMs / 1000);
+    },
+    schedulerRun: (scheduler, outcome) => schedulerRuns.inc({ scheduler, outcome }),
+  };
+  return { registry, events, http: { requests, latency, limited } };
+}
+
+/** Counts every request answered, by its route. */
+export function registerMetrics(app: FastifyInstance, metrics: Metrics): void {
+  const { requests, latency, limited } = metrics.http;
   app.addHook('onResponse', async (req, reply) => {
     const endpoint = req.routeOptions.url ?? 'unmatched';
     requests.inc({ endpoint, status: String(reply.statusCode) });
     latency.observe({ endpoint }, reply.elapsedTime / 1000);
     if (reply.statusCode === 429) limited.inc({ endpoint });
   });
-  return { registry };
 }
 
 /** The metrics listener: GET /metrics only, on its own port. */

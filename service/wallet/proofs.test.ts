@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { checkProof, proofsDir, storeProof } from './proofs.js';
+import { checkProof } from './proofs.js';
 import { declaringSize, frameOnly, proofDataUrl, realJpeg, withComment } from './proof-fixtures.js';
 
 describe('checkProof', () => {
@@ -46,20 +43,5 @@ describe('checkProof', () => {
     ],
   ])('refuses %s', async (_what, make, message) => {
     expect(await checkProof(proofDataUrl(await make()))).toEqual({ ok: false, message });
-  });
-});
-
-describe('storeProof', () => {
-  it('leaves the finished file under its name and nothing else', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'proofs-'));
-    try {
-      const bytes = await realJpeg();
-      const name = storeProof(dir, bytes);
-      expect(fs.readdirSync(proofsDir(dir))).toEqual([name]);
-      expect(fs.readFileSync(path.join(proofsDir(dir), name))).toEqual(bytes);
-      expect(fs.statSync(path.join(proofsDir(dir), name)).mode & 0o777).toBe(0o600);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,13 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { PROOF_MAX_BYTES } from '../../contract/endpoints/wallet.js';
 import sharp from 'sharp';
 
 // Payment proof pictures: a JPEG data address, decoded and drawn again as a fresh JPEG (so no
 // script hidden in the file, no EXIF location and no other metadata reaches the operator), kept
-// in a private folder (the picture shows the player's bank app), reachable only through the
-// operator's command line.
+// in the database as a private file (the picture shows the player's bank app), reachable only
+// through the operator's command line.
 
 // Uploads are decoded once; libvips' cache would only keep players' pictures in memory.
 sharp.cache(false);
@@ -79,41 +77,5 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-/** The private folder of proofs: beside the database, outside the media folder the service publishes. */
-export const proofsDir = (dataDir: string) => path.join(dataDir, 'private', 'proofs');
-
-/**
- * Writes a checked proof under a name of ours and gives that name. The file is complete on disk
- * (written to a temporary name, flushed, renamed, the folder flushed) before the caller commits
- * the row that names it, so a crash never leaves a row pointing at half a picture.
- */
-export function storeProof(dataDir: string, bytes: Buffer): string {
-  const dir = proofsDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const name = `proof-${crypto.randomBytes(12).toString('hex')}.jpg`;
-  const temp = path.join(dir, `.${name}.part`);
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    fs.writeFileSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } catch (e) {
-    fs.closeSync(fd);
-    fs.rmSync(temp, { force: true });
-    throw e;
-  }
-  fs.closeSync(fd);
-  fs.renameSync(temp, path.join(dir, name));
-  syncFolder(dir);
-  return name;
-}
-
-function syncFolder(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-export const proofPath = (dataDir: string, name: string) => path.join(proofsDir(dataDir), path.basename(name));
+/** A name of ours for a kept proof (the database's files, kind proof: never served, only exported by the operator). */
+export const proofName = () => `proof-${crypto.randomBytes(12).toString('hex')}.jpg`;

@@ -14,7 +14,6 @@ import { formatPaise } from '../db/money.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { registerPayouts } from './payouts-routes.js';
-import { mediaDir } from '../static.js';
 import { createRequest, depositAmount, saveGatewayDeposit, signFor, submitProof, submitUpi } from './deposits/index.js';
 import { transactionHistory } from './history.js';
 import { checkProof } from './proofs.js';
@@ -30,7 +29,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- Deposits ----
   // Before the first request is answered: the settings are read from the database.
-  app.addHook('onReady', () => writeDemoQr(ctx.db, mediaDir(ctx)));
+  app.addHook('onReady', () => writeDemoQr(ctx.db));
 
   endpoint(app, ctx, Processpayment, async ({ fields: v, user }) => {
     const a = await depositAmount(ctx.db, v.Amount);

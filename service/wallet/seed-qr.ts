@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import QRCode from 'qrcode';
 import { operatorSetting } from '../core/operator-settings.js';
 import type { Queries } from '../db/database.js';
+import { putFileOnce } from '../db/files.js';
 
 // The demo payment QR of a fresh data folder: drawn by us, encoding a upi://pay address for the
-// demo UPI id. Written when the service starts and the settings still name it.
+// demo UPI id. Kept in the database when the service starts and the settings still name it.
 
 const DEMO_QR_FILE = 'demo-upi-qr.svg';
 
@@ -20,10 +19,8 @@ function demoQrSvg(upiId: string, payee: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" width="${side * 8}" height="${side * 8}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path fill="#000" d="${cells.join('')}"/></svg>\n`;
 }
 
-export async function writeDemoQr(db: Queries, mediaFolder: string): Promise<void> {
+export async function writeDemoQr(db: Queries): Promise<void> {
   if ((await operatorSetting(db, 'QRCode')) !== DEMO_QR_FILE) return;
-  const file = path.join(mediaFolder, DEMO_QR_FILE);
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(mediaFolder, { recursive: true });
-  fs.writeFileSync(file, demoQrSvg(await operatorSetting(db, 'UPIId'), await operatorSetting(db, 'UserName')));
+  const svg = demoQrSvg(await operatorSetting(db, 'UPIId'), await operatorSetting(db, 'UserName'));
+  await db.tx((t) => putFileOnce(t, DEMO_QR_FILE, 'media', Buffer.from(svg), Date.now()));
 }

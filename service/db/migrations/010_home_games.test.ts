@@ -17,7 +17,7 @@ describe('card games on the home screen', () => {
       );
       const seed = homeGames[0]?.seed;
       if (seed === undefined) throw new Error('the home games step seeds nothing');
-      await t.store.tx((tx) => seed(tx));
+      await t.store.tx((tx) => seed(tx, { dataDir: null }));
       expect(await setting()).toBeUndefined();
     } finally {
       await t.drop();

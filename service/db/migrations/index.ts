@@ -10,6 +10,8 @@ import { trust } from './008_trust.js';
 import { sharedState } from './009_shared_state.js';
 import { homeGames } from './010_home_games.js';
 import { depositHolds } from './011_deposit_holds.js';
+import { files } from './012_files.js';
+import { push } from './013_push.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -23,4 +25,6 @@ export const migrations: Migration[] = [
   ...sharedState,
   ...homeGames,
   ...depositHolds,
+  ...files,
+  ...push,
 ];

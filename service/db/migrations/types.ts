@@ -6,6 +6,11 @@ export interface Migration {
   id: string;
   /** The schema statements in order, one per item (`ddl.ts`: the same text on both stores, or each store's own). */
   ddl: Statement[];
-  /** Rows a fresh data folder starts with, written in the migration's transaction. */
-  seed?: (t: Tx) => Promise<void>;
+  /** Rows a fresh data folder starts with (or rows from what the data folder holds), written in the migration's transaction. */
+  seed?: (t: Tx, env: MigrationEnv) => Promise<void>;
+}
+
+/** Where the migrated database's service keeps its files: null where there is none (a copy's target, a test). */
+export interface MigrationEnv {
+  dataDir: string | null;
 }

@@ -7,6 +7,7 @@ import {
   type CardSettingName,
 } from '../../../contract/card-games.js';
 import { andarBaharDraw, andarBaharIcons, andarBaharText, chidiKabutarDraw, dragonTigerDraw } from '../../../contract/draw.js';
+import type { ServiceEvents } from '../../context.js';
 import type { DB, Queries } from '../../db/database.js';
 import { share } from '../../db/money.js';
 import { periodAt } from '../color/periods.js';
@@ -72,6 +73,7 @@ function cardGame(draw: (q: Queries, game: CardGame, round: number) => Outcome |
     tables: CARD_GAMES.map((g) => [g]),
     roundsPerDay: ROUNDS_PER_DAY,
     lastClosed: lastClosedRound,
+    closesAt: betsClose,
     firstFilled: 'closed',
     roundNo,
     lock: ([game], round) => roundLock(game, round),
@@ -110,8 +112,12 @@ function cardGame(draw: (q: Queries, game: CardGame, round: number) => Outcome |
 export class CardRounds {
   private readonly engine: RoundEngine<CardRows, BetRefusal>;
 
-  constructor(db: DB, draw: (q: Queries, game: CardGame, round: number) => Outcome | Promise<Outcome> = drawOutcome) {
-    this.engine = new RoundEngine(db, cardGame(draw));
+  constructor(
+    db: DB,
+    draw: (q: Queries, game: CardGame, round: number) => Outcome | Promise<Outcome> = drawOutcome,
+    events?: ServiceEvents,
+  ) {
+    this.engine = new RoundEngine(db, cardGame(draw), events);
   }
 
   /**

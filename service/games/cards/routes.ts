@@ -76,10 +76,10 @@ function bidRow(b: BetRow, game: CardGame) {
 }
 
 export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
-  const rounds = new CardRounds(ctx.db);
+  const rounds = new CardRounds(ctx.db, undefined, ctx.events);
   // Every read first settles what has closed, so a reply never lags the scheduler.
   const settle = () => rounds.settleDue(ctx.clock.now());
-  settleOnSchedule(app, ctx, (stopping) => rounds.settleDue(ctx.clock.now(), stopping), 'card round settlement failed');
+  settleOnSchedule(app, ctx, (stopping) => rounds.settleDue(ctx.clock.now(), stopping), 'card round settlement failed', 'cards');
 
   // ---- Bets ----
   type BetFields = Parsed<(typeof SaveDragonTigerBiding)['fields']>;
@@ -96,13 +96,17 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       const wrong = choiceError(fields);
       if (wrong) return failReply(wrong);
       const paused = await playRefusal(ctx, user.id);
-      if (paused) return failReply(paused);
+      if (paused) {
+        ctx.events.bet(game, 'play-limit');
+        return failReply(paused);
+      }
       const now = ctx.clock.now();
       await settle();
       const r = await rounds.placeBet(
         { userId: user.id, game, colourPeriod, bidValue: fields.BidValue, resultLable: fields.ResultLable, stakePaise: fields.Amount },
         now,
       );
+      ctx.events.bet(game, r.ok ? null : r.reason);
       if (!r.ok) return failReply(await refusal(r.reason, game, ctx));
       return receiptReply(
         ctx,

@@ -1,5 +1,6 @@
 import { colorResult } from '../../../contract/draw.js';
 import { MIN_BET_COINS } from '../../../contract/color.js';
+import type { ServiceEvents } from '../../context.js';
 import type { DB, Queries } from '../../db/database.js';
 import { RoundEngine, type BetOutcome as RoundBetOutcome, type RoundGame } from '../round-engine.js';
 import { seedFor } from '../seeds.js';
@@ -49,6 +50,7 @@ function colorGame(draw: (q: Queries, category: Category, period: number) => Dra
     roundsPerDay: PERIODS_PER_DAY,
     // A period is drawn once it has closed.
     lastClosed: (ms) => periodAt(ms) - 1,
+    closesAt: periodClose,
     firstFilled: 'open',
     roundNo: periodNo,
     lock: (_table, period) => periodLock(period),
@@ -80,8 +82,9 @@ export class ColorGame {
   constructor(
     private readonly db: DB,
     draw: (q: Queries, category: Category, period: number) => Draw | Promise<Draw> = drawResult,
+    events?: ServiceEvents,
   ) {
-    this.rounds = new RoundEngine(db, colorGame(draw));
+    this.rounds = new RoundEngine(db, colorGame(draw), events);
   }
 
   /**

@@ -104,11 +104,11 @@ class ResultListCache {
 }
 
 export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
-  const game = new ColorGame(ctx.db);
+  const game = new ColorGame(ctx.db, undefined, ctx.events);
   const resultLists = new ResultListCache();
   // Every read of the game first settles what has closed, so a reply never lags the scheduler.
   const settle = () => game.settleDue(ctx.clock.now());
-  settleOnSchedule(app, ctx, (stopping) => game.settleDue(ctx.clock.now(), stopping), 'colour settlement failed');
+  settleOnSchedule(app, ctx, (stopping) => game.settleDue(ctx.clock.now(), stopping), 'colour settlement failed', 'colour');
 
   endpoint(app, ctx, Onloadcode, async ({ req }) => {
     await settle();
@@ -126,7 +126,10 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     const period = parsePeriodNo(fields.PeriodNo);
     if (period === null) return failReply('Unknown period');
     const paused = await playRefusal(ctx, user.id);
-    if (paused) return failReply(paused);
+    if (paused) {
+      ctx.events.bet(fields.GameCategory, 'play-limit');
+      return failReply(paused);
+    }
     const now = ctx.clock.now();
     await settle();
     const r = await game.placeBet(
@@ -140,6 +143,7 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
       },
       now,
     );
+    ctx.events.bet(fields.GameCategory, r.ok ? null : r.reason);
     if (!r.ok) return failReply(await refusal(r.reason, ctx));
     return receiptReply(
       ctx,

@@ -16,7 +16,7 @@ export const backupCommands: Command[] = [
         );
       }
       const books = await backupSqlite(db, file);
-      return `Backed up to ${file}: ${describeBooks(books)}. The code key (CODE_SECRET or the data folder's code-secret file), media and payment screenshots are not in it.`;
+      return `Backed up to ${file}: ${describeBooks(books)}. Banner pictures and payment screenshots are in it; the code key (CODE_SECRET or the data folder's code-secret file) is not.`;
     },
   },
   {
@@ -29,7 +29,7 @@ export const backupCommands: Command[] = [
       if (!file || rest.length) throw new UsageError('give the backup file to restore');
       if (settings.databaseUrl) throw new UsageError('restore puts a SQLite backup in place: on PostgreSQL use pg_restore');
       const books = restoreSqlite(file, settings.dataDir);
-      return `Restored ${file} into ${settings.dataDir}: ${describeBooks(books)}. Put back the code key and media before starting the service.`;
+      return `Restored ${file} into ${settings.dataDir}: ${describeBooks(books)}. Put back the code key before starting the service.`;
     },
   },
 ];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../../test-support.js';
 import { runCli } from '../cli.js';
 import type { Param } from '../../db/store.js';
-import { proofPath } from '../../wallet/proofs.js';
+import { readFile } from '../../db/files.js';
 import { proofDataUrl, realJpeg } from '../../wallet/proof-fixtures.js';
 
 let t: TestService;
@@ -50,7 +50,7 @@ describe('deposit review commands', () => {
     expect((await run('export-proof', '2', '--out', out)).code).toBe(0);
     // The operator gets the picture the service drew again and kept, not the upload with its metadata.
     const kept = (await t.ctx.db.value<string>('SELECT proof_file FROM deposits WHERE id = 2'))!;
-    expect(fs.readFileSync(out)).toEqual(fs.readFileSync(proofPath(t.dir, kept)));
+    expect(fs.readFileSync(out)).toEqual((await readFile(t.ctx.db, kept, 'proof'))!.bytes);
     const meta = await sharp(out).metadata();
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 30, 60, undefined]);
     expect((await run('export-proof', '2', '--out', out)).err).toMatch(/already exists/);

@@ -21,9 +21,11 @@ import {
   type GatewaySaid,
   type UncreditedRow,
 } from '../../wallet/deposits/index.js';
-import { proofPath } from '../../wallet/proofs.js';
+import { readFile } from '../../db/files.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 type Listed = DepositRow['state'] | 'uncredited';
 const STATES: Record<string, Listed> = {
@@ -129,6 +131,7 @@ export const depositCommands: Command[] = [
       if (values.has('remark') && !flags.has('force')) throw new UsageError('--remark goes with --force');
       const force = flags.has('force') ? { remark: remarkArg(values) } : undefined;
       const r = await review(() => approveDeposit(db, idArg(positional[0]), now(), force));
+      await queuePush({ db }, r.row.user_id, messages.depositApproved(formatPaise(r.row.amount_paise)), now());
       return (
         `deposit ${r.row.id} approved${force ? ` (forced: ${force.remark})` : ''}: ` +
         `${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`
@@ -145,6 +148,7 @@ export const depositCommands: Command[] = [
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
       const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
+      await queuePush({ db }, row.user_id, messages.depositRejected(formatPaise(row.amount_paise)), now());
       return `deposit ${row.id} rejected`;
     },
   },
@@ -152,15 +156,17 @@ export const depositCommands: Command[] = [
     name: 'export-proof',
     usage: '<id> --out <file>',
     summary: "writes a deposit's payment screenshot (JPEG) to a file; the file must not exist yet",
-    async run(args, { db, settings }) {
+    async run(args, { db }) {
       const { values, positional } = parseOptions(args, { values: ['out'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
       const out = need(values, 'out');
       const row = await depositById(db, idArg(positional[0]));
       if (!row) throw new UsageError(`no deposit ${positional[0]}`);
       if (!row.proof_file) throw new UsageError(`deposit ${row.id} has no payment screenshot`);
+      const proof = await readFile(db, row.proof_file, 'proof');
+      if (!proof) throw new UsageError(`the payment screenshot of deposit ${row.id} is not in the database`);
       try {
-        fs.copyFileSync(proofPath(settings.dataDir, row.proof_file), out, fs.constants.COPYFILE_EXCL);
+        fs.writeFileSync(out, proof.bytes, { flag: 'wx', mode: 0o600 });
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         if (code === 'EEXIST') throw new UsageError(`${out} already exists`);

@@ -3,8 +3,9 @@ import { userByMobile } from '../../accounts/users.js';
 import { move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, addNotification, BannerError, removeBanner } from '../../home/store.js';
-import { mediaDir } from '../../static.js';
 import { mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 const TITLE_MAX = 100;
 const DESCRIPTION_MAX = 2000;
@@ -14,7 +15,7 @@ export const homeCommands: Command[] = [
     name: 'add-banner',
     usage: '--file <image> [--top]',
     summary: 'adds a banner picture (PNG, JPEG, GIF or WebP): to the top slider with --top, otherwise to the offers list',
-    async run(args, { db, settings, now }) {
+    async run(args, { db, now }) {
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const file = need(values, 'file');
@@ -25,7 +26,7 @@ export const homeCommands: Command[] = [
         throw new UsageError(`cannot read ${file}`);
       }
       try {
-        const b = await addBanner(db, mediaDir({ settings }), bytes, flags.has('top'), now());
+        const b = await addBanner(db, bytes, flags.has('top'), now());
         return `banner ${b.id} added to the ${flags.has('top') ? 'top slider' : 'offers list'} (${b.file_name})`;
       } catch (e) {
         if (e instanceof BannerError) throw new UsageError(e.message);
@@ -37,9 +38,9 @@ export const homeCommands: Command[] = [
     name: 'remove-banner',
     usage: '<id>',
     summary: 'removes a banner and its picture',
-    async run([id, ...rest], { db, settings }) {
+    async run([id, ...rest], { db }) {
       if (!id || rest.length || !/^\d{1,15}$/.test(id)) throw new UsageError('give one banner id');
-      if (!(await removeBanner(db, mediaDir({ settings }), Number(id)))) throw new UsageError(`no banner ${id}`);
+      if (!(await removeBanner(db, Number(id)))) throw new UsageError(`no banner ${id}`);
       return `banner ${id} removed`;
     },
   },
@@ -58,12 +59,14 @@ export const homeCommands: Command[] = [
         throw new UsageError(`the description must be 1 to ${DESCRIPTION_MAX} characters`);
       if (flags.has('all')) {
         await addNotification(db, null, title, description, now());
+        await queuePush({ db }, null, messages.notice(title, description), now());
         return 'message sent to every player';
       }
       const mobile = mobileArg(values.get('mobile'));
       const user = await userByMobile(db, mobile);
       if (!user) throw new UsageError(`no account with ${mobile}`);
       await addNotification(db, user.id, title, description, now());
+      await queuePush({ db }, user.id, messages.notice(title, description), now());
       return `message sent to ${mobile}`;
     },
   },

@@ -14,6 +14,8 @@ import {
   type WithdrawalStatus,
 } from '../../wallet/payouts.js';
 import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { messages } from '../../push/rules.js';
+import { queuePush } from '../../push/sender.js';
 
 const STATES: WithdrawalStatus[] = ['Pending', 'Complete', 'reject', 'Cancelled'];
 
@@ -65,7 +67,9 @@ export const payoutCommands: Command[] = [
       const id = idArg(idRaw);
       const reference = need(values, 'reference').trim();
       if (!/^[A-Za-z0-9/_-]{4,40}$/.test(reference)) throw new UsageError('the reference must be 4 to 40 letters, digits, "-", "_" or "/"');
-      return outcome(await completeWithdrawal(db, id, reference, now()), id, `completed, bank reference ${reference}`);
+      const r = await completeWithdrawal(db, id, reference, now());
+      if (r.ok) await queuePush({ db }, r.row.user_id, messages.withdrawalPaid(formatPaise(r.row.amount_paise), reference), now());
+      return outcome(r, id, `completed, bank reference ${reference}`);
     },
   },
   {
@@ -79,7 +83,9 @@ export const payoutCommands: Command[] = [
       const id = idArg(idRaw);
       const reason = need(values, 'reason').trim();
       if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      return outcome(await rejectWithdrawal(db, id, reason, now()), id, 'rejected; the coins are back in the winning balance');
+      const r = await rejectWithdrawal(db, id, reason, now());
+      if (r.ok) await queuePush({ db }, r.row.user_id, messages.withdrawalRejected(formatPaise(r.row.amount_paise)), now());
+      return outcome(r, id, 'rejected; the coins are back in the winning balance');
     },
   },
   {

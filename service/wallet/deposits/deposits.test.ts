@@ -12,12 +12,11 @@ import type { FastifyInstance } from 'fastify';
 import { setOperatorSetting } from '../../core/operator-settings.js';
 import { balance, booksBalance, move } from '../../db/ledger.js';
 import type { Param } from '../../db/store.js';
-import { mediaDir } from '../../static.js';
+import { readFile } from '../../db/files.js';
 import { approveDeposit, reconcileGatewayDeposits, rejectDeposit } from './index.js';
 import { REVIEW_MESSAGE } from './upi.js';
 import { gatewayVerifierFor, payuVerifier, type GatewayVerifier } from '../gateway-verify.js';
 import { sha512Hex } from '../gateway-sign.js';
-import { proofsDir } from '../proofs.js';
 import { realJpeg } from '../proof-fixtures.js';
 
 let t: TestService;
@@ -484,12 +483,12 @@ describe('UpdateTransaction', () => {
     const row = (await t.ctx.db.get<{ amount_paise: number; proof_file: string; state: string }>('SELECT * FROM deposits'))!;
     expect(row).toMatchObject({ amount_paise: 1200_00, state: 'under' });
     // kept as the service's own drawing of the picture
-    const kept = fs.readFileSync(path.join(proofsDir(t.dir), row.proof_file));
+    const kept = (await readFile(t.ctx.db, row.proof_file, 'proof'))!.bytes;
     expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 36, height: 80 });
-    expect(fs.readdirSync(mediaDir(t.ctx)).some((f) => f.startsWith('proof'))).toBe(false);
-    expect(path.relative(mediaDir(t.ctx), proofsDir(t.dir)).startsWith('..')).toBe(true);
-    const media = await t.app.inject({ method: 'GET', url: `/UploadsFiles/../private/proofs/${row.proof_file}` });
-    expect(media.statusCode).toBe(404);
+    // in the database, under its own kind: the media prefix never serves it, by any spelling
+    for (const url of [`/UploadsFiles/${row.proof_file}`, `/UploadsFiles/../private/proofs/${row.proof_file}`])
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect(fs.readdirSync(t.dir).filter((f) => !f.startsWith('quillfare.sqlite') && f !== 'code-secret')).toEqual([]);
   });
 
   it.each([
@@ -507,7 +506,7 @@ describe('UpdateTransaction', () => {
     const r = await t.post('UpdateTransaction', { Attachment, UserId: p.user.id }, p.token);
     expect(r).toEqual({ status: 200, json: { Status: false, Message: message } });
     expect(await count('SELECT COUNT(*) FROM deposits')).toBe(0);
-    expect(fs.existsSync(proofsDir(t.dir)) ? fs.readdirSync(proofsDir(t.dir)) : []).toEqual([]);
+    expect(await count("SELECT COUNT(*) FROM files WHERE kind = 'proof'")).toBe(0);
   });
 });
 

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import type { ServiceContext } from '../../context.js';
 import { writeAccountLog } from '../../core/account-log.js';
 import { formatPaise } from '../../db/money.js';
 import { playRefusalAt } from '../../limits/store.js';
 import { lockPlayer } from '../player-lock.js';
-import { proofPath, storeProof } from '../proofs.js';
+import { putFile } from '../../db/files.js';
+import { proofName } from '../proofs.js';
 import type { Result } from './amount.js';
 import { TOO_MANY_UNDER_REVIEW, tooManyUnderReview } from './caps.js';
 import { REQUEST_OPEN_MS } from './holds.js';
@@ -21,20 +21,21 @@ export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buf
   const { db } = ctx;
   const at = ctx.clock.now();
   const since = at - REQUEST_OPEN_MS;
-  // Asked first without a lock, so a refused picture is never written to disk...
+  // Asked first without a lock, so a refused picture is turned away before the transaction...
   const paused = await playRefusalAt(db, userId, at);
   if (paused) return { ok: false, message: paused };
   if (!(await openRequest(db, userId, at, since))) return { ok: false, message: NO_REQUEST };
   if (await tooManyUnderReview(db, userId)) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
-  const file = storeProof(ctx.settings.dataDir, jpeg);
-  let kept = false;
+  const file = proofName();
   try {
-    // ...and again under the player's lock, where the count and the new row cannot be overtaken.
-    const r = await db.tx(async (t): Promise<Result> => {
+    // ...and again under the player's lock, where the count and the new row cannot be overtaken;
+    // the picture is kept in the same transaction as the row that names it.
+    return await db.tx(async (t): Promise<Result> => {
       await lockPlayer(t, userId);
       const request = await openRequest(t, userId, at, since);
       if (!request) return { ok: false, message: NO_REQUEST };
       if (await tooManyUnderReview(t, userId)) return { ok: false, message: TOO_MANY_UNDER_REVIEW };
+      await putFile(t, file, 'proof', jpeg, at);
       await insertProofClaim(t, userId, request, file, at);
       await writeAccountLog(
         t,
@@ -45,13 +46,9 @@ export async function submitProof(ctx: ServiceContext, userId: number, jpeg: Buf
       );
       return { ok: true, message: REVIEW_MESSAGE };
     });
-    kept = r.ok;
-    return r;
   } catch (e) {
     if (isUniqueViolation(e)) return { ok: false, message: 'This deposit already has a payment screenshot' };
     throw e;
-  } finally {
-    if (!kept) fs.rmSync(proofPath(ctx.settings.dataDir, file), { force: true });
   }
 }
 

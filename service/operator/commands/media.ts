@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import { MEDIA_PREFIX } from '../../../contract/paths.js';
+import { addMedia, MediaError, removeMedia } from '../../home/store.js';
+import { need, parseOptions, UsageError, type Command } from '../command.js';
+
+// Pictures an operator setting names (the manual payment QR, QRCode) come in here: the media
+// prefix is served from the database only.
+
+const asUsage = (e: unknown) => (e instanceof MediaError ? new UsageError(e.message) : e);
+
+export const mediaCommands: Command[] = [
+  {
+    name: 'add-media',
+    usage: '--file <image> [--name <name>] [--replace]',
+    summary: `keeps a picture (PNG, JPEG, GIF or WebP) as a public media file under ${MEDIA_PREFIX}, under the name given or one of its content; --replace puts it in place of a media file of that name`,
+    async run(args, { db, now }) {
+      const { values, flags, positional } = parseOptions(args, { values: ['file', 'name'], flags: ['replace'] });
+      if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
+      const file = need(values, 'file');
+      let bytes: Buffer;
+      try {
+        bytes = fs.readFileSync(file);
+      } catch {
+        throw new UsageError(`cannot read ${file}`);
+      }
+      try {
+        const m = await addMedia(db, bytes, { name: values.get('name'), replace: flags.has('replace') }, now());
+        const what = { added: 'added', replaced: 'replaced', unchanged: 'already held this picture' }[m.outcome];
+        return `media file ${m.name} ${what}: ${MEDIA_PREFIX}${m.name}`;
+      } catch (e) {
+        throw asUsage(e);
+      }
+    },
+  },
+  {
+    name: 'remove-media',
+    usage: '<name>',
+    summary: 'removes a media file that no banner and no operator setting names',
+    async run([name, ...rest], { db }) {
+      if (!name || rest.length) throw new UsageError('give one media file name');
+      try {
+        await removeMedia(db, name);
+      } catch (e) {
+        throw asUsage(e);
+      }
+      return `media file ${name} removed`;
+    },
+  },
+];
