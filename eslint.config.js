@@ -80,8 +80,13 @@ const serviceZones = [
     message: 'Only the operator command line imports areas, never the other way round.',
   },
   {
+    target: 'console',
+    from: ['client', 'service'],
+    message: 'The console is its own bundle: it speaks to the service only through the contract.',
+  },
+  {
     target: 'service',
-    from: ['client', 'e2e', 'bench', 'scripts', 'test'],
+    from: ['client', 'console', 'e2e', 'bench', 'scripts', 'test'],
     message: 'The service never imports the client or tooling.',
   },
 ];
@@ -162,7 +167,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,tsx}', 'contract/**/*.ts'],
+    files: ['client/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
     languageOptions: { globals: globals.browser },
     rules: {
@@ -171,7 +176,7 @@ export default tseslint.config(
   },
   {
     // The endpoint declarations and their schema library stay out of the client's bundles: types only.
-    files: ['client/**/*.{ts,tsx}'],
+    files: ['client/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

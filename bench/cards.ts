@@ -1,17 +1,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CK_PICTURES, DT_CHOICES, DT_LETTERS } from '../contract/card-games.js';
+import { CARD_GAMES, CK_PICTURES, DT_CHOICES, DT_LETTERS } from '../contract/card-games.js';
 import { buildApp } from '../service/app.js';
 import { fixedClock } from '../service/clock.js';
 import { DB_FILE, openSqlite } from '../service/db/database.js';
-import { booksBalance, move } from '../service/db/ledger.js';
+import { booksBalance } from '../service/db/ledger.js';
 import { testSettings } from '../service/settings.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
-import { CardRounds, contractPaise } from '../service/games/cards/engine.js';
+import { CardRounds } from '../service/games/cards/engine.js';
 import { middleCard } from '../service/games/cards/period-card.js';
-import { roundAt, roundNo } from '../service/games/cards/rounds.js';
+import { roundAt, roundStart } from '../service/games/cards/rounds.js';
+import { ColorGame } from '../service/games/color/engine.js';
+import { SETTLE_GOAL_S } from './color.js';
+import { settleDragonTiger, settledLine } from './settle.js';
 import { startBetBaseline } from './cards-baseline.js';
 import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor, itemAt } from './support.js';
 
@@ -23,8 +26,6 @@ import { addPlayers, colorBetBody, count, loadPlayers, n, noLimits, tokensFor, i
 
 const PLAYERS = 50;
 const SECONDS = 5;
-const SETTLE_BETS = 100_000;
-const SETTLE_PLAYERS = 10_000;
 const CREDIT_PAISE = 10_000_000_00;
 
 const MOBILES = 9300000000;
@@ -91,6 +92,11 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
     const period = periodNo(periodAt(start));
     const ids = await addPlayers(db, PLAYERS, 0, start, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db, ids, start);
+    // The rounds before have been played and settled, as in play: their results make the open
+    // rounds' commitments public, which each bet's receipt carries.
+    const rounds = new CardRounds(db);
+    for (const game of CARD_GAMES) await rounds.settleRound(game, roundAt(start) - 1, start);
+    await new ColorGame(db).settlePeriod(periodAt(start) - 1, start);
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const form = (pairs: Array<[string, string]>) => new URLSearchParams(pairs).toString();
     const card = (await middleCard(db, start)).name;
@@ -174,51 +180,9 @@ export async function benchCards(print: (line: string) => void): Promise<void> {
 
     // Settlement of one Dragon Tiger round holding 100,000 bets of 10,000 players, inserted directly.
     const round = roundAt(start) + 1;
-    const settleIds = await addPlayers(db, SETTLE_PLAYERS, PLAYERS, start, MOBILES, CREDIT_PAISE);
-    await db.tx(async (t) => {
-      const stakes = new Map<number, number>();
-      for (let i = 0; i < SETTLE_BETS; i++) {
-        const user = itemAt(settleIds, (i * 7919) % SETTLE_PLAYERS);
-        const choice = itemAt(DT_CHOICES, (i * 31) % 3);
-        const stake = (10 + (i % 90)) * 100 + (i % 7);
-        await t.run(
-          `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
-           VALUES (?, 'DragonTiger', ?, ?, ?, ?, ?, ?)`,
-          user,
-          round,
-          choice,
-          DT_LETTERS[choice],
-          stake,
-          contractPaise(stake),
-          start,
-        );
-        stakes.set(user, (stakes.get(user) ?? 0) + stake);
-      }
-      for (const [userId, stake] of stakes) await move(t, { userId, wallet: 'main', amountPaise: -stake, kind: 'bench-stakes', at: start });
-    });
-    const engine = new CardRounds(db);
-    const t0 = performance.now();
-    await engine.settleRound('DragonTiger', round, start + 60_000);
-    const ms = performance.now() - t0;
-    const ref = `DragonTiger:${roundNo(round)}`;
-    const credits = await count(db, "SELECT COUNT(*) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
-    const credited = await count(db, "SELECT SUM(amount_paise) FROM ledger WHERE kind = 'card-win' AND ref = ?", ref);
-    const won = await count(db, "SELECT SUM(win_paise) FROM card_bets WHERE game = 'DragonTiger' AND round = ?", round);
-    const undecided = await count(
-      db,
-      "SELECT COUNT(*) FROM card_bets WHERE game = 'DragonTiger' AND round = ? AND win_paise IS NULL",
-      round,
-    );
-    const rows = await count(db, 'SELECT COUNT(*) FROM ledger');
-    await engine.settleRound('DragonTiger', round, start + 61_000);
-    const again = (await count(db, 'SELECT COUNT(*) FROM ledger')) - rows;
-    const ok = undecided === 0 && credited === won && again === 0 && (await booksBalance(db));
-    print(
-      `settle one Dragon Tiger round of ${n(SETTLE_BETS)} bets`.padEnd(44) +
-        ` ${(ms / 1000).toFixed(2).padStart(7)} s  (${n(SETTLE_PLAYERS)} players, ${n(credits)} winning credits, ${undecided} undecided, ` +
-        `${again} rows on a repeat; ledger sums ${ok ? 'match' : 'DO NOT match'} the balances)`,
-    );
-    if (!cardsKept || !colourKept || !ok) throw new Error('cards bench: the books do not balance');
+    const settled = await settleDragonTiger(db, round, roundStart(round + 1), PLAYERS, MOBILES);
+    print(settledLine('one Dragon Tiger round', settled, SETTLE_GOAL_S));
+    if (!cardsKept || !colourKept || !settled.ok) throw new Error('cards bench: the books do not balance');
   } finally {
     await app.close();
     await floor.close();

@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { openPostgres, openSqlite, type Store } from '../service/db/database.js';
 import { booksBalance } from '../service/db/ledger.js';
+import { ColorGame } from '../service/games/color/engine.js';
 import { periodAt, periodNo, periodStart } from '../service/games/color/periods.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../service/games/color/rules.js';
+import { roundAt, roundStart } from '../service/games/cards/rounds.js';
+import { settleColourPeriod, settleDragonTiger, settledLine } from './settle.js';
 import { freshSchema, postgresServer, type Schema } from '../service/db/scratch-schema.js';
 import { freePort, startServiceProcess, type ServiceProcess } from '../scripts/soak/service-process.js';
 import { addPlayers, colorBetBody, count, loadPlayers, n, tokensFor, itemAt } from './support.js';
@@ -19,6 +22,7 @@ const PLAYERS = 50;
 const SECONDS = 5;
 const CREDIT_PAISE = 10_000_000_00;
 const MOBILES = 9500000000;
+const PG_SETTLE_GOAL_S = 1.5;
 
 interface Setup {
   name: string;
@@ -48,6 +52,9 @@ async function run(setup: Setup): Promise<Figures> {
     const period = periodNo(periodAt(now));
     const ids = await addPlayers(db.store, PLAYERS, 0, now, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db.store, ids, now);
+    // The period before has been played and settled, as in play: its result makes the open
+    // period's commitment public, which each bet's receipt carries.
+    await new ColorGame(db.store).settlePeriod(periodAt(now) - 1, now);
     const players = ids.map((id, i) => {
       const choice = itemAt(CHOICE_NAMES, i % CHOICE_NAMES.length);
       return { token: tokens[i], body: colorBetBody(id, period, choice, itemAt(CATEGORIES, i % CATEGORIES.length), CHOICES[choice]) };
@@ -137,6 +144,36 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   print(line(header));
   for (const r of rows) print(line(r));
+  const [lite, one, two] = results;
+  if (one && lite && two) {
+    const share = one.rate / lite.rate;
+    const scale = two.rate / one.rate;
+    print(
+      `PostgreSQL, 1 instance: ${share.toFixed(2)} of SQLite's bets/s (goal >= 0.5: ${share >= 0.5 ? 'met' : 'NOT met'}), ` +
+        `p99 ${one.p99} ms (goal < 50 ms: ${one.p99 < 50 ? 'met' : 'NOT met'})`,
+    );
+    print(`PostgreSQL, 2 instances: ${scale.toFixed(2)} times 1 instance (goal >= 1.8: ${scale >= 1.8 ? 'met' : 'NOT met'})`);
+  }
   if (!server) print('PostgreSQL: skipped, neither TEST_DATABASE_URL nor DATABASE_URL is set (a postgres:// server to make a schema on)');
   if (results.some((r) => !r.books)) throw new Error('storage bench: the books do not balance');
+  if (server) await settleOnPostgres(server, print);
+}
+
+/** The settlements of 100,000 bets, on PostgreSQL, in a schema of their own. */
+async function settleOnPostgres(server: string, print: (line: string) => void): Promise<void> {
+  const schema = await freshSchema(server, 'bench');
+  const db = await openPostgres(schema.url('bench-settle'), 5);
+  try {
+    // Rounds well ahead of the clock: nothing else settles them.
+    const period = periodAt(Date.now()) + 10;
+    const colour = await settleColourPeriod(db, period, periodStart(period), 0, MOBILES);
+    print(settledLine('one colour period on PostgreSQL', colour, PG_SETTLE_GOAL_S));
+    const round = roundAt(Date.now()) + 10;
+    const cards = await settleDragonTiger(db, round, roundStart(round + 1), 10_000, MOBILES);
+    print(settledLine('one Dragon Tiger round on PostgreSQL', cards, PG_SETTLE_GOAL_S));
+    if (!colour.ok || !cards.ok) throw new Error('storage bench: the books do not balance after a settlement');
+  } finally {
+    await db.close();
+    await schema.drop();
+  }
 }

@@ -16,6 +16,8 @@ const STOP_GRACE_MS = 5000;
 
 export interface RunningService {
   url: string;
+  /** The operator's console, on its own loopback port. */
+  consoleUrl: string;
   dataDir: string;
   /** Runs an operator command against this service's data folder; throws on a non-zero exit. */
   operator(...args: string[]): Promise<string>;
@@ -43,7 +45,7 @@ async function moveClock(url: string, change: { advanceMs: number } | { setMs: n
 
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-e2e-'));
-  const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env };
+  const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', OPERATOR_PORT: '0', LOG_LEVEL: 'info', ...env };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: fullEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,13 +54,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, consoleUrl] = await new Promise<[string, string]>((resolve, reject) => {
     const started = Date.now();
     const poll = setInterval(() => {
       const printed = /Quillfare is running .*Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (printed?.[1]) {
+      const console = /Operator console: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (printed?.[1] && console?.[1]) {
         clearInterval(poll);
-        resolve(printed[1]);
+        resolve([printed[1], console[1]]);
       } else if (child.exitCode !== null || Date.now() - started > 30_000) {
         clearInterval(poll);
         child.kill('SIGKILL');
@@ -69,6 +72,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
   return {
     url,
+    consoleUrl,
     dataDir,
     async operator(...args) {
       let out = '';

@@ -16,7 +16,7 @@ process.on('SIGINT', () => end(0));
 process.on('SIGTERM', () => end(0));
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-  env: { PORT: '0', ...process.env },
+  env: { PORT: '0', OPERATOR_PORT: '0', ...process.env },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 children.push(service);
@@ -28,11 +28,19 @@ service.stdout.on('data', (chunk: Buffer) => {
   if (children.length > 1) return;
   seen += chunk.toString();
   const m = /Open (http:\/\/\S+?)\/?$/m.exec(seen);
-  if (!m) return;
+  const consoleAt = /Operator console: (http:\/\/\S+?)\/?$/m.exec(seen);
+  if (!m || !consoleAt) return;
   const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], {
     env: { ...process.env, QUILLFARE_SERVICE_URL: m[1] },
     stdio: 'inherit',
   });
   children.push(vite);
   vite.on('exit', (code) => end(code ?? 1));
+  // The console's own dev server (the next free port), handing its calls to the console's listener.
+  const consoleVite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--config', 'vite.console.config.ts'], {
+    env: { ...process.env, QUILLFARE_CONSOLE_URL: consoleAt[1] },
+    stdio: 'inherit',
+  });
+  children.push(consoleVite);
+  consoleVite.on('exit', (code) => end(code ?? 1));
 });

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
@@ -29,6 +29,8 @@ import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerMedia } from './media.js';
 import { registerStatic } from './static.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { registerConsole } from './console/routes.js';
+import { registerConsolePages } from './console/pages.js';
 import type { Socket } from 'node:net';
 
 export interface BuildOptions {
@@ -49,8 +51,77 @@ export async function buildApp(
   options: BuildOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext; lifecycle: Lifecycle; jobs: JobLog; metrics: Metrics }> {
   const { settings } = options;
+  const app = baseApp(settings, { logger: options.logger ?? false });
+  // The data folder holds the SQLite file and (in development) the code key; only the service's user may read it.
+  ensureDataDir(settings.dataDir);
+  const db = options.db ?? (await openStore(storeOptions(settings)));
+  if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
+  const lifecycle = options.lifecycle ?? new Lifecycle();
+  const clock = options.clock ?? createClock(settings.clockOffsetMs);
+  const jobs = new JobLog();
+  const metrics = createMetrics(db, lifecycle, jobs);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    clock,
+    limiter: new RateLimiter(db, settings.limits.windowMs, () => clock.now()),
+    loginLock: new FailureLock(db, settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
+    sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
+    log: app.log,
+    gateway: { verify: (txnid) => gateway.verify(txnid) },
+    events: metrics.events,
+  };
+  // The operator's reconcile-deposits builds the same verifier from the same settings.
+  const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
+
+  registerSecurityHeaders(app);
+  registerProbes(app, db, lifecycle);
+  registerCore(app, ctx);
+  registerAccounts(app, ctx);
+  registerHome(app, ctx);
+  registerColor(app, ctx);
+  registerCards(app, ctx);
+  registerWallet(app, ctx);
+  registerLimits(app, ctx);
+  registerFairness(app, ctx);
+  registerStatement(app, ctx);
+  registerPush(app, ctx);
+  registerStandIns(app, ctx);
+
+  registerMedia(app, ctx);
+  await registerStatic(app, ctx);
+
+  registerMetrics(app, metrics);
+  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failReply('Unknown endpoint'));
+    return reply.code(404).send(failReply('Not found'));
+  });
+
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.close();
+  });
+  return { app, ctx, lifecycle, jobs, metrics };
+}
+
+/**
+ * The console's listener, a Fastify instance of its own on the same context (database, clock,
+ * settings) as the player's: only the console's endpoints and pages, so the public port serves none.
+ */
+export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyBaseLogger, jobs = new JobLog()): Promise<FastifyInstance> {
+  const app = baseApp(ctx.settings, logger ? { loggerInstance: logger } : {});
+  registerSecurityHeaders(app);
+  registerConsole(app, ctx, jobs);
+  await registerConsolePages(app, ctx);
+  app.setNotFoundHandler((req, reply) => reply.code(404).send(failReply(req.url.startsWith('/api/') ? 'Unknown endpoint' : 'Not found')));
+  return app;
+}
+
+/** What both listeners share: the request log, the error envelope everywhere, form bodies only, the closing answer. */
+function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 'loggerInstance'>): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...log,
     bodyLimit: settings.bodyLimit,
     // Off unless set: a forwarded-for header from anyone else would let a caller pick the address limits count.
     trustProxy: settings.trustProxy,
@@ -88,28 +159,6 @@ export async function buildApp(
     if (closing)
       return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
   });
-  // The data folder holds the SQLite file and (in development) the code key; only the service's user may read it.
-  ensureDataDir(settings.dataDir);
-  const db = options.db ?? (await openStore(storeOptions(settings)));
-  if (db instanceof PgStore) db.connectionLog = (err) => app.log.warn({ err: { message: err.message } }, 'PostgreSQL connection lost');
-  const lifecycle = options.lifecycle ?? new Lifecycle();
-  const clock = options.clock ?? createClock(settings.clockOffsetMs);
-  const jobs = new JobLog();
-  const metrics = createMetrics(db, lifecycle, jobs);
-  const ctx: ServiceContext = {
-    db,
-    settings,
-    clock,
-    limiter: new RateLimiter(db, settings.limits.windowMs, () => clock.now()),
-    loginLock: new FailureLock(db, settings.limits.windowMs, LOGIN_LOCK_STEPS_MS, () => clock.now()),
-    sms: options.sms !== undefined ? options.sms : settings.mode === 'development' ? new SmsStandIn(app.log, () => clock.now()) : null,
-    log: app.log,
-    gateway: { verify: (txnid) => gateway.verify(txnid) },
-    events: metrics.events,
-  };
-  // The operator's reconcile-deposits builds the same verifier from the same settings.
-  const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
-
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
@@ -123,36 +172,7 @@ export async function buildApp(
   });
 
   app.setErrorHandler(sendError);
-
-  registerSecurityHeaders(app);
-  registerProbes(app, db, lifecycle);
-  registerCore(app, ctx);
-  registerAccounts(app, ctx);
-  registerHome(app, ctx);
-  registerColor(app, ctx);
-  registerCards(app, ctx);
-  registerWallet(app, ctx);
-  registerLimits(app, ctx);
-  registerFairness(app, ctx);
-  registerStatement(app, ctx);
-  registerPush(app, ctx);
-  registerStandIns(app, ctx);
-
-  registerMedia(app, ctx);
-  await registerStatic(app, ctx);
-
-  registerMetrics(app, metrics);
-  scheduleJobs(app, ctx, [reconcileJob(ctx, settings.reconcileEveryMs), cleanupJob(ctx, settings.cleanupEveryMs)], jobs);
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failReply('Unknown endpoint'));
-    return reply.code(404).send(failReply('Not found'));
-  });
-
-  app.addHook('onClose', async () => {
-    if (!options.db) await db.close();
-  });
-  return { app, ctx, lifecycle, jobs, metrics };
+  return app;
 }
 
 /**

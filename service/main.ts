@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, buildConsoleApp } from './app.js';
 import { drainOnSignals } from './ops/drain.js';
 import { failureLine } from './ops/failure.js';
 import { Lifecycle } from './ops/probes.js';
@@ -45,6 +45,10 @@ async function start(): Promise<void> {
     return cannotStart(failureLine(e));
   }
   const { app } = built;
+  // The console's own listener on the same database (loopback unless OPERATOR_HOST says otherwise);
+  // it closes with the service.
+  const consoleApp = await buildConsoleApp(built.ctx, app.log, built.jobs);
+  app.addHook('onClose', () => consoleApp.close());
   drainOnSignals(app, lifecycle, settings.drain);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -61,10 +65,20 @@ async function start(): Promise<void> {
       return cannotStart(`METRICS_PORT: ${failureLine(e, settings.metrics)}`);
     }
   }
+  try {
+    await consoleApp.listen({ port: settings.console.port, host: settings.console.host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    return cannotStart(`OPERATOR_PORT: ${failureLine(e, settings.console)}`);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   console.log(`Quillfare is running (${settings.mode} mode). Open http://${shown}:${port}/`);
+  const consoleAddress = consoleApp.server.address();
+  const consolePort = typeof consoleAddress === 'object' && consoleAddress ? consoleAddress.port : settings.console.port;
+  const consoleShown = settings.console.host === '0.0.0.0' || settings.console.host === '::' ? 'localhost' : settings.console.host;
+  console.log(`Operator console: http://${consoleShown}:${consolePort}/`);
   console.log(`Data folder: ${settings.dataDir}`);
   // Only the server's address: the rest of the URL may hold the password.
   if (settings.databaseUrl) console.log(`Database: PostgreSQL at ${new URL(settings.databaseUrl).host || 'its local socket'}`);

@@ -62,6 +62,8 @@ export interface Settings {
   allowDevOnNetwork: boolean;
   /** Milliseconds added to the wall clock (development only: lets tests move through game periods). */
   clockOffsetMs: number;
+  /** The operator's console: its own listener (loopback by default), its built pages, its address in enrolment links. */
+  console: { host: string; port: number; dir: string; url: string };
   /** VAPID keys and contact of push messages; empty keys: a key file in development, no push in production. */
   push: { publicKey: string; privateKey: string; subject: string };
 }
@@ -110,6 +112,13 @@ function poolSize(env: Env): number {
   const n = int(env, 'DATABASE_POOL_SIZE', 10);
   if (n < 1 || n > 500) throw new Error('Setting DATABASE_POOL_SIZE must be between 1 and 500');
   return n;
+}
+
+function consoleSettings(env: Env, cwd: string): Settings['console'] {
+  const host = env.OPERATOR_HOST || '127.0.0.1';
+  const port = int(env, 'OPERATOR_PORT', 8081);
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return { host, port, dir: path.resolve(cwd, env.CONSOLE_DIR || './dist/console'), url: env.OPERATOR_URL || `http://${shown}:${port}/` };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -195,6 +204,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024),
     allowDevOnNetwork: allowDevOnNetwork === '1',
     clockOffsetMs: mode === 'development' ? int(env, 'CLOCK_OFFSET_MS', 0) : 0,
+    console: consoleSettings(env, cwd),
     push: { publicKey: env.VAPID_PUBLIC_KEY ?? '', privateKey: env.VAPID_PRIVATE_KEY ?? '', subject: env.VAPID_SUBJECT ?? '' },
   };
 }
@@ -223,5 +233,5 @@ export function listenRefusal(settings: Pick<Settings, 'mode' | 'host' | 'allowD
 
 /** Settings for tests: development mode, a given data folder, limits as given. */
 export function testSettings(dataDir: string, patch: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ DATA_DIR: dataDir, PORT: '0' }), ...patch };
+  return { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', OPERATOR_PORT: '0' }), ...patch };
 }

@@ -33,6 +33,8 @@ export async function startServiceProcess(dataDir: string, port: number, env: Re
     DATA_DIR: dataDir,
     PORT: String(port),
     HOST: '127.0.0.1',
+    // Several instances on one machine: each console on a port of its own.
+    OPERATOR_PORT: '0',
     // No client build is needed: the API alone is exercised.
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_LEVEL: 'error',

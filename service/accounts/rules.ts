@@ -2,7 +2,8 @@
 
 import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
 
-const MIN_PASSWORD = 6;
+/** Also the floor of an operator's password (the console asks for more). */
+export const MIN_PASSWORD = 6;
 const MAX_NAME = 50;
 
 const PASSWORD_RULE_MESSAGE = `The password must be ${MIN_PASSWORD} to ${MAX_PASSWORD} characters long`;

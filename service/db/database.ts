@@ -155,6 +155,9 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
     // credits on power loss; money must not (the bench measures what this costs).
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // 64 MB of page cache (the default is 2 MB): a settlement's transaction touches more pages
+    // than that, and a spilled cache writes and reads them again before the commit.
+    db.pragma('cache_size = -65536');
   } catch (e) {
     db?.close();
     throw sqliteFault(e, file);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testService, TEST_STORE, type TestService } from '../test-support.js';
-import { balance, booksBalance, LedgerError, move } from './ledger.js';
+import { balance, booksBalance, creditMany, LedgerError, move, payForRows, type PaidRows } from './ledger.js';
 import { formatPaise, parseCoins } from './money.js';
 
 let t: TestService;
@@ -85,6 +85,61 @@ describe('ledger', () => {
     });
     expect(await balance(t.ctx.db, user.id, 'main')).toBe(0);
     expect(await t.ctx.db.values('SELECT ref FROM ledger ORDER BY id')).toEqual(['d1', 'b1', 'b3']);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it("pays for rows in one call: a short balance refuses only its own purchase, a player's purchases chain in order", async () => {
+    const a = (await t.richPlayer(10)).user.id;
+    const b = (await t.richPlayer(5)).user.id;
+    const rows: PaidRows = {
+      table: 'color_bets',
+      columns: [
+        ['period', 'bigint'],
+        ['category', 'text'],
+        ['bid_value', 'text'],
+        ['result_lable', 'text'],
+        ['stake_paise', 'bigint'],
+        ['contract_paise', 'bigint'],
+        ['created_at', 'bigint'],
+      ],
+    };
+    const buy = (userId: number, pricePaise: number) => ({
+      userId,
+      pricePaise,
+      kind: 'color-bet',
+      remark: 'r',
+      at: 5,
+      values: [1, 'Parity', 'Red', 'R', pricePaise, pricePaise, 5],
+    });
+    const ids = await t.ctx.db.tx((q) => payForRows(q, rows, [buy(a, 600), buy(b, 600), buy(a, 400), buy(a, 1), buy(a + b + 1000, 1)]));
+    expect(ids.map((id) => id !== null)).toEqual([true, false, true, false, false]);
+    expect(await t.ctx.db.values('SELECT id FROM color_bets ORDER BY id')).toEqual([ids[0], ids[2]]);
+    expect(
+      await t.ctx.db.all("SELECT user_id AS u, before_paise AS b, after_paise AS f, ref FROM ledger WHERE kind = 'color-bet' ORDER BY id"),
+    ).toEqual([
+      { u: a, b: 1000, f: 400, ref: String(ids[0]) },
+      { u: a, b: 400, f: 0, ref: String(ids[2]) },
+    ]);
+    expect([await balance(t.ctx.db, a, 'main'), await balance(t.ctx.db, b, 'main')]).toEqual([0, 500]);
+    expect(await booksBalance(t.ctx.db)).toBe(true);
+  });
+
+  it('credits many at once with each row chained, and refuses the lot for a recorded reference or an unknown player', async () => {
+    const [a, b] = [(await t.player()).user.id, (await t.player()).user.id];
+    const win = (userId: number, amountPaise: number, ref: string) => ({ userId, amountPaise, kind: 'color-win', ref, remark: '', at: 1 });
+    await t.ctx.db.tx((q) => creditMany(q, 'win', [win(b, 300, 'p:x'), win(a, 100, 'p:x'), win(b, 50, 'p:y')]));
+    expect(await t.ctx.db.all('SELECT user_id AS u, before_paise AS b, after_paise AS f FROM ledger ORDER BY id')).toEqual([
+      { u: b, b: 0, f: 300 },
+      { u: a, b: 0, f: 100 },
+      { u: b, b: 300, f: 350 },
+    ]);
+    for (const refused of [
+      [win(a, 5, 'p:z'), win(b, 5, 'p:y')],
+      [win(a, 5, 'p:z'), win(a + b + 1000, 5, 'p:z')],
+    ])
+      await expect(t.ctx.db.tx((q) => creditMany(q, 'win', refused))).rejects.toThrow();
+    expect([await balance(t.ctx.db, a, 'win'), await balance(t.ctx.db, b, 'win')]).toEqual([100, 350]);
+    expect(await t.ctx.db.value('SELECT COUNT(*) FROM ledger')).toBe(3);
     expect(await booksBalance(t.ctx.db)).toBe(true);
   });
 

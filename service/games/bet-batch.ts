@@ -1,6 +1,4 @@
 import type { DB, Tx } from '../db/database.js';
-import { move } from '../db/ledger.js';
-import { lockedMainBalance } from './store.js';
 
 /**
  * What the bets of one batch attempt share: the settings and period checks they all make, read
@@ -16,77 +14,66 @@ export class BatchMemo {
   }
 }
 
-/**
- * A bet's row and its debit of the stake; null, with nothing written, when the balance is short.
- * The balance is locked and checked first: the row's reference to the player would otherwise
- * take a share lock on the player's row, and two bets holding one each would wait for each
- * other's debit; and once it is checked under the lock the debit cannot be refused, so the row
- * needs no savepoint of its own.
- */
-export async function takeStake(
-  t: Tx,
-  stake: { userId: number; stakePaise: number; kind: string; remark: string; at: number },
-  insertRow: () => Promise<number>,
-): Promise<number | null> {
-  const held = await lockedMainBalance(t, stake.userId);
-  if (held === undefined || held < stake.stakePaise) return null;
-  const id = await insertRow();
-  await move(t, {
-    userId: stake.userId,
-    wallet: 'main',
-    amountPaise: -stake.stakePaise,
-    kind: stake.kind,
-    ref: String(id),
-    remark: stake.remark,
-    at: stake.at,
-  });
-  return id;
+/** A bet waiting for its batch, with the time it arrived. */
+export interface Queued<B> {
+  bet: B;
+  now: number;
 }
 
 /**
- * Bets that arrive in one event-loop turn, written in one write transaction (one commit for
- * the lot, which is what a commit costs most), each through `placeOne`, which refuses a bet
- * before writing anything of it, so one refusal leaves the others be. A bet's promise settles
- * once the batch is committed.
+ * Bets written together in one write transaction (one commit for the lot, which is what a commit
+ * costs most), through `placeAll`, which refuses a bet before writing anything of it, so one
+ * refusal leaves the others be. A batch takes what has arrived by the next event-loop turn; while
+ * `inFlight` batches are being written, later bets wait and go together in the next, so under
+ * load a batch grows instead of each taking a connection of its own. A bet's promise settles once
+ * its batch is committed.
  */
 export class BetBatch<B, O> {
-  private queue: Array<{ bet: B; now: number; resolve(o: O): void; reject(e: unknown): void }> = [];
+  private queue: Array<Queued<B> & { resolve(o: O): void; reject(e: unknown): void }> = [];
+  private running = 0;
+  private scheduled = false;
 
   constructor(
     private readonly db: DB,
-    private readonly placeOne: (t: Tx, bet: B, now: number, memo: BatchMemo) => Promise<O>,
+    /** Places the batch's bets, in ascending players, and gives each its outcome. */
+    private readonly placeAll: (t: Tx, bets: ReadonlyArray<Queued<B>>) => Promise<O[]>,
     /** The player a bet debits: a batch takes its players' balances in ascending order, as settlements do. */
-    private readonly playerOf?: (bet: B) => number,
+    private readonly playerOf: (bet: B) => number,
+    private readonly inFlight = 4,
   ) {}
 
   place(bet: B, now: number): Promise<O> {
     return new Promise((resolve, reject) => {
       this.queue.push({ bet, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => void this.flush());
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running >= this.inFlight || !this.queue.length) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
     });
   }
 
   private async flush(): Promise<void> {
-    const batch = this.queue;
+    if (this.running >= this.inFlight || !this.queue.length) return;
+    // A player's own bets keep their order (the sort is stable); only players are reordered.
+    const batch = this.queue.sort((a, b) => this.playerOf(a.bet) - this.playerOf(b.bet));
     this.queue = [];
-    let outcomes: O[];
+    this.running++;
     try {
       // Run again as a whole if the database asks (a conflict with another instance), so the
       // outcomes are those of the attempt that committed.
-      // A player's own bets keep their order (the sort is stable); only players are reordered.
-      const order = batch.map((_, i) => i);
-      const playerOf = this.playerOf;
-      if (playerOf) order.sort((i, j) => playerOf(batch[i].bet) - playerOf(batch[j].bet));
-      outcomes = await this.db.tx(async (t) => {
-        const out: O[] = new Array<O>(batch.length);
-        const memo = new BatchMemo();
-        for (const i of order) out[i] = await this.placeOne(t, batch[i].bet, batch[i].now, memo);
-        return out;
-      });
+      const outcomes = await this.db.tx((t) => this.placeAll(t, batch));
+      batch.forEach((b, i) => b.resolve(outcomes[i]));
     } catch (e) {
       for (const b of batch) b.reject(e);
-      return;
+    } finally {
+      this.running--;
+      this.schedule();
     }
-    batch.forEach((b, i) => b.resolve(outcomes[i]));
   }
 }

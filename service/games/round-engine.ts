@@ -1,7 +1,8 @@
 import type { DB, Queries, Tx } from '../db/database.js';
-import { move } from '../db/ledger.js';
+import type { Param } from '../db/store.js';
+import { creditMany, payForRows, type PaidRows, type Purchase } from '../db/ledger.js';
 import { quietEvents, type ServiceEvents } from '../context.js';
-import { BatchMemo, BetBatch, takeStake } from './bet-batch.js';
+import { BatchMemo, BetBatch, type Queued } from './bet-batch.js';
 import { oneAtATime } from './settle-schedule.js';
 
 // The round engine every game runs on. A game gives its clock, its draw, its payout table and
@@ -46,15 +47,18 @@ export interface RoundStore<T extends RoundRows> {
   pendingRounds(q: Queries, table: readonly T['game'][], closed: number): Promise<number[]>;
   /** The latest round of the table with a result (the settled mark of the whole table); null: none yet. */
   lastResult(q: Queries, table: readonly T['game'][], closed: number): Promise<number | null>;
-  hasResult(q: Queries, game: T['game'], round: number): Promise<boolean>;
+  /** Which of the games have a result for the round (one query for a table's games). */
+  withResult(q: Queries, games: readonly T['game'][], round: number): Promise<Array<T['game']>>;
   /** Writes the round's result row unless one is there; false when another settlement wrote it first. */
   insertResult(t: Tx, game: T['game'], round: number, outcome: T['outcome'], payout: PayoutTable, now: number): Promise<boolean>;
   /** Gives every undecided bet of the round its winnings (0 for a loss) from the payout table. */
   markBets(t: Tx, game: T['game'], round: number, payout: PayoutTable): Promise<void>;
   /** Winnings of the round's settled games, in ascending players: every settlement locks balances in one order. */
   winners(t: Tx, round: number, games: readonly T['game'][]): Promise<Array<Winner<T['game']>>>;
-  /** Writes a bet's row for the round with its contract amount; gives its id. */
-  insertBet(t: Tx, bet: T['bet'], round: number, contractPaise: number, now: number): Promise<number>;
+  /** The table of bets, which a stake pays for (`user_id` is the ledger's to write). */
+  betRows: PaidRows;
+  /** A bet's row for the round with its contract amount, in the order of `betRows.columns`. */
+  betValues(bet: T['bet'], round: number, contractPaise: number, now: number): Param[];
   /** A game's results of rounds up to `closed`, newest first. */
   results(q: Queries, game: T['game'], closed: number, take: number): Promise<Array<T['result']>>;
   /** A player's latest bets on a game, newest first. */
@@ -95,8 +99,8 @@ export interface RoundGame<T extends RoundRows, R> {
   contractPaise(stakePaise: number): number;
   /** The ledger row of a winner's credit (its reference is what makes the credit once only). */
   winEntry(game: T['game'], no: string): Entry & { ref: string };
-  /** Runs after each winner's credit, in its transaction. */
-  credited?(t: Tx, winner: Winner<T['game']>, round: number): Promise<void>;
+  /** Runs after the winners' credits, in their transaction. */
+  credited?(t: Tx, winners: ReadonlyArray<Winner<T['game']>>, round: number): Promise<void>;
   store: RoundStore<T>;
 
   /** The game's own checks of a bet, before the round's lock: what it may bet on, limits, the clock. */
@@ -124,7 +128,7 @@ export class RoundEngine<T extends RoundRows, R> {
   ) {
     this.batch = new BetBatch(
       db,
-      (t, bet, now, memo) => this.placeOne(t, bet, now, memo),
+      (t, bets) => this.placeAll(t, bets),
       (bet) => bet.userId,
     );
     this.tableOf = new Map(game.tables.flatMap((table) => table.map((g) => [g, table] as const)));
@@ -176,8 +180,9 @@ export class RoundEngine<T extends RoundRows, R> {
     const settled = await this.db.tx(async (t) => {
       await t.lock(lock);
       const settled: Array<T['game']> = [];
+      const done = new Set(await store.withResult(t, table, round));
       for (const g of table) {
-        if (await store.hasResult(t, g, round)) continue;
+        if (done.has(g)) continue;
         const outcome = await game.draw(t, g, round);
         const payout = await game.payout(t, g, outcome);
         if (!(await store.insertResult(t, g, round, outcome, payout, now))) continue;
@@ -186,10 +191,13 @@ export class RoundEngine<T extends RoundRows, R> {
       }
       if (!settled.length) return settled;
       const no = game.roundNo(round);
-      for (const w of await store.winners(t, round, settled)) {
-        await move(t, { userId: w.userId, wallet: 'win', amountPaise: w.won, at: now, ...game.winEntry(w.game, no) });
-        await game.credited?.(t, w, round);
-      }
+      const winners = await store.winners(t, round, settled);
+      await creditMany(
+        t,
+        'win',
+        winners.map((w) => ({ userId: w.userId, amountPaise: w.won, at: now, ...game.winEntry(w.game, no) })),
+      );
+      await game.credited?.(t, winners, round);
       return settled;
     });
     // Told once committed (a retried transaction is one settlement).
@@ -208,24 +216,56 @@ export class RoundEngine<T extends RoundRows, R> {
     return this.batch.place(bet, now);
   }
 
-  private async placeOne(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetOutcome<R>> {
+  /**
+   * The batch's checks first, bet by bet, then every stake that passed them in one ledger call
+   * (the balance checked there, under the player's lock): nothing is written for a refused bet.
+   */
+  private async placeAll(t: Tx, bets: ReadonlyArray<Queued<T['bet']>>): Promise<Array<BetOutcome<R>>> {
+    const memo = new BatchMemo();
+    const out: Array<BetOutcome<R>> = [];
+    const paying: Array<{ at: number; round: number; purchase: Purchase }> = [];
+    for (const [i, { bet, now }] of bets.entries()) {
+      const checked = await this.checkOne(t, bet, now, memo);
+      if ('refusal' in checked) out.push({ ok: false, reason: checked.refusal });
+      else {
+        const { game } = this;
+        const entry = game.stakeEntry(bet, checked.round);
+        const values = game.store.betValues(bet, checked.round, game.contractPaise(bet.stakePaise), now);
+        paying.push({
+          at: i,
+          round: checked.round,
+          purchase: { userId: bet.userId, pricePaise: bet.stakePaise, at: now, values, ...entry },
+        });
+        out.push({ ok: false, reason: this.game.refusals.insufficient });
+      }
+    }
+    const ids = await payForRows(
+      t,
+      this.game.store.betRows,
+      paying.map((p) => p.purchase),
+    );
+    paying.forEach((p, k) => {
+      const id = ids[k];
+      if (id !== null) out[p.at] = { ok: true, id, round: p.round };
+    });
+    return out;
+  }
+
+  private async checkOne(t: Tx, bet: T['bet'], now: number, memo: BatchMemo): Promise<BetCheck<T, R>> {
     const { game } = this;
     const checked = await game.check(t, bet, now, memo);
-    if ('refusal' in checked) return { ok: false, reason: checked.refusal };
+    if ('refusal' in checked) return checked;
     const { game: g, round } = checked;
     // Held to the commit: a settlement of this round (on any instance) waits for this bet, or
     // this bet waits for it and then sees its result.
     const lock = game.lock(this.tableOf.get(g)!, round);
     await memo.once(`lock:${lock}`, () => t.lock(lock, 'shared'));
     // A clock moved back (development) can land in a round that already has its result.
-    if (await memo.once(`result:${g}:${round}`, () => game.store.hasResult(t, g, round)))
-      return { ok: false, reason: game.refusals.settled };
+    // One look for the whole table, which one lock holds.
+    const done = await memo.once(`results:${lock}`, () => game.store.withResult(t, this.tableOf.get(g)!, round));
+    if (done.includes(g)) return { refusal: game.refusals.settled };
     const refused = game.checkOpen ? await game.checkOpen(t, bet, g, round, now, memo) : null;
-    if (refused !== null) return { ok: false, reason: refused };
-    const id = await takeStake(t, { userId: bet.userId, stakePaise: bet.stakePaise, at: now, ...game.stakeEntry(bet, round) }, () =>
-      game.store.insertBet(t, bet, round, game.contractPaise(bet.stakePaise), now),
-    );
-    return id === null ? { ok: false, reason: game.refusals.insufficient } : { ok: true, id, round };
+    return refused !== null ? { refusal: refused } : checked;
   }
 
   /** The latest closed round of a game with a result, whoever settled it (null: none yet). */

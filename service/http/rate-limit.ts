@@ -9,8 +9,17 @@ import type { Queries } from '../db/store.js';
 /** Rows older than this many windows are swept now and then, so counters of passers-by do not pile up. */
 const SWEEP_EVERY = 1000;
 
+/**
+ * On SQLite each counted call was a write transaction of its own, and with synchronous=FULL a
+ * sync to disk: the calls that arrive in one event-loop turn are counted in one transaction
+ * instead, each by its own statement in arrival order, so every call is decided by the
+ * database exactly as before and only the commit is shared. On PostgreSQL a call stays one
+ * statement (one round trip) of its own.
+ */
 export class RateLimiter {
   private calls = 0;
+  private queue: Array<{ key: string; limit: number; t: number; resolve(ok: boolean): void; reject(e: unknown): void }> = [];
+
   constructor(
     private readonly db: Queries,
     private readonly windowMs: number,
@@ -22,9 +31,32 @@ export class RateLimiter {
     if (limit <= 0) return true;
     const t = this.now();
     if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
-    // One statement, so two instances counting the same key at once both count. A refused call
-    // leaves the count at limit + 1, which is how it tells itself from the last allowed one.
-    const hits = await this.db.value<number>(
+    if (this.db.dialect !== 'sqlite' || this.db.inTransaction) return (await this.count(this.db, key, limit, t)) <= limit;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ key, limit, t, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => void this.flush());
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    try {
+      const counts = await this.db.tx(async (q) => {
+        const out: number[] = [];
+        for (const c of batch) out.push(await this.count(q, c.key, c.limit, c.t));
+        return out;
+      });
+      batch.forEach((c, i) => c.resolve(counts[i] <= c.limit));
+    } catch (e) {
+      for (const c of batch) c.reject(e);
+    }
+  }
+
+  /** One statement, so two instances counting the same key at once both count; gives the count. */
+  private async count(q: Queries, key: string, limit: number, t: number): Promise<number> {
+    // A refused call leaves the count at limit + 1, which is how it tells itself from the last allowed one.
+    const hits = await q.value<number>(
       `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, 1)
        ON CONFLICT (name) DO UPDATE SET
          hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN 1
@@ -38,7 +70,7 @@ export class RateLimiter {
       limit,
       this.windowMs,
     );
-    return (hits ?? 0) <= limit;
+    return hits ?? 0;
   }
 
   /** Milliseconds until the key's window ends (0 when none is open). */

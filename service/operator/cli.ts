@@ -13,6 +13,7 @@ import { depositCommands } from './commands/deposits.js';
 import { payoutCommands } from './commands/payouts.js';
 import { limitsCommands } from './commands/limits.js';
 import { storageCommands } from './commands/storage.js';
+import { consoleCommands } from './commands/console.js';
 import { backupCommands } from './commands/backup.js';
 
 // The operator's command line. It works on the same database as the service (the SQLite file of
@@ -30,6 +31,7 @@ export const commands: Command[] = [
   ...payoutCommands,
   ...limitsCommands,
   ...storageCommands,
+  ...consoleCommands,
   ...backupCommands,
 ];
 

@@ -1,4 +1,6 @@
-import type { DB } from '../db/database.js';
+import { audited, cliActor, type AuditChange } from '../audit/audit.js';
+import { changeSetting, SettingError } from '../console/settings.js';
+import type { DB, Tx } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
 export interface CliContext {
@@ -15,6 +17,27 @@ export interface Command {
   /** Runs without opening the database (restore makes it); its context's db is then not to be used. */
   withoutStore?: boolean;
   run(args: string[], ctx: CliContext): Promise<string> | string;
+}
+
+/**
+ * A command's change and its audit entry (the command line as the actor, with the system user)
+ * in one transaction: the one way a command that changes something records it.
+ */
+export function cliChange<T>(ctx: CliContext, change: (t: Tx) => Promise<{ value: T; audit: AuditChange | null }>): Promise<T> {
+  return audited(ctx.db, cliActor(), ctx.now(), change);
+}
+
+/** Changes one setting by the rule the console uses too (`console/settings.ts`), with its audit entry; the value as now in force. */
+export async function cliSetting(ctx: CliContext, key: string, value: string): Promise<string> {
+  try {
+    return await cliChange(ctx, async (t) => {
+      const c = await changeSetting(t, key, value);
+      return { value: c.shown, audit: c };
+    });
+  } catch (e) {
+    if (e instanceof SettingError) throw new UsageError(e.message);
+    throw e;
+  }
 }
 
 /** Bad input on the command line: printed with the command's usage, exit code 2. */

@@ -12,6 +12,7 @@ import { homeGames } from './010_home_games.js';
 import { depositHolds } from './011_deposit_holds.js';
 import { files } from './012_files.js';
 import { push } from './013_push.js';
+import { consoleTables } from './013_console.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   ...depositHolds,
   ...files,
   ...push,
+  ...consoleTables,
 ];

@@ -46,9 +46,6 @@ export interface RoundRow {
 type DrawnRound = Outcome & { times: number; pricePaise: number };
 
 const SQL = {
-  insertBet: `INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  hasResult: 'SELECT 1 FROM card_rounds WHERE game = ? AND round = ?',
   // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
   // the transaction instead, and it runs again and finds the round settled).
   insertRound: `INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -71,7 +68,8 @@ export type CardRows = { game: CardGame; outcome: DrawnRound; bet: Bet; result: 
 export const cardStore: RoundStore<CardRows> = {
   pendingRounds: (q, [game], closed) => q.values<number>(SQL.pendingRounds, game, closed),
   lastResult: async (q, [game]) => (await q.value<number | null>(SQL.lastRound, game)) ?? null,
-  hasResult: async (q, game, round) => Boolean(await q.value(SQL.hasResult, game, round)),
+  withResult: (q, games, round) =>
+    q.values(`SELECT game FROM card_rounds WHERE round = ? AND game IN (${games.map(() => '?').join(', ')})`, round, ...games),
   insertResult: async (t, game, round, o, _payout, now) =>
     (await t.run(SQL.insertRound, game, round, o.winner, o.result, o.aIcon, o.bIcon, o.pricePaise, now)).changes > 0,
   markBets: async (t, game, round, payout) => {
@@ -80,8 +78,19 @@ export const cardStore: RoundStore<CardRows> = {
     await t.run(SQL.markBets, winner, times, payout.per, game, round);
   },
   winners: async (t, round, [game]) => (await t.all<Omit<Winner<CardGame>, 'game'>>(SQL.winners, game, round)).map((w) => ({ ...w, game })),
-  insertBet: async (t, bet, round, contract, now) =>
-    (await t.value<number>(SQL.insertBet, bet.userId, bet.game, round, bet.bidValue, bet.resultLable, bet.stakePaise, contract, now))!,
+  betRows: {
+    table: 'card_bets',
+    columns: [
+      ['game', 'text'],
+      ['round', 'bigint'],
+      ['bid_value', 'text'],
+      ['result_lable', 'text'],
+      ['stake_paise', 'bigint'],
+      ['contract_paise', 'bigint'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  betValues: (bet, round, contract, now) => [bet.game, round, bet.bidValue, bet.resultLable, bet.stakePaise, contract, now],
   results: (q, game, closed, take) => q.all<RoundRow>(SQL.rounds, game, closed, take),
   bids: (q, userId, game, take) => q.all<BetRow>(SQL.bids, userId, game, take),
 };

@@ -8,7 +8,7 @@ import { PERIODS_PER_DAY, LOCK_MS, periodAt, periodClose, periodNo } from './per
 import { CATEGORIES, CHOICE_NAMES, CHOICES, contractPaise, payoutHalves, type Category } from './rules.js';
 import { maxBetPaise } from './settings.js';
 import {
-  addWinNotice,
+  addWinNotices,
   colorStore,
   countSeen,
   markSeen,
@@ -58,7 +58,7 @@ function colorGame(draw: (q: Queries, category: Category, period: number) => Dra
     // Halves of the contract amount: 1.5 × is 3.
     payout: (_q, _category, { digit }) => ({ times: CHOICE_NAMES.map((c) => [c, payoutHalves(c, digit)] as const), per: 2 }),
     winEntry: (category, no) => ({ kind: 'color-win', ref: `${no}:${category}`, remark: `Colour game ${category} period ${no}` }),
-    credited: (t, w, period) => addWinNotice(t, w.userId, period, w.won),
+    credited: (t, winners, period) => addWinNotices(t, winners, period),
     contractPaise,
     store: colorStore,
     async check(t, bet, now, memo) {

@@ -42,9 +42,6 @@ export interface ResultRow {
 // One CASE arm per choice: the payout in halves of the contract amount for the drawn digit.
 const ARMS = CHOICE_NAMES.map(() => 'WHEN ? THEN CAST(? AS BIGINT)').join(' ');
 const SQL = {
-  insertBet: `INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  hasResult: 'SELECT 1 FROM color_results WHERE category = ? AND period = ?',
   // DO NOTHING: a result another instance wrote meanwhile is never replaced (PostgreSQL refuses
   // the transaction instead, and it runs again and finds the period settled).
   insertResult: 'INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -53,8 +50,9 @@ const SQL = {
   pendingPeriods: 'SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period <= ?',
   markBets: `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / CAST(? AS BIGINT)
     WHERE period = ? AND category = ? AND win_paise IS NULL`,
-  addNotice: `INSERT INTO color_win_notices (user_id, period, amount_paise) VALUES (?, ?, ?)
-    ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
+  // A JSON array of [player, amount] pairs as rows (u, a).
+  noticeRowsSqlite: "SELECT value ->> '$[0]' AS u, value ->> '$[1]' AS a FROM json_each(?)",
+  noticeRowsPg: 'SELECT CAST(v ->> 0 AS BIGINT) AS u, CAST(v ->> 1 AS BIGINT) AS a FROM json_array_elements(CAST(? AS json)) AS v',
   takeNotice: 'UPDATE color_win_notices SET reported = 1 WHERE user_id = ? AND period = ? AND reported = 0 RETURNING amount_paise',
   results: 'SELECT period, digit, price FROM color_results WHERE category = ? AND period <= ? ORDER BY period DESC LIMIT ?',
   bids: `SELECT b.id, b.period, b.category, b.bid_value, b.result_lable, b.stake_paise, b.contract_paise, b.win_paise, b.created_at, r.digit
@@ -71,7 +69,8 @@ export const colorStore: RoundStore<ColorRows> = {
   pendingRounds: (q, _table, closed) => q.values<number>(SQL.pendingPeriods, closed),
   // The first category's result stands for the period's: all are written together.
   lastResult: async (q, table, closed) => (await q.value<number | null>(SQL.lastResult, table[0], closed)) ?? null,
-  hasResult: async (q, category, period) => Boolean(await q.value(SQL.hasResult, category, period)),
+  withResult: (q, games, period) =>
+    q.values(`SELECT category FROM color_results WHERE period = ? AND category IN (${games.map(() => '?').join(', ')})`, period, ...games),
   insertResult: async (t, category, period, draw, _payout, now) =>
     (await t.run(SQL.insertResult, category, period, draw.digit, draw.price, now)).changes > 0,
   markBets: async (t, category, period, payout: PayoutTable) => {
@@ -86,15 +85,35 @@ export const colorStore: RoundStore<ColorRows> = {
       period,
       ...categories,
     ),
-  insertBet: async (t, bet, period, contract, now) =>
-    (await t.value<number>(SQL.insertBet, bet.userId, period, bet.category, bet.choice, bet.colour, bet.stakePaise, contract, now))!,
+  betRows: {
+    table: 'color_bets',
+    columns: [
+      ['period', 'bigint'],
+      ['category', 'text'],
+      ['bid_value', 'text'],
+      ['result_lable', 'text'],
+      ['stake_paise', 'bigint'],
+      ['contract_paise', 'bigint'],
+      ['created_at', 'bigint'],
+    ],
+  },
+  betValues: (bet, period, contract, now) => [period, bet.category, bet.choice, bet.colour, bet.stakePaise, contract, now],
   results: (q, category, closed, take) => q.all<ResultRow>(SQL.results, category, closed, take),
   bids: (q, userId, category, take) => q.all<BetRow>(SQL.bids, userId, category, take),
 };
 
-/** Adds a player's winnings of a period to what the win announcement tells. */
-export async function addWinNotice(t: Tx, userId: number, period: number, amountPaise: number): Promise<void> {
-  await t.run(SQL.addNotice, userId, period, amountPaise);
+/** Adds the winners' winnings of a period to what the win announcement tells, one row a player, in one statement. */
+export async function addWinNotices(t: Tx, winners: ReadonlyArray<Winner<Category>>, period: number): Promise<void> {
+  const sums = new Map<number, number>();
+  for (const w of winners) sums.set(w.userId, (sums.get(w.userId) ?? 0) + w.won);
+  if (!sums.size) return;
+  const rows = t.dialect === 'postgres' ? SQL.noticeRowsPg : SQL.noticeRowsSqlite;
+  await t.run(
+    `INSERT INTO color_win_notices (user_id, period, amount_paise) SELECT u, CAST(? AS BIGINT), a FROM (${rows}) AS j WHERE true
+     ON CONFLICT(user_id, period) DO UPDATE SET amount_paise = color_win_notices.amount_paise + excluded.amount_paise`,
+    period,
+    JSON.stringify([...sums]),
+  );
 }
 
 /** The player's announced winnings of a period, once; undefined when there is nothing (more) to announce. */

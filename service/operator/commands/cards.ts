@@ -1,7 +1,7 @@
-import { CARD_SETTING_DEFAULTS, CARD_SETTING_NAMES } from '../../../contract/card-games.js';
+import { CARD_SETTING_NAMES } from '../../../contract/card-games.js';
 import { formatPaise } from '../../db/money.js';
-import { cardSettings, isCardSetting, parseCardSetting, setCardSetting, timesText } from '../../games/cards/settings.js';
-import { UsageError, type Command } from '../command.js';
+import { cardSettings, timesText } from '../../games/cards/settings.js';
+import { cliSetting, UsageError, type Command } from '../command.js';
 
 const shown = (name: string, value: number) =>
   name.endsWith('MaxBet') ? `${formatPaise(value)} coins` : `${timesText(value)} x the contract amount`;
@@ -21,19 +21,9 @@ export const cardsCommands: Command[] = [
     name: 'cards-set',
     usage: '<name> <value>',
     summary: `sets a card game multiplier (times the contract, at least 1) or maximum bet (coins, at least 10); effective at the next bet and round. Names: ${CARD_SETTING_NAMES.join(', ')}`,
-    async run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], ctx) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
-      if (!isCardSetting(name)) throw new UsageError(`unknown setting ${name}; one of ${CARD_SETTING_NAMES.join(', ')}`);
-      const parsed = parseCardSetting(name, value);
-      if (parsed === null) {
-        throw new UsageError(
-          name.endsWith('MaxBet')
-            ? 'a maximum bet is a number of coins, at least 10'
-            : `a multiplier is a number from 1 with at most two decimals (default ${CARD_SETTING_DEFAULTS[name]})`,
-        );
-      }
-      await setCardSetting(db, name, value);
-      return `${name} is now ${shown(name, parsed)}`;
+      return `${name} is now ${await cliSetting(ctx, `cards:${name}`, value)}`;
     },
   },
 ];

@@ -1,21 +1,15 @@
-import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName, setClientSetting } from '../../core/client-settings.js';
-import { ADMIN_DATA_FIELDS, isOperatorSettingName, setOperatorSetting } from '../../core/operator-settings.js';
-import { parseVersion, VERSION_RULE_TEXT } from '../../core/version.js';
-import { UsageError, type Command } from '../command.js';
+import { clientSettings, CLIENT_SETTING_NAMES } from '../../core/client-settings.js';
+import { ADMIN_DATA_FIELDS } from '../../core/operator-settings.js';
+import { cliSetting, UsageError, type Command } from '../command.js';
 
 export const coreCommands: Command[] = [
   {
     name: 'set-setting',
     usage: '<Field> <value>',
     summary: `sets a field of the operator settings record (${ADMIN_DATA_FIELDS.join(', ')}) or MinAppVersion`,
-    async run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], ctx) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a field name and one value');
-      if (!isOperatorSettingName(name)) throw new UsageError(`unknown field "${name}"`);
-      if ((name === 'MinAddPoint' || name === 'WithdrawAmount') && !/^\d+(\.\d+)?$/.test(value)) {
-        throw new UsageError(`${name} must be a number`);
-      }
-      if (name === 'MinAppVersion' && !parseVersion(value)) throw new UsageError(`${name} must be ${VERSION_RULE_TEXT}`);
-      await setOperatorSetting(db, name, value);
+      await cliSetting(ctx, `operator:${name}`, value);
       return `${name} set`;
     },
   },
@@ -23,12 +17,9 @@ export const coreCommands: Command[] = [
     name: 'set-client-setting',
     usage: '<Name> <value>',
     summary: `sets a client setting served with the app (${CLIENT_SETTING_NAMES.join(', ')}); effective at the next page load`,
-    async run([name, value, ...rest], { db }) {
+    async run([name, value, ...rest], ctx) {
       if (name === undefined || value === undefined || rest.length) throw new UsageError('give a setting name and one value');
-      if (!isClientSettingName(name)) throw new UsageError(`unknown client setting "${name}"`);
-      // The app sends it to CheckAppStatus: a value that is no version would read as "update required".
-      if (name === 'AppVersion' && !parseVersion(value)) throw new UsageError(`AppVersion must be ${VERSION_RULE_TEXT}`);
-      await setClientSetting(db, name, value);
+      await cliSetting(ctx, `client:${name}`, value);
       return `${name} set`;
     },
   },

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { formatPaise, parseCoins } from '../../db/money.js';
+import { formatPaise } from '../../db/money.js';
 import { istText } from '../../db/time.js';
 import {
   approveDeposit,
@@ -8,14 +8,11 @@ import {
   depositById,
   listDeposits,
   listUncredited,
-  MAX_CHECKOUT_MINUTES,
   maxAddPaise,
   reconcileGatewayDeposits,
   refundUncredited,
   rejectDeposit,
   ReviewError,
-  setCheckoutMinutes,
-  setMaxAddPaise,
   UNCREDITED_LABEL,
   type DepositRow,
   type GatewaySaid,
@@ -23,7 +20,8 @@ import {
 } from '../../wallet/deposits/index.js';
 import { readFile } from '../../db/files.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
-import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
+import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';
 import { queuePush } from '../../push/sender.js';
 
@@ -44,6 +42,18 @@ function remarkArg(values: Map<string, string>): string {
   const remark = need(values, 'remark').trim();
   if (remark === '' || remark.length > 200) throw new UsageError('the remark must be 1 to 200 characters');
   return remark;
+}
+
+/** The audit entry of an approval: the deposit before and after, and the remark of a forced one. */
+function approvalAudit(r: { row: DepositRow; afterPaise: number }, force: { remark: string } | undefined) {
+  const shown = { amount: formatPaise(r.row.amount_paise), paymentId: r.row.payment_id, means: r.row.means };
+  return {
+    action: force ? 'approve-deposit:forced' : 'approve-deposit',
+    record: `deposit:${r.row.id}`,
+    before: { state: 'under', ...shown },
+    after: { state: 'complete', ...shown, mainBalance: formatPaise(r.afterPaise) },
+    reason: force?.remark ?? null,
+  };
 }
 
 /** How far back reconciliation looks at most: a month of checkouts. */
@@ -125,13 +135,18 @@ export const depositCommands: Command[] = [
     usage: '<id> [--force --remark <text>]',
     summary:
       "confirms a deposit under review (UPI result or payment screenshot): its coins go to the player's main balance once; refused during the player's break or self-exclusion or past their deposit limit, unless forced with a remark (a correction)",
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, flags, positional } = parseOptions(args, { values: ['remark'], flags: ['force'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
       if (values.has('remark') && !flags.has('force')) throw new UsageError('--remark goes with --force');
       const force = flags.has('force') ? { remark: remarkArg(values) } : undefined;
-      const r = await review(() => approveDeposit(db, idArg(positional[0]), now(), force));
-      await queuePush({ db }, r.row.user_id, messages.depositApproved(formatPaise(r.row.amount_paise)), now());
+      const r = await review(() =>
+        cliChange(ctx, async (t) => {
+          const r = await approveDeposit(t, idArg(positional[0]), ctx.now(), force);
+          return { value: r, audit: approvalAudit(r, force) };
+        }),
+      );
+      await queuePush(ctx, r.row.user_id, messages.depositApproved(formatPaise(r.row.amount_paise)), ctx.now());
       return (
         `deposit ${r.row.id} approved${force ? ` (forced: ${force.remark})` : ''}: ` +
         `${formatPaise(r.row.amount_paise)} coins added; main balance now ${formatPaise(r.afterPaise)}`
@@ -142,13 +157,28 @@ export const depositCommands: Command[] = [
     name: 'reject-deposit',
     usage: '<id> --reason <text>',
     summary: 'rejects a deposit under review; the player sees the reason on the wallet ledger',
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
       if (positional.length !== 1) throw new UsageError('give one deposit id');
-      const reason = need(values, 'reason').trim();
-      if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      const row = await review(() => rejectDeposit(db, idArg(positional[0]), reason, now()));
-      await queuePush({ db }, row.user_id, messages.depositRejected(formatPaise(row.amount_paise)), now());
+      const reason = cleanReason(need(values, 'reason'));
+      if (reason === null) throw new UsageError(REASON_RULE);
+      const row = await review(() =>
+        cliChange(ctx, async (t) => {
+          const row = await rejectDeposit(t, idArg(positional[0]), reason, ctx.now());
+          const shown = { amount: formatPaise(row.amount_paise), paymentId: row.payment_id, means: row.means };
+          return {
+            value: row,
+            audit: {
+              action: 'reject-deposit',
+              record: `deposit:${row.id}`,
+              before: { state: 'under', ...shown },
+              after: { state: 'reject', ...shown },
+              reason,
+            },
+          };
+        }),
+      );
+      await queuePush(ctx, row.user_id, messages.depositRejected(formatPaise(row.amount_paise)), ctx.now());
       return `deposit ${row.id} rejected`;
     },
   },
@@ -217,7 +247,8 @@ export const depositCommands: Command[] = [
     usage: '<txnid> (--refunded | --credit [--force]) --remark <text>',
     summary:
       'closes a gateway payment kept as paid, not credited: --refunded once it was returned to the player, or --credit to add its coins once (refused during a break or self-exclusion or past a limit, unless --force)',
-    async run(args, { db, now }) {
+    async run(args, ctx) {
+      const now = ctx.now;
       const { values, flags, positional } = parseOptions(args, { values: ['remark'], flags: ['refunded', 'credit', 'force'] });
       if (positional.length !== 1 || !/^[A-Za-z0-9]{1,64}$/.test(positional[0])) throw new UsageError('give one payment txnid');
       const txnid = positional[0];
@@ -225,10 +256,38 @@ export const depositCommands: Command[] = [
       if (flags.has('force') && !flags.has('credit')) throw new UsageError('--force goes with --credit');
       const remark = remarkArg(values);
       if (flags.has('refunded')) {
-        await review(() => refundUncredited(db, txnid, remark, now()));
+        await review(() =>
+          cliChange(ctx, async (t) => {
+            await refundUncredited(t, txnid, remark, now());
+            return {
+              value: undefined,
+              audit: {
+                action: 'resolve-payment:refunded',
+                record: `payment:${txnid}`,
+                before: { state: 'open' },
+                after: { state: 'refunded' },
+                reason: remark,
+              },
+            };
+          }),
+        );
         return `payment ${txnid} marked refunded; no coins added`;
       }
-      const r = await review(() => creditUncredited(db, txnid, remark, now(), flags.has('force')));
+      const r = await review(() =>
+        cliChange(ctx, async (t) => {
+          const r = await creditUncredited(t, txnid, remark, now(), flags.has('force'));
+          return {
+            value: r,
+            audit: {
+              action: flags.has('force') ? 'resolve-payment:credit-forced' : 'resolve-payment:credit',
+              record: `payment:${txnid}`,
+              before: { state: 'open' },
+              after: { state: 'credited', amount: formatPaise(r.amountPaise), mainBalance: formatPaise(r.afterPaise) },
+              reason: remark,
+            },
+          };
+        }),
+      );
       return `payment ${txnid} credited: ${formatPaise(r.amountPaise)} coins added; main balance now ${formatPaise(r.afterPaise)}`;
     },
   },
@@ -237,26 +296,22 @@ export const depositCommands: Command[] = [
     usage: '[minutes]',
     summary:
       'shows or sets how long a signed gateway checkout may be paid (default 30); a payment confirmed later is kept as paid, not credited',
-    async run([minutes, ...rest], { db }) {
+    async run([minutes, ...rest], ctx) {
+      const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number of minutes');
       if (minutes === undefined) return `A signed checkout is valid for ${await checkoutMinutes(db)} minutes`;
-      if (!/^\d{1,4}$/.test(minutes) || Number(minutes) < 1 || Number(minutes) > MAX_CHECKOUT_MINUTES)
-        throw new UsageError(`the validity is a whole number of minutes from 1 to ${MAX_CHECKOUT_MINUTES}`);
-      await setCheckoutMinutes(db, Number(minutes));
-      return `A signed checkout is now valid for ${Number(minutes)} minutes`;
+      return `A signed checkout is now valid for ${await cliSetting(ctx, 'CheckoutValidMinutes', minutes)} minutes`;
     },
   },
   {
     name: 'max-deposit',
     usage: '[coins]',
     summary: 'shows or sets the largest deposit (MaxAddPoint) one request may ask for; effective at once',
-    async run([coins, ...rest], { db }) {
+    async run([coins, ...rest], ctx) {
+      const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one amount');
       if (coins === undefined) return `The maximum deposit is ${formatPaise(await maxAddPaise(db))} coins`;
-      const paise = parseCoins(coins);
-      if (paise === null || paise < 100) throw new UsageError('the amount must be a number of coins, at least 1');
-      await setMaxAddPaise(db, paise);
-      return `The maximum deposit is now ${formatPaise(paise)} coins`;
+      return `The maximum deposit is now ${await cliSetting(ctx, 'MaxAddPoint', coins)} coins`;
     },
   },
 ];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { MEDIA_PREFIX } from '../../../contract/paths.js';
 import { addMedia, MediaError, removeMedia } from '../../home/store.js';
-import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, need, parseOptions, UsageError, type Command } from '../command.js';
 
 // Pictures an operator setting names (the manual payment QR, QRCode) come in here: the media
 // prefix is served from the database only.
@@ -13,7 +13,7 @@ export const mediaCommands: Command[] = [
     name: 'add-media',
     usage: '--file <image> [--name <name>] [--replace]',
     summary: `keeps a picture (PNG, JPEG, GIF or WebP) as a public media file under ${MEDIA_PREFIX}, under the name given or one of its content; --replace puts it in place of a media file of that name`,
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, flags, positional } = parseOptions(args, { values: ['file', 'name'], flags: ['replace'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const file = need(values, 'file');
@@ -24,7 +24,13 @@ export const mediaCommands: Command[] = [
         throw new UsageError(`cannot read ${file}`);
       }
       try {
-        const m = await addMedia(db, bytes, { name: values.get('name'), replace: flags.has('replace') }, now());
+        const m = await cliChange(ctx, async (t) => {
+          const m = await addMedia(t, bytes, { name: values.get('name'), replace: flags.has('replace') }, ctx.now());
+          return {
+            value: m,
+            audit: m.outcome === 'unchanged' ? null : { action: 'add-media', record: `media:${m.name}`, after: { outcome: m.outcome } },
+          };
+        });
         const what = { added: 'added', replaced: 'replaced', unchanged: 'already held this picture' }[m.outcome];
         return `media file ${m.name} ${what}: ${MEDIA_PREFIX}${m.name}`;
       } catch (e) {
@@ -36,10 +42,13 @@ export const mediaCommands: Command[] = [
     name: 'remove-media',
     usage: '<name>',
     summary: 'removes a media file that no banner and no operator setting names',
-    async run([name, ...rest], { db }) {
+    async run([name, ...rest], ctx) {
       if (!name || rest.length) throw new UsageError('give one media file name');
       try {
-        await removeMedia(db, name);
+        await cliChange(ctx, async (t) => {
+          await removeMedia(t, name);
+          return { value: undefined, audit: { action: 'remove-media', record: `media:${name}`, after: null } };
+        });
       } catch (e) {
         throw asUsage(e);
       }

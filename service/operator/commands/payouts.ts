@@ -6,14 +6,13 @@ import {
   maxAccounts,
   MAX_ACCOUNTS_CEILING,
   rejectWithdrawal,
-  setMaxAccounts,
   accountWaitHours,
-  setAccountWaitHours,
   WAIT_HOURS_CEILING,
   type DecideResult,
   type WithdrawalStatus,
 } from '../../wallet/payouts.js';
-import { need, parseOptions, UsageError, type Command } from '../command.js';
+import { BANK_REFERENCE, BANK_REFERENCE_RULE, cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
+import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';
 import { queuePush } from '../../push/sender.js';
 
@@ -60,15 +59,28 @@ export const payoutCommands: Command[] = [
     name: 'complete-withdrawal',
     usage: '<id> --reference <bank reference>',
     summary: 'marks a pending withdrawal as paid (the held coins stay paid out)',
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reference'] });
       const [idRaw, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
       const id = idArg(idRaw);
       const reference = need(values, 'reference').trim();
-      if (!/^[A-Za-z0-9/_-]{4,40}$/.test(reference)) throw new UsageError('the reference must be 4 to 40 letters, digits, "-", "_" or "/"');
-      const r = await completeWithdrawal(db, id, reference, now());
-      if (r.ok) await queuePush({ db }, r.row.user_id, messages.withdrawalPaid(formatPaise(r.row.amount_paise), reference), now());
+      if (!BANK_REFERENCE.test(reference)) throw new UsageError(BANK_REFERENCE_RULE);
+      const r = await cliChange(ctx, async (t) => {
+        const r = await completeWithdrawal(t, id, reference, ctx.now());
+        return {
+          value: r,
+          audit: r.ok
+            ? {
+                action: 'complete-withdrawal',
+                record: `withdrawal:${id}`,
+                before: { status: 'Pending', amount: formatPaise(r.row.amount_paise), request: r.row.request_no },
+                after: { status: 'Complete', amount: formatPaise(r.row.amount_paise), request: r.row.request_no, reference },
+              }
+            : null,
+        };
+      });
+      if (r.ok) await queuePush(ctx, r.row.user_id, messages.withdrawalPaid(formatPaise(r.row.amount_paise), reference), ctx.now());
       return outcome(r, id, `completed, bank reference ${reference}`);
     },
   },
@@ -76,15 +88,29 @@ export const payoutCommands: Command[] = [
     name: 'reject-withdrawal',
     usage: '<id> --reason <text>',
     summary: 'rejects a pending withdrawal: the held coins return to the winning balance',
-    async run(args, { db, now }) {
+    async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
       const [idRaw, ...rest] = positional;
       if (rest.length) throw new UsageError(`unexpected argument "${rest[0]}"`);
       const id = idArg(idRaw);
-      const reason = need(values, 'reason').trim();
-      if (reason === '' || reason.length > 200) throw new UsageError('the reason must be 1 to 200 characters');
-      const r = await rejectWithdrawal(db, id, reason, now());
-      if (r.ok) await queuePush({ db }, r.row.user_id, messages.withdrawalRejected(formatPaise(r.row.amount_paise)), now());
+      const reason = cleanReason(need(values, 'reason'));
+      if (reason === null) throw new UsageError(REASON_RULE);
+      const r = await cliChange(ctx, async (t) => {
+        const r = await rejectWithdrawal(t, id, reason, ctx.now());
+        return {
+          value: r,
+          audit: r.ok
+            ? {
+                action: 'reject-withdrawal',
+                record: `withdrawal:${id}`,
+                before: { status: 'Pending', amount: formatPaise(r.row.amount_paise), request: r.row.request_no },
+                after: { status: 'reject', amount: formatPaise(r.row.amount_paise), request: r.row.request_no },
+                reason,
+              }
+            : null,
+        };
+      });
+      if (r.ok) await queuePush(ctx, r.row.user_id, messages.withdrawalRejected(formatPaise(r.row.amount_paise)), ctx.now());
       return outcome(r, id, 'rejected; the coins are back in the winning balance');
     },
   },
@@ -92,27 +118,22 @@ export const payoutCommands: Command[] = [
     name: 'payout-accounts-max',
     usage: '[count]',
     summary: `shows or sets how many payout accounts a player may keep (1 to ${MAX_ACCOUNTS_CEILING}, default 2)`,
-    async run([count, ...rest], { db }) {
+    async run([count, ...rest], ctx) {
+      const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number');
       if (count === undefined) return `A player may keep ${await maxAccounts(db)} payout accounts`;
-      const n = Number(count);
-      if (!/^\d{1,2}$/.test(count) || n < 1 || n > MAX_ACCOUNTS_CEILING)
-        throw new UsageError(`the count must be 1 to ${MAX_ACCOUNTS_CEILING}`);
-      await setMaxAccounts(db, n);
-      return `A player may now keep ${n} payout accounts`;
+      return `A player may now keep ${await cliSetting(ctx, 'PayoutAccountsMax', count)} payout accounts`;
     },
   },
   {
     name: 'payout-account-wait',
     usage: '[hours]',
     summary: `shows or sets how long an added or changed payout account waits before a withdrawal to it (0 to ${WAIT_HOURS_CEILING} hours, default 24)`,
-    async run([hours, ...rest], { db }) {
+    async run([hours, ...rest], ctx) {
+      const { db } = ctx;
       if (rest.length) throw new UsageError('give at most one number');
       if (hours === undefined) return `A new or changed payout account waits ${await accountWaitHours(db)} hours`;
-      const n = Number(hours);
-      if (!/^\d{1,3}$/.test(hours) || n > WAIT_HOURS_CEILING) throw new UsageError(`the wait must be 0 to ${WAIT_HOURS_CEILING} hours`);
-      await setAccountWaitHours(db, n);
-      return `A new or changed payout account now waits ${n} hours`;
+      return `A new or changed payout account now waits ${await cliSetting(ctx, 'PayoutAccountWaitHours', hours)} hours`;
     },
   },
 ];

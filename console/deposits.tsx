@@ -1,0 +1,182 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ConsoleDepositRow } from '../contract/endpoints/console.js';
+import { call, proofPicture } from './api.js';
+import { may, session } from './session.js';
+import { Dialog, Field, Notice } from './ui.js';
+
+type State = ConsoleDepositRow['State'];
+const STATES: Array<[State, string]> = [
+  ['under', 'Under review'],
+  ['complete', 'Complete'],
+  ['reject', 'Rejected'],
+];
+
+export function Deposits() {
+  const [state, setState] = useState<State>('under');
+  const [rows, setRows] = useState<ConsoleDepositRow[] | null>(null);
+  const [open, setOpen] = useState<ConsoleDepositRow | null>(null);
+  const [message, setMessage] = useState({ text: '', error: false });
+  const load = async () => {
+    const r = await call('ConsoleDeposits', { Status: state });
+    if (r.ok) setRows(r.reply.Data);
+    else setMessage({ text: r.message, error: true });
+  };
+  useEffect(() => {
+    setRows(null);
+    void load();
+  }, [state]);
+  return (
+    <>
+      <h1>Deposits</h1>
+      <div class="filters" role="group" aria-label="Show deposits">
+        {STATES.map(([s, label]) => (
+          <button type="button" aria-pressed={s === state} onClick={() => setState(s)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <Notice text={message.text} error={message.error} />
+      {rows === null ? (
+        <p>Loading…</p>
+      ) : rows.length === 0 ? (
+        <p>No deposits here.</p>
+      ) : (
+        <table>
+          <caption class="sr-only">Deposits {STATES.find(([s]) => s === state)![1].toLowerCase()}</caption>
+          <thead>
+            <tr>
+              <th scope="col">Id</th>
+              <th scope="col">Player</th>
+              <th scope="col">Amount</th>
+              <th scope="col">Means</th>
+              <th scope="col">Reference</th>
+              <th scope="col">Created</th>
+              <th scope="col">Open</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((d) => (
+              <tr>
+                <td>{d.Id}</td>
+                <td>{d.Mobile}</td>
+                <td>{d.Amount}</td>
+                <td>{d.Means}</td>
+                <td>{d.PaymentId}</td>
+                <td>{d.Created}</td>
+                <td>
+                  <button type="button" onClick={() => setOpen(d)} aria-label={`Open deposit ${d.Id}`}>
+                    Open
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {open && (
+        <DepositDetail
+          d={open}
+          onClose={() => setOpen(null)}
+          onDone={(text) => {
+            setOpen(null);
+            setMessage({ text, error: false });
+            void load();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function DepositDetail({ d, onClose, onDone }: { d: ConsoleDepositRow; onClose: () => void; onDone: (text: string) => void }) {
+  const [proof, setProof] = useState<{ url?: string; error?: string }>({});
+  const [reason, setReason] = useState('');
+  const [rejecting, setRejecting] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const decider = may(session(), 'cashier');
+  useEffect(() => {
+    if (!d.HasProof || !decider) return;
+    let url: string | undefined;
+    void proofPicture(d.Id).then((r) => {
+      if (r.ok) setProof({ url: (url = r.url) });
+      else setProof({ error: r.message });
+    });
+    return () => url && URL.revokeObjectURL(url);
+  }, [d.Id]);
+  const decide = async (action: () => ReturnType<typeof call<'ConsoleApproveDeposit'>>) => {
+    setBusy(true);
+    setError('');
+    const r = await action();
+    setBusy(false);
+    if (r.ok) onDone(r.reply.Message);
+    else setError(r.message);
+  };
+  return (
+    <Dialog title={`Deposit ${d.Id}`} onClose={onClose}>
+      <div class="detail">
+        <dl>
+          <dt>Player</dt>
+          <dd>
+            {d.Mobile} (id {d.PlayerId})
+          </dd>
+          <dt>Amount</dt>
+          <dd>{d.Amount} coins</dd>
+          <dt>Means</dt>
+          <dd>{d.Means}</dd>
+          <dt>UPI or payment reference</dt>
+          <dd>{d.PaymentId}</dd>
+          <dt>Earlier deposits</dt>
+          <dd>{d.EarlierDeposits}</dd>
+          {d.FirstApproval && (
+            <>
+              <dt>First approval</dt>
+              <dd>{d.FirstApproval}: a second operator must confirm</dd>
+            </>
+          )}
+          {d.Reason && (
+            <>
+              <dt>Reason</dt>
+              <dd>{d.Reason}</dd>
+            </>
+          )}
+        </dl>
+        {d.HasProof && decider && (
+          <figure>
+            {proof.url ? (
+              <img class="proof" src={proof.url} alt={`Payment screenshot of deposit ${d.Id}`} />
+            ) : (
+              <p>{proof.error ?? 'Loading the screenshot…'}</p>
+            )}
+          </figure>
+        )}
+      </div>
+      {rejecting && <Field id="reason" label="Reason the player reads" value={reason} onInput={setReason} />}
+      <Notice text={error} error />
+      <div class="actions">
+        {decider && d.State === 'under' && !rejecting && (
+          <button type="button" disabled={busy} onClick={() => void decide(() => call('ConsoleApproveDeposit', { DepositId: d.Id }))}>
+            {d.FirstApproval ? 'Confirm approval' : 'Approve'}
+          </button>
+        )}
+        {decider && d.State === 'under' && !rejecting && (
+          <button type="button" disabled={busy} onClick={() => setRejecting(true)}>
+            Reject…
+          </button>
+        )}
+        {rejecting && (
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => void decide(() => call('ConsoleRejectDeposit', { DepositId: d.Id, Reason: reason }))}
+          >
+            Reject with this reason
+          </button>
+        )}
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ConsoleSettingRow } from '../contract/endpoints/console.js';
+import { call } from './api.js';
+import { may, session } from './session.js';
+import { Dialog, Field, Notice } from './ui.js';
+
+/** Every setting with its value in force; admins change one at a time, by the command line's rules. */
+export function SettingsPage() {
+  const [rows, setRows] = useState<ConsoleSettingRow[] | null>(null);
+  const [open, setOpen] = useState<ConsoleSettingRow | null>(null);
+  const [message, setMessage] = useState({ text: '', error: false });
+  const load = async () => {
+    const r = await call('ConsoleSettings');
+    if (r.ok) setRows(r.reply.Data);
+    else setMessage({ text: r.message, error: true });
+  };
+  useEffect(() => {
+    void load();
+  }, []);
+  const groups = [...new Set((rows ?? []).map((r) => r.Group))];
+  return (
+    <>
+      <h1>Settings</h1>
+      <Notice text={message.text} error={message.error} />
+      {groups.map((g) => (
+        <section>
+          <h2>{g}</h2>
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Setting</th>
+                <th scope="col">Value</th>
+                {may(session(), 'admin') && <th scope="col">Change</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {rows!
+                .filter((r) => r.Group === g)
+                .map((r) => (
+                  <tr>
+                    <td>{r.Name}</td>
+                    <td class="value">{r.Value}</td>
+                    {may(session(), 'admin') && (
+                      <td>
+                        <button type="button" onClick={() => setOpen(r)} aria-label={`Change ${r.Name}`}>
+                          Change
+                        </button>
+                      </td>
+                    )}
+                  </tr>
+                ))}
+            </tbody>
+          </table>
+        </section>
+      ))}
+      {open && (
+        <ChangeSetting
+          row={open}
+          onClose={() => setOpen(null)}
+          onDone={(text) => {
+            setOpen(null);
+            setMessage({ text, error: false });
+            void load();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function ChangeSetting({ row, onClose, onDone }: { row: ConsoleSettingRow; onClose: () => void; onDone: (text: string) => void }) {
+  const [value, setValue] = useState('');
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState('');
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    const r = await call('ConsoleChangeSetting', { Key: row.Key, Value: value, Reason: reason });
+    if (r.ok) onDone(r.reply.Message);
+    else setError(r.message);
+  };
+  return (
+    <Dialog title={`Change ${row.Name}`} onClose={onClose}>
+      <form onSubmit={submit}>
+        <p>Now: {row.Value || '(empty)'}</p>
+        <Field id="value" label="New value" value={value} onInput={setValue} />
+        <Field id="reason" label="Reason (kept in the audit log)" value={reason} onInput={setReason} required={false} />
+        <Notice text={error} error />
+        <div class="actions">
+          <button type="submit">Save</button>
+          <button type="button" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

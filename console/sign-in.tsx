@@ -1,0 +1,49 @@
+import { useState } from 'preact/hooks';
+import { call } from './api.js';
+import { go } from './router.js';
+import { keepSession } from './session.js';
+import { Field, Notice } from './ui.js';
+
+export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    setBusy(true);
+    setError('');
+    const r = await call('ConsoleSignIn', { Name: name, Password: password, Code: code });
+    setBusy(false);
+    if (!r.ok) {
+      setError(r.message);
+      setCode('');
+      return;
+    }
+    keepSession({ token: r.reply.Data.Token, name: r.reply.Data.Name, role: r.reply.Data.Role });
+    onSignedIn();
+    go('/deposits');
+  };
+  return (
+    <main class="narrow">
+      <h1>Sign in to the console</h1>
+      <form onSubmit={submit}>
+        <Field id="name" label="Name" value={name} onInput={setName} autocomplete="username" />
+        <Field id="password" label="Password" type="password" value={password} onInput={setPassword} autocomplete="current-password" />
+        <Field
+          id="code"
+          label="Code from the authenticator app"
+          value={code}
+          onInput={setCode}
+          inputMode="numeric"
+          autocomplete="one-time-code"
+        />
+        <Notice text={error} error />
+        <button type="submit" disabled={busy}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,281 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { Secret, TOTP } from 'otpauth';
+import { launchBrowser, startService, type RunningService } from './harness.js';
+import { expectAccessible } from './axe.js';
+
+// The operator's console in Chromium against the real service: operators made on the command
+// line enrol with a code computed here from the secret the page shows, and decide a player's
+// deposit and withdrawals; the service refuses what a role may not do.
+
+const MOBILE = '9876543210';
+const PASSWORD = 'correct horse battery';
+let service: RunningService;
+let browser: Browser;
+let player: { Id: number; Token: string };
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  await service.operator('create-player', '--name', 'Asha Rao', '--mobile', MOBILE, '--password', 'secret1');
+  await service.operator('credit', MOBILE, '5000', '--wallet', 'win', '--remark', 'Demo winnings');
+  await service.operator('payout-account-wait', '0');
+  const login = await service.api('Login', { UserName: MOBILE, Password: 'secret1', AdminId: '1', TokenValue: '' });
+  player = { Id: login.Data.Id, Token: login.Data.Token };
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** The code an authenticator app shows at the service's time. */
+const codeAt = (secret: string, ms: number) =>
+  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: ms });
+
+/** Creates an operator on the command line, enrols it through its link and signs it in: a page of its own. */
+async function operatorPage(name: string, role: string, checkPages = false): Promise<Page> {
+  const out = await service.operator('create-operator', '--name', name, '--role', role);
+  const link = /(http:\/\/\S+\/enrol#[A-Za-z0-9_-]{43})/.exec(out)![1];
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const page = await context.newPage();
+  await page.goto(service.consoleUrl + link.slice(link.indexOf('enrol#')));
+  await page.getByRole('heading', { name: 'Enrol as an operator' }).waitFor();
+  const secret = (await page.locator('#secret').textContent())!;
+  expect(
+    await page.getByRole('img', { name: `QR code of the secret for ${name}` }).evaluate((i) => (i as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  if (checkPages) await expectAccessible(page, 'enrol');
+  await page.getByLabel('Password (at least 10 characters)').fill(PASSWORD);
+  await page.getByLabel('Password again').fill(PASSWORD);
+  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, await service.advanceClock(1)));
+  await page.getByRole('button', { name: 'Enrol' }).click();
+  await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
+  if (checkPages) await expectAccessible(page, 'sign-in');
+  // The enrolment's code is spent: sign in with the next one.
+  const later = await service.advanceClock(30_000);
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, later));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Deposits' }).waitFor();
+  return page;
+}
+
+const nav = (page: Page, label: string) => page.getByRole('navigation').getByRole('link', { name: label }).click();
+
+async function proofDeposit(coins: string): Promise<void> {
+  expect((await service.api('Processpayment', { Amount: coins, UserId: String(player.Id), AdminId: '1' }, player.Token)).Status).toBe(true);
+  const jpeg = await sharp({ create: { width: 300, height: 500, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+  const r = await service.api(
+    'UpdateTransaction',
+    { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: String(player.Id) },
+    player.Token,
+  );
+  expect(r.Status).toBe(true);
+}
+
+async function withdrawal(coins: string): Promise<string> {
+  const banks = await service.api('LoadBankList', { UserId: String(player.Id), AdminId: '1' }, player.Token);
+  let bankId = banks.Data[0]?.Id;
+  if (!bankId) {
+    const fields = {
+      Id: '0',
+      UserId: String(player.Id),
+      AccountHolderName: 'Asha Rao',
+      BankName: 'State Bank of India',
+      IFSC_Code: 'SBIN0000001',
+      AccountNumber: '123456789012',
+      UPI_1: '',
+      AdminId: '1',
+    };
+    expect(await service.api('AddBankDetails', fields, player.Token)).toBe(1);
+    bankId = (await service.api('LoadBankList', { UserId: String(player.Id), AdminId: '1' }, player.Token)).Data[0].Id;
+  }
+  const r = await service.api(
+    'SaveWithdrawal',
+    { UserId: String(player.Id), Amount: coins, BankId: String(bankId), AdminId: '1' },
+    player.Token,
+  );
+  expect(r.Status).toBe(true);
+  return r.Data.RequestId;
+}
+
+const mainBalance = async () =>
+  (await service.api('UserWalletBalance', { UserId: String(player.Id), AdminId: '1' }, player.Token)).Data.Amount;
+const requests = async () =>
+  (await service.api('WithdrawalRequest', { UserId: String(player.Id), AdminId: '1' }, player.Token)).Data as any[];
+
+/** A console call from the page with its own session, as a changed screen could make it. */
+const consoleCall = (page: Page, name: string, fields: Record<string, string>) =>
+  page.evaluate(
+    async ([name, fields]) => {
+      const token = JSON.parse(sessionStorage.getItem('quillfare-console-session')!).token;
+      const res = await fetch(`/api/console/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: res.status, json: res.headers.get('content-type')?.includes('json') ? await res.json() : null };
+    },
+    [name, fields] as const,
+  );
+
+describe('the operator console', () => {
+  let admin: Page;
+  let cashier: Page;
+
+  it('an admin created on the command line enrols, signs in; every page passes the accessibility check', async () => {
+    admin = await operatorPage('Asha', 'admin', true);
+    await expectAccessible(admin, 'deposits');
+    for (const [label, heading] of [
+      ['Today', 'Today'],
+      ['Withdrawals', 'Withdrawals'],
+      ['Four-eyes', 'Four-eyes approvals'],
+      ['Reconciliation', 'Deposit reconciliation'],
+      ['Settings', 'Settings'],
+      ['Notifications', 'Notifications'],
+      ['Audit log', 'Audit log'],
+    ]) {
+      await nav(admin, label);
+      await admin.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
+      await expectAccessible(admin, label);
+    }
+    await nav(admin, 'Settings');
+    await admin.getByRole('button', { name: 'Change DragonTigerTie' }).click();
+    await admin.getByLabel('New value').fill('10');
+    await admin.getByRole('button', { name: 'Save' }).click();
+    await admin.getByText('DragonTigerTie is now 10 x the contract amount').waitFor();
+    expect(await service.operator('cards-settings')).toContain('DragonTigerTie: 10 x the contract amount');
+    await nav(admin, 'Reconciliation');
+    await admin.getByRole('button', { name: 'Run it now' }).click();
+    await admin.getByText(/Reconciliation done: \d+ open checkouts checked/).waitFor();
+    await expectAccessible(admin, 'reconciliation after a run');
+    await nav(admin, 'Audit log');
+    await admin.getByText(/The chain is intact: \d+ entries/).waitFor();
+    expect(await admin.locator('tbody tr').first().textContent()).toContain('reconcile-deposits');
+  });
+
+  it('a cashier approves a payment screenshot: the balance rises once and the audit log names the cashier', async () => {
+    await proofDeposit('500');
+    cashier = await operatorPage('Cass', 'cashier');
+    const before = await mainBalance();
+    await cashier
+      .getByRole('button', { name: /Open deposit/ })
+      .first()
+      .click();
+    const proof = cashier.getByRole('img', { name: /Payment screenshot of deposit/ });
+    await proof.waitFor();
+    await expect.poll(() => proof.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(300);
+    await expectAccessible(cashier, 'deposit detail');
+    await cashier.getByRole('button', { name: 'Approve', exact: true }).click();
+    await cashier.getByText('Deposit approved: its coins were added').waitFor();
+    expect(Number(await mainBalance())).toBe(Number(before) + 500);
+    const id = (JSON.parse(await service.operator('deposits', '--json')) as Array<{ id: number }>)[0].id;
+    expect((await consoleCall(cashier, 'ConsoleApproveDeposit', { DepositId: String(id) })).status).toBe(409);
+    expect(Number(await mainBalance())).toBe(Number(before) + 500);
+    await nav(admin, 'Audit log');
+    await admin.reload();
+    await admin.getByText(/The chain is intact/).waitFor();
+    const row = admin.locator('tbody tr', { hasText: `deposit:${id}` });
+    expect(await row.textContent()).toContain('Cass');
+    expect(await row.textContent()).toContain('approve-deposit');
+  });
+
+  it('pays a withdrawal with the bank reference: the player sees it', async () => {
+    const request = await withdrawal('300');
+    await nav(cashier, 'Withdrawals');
+    await cashier.getByRole('button', { name: `Open withdrawal ${request}` }).click();
+    await expectAccessible(cashier, 'withdrawal detail');
+    await cashier.getByRole('button', { name: 'Mark paid…' }).click();
+    await cashier.getByLabel('Bank reference').fill('UTR20261225A');
+    await cashier.getByRole('button', { name: 'Mark paid with this reference' }).click();
+    await cashier.getByText('Withdrawal marked paid').waitFor();
+    expect((await requests()).find((r) => r.RequestId === request)).toMatchObject({
+      RejectDescription: 'Paid, bank reference UTR20261225A',
+    });
+  });
+
+  it('a large withdrawal needs a second cashier; one cashier cannot confirm their own approval', async () => {
+    await nav(admin, 'Four-eyes');
+    await admin.getByLabel('New threshold in coins').fill('1000');
+    await admin.getByLabel('Reason (kept in the audit log)').fill('payout policy');
+    await admin.getByRole('button', { name: 'Set the threshold' }).click();
+    await admin.getByText('Approvals above 1000.00 coins now need two operators').waitFor();
+
+    const request = await withdrawal('1500');
+    await nav(cashier, 'Deposits');
+    await nav(cashier, 'Withdrawals');
+    await cashier.getByRole('button', { name: `Open withdrawal ${request}` }).click();
+    await cashier.getByRole('button', { name: 'Mark paid…' }).click();
+    await cashier.getByLabel('Bank reference').fill('UTR20261225B');
+    await cashier.getByRole('button', { name: 'Mark paid with this reference' }).click();
+    await cashier.getByText('First approval recorded: a second operator must confirm').waitFor();
+    expect((await requests()).find((r) => r.RequestId === request).RequestStatus).not.toMatch(/Complete|Paid/i);
+    const id = (JSON.parse(await service.operator('withdrawals', '--json')) as Array<{ id: number; request: string }>).find(
+      (w) => w.request === request,
+    )!.id;
+    const own = await consoleCall(cashier, 'ConsoleCompleteWithdrawal', { WithdrawalId: String(id), Reference: 'UTR20261225B' });
+    expect(own).toMatchObject({ status: 403, json: { Status: false } });
+
+    const second = await operatorPage('Dev', 'cashier');
+    await nav(second, 'Withdrawals');
+    await second.getByRole('button', { name: `Open withdrawal ${request}` }).click();
+    await second.getByText('Cass: a second operator must confirm').waitFor();
+    await second.getByRole('button', { name: 'Confirm payment…' }).click();
+    await second.getByLabel('Bank reference').fill('UTR20261225B');
+    await second.getByRole('button', { name: 'Mark paid with this reference' }).click();
+    await second.getByText('Withdrawal marked paid').waitFor();
+    expect((await requests()).find((r) => r.RequestId === request)).toMatchObject({
+      RejectDescription: 'Paid, bank reference UTR20261225B',
+    });
+  });
+
+  it("refuses a viewer's approval on the service, whatever the screen shows", async () => {
+    await proofDeposit('200');
+    const viewer = await operatorPage('Vera', 'viewer');
+    await viewer
+      .getByRole('button', { name: /Open deposit/ })
+      .first()
+      .click();
+    expect(await viewer.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
+    const id = (JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{ id: number }>)[0].id;
+    expect(await consoleCall(viewer, 'ConsoleApproveDeposit', { DepositId: String(id) })).toEqual({
+      status: 403,
+      json: { Status: false, Message: 'Your role does not allow this' },
+    });
+    expect((await consoleCall(viewer, 'ConsoleDepositProof', { DepositId: String(id) })).status).toBe(403);
+    expect(await service.operator('audit-verify')).toMatch(/the audit log is intact/);
+  });
+
+  it('an admin finds the player, credits coins with a remark; the players page passes the accessibility check', async () => {
+    await nav(admin, 'Players');
+    await admin.getByRole('heading', { name: 'Players' }).waitFor();
+    await admin.getByLabel('Mobile, name or id').fill(MOBILE.slice(0, 6));
+    await admin.getByRole('button', { name: 'Search' }).click();
+    await admin.getByRole('button', { name: `Open player ${MOBILE}` }).click();
+    await admin.getByRole('heading', { name: 'Ledger (latest 50)' }).waitFor();
+    await expectAccessible(admin, 'players');
+    const before = Number(await mainBalance());
+    await admin.getByLabel('Reason or remark (kept in the audit log)').fill('goodwill');
+    await admin.getByLabel('Coins to credit').fill('10');
+    await admin.getByRole('button', { name: 'Credit', exact: true }).click();
+    await admin.getByText('Coins added').waitFor();
+    expect(Number(await mainBalance())).toBe(before + 10);
+  });
+
+  it('the public port serves no console endpoint', async () => {
+    const res = await fetch(`${service.url}api/console/ConsoleSignIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'Name=Asha',
+    });
+    expect(res.status).toBe(404);
+    const page = await fetch(service.consoleUrl);
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(page.headers.get('content-security-policy')).not.toContain('unsafe-inline');
+  });
+});

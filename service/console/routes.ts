@@ -1,0 +1,469 @@
+import QRCode from 'qrcode';
+import type { FastifyInstance } from 'fastify';
+import * as C from '../../contract/endpoints/console.js';
+import type { ServiceContext } from '../context.js';
+import { formatPaise } from '../db/money.js';
+import { istText } from '../db/time.js';
+import { okReply } from '../http/envelope.js';
+import { RequestError } from '../http/errors.js';
+import { listAudit, verifyAudit } from '../audit/audit.js';
+import { depositById, listDeposits } from '../wallet/deposits/index.js';
+import { listWithdrawals } from '../wallet/payouts.js';
+import { readFile } from '../db/files.js';
+import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
+import { consoleEndpoint } from './endpoint.js';
+import {
+  consoleCredit,
+  consoleSetBlocked,
+  consoleSignOutPlayer,
+  consoleApproveDeposit,
+  consoleCompleteWithdrawal,
+  consoleRejectDeposit,
+  consoleRejectWithdrawal,
+  fourEyesAbove,
+  openHolds,
+  setFourEyesAbove,
+} from './decisions.js';
+import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
+import { totpUri } from './totp.js';
+import { csvCell, riskSignals } from './risk.js';
+import { changeSetting, listSettings, SettingError } from './settings.js';
+import { NotifyError, sendNotification } from '../home/notify.js';
+import { messages } from '../push/rules.js';
+import { queuePush } from '../push/sender.js';
+import { DAYS_30_MS, figuresSince, istDayStart, queues, type Figures } from './today.js';
+import { audited } from '../audit/audit.js';
+import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
+
+const AUDIT_PAGE = 50;
+
+function reasonOf(raw: string): string {
+  const r = cleanReason(raw);
+  if (r === null) throw new RequestError(400, REASON_RULE[0].toUpperCase() + REASON_RULE.slice(1));
+  return r;
+}
+
+export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs: JobLog): void {
+  const { db } = ctx;
+  const now = () => ctx.clock.now();
+
+  consoleEndpoint(app, ctx, C.ConsoleEnrolStart, async ({ fields }) => {
+    const { name, secret } = await enrolmentSecret(db, fields.Token, now());
+    const uri = totpUri(secret, name);
+    // Drawn here, so the console's bundle carries no QR encoder: an SVG picture as a data: address.
+    const svg = await QRCode.toString(uri, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    return okReply('Scan the code with an authenticator app', {
+      Name: name,
+      Secret: secret,
+      Uri: uri,
+      Qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleEnrol, async ({ fields, req }) => {
+    await completeEnrolment(db, fields.Token, fields.Password, fields.Code, now(), req.ip);
+    return okReply('Enrolled: sign in with your name, password and code');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignIn, async ({ fields }) => {
+    const r = await signIn(db, fields.Name, fields.Password, fields.Code, now());
+    return okReply('Signed in', { Token: r.token, Name: r.operator.name, Role: r.operator.role });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignOut, async ({ token }) => {
+    if (token) await endOperatorSession(db, token);
+    return okReply('Signed out');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleMe, async ({ operator }) =>
+    okReply('', { Name: operator.name, Role: operator.role, FourEyesAbove: formatPaise(await fourEyesAbove(db)) }),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
+    const rows = await listDeposits(db, fields.Status);
+    const holds = await openHolds(db, 'approve-deposit');
+    const earlier = await db.all<{ user: number; n: number; total: number }>(
+      `SELECT user_id AS "user", COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS total FROM deposits WHERE state = 'complete' GROUP BY user_id`,
+    );
+    const byUser = new Map(earlier.map((e) => [Number(e.user), e]));
+    return okReply(
+      '',
+      rows.map((d) => {
+        const e = byUser.get(Number(d.user_id));
+        return {
+          Id: Number(d.id),
+          Mobile: d.mobile,
+          PlayerId: Number(d.user_id),
+          Amount: formatPaise(d.amount_paise),
+          Means: d.means === 'upi' ? `UPI ${d.paymode}` : d.means === 'proof' ? 'Payment screenshot' : 'Gateway',
+          PaymentId: d.payment_id,
+          State: d.state,
+          Created: istText(Number(d.created_at)),
+          Reason: d.reason ?? '',
+          HasProof: d.proof_file !== null,
+          FirstApproval: holds.get(`deposit:${d.id}`) ?? '',
+          EarlierDeposits: e ? `${Number(e.n)} completed, ${formatPaise(Number(e.total))} coins` : 'none completed',
+        };
+      }),
+    );
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleDepositProof, async ({ fields, reply }) => {
+    const row = await depositById(db, fields.DepositId);
+    if (!row?.proof_file) throw new RequestError(404, 'This deposit has no payment screenshot');
+    const file = await readFile(db, row.proof_file, 'proof');
+    if (!file) throw new RequestError(404, 'The payment screenshot is not on this service');
+    const bytes = file.bytes;
+    // Private to the operator who asked: never kept by a cache on the way.
+    return reply.type('image/jpeg').header('Cache-Control', 'no-store').send(bytes);
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleApproveDeposit, async ({ fields, actor }) => {
+    const outcome = await consoleApproveDeposit(db, actor, fields.DepositId, now());
+    return okReply(
+      outcome === 'Done' ? 'Deposit approved: its coins were added' : 'First approval recorded: a second operator must confirm',
+      {
+        Outcome: outcome,
+      },
+    );
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleRejectDeposit, async ({ fields, actor }) => {
+    await consoleRejectDeposit(db, actor, fields.DepositId, reasonOf(fields.Reason), now());
+    return okReply('Deposit rejected', { Outcome: 'Done' });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleWithdrawals, async ({ fields }) => {
+    const rows = await listWithdrawals(db, fields.Status);
+    const holds = await openHolds(db, 'complete-withdrawal');
+    const at = now();
+    const out = [];
+    for (const w of rows) {
+      const risk = w.status === 'Pending' ? await riskSignals(db, Number(w.user_id), Number(w.account_id), at) : null;
+      out.push({
+        Id: Number(w.id),
+        RequestNo: w.request_no,
+        Mobile: w.mobile,
+        Amount: formatPaise(w.amount_paise),
+        Holder: w.holder_name,
+        Bank: w.bank_name,
+        Ifsc: w.ifsc,
+        AccountNumber: w.account_number,
+        Upi: w.upi,
+        State: w.status,
+        Created: istText(Number(w.created_at)),
+        AgeMinutes: Math.max(0, Math.floor((at - Number(w.created_at)) / 60_000)),
+        Narration: w.narration,
+        FirstApproval: holds.get(`withdrawal:${w.id}`) ?? '',
+        Risk: risk ? riskRows(risk) : [],
+      });
+    }
+    return okReply('', out);
+  });
+
+  consoleEndpoint(app, ctx, C.ConsolePayoutsCsv, async ({ reply }) => {
+    const rows = await listWithdrawals(db, 'Pending');
+    const lines = [
+      ['Beneficiary Name', 'Beneficiary Account Number', 'IFSC', 'Amount', 'Payment Reference', 'Remarks'].map(csvCell).join(','),
+      ...rows.map((w) =>
+        [w.holder_name, w.account_number, w.ifsc, formatPaise(w.amount_paise), w.request_no, `Withdrawal ${w.request_no}`]
+          .map(csvCell)
+          .join(','),
+      ),
+    ];
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', 'attachment; filename="pending-payouts.csv"')
+      .send(lines.join('\r\n') + '\r\n');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleCompleteWithdrawal, async ({ fields, actor }) => {
+    const outcome = await consoleCompleteWithdrawal(db, actor, fields.WithdrawalId, fields.Reference, now());
+    return okReply(outcome === 'Done' ? 'Withdrawal marked paid' : 'First approval recorded: a second operator must confirm', {
+      Outcome: outcome,
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleRejectWithdrawal, async ({ fields, actor }) => {
+    await consoleRejectWithdrawal(db, actor, fields.WithdrawalId, reasonOf(fields.Reason), now());
+    return okReply('Withdrawal rejected: the coins are back in the winning balance', { Outcome: 'Done' });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleAudit, async ({ fields }) => {
+    const [entries, chain] = await Promise.all([
+      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: AUDIT_PAGE }),
+      verifyAudit(db),
+    ]);
+    return okReply('', {
+      Entries: entries.map((e) => ({
+        Id: Number(e.id),
+        At: istText(Number(e.at)),
+        Actor: e.actor,
+        SystemUser: e.system_user ?? '',
+        Address: e.address ?? '',
+        Action: e.action,
+        Record: e.record,
+        Before: e.before_json ?? '',
+        After: e.after_json ?? '',
+        Reason: e.reason ?? '',
+        Hash: e.hash,
+      })),
+      Chain: { Intact: chain.ok, Count: chain.entries, Problem: chain.ok ? '' : chain.problem },
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSetFourEyes, async ({ fields, actor }) => {
+    await setFourEyesAbove(db, actor, fields.Coins, reasonOf(fields.Reason), now());
+    return okReply(`Approvals above ${formatPaise(fields.Coins)} coins now need two operators`);
+  });
+
+  consoleEndpoint(app, ctx, C.ConsolePlayers, async ({ fields }) => {
+    const q = fields.Query?.trim() ?? '';
+    // Digits: an id or part of a mobile number; anything else: part of the name.
+    const rows = /^\d{1,10}$/.test(q)
+      ? await db.all<PlayerDbRow>('SELECT * FROM users WHERE id = ? OR mobile LIKE ? ORDER BY id DESC LIMIT 50', Number(q), `%${q}%`)
+      : await db.all<PlayerDbRow>(
+          "SELECT * FROM users WHERE lower(name) LIKE ? ESCAPE '!' ORDER BY id DESC LIMIT 50",
+          `%${q.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`,
+        );
+    return okReply('', rows.map(playerShown));
+  });
+
+  consoleEndpoint(app, ctx, C.ConsolePlayer, async ({ fields }) => {
+    const id = fields.PlayerId;
+    const u = await db.get<PlayerDbRow>('SELECT * FROM users WHERE id = ?', id);
+    if (!u) throw new RequestError(404, `no player ${id}`);
+    const [sessions, ledger, deposits, withdrawals, accounts] = await Promise.all([
+      db.value<number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND ended_by_block = 0', id),
+      db.all<{ created_at: number; wallet: string; amount_paise: number; after_paise: number; kind: string; remark: string }>(
+        'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ id: number; amount_paise: number; state: string; created_at: number; means: string; reason: string }>(
+        'SELECT * FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ id: number; amount_paise: number; status: string; created_at: number; narration: string }>(
+        'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 50',
+        id,
+      ),
+      db.all<{ holder_name: string; bank_name: string; ifsc: string; account_number: string; upi: string; updated_at: number }>(
+        'SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY id',
+        id,
+      ),
+    ]);
+    return okReply('', {
+      Player: playerShown(u),
+      Sessions: Number(sessions ?? 0),
+      Ledger: ledger.map((l) => ({
+        At: istText(Number(l.created_at)),
+        Wallet: l.wallet,
+        Amount: formatPaise(Number(l.amount_paise)),
+        After: formatPaise(Number(l.after_paise)),
+        Kind: l.kind,
+        Remark: l.remark,
+      })),
+      Deposits: deposits.map((d) => ({
+        Id: Number(d.id),
+        Amount: formatPaise(Number(d.amount_paise)),
+        State: d.state,
+        Created: istText(Number(d.created_at)),
+        Note: d.reason || d.means,
+      })),
+      Withdrawals: withdrawals.map((w) => ({
+        Id: Number(w.id),
+        Amount: formatPaise(Number(w.amount_paise)),
+        State: w.status,
+        Created: istText(Number(w.created_at)),
+        Note: w.narration,
+      })),
+      Accounts: accounts.map((a) => ({
+        Holder: a.holder_name,
+        Bank: a.bank_name,
+        Ifsc: a.ifsc,
+        AccountNumber: a.account_number,
+        Upi: a.upi,
+        Changed: istText(Number(a.updated_at)),
+      })),
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleBlockPlayer, async ({ fields, actor }) => {
+    const blocked = fields.Blocked === '1';
+    await consoleSetBlocked(db, actor, fields.PlayerId, blocked, reasonOf(fields.Reason), now());
+    return okReply(blocked ? 'Player blocked: every session ended' : 'Block lifted: the player signs in again');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSignOutPlayer, async ({ fields, actor }) => {
+    await consoleSignOutPlayer(db, actor, fields.PlayerId, reasonOf(fields.Reason), now());
+    return okReply('Every session of the player ended');
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleCreditPlayer, async ({ fields, actor }) => {
+    const outcome = await consoleCredit(
+      db,
+      actor,
+      { userId: fields.PlayerId, wallet: fields.Wallet, paise: fields.Coins, remark: fields.Remark },
+      now(),
+    );
+    return okReply(outcome === 'Done' ? 'Coins added' : 'First approval recorded: a second operator must confirm', { Outcome: outcome });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleReconciliation, () =>
+    okReply(
+      '',
+      jobs.runs
+        .filter((r) => r.job === RECONCILE)
+        .reverse()
+        .map(runShown),
+    ),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleReconcileNow, async ({ actor }) => {
+    // The gateway is asked outside any transaction; each credit is its own, as in the job.
+    if (!(await runOnce(ctx, reconcileJob(ctx, 0), jobs)))
+      throw new RequestError(409, 'A reconciliation is running on another instance; try again in a moment');
+    const run = jobs.runs.filter((r) => r.job === RECONCILE).at(-1)!;
+    await audited(db, actor, now(), async () => ({
+      value: undefined,
+      audit: { action: RECONCILE, record: `job:${RECONCILE}`, after: run.counts ?? { failed: run.error ?? 'unknown error' } },
+    }));
+    return okReply(run.counts ? 'Reconciliation done' : 'Reconciliation failed', runShown(run));
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleToday, async () => {
+    const at = now();
+    const [today, month, q] = await Promise.all([figuresSince(db, istDayStart(at)), figuresSince(db, at - DAYS_30_MS), queues(db, at)]);
+    return okReply('', {
+      Today: figuresShown(today),
+      Last30Days: figuresShown(month),
+      Deposits: { Count: q.deposits.count, OldestMinutes: q.deposits.oldestMinutes },
+      Withdrawals: { Count: q.withdrawals.count, OldestMinutes: q.withdrawals.oldestMinutes },
+    });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleSettings, async () =>
+    okReply(
+      '',
+      (await listSettings(db, ctx.settings)).map((x) => ({ Key: x.key, Group: x.group, Name: x.name, Value: x.value })),
+    ),
+  );
+
+  consoleEndpoint(app, ctx, C.ConsoleChangeSetting, async ({ fields, actor }) => {
+    const reason = fields.Reason === undefined ? null : reasonOf(fields.Reason);
+    try {
+      const shown = await audited(db, actor, now(), async (t) => {
+        const c = await changeSetting(t, fields.Key, fields.Value);
+        return { value: c.shown, audit: { ...c, reason } };
+      });
+      return okReply(`${fields.Key.replace(/^\w+:/, '')} is now ${shown}`);
+    } catch (e) {
+      if (e instanceof SettingError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      throw e;
+    }
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleNotify, async ({ fields, actor }) => {
+    const user = fields.Mobile ? await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', fields.Mobile) : null;
+    if (fields.Mobile && !user) throw new RequestError(404, `No player with ${fields.Mobile}`);
+    try {
+      await audited(db, actor, now(), async (t) => {
+        const id = await sendNotification(t, {
+          userId: user ? Number(user.id) : null,
+          title: fields.Title,
+          description: fields.Description,
+          at: now(),
+        });
+        return {
+          value: id,
+          audit: {
+            action: 'notify',
+            record: `notification:${id}`,
+            before: null,
+            after: { to: fields.Mobile ?? 'every player', title: fields.Title.trim(), description: fields.Description.trim() },
+          },
+        };
+      });
+    } catch (e) {
+      if (e instanceof NotifyError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      throw e;
+    }
+    await queuePush({ db }, user ? Number(user.id) : null, messages.notice(fields.Title.trim(), fields.Description.trim()), now());
+    return okReply(fields.Mobile ? `Message sent to ${fields.Mobile}` : 'Message sent to every player');
+  });
+}
+
+const RECONCILE = 'reconcile-deposits';
+
+const figuresShown = (f: Figures) => ({
+  Deposits: formatPaise(f.depositsPaise),
+  Withdrawals: formatPaise(f.withdrawalsPaise),
+  Players: f.players,
+  Games: f.games.map((g) => ({
+    Game: g.game,
+    Bets: g.bets,
+    Stakes: formatPaise(g.stakesPaise),
+    Payouts: formatPaise(g.payoutsPaise),
+    House: formatPaise(g.stakesPaise - g.payoutsPaise),
+    Observed: g.observed,
+    Exact: g.exact,
+  })),
+});
+
+function runShown(r: JobRun) {
+  const c = r.counts;
+  return {
+    Job: r.job,
+    Started: istText(r.startedAt),
+    Ms: r.ms,
+    Result: c
+      ? `${c.checked ?? 0} open checkouts checked: ${c.credited ?? 0} credited (${formatPaise(c.creditedPaise ?? 0)} coins), ${c.notCredited ?? 0} not credited`
+      : `failed: ${r.error ?? 'unknown error'}`,
+    Failed: c === null,
+  };
+}
+
+/** The signals as the cashier reads them; Notable marks what deserves a second look. */
+function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
+  return [
+    { Signal: 'Account age', Value: `${r.accountAgeDays} days`, Notable: r.accountAgeDays < 2 },
+    {
+      Signal: 'Payout account age',
+      Value: r.payoutAccountAgeHours === null ? 'account removed' : `${r.payoutAccountAgeHours} hours`,
+      Notable: r.payoutAccountAgeHours !== null && r.payoutAccountAgeHours < 48,
+    },
+    {
+      Signal: 'Payout account changed',
+      Value: r.payoutAccountChangedHoursAgo === null ? 'never' : `${r.payoutAccountChangedHoursAgo} hours ago`,
+      Notable: r.payoutAccountChangedHoursAgo !== null && r.payoutAccountChangedHoursAgo < 48,
+    },
+    {
+      Signal: 'Deposited / withdrawn',
+      Value: `${formatPaise(r.depositedPaise)} / ${formatPaise(r.withdrawnPaise)}`,
+      Notable: r.withdrawnPaise > r.depositedPaise,
+    },
+    { Signal: 'Stakes since the last deposit', Value: formatPaise(r.stakesSinceDepositPaise), Notable: r.stakesSinceDepositPaise === 0 },
+    { Signal: 'Rounds with bets on opposite sides', Value: String(r.oppositeRounds), Notable: r.oppositeRounds > 0 },
+  ];
+}
+
+interface PlayerDbRow {
+  id: number;
+  name: string;
+  mobile: string;
+  blocked: number;
+  main_paise: number;
+  win_paise: number;
+  created_at: number;
+}
+
+const playerShown = (u: PlayerDbRow) => ({
+  Id: Number(u.id),
+  Name: u.name,
+  Mobile: u.mobile,
+  Blocked: u.blocked !== 0,
+  Main: formatPaise(Number(u.main_paise)),
+  Win: formatPaise(Number(u.win_paise)),
+  Created: istText(Number(u.created_at)),
+});
