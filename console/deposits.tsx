@@ -2,7 +2,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleDepositRow } from '../contract/endpoints/console.js';
 import { call, proofPicture } from './api.js';
 import { may, session } from './session.js';
-import { Dialog, Field, Notice } from './ui.js';
+import { Filters, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
+import { Dialog, Notice } from './ui.js';
 
 type State = ConsoleDepositRow['State'];
 const STATES: Array<[State, string]> = [
@@ -13,28 +14,14 @@ const STATES: Array<[State, string]> = [
 
 export function Deposits() {
   const [state, setState] = useState<State>('under');
-  const [rows, setRows] = useState<ConsoleDepositRow[] | null>(null);
-  const [open, setOpen] = useState<ConsoleDepositRow | null>(null);
-  const [message, setMessage] = useState({ text: '', error: false });
-  const load = async () => {
-    const r = await call('ConsoleDeposits', { Status: state });
-    if (r.ok) setRows(r.reply.Data);
-    else setMessage({ text: r.message, error: true });
-  };
-  useEffect(() => {
-    setRows(null);
-    void load();
-  }, [state]);
+  const { rows, open, setOpen, message, close, done } = useConsoleList(
+    async () => rowsOf(await call('ConsoleDeposits', { Status: state })),
+    [state],
+  );
   return (
     <>
       <h1>Deposits</h1>
-      <div class="filters" role="group" aria-label="Show deposits">
-        {STATES.map(([s, label]) => (
-          <button type="button" aria-pressed={s === state} onClick={() => setState(s)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <Filters label="Show deposits" options={STATES} value={state} onChange={setState} />
       <Notice text={message.text} error={message.error} />
       {rows === null ? (
         <p>Loading…</p>
@@ -73,17 +60,7 @@ export function Deposits() {
           </tbody>
         </table>
       )}
-      {open && (
-        <DepositDetail
-          d={open}
-          onClose={() => setOpen(null)}
-          onDone={(text) => {
-            setOpen(null);
-            setMessage({ text, error: false });
-            void load();
-          }}
-        />
-      )}
+      {open && <DepositDetail d={open} onClose={close} onDone={done} />}
     </>
   );
 }
@@ -92,8 +69,7 @@ function DepositDetail({ d, onClose, onDone }: { d: ConsoleDepositRow; onClose: 
   const [proof, setProof] = useState<{ url?: string; error?: string }>({});
   const [reason, setReason] = useState('');
   const [rejecting, setRejecting] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useAction();
   const decider = may(session(), 'cashier');
   useEffect(() => {
     if (!d.HasProof || !decider) return;
@@ -104,14 +80,7 @@ function DepositDetail({ d, onClose, onDone }: { d: ConsoleDepositRow; onClose: 
     });
     return () => url && URL.revokeObjectURL(url);
   }, [d.Id]);
-  const decide = async (action: () => ReturnType<typeof call<'ConsoleApproveDeposit'>>) => {
-    setBusy(true);
-    setError('');
-    const r = await action();
-    setBusy(false);
-    if (r.ok) onDone(r.reply.Message);
-    else setError(r.message);
-  };
+  const decide = (action: () => ReturnType<typeof call<'ConsoleApproveDeposit'>>) => run(action, onDone);
   return (
     <Dialog title={`Deposit ${d.Id}`} onClose={onClose}>
       <div class="detail">
@@ -151,7 +120,7 @@ function DepositDetail({ d, onClose, onDone }: { d: ConsoleDepositRow; onClose: 
           </figure>
         )}
       </div>
-      {rejecting && <Field id="reason" label="Reason the player reads" value={reason} onInput={setReason} />}
+      {rejecting && <PlayerReason value={reason} onInput={setReason} />}
       <Notice text={error} error />
       <div class="actions">
         {decider && d.State === 'under' && !rejecting && (

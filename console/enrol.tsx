@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { call, type Reply } from './api.js';
 import { go } from './router.js';
+import { CodeAndSubmit } from './list.js';
 import { Field, Notice } from './ui.js';
 
 // The one-time enrolment link: /enrol#<token>. The token is in the fragment, so it never reaches a
@@ -58,18 +59,7 @@ export function Enrol() {
             autocomplete="new-password"
           />
           <Field id="again" label="Password again" type="password" value={again} onInput={setAgain} autocomplete="new-password" />
-          <Field
-            id="code"
-            label="Code from the authenticator app"
-            value={code}
-            onInput={setCode}
-            inputMode="numeric"
-            autocomplete="one-time-code"
-          />
-          <Notice text={error} error />
-          <button type="submit" disabled={busy}>
-            {busy ? 'Enrolling…' : 'Enrol'}
-          </button>
+          <CodeAndSubmit code={code} onCode={setCode} error={error} busy={busy} label="Enrol" busyLabel="Enrolling…" />
         </form>
       )}
     </main>

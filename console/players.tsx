@@ -2,21 +2,19 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsolePlayerDetail, ConsolePlayerRow } from '../contract/endpoints/console.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
+import { rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
 
 export function Players() {
   const [query, setQuery] = useState('');
-  const [rows, setRows] = useState<ConsolePlayerRow[] | null>(null);
-  const [open, setOpen] = useState<number | null>(null);
-  const [error, setError] = useState('');
-  const search = async () => {
-    const r = await call('ConsolePlayers', { Query: query.trim() });
-    if (r.ok) setRows(r.reply.Data);
-    else setError(r.message);
-  };
-  useEffect(() => {
-    void search();
-  }, []);
+  const {
+    rows,
+    open,
+    setOpen,
+    message,
+    close,
+    reload: search,
+  } = useConsoleList<ConsolePlayerRow, number>(async () => rowsOf(await call('ConsolePlayers', { Query: query.trim() })), []);
   return (
     <>
       <h1>Players</h1>
@@ -30,7 +28,7 @@ export function Players() {
         <Field id="query" label="Mobile, name or id" value={query} onInput={setQuery} required={false} />
         <button type="submit">Search</button>
       </form>
-      <Notice text={error} error />
+      <Notice text={message.text} error={message.error} />
       {rows && rows.length === 0 && <p>No player matches.</p>}
       {rows && rows.length > 0 && (
         <table>
@@ -69,7 +67,7 @@ export function Players() {
         <PlayerDetail
           id={open}
           onClose={() => {
-            setOpen(null);
+            close();
             void search();
           }}
         />

@@ -1,22 +1,13 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ConsoleSettingRow } from '../contract/endpoints/console.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
+import { rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
 
 /** Every setting with its value in force; admins change one at a time, by the command line's rules. */
 export function SettingsPage() {
-  const [rows, setRows] = useState<ConsoleSettingRow[] | null>(null);
-  const [open, setOpen] = useState<ConsoleSettingRow | null>(null);
-  const [message, setMessage] = useState({ text: '', error: false });
-  const load = async () => {
-    const r = await call('ConsoleSettings');
-    if (r.ok) setRows(r.reply.Data);
-    else setMessage({ text: r.message, error: true });
-  };
-  useEffect(() => {
-    void load();
-  }, []);
+  const { rows, open, setOpen, message, close, done } = useConsoleList(async () => rowsOf(await call('ConsoleSettings')), []);
   const groups = [...new Set((rows ?? []).map((r) => r.Group))];
   return (
     <>
@@ -53,17 +44,7 @@ export function SettingsPage() {
           </table>
         </section>
       ))}
-      {open && (
-        <ChangeSetting
-          row={open}
-          onClose={() => setOpen(null)}
-          onDone={(text) => {
-            setOpen(null);
-            setMessage({ text, error: false });
-            void load();
-          }}
-        />
-      )}
+      {open && <ChangeSetting row={open} onClose={close} onDone={done} />}
     </>
   );
 }

@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import { call } from './api.js';
 import { go } from './router.js';
 import { keepSession } from './session.js';
-import { Field, Notice } from './ui.js';
+import { CodeAndSubmit } from './list.js';
+import { Field } from './ui.js';
 
 export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
   const [name, setName] = useState('');
@@ -31,18 +32,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
       <form onSubmit={submit}>
         <Field id="name" label="Name" value={name} onInput={setName} autocomplete="username" />
         <Field id="password" label="Password" type="password" value={password} onInput={setPassword} autocomplete="current-password" />
-        <Field
-          id="code"
-          label="Code from the authenticator app"
-          value={code}
-          onInput={setCode}
-          inputMode="numeric"
-          autocomplete="one-time-code"
-        />
-        <Notice text={error} error />
-        <button type="submit" disabled={busy}>
-          {busy ? 'Signing in…' : 'Sign in'}
-        </button>
+        <CodeAndSubmit code={code} onCode={setCode} error={error} busy={busy} label="Sign in" busyLabel="Signing in…" />
       </form>
     </main>
   );

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
 import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
+import { Filters, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
 type Status = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -17,28 +18,14 @@ const age = (minutes: number) =>
 
 export function Withdrawals() {
   const [status, setStatus] = useState<Status>('Pending');
-  const [rows, setRows] = useState<ConsoleWithdrawalRow[] | null>(null);
-  const [open, setOpen] = useState<ConsoleWithdrawalRow | null>(null);
-  const [message, setMessage] = useState({ text: '', error: false });
-  const load = async () => {
-    const r = await call('ConsoleWithdrawals', { Status: status });
-    if (r.ok) setRows(r.reply.Data);
-    else setMessage({ text: r.message, error: true });
-  };
-  useEffect(() => {
-    setRows(null);
-    void load();
-  }, [status]);
+  const { rows, open, setOpen, message, setMessage, close, done } = useConsoleList(
+    async () => rowsOf(await call('ConsoleWithdrawals', { Status: status })),
+    [status],
+  );
   return (
     <>
       <h1>Withdrawals</h1>
-      <div class="filters" role="group" aria-label="Show withdrawals">
-        {STATUSES.map(([s, label]) => (
-          <button type="button" aria-pressed={s === status} onClick={() => setStatus(s)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <Filters label="Show withdrawals" options={STATUSES} value={status} onChange={setStatus} />
       {status === 'Pending' && may(session(), 'cashier') && (
         <button
           type="button"
@@ -100,17 +87,7 @@ export function Withdrawals() {
           </tbody>
         </table>
       )}
-      {open && (
-        <WithdrawalDetail
-          w={open}
-          onClose={() => setOpen(null)}
-          onDone={(text) => {
-            setOpen(null);
-            setMessage({ text, error: false });
-            void load();
-          }}
-        />
-      )}
+      {open && <WithdrawalDetail w={open} onClose={close} onDone={done} />}
     </>
   );
 }
@@ -133,20 +110,16 @@ function WithdrawalDetail({ w, onClose, onDone }: { w: ConsoleWithdrawalRow; onC
   const [reference, setReference] = useState('');
   const [reason, setReason] = useState('');
   const [mode, setMode] = useState<'none' | 'pay' | 'reject'>('none');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useAction();
   const decider = may(session(), 'cashier') && w.State === 'Pending';
-  const submit = async () => {
-    setBusy(true);
-    setError('');
-    const r =
-      mode === 'pay'
-        ? await call('ConsoleCompleteWithdrawal', { WithdrawalId: w.Id, Reference: reference })
-        : await call('ConsoleRejectWithdrawal', { WithdrawalId: w.Id, Reason: reason });
-    setBusy(false);
-    if (r.ok) onDone(r.reply.Message);
-    else setError(r.message);
-  };
+  const submit = () =>
+    run(
+      () =>
+        mode === 'pay'
+          ? call('ConsoleCompleteWithdrawal', { WithdrawalId: w.Id, Reference: reference })
+          : call('ConsoleRejectWithdrawal', { WithdrawalId: w.Id, Reason: reason }),
+      onDone,
+    );
   return (
     <Dialog title={`Withdrawal ${w.RequestNo}`} onClose={onClose}>
       <dl>
@@ -195,7 +168,7 @@ function WithdrawalDetail({ w, onClose, onDone }: { w: ConsoleWithdrawalRow; onC
         </>
       )}
       {mode === 'pay' && <Field id="reference" label="Bank reference" value={reference} onInput={setReference} />}
-      {mode === 'reject' && <Field id="reason" label="Reason the player reads" value={reason} onInput={setReason} />}
+      {mode === 'reject' && <PlayerReason value={reason} onInput={setReason} />}
       <Notice text={error} error />
       <div class="actions">
         {decider && mode === 'none' && (

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'preact/hooks';
+import { Field, Notice } from './ui.js';
+
+type Loaded<Row> = { ok: true; rows: Row[] } | { ok: false; message: string };
+
+/**
+ * A page's list: its rows (null while loading), the row open in a dialog and the page's status line.
+ * The list loads again whenever a value in `deps` changes (a filter); `done` closes the dialog,
+ * shows the service's answer and reloads.
+ */
+export function useConsoleList<Row, Open = Row>(fetchRows: () => Promise<Loaded<Row>>, deps: unknown[]) {
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [open, setOpen] = useState<Open | null>(null);
+  const [message, setMessage] = useState({ text: '', error: false });
+  const reload = async () => {
+    const r = await fetchRows();
+    if (r.ok) setRows(r.rows);
+    else setMessage({ text: r.message, error: true });
+  };
+  useEffect(() => {
+    setRows(null);
+    void reload();
+  }, deps);
+  const close = () => setOpen(null);
+  const done = (text: string) => {
+    setOpen(null);
+    setMessage({ text, error: false });
+    void reload();
+  };
+  return { rows, open, setOpen, message, setMessage, reload, close, done };
+}
+
+/** One call's outcome as a list's rows. */
+export const rowsOf = <Row,>(r: { ok: true; reply: { Data: Row[] } } | { ok: false; message: string }): Loaded<Row> =>
+  r.ok ? { ok: true, rows: r.reply.Data } : { ok: false, message: r.message };
+
+/** A row of toggle buttons, one pressed: which part of a list is shown. */
+export function Filters<V extends string>(props: { label: string; options: Array<[V, string]>; value: V; onChange: (v: V) => void }) {
+  return (
+    <div class="filters" role="group" aria-label={props.label}>
+      {props.options.map(([v, label]) => (
+        <button type="button" aria-pressed={v === props.value} onClick={() => props.onChange(v)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A dialog's in-flight action: busy while it runs, its refusal as the error; the reply's message on success. */
+export function useAction() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const run = async (
+    action: () => Promise<{ ok: true; reply: { Message: string } } | { ok: false; message: string }>,
+    onDone: (text: string) => void,
+  ) => {
+    setBusy(true);
+    setError('');
+    const r = await action();
+    setBusy(false);
+    if (r.ok) onDone(r.reply.Message);
+    else setError(r.message);
+  };
+  return { busy, error, run };
+}
+
+/** The reason a player reads when a cashier refuses their request. */
+export function PlayerReason({ value, onInput }: { value: string; onInput: (v: string) => void }) {
+  return <Field id="reason" label="Reason the player reads" value={value} onInput={onInput} />;
+}
+
+/** The end of a sign-in style form: the authenticator code, the refusal and the submit button. */
+export function CodeAndSubmit(props: {
+  code: string;
+  onCode: (v: string) => void;
+  error: string;
+  busy: boolean;
+  label: string;
+  busyLabel: string;
+}) {
+  return (
+    <>
+      <Field
+        id="code"
+        label="Code from the authenticator app"
+        value={props.code}
+        onInput={props.onCode}
+        inputMode="numeric"
+        autocomplete="one-time-code"
+      />
+      <Notice text={props.error} error />
+      <button type="submit" disabled={props.busy}>
+        {props.busy ? props.busyLabel : props.label}
+      </button>
+    </>
+  );
+}
