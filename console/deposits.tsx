@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleDepositRow } from '../contract/endpoints/console.js';
 import { call, proofPicture } from './api.js';
 import { may, session } from './session.js';
-import { Filters, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
+import { Filters, ListTable, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
 import { Dialog, Notice } from './ui.js';
 
 type State = ConsoleDepositRow['State'];
@@ -28,37 +28,14 @@ export function Deposits() {
       ) : rows.length === 0 ? (
         <p>No deposits here.</p>
       ) : (
-        <table>
-          <caption class="sr-only">Deposits {STATES.find(([s]) => s === state)![1].toLowerCase()}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Id</th>
-              <th scope="col">Player</th>
-              <th scope="col">Amount</th>
-              <th scope="col">Means</th>
-              <th scope="col">Reference</th>
-              <th scope="col">Created</th>
-              <th scope="col">Open</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((d) => (
-              <tr>
-                <td>{d.Id}</td>
-                <td>{d.Mobile}</td>
-                <td>{d.Amount}</td>
-                <td>{d.Means}</td>
-                <td>{d.PaymentId}</td>
-                <td>{d.Created}</td>
-                <td>
-                  <button type="button" onClick={() => setOpen(d)} aria-label={`Open deposit ${d.Id}`}>
-                    Open
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <ListTable
+          caption={`Deposits ${STATES.find(([s]) => s === state)![1].toLowerCase()}`}
+          heads={['Id', 'Player', 'Amount', 'Means', 'Reference', 'Created']}
+          rows={rows}
+          cells={(d) => [d.Id, d.Mobile, d.Amount, d.Means, d.PaymentId, d.Created]}
+          openLabel={(d) => `Open deposit ${d.Id}`}
+          onOpen={setOpen}
+        />
       )}
       {open && <DepositDetail d={open} onClose={close} onDone={done} />}
     </>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { Field, Notice } from './ui.js';
 
 type Loaded<Row> = { ok: true; rows: Row[] } | { ok: false; message: string };
@@ -94,5 +95,43 @@ export function CodeAndSubmit(props: {
         {props.busy ? props.busyLabel : props.label}
       </button>
     </>
+  );
+}
+
+/** A list's table: a caption for screen readers, one column per head and each row's own Open button last. */
+export function ListTable<Row>(props: {
+  caption: string;
+  heads: string[];
+  rows: Row[];
+  cells: (row: Row) => ComponentChildren[];
+  openLabel: (row: Row) => string;
+  onOpen: (row: Row) => void;
+}) {
+  return (
+    <table>
+      <caption class="sr-only">{props.caption}</caption>
+      <thead>
+        <tr>
+          {props.heads.map((h) => (
+            <th scope="col">{h}</th>
+          ))}
+          <th scope="col">Open</th>
+        </tr>
+      </thead>
+      <tbody>
+        {props.rows.map((row) => (
+          <tr>
+            {props.cells(row).map((c) => (
+              <td>{c}</td>
+            ))}
+            <td>
+              <button type="button" onClick={() => props.onOpen(row)} aria-label={props.openLabel(row)}>
+                Open
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsolePlayerDetail, ConsolePlayerRow } from '../contract/endpoints/console.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
-import { rowsOf, useConsoleList } from './list.js';
+import { ListTable, rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
 
 export function Players() {
@@ -31,37 +31,14 @@ export function Players() {
       <Notice text={message.text} error={message.error} />
       {rows && rows.length === 0 && <p>No player matches.</p>}
       {rows && rows.length > 0 && (
-        <table>
-          <caption class="sr-only">Players found</caption>
-          <thead>
-            <tr>
-              <th scope="col">Id</th>
-              <th scope="col">Name</th>
-              <th scope="col">Mobile</th>
-              <th scope="col">Main</th>
-              <th scope="col">Winning</th>
-              <th scope="col">State</th>
-              <th scope="col">Open</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((p) => (
-              <tr>
-                <td>{p.Id}</td>
-                <td>{p.Name}</td>
-                <td>{p.Mobile}</td>
-                <td>{p.Main}</td>
-                <td>{p.Win}</td>
-                <td>{p.Blocked ? 'Blocked' : 'Active'}</td>
-                <td>
-                  <button type="button" onClick={() => setOpen(p.Id)} aria-label={`Open player ${p.Mobile}`}>
-                    Open
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <ListTable
+          caption="Players found"
+          heads={['Id', 'Name', 'Mobile', 'Main', 'Winning', 'State']}
+          rows={rows}
+          cells={(p) => [p.Id, p.Name, p.Mobile, p.Main, p.Win, p.Blocked ? 'Blocked' : 'Active']}
+          openLabel={(p) => `Open player ${p.Mobile}`}
+          onOpen={(p) => setOpen(p.Id)}
+        />
       )}
       {open !== null && (
         <PlayerDetail

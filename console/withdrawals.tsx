@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
 import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
-import { Filters, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
+import { Filters, ListTable, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
 type Status = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -49,43 +49,23 @@ export function Withdrawals() {
       ) : rows.length === 0 ? (
         <p>No withdrawals here.</p>
       ) : (
-        <table>
-          <caption class="sr-only">Withdrawals, oldest first</caption>
-          <thead>
-            <tr>
-              <th scope="col">Request</th>
-              <th scope="col">Player</th>
-              <th scope="col">Amount</th>
-              <th scope="col">Age</th>
-              <th scope="col">Account</th>
-              <th scope="col">Signals</th>
-              <th scope="col">Open</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((w) => (
-              <tr>
-                <td>{w.RequestNo}</td>
-                <td>{w.Mobile}</td>
-                <td>{w.Amount}</td>
-                <td>{age(w.AgeMinutes)}</td>
-                <td>
-                  {w.Holder}, {w.Bank}
-                </td>
-                <td>
-                  {w.Risk.filter((r) => r.Notable)
-                    .map((r) => `${r.Signal}: ${r.Value}`)
-                    .join('; ')}
-                </td>
-                <td>
-                  <button type="button" onClick={() => setOpen(w)} aria-label={`Open withdrawal ${w.RequestNo}`}>
-                    Open
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <ListTable
+          caption="Withdrawals, oldest first"
+          heads={['Request', 'Player', 'Amount', 'Age', 'Account', 'Signals']}
+          rows={rows}
+          cells={(w) => [
+            w.RequestNo,
+            w.Mobile,
+            w.Amount,
+            age(w.AgeMinutes),
+            `${w.Holder}, ${w.Bank}`,
+            w.Risk.filter((r) => r.Notable)
+              .map((r) => `${r.Signal}: ${r.Value}`)
+              .join('; '),
+          ]}
+          openLabel={(w) => `Open withdrawal ${w.RequestNo}`}
+          onOpen={setOpen}
+        />
       )}
       {open && <WithdrawalDetail w={open} onClose={close} onDone={done} />}
     </>
