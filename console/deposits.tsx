@@ -23,20 +23,16 @@ export function Deposits() {
       <h1>Deposits</h1>
       <Filters label="Show deposits" options={STATES} value={state} onChange={setState} />
       <Notice text={message.text} error={message.error} />
-      {rows === null ? (
-        <p>Loading…</p>
-      ) : rows.length === 0 ? (
-        <p>No deposits here.</p>
-      ) : (
-        <ListTable
-          caption={`Deposits ${STATES.find(([s]) => s === state)![1].toLowerCase()}`}
-          heads={['Id', 'Player', 'Amount', 'Means', 'Reference', 'Created']}
-          rows={rows}
-          cells={(d) => [d.Id, d.Mobile, d.Amount, d.Means, d.PaymentId, d.Created]}
-          openLabel={(d) => `Open deposit ${d.Id}`}
-          onOpen={setOpen}
-        />
-      )}
+      <ListTable
+        loading="Loading…"
+        empty="No deposits here."
+        caption={`Deposits ${STATES.find(([s]) => s === state)![1].toLowerCase()}`}
+        heads={['Id', 'Player', 'Amount', 'Means', 'Reference', 'Created']}
+        rows={rows}
+        cells={(d) => [d.Id, d.Mobile, d.Amount, d.Means, d.PaymentId, d.Created]}
+        openLabel={(d) => `Open deposit ${d.Id}`}
+        onOpen={setOpen}
+      />
       {open && <DepositDetail d={open} onClose={close} onDone={done} />}
     </>
   );

@@ -98,15 +98,22 @@ export function CodeAndSubmit(props: {
   );
 }
 
-/** A list's table: a caption for screen readers, one column per head and each row's own Open button last. */
+/**
+ * A list's table: a caption for screen readers, one column per head and each row's own Open button last.
+ * While the rows load it shows `loading` (if given); with none it says `empty`.
+ */
 export function ListTable<Row>(props: {
   caption: string;
   heads: string[];
-  rows: Row[];
+  rows: Row[] | null;
+  loading?: string;
+  empty: string;
   cells: (row: Row) => ComponentChildren[];
   openLabel: (row: Row) => string;
   onOpen: (row: Row) => void;
 }) {
+  if (props.rows === null) return props.loading ? <p>{props.loading}</p> : null;
+  if (props.rows.length === 0) return <p>{props.empty}</p>;
   return (
     <table>
       <caption class="sr-only">{props.caption}</caption>

@@ -29,17 +29,15 @@ export function Players() {
         <button type="submit">Search</button>
       </form>
       <Notice text={message.text} error={message.error} />
-      {rows && rows.length === 0 && <p>No player matches.</p>}
-      {rows && rows.length > 0 && (
-        <ListTable
-          caption="Players found"
-          heads={['Id', 'Name', 'Mobile', 'Main', 'Winning', 'State']}
-          rows={rows}
-          cells={(p) => [p.Id, p.Name, p.Mobile, p.Main, p.Win, p.Blocked ? 'Blocked' : 'Active']}
-          openLabel={(p) => `Open player ${p.Mobile}`}
-          onOpen={(p) => setOpen(p.Id)}
-        />
-      )}
+      <ListTable
+        empty="No player matches."
+        caption="Players found"
+        heads={['Id', 'Name', 'Mobile', 'Main', 'Winning', 'State']}
+        rows={rows}
+        cells={(p) => [p.Id, p.Name, p.Mobile, p.Main, p.Win, p.Blocked ? 'Blocked' : 'Active']}
+        openLabel={(p) => `Open player ${p.Mobile}`}
+        onOpen={(p) => setOpen(p.Id)}
+      />
       {open !== null && (
         <PlayerDetail
           id={open}

@@ -44,29 +44,25 @@ export function Withdrawals() {
         </button>
       )}
       <Notice text={message.text} error={message.error} />
-      {rows === null ? (
-        <p>Loading…</p>
-      ) : rows.length === 0 ? (
-        <p>No withdrawals here.</p>
-      ) : (
-        <ListTable
-          caption="Withdrawals, oldest first"
-          heads={['Request', 'Player', 'Amount', 'Age', 'Account', 'Signals']}
-          rows={rows}
-          cells={(w) => [
-            w.RequestNo,
-            w.Mobile,
-            w.Amount,
-            age(w.AgeMinutes),
-            `${w.Holder}, ${w.Bank}`,
-            w.Risk.filter((r) => r.Notable)
-              .map((r) => `${r.Signal}: ${r.Value}`)
-              .join('; '),
-          ]}
-          openLabel={(w) => `Open withdrawal ${w.RequestNo}`}
-          onOpen={setOpen}
-        />
-      )}
+      <ListTable
+        loading="Loading…"
+        empty="No withdrawals here."
+        caption="Withdrawals, oldest first"
+        heads={['Request', 'Player', 'Amount', 'Age', 'Account', 'Signals']}
+        rows={rows}
+        cells={(w) => [
+          w.RequestNo,
+          w.Mobile,
+          w.Amount,
+          age(w.AgeMinutes),
+          `${w.Holder}, ${w.Bank}`,
+          w.Risk.filter((r) => r.Notable)
+            .map((r) => `${r.Signal}: ${r.Value}`)
+            .join('; '),
+        ]}
+        openLabel={(w) => `Open withdrawal ${w.RequestNo}`}
+        onOpen={setOpen}
+      />
       {open && <WithdrawalDetail w={open} onClose={close} onDone={done} />}
     </>
   );
