@@ -238,31 +238,26 @@ describe('decisions', () => {
     t = await consoleTest();
     const p = await t.player({ name: 'Asha Rao' });
     const cashier = await t.operator('Cass', 'cashier');
-    await t.ctx.db.run(
-      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 7, 'Parity', 'Green', 'x', 1000, 980, ?)",
-      p.user.id,
-      t.clock.now(),
-    );
-    await t.ctx.db.run(
-      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 7, 'Parity', 'Red', 'x', 1000, 980, ?)",
-      p.user.id,
-      t.clock.now(),
-    );
-    await t.ctx.db.run(
-      "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 8, 'Parity', 'Green', 'x', 1000, 980, ?)",
-      p.user.id,
-      t.clock.now(),
-    );
-    await t.ctx.db.run(
-      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 3, 'Dragon', 'x', 1000, 980, ?)",
-      p.user.id,
-      t.clock.now(),
-    );
-    await t.ctx.db.run(
-      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 3, 'Tiger', 'x', 1000, 980, ?)",
-      p.user.id,
-      t.clock.now(),
-    );
+    // Both sides in colour period 7 and card round 3 make two such rounds; period 8 has one side only.
+    for (const [period, bid] of [
+      [7, 'Green'],
+      [7, 'Red'],
+      [8, 'Green'],
+    ] as const)
+      await t.ctx.db.run(
+        "INSERT INTO color_bets (user_id, period, category, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, ?, 'Parity', ?, 'x', 1000, 980, ?)",
+        p.user.id,
+        period,
+        bid,
+        t.clock.now(),
+      );
+    for (const bid of ['Dragon', 'Tiger'])
+      await t.ctx.db.run(
+        "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 3, ?, 'x', 1000, 980, ?)",
+        p.user.id,
+        bid,
+        t.clock.now(),
+      );
     const id = await pendingWithdrawal(p.user.id, 300);
     await t.ctx.db.run('UPDATE withdrawals SET holder_name = \'=HYPERLINK("x")\' WHERE id = ?', id);
     const [row] = (await t.call('ConsoleWithdrawals', { Status: 'Pending' }, cashier.token)).json.Data;
