@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleAuditRow } from '../contract/endpoints/console.js';
 import { call, type Reply } from './api.js';
-import { Field, Notice } from './ui.js';
+import { SearchForm } from './list.js';
+import { Notice } from './ui.js';
 
 export function Audit() {
   const [entries, setEntries] = useState<ConsoleAuditRow[]>([]);
@@ -33,16 +34,14 @@ export function Audit() {
             : `The chain is broken: ${chain.Problem}.`}
         </p>
       )}
-      <form
-        class="filters"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void load();
-        }}
-      >
-        <Field id="record" label="Record (such as deposit:12)" value={record} onInput={setRecord} required={false} />
-        <button type="submit">Filter</button>
-      </form>
+      <SearchForm
+        id="record"
+        label="Record (such as deposit:12)"
+        value={record}
+        onInput={setRecord}
+        button="Filter"
+        onSubmit={() => void load()}
+      />
       <Notice text={error} error />
       <table>
         <caption class="sr-only">Audit entries, newest first</caption>

@@ -142,3 +142,26 @@ export function ListTable<Row>(props: {
     </table>
   );
 }
+
+/** One optional text box and its button: the list is asked again with what it holds. */
+export function SearchForm(props: {
+  id: string;
+  label: string;
+  value: string;
+  onInput: (v: string) => void;
+  button: string;
+  onSubmit: () => void;
+}) {
+  return (
+    <form
+      class="filters"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <Field id={props.id} label={props.label} value={props.value} onInput={props.onInput} required={false} />
+      <button type="submit">{props.button}</button>
+    </form>
+  );
+}

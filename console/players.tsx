@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsolePlayerDetail, ConsolePlayerRow } from '../contract/endpoints/console.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
-import { ListTable, rowsOf, useConsoleList } from './list.js';
+import { ListTable, rowsOf, SearchForm, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
 
 export function Players() {
@@ -18,16 +18,7 @@ export function Players() {
   return (
     <>
       <h1>Players</h1>
-      <form
-        class="filters"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void search();
-        }}
-      >
-        <Field id="query" label="Mobile, name or id" value={query} onInput={setQuery} required={false} />
-        <button type="submit">Search</button>
-      </form>
+      <SearchForm id="query" label="Mobile, name or id" value={query} onInput={setQuery} button="Search" onSubmit={() => void search()} />
       <Notice text={message.text} error={message.error} />
       <ListTable
         empty="No player matches."
