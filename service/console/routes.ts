@@ -39,7 +39,7 @@ const AUDIT_PAGE = 50;
 
 function reasonOf(raw: string): string {
   const r = cleanReason(raw);
-  if (r === null) throw new RequestError(400, REASON_RULE[0].toUpperCase() + REASON_RULE.slice(1));
+  if (r === null) throw new RequestError(400, REASON_RULE.charAt(0).toUpperCase() + REASON_RULE.slice(1));
   return r;
 }
 

@@ -15,7 +15,11 @@ export class Lifecycle {
   draining = false;
 }
 
-const LATEST_MIGRATION = migrations[migrations.length - 1].id;
+const LATEST_MIGRATION = (() => {
+  const last = migrations.at(-1);
+  if (!last) throw new Error('the migrations catalogue is empty');
+  return last.id;
+})();
 
 /** Why the instance is not ready, or null when it is. */
 export async function notReady(db: DB, lifecycle: Lifecycle, timeoutMs = READY_TIMEOUT_MS): Promise<string | null> {
