@@ -14,7 +14,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 /** Which source modules each built chunk holds, written by `moduleReport` beside Vite's manifest. */
-export type ModuleReport = Record<string, Array<{ id: string; bytes: number; gzipBytes: number }>>;
+type ModuleReport = Record<string, Array<{ id: string; bytes: number; gzipBytes: number }>>;
 const MODULE_REPORT = path.join('.vite', 'modules.json');
 
 const gzip = (data: Buffer | string) => zlib.gzipSync(data, { level: 9 }).length;
@@ -101,8 +101,9 @@ export function screensSplit(distDir: string, clientDir: string): { screens: num
       const p = path.join(dir, e.name);
       if (e.isDirectory()) walk(p);
       else if (e.name === 'screens.ts')
-        for (const m of fs.readFileSync(p, 'utf8').matchAll(/import\('(\.[^']+)\.js'\)/g)) {
-          const base = path.relative(clientDir, path.join(dir, m[1]!));
+        for (const [, rel] of fs.readFileSync(p, 'utf8').matchAll(/import\('(\.[^']+)\.js'\)/g)) {
+          if (rel === undefined) continue;
+          const base = path.relative(clientDir, path.join(dir, rel));
           sources.push(['.tsx', '.ts'].map((ext) => base + ext).find((k) => manifest[k]) ?? base);
         }
     }

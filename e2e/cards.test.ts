@@ -91,7 +91,11 @@ const overlayShown = (page: Page) => page.locator('.card-overlay').isVisible();
 const coins = (text: string) => Math.round(Number(text) * 100);
 const shot = screenshots(process.env.CARD_SHOTS);
 const shownWin = (page: Page) => page.getByLabel('Winning balance').textContent();
-const rank = (icon: string) => RANKS.indexOf(icon.replace('.svg', '').split('-')[1].toUpperCase() as (typeof RANKS)[number]);
+const rank = (icon: string) => {
+  const face = icon.replace('.svg', '').split('-')[1];
+  if (face === undefined) throw new Error(`not a card face: ${icon}`);
+  return RANKS.indexOf(face.toUpperCase() as (typeof RANKS)[number]);
+};
 const fileOf = (src: string | null) => src!.split('/').pop()!;
 
 async function placeBet(page: Page, submit: () => Promise<void>, message?: string) {

@@ -43,10 +43,13 @@ async function moveClock(url: string, change: { advanceMs: number } | { setMs: n
   return ((await res.json()) as { now: number }).now;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** The service's own start-up as `npm start` runs it; a test of the compiled build gives its `main.js` instead. */
+const TS_ENTRY = ['--import', 'tsx', 'service/main.ts'];
+
+export async function startService(env: Record<string, string> = {}, entry: string[] = TS_ENTRY): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-e2e-'));
   const fullEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', OPERATOR_PORT: '0', LOG_LEVEL: 'info', ...env };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, entry, {
     env: fullEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,17 +6,18 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const [what, ...command] = process.argv.slice(2);
-if (!what || command.length === 0) {
+const [what, first, ...args] = process.argv.slice(2);
+if (!what || first === undefined) {
   console.error('usage: when-postgres.ts "<what it runs>" <command> [args…]');
   process.exit(2);
 }
+const program = first;
 const script = path.join(import.meta.dirname, 'test-postgres.sh');
 
 /** Runs the command with TEST_STORE=postgres, passing signals on; its exit status. */
 function run(env: NodeJS.ProcessEnv): Promise<number> {
   // The service tests run on PostgreSQL only when asked, whatever else the environment holds.
-  const child = spawn(command[0]!, command.slice(1), { stdio: 'inherit', env: { ...env, TEST_STORE: 'postgres' } });
+  const child = spawn(program, args, { stdio: 'inherit', env: { ...env, TEST_STORE: 'postgres' } });
   const pass = (signal: NodeJS.Signals) => child.kill(signal);
   for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, pass);
   return new Promise((resolve) => {

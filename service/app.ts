@@ -127,7 +127,7 @@ function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 
     trustProxy: settings.trustProxy,
     // Our own closing flag answers with the envelope instead (see preClose below).
     return503OnClosing: false,
-    clientErrorHandler: (err, socket) => clientError(err as NodeJS.ErrnoException, socket as Socket),
+    clientErrorHandler: (err, socket) => clientError(err, socket),
     // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => crypto.randomBytes(8).toString('hex'),
@@ -151,8 +151,9 @@ function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 
     );
   });
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
   app.addHook('onRequest', async (_req, reply) => {
     if (closing)

@@ -94,3 +94,10 @@ export async function testService(
 }
 
 export { openTestStore, TEST_STORE, type TestStore } from './test-store.js';
+
+/** The item at i, which the test expects there; a plain failure when it is not. */
+export function nth<T>(list: ArrayLike<T>, i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list.length}`);
+  return item;
+}

@@ -15,7 +15,7 @@ export type Wire<N extends EndpointName> = { readonly [endpoint]?: N };
 type Accepted<N extends EndpointName> = Extract<AcceptedReplyOf<N>, { Data: unknown }>;
 type Item<T> = T extends ReadonlyArray<infer I> ? I : never;
 /** A record's declared field names, every value still unchecked. */
-export type Loose<T> = { readonly [K in keyof T]?: unknown };
+type Loose<T> = { readonly [K in keyof T]?: unknown };
 /** The declared records of Data, and of the rows of a Data list. */
 export type DataOf<N extends EndpointName> = Loose<Accepted<N>['Data']>;
 export type RowOf<N extends EndpointName> = Loose<Item<Accepted<N>['Data']>>;

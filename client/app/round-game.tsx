@@ -13,7 +13,7 @@ import './round-game.css';
 // Each screen supplies its clock, its service calls and its layout.
 
 /** How long the player's outcome of a round stays in view, across the reload. */
-export const OUTCOME_MS = 6000;
+const OUTCOME_MS = 6000;
 
 /**
  * What a game's clock tells the hook. Every clock reports its periods, figures and lock; a card
@@ -74,7 +74,7 @@ function readTable(page: string): TableState | null {
  * screen, so a muted player stays muted through reloads and visits. The background track
  * (where the game has one) starts only when it is on; effects and vibrations likewise.
  */
-export function useGameSound(track: string | null) {
+function useGameSound(track: string | null) {
   const [on, setOn] = useState(() => volume() === '1');
   // The track belongs to the screen that last started it (a reload's old screen leaves it alone).
   const player = useTrack(track ?? '');
@@ -140,7 +140,7 @@ export interface RoundGameOptions<R, P = unknown> {
     reveal?(data: R): void;
   };
   /** Asks both balances; the hook shows each as it arrives. */
-  balances(show: { main(v: string): void; win(v: string): void }): void;
+  balances(show: { main: (v: string) => void; win: (v: string) => void }): void;
   /** The round a reveal settles, when the reveal names it. */
   roundOf?(data: R): string;
   /** Whether the player had bets in that round (read when the round is over). */
@@ -357,9 +357,9 @@ export function RoundOutcome({ text }: { text: string | null }) {
 export interface ChipProps {
   values: readonly number[];
   selected: number;
-  onPick(value: number): void;
+  onPick: (value: number) => void;
   /** What a chip shows: its coin picture. */
-  face(value: number): ComponentChildren;
+  face: (value: number) => ComponentChildren;
   class?: string;
 }
 

@@ -34,7 +34,7 @@ describe('request convention', () => {
     ['an HTTP error status', { ok: false, status: 500, text: () => Promise.resolve('{"Status":false}') }, 'status'],
     ['a body that is not JSON', { ok: true, status: 200, text: () => Promise.resolve('<html>oops') }, 'json'],
   ] as const)('rejects on %s', async (_name, answer, kind) => {
-    recording(answer as never);
+    recording(answer);
     await expect(post('AdminData', [['AdminId', '1']])).rejects.toSatisfy((e: unknown) => e instanceof ServiceError && e.kind === kind);
   });
 

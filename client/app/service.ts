@@ -8,11 +8,11 @@ import { sessionToken } from './stores.js';
 // that is not JSON; there is no retry and no time limit of its own.
 
 type Value = string | number | null | undefined;
-export type Fields = ReadonlyArray<readonly [name: string, value: Value]>;
+type Fields = ReadonlyArray<readonly [name: string, value: Value]>;
 /** The fields of one endpoint, named as its declaration in contract/endpoints names them. */
 export type FieldsFor<N extends EndpointName> = ReadonlyArray<readonly [name: FieldNameOf<N>, value: Value]>;
 /** Stands where a required field of the declaration is missing from the call, naming it. */
-export type RequiredPresent<N extends EndpointName, F extends FieldsFor<N>> = [Exclude<RequiredFieldOf<N>, F[number][0]>] extends [never]
+type RequiredPresent<N extends EndpointName, F extends FieldsFor<N>> = [Exclude<RequiredFieldOf<N>, F[number][0]>] extends [never]
   ? unknown
   : { missingRequiredField: Exclude<RequiredFieldOf<N>, F[number][0]> };
 /** The fields of a call to N: named as declared, none of the required ones left out. */

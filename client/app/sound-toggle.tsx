@@ -13,13 +13,13 @@ export function useSoundPreference(track: Track) {
   return {
     soundOn,
     /** Applies the stored preference at screen start. */
-    applyAtStart() {
+    applyAtStart: () => {
       if (volume() === '1') {
         setSoundOn(true);
         track.start();
       } else setSoundOn(false);
     },
-    toggle() {
+    toggle: () => {
       if (persistent.get('volume') === '1') {
         setSoundOn(false);
         persistent.set('volume', '0');

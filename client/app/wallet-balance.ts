@@ -8,7 +8,7 @@ import { userId, type LoginUser } from './stores.js';
  * A balance exactly as the service wrote it; null when the reply carries no amount as text or
  * a number (a refusal, another shape), so the display keeps what it shows.
  */
-export async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
+async function postWalletBalance(user: LoginUser, kind: 'main' | 'win'): Promise<string | null> {
   const reply = await post(kind === 'win' ? 'UserWalletBalanceWin' : 'UserWalletBalance', [
     ['UserId', userId(user)],
     ['AdminId', settings().AdminId],

@@ -26,12 +26,12 @@ export interface SoundPlayer {
   stop(name: string): void;
 }
 
-export interface Haptics {
+interface Haptics {
   /** A short vibration, where the device has one; nothing otherwise. */
   pulse(ms: number): void;
 }
 
-export interface Visibility {
+interface Visibility {
   /** Calls back with true when the app comes back to the foreground, false when it goes to the background. */
   onChange(listener: (visible: boolean) => void): () => void;
 }

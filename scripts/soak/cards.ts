@@ -3,6 +3,7 @@ import { multiplierSetting } from '../../service/games/cards/engine.js';
 import { lastClosedRound, roundNo } from '../../service/games/cards/rounds.js';
 import { cardSettings } from '../../service/games/cards/settings.js';
 import { byId, rows, type Invariant } from './invariants.js';
+import { field } from './service-process.js';
 import { call, type WorkloadOp, type World } from './workload.js';
 
 // The three one-minute card games in the crash test: bets as their screens place them (period and
@@ -35,22 +36,24 @@ export const cardOps: WorkloadOp[] = [
       const coins = world.rng.int(10, 40);
       const period = await call(world, 'Onloadcode', [], p.token);
       if (period.outcome !== 'ok') return period.outcome;
-      const c = choice(world, game, String(period.data.CardName));
+      const c = choice(world, game, String(field(period.data, 'CardName')));
+      const openTime = field(period.data, 'OpenTime');
       const r = await call(
         world,
         ENDPOINT[game],
         [
           ['UserId', String(p.id)],
           ['Amount', String(coins)],
-          ['PeriodNo', String(period.data.PeriodNo)],
+          ['PeriodNo', String(field(period.data, 'PeriodNo'))],
           ['BidValue', c.bid],
           ['GameCategory', c.category],
           ['ResultLable', c.label],
-          ['OpenTime', String(period.data.OpenTime ?? '')],
+          ['OpenTime', typeof openTime === 'string' ? openTime : ''],
         ],
         p.token,
       );
-      if (r.outcome === 'ok') world.promised.cardBets.push({ id: Number(r.data.Id), userId: p.id, game, stakePaise: coins * 100 });
+      if (r.outcome === 'ok')
+        world.promised.cardBets.push({ id: Number(field(r.data, 'Id')), userId: p.id, game, stakePaise: coins * 100 });
       return r.outcome;
     },
   },

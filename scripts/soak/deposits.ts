@@ -2,6 +2,7 @@ import { formatPaise, parseCoins } from '../../service/db/money.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { UPI_PAYMODES } from '../../service/wallet/deposits/index.js';
 import { rows, type Invariant } from './invariants.js';
+import { field } from './service-process.js';
 import { BadReply, call, operator, someUrl, type Outcome, type Player, type WorkloadOp, type World } from './workload.js';
 
 // Money in, in the crash test: gateway payments through the stand-in's checkout (the soak picks the
@@ -26,7 +27,7 @@ async function standIn(
   world: World,
   step: 'open' | 'outcome',
   fields: Record<string, string>,
-): Promise<{ status: number; json: any } | null> {
+): Promise<{ status: number; json: unknown } | null> {
   try {
     const res = await fetch(`${someUrl(world)}stand-ins/gateway/${step}`, {
       method: 'POST',
@@ -136,14 +137,18 @@ export const depositOps: WorkloadOp[] = [
         p.token,
       );
       if (signed.outcome !== 'ok') return signed.outcome;
-      const txnid = String(signed.data.txnid);
+      const txnid = String(field(signed.data, 'txnid'));
       const checkout = { userId: p.id, amount, paise: parseCoins(amount)!, outcome: null as 'SUCCESS' | 'FAILED' | 'CANCEL' | null };
       world.promised.checkouts.set(txnid, checkout);
       const chosen = world.rng.pick(GATEWAY_OUTCOMES);
       if (chosen !== 'unopened') {
-        const opened = await standIn(world, 'open', { data: signed.data.data, date: signed.data.date, v2Hash: signed.data.v2Hash });
+        const opened = await standIn(world, 'open', {
+          data: String(field(signed.data, 'data')),
+          date: String(field(signed.data, 'date')),
+          v2Hash: String(field(signed.data, 'v2Hash')),
+        });
         if (opened === null) return 'lost';
-        if (opened.json.ok !== true || opened.json.txnid !== txnid)
+        if (field(opened.json, 'ok') !== true || field(opened.json, 'txnid') !== txnid)
           throw new BadReply(`the stand-in refused a checkout the service signed: ${JSON.stringify(opened.json)}`);
       }
       if (chosen !== 'unopened' && chosen !== 'closed') {

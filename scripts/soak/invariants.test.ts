@@ -27,7 +27,8 @@ const SEED_UNSETTLED = Buffer.alloc(32, 7);
 let db: TestStore;
 let dir: string;
 let base: CheckInput;
-const ids: Record<string, number> = {};
+// The rows the fixture writes, by role; set once it has written them.
+const ids = { a: 0, b: 0, won: 0, lost: 0, open: 0, card: 0, pending: 0, rejected: 0, upi: 0 };
 
 async function credit(
   t: Queries,
@@ -197,8 +198,9 @@ const breaks: Record<string, (t: Tx, input: CheckInput) => Promise<unknown>> = {
   'every confirmed credit and registration is kept': (t) => t.run("UPDATE users SET mobile = '9000000099' WHERE id = ?", ids.b),
   'every withdrawal holds its amount once and returns it at most once, only when rejected or cancelled': (t) =>
     t.run("UPDATE withdrawals SET status = 'reject' WHERE id = ?", ids.pending),
-  'no seed of an unsettled round or period is readable': async (_t, input) => {
+  'no seed of an unsettled round or period is readable': (_t, input) => {
     input.replies.push({ endpoint: 'LoadDTResult', text: JSON.stringify({ Seed: SEED_UNSETTLED.toString('hex') }) });
+    return Promise.resolve();
   },
   'every card bet is debited exactly once, by its stake': (t) =>
     t.run("UPDATE ledger SET amount_paise = -900, after_paise = before_paise - 900 WHERE kind = 'card-bet' AND ref = ?", String(ids.card)),
@@ -223,6 +225,7 @@ class Undo extends Error {}
 
 /** The invariant's violations with the break applied, inside a transaction that is then undone. */
 async function broken(name: string, fault = breaks[name]): Promise<string[]> {
+  if (!fault) throw new Error(`no break for ${name}`);
   const inv = all.find((i) => i.name === name)!;
   let found: string[] = [];
   await db.store

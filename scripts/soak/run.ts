@@ -15,8 +15,8 @@ import { cardInvariants, cardOps } from './cards.js';
 import { depositInvariants, depositOps } from './deposits.js';
 import { checkAll, invariants } from './invariants.js';
 import { freshSchema, type Schema } from '../../service/db/scratch-schema.js';
-import { freePort, post, startServiceProcess, unanswered, type ServiceProcess } from './service-process.js';
-import { BadReply, drawOp, moveClocks, operatorCredit, Rng, workload, type World } from './workload.js';
+import { field, freePort, nth, post, startServiceProcess, unanswered, type ServiceProcess } from './service-process.js';
+import { BadReply, drawOp, moveClocks, operatorCredit, Rng, SOAK_PASSWORD, workload, type Outcome, type World } from './workload.js';
 
 // `npm run soak [-- --seconds N --seed S --workers W --store sqlite|postgres --instances I]`: the
 // crash test. The real service runs as child processes under a seeded mixed workload and is
@@ -42,7 +42,7 @@ function option(name: string, fallback: number): number {
 
 function choice<T extends string>(name: string, allowed: readonly T[]): T {
   const i = process.argv.indexOf(`--${name}`);
-  if (i === -1) return allowed[0];
+  if (i === -1) return nth(allowed, 0);
   const v = process.argv[i + 1] as T;
   if (!allowed.includes(v)) {
     console.error(`soak: --${name} is one of ${allowed.join(', ')}`);
@@ -105,7 +105,7 @@ const world: World = {
   clockOffsetMs: periodStart(periodAt(Date.now()) + 1) + 2000 - Date.now(),
   nextMobile: 7000000000 + rng.int(0, 999_999) * 1000,
 };
-const counts = new Map<string, Record<string, number>>();
+const counts = new Map<string, Record<Outcome, number>>();
 const violations: Array<{ cycle: number; invariant: string; violation: string }> = [];
 let cycles = 0;
 let operations = 0;
@@ -175,14 +175,15 @@ async function setUp(): Promise<void> {
   await Promise.all(fleet.map((f) => start(f)));
   for (let i = 0; i < SEED_PLAYERS; i++) {
     const mobile = String(9400000000 + i);
-    const r = await post(fleet[i % fleet.length].url, 'Login', [
+    const r = await post(nth(fleet, i % fleet.length).url, 'Login', [
       ['UserName', mobile],
-      ['Password', 'soak-pass1'],
+      ['Password', SOAK_PASSWORD],
       ['AdminId', '1'],
       ['TokenValue', ''],
     ]);
-    if (!r || r.json.Status !== true) throw new Error(`the soak player ${mobile} could not sign in: ${JSON.stringify(r?.json)}`);
-    const player = { id: Number(r.json.Data.Id), mobile, token: String(r.json.Data.Token) };
+    if (!r || field(r.json, 'Status') !== true) throw new Error(`the soak player ${mobile} could not sign in: ${JSON.stringify(r?.json)}`);
+    const data = field(r.json, 'Data');
+    const player = { id: Number(field(data, 'Id')), mobile, token: String(field(data, 'Token')) };
     world.players.push(player);
     await operatorCredit(world, player, 100_000);
   }
@@ -235,7 +236,7 @@ function runWorkload(n: number, busy: () => boolean): () => Promise<void> {
 
 /** SQLite: the workload until the one instance is killed at a random moment, then a restart. */
 async function sqliteCycle(n: number): Promise<void> {
-  const inst = fleet[0];
+  const inst = nth(fleet, 0);
   let up = true;
   const stop = runWorkload(n, () => up);
   await new Promise((r) => setTimeout(r, rng.int(...KILL_AFTER)));
@@ -373,7 +374,7 @@ async function restartServer(n: number): Promise<void> {
 
 /** What a player can read of the games after a restart, for the seed check. */
 async function publicReplies(url: string): Promise<Array<{ endpoint: string; text: string }>> {
-  const p = world.players[0];
+  const p = nth(world.players, 0);
   const mine: Array<[string, string]> = [
     ['UserId', String(p.id)],
     ['RecordTake', '20'],

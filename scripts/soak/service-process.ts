@@ -46,8 +46,8 @@ export async function startServiceProcess(dataDir: string, port: number, env: Re
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { env: fullEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     const started = Date.now();
@@ -83,7 +83,7 @@ export async function post(
   endpoint: string,
   fields: Array<[string, string]>,
   token?: string,
-): Promise<{ status: number; json: any } | null> {
+): Promise<{ status: number; json: unknown } | null> {
   try {
     const res = await fetch(`${url}api/app/${endpoint}`, {
       method: 'POST',
@@ -102,4 +102,16 @@ export async function post(
     unanswered.set(url, (unanswered.get(url) ?? 0) + 1);
     return null;
   }
+}
+
+/** A field of a parsed reply; undefined when the reply is no object or lacks it, as the soak reads loosely and checks after. */
+export function field(json: unknown, name: string): unknown {
+  return json !== null && typeof json === 'object' ? (json as Record<string, unknown>)[name] : undefined;
+}
+
+/** The item at i, which the caller knows is there; a soak fault, not a service one, when it is not. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list.length}`);
+  return item;
 }

@@ -2,7 +2,7 @@ import { runCli } from '../../service/operator/cli.js';
 import { periodAt, periodNo, periodStart } from '../../service/games/color/periods.js';
 import { CLOCK_RANGE_MS } from '../../service/stand-ins/routes.js';
 import { CATEGORIES, CHOICE_NAMES, CHOICES } from '../../service/games/color/rules.js';
-import { post } from './service-process.js';
+import { field, nth, post } from './service-process.js';
 
 // The crash test's workload: a table of operations, each drawn by its weight. A new game area
 // or money endpoint adds its table of operations (cards.ts, deposits.ts), joined in run.ts, and
@@ -74,14 +74,15 @@ export class Rng {
   int(min: number, max: number): number {
     return min + Math.floor(this.next() * (max - min + 1));
   }
+  /** One of the items (none of them undefined); the caller makes sure there is one. */
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    return nth(items, Math.floor(this.next() * items.length));
   }
 }
 
 /** One of the instances taking calls, at random, so the players' calls spread over them. */
 export function someUrl(world: World): string {
-  return world.urls.length === 1 ? world.urls[0] : world.rng.pick(world.urls);
+  return world.urls.length === 1 ? nth(world.urls, 0) : world.rng.pick(world.urls);
 }
 
 /** Sends a call; lost when no reply came, refused on Status false, a BadReply on anything not the envelope. */
@@ -90,14 +91,15 @@ export async function call(
   endpoint: string,
   fields: Array<[string, string]>,
   token?: string,
-): Promise<{ outcome: Outcome; data?: any }> {
+): Promise<{ outcome: Outcome; data?: unknown }> {
   if (world.urls.length === 0) return { outcome: 'lost' };
   const r = await post(someUrl(world), endpoint, fields, token);
   if (r === null) return { outcome: 'lost' };
-  if (r.status >= 500 || typeof r.json !== 'object' || typeof r.json.Status !== 'boolean') {
+  const status = field(r.json, 'Status');
+  if (r.status >= 500 || typeof status !== 'boolean') {
     throw new BadReply(`${endpoint} answered HTTP ${r.status}: ${JSON.stringify(r.json).slice(0, 200)}`);
   }
-  return r.json.Status === true ? { outcome: 'ok', data: r.json.Data } : { outcome: 'refused' };
+  return status ? { outcome: 'ok', data: field(r.json, 'Data') } : { outcome: 'refused' };
 }
 
 /** Runs an operator command in this process (its own database connection, beside the service's); exit code and output. */
@@ -170,7 +172,7 @@ async function payoutAccount(world: World, p: Player): Promise<{ outcome: Outcom
     if (cards.outcome !== 'ok' || !Array.isArray(cards.data) || cards.data.length === 0)
       return { outcome: cards.outcome === 'lost' ? 'lost' : 'refused' };
   }
-  return { outcome: 'ok', id: String(cards.data[0].Id) };
+  return { outcome: 'ok', id: String(field(cards.data[0], 'Id')) };
 }
 
 export const workload: WorkloadOp[] = [
@@ -196,7 +198,7 @@ export const workload: WorkloadOp[] = [
         ],
         p.token,
       );
-      if (r.outcome === 'ok') world.promised.bets.push({ id: Number(r.data.Id), userId: p.id, stakePaise: coins * 100 });
+      if (r.outcome === 'ok') world.promised.bets.push({ id: Number(field(r.data, 'Id')), userId: p.id, stakePaise: coins * 100 });
       return r.outcome;
     },
   },
@@ -272,7 +274,7 @@ export const workload: WorkloadOp[] = [
         ],
         p.token,
       );
-      if (r.outcome === 'ok') world.promised.withdrawals.push({ id: Number(r.data.Id), userId: p.id, amountPaise: coins * 100 });
+      if (r.outcome === 'ok') world.promised.withdrawals.push({ id: Number(field(r.data, 'Id')), userId: p.id, amountPaise: coins * 100 });
       return r.outcome;
     },
   },
@@ -345,7 +347,7 @@ export const workload: WorkloadOp[] = [
           : [];
       const saved = await call(world, 'SaveRegister', [['MobileNo', mobile], ['OTP', code], ...extra]);
       if (saved.outcome !== 'ok') return saved.outcome;
-      const player = { id: Number(saved.data.Id), mobile, token: String(saved.data.Token) };
+      const player = { id: Number(field(saved.data, 'Id')), mobile, token: String(field(saved.data, 'Token')) };
       world.promised.registrations.push({ id: player.id, mobile });
       world.players.push(player);
       await operatorCredit(world, player, 1000);
@@ -385,5 +387,5 @@ export function drawOp(rng: Rng, ops: readonly WorkloadOp[] = workload): Workloa
     x -= o.weight;
     if (x < 0) return o;
   }
-  return ops[ops.length - 1];
+  return nth(ops, ops.length - 1);
 }

@@ -8,15 +8,15 @@ import { LIMIT_SPANS, MAX_EXCLUSION_MONTHS, MIN_EXCLUSION_MONTHS, RAISE_DELAY_HO
 // ignores them gains nothing.
 
 const HOUR_MS = 60 * 60 * 1000;
-export const RAISE_DELAY_MS = RAISE_DELAY_HOURS * HOUR_MS;
+const RAISE_DELAY_MS = RAISE_DELAY_HOURS * HOUR_MS;
 /** A play session ends after this long without a game screen open. */
-export const SESSION_IDLE_MS = 15 * 60 * 1000;
+const SESSION_IDLE_MS = 15 * 60 * 1000;
 
 /** Ledger kinds that are money paid in (their sum over a window is held against the deposit limits). */
-export const DEPOSIT_KINDS = ['deposit'];
+const DEPOSIT_KINDS = ['deposit'];
 /** Ledger kinds of stakes and of winnings, for a session's net result. */
-export const STAKE_KINDS = ['color-bet', 'card-bet'];
-export const WIN_KINDS = ['color-win', 'card-win'];
+const STAKE_KINDS = ['color-bet', 'card-bet'];
+const WIN_KINDS = ['color-win', 'card-win'];
 
 export interface SpanState {
   span: LimitSpan;

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, post, startServiceProcess, type ServiceProcess } from '../../scripts/soak/service-process.js';
+import { field, freePort, post, startServiceProcess, type ServiceProcess } from '../../scripts/soak/service-process.js';
 import { insertUser } from '../accounts/users.js';
 import { booksBalance, move } from '../db/ledger.js';
 import { issueToken } from '../http/auth.js';
@@ -82,9 +82,9 @@ describe('bets and operator credits at once', () => {
             ? 'no reply'
             : r.status >= 500
               ? `HTTP ${r.status}`
-              : r.json.Status === true
+              : field(r.json, 'Status') === true
                 ? 'accepted'
-                : `refused: ${r.json.Message}`,
+                : `refused: ${String(field(r.json, 'Message'))}`,
         );
       }
     });

@@ -7,7 +7,7 @@ import { StoreOpenError } from '../db/database.js';
 export function failureLine(e: unknown, where: { host?: string; port?: number } = {}): string {
   if (e instanceof StoreOpenError) return e.message;
   const err = e as NodeJS.ErrnoException;
-  const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+  const message = (e instanceof Error ? e.message : String(e)).replace(/\n[\s\S]*$/, '');
   if (err.code === 'EADDRINUSE')
     return `Port ${where.port ?? '?'} on ${where.host ?? 'this machine'} is in use: stop what holds it, or set PORT to a free one`;
   if (err.code === 'EACCES' && err.syscall === 'listen')

@@ -34,7 +34,7 @@ describe('the reconciliation job', () => {
       settings: t.ctx.settings,
       clock: t.clock,
       db: t.ctx.db,
-      gateway: { verify: async () => ({ state: 'success', amountText: '250.00' }) },
+      gateway: { verify: () => Promise.resolve({ state: 'success', amountText: '250.00' }) },
     });
     const log = new JobLog();
     const job = reconcileJob(ctx, 60_000);
@@ -52,8 +52,9 @@ describe('the reconciliation job', () => {
 describe.runIf(TEST_STORE === 'postgres')('a job on several instances', () => {
   it('runs on one at a time; the others skip their turn', async () => {
     t = await testService();
-    const stores = [t.ctx.db, await t.store.another(), await t.store.another()];
-    others.push(...stores.slice(1));
+    const [second, third] = [await t.store.another(), await t.store.another()];
+    const stores = [t.ctx.db, second, third];
+    others.push(second, third);
     let running = 0;
     let most = 0;
     let runs = 0;
@@ -74,7 +75,7 @@ describe.runIf(TEST_STORE === 'postgres')('a job on several instances', () => {
     expect(turns.filter(Boolean)).toHaveLength(1);
     expect([most, runs]).toEqual([1, 1]);
     // Once it is done, the lock is free for the next turn.
-    expect(await runOnce({ ...t.ctx, db: stores[1] }, job, log)).toBe(true);
+    expect(await runOnce({ ...t.ctx, db: second }, job, log)).toBe(true);
   });
 });
 
@@ -94,7 +95,7 @@ describe('the clean-ups', () => {
       for (const table of tables) out[table] = (await ctx.db.value<number>(`SELECT COUNT(*) FROM ${table}`))!;
       return out;
     };
-    const at: Record<number, Record<string, number>> = {};
+    const at = new Map<number, Record<string, number>>();
     for (let step = 1; step <= 360; step++) {
       clock.advance(STEP);
       const now = clock.now();
@@ -129,13 +130,13 @@ describe('the clean-ups', () => {
         now + 60_000,
       );
       await runOnce(ctx, job, log);
-      if (step === 240 || step === 360) at[step] = await counts();
+      if (step === 240 || step === 360) at.set(step, await counts());
     }
     // Day 60 and day 90 hold the same number of rows: nothing grows.
-    expect(at[360]).toEqual(at[240]);
+    expect(at.get(360)).toEqual(at.get(240));
     // What the rules still read is kept: the sessions of the last 30 days, the last two days' sends and tries.
-    expect(at[360].sessions).toBe(4 * 30 + 1);
-    expect(at[360].otp_sends).toBe(4 * 2 + 1);
+    expect(at.get(360)?.sessions).toBe(4 * 30 + 1);
+    expect(at.get(360)?.otp_sends).toBe(4 * 2 + 1);
     expect(log.runs.every((r) => r.counts !== null)).toBe(true);
   }, 60_000);
 });

@@ -106,11 +106,13 @@ describe('start-up failures on the SQLite store', () => {
       ],
       ['a mistyped setting', { DATA_DIR: folder(), DATABASE_POOL_SIZE: 'ten' }, ['DATABASE_POOL_SIZE']],
     ];
-    const results = await Promise.all(cases.map(([, env]) => run('service/main.ts', [], env)));
-    cases.forEach(([what, , names], i) => {
-      expect(results[i].stderr, what).toMatch(/^Quillfare cannot start: /);
-      expectOneLine(results[i], ...names);
-    });
+    const results = await Promise.all(
+      cases.map(async ([what, env, names]) => ({ what, names, result: await run('service/main.ts', [], env) })),
+    );
+    for (const { what, names, result } of results) {
+      expect(result.stderr, what).toMatch(/^Quillfare cannot start: /);
+      expectOneLine(result, ...names);
+    }
     // Nothing was made in the used folders.
     expect(fs.existsSync(path.join(lost, DB_FILE))).toBe(false);
     expect(fs.statSync(path.join(emptied, DB_FILE)).size).toBe(0);
@@ -221,13 +223,20 @@ describe.runIf(server !== '')('start-up failures on PostgreSQL', () => {
         ['may not create', 'CREATE'],
       ],
     ];
-    const results = await Promise.all(cases.map(([, url]) => run('service/main.ts', [], { DATA_DIR: folder(), DATABASE_URL: url })));
-    cases.forEach(([what, url, names], i) => {
-      expect(results[i].stderr, what).toMatch(/^Quillfare cannot start: PostgreSQL at /);
-      expectOneLine(results[i], ...names);
+    const results = await Promise.all(
+      cases.map(async ([what, url, names]) => ({
+        what,
+        url,
+        names,
+        result: await run('service/main.ts', [], { DATA_DIR: folder(), DATABASE_URL: url }),
+      })),
+    );
+    for (const { what, url, names, result } of results) {
+      expect(result.stderr, what).toMatch(/^Quillfare cannot start: PostgreSQL at /);
+      expectOneLine(result, ...names);
       // The address is named, never its password.
       const password = new URL(url).password;
-      if (password) expect(results[i].stderr).not.toContain(password);
-    });
+      if (password) expect(result.stderr).not.toContain(password);
+    }
   }, 90_000);
 });

@@ -33,7 +33,7 @@ export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): voi
   registerGatewayStandIn(app, ctx);
   registerUpiStandIn(app, ctx);
 
-  app.get('/stand-ins/clock', async () => ({ now: ctx.clock.now() }));
+  app.get('/stand-ins/clock', (_req, reply) => reply.send({ now: ctx.clock.now() }));
   app.post('/stand-ins/clock', async (req, reply) => {
     const body = req.body as { form?: Map<string, string> } | undefined;
     const advance = body?.form?.get('advanceMs') ?? '';

@@ -22,13 +22,13 @@ export class SmsStandIn implements SmsSender {
     private readonly now: () => number,
   ) {}
 
-  async sendCode(mobile: string, code: string, validMinutes: number): Promise<boolean> {
+  sendCode(mobile: string, code: string, validMinutes: number): Promise<boolean> {
     const text = `${code} is your Orvanta verification code. It is valid for ${validMinutes} minutes.`;
     this.outbox.unshift({ mobile, text, code, sentAt: this.now() });
     if (this.outbox.length > KEEP) this.outbox.length = KEEP;
     // Warn level, so the line shows at the default log level: this is the only way a developer sees the code.
     this.log.warn(`SMS stand-in to ${mobile}: ${text}`);
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -36,8 +36,8 @@ export class SmsStandIn implements SmsSender {
 export function registerSmsStandIn(app: FastifyInstance, ctx: ServiceContext): void {
   const sms = ctx.sms;
   if (ctx.settings.mode !== 'development' || !(sms instanceof SmsStandIn)) return;
-  app.get('/stand-ins/sms', async (req) => {
+  app.get('/stand-ins/sms', (req, reply) => {
     const mobile = (req.query as Record<string, unknown>).mobile;
-    return typeof mobile === 'string' && mobile !== '' ? sms.outbox.filter((m) => m.mobile === mobile) : sms.outbox;
+    return reply.send(typeof mobile === 'string' && mobile !== '' ? sms.outbox.filter((m) => m.mobile === mobile) : sms.outbox);
   });
 }

@@ -71,12 +71,11 @@ function readVerifyReply(reply: unknown, txnid: string): GatewayVerdict {
 
 /** The gateway's "addedon" (Kolkata time, "2026-12-22 12:05:31") in milliseconds; undefined when absent or malformed. */
 function gatewayTime(v: unknown): number | undefined {
-  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(v) : null;
-  if (!m) return undefined;
-  const part = (i: number) => Number(m[i]);
-  const d = part(3);
-  const ms = Date.UTC(part(1), part(2) - 1, d, part(4), part(5), part(6)) - IST_OFFSET_MS;
-  return Number.isFinite(ms) && new Date(ms + IST_OFFSET_MS).getUTCDate() === d ? ms : undefined;
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(v)) return undefined;
+  const local = Date.parse(`${v.replace(' ', 'T')}Z`);
+  // Only a time that reads back unchanged: a parser may roll an out-of-range field ("12:75") into the next.
+  if (!Number.isFinite(local) || new Date(local).toISOString().slice(0, 19) !== v.replace(' ', 'T')) return undefined;
+  return local - IST_OFFSET_MS;
 }
 
 /**

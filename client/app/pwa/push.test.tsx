@@ -14,8 +14,8 @@ function fakePush(over: Partial<PushApi> = {}) {
     supported: () => true,
     permission: vi.fn(() => Promise.resolve('granted' as NotificationPermission)),
     current: () => Promise.resolve(current),
-    subscribe: vi.fn(async () => (current = SUB)),
-    unsubscribe: vi.fn(async () => void (current = null)),
+    subscribe: vi.fn(() => Promise.resolve((current = SUB))),
+    unsubscribe: vi.fn(() => Promise.resolve(void (current = null))),
     ...over,
   };
   setPushApi(api);
@@ -27,7 +27,7 @@ afterEach(() => {
   persistent.remove('FCMToken');
 });
 
-const toggle = () => screen.getByRole('switch', { name: 'Notify me about payments and messages' }) as HTMLInputElement;
+const toggle = () => screen.getByRole<HTMLInputElement>('switch', { name: 'Notify me about payments and messages' });
 
 describe('the push switch', () => {
   it('asks nothing until tapped; on: permission, subscription with the service key, FCMToken stored and sent', async () => {

@@ -13,12 +13,12 @@ import './pwa.css';
 
 /** The browser's push services, for tests to replace. */
 export interface PushApi {
-  supported(): boolean;
-  permission(): Promise<NotificationPermission>;
+  supported: () => boolean;
+  permission: () => Promise<NotificationPermission>;
   /** The current subscription as JSON text, or null. */
-  current(): Promise<string | null>;
-  subscribe(publicKey: string): Promise<string>;
-  unsubscribe(): Promise<void>;
+  current: () => Promise<string | null>;
+  subscribe: (publicKey: string) => Promise<string>;
+  unsubscribe: () => Promise<void>;
 }
 
 const registration = () => navigator.serviceWorker.ready;

@@ -60,7 +60,8 @@ export async function snapshot(q: Queries): Promise<Snapshot> {
 /** A column as both stores can state it. */
 interface Column {
   name: string;
-  type: 'integer' | 'text' | 'bytes' | string;
+  /** 'integer', 'text' or 'bytes' for the types both stores share; else the store's own name for it. */
+  type: string;
   /** NOT NULL, or part of the primary key (which PostgreSQL makes NOT NULL itself). */
   notNull: boolean;
   /** The default's text, without PostgreSQL's casts; null when there is none. */

@@ -37,7 +37,13 @@ export const withoutRowid = new Word(' WITHOUT ROWID', '');
 
 /** A statement with dialect words in it: ddl`CREATE TABLE t (id ${key}, n ${int} NOT NULL)`. */
 export function ddl(text: TemplateStringsArray, ...words: Word[]): Ddl {
-  const spell = (d: Dialect) => text.reduce((out, part, i) => out + part + (i < words.length ? words[i]![d] : ''), '').trim();
+  const spell = (d: Dialect) =>
+    text
+      .reduce((out, part, i) => {
+        const word = words[i];
+        return out + part + (word ? word[d] : '');
+      }, '')
+      .trim();
   return { sqlite: spell('sqlite'), postgres: spell('postgres') };
 }
 

@@ -70,7 +70,7 @@ async function saveOn(app: FastifyInstance, p: { user: { id: number }; token: st
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${p.token}` },
     payload: new URLSearchParams({ Amount, Paymode: '', PaymentId, UserId: String(p.user.id), AdminId: '1' }).toString(),
   });
-  return { status: res.statusCode, json: res.json() as { Status: boolean; Message: string } };
+  return { status: res.statusCode, json: res.json<{ Status: boolean; Message: string }>() };
 }
 
 describe('Processpayment', () => {
@@ -158,9 +158,9 @@ describe('SaveDeposit through the gateway', () => {
   it('a pending payment asked about again and again reaches the gateway a bounded number of times', async () => {
     let asked = 0;
     await start({
-      async verify() {
+      verify() {
         asked++;
-        return { state: 'pending' };
+        return Promise.resolve({ state: 'pending' });
       },
     });
     const p = await t.player();
@@ -176,7 +176,7 @@ describe('SaveDeposit through the gateway', () => {
   });
 
   it.each([
-    ['an unknown transaction', async () => 'mtx1766400000000', '1000', 'Unknown payment'],
+    ['an unknown transaction', () => Promise.resolve('mtx1766400000000'), '1000', 'Unknown payment'],
     ["another player's transaction", async () => checkout(await t.player(), '1000', 'SUCCESS'), '1000', 'Unknown payment'],
     [
       'a tampered amount',
@@ -264,7 +264,7 @@ describe('SaveDeposit with the gateway verify call (production)', () => {
       });
     });
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
-    const url = `http://127.0.0.1:${(server!.address() as AddressInfo).port}/merchant/postservice.php?form=2`;
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/merchant/postservice.php?form=2`;
     return { verifier: payuVerifier({ url, key, salt }), seen, url };
   }
 

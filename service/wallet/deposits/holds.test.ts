@@ -3,7 +3,7 @@ import { setOperatorSetting } from '../../core/operator-settings.js';
 import { balance } from '../../db/ledger.js';
 import type { Param } from '../../db/store.js';
 import { runCli } from '../../operator/cli.js';
-import { testService, type TestService } from '../../test-support.js';
+import { nth, testService, type TestService } from '../../test-support.js';
 import { proofDataUrl, realJpeg } from '../proof-fixtures.js';
 
 // The player's own protections against money in: a deposit limit that deposits started
@@ -82,7 +82,7 @@ describe('a deposit limit counts the deposits started and not yet ended', () => 
     expect(replies.find((r) => r.json.Status === false)!.json.Message).toBe(
       'This deposit would pass your daily deposit limit of 1000.00 coins (paid in over the last 24 hours: 0.00 coins, and started and not yet finished: 1000.00 coins). You cannot add more coins now.',
     );
-    const txnid = await pay(signed[0].json.Data);
+    const txnid = await pay(nth(signed, 0).json.Data);
     expect((await save(p, txnid, '1000')).json).toEqual({ Status: true, Message: '1000.00 coins added to your wallet' });
     expect(await main(p)).toBe(1000_00);
     expect((await t.post('PlayLimits', { UserId: p.user.id }, p.token)).json.Data.DailyLimitUsed).toBe('1000.00');
