@@ -28,7 +28,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
   return (
     <main class="narrow">
       <h1>Sign in to the console</h1>
-      <form onSubmit={submit}>
+      <form onSubmit={(e) => void submit(e)}>
         <Field id="name" label="Name" value={name} onInput={setName} autocomplete="username" />
         <Field id="password" label="Password" type="password" value={password} onInput={setPassword} autocomplete="current-password" />
         <Field

@@ -281,7 +281,7 @@ export async function consoleCredit(
       });
     });
   } catch (e) {
-    if (e instanceof CreditError) throw new OperatorError(e.message[0]!.toUpperCase() + e.message.slice(1));
+    if (e instanceof CreditError) throw new OperatorError(e.message.charAt(0).toUpperCase() + e.message.slice(1));
     throw e;
   }
 }

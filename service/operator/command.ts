@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js';
 export interface CliContext {
   db: DB;
   settings: Settings;
-  now(): number;
+  now: () => number;
 }
 
 export interface Command {

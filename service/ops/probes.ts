@@ -40,7 +40,7 @@ export async function notReady(db: DB, lifecycle: Lifecycle, timeoutMs = READY_T
 }
 
 export function registerProbes(app: FastifyInstance, db: DB, lifecycle: Lifecycle): void {
-  app.get('/healthz', { logLevel: 'silent' }, async () => ({ ok: true }));
+  app.get('/healthz', { logLevel: 'silent' }, () => Promise.resolve({ ok: true }));
   app.get('/readyz', { logLevel: 'silent' }, async (_req, reply) => {
     const reason = await notReady(db, lifecycle);
     reply.header('Cache-Control', 'no-store');

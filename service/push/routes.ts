@@ -51,13 +51,14 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
   // One pass at a time; a slow push service delays only the next pass, never a request.
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     timer = setInterval(() => {
       running ??= sendDue(deps, ctx.clock.now())
         .catch((err: unknown) => ctx.log.error({ err }, 'sending push messages failed; trying again on the next pass'))
         .finally(() => (running = null));
     }, SEND_EVERY_MS);
     timer.unref();
+    done();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);

@@ -126,7 +126,7 @@ describe('SaveColorBiding', () => {
     const p = await richPlayer(1000);
     const { at, ...fields } = patch;
     if (typeof at === 'number') t.clock.set(at);
-    const r = await bet(p, fields as Record<string, string>);
+    const r = await bet(p, fields);
     expect(r.json).toEqual({ Status: false, Message: message });
     expect(await main(p)).toBe(1000_00);
     expect(await bets()).toBe(0);

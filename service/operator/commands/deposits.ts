@@ -98,7 +98,7 @@ export const depositCommands: Command[] = [
       const kept =
         state === undefined || state === 'uncredited'
           ? (await listUncredited(db, state === 'uncredited')).map((u) => ({
-              id: u.txnid as string | number,
+              id: u.txnid,
               mobile: u.mobile,
               amount: formatPaise(u.amount_paise),
               means: 'gateway',
@@ -112,7 +112,7 @@ export const depositCommands: Command[] = [
         state === 'uncredited'
           ? []
           : (await listDeposits(db, state)).map((d) => ({
-              id: d.id as string | number,
+              id: d.id,
               mobile: d.mobile,
               amount: formatPaise(d.amount_paise),
               means: d.means === 'proof' ? 'proof' : d.means === 'upi' ? `upi ${d.paymode}` : 'gateway',
