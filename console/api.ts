@@ -5,7 +5,7 @@ import { keepSession, session } from './session.js';
 // The console's calls: form-encoded POSTs with the session's token as a Bearer header. A 401
 // ends the session here too; every other refusal comes back with the service's own words.
 
-export const CONSOLE_PREFIX = '/api/console/';
+const CONSOLE_PREFIX = '/api/console/';
 
 type Fields<N extends ConsoleEndpointName> = { [K in keyof FieldsOf<ConsoleEndpoints[N]>]?: string | number };
 export type Reply<N extends ConsoleEndpointName> = ReplyOf<ConsoleEndpoints[N]>;

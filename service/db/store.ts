@@ -8,7 +8,7 @@ import type pg from 'pg';
 export type Param = string | number | bigint | boolean | null | Buffer | Uint8Array;
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface RunResult {
+interface RunResult {
   changes: number;
 }
 
@@ -336,7 +336,7 @@ function isTimeout(e: unknown): boolean {
 
 /** Deadlocks (and serialization failures, should a caller raise the level): the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-export const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 12;
 
 /** Where a lost connection is reported: the service's log once it has one, stderr before. */
 export type ConnectionLog = (err: Error) => void;

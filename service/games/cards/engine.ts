@@ -50,7 +50,7 @@ export const maxBetPaise = async (q: Queries, game: CardGame): Promise<number> =
 const roundLock = (game: CardGame, round: number) => `card-round:${game}:${round}`;
 
 /** A round's result from its seed. */
-export async function drawOutcome(q: Queries, game: CardGame, round: number): Promise<Outcome> {
+async function drawOutcome(q: Queries, game: CardGame, round: number): Promise<Outcome> {
   const no = roundNo(round);
   const seed = await seedFor(q, game, no);
   if (game === 'DragonTiger') {
