@@ -3,7 +3,7 @@
 /** A bank's payment reference (UTR, IMPS number, ...). */
 export const BANK_REFERENCE = /^[A-Za-z0-9/_-]{4,40}$/;
 export const BANK_REFERENCE_RULE = 'the reference must be 4 to 40 letters, digits, "-", "_" or "/"';
-export const MAX_REASON = 200;
+const MAX_REASON = 200;
 export const REASON_RULE = `the reason must be 1 to ${MAX_REASON} characters`;
 
 /** The reason as kept (trimmed), or null when it is empty or too long. */

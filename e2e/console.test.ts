@@ -37,7 +37,8 @@ const codeAt = (secret: string, ms: number) =>
 /** Creates an operator on the command line, enrols it through its link and signs it in: a page of its own. */
 async function operatorPage(name: string, role: string, checkPages = false): Promise<Page> {
   const out = await service.operator('create-operator', '--name', name, '--role', role);
-  const link = /(http:\/\/\S+\/enrol#[A-Za-z0-9_-]{43})/.exec(out)![1];
+  const link = /(http:\/\/\S+\/enrol#[A-Za-z0-9_-]{43})/.exec(out)?.[1];
+  if (!link) throw new Error(`no enrolment link in: ${out}`);
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   const page = await context.newPage();
   await page.goto(service.consoleUrl + link.slice(link.indexOf('enrol#')));
@@ -124,6 +125,13 @@ const consoleCall = (page: Page, name: string, fields: Record<string, string>) =
     [name, fields] as const,
   );
 
+/** The id of the first row of an operator command's --json listing. */
+function firstId(json: string): number {
+  const [first] = JSON.parse(json) as Array<{ id: number }>;
+  if (!first) throw new Error(`an empty listing: ${json}`);
+  return first.id;
+}
+
 describe('the operator console', () => {
   let admin: Page;
   let cashier: Page;
@@ -139,7 +147,7 @@ describe('the operator console', () => {
       ['Settings', 'Settings'],
       ['Notifications', 'Notifications'],
       ['Audit log', 'Audit log'],
-    ]) {
+    ] as const) {
       await nav(admin, label);
       await admin.getByRole('heading', { level: 1, name: heading, exact: true }).waitFor();
       await expectAccessible(admin, label);
@@ -174,7 +182,7 @@ describe('the operator console', () => {
     await cashier.getByRole('button', { name: 'Approve', exact: true }).click();
     await cashier.getByText('Deposit approved: its coins were added').waitFor();
     expect(Number(await mainBalance())).toBe(Number(before) + 500);
-    const id = (JSON.parse(await service.operator('deposits', '--json')) as Array<{ id: number }>)[0].id;
+    const id = firstId(await service.operator('deposits', '--json'));
     expect((await consoleCall(cashier, 'ConsoleApproveDeposit', { DepositId: String(id) })).status).toBe(409);
     expect(Number(await mainBalance())).toBe(Number(before) + 500);
     await nav(admin, 'Audit log');
@@ -242,7 +250,7 @@ describe('the operator console', () => {
       .first()
       .click();
     expect(await viewer.getByRole('button', { name: 'Approve', exact: true }).count()).toBe(0);
-    const id = (JSON.parse(await service.operator('deposits', '--status', 'under', '--json')) as Array<{ id: number }>)[0].id;
+    const id = firstId(await service.operator('deposits', '--status', 'under', '--json'));
     expect(await consoleCall(viewer, 'ConsoleApproveDeposit', { DepositId: String(id) })).toEqual({
       status: 403,
       json: { Status: false, Message: 'Your role does not allow this' },

@@ -74,7 +74,7 @@ describe('the installed app', () => {
     // The browser offers installation: the menu has the entry, and a tap hands the offer back to the
     // browser (counted here; headless Chromium dismisses it and may offer again at once).
     await context.addInitScript(() => {
-      const proto = (globalThis as unknown as { BeforeInstallPromptEvent?: { prototype: { prompt(): Promise<void> } } })
+      const proto = (globalThis as unknown as { BeforeInstallPromptEvent?: { prototype: { prompt: (this: unknown) => Promise<void> } } })
         .BeforeInstallPromptEvent?.prototype;
       if (!proto) return;
       const prompt = proto.prompt;
@@ -183,7 +183,8 @@ describe('the installed app', () => {
     await expect.poll(shown).toContainEqual(paid);
 
     // Tapping it: the worker's click handler runs as Chromium would run it for a tap.
-    const worker = context.serviceWorkers()[0]!;
+    const [worker] = context.serviceWorkers();
+    if (!worker) throw new Error('no service worker is running');
     await worker.evaluate(async () => {
       // Worker globals, which the test's own types (DOM) do not name.
       const sw = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };

@@ -31,9 +31,11 @@ export interface ServiceEvents {
   settled(game: string, lagMs: number, durationMs: number): void;
   /** One run of a scheduler (the games' settlement ticks). */
   schedulerRun(scheduler: string, outcome: 'ok' | 'failed'): void;
+  /** Push messages of one sending pass: how many were sent, retried, removed with their subscription or dropped. */
+  push(outcome: string, count: number): void;
 }
 
-export const quietEvents: ServiceEvents = { bet() {}, settled() {}, schedulerRun() {} };
+export const quietEvents: ServiceEvents = { bet() {}, settled() {}, schedulerRun() {}, push() {} };
 
 /** What every area of the service works with: one database, the settings, the clock, the outside services. */
 export interface ServiceContext {

@@ -7,7 +7,7 @@ import { declare, f, ok, recordId, type Declaration, type Fields } from './decla
 // null: no session (enrolment and sign-in). The console's bundle takes only the types.
 
 export const CONSOLE_API_PREFIX = '/api/console/';
-export type ConsoleRole = 'viewer' | 'cashier' | 'admin';
+type ConsoleRole = 'viewer' | 'cashier' | 'admin';
 
 export interface ConsoleDeclaration<N extends string = string, S extends Fields = Fields, R = unknown> extends Declaration<
   N,

@@ -45,11 +45,11 @@ export interface AuditEntry {
   hash: string;
 }
 
-export const GENESIS_HASH = '0'.repeat(64);
+const GENESIS_HASH = '0'.repeat(64);
 const CHAIN_LOCK = 'audit_log';
 
 /** The hash of an entry: every field but its own hash, in a fixed order, as JSON. */
-export function entryHash(e: Omit<AuditEntry, 'hash'>): string {
+function entryHash(e: Omit<AuditEntry, 'hash'>): string {
   const fields = [
     e.id,
     e.at,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { audited, cliActor, type AuditChange } from '../audit/audit.js';
 import { changeSetting, SettingError } from '../console/settings.js';
 import type { DB, Tx } from '../db/database.js';
@@ -74,6 +75,16 @@ export function need(values: Map<string, string>, name: string): string {
   const v = values.get(name);
   if (v === undefined || v === '') throw new UsageError(`--${name} is required`);
   return v;
+}
+
+/** The bytes of the file an option names, or the usage error that says it cannot be read. */
+export function fileArg(values: Map<string, string>, name: string): Buffer {
+  const file = need(values, name);
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    throw new UsageError(`cannot read ${file}`);
+  }
 }
 
 export function mobileArg(raw: string | undefined): string {

@@ -135,6 +135,12 @@ export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metri
     },
   });
 
+  const pushes = new client.Counter({
+    name: 'quillfare_push_messages_total',
+    help: 'Push messages this instance sent, retried, removed with their subscription or dropped, by outcome',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
   const events: ServiceEvents = {
     bet: (game, refusal) => bets.inc({ game, outcome: refusal ?? 'accepted' }),
     settled(game, lagMs, durationMs) {
@@ -142,6 +148,7 @@ export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metri
       duration.observe({ game }, durationMs / 1000);
     },
     schedulerRun: (scheduler, outcome) => schedulerRuns.inc({ scheduler, outcome }),
+    push: (outcome, count) => pushes.inc({ outcome }, count),
   };
   return { registry, events, http: { requests, latency, limited } };
 }

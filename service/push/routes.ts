@@ -53,7 +53,14 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onReady', (done) => {
     timer = setInterval(() => {
+      const before = { ...counters };
       running ??= sendDue(deps, ctx.clock.now())
+        .then(() => {
+          for (const [outcome, n] of Object.entries(counters)) {
+            const change = n - before[outcome as keyof typeof before];
+            if (change > 0) ctx.events.push(outcome, change);
+          }
+        })
         .catch((err: unknown) => ctx.log.error({ err }, 'sending push messages failed; trying again on the next pass'))
         .finally(() => (running = null));
     }, SEND_EVERY_MS);

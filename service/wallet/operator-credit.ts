@@ -4,8 +4,8 @@ import type { Queries } from '../db/store.js';
 // An operator's credit of play coins, from the command line or the console: the one place its
 // rules are. Winnings are withdrawable, so adding to them by hand must say why.
 
-export const CREDIT_REMARK_MAX = 200;
-export const DEFAULT_CREDIT_REMARK = 'Operator credit';
+const CREDIT_REMARK_MAX = 200;
+const DEFAULT_CREDIT_REMARK = 'Operator credit';
 
 export class CreditError extends Error {
   constructor(

@@ -101,14 +101,22 @@ describe('a new release', () => {
     const reload = vi.fn();
     await startWorker({ container: fake.container, reload });
     mountScreen(() => <UpdatePrompt />, { at: '/index' });
-    act(() => currentPage.set('index'));
+    await act(() => {
+      currentPage.set('index');
+    });
     expect(screen.queryByText('A new version is ready')).toBeNull();
 
-    act(() => fake.release());
+    await act(() => {
+      fake.release();
+    });
     expect(screen.getByText('A new version is ready')).toBeTruthy();
-    act(() => currentPage.set('color'));
+    await act(() => {
+      currentPage.set('color');
+    });
     expect(screen.queryByText('A new version is ready')).toBeNull();
-    act(() => currentPage.set('paymenthistory'));
+    await act(() => {
+      currentPage.set('paymenthistory');
+    });
 
     // another window taking it over does not reload this one
     fake.takeOver();
@@ -152,15 +160,21 @@ describe('the "Install app" entry', () => {
       prompt: vi.fn(() => Promise.resolve()),
       userChoice: Promise.resolve({ outcome: 'dismissed' }),
     });
-    act(() => void window.dispatchEvent(offer));
+    await act(() => {
+      window.dispatchEvent(offer);
+    });
     expect(offer.defaultPrevented).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Install app' }));
     expect(offer.prompt).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Install app' })).toBeNull();
 
-    act(() => void window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt: vi.fn() })));
+    await act(() => {
+      window.dispatchEvent(Object.assign(new Event('beforeinstallprompt'), { prompt: vi.fn() }));
+    });
     expect(screen.getByRole('button', { name: 'Install app' })).toBeTruthy();
-    act(() => void window.dispatchEvent(new Event('appinstalled')));
+    await act(() => {
+      window.dispatchEvent(new Event('appinstalled'));
+    });
     expect(screen.queryByRole('button', { name: 'Install app' })).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { freshSchema, postgresServer } from '../scratch-schema.js';
 import { PgStore, SqliteStore, type Store } from '../store.js';
 import { migrations } from './index.js';
 
-const cleanups: (() => Promise<void>)[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
@@ -20,7 +20,7 @@ async function bareStore(dir: string): Promise<Store> {
   if (TEST_STORE === 'sqlite') {
     // Beside the data folder, so the folder's listing is only its files.
     const store = new SqliteStore(new Database(`${dir}.sqlite`));
-    cleanups.push(async () => fs.rmSync(`${dir}.sqlite`, { force: true }));
+    cleanups.push(() => fs.rmSync(`${dir}.sqlite`, { force: true }));
     cleanups.push(() => store.close());
     return store;
   }
@@ -44,7 +44,7 @@ function listing(dir: string): Record<string, string> {
 describe(`moving the data folder's files into the database (${TEST_STORE})`, () => {
   it('copies the media and the screenshots deposits name, shares equal bytes, and leaves the folder as it was', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-files-'));
-    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     const store = await bareStore(dir);
     const upTo = migrations.findIndex((m) => m.id === '012_files');
     await migrate(store, migrations.slice(0, upTo));
@@ -67,13 +67,13 @@ describe(`moving the data folder's files into the database (${TEST_STORE})`, () 
     for (const [ref, file] of [
       ['P1', 'proof-aa.jpg'],
       ['P2', 'proof-gone.jpg'],
-    ])
+    ] as const)
       await store.run(
         `INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, proof_file, created_at)
          VALUES (?, 'proof', 'Manual', ?, 100, 'under', ?, 0)`,
         user!,
-        ref!,
-        file!,
+        ref,
+        file,
       );
     const before = listing(dir);
 

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import { userByMobile } from '../../accounts/users.js';
 import { CreditError, operatorCredit } from '../../wallet/operator-credit.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { addBanner, BannerError, removeBanner } from '../../home/store.js';
 import { NotifyError, sendNotification } from '../../home/notify.js';
-import { cliChange, mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, fileArg, mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';
 import { queuePush } from '../../push/sender.js';
 
@@ -17,13 +16,7 @@ export const homeCommands: Command[] = [
       const { now } = ctx;
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
-      const file = need(values, 'file');
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(file);
-      } catch {
-        throw new UsageError(`cannot read ${file}`);
-      }
+      const bytes = fileArg(values, 'file');
       try {
         const b = await cliChange(ctx, async (t) => {
           const b = await addBanner(t, bytes, flags.has('top'), now());

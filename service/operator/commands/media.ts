@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import { MEDIA_PREFIX } from '../../../contract/paths.js';
 import { addMedia, MediaError, removeMedia } from '../../home/store.js';
-import { cliChange, need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, fileArg, parseOptions, UsageError, type Command } from '../command.js';
 
 // Pictures an operator setting names (the manual payment QR, QRCode) come in here: the media
 // prefix is served from the database only.
@@ -16,13 +15,7 @@ export const mediaCommands: Command[] = [
     async run(args, ctx) {
       const { values, flags, positional } = parseOptions(args, { values: ['file', 'name'], flags: ['replace'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
-      const file = need(values, 'file');
-      let bytes: Buffer;
-      try {
-        bytes = fs.readFileSync(file);
-      } catch {
-        throw new UsageError(`cannot read ${file}`);
-      }
+      const bytes = fileArg(values, 'file');
       try {
         const m = await cliChange(ctx, async (t) => {
           const m = await addMedia(t, bytes, { name: values.get('name'), replace: flags.has('replace') }, ctx.now());
