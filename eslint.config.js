@@ -91,24 +91,18 @@ const serviceZones = [
   },
 ];
 
-// QUILLFARE_LINT_STRICT=1 lints with the type-checked rules too, on every file; they become the
-// default once every folder passes them.
-const typeChecked = process.env.QUILLFARE_LINT_STRICT === '1';
-
 export default tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'client/public/**'],
   },
-  ...(typeChecked ? tseslint.configs.recommendedTypeChecked : tseslint.configs.recommended),
-  ...(typeChecked
-    ? [
-        {
-          languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-        },
-        // Plain JavaScript (this file, the bench's CommonJS worker) belongs to no TypeScript project.
-        { files: ['**/*.{js,cjs}'], ...tseslint.configs.disableTypeChecked },
-      ]
-    : []),
+  // The type-checked rules: a misused promise, an unsafe any or an assertion the types already make
+  // is found by the types, on every file.
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  // Plain JavaScript (this file, the bench's CommonJS worker) belongs to no TypeScript project.
+  { files: ['**/*.{js,cjs}'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.{ts,tsx,js}'],
     plugins: { 'import-x': importX },

@@ -26,6 +26,8 @@ setUnauthorizedHandler(() => {
 });
 
 // Without a connection a screen that needs the service opens `nointernet` at its address instead.
+const noInternet = homeScreens.nointernet;
+if (!noInternet) throw new Error('the home screens lack nointernet');
 const screens: ScreenRegistry = connectedScreens(
   {
     ...homeScreens,
@@ -35,7 +37,7 @@ const screens: ScreenRegistry = connectedScreens(
     ...walletScreens,
     ...trustScreens,
   },
-  homeScreens.nointernet,
+  noInternet,
 );
 
 watchInstallOffer();

@@ -27,10 +27,10 @@ async function send(name: string, fields: Record<string, string | number | undef
   });
 }
 
-export async function call<N extends ConsoleEndpointName>(name: N, fields: Fields<N> = {} as Fields<N>): Promise<Outcome<N>> {
+export async function call<N extends ConsoleEndpointName>(name: N, fields: Fields<N> = {}): Promise<Outcome<N>> {
   let res: Response;
   try {
-    res = await send(name, fields as Record<string, string | number | undefined>);
+    res = await send(name, fields);
   } catch {
     return { ok: false, status: 0, message: 'The service cannot be reached; check the connection and try again' };
   }

@@ -24,6 +24,8 @@ export function Audit() {
   useEffect(() => {
     void load();
   }, []);
+  // Older pages start below the oldest entry shown.
+  const oldest = entries.at(-1);
   return (
     <>
       <h1>Audit log</h1>
@@ -80,8 +82,8 @@ export function Audit() {
           ))}
         </tbody>
       </table>
-      {more && (
-        <button type="button" onClick={() => void load(entries[entries.length - 1].Id)}>
+      {more && oldest && (
+        <button type="button" onClick={() => void load(oldest.Id)}>
           Older entries
         </button>
       )}

@@ -41,7 +41,7 @@ export function Enrol() {
       {!info ? (
         <Notice text={error || 'Loading…'} error={!!error} />
       ) : (
-        <form onSubmit={submit}>
+        <form onSubmit={(e) => void submit(e)}>
           <p>
             Operator <strong>{info.Name}</strong>: add this account to an authenticator app by scanning the picture or typing the secret,
             then choose a password and type the app's current code.

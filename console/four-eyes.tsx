@@ -30,7 +30,7 @@ export function FourEyes() {
         approves, the second confirms. Rejections need one.
       </p>
       {may(session(), 'admin') && (
-        <form onSubmit={submit}>
+        <form onSubmit={(e) => void submit(e)}>
           <Field id="coins" label="New threshold in coins" value={coins} onInput={setCoins} inputMode="numeric" />
           <Field id="reason" label="Reason (kept in the audit log)" value={reason} onInput={setReason} />
           <button type="submit">Set the threshold</button>

@@ -16,8 +16,9 @@ import { Notify } from './notify.js';
 import { Reconciliation } from './reconciliation.js';
 import './console.css';
 
+const TODAY = { path: '/today', label: 'Today', page: Today };
 const PAGES = [
-  { path: '/today', label: 'Today', page: Today },
+  TODAY,
   { path: '/deposits', label: 'Deposits', page: Deposits },
   { path: '/withdrawals', label: 'Withdrawals', page: Withdrawals },
   { path: '/players', label: 'Players', page: Players },
@@ -35,7 +36,7 @@ function App() {
   const s = session();
   if (path === '/enrol') return <Enrol />;
   if (!s || path === '/signin') return <SignIn onSignedIn={() => redraw((n) => n + 1)} />;
-  const current = PAGES.find((p) => p.path === path) ?? PAGES[0];
+  const current = PAGES.find((p) => p.path === path) ?? TODAY;
   const Page = current.page;
   const signOut = async () => {
     await call('ConsoleSignOut');

@@ -25,7 +25,7 @@ export function Notify() {
     <>
       <h1>Notifications</h1>
       {may(session(), 'cashier') ? (
-        <form onSubmit={submit}>
+        <form onSubmit={(e) => void submit(e)}>
           <Field
             id="mobile"
             label="Mobile number (empty: every player)"

@@ -61,7 +61,7 @@ function ChangeSetting({ row, onClose, onDone }: { row: ConsoleSettingRow; onClo
   };
   return (
     <Dialog title={`Change ${row.Name}`} onClose={onClose}>
-      <form onSubmit={submit}>
+      <form onSubmit={(e) => void submit(e)}>
         <p>Now: {row.Value || '(empty)'}</p>
         <Field id="value" label="New value" value={value} onInput={setValue} />
         <Field id="reason" label="Reason (kept in the audit log)" value={reason} onInput={setReason} required={false} />

@@ -29,7 +29,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
   return (
     <main class="narrow">
       <h1>Sign in to the console</h1>
-      <form onSubmit={submit}>
+      <form onSubmit={(e) => void submit(e)}>
         <Field id="name" label="Name" value={name} onInput={setName} autocomplete="username" />
         <Field id="password" label="Password" type="password" value={password} onInput={setPassword} autocomplete="current-password" />
         <CodeAndSubmit code={code} onCode={setCode} error={error} busy={busy} label="Sign in" busyLabel="Signing in…" />

@@ -39,7 +39,9 @@ if (spawnSync('bash', [script, 'bin'], { stdio: 'ignore' }).status !== 0) {
 }
 
 const started = spawnSync('bash', [script, 'start'], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
-const exported = Object.fromEntries([...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
+const exported: Record<string, string> = Object.fromEntries(
+  [...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']),
+);
 const dir = exported.QUILLFARE_PG_DIR;
 const stop = () => {
   if (dir) spawnSync('bash', [script, 'stop', dir], { stdio: ['ignore', 'ignore', 'inherit'] });

@@ -3,7 +3,7 @@ import path from 'node:path';
 // Every setting of the service, read once from the environment with safe defaults for local use.
 // Production-only secrets have no default.
 
-export type Mode = 'development' | 'production';
+type Mode = 'development' | 'production';
 
 export interface Settings {
   mode: Mode;

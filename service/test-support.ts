@@ -93,7 +93,7 @@ export async function testService(
   };
 }
 
-export { openTestStore, TEST_STORE, type TestStore } from './test-store.js';
+export { openTestStore, TEST_STORE } from './test-store.js';
 
 /** The item at i, which the test expects there; a plain failure when it is not. */
 export function nth<T>(list: ArrayLike<T>, i: number): T {

@@ -20,7 +20,7 @@ export const OPERATOR_PASSWORD = 'correct horse battery';
 export async function consoleTest(): Promise<ConsoleTest> {
   const t = await testService();
   const app = await buildConsoleApp(t.ctx);
-  const close = t.close;
+  const close = () => t.close();
   return {
     ...t,
     console: app,

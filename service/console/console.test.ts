@@ -3,6 +3,7 @@ import { CONSOLE_ENDPOINTS } from '../../contract/endpoints/console.js';
 import { balance } from '../db/ledger.js';
 import { runOperator } from '../operator/cli-test-support.js';
 import { putFile } from '../db/files.js';
+import { nth } from '../test-support.js';
 import { proofName } from '../wallet/proofs.js';
 import { realJpeg } from '../wallet/proof-fixtures.js';
 import { consoleTest, OPERATOR_PASSWORD, type ConsoleTest } from './console-test-support.js';
@@ -99,7 +100,7 @@ describe('operators', () => {
     t = await consoleTest();
     const created = await runOperator(t.dir, ['create-operator', '--name', 'Asha', '--role', 'admin'], t.store.url);
     expect(created.code).toBe(0);
-    const token = /#([A-Za-z0-9_-]{43})$/m.exec(created.out)![1];
+    const token = nth(/#([A-Za-z0-9_-]{43})$/m.exec(created.out) ?? [], 1);
     const start = await t.call('ConsoleEnrolStart', { Token: token });
     const { Secret, Uri } = start.json.Data;
     expect(Uri).toContain(`secret=${Secret}`);
@@ -128,7 +129,7 @@ describe('operators', () => {
       ['cli', 'create-operator'],
       ['Asha', 'enrol'],
     ]);
-    expect((await entries())[0].system_user).toBeTruthy();
+    expect(nth(await entries(), 0).system_user).toBeTruthy();
   });
 
   it('ends a session 30 minutes unused or 10 hours after sign-in, and at once when disabled', async () => {

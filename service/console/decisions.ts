@@ -15,9 +15,9 @@ import { OperatorError } from './operators.js';
 // entry in its own transaction. Above the four-eyes threshold an approval takes two different
 // operators: the first one's is held (and logged), the second one's carries it out.
 
-export const FOUR_EYES_SETTING = 'FourEyesAbovePaise';
+const FOUR_EYES_SETTING = 'FourEyesAbovePaise';
 /** Until an admin sets one: 10,000 coins. */
-export const DEFAULT_FOUR_EYES_PAISE = 1_000_000;
+const DEFAULT_FOUR_EYES_PAISE = 1_000_000;
 
 export async function fourEyesAbove(q: Queries): Promise<number> {
   const v = await q.value<string>('SELECT value FROM console_settings WHERE name = ?', FOUR_EYES_SETTING);
@@ -281,7 +281,7 @@ export async function consoleCredit(
       });
     });
   } catch (e) {
-    if (e instanceof CreditError) throw new OperatorError(e.message[0]!.toUpperCase() + e.message.slice(1));
+    if (e instanceof CreditError) throw new OperatorError(e.message.charAt(0).toUpperCase() + e.message.slice(1));
     throw e;
   }
 }

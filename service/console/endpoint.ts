@@ -14,8 +14,8 @@ import { OperatorError, operatorSession, roleRank, type SignedInOperator } from 
 // session checked before the body is read, the role checked against the declaration on every
 // call, the fields checked as for the player's endpoints. Only the console's listener calls this.
 
-export const SIGN_IN_AGAIN = 'Please sign in again';
-export const ROLE_REFUSED = 'Your role does not allow this';
+const SIGN_IN_AGAIN = 'Please sign in again';
+const ROLE_REFUSED = 'Your role does not allow this';
 
 type OperatorOf<D> = D extends { role: null } ? null : SignedInOperator;
 
@@ -30,18 +30,12 @@ export interface ConsoleCall<S extends Fields, O> {
   reply: FastifyReply;
 }
 
-const registered = new WeakMap<FastifyInstance, ConsoleDeclaration[]>();
-export const consoleEndpointsOf = (app: FastifyInstance): readonly ConsoleDeclaration[] => registered.get(app) ?? [];
-
 export function consoleEndpoint<D extends ConsoleDeclaration<string, Fields>>(
   app: FastifyInstance,
   ctx: ServiceContext,
   d: D,
   handler: (call: ConsoleCall<D['fields'], OperatorOf<D>>) => unknown,
 ): void {
-  let list = registered.get(app);
-  if (!list) registered.set(app, (list = []));
-  list.push(d);
   const signedIn = new WeakMap<FastifyRequest, { operator: SignedInOperator; token: string }>();
   app.post(
     `${CONSOLE_API_PREFIX}${d.name}`,

@@ -10,18 +10,18 @@ import { newTotpSecret, totpStep } from './totp.js';
 // sign-ins lock the operator for 15 minutes; a session ends 30 minutes unused or 10 hours after
 // sign-in. Roles rank viewer < cashier < admin; each call names the least role it needs.
 
-export const ROLES = ['viewer', 'cashier', 'admin'] as const;
+const ROLES = ['viewer', 'cashier', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 export const roleRank = (r: Role) => ROLES.indexOf(r);
 
 /** An operator's password is at least as long as a player's must be, and longer: it moves money. */
-export const MIN_OPERATOR_PASSWORD = Math.max(MIN_PASSWORD, 10);
-export const OPERATOR_PASSWORD_RULE = `The password must be ${MIN_OPERATOR_PASSWORD} to ${MAX_PASSWORD} characters long`;
-export const MAX_TRIES = 5;
+const MIN_OPERATOR_PASSWORD = Math.max(MIN_PASSWORD, 10);
+const OPERATOR_PASSWORD_RULE = `The password must be ${MIN_OPERATOR_PASSWORD} to ${MAX_PASSWORD} characters long`;
+const MAX_TRIES = 5;
 export const LOCK_MS = 15 * 60_000;
 export const IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 10 * 60 * 60_000;
-export const ENROL_VALID_MS = 72 * 60 * 60_000;
+const ENROL_VALID_MS = 72 * 60 * 60_000;
 /** Unused time is written at most this often, so every call does not write. */
 const TOUCH_STEP_MS = 60_000;
 
@@ -69,7 +69,7 @@ const shown = (o: Pick<OperatorRow, 'name' | 'role' | 'disabled'> & { enrolled: 
   enrolled: o.enrolled,
 });
 
-export function operatorByName(q: Queries, name: string): Promise<OperatorRow | undefined> {
+function operatorByName(q: Queries, name: string): Promise<OperatorRow | undefined> {
   return q.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', name);
 }
 
@@ -141,7 +141,7 @@ export async function enrolmentSecret(db: Queries, token: string, now: number): 
   });
 }
 
-export function operatorPasswordProblem(password: string): string | null {
+function operatorPasswordProblem(password: string): string | null {
   const n = [...password].length;
   return n < MIN_OPERATOR_PASSWORD || n > MAX_PASSWORD ? OPERATOR_PASSWORD_RULE : null;
 }

@@ -34,7 +34,7 @@ export async function registerConsolePages(app: FastifyInstance, ctx: ServiceCon
   const send = (reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', policy).send(page);
   app.get('/*', (req, reply) => {
-    const url = req.url.split('?')[0];
+    const [url = ''] = req.url.split('?');
     if (url.startsWith('/api/') || /\.[a-z0-9]+$/i.test(url)) return reply.code(404).send(failReply('Not found'));
     return send(reply);
   });

@@ -39,7 +39,7 @@ const AUDIT_PAGE = 50;
 
 function reasonOf(raw: string): string {
   const r = cleanReason(raw);
-  if (r === null) throw new RequestError(400, REASON_RULE[0].toUpperCase() + REASON_RULE.slice(1));
+  if (r === null) throw new RequestError(400, REASON_RULE.charAt(0).toUpperCase() + REASON_RULE.slice(1));
   return r;
 }
 
@@ -324,11 +324,14 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
     // The gateway is asked outside any transaction; each credit is its own, as in the job.
     if (!(await runOnce(ctx, reconcileJob(ctx, 0), jobs)))
       throw new RequestError(409, 'A reconciliation is running on another instance; try again in a moment');
-    const run = jobs.runs.filter((r) => r.job === RECONCILE).at(-1)!;
-    await audited(db, actor, now(), async () => ({
-      value: undefined,
-      audit: { action: RECONCILE, record: `job:${RECONCILE}`, after: run.counts ?? { failed: run.error ?? 'unknown error' } },
-    }));
+    const run = jobs.runs.filter((r) => r.job === RECONCILE).at(-1);
+    if (!run) throw new Error('the reconciliation ran but left no run');
+    await audited(db, actor, now(), () =>
+      Promise.resolve({
+        value: undefined,
+        audit: { action: RECONCILE, record: `job:${RECONCILE}`, after: run.counts ?? { failed: run.error ?? 'unknown error' } },
+      }),
+    );
     return okReply(run.counts ? 'Reconciliation done' : 'Reconciliation failed', runShown(run));
   });
 
@@ -359,7 +362,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
       });
       return okReply(`${fields.Key.replace(/^\w+:/, '')} is now ${shown}`);
     } catch (e) {
-      if (e instanceof SettingError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      if (e instanceof SettingError) throw new RequestError(400, e.message.charAt(0).toUpperCase() + e.message.slice(1));
       throw e;
     }
   });
@@ -386,7 +389,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         };
       });
     } catch (e) {
-      if (e instanceof NotifyError) throw new RequestError(400, e.message[0]!.toUpperCase() + e.message.slice(1));
+      if (e instanceof NotifyError) throw new RequestError(400, e.message.charAt(0).toUpperCase() + e.message.slice(1));
       throw e;
     }
     await queuePush({ db }, user ? Number(user.id) : null, messages.notice(fields.Title.trim(), fields.Description.trim()), now());

@@ -14,7 +14,7 @@ const DAY_MS = 86_400_000;
 /** Kolkata's midnight at or before the moment. */
 export const istDayStart = (ms: number) => Math.floor((ms + IST_MS) / DAY_MS) * DAY_MS - IST_MS;
 
-export interface GameFigures {
+interface GameFigures {
   game: string;
   stakesPaise: number;
   payoutsPaise: number;

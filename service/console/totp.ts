@@ -4,8 +4,8 @@ import { Secret, TOTP } from 'otpauth';
 // for the step before or after the current one too (clocks drift), and never for a step at or
 // before the last one accepted, so a code seen over a shoulder cannot be used again.
 
-export const TOTP_PERIOD_S = 30;
-export const TOTP_DIGITS = 6;
+const TOTP_PERIOD_S = 30;
+const TOTP_DIGITS = 6;
 const ISSUER = 'Quillfare console';
 
 export function newTotpSecret(): string {

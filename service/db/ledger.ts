@@ -195,23 +195,22 @@ function pgPayStatement(rows: PaidRows): string {
 async function payOnPostgres(t: Tx, rows: PaidRows, purchases: readonly Purchase[]): Promise<Array<number | null>> {
   const out: Array<number | null> = purchases.map(() => null);
   // Layers: a player's first purchase in the first statement, the second in the next, and so on.
-  const layers: number[][] = [];
+  const layers: Array<Array<{ k: number; p: Purchase }>> = [];
   const seen = new Map<number, number>();
   purchases.forEach((p, k) => {
     const depth = seen.get(p.userId) ?? 0;
     seen.set(p.userId, depth + 1);
-    (layers[depth] ??= []).push(k);
+    (layers[depth] ??= []).push({ k, p });
   });
   const sql = pgPayStatement(rows);
   for (const layer of layers) {
-    const input = layer.map((k) => {
-      const p = purchases[k];
+    const input = layer.map(({ k, p }) => {
       const row: Record<string, Param> = { n: k, user_id: p.userId, price: p.pricePaise, kind: p.kind, remark: p.remark, at: p.at };
       p.values.forEach((v, c) => (row[`c${c}`] = v));
       return row;
     });
     const paid = await t.all<{ userId: number; id: number }>(sql, JSON.stringify(input));
-    const byPlayer = new Map(layer.map((k) => [purchases[k].userId, k]));
+    const byPlayer = new Map(layer.map(({ k, p }) => [p.userId, k]));
     for (const r of paid) out[byPlayer.get(r.userId)!] = r.id;
   }
   return out;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestStore, TEST_STORE, waitsOnLock, type TestStore } from '../test-store.js';
 import { forUpdate, toNumbered, type Store } from './store.js';
+import { nth } from '../test-support.js';
 
 describe('placeholders for PostgreSQL', () => {
   it.each([
@@ -89,7 +90,7 @@ describe(`the store (${TEST_STORE})`, () => {
           order.push(`${name} out`);
         });
       await Promise.all([hold(store, 'a', 'exclusive'), hold(other, 'b', 'exclusive')]);
-      expect([order.slice(0, 2), order.slice(2)].map((p) => p[0].split(' ')[0] === p[1].split(' ')[0])).toEqual([true, true]);
+      expect([order.slice(0, 2), order.slice(2)].map((p) => nth(p, 0).split(' ')[0] === nth(p, 1).split(' ')[0])).toEqual([true, true]);
     } finally {
       await other.close();
     }

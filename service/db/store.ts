@@ -8,7 +8,7 @@ import type pg from 'pg';
 export type Param = string | number | bigint | boolean | null | Buffer | Uint8Array;
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface RunResult {
+interface RunResult {
   changes: number;
 }
 
@@ -75,7 +75,7 @@ class SqliteQueries implements Queries {
     readonly inTransaction = true,
     cache?: Map<string, BetterSqlite3.Statement>,
   ) {
-    this.cache = cache ?? new Map();
+    this.cache = cache ?? new Map<string, BetterSqlite3.Statement>();
   }
 
   protected get statements(): Map<string, BetterSqlite3.Statement> {
@@ -154,7 +154,7 @@ class SqliteQueries implements Queries {
     const name = `sp${++this.depth}`;
     this.db.exec(`SAVEPOINT ${name}`);
     try {
-      const out = await fn(this as unknown as Tx);
+      const out = await fn(this);
       this.db.exec(`RELEASE ${name}`);
       return out;
     } catch (e) {
@@ -212,7 +212,7 @@ export class SqliteStore extends SqliteQueries implements Store {
       // another process (the operator's command line) holds; it fails at once instead.
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const out = await fn(this.txQueries as unknown as Tx);
+        const out = await fn(this.txQueries);
         this.db.exec('COMMIT');
         return out;
       } catch (e) {
@@ -313,7 +313,7 @@ class PgQueries implements Queries {
     const name = `sp${++this.depth}`;
     await this.runner.query(`SAVEPOINT ${name}`);
     try {
-      const out = await fn(this as unknown as Tx);
+      const out = await fn(this);
       await this.runner.query(`RELEASE SAVEPOINT ${name}`);
       return out;
     } catch (e) {
@@ -336,7 +336,7 @@ function isTimeout(e: unknown): boolean {
 
 /** Deadlocks (and serialization failures, should a caller raise the level): the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-export const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 12;
 
 /** Where a lost connection is reported: the service's log once it has one, stderr before. */
 export type ConnectionLog = (err: Error) => void;
@@ -377,7 +377,7 @@ export class PgStore extends PgQueries implements Store {
     client.on('error', lost);
     const id = `${this.scope}:${key}`;
     try {
-      const got = await client.query('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [id]);
+      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [id]);
       if (got.rows[0]?.got !== true) return null;
       try {
         return await fn();
@@ -412,7 +412,7 @@ export class PgStore extends PgQueries implements Store {
         // page) made unrelated bets and credits fail each other by the dozen under load. Every
         // read-then-write here locks what it reads instead.
         await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
-        const out = await fn(new PgQueries(client, true, this.scope) as unknown as Tx);
+        const out = await fn(new PgQueries(client, true, this.scope));
         await client.query('COMMIT');
         return out;
       } catch (e) {

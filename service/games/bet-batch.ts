@@ -68,7 +68,11 @@ export class BetBatch<B, O> {
       // Run again as a whole if the database asks (a conflict with another instance), so the
       // outcomes are those of the attempt that committed.
       const outcomes = await this.db.tx((t) => this.placeAll(t, batch));
-      batch.forEach((b, i) => b.resolve(outcomes[i]));
+      for (const [i, b] of batch.entries()) {
+        const outcome = outcomes[i];
+        if (outcome === undefined) b.reject(new Error('the batch gave fewer outcomes than bets'));
+        else b.resolve(outcome);
+      }
     } catch (e) {
       for (const b of batch) b.reject(e);
     } finally {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DECK } from '../../contract/cards.js';
 import { CK_PICTURES } from '../../contract/card-games.js';
+import { nth } from '../test-support.js';
 import {
   andarBaharDraw,
   andarBaharIcons,
@@ -75,7 +76,10 @@ describe('uniformInt', () => {
     const counts = [0, 0, 0];
     for (let i = 0; i < 30; i++) {
       const stream = new DrawStream(seed(i), 'Bcone', 'chi');
-      for (let k = 0; k < 100; k++) counts[Math.floor(draw(stream) / 2 ** 30)]++;
+      for (let k = 0; k < 100; k++) {
+        const third = Math.floor(draw(stream) / 2 ** 30);
+        counts[third] = nth(counts, third) + 1;
+      }
     }
     return counts;
   };
@@ -97,7 +101,7 @@ describe('shuffle', () => {
     const counts = Array(52).fill(0);
     for (let i = 0; i < 2600; i++) {
       const out = shuffle(new DrawStream(seed(i), 'AndarBahar', 'pos'), DECK);
-      counts[out.indexOf(DECK[0])]++;
+      counts[out.indexOf(nth(DECK, 0))]++;
     }
     expect(chiSquare(counts)).toBeLessThan(CHI2_999[51]);
     const input = [1, 2, 3, 4];
@@ -142,7 +146,7 @@ describe('game draws', () => {
     }
     expect(andarBaharText({ winner: 'Bahar', dealt: 7 })).toBe('Bahar, 7 cards');
     expect(andarBaharText({ winner: 'Andar', dealt: 1 })).toBe('Andar, 1 card');
-    expect(andarBaharIcons({ andar: [DECK[5]], bahar: [] })).toEqual({ AIcon: 'spades-6.svg', BIcon: 'back.svg' });
+    expect(andarBaharIcons({ andar: [nth(DECK, 5)], bahar: [] })).toEqual({ AIcon: 'spades-6.svg', BIcon: 'back.svg' });
   });
 
   it('Chidi-Kabutar: every picture equally likely', () => {

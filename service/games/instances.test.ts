@@ -8,7 +8,7 @@ import { buildApp } from '../app.js';
 import type { Store } from '../db/database.js';
 import { booksBalance } from '../db/ledger.js';
 import { testSettings } from '../settings.js';
-import { testService, type TestService } from '../test-support.js';
+import { nth, testService, type TestService } from '../test-support.js';
 import { waitsOnLock } from '../test-store.js';
 import { CardRounds } from './cards/engine.js';
 import { roundAt } from './cards/rounds.js';
@@ -65,7 +65,7 @@ describe('two instances on one database', () => {
       for (const [c, category] of CATEGORIES.entries())
         for (const [k, choice] of CHOICE_NAMES.entries()) {
           const r = await post(
-            apps[(i + c + k) % 2],
+            nth(apps, (i + c + k) % 2),
             'SaveColorBiding',
             {
               UserId: p.user.id,
@@ -82,13 +82,12 @@ describe('two instances on one database', () => {
         }
       const card = (k: number, game: CardGame, bid: string, label: string, category: string = game) =>
         post(
-          apps[(i + k) % 2],
+          nth(apps, (i + k) % 2),
           game === 'DragonTiger' ? 'SaveDragonTigerBiding' : game === 'AndarBahar' ? 'SaveAndarBaharBiding' : 'SaveCKBiding',
           { UserId: p.user.id, Amount: 20, PeriodNo: PERIOD, BidValue: bid, GameCategory: category, ResultLable: label, OpenTime: '' },
           p.token,
         );
-      for (const [k, [bid, label]] of DT_CHOICES.map((c) => [c, DT_LETTERS[c]]).entries())
-        expect((await card(k, 'DragonTiger', bid, label)).Status).toBe(true);
+      for (const [k, bid] of DT_CHOICES.entries()) expect((await card(k, 'DragonTiger', bid, DT_LETTERS[bid])).Status).toBe(true);
       for (const [k, side] of AB_SIDES.entries()) expect((await card(k, 'AndarBahar', side, cardName)).Status).toBe(true);
       for (const [k, pic] of CK_PICTURES.entries())
         expect((await card(k, 'ChidiKabutar', pic.value, pic.icon, pic.title)).Status).toBe(true);
@@ -187,7 +186,7 @@ describe('two instances on one database', () => {
       "SELECT digit FROM color_results WHERE category = 'Emerd' AND period = ?",
       periodAt(a.clock.now()) - 1,
     );
-    expect(list[0].Result).toBe(String(digit));
+    expect(nth(list, 0).Result).toBe(String(digit));
   });
 
   it('leaves a period wholly unsettled when its settlement fails part way, for the next claimant', async () => {

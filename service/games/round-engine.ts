@@ -246,7 +246,7 @@ export class RoundEngine<T extends RoundRows, R> {
     );
     paying.forEach((p, k) => {
       const id = ids[k];
-      if (id !== null) out[p.at] = { ok: true, id, round: p.round };
+      if (id !== undefined && id !== null) out[p.at] = { ok: true, id, round: p.round };
     });
     return out;
   }

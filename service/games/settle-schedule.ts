@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 
 /** How often the scheduler looks for closed periods and rounds; it reads the service clock, so a moved clock is followed. */
-export const SETTLE_EVERY_MS = 1000;
+const SETTLE_EVERY_MS = 1000;
 
 /**
  * Runs a game's settlement now (what closed while the service was down) and then every

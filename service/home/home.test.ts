@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-support.js';
+import { nth, testService, type TestService } from '../test-support.js';
 import { homeCommands } from '../operator/commands/home.js';
 import { UsageError } from '../operator/command.js';
 import { balance, booksBalance } from '../db/ledger.js';
@@ -116,14 +116,15 @@ describe('banner commands', () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
     await run('add-banner', '--file', tempFile('a.jpg', jpeg));
     await run('add-banner', '--file', tempFile('b.jpg', jpeg));
-    const [a, b] = await t.ctx.db.values<string>('SELECT file_name FROM banners WHERE id IN (3, 4) ORDER BY id');
+    const names = await t.ctx.db.values<string>('SELECT file_name FROM banners WHERE id IN (3, 4) ORDER BY id');
+    const [a, b] = [nth(names, 0), nth(names, 1)];
     const status = async (name: string) => (await t.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` })).statusCode;
     const blobs = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM file_blobs WHERE size = 6');
-    expect([await status(a!), await status(b!), await blobs()]).toEqual([200, 200, 1]);
+    expect([await status(a), await status(b), await blobs()]).toEqual([200, 200, 1]);
     expect(await run('remove-banner', '3')).toBe('banner 3 removed');
-    expect([await status(a!), await status(b!), await blobs()]).toEqual([404, 200, 1]);
+    expect([await status(a), await status(b), await blobs()]).toEqual([404, 200, 1]);
     await run('remove-banner', '4');
-    expect([await status(b!), await blobs()]).toEqual([404, 0]);
+    expect([await status(b), await blobs()]).toEqual([404, 0]);
     await expect(async () => run('remove-banner', '3')).rejects.toThrow('no banner 3');
   });
 });

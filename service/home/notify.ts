@@ -4,8 +4,8 @@ import { addNotification } from './store.js';
 // A message from the operator to every player or one, from the command line or the console: the
 // one place its rules are.
 
-export const TITLE_MAX = 100;
-export const DESCRIPTION_MAX = 2000;
+const TITLE_MAX = 100;
+const DESCRIPTION_MAX = 2000;
 
 export class NotifyError extends Error {}
 

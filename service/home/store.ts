@@ -17,7 +17,9 @@ export async function listBanners(db: Queries): Promise<BannerRow[]> {
   return db.all<BannerRow>('SELECT id, file_name, top_slider FROM banners ORDER BY id');
 }
 
-const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
+type ImageExt = 'png' | 'jpg' | 'gif' | 'webp';
+
+const IMAGE_KINDS: ReadonlyArray<{ ext: ImageExt; test: (b: Buffer) => boolean }> = [
   { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
@@ -28,7 +30,7 @@ const IMAGE_KINDS: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> 
  * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
  * document that can carry script, and media are served from the app's own origin.
  */
-function imageKind(bytes: Buffer): string | null {
+function imageKind(bytes: Buffer): ImageExt | null {
   return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
 }
 
@@ -55,7 +57,7 @@ export async function addBanner(db: Queries, bytes: Buffer, top: boolean, at: nu
 const MEDIA_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
 
 // The media route answers with the type of the name's extension, so a name must carry the content's.
-const NAME_EXTENSIONS: Record<string, string[]> = { png: ['png'], jpg: ['jpg', 'jpeg'], gif: ['gif'], webp: ['webp'] };
+const NAME_EXTENSIONS: Record<ImageExt, string[]> = { png: ['png'], jpg: ['jpg', 'jpeg'], gif: ['gif'], webp: ['webp'] };
 
 export class MediaError extends Error {}
 
@@ -78,7 +80,7 @@ export async function addMedia(db: Queries, bytes: Buffer, opts: { name?: string
       `"${name}" is not a plain file name (letters, digits, ".", "_" and "-", starting with a letter or digit, at most 200 characters)`,
     );
   }
-  const allowed = NAME_EXTENSIONS[ext]!;
+  const allowed = NAME_EXTENSIONS[ext];
   if (!allowed.includes(/\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase() ?? '')) {
     throw new MediaError(`this picture is ${ext.toUpperCase()}: its name must end in ${allowed.map((e) => `.${e}`).join(' or ')}`);
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-support.js';
+import { nth, testService, type TestService } from '../test-support.js';
 import { RateLimiter } from './rate-limit.js';
 
 let t: TestService;
@@ -21,9 +21,9 @@ describe('rate limiter', () => {
     const rush = await Promise.all(Array.from({ length: 100 }, () => one.hit('b', 20)));
     expect(rush.filter(Boolean)).toHaveLength(20);
     const two = [limiter(), limiter()];
-    const spread = await Promise.all(Array.from({ length: 100 }, (_, i) => two[i % 2].hit('c', 20)));
+    const spread = await Promise.all(Array.from({ length: 100 }, (_, i) => nth(two, i % 2).hit('c', 20)));
     expect(spread.filter(Boolean)).toHaveLength(20);
     t.clock.advance(60_000);
-    expect((await Promise.all(Array.from({ length: 10 }, (_, i) => two[i % 2].hit('c', 20)))).every(Boolean)).toBe(true);
+    expect((await Promise.all(Array.from({ length: 10 }, (_, i) => nth(two, i % 2).hit('c', 20)))).every(Boolean)).toBe(true);
   });
 });

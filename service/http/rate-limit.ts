@@ -47,7 +47,11 @@ export class RateLimiter {
         for (const c of batch) out.push(await this.count(q, c.key, c.limit, c.t));
         return out;
       });
-      batch.forEach((c, i) => c.resolve(counts[i] <= c.limit));
+      for (const [i, c] of batch.entries()) {
+        const count = counts[i];
+        if (count === undefined) c.reject(new Error('the batch gave fewer counts than calls'));
+        else c.resolve(count <= c.limit);
+      }
     } catch (e) {
       for (const c of batch) c.reject(e);
     }
@@ -139,7 +143,9 @@ export class FailureLock {
       k.count++;
       let wait = 0;
       if (k.count >= limit) {
-        wait = this.stepsMs[Math.min(k.level, this.stepsMs.length - 1)];
+        const step = this.stepsMs[Math.min(k.level, this.stepsMs.length - 1)];
+        if (step === undefined) throw new Error('failure locks need at least one step');
+        wait = step;
         k.level++;
         k.count = 0;
         k.start = t + wait;
@@ -171,13 +177,13 @@ export class FailureLock {
 export function addressKey(ip: string): string {
   if (!net.isIPv6(ip)) return ip;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  const [head, tail = ''] = ip.split('::');
+  if (mapped?.[1]) return mapped[1];
+  const [head = '', tail = ''] = ip.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
   // an IPv4 ending (::1.2.3.4) takes two groups
   const size = (gs: string[]) => gs.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
-  const groups = [...left, ...Array(Math.max(0, 8 - size(left) - size(right))).fill('0'), ...right];
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - size(left) - size(right))).fill('0'), ...right];
   return `${groups
     .slice(0, 4)
     .map((g) => parseInt(g, 16).toString(16))

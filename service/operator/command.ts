@@ -7,7 +7,7 @@ import type { Settings } from '../settings.js';
 export interface CliContext {
   db: DB;
   settings: Settings;
-  now(): number;
+  now: () => number;
 }
 
 export interface Command {
@@ -44,19 +44,27 @@ export async function cliSetting(ctx: CliContext, key: string, value: string): P
 /** Bad input on the command line: printed with the command's usage, exit code 2. */
 export class UsageError extends Error {}
 
+/** The one positional argument a command takes; `what` names it for the refusal. */
+export function onePositional(positional: readonly string[], what: string): string {
+  const [one] = positional;
+  if (one === undefined || positional.length !== 1) throw new UsageError(`give ${what}`);
+  return one;
+}
+
 /** Splits `--name value` options (and bare `--flag`) from positional arguments. */
 export function parseOptions(args: string[], known: { values?: string[]; flags?: string[] }) {
   const values = new Map<string, string>();
   const flags = new Set<string>();
   const positional: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
+  const rest = args[Symbol.iterator]();
+  for (const a of rest) {
     if (a.startsWith('--')) {
       const name = a.slice(2);
       if (known.flags?.includes(name)) flags.add(name);
       else if (known.values?.includes(name)) {
-        if (i + 1 >= args.length) throw new UsageError(`--${name} needs a value`);
-        values.set(name, args[++i]);
+        const value = rest.next();
+        if (value.done) throw new UsageError(`--${name} needs a value`);
+        values.set(name, value.value);
       } else throw new UsageError(`unknown option ${a}`);
     } else positional.push(a);
   }

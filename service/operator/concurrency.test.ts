@@ -6,6 +6,7 @@ import { booksBalance, move } from '../db/ledger.js';
 import { issueToken } from '../http/auth.js';
 import { periodAt, periodNo, periodStart } from '../games/color/periods.js';
 import { openTestStore, type TestStore } from '../test-store.js';
+import { nth } from '../test-support.js';
 
 // Two writers on one database: the running service taking bets and the operator command line
 // crediting players in other processes. Each must wait for the other's lock (or, on PostgreSQL,
@@ -91,7 +92,7 @@ describe('bets and operator credits at once', () => {
     const failures: string[] = [];
     const creditors = Array.from({ length: CREDIT_LOOPS }, async (_, loop) => {
       for (let i = 0; i < CREDITS_PER_LOOP; i++) {
-        const r = await operator('credit', players[(loop * CREDITS_PER_LOOP + i) % PLAYERS].mobile, '1');
+        const r = await operator('credit', nth(players, (loop * CREDITS_PER_LOOP + i) % PLAYERS).mobile, '1');
         if (r.code !== 0) failures.push(r.err.trim());
       }
     });

@@ -12,6 +12,7 @@ import type { SqliteStore } from '../db/store.js';
 import { periodAt, periodNo } from '../games/color/periods.js';
 import { issueToken } from '../http/auth.js';
 import { testSettings } from '../settings.js';
+import { nth } from '../test-support.js';
 import { runOperator } from './cli-test-support.js';
 
 // Needs a PostgreSQL server to copy into, whichever store the rest of the tests run on.
@@ -63,14 +64,14 @@ describe.skipIf(!server)('copy-to-postgres', () => {
     }
     const period = periodNo(periodAt(clock.now()));
     const bet = {
-      UserId: players[0].user.id,
+      UserId: nth(players, 0).user.id,
       Amount: '10',
       PeriodNo: period,
       BidValue: 'Green',
       GameCategory: 'Parity',
       ResultLable: 'bggreen',
     };
-    expect((await post(before.app, 'SaveColorBiding', bet, players[0].token)).Status).toBe(true);
+    expect((await post(before.app, 'SaveColorBiding', bet, nth(players, 0).token)).Status).toBe(true);
     await before.app.close();
 
     const copied = await runOperator(dir, ['copy-to-postgres', schema.url('copy-test')]);
@@ -86,12 +87,14 @@ describe.skipIf(!server)('copy-to-postgres', () => {
       expect(await booksBalance(target)).toBe(true);
       // The session goes on working on the new store, and a new player takes the next id.
       const after = await buildApp({ settings, clock, db: target });
-      expect((await post(after.app, 'UserWalletBalance', { UserId: players[0].user.id, AdminId: 1 }, players[0].token)).Data).toEqual({
+      expect(
+        (await post(after.app, 'UserWalletBalance', { UserId: nth(players, 0).user.id, AdminId: 1 }, nth(players, 0).token)).Data,
+      ).toEqual({
         Amount: '490.00',
       });
       await after.app.close();
       const next = await insertUser(target, { name: 'Newcomer', mobile: '9000000103', passwordHash: 'x', referredBy: null }, clock.now());
-      expect(next.id).toBe(players[1].user.id + 1);
+      expect(next.id).toBe(nth(players, 1).user.id + 1);
 
       // A database that already holds players is never written over.
       const again = await runOperator(dir, ['copy-to-postgres', schema.url('copy-test')]);

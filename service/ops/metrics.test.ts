@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { testService, type TestService } from '../test-support.js';
+import { nth, testService, type TestService } from '../test-support.js';
 import { freePort } from '../../scripts/soak/service-process.js';
 import { serveMetrics } from './metrics.js';
 
@@ -63,8 +63,8 @@ describe('the request log', () => {
       ['/api/app/UserWalletBalance', 200],
       ['/api/app/UserWalletBalance', 401],
     ]);
-    expect(api[4].player).toBe(Number(userId));
-    expect(typeof api[4].ms).toBe('number');
+    expect(nth(api, 4).player).toBe(Number(userId));
+    expect(typeof nth(api, 4).ms).toBe('number');
     for (const secret of [password, token, saved.Data.Token, held.Data.RegistrationSecret, 'not-a-token'])
       expect(log, 'a secret in the log').not.toContain(secret);
     // The code as a number of its own (its digits also turn up inside times), only in the SMS stand-in's line.

@@ -15,7 +15,11 @@ export class Lifecycle {
   draining = false;
 }
 
-const LATEST_MIGRATION = migrations[migrations.length - 1].id;
+const LATEST_MIGRATION = (() => {
+  const last = migrations.at(-1);
+  if (!last) throw new Error('the migrations catalogue is empty');
+  return last.id;
+})();
 
 /** Why the instance is not ready, or null when it is. */
 export async function notReady(db: DB, lifecycle: Lifecycle, timeoutMs = READY_TIMEOUT_MS): Promise<string | null> {
@@ -36,7 +40,7 @@ export async function notReady(db: DB, lifecycle: Lifecycle, timeoutMs = READY_T
 }
 
 export function registerProbes(app: FastifyInstance, db: DB, lifecycle: Lifecycle): void {
-  app.get('/healthz', { logLevel: 'silent' }, async () => ({ ok: true }));
+  app.get('/healthz', { logLevel: 'silent' }, () => Promise.resolve({ ok: true }));
   app.get('/readyz', { logLevel: 'silent' }, async (_req, reply) => {
     const reason = await notReady(db, lifecycle);
     reply.header('Cache-Control', 'no-store');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../test-support.js';
+import { nth, testService, type TestService } from '../test-support.js';
 import { runOperator } from '../operator/cli-test-support.js';
 import { requestWithdrawal, saveAccount, withdrawalById } from '../wallet/payouts.js';
 import { MAX_ATTEMPTS, MAX_SUBSCRIPTIONS, RETRY_AFTER_MS, parseSubscription } from './rules.js';
@@ -105,7 +105,7 @@ describe('sending', () => {
     await s.run();
 
     expect(push.received).toHaveLength(1);
-    const msg = push.received[0]!;
+    const msg = nth(push.received, 0);
     expect(msg.path).toBe('/device/a');
     expect(msg.headers['content-encoding']).toBe('aes128gcm');
     expect(msg.headers.ttl).toBe('86400');
@@ -151,7 +151,7 @@ describe('sending', () => {
     let now = t.clock.now();
     await s.run(now);
     // Not before its time.
-    await s.run(now + RETRY_AFTER_MS[0]! - 1);
+    await s.run(now + nth(RETRY_AFTER_MS, 0) - 1);
     expect(push.received).toHaveLength(1);
     for (const wait of RETRY_AFTER_MS) {
       now += wait;
@@ -208,9 +208,9 @@ describe('what a push message tells of', () => {
     expect(s.counters).toMatchObject({ sent: 0, retried: 1 });
 
     push.answer(201);
-    await s.run(now + RETRY_AFTER_MS[0]!);
+    await s.run(now + nth(RETRY_AFTER_MS, 0));
     expect(push.received).toHaveLength(2);
-    expect(JSON.parse(decryptPush(push.received[1]!.body, keys))).toEqual({
+    expect(JSON.parse(decryptPush(nth(push.received, 1).body, keys))).toEqual({
       title: 'Withdrawal paid',
       body: 'Your withdrawal of 300.00 coins has been paid. Bank reference: UTR98765',
       screen: 'withdrawrequest',

@@ -51,7 +51,7 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
   // One pass at a time; a slow push service delays only the next pass, never a request.
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     timer = setInterval(() => {
       const before = { ...counters };
       running ??= sendDue(deps, ctx.clock.now())
@@ -65,6 +65,7 @@ export function registerPush(app: FastifyInstance, ctx: ServiceContext): void {
         .finally(() => (running = null));
     }, SEND_EVERY_MS);
     timer.unref();
+    done();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);

@@ -16,7 +16,7 @@ import { seedFor } from '../seeds.js';
 import { betsClose, lastClosedRound, roundAt, roundNo } from './rounds.js';
 import { cardSettings } from './settings.js';
 import { middleCard } from './period-card.js';
-import { cardStore, type Bet, type BetRow, type CardRows, type Outcome, type RoundRow } from './store.js';
+import { cardStore, onlyGame, type Bet, type BetRow, type CardRows, type Outcome, type RoundRow } from './store.js';
 
 // The three card games: one-minute rounds, each game drawn and settled on its own as its betting
 // closes. A bet belongs to the round in which it arrives. The round engine runs the clock, the
@@ -50,7 +50,7 @@ export const maxBetPaise = async (q: Queries, game: CardGame): Promise<number> =
 const roundLock = (game: CardGame, round: number) => `card-round:${game}:${round}`;
 
 /** A round's result from its seed. */
-export async function drawOutcome(q: Queries, game: CardGame, round: number): Promise<Outcome> {
+async function drawOutcome(q: Queries, game: CardGame, round: number): Promise<Outcome> {
   const no = roundNo(round);
   const seed = await seedFor(q, game, no);
   if (game === 'DragonTiger') {
@@ -76,7 +76,7 @@ function cardGame(draw: (q: Queries, game: CardGame, round: number) => Outcome |
     closesAt: betsClose,
     firstFilled: 'closed',
     roundNo,
-    lock: ([game], round) => roundLock(game, round),
+    lock: (table, round) => roundLock(onlyGame(table), round),
     // The multiplier is read as the round is drawn (the operator's latest counts); the row keeps
     // what a 100-coin bet on the winner paid.
     async draw(q, game, round) {

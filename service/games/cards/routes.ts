@@ -34,7 +34,7 @@ import { playRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 
 /** Where the service serves the card faces (the period card's picture address). */
-export const CARD_FACES_PREFIX = '/Content/cards/';
+const CARD_FACES_PREFIX = '/Content/cards/';
 
 async function refusal(reason: BetRefusal, game: CardGame, ctx: ServiceContext): Promise<string> {
   switch (reason) {

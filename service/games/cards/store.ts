@@ -64,20 +64,32 @@ const SQL = {
 
 export type CardRows = { game: CardGame; outcome: DrawnRound; bet: Bet; result: RoundRow; bid: BetRow };
 
+/** A card table's one game (each card game is drawn on its own). */
+export function onlyGame(table: readonly CardGame[]): CardGame {
+  const [game] = table;
+  if (game === undefined || table.length !== 1) throw new Error(`a card table is one game, not ${table.length}`);
+  return game;
+}
+
 // Each game is a table of its own: its rounds are drawn, locked and settled apart from the others'.
 export const cardStore: RoundStore<CardRows> = {
-  pendingRounds: (q, [game], closed) => q.values<number>(SQL.pendingRounds, game, closed),
-  lastResult: async (q, [game]) => (await q.value<number | null>(SQL.lastRound, game)) ?? null,
+  pendingRounds: (q, table, closed) => q.values<number>(SQL.pendingRounds, onlyGame(table), closed),
+  lastResult: async (q, table) => (await q.value<number | null>(SQL.lastRound, onlyGame(table))) ?? null,
   withResult: (q, games, round) =>
     q.values(`SELECT game FROM card_rounds WHERE round = ? AND game IN (${games.map(() => '?').join(', ')})`, round, ...games),
   insertResult: async (t, game, round, o, _payout, now) =>
     (await t.run(SQL.insertRound, game, round, o.winner, o.result, o.aIcon, o.bIcon, o.pricePaise, now)).changes > 0,
   markBets: async (t, game, round, payout) => {
     // One winning choice: every other bet loses.
-    const [[winner, times]] = payout.times;
+    const [win] = payout.times;
+    if (!win) throw new Error(`no winning choice in the payout of ${game} round ${round}`);
+    const [winner, times] = win;
     await t.run(SQL.markBets, winner, times, payout.per, game, round);
   },
-  winners: async (t, round, [game]) => (await t.all<Omit<Winner<CardGame>, 'game'>>(SQL.winners, game, round)).map((w) => ({ ...w, game })),
+  winners: async (t, round, games) => {
+    const game = onlyGame(games);
+    return (await t.all<Omit<Winner<CardGame>, 'game'>>(SQL.winners, game, round)).map((w) => ({ ...w, game }));
+  },
   betRows: {
     table: 'card_bets',
     columns: [

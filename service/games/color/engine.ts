@@ -27,7 +27,7 @@ import {
 export type { Bet, BetRow, Draw, ResultRow };
 
 /** A period's result, drawn from the category's seed for that period. */
-export async function drawResult(q: Queries, category: Category, period: number): Promise<Draw> {
+async function drawResult(q: Queries, category: Category, period: number): Promise<Draw> {
   const no = periodNo(period);
   return colorResult(await seedFor(q, category, no), category, no);
 }
@@ -36,7 +36,7 @@ export async function drawResult(q: Queries, category: Category, period: number)
 export const periodLock = (period: number) => `color-period:${period}`;
 
 /** Players counted as online: asked for the period within this window. */
-export const ONLINE_WINDOW_MS = 2 * 60 * 1000;
+const ONLINE_WINDOW_MS = 2 * 60 * 1000;
 
 export type BetRefusal = 'closed' | 'not-open' | 'locked' | 'too-small' | 'too-large' | 'insufficient' | 'colour';
 

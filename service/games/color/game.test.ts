@@ -9,7 +9,7 @@ import { balance, booksBalance, move } from '../../db/ledger.js';
 import { issueToken } from '../../http/auth.js';
 import { runCli } from '../../operator/cli.js';
 import { testSettings } from '../../settings.js';
-import { openTestStore, testService, type TestService } from '../../test-support.js';
+import { nth, openTestStore, testService, type TestService } from '../../test-support.js';
 import { ColorGame } from './engine.js';
 import { periodAt, periodClose, periodNo } from './periods.js';
 import { CHOICE_NAMES, CHOICES, type Choice } from './rules.js';
@@ -126,7 +126,7 @@ describe('SaveColorBiding', () => {
     const p = await richPlayer(1000);
     const { at, ...fields } = patch;
     if (typeof at === 'number') t.clock.set(at);
-    const r = await bet(p, fields as Record<string, string>);
+    const r = await bet(p, fields);
     expect(r.json).toEqual({ Status: false, Message: message });
     expect(await main(p)).toBe(1000_00);
     expect(await bets()).toBe(0);
@@ -211,13 +211,13 @@ describe('settlement', () => {
     const paid: number[][] = [];
     for (let digit = 0; digit < 10; digit++) {
       for (const [i, choice] of CHOICE_NAMES.entries())
-        expect((await bet(players[i], { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status).toBe(
-          true,
-        );
+        expect(
+          (await bet(nth(players, i), { Amount: '11', BidValue: choice, PeriodNo: periodNo(periodAt(t.clock.now())) })).json.Status,
+        ).toBe(true);
       const before = await Promise.all(players.map(win));
       await settleWith({ Parity: digit });
       const after = await Promise.all(players.map(win));
-      paid.push(after.map((w, i) => w - before[i]));
+      paid.push(after.map((w, i) => w - nth(before, i)));
     }
     const G = 20_90,
       H = 15_67,
@@ -336,7 +336,7 @@ describe('settlement', () => {
     await bet(p, { GameCategory: 'Emerd' });
     const list = (await history(p, 'Parity', 5000)).Data as Array<{ Id: number }>;
     expect(list).toHaveLength(1000);
-    expect(list[0].Id).toBeGreaterThan(list[999].Id);
+    expect(nth(list, 0).Id).toBeGreaterThan(nth(list, 999).Id);
     expect((await history(p, 'Emerd')).Data).toHaveLength(1);
   });
 });

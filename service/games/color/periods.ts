@@ -4,7 +4,7 @@ import { IST_OFFSET_MS, istParts, istText } from '../../db/time.js';
 // index on a running count of two-minute steps since 1970-01-01 00:00 IST; players see it
 // as the date and its number in the day: 2026-12-22, period 361 → "20261222361".
 
-export const PERIOD_MS = 2 * 60 * 1000;
+const PERIOD_MS = 2 * 60 * 1000;
 export const PERIODS_PER_DAY = 720;
 /** Bets close this long before the period does. */
 export const LOCK_MS = 30 * 1000;

@@ -68,7 +68,11 @@ export const colorStore: RoundStore<ColorRows> = {
   // Every category of a period is settled in one transaction, so any unsettled bet marks its period.
   pendingRounds: (q, _table, closed) => q.values<number>(SQL.pendingPeriods, closed),
   // The first category's result stands for the period's: all are written together.
-  lastResult: async (q, table, closed) => (await q.value<number | null>(SQL.lastResult, table[0], closed)) ?? null,
+  lastResult: async (q, table, closed) => {
+    const [first] = table;
+    if (first === undefined) throw new Error('a colour table has no category');
+    return (await q.value<number | null>(SQL.lastResult, first, closed)) ?? null;
+  },
   withResult: (q, games, period) =>
     q.values(`SELECT category FROM color_results WHERE period = ? AND category IN (${games.map(() => '?').join(', ')})`, period, ...games),
   insertResult: async (t, category, period, draw, _payout, now) =>

@@ -2,7 +2,7 @@ import { cliActor, verifyAudit } from '../../audit/audit.js';
 import { istText } from '../../db/time.js';
 import { cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
 import { createOperator, disableOperator, listOperators, OperatorError, resetOperator2fa } from '../../console/operators.js';
-import { need, parseOptions, UsageError, type CliContext, type Command } from '../command.js';
+import { need, onePositional, parseOptions, UsageError, type CliContext, type Command } from '../command.js';
 
 const enrolLink = (ctx: CliContext, token: string) => `${new URL('enrol', ctx.settings.console.url).href}#${token}`;
 
@@ -58,9 +58,9 @@ export const consoleCommands: Command[] = [
     summary: 'disables a console operator: every session ends at once and sign-in refuses it',
     async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
-      if (positional.length !== 1) throw new UsageError('give one operator name');
-      await operatorCall(() => disableOperator(ctx.db, cliActor(), positional[0], optionalReason(values), ctx.now()));
-      return `operator ${positional[0]} disabled`;
+      const name = onePositional(positional, 'one operator name');
+      await operatorCall(() => disableOperator(ctx.db, cliActor(), name, optionalReason(values), ctx.now()));
+      return `operator ${name} disabled`;
     },
   },
   {
@@ -69,9 +69,9 @@ export const consoleCommands: Command[] = [
     summary: "drops an operator's password and code app (every session ends) and prints a new one-time enrolment link",
     async run(args, ctx) {
       const { values, positional } = parseOptions(args, { values: ['reason'] });
-      if (positional.length !== 1) throw new UsageError('give one operator name');
-      const token = await operatorCall(() => resetOperator2fa(ctx.db, cliActor(), positional[0], optionalReason(values), ctx.now()));
-      return `operator ${positional[0]} must enrol again. One-time enrolment link (valid 72 hours):\n${enrolLink(ctx, token)}`;
+      const name = onePositional(positional, 'one operator name');
+      const token = await operatorCall(() => resetOperator2fa(ctx.db, cliActor(), name, optionalReason(values), ctx.now()));
+      return `operator ${name} must enrol again. One-time enrolment link (valid 72 hours):\n${enrolLink(ctx, token)}`;
     },
   },
   {

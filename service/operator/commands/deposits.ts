@@ -21,7 +21,7 @@ import {
 import { readFile } from '../../db/files.js';
 import { gatewayVerifierFor } from '../../wallet/gateway-verify.js';
 import { cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
-import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
+import { cliChange, cliSetting, need, onePositional, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';
 import { queuePush } from '../../push/sender.js';
 
@@ -98,7 +98,7 @@ export const depositCommands: Command[] = [
       const kept =
         state === undefined || state === 'uncredited'
           ? (await listUncredited(db, state === 'uncredited')).map((u) => ({
-              id: u.txnid as string | number,
+              id: u.txnid,
               mobile: u.mobile,
               amount: formatPaise(u.amount_paise),
               means: 'gateway',
@@ -112,7 +112,7 @@ export const depositCommands: Command[] = [
         state === 'uncredited'
           ? []
           : (await listDeposits(db, state)).map((d) => ({
-              id: d.id as string | number,
+              id: d.id,
               mobile: d.mobile,
               amount: formatPaise(d.amount_paise),
               means: d.means === 'proof' ? 'proof' : d.means === 'upi' ? `upi ${d.paymode}` : 'gateway',
@@ -250,8 +250,8 @@ export const depositCommands: Command[] = [
     async run(args, ctx) {
       const now = ctx.now;
       const { values, flags, positional } = parseOptions(args, { values: ['remark'], flags: ['refunded', 'credit', 'force'] });
-      if (positional.length !== 1 || !/^[A-Za-z0-9]{1,64}$/.test(positional[0])) throw new UsageError('give one payment txnid');
-      const txnid = positional[0];
+      const txnid = onePositional(positional, 'one payment txnid');
+      if (!/^[A-Za-z0-9]{1,64}$/.test(txnid)) throw new UsageError('give one payment txnid');
       if (flags.has('refunded') === flags.has('credit')) throw new UsageError('give one of --refunded, --credit');
       if (flags.has('force') && !flags.has('credit')) throw new UsageError('--force goes with --credit');
       const remark = remarkArg(values);

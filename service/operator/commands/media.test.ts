@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../test-support.js';
+import { nth, testService, type TestService } from '../../test-support.js';
 import { setOperatorSetting } from '../../core/operator-settings.js';
 import { putFile } from '../../db/files.js';
 import { UsageError } from '../command.js';
@@ -96,9 +96,10 @@ describe('add-media', () => {
 describe('remove-media', () => {
   it('refuses a picture a banner or an operator setting names, removes it once neither does', async () => {
     const added = await run('add-banner', '--file', tempFile('b.jpg', JPEG));
-    const [, id, banner] = /^banner (\d+) added .*\((.+)\)$/.exec(added)!;
-    await expect(run('remove-media', banner!)).rejects.toThrow(`banner ${id} shows "${banner}"; remove-banner ${id}`);
-    expect((await get(banner!)).statusCode).toBe(200);
+    const match = /^banner (\d+) added .*\((.+)\)$/.exec(added) ?? [];
+    const [id, banner] = [nth(match, 1), nth(match, 2)];
+    await expect(run('remove-media', banner)).rejects.toThrow(`banner ${id} shows "${banner}"; remove-banner ${id}`);
+    expect((await get(banner)).statusCode).toBe(200);
 
     await run('add-media', '--file', tempFile('a.png', PNG), '--name', 'upi-qr.png');
     await setOperatorSetting(t.ctx.db, 'QRCode', 'upi-qr.png');
