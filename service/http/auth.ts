@@ -1,6 +1,16 @@
 import crypto from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import type { Queries } from '../db/database.js';
+import {
+  deleteBlockedSessions,
+  deleteSession,
+  deleteUserSession,
+  deleteUserSessions,
+  insertSession,
+  markSessionsBlocked,
+  sessionByHash,
+  touchSession,
+} from '../db/sessions.js';
 
 // Session tokens: handed out at sign-in, kept only as their SHA-256 on the service. A session
 // ends when unused for the lifetime setting (each use extends it), at sign-out, when the
@@ -18,7 +28,7 @@ const hash = (token: string) => crypto.createHash('sha256').update(token).digest
 
 export async function issueToken(db: Queries, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', hash(token), userId, now, now);
+  await insertSession(db, hash(token), userId, now);
   return token;
 }
 
@@ -26,31 +36,27 @@ export async function issueToken(db: Queries, userId: number, now: number): Prom
 export async function sessionUser(ctx: Pick<ServiceContext, 'db' | 'clock' | 'settings'>, token: string): Promise<AuthUser | null> {
   const { db } = ctx;
   const key = hash(token);
-  const row = await db.get<{ id: number; blocked: number; used: number; byBlock: number }>(
-    `SELECT u.id AS id, u.blocked AS blocked, s.last_used_at AS used, s.ended_by_block AS "byBlock"
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    key,
-  );
+  const row = await sessionByHash(db, key);
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.used >= ctx.settings.sessionLifetimeMs) {
-    await db.run('DELETE FROM sessions WHERE token_hash = ?', key);
+    await deleteSession(db, key);
     return null;
   }
   // A session ended by a block only still tells its device that the player is blocked.
   if (row.byBlock !== 0) return row.blocked !== 0 ? { id: row.id, blocked: true } : null;
-  if (now - row.used >= SLIDE_STEP_MS) await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, key);
+  if (now - row.used >= SLIDE_STEP_MS) await touchSession(db, key, now);
   return { id: row.id, blocked: row.blocked !== 0 };
 }
 
 /** Ends one session (sign-out on the device); false when the token was not the player's live session. */
 export async function endSession(db: Queries, userId: number, token: string): Promise<boolean> {
-  return (await db.run('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?', hash(token), userId)).changes === 1;
+  return deleteUserSession(db, hash(token), userId);
 }
 
 /** Ends every session of a player (password change, operator sign-out). */
 export async function revokeSessions(db: Queries, userId: number): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  await deleteUserSessions(db, userId);
 }
 
 /**
@@ -58,12 +64,12 @@ export async function revokeSessions(db: Queries, userId: number): Promise<void>
  * check (which tells the device the player is blocked), and unblocking deletes them.
  */
 export async function endSessionsForBlock(db: Queries, userId: number): Promise<void> {
-  await db.run('UPDATE sessions SET ended_by_block = 1 WHERE user_id = ?', userId);
+  await markSessionsBlocked(db, userId);
 }
 
 /** At unblock: the sessions the block ended go for good; the player signs in again. */
 export async function dropBlockedSessions(db: Queries, userId: number): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE user_id = ? AND ended_by_block = 1', userId);
+  await deleteBlockedSessions(db, userId);
 }
 
 export function bearerToken(header: string | undefined): string | null {

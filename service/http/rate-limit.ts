@@ -2,6 +2,18 @@ import net from 'node:net';
 import type { FastifyReply } from 'fastify';
 import { failReply } from './envelope.js';
 import type { Queries } from '../db/store.js';
+import {
+  countRateHit,
+  deleteFailureLock,
+  deleteRateWindow,
+  failureLockUntil,
+  lockFailureRow,
+  rateWindowStart,
+  saveFailureRow,
+  sweepFailureLocks,
+  sweepRateWindows,
+  type LockRow,
+} from '../db/rate-windows.js';
 
 // Fixed-window counters and failure locks, kept in the database so that every instance of the
 // service counts the same calls; a limit of 0 is off.
@@ -30,7 +42,7 @@ export class RateLimiter {
   async hit(key: string, limit: number): Promise<boolean> {
     if (limit <= 0) return true;
     const t = this.now();
-    if (++this.calls % SWEEP_EVERY === 0) await this.db.run('DELETE FROM rate_windows WHERE started_at <= ?', t - this.windowMs);
+    if (++this.calls % SWEEP_EVERY === 0) await sweepRateWindows(this.db, t - this.windowMs);
     if (this.db.dialect !== 'sqlite' || this.db.inTransaction) return (await this.count(this.db, key, limit, t)) <= limit;
     return new Promise((resolve, reject) => {
       this.queue.push({ key, limit, t, resolve, reject });
@@ -57,46 +69,24 @@ export class RateLimiter {
     }
   }
 
-  /** One statement, so two instances counting the same key at once both count; gives the count. */
-  private async count(q: Queries, key: string, limit: number, t: number): Promise<number> {
-    // A refused call leaves the count at limit + 1, which is how it tells itself from the last allowed one.
-    const hits = await q.value<number>(
-      `INSERT INTO rate_windows (name, started_at, hits) VALUES (?, ?, 1)
-       ON CONFLICT (name) DO UPDATE SET
-         hits = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN 1
-                     WHEN rate_windows.hits > ? THEN rate_windows.hits ELSE rate_windows.hits + 1 END,
-         started_at = CASE WHEN excluded.started_at - rate_windows.started_at >= ? THEN excluded.started_at
-                           ELSE rate_windows.started_at END
-       RETURNING hits`,
-      key,
-      t,
-      this.windowMs,
-      limit,
-      this.windowMs,
-    );
-    return hits ?? 0;
+  /** One statement (see countRateHit); gives the count. */
+  private count(q: Queries, key: string, limit: number, t: number): Promise<number> {
+    return countRateHit(q, key, limit, t, this.windowMs);
   }
 
   /** Milliseconds until the key's window ends (0 when none is open). */
   async waitMs(key: string): Promise<number> {
-    const start = await this.db.value<number>('SELECT started_at FROM rate_windows WHERE name = ?', key);
+    const start = await rateWindowStart(this.db, key);
     return start === undefined ? 0 : Math.max(0, start + this.windowMs - this.now());
   }
 
   /** Forgets a key (a successful sign-in clears its failures). */
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM rate_windows WHERE name = ?', key);
+    await deleteRateWindow(this.db, key);
   }
 }
 
 const DAY_MS = 24 * 60 * 60_000;
-
-interface LockRow {
-  start: number;
-  count: number;
-  level: number;
-  until: number;
-}
 
 /**
  * Failures that lock a key for a growing wait: `limit` failures within the window lock it for
@@ -115,7 +105,7 @@ export class FailureLock {
 
   /** Milliseconds the key stays locked (0: not locked). */
   async lockedMs(key: string): Promise<number> {
-    const until = await this.db.value<number>('SELECT until_at FROM failure_locks WHERE name = ?', key);
+    const until = await failureLockUntil(this.db, key);
     return until === undefined ? 0 : Math.max(0, until - this.now());
   }
 
@@ -125,15 +115,10 @@ export class FailureLock {
     const t = this.now();
     if (++this.calls % SWEEP_EVERY === 0) {
       // Quiet for a window and not locked within a day: nothing about the key is remembered any more.
-      await this.db.run('DELETE FROM failure_locks WHERE started_at <= ? AND until_at <= ?', t - this.windowMs, t - DAY_MS);
+      await sweepFailureLocks(this.db, t - this.windowMs, t - DAY_MS);
     }
     return this.db.tx(async (q) => {
-      // Named rather than the row, which the first failure has yet to write: two instances count twice.
-      await q.lock(`failure-lock:${key}`);
-      const k: LockRow = (await q.get<LockRow>(
-        'SELECT started_at AS start, failures AS count, level, until_at AS until FROM failure_locks WHERE name = ?',
-        key,
-      )) ?? { start: t, count: 0, level: 0, until: 0 };
+      const k: LockRow = (await lockFailureRow(q, key)) ?? { start: t, count: 0, level: 0, until: 0 };
       if (t - k.start >= this.windowMs && t >= k.until) {
         k.start = t;
         k.count = 0;
@@ -151,22 +136,13 @@ export class FailureLock {
         k.start = t + wait;
         k.until = t + wait;
       }
-      await q.run(
-        `INSERT INTO failure_locks (name, started_at, failures, level, until_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET started_at = excluded.started_at, failures = excluded.failures,
-           level = excluded.level, until_at = excluded.until_at`,
-        key,
-        k.start,
-        k.count,
-        k.level,
-        k.until,
-      );
+      await saveFailureRow(q, key, k);
       return wait;
     });
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM failure_locks WHERE name = ?', key);
+    await deleteFailureLock(this.db, key);
   }
 }
 

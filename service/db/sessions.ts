@@ -1,0 +1,48 @@
+import type { Queries } from './store.js';
+
+// The sessions table: a session is keyed by its token's SHA-256, never the token itself.
+
+export interface SessionRow {
+  id: number;
+  blocked: number;
+  used: number;
+  byBlock: number;
+}
+
+export async function insertSession(q: Queries, tokenHash: string, userId: number, now: number): Promise<void> {
+  await q.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', tokenHash, userId, now, now);
+}
+
+/** The session's player and when it was last used; undefined when there is no such session. */
+export function sessionByHash(q: Queries, tokenHash: string): Promise<SessionRow | undefined> {
+  return q.get<SessionRow>(
+    `SELECT u.id AS id, u.blocked AS blocked, s.last_used_at AS used, s.ended_by_block AS "byBlock"
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    tokenHash,
+  );
+}
+
+export async function deleteSession(q: Queries, tokenHash: string): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+}
+
+export async function touchSession(q: Queries, tokenHash: string, now: number): Promise<void> {
+  await q.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash);
+}
+
+/** Deletes the player's session with that hash; false when there was none. */
+export async function deleteUserSession(q: Queries, tokenHash: string, userId: number): Promise<boolean> {
+  return (await q.run('DELETE FROM sessions WHERE token_hash = ? AND user_id = ?', tokenHash, userId)).changes === 1;
+}
+
+export async function deleteUserSessions(q: Queries, userId: number): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE user_id = ?', userId);
+}
+
+export async function markSessionsBlocked(q: Queries, userId: number): Promise<void> {
+  await q.run('UPDATE sessions SET ended_by_block = 1 WHERE user_id = ?', userId);
+}
+
+export async function deleteBlockedSessions(q: Queries, userId: number): Promise<void> {
+  await q.run('DELETE FROM sessions WHERE user_id = ? AND ended_by_block = 1', userId);
+}
