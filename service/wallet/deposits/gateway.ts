@@ -6,7 +6,7 @@ import { LedgerError, move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { pauseBegunSince } from '../../limits/store.js';
 import { newOrderId, signCheckout, type SignedCheckout } from '../gateway-sign.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import type { Result } from './amount.js';
 import { TOO_MANY_CHECKS, TOO_MANY_STARTS, tooManyStarts, VERIFIES_PER_PAYMENT } from './caps.js';
 import { creditBlock, REQUEST_OPEN_MS, startRefusal, UNCREDITED_MESSAGE } from './holds.js';
