@@ -5,7 +5,7 @@ import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
 import { settingsTable } from '../db/settings-table.js';
 import { operatorSetting } from '../core/operator-settings.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { istDisplay } from '../db/time.js';
 import { lookupIfsc } from './ifsc.js';
 import {
