@@ -7,7 +7,7 @@ import { formatPaise, parseCoins } from '../db/money.js';
 import { settingsTable } from '../db/settings-table.js';
 import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { istDisplay } from '../db/time.js';
 import { lookupIfsc } from './ifsc.js';
 import { lockPlayer } from './player-lock.js';

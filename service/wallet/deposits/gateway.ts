@@ -1,6 +1,6 @@
 import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../../context.js';
 import { userById } from '../../accounts/users.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import type { Queries } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';

@@ -1,4 +1,4 @@
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import type { Queries } from '../../db/database.js';
 import { move } from '../../db/ledger.js';
 import { formatPaise } from '../../db/money.js';

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import { formatPaise } from '../../db/money.js';
 import { playRefusalAt } from '../../limits/store.js';
 import { lockPlayer } from '../player-lock.js';

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import { formatPaise } from '../../db/money.js';
 import { lockPlayer } from '../player-lock.js';
 import { depositAmount, type Result } from './amount.js';
