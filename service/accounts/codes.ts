@@ -2,8 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
-import { forUpdate, type Queries } from '../db/store.js';
+import type { Queries } from '../db/store.js';
 import { waitText } from '../http/rate-limit.js';
+import {
+  countWrongTry,
+  deleteCode,
+  deleteCodeIf,
+  lastSendAt,
+  lockedCode,
+  putCode,
+  recentAddressSends,
+  recentWrongTries,
+  recordSend,
+  sendsSince,
+} from './store.js';
 
 // One-time codes: four digits from a cryptographic source, valid for five minutes, dead after
 // five wrong tries, and no more codes for a number after ten wrong tries in a day. Only an
@@ -87,13 +99,6 @@ export type Refusal = { limited: true; waitMs: number; message: string } | { lim
 
 export type CodeCheck = { ok: true; hash: string } | { ok: false; message: string };
 
-interface CodeRow {
-  salt: string;
-  code_hash: string;
-  wrong_tries: number;
-  expires_at: number;
-}
-
 /** The codes of one service: sent, checked and used up, with their limits. */
 export class Codes {
   constructor(
@@ -106,88 +111,58 @@ export class Codes {
   }
 
   /** Milliseconds until the number may try codes again after its daily cap (0: it may). */
-  private async dailyCapWait(mobile: string, now: number): Promise<number> {
-    const tries = await this.db.values<number>(
-      'SELECT tried_at FROM otp_wrong_tries WHERE mobile = ? AND tried_at > ? ORDER BY tried_at DESC LIMIT ?',
-      mobile,
-      now - DAY_MS,
-      WRONG_TRIES_PER_DAY,
-    );
+  private async dailyCapWait(q: Queries, mobile: string, now: number): Promise<number> {
+    const tries = await recentWrongTries(q, mobile, now - DAY_MS, WRONG_TRIES_PER_DAY);
     // The oldest of the newest few: the day cap lifts a day after it.
     const oldest = tries[WRONG_TRIES_PER_DAY - 1];
     return oldest === undefined ? 0 : oldest + DAY_MS - now;
   }
 
   /** Why a new code may not be sent to this number now, or null when it may. */
-  async sendRefusal(mobile: string, now: number): Promise<string | null> {
-    const capped = await this.dailyCapWait(mobile, now);
+  private async sendRefusal(q: Queries, mobile: string, now: number): Promise<string | null> {
+    const capped = await this.dailyCapWait(q, mobile, now);
     if (capped > 0) return tooManyWrong(capped);
-    const last = (await this.db.value<number | null>('SELECT MAX(sent_at) FROM otp_sends WHERE mobile = ?', mobile)) ?? null;
+    const last = await lastSendAt(q, mobile);
     if (last !== null && now - last < RESEND_GAP_MS) return 'Please wait 30 seconds before asking for a new code.';
-    const count = (await this.db.value<number>('SELECT COUNT(*) FROM otp_sends WHERE mobile = ? AND sent_at > ?', mobile, now - HOUR_MS))!;
-    if (count >= SENDS_PER_HOUR) return 'Too many codes asked for this number. Please try again in an hour.';
+    if ((await sendsSince(q, mobile, now - HOUR_MS)) >= SENDS_PER_HOUR)
+      return 'Too many codes asked for this number. Please try again in an hour.';
     return null;
   }
 
   /** Milliseconds until this address may have another code sent (0: it may now). */
-  async addressWait(address: string, now: number): Promise<number> {
-    const sends = await this.db.values<number>(
-      'SELECT sent_at FROM otp_sends WHERE address = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?',
-      address,
-      now - HOUR_MS,
-      SENDS_PER_ADDRESS_HOUR,
-    );
+  private async addressWait(q: Queries, address: string, now: number): Promise<number> {
+    const sends = await recentAddressSends(q, address, now - HOUR_MS, SENDS_PER_ADDRESS_HOUR);
     const oldest = sends[SENDS_PER_ADDRESS_HOUR - 1];
     return oldest === undefined ? 0 : oldest + HOUR_MS - now;
-  }
-
-  /** Keeps a sent code (replacing the number's earlier one for the same purpose) and counts the send. */
-  async store(mobile: string, type: SendType, code: string, address: string, now: number): Promise<void> {
-    const salt = crypto.randomBytes(16).toString('hex');
-    const hash = this.digest(mobile, type, salt, code);
-    await this.db.tx(async (t) => {
-      await t.run(
-        `INSERT INTO otp_codes (mobile, send_type, salt, code_hash, wrong_tries, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 0, ?, ?)
-         ON CONFLICT (mobile, send_type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-           wrong_tries = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`,
-        mobile,
-        type,
-        salt,
-        hash,
-        now,
-        now + CODE_VALID_MS,
-      );
-      await t.run('DELETE FROM otp_sends WHERE mobile = ? AND sent_at <= ?', mobile, now - HOUR_MS);
-      await t.run('DELETE FROM otp_sends WHERE address = ? AND sent_at <= ?', address, now - HOUR_MS);
-      await t.run('INSERT INTO otp_sends (mobile, sent_at, address) VALUES (?, ?, ?)', mobile, now, address);
-    });
   }
 
   /**
    * The send limits checked and the code kept in one transaction: two instances asked for a
    * code for one number (or from one address) at once cannot both pass them. The refusal, or
-   * null when the code was kept.
+   * null when the code was kept (replacing the number's earlier one for the same purpose) and
+   * the send counted.
    */
   async storeWithinLimits(mobile: string, type: SendType, code: string, address: string, now: number): Promise<Refusal | null> {
     return this.db.tx(async (t) => {
-      const scoped = new Codes(t, this.key);
       // Every send of the number and of the address is counted under these locks, whichever instance sends.
       await t.lock(`otp:mobile:${mobile}`);
       await t.lock(`otp:address:${address}`);
-      const wait = await scoped.addressWait(address, now);
+      const wait = await this.addressWait(t, address, now);
       if (wait > 0)
         return { limited: true, waitMs: wait, message: `Too many codes asked from this network. Please try again ${waitText(wait)}.` };
-      const refusal = await scoped.sendRefusal(mobile, now);
+      const refusal = await this.sendRefusal(t, mobile, now);
       if (refusal) return { limited: false, message: refusal };
-      await scoped.store(mobile, type, code, address, now);
+      const salt = crypto.randomBytes(16).toString('hex');
+      const hash = this.digest(mobile, type, salt, code);
+      await putCode(t, { mobile, type, salt, hash }, now, now + CODE_VALID_MS);
+      await recordSend(t, mobile, address, now, now - HOUR_MS);
       return null;
     });
   }
 
   /** Drops the number's live code for a purpose (its registration was replaced). */
   async discard(q: Queries, mobile: string, type: SendType): Promise<void> {
-    await q.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ?', mobile, type);
+    await deleteCode(q, mobile, type);
   }
 
   /**
@@ -198,24 +173,18 @@ export class Codes {
   async check(mobile: string, type: SendType, code: string, now: number): Promise<CodeCheck> {
     return this.db.tx(async (t) => {
       await t.lock(`otp:mobile:${mobile}`);
-      const row = await t.get<CodeRow>(
-        `SELECT salt, code_hash, wrong_tries, expires_at FROM otp_codes WHERE mobile = ? AND send_type = ?${forUpdate(t)}`,
-        mobile,
-        type,
-      );
+      const row = await lockedCode(t, mobile, type);
       if (!row) return { ok: false, message: 'No code has been sent to this number. Please ask for a new one.' };
       if (now >= row.expires_at) {
-        await t.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ?', mobile, type);
+        await deleteCode(t, mobile, type);
         return { ok: false, message: 'The code has expired. Please ask for a new one.' };
       }
-      const capped = await new Codes(t, this.key).dailyCapWait(mobile, now);
+      const capped = await this.dailyCapWait(t, mobile, now);
       if (capped > 0) return { ok: false, message: tooManyWrong(capped) };
       if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, message: 'Too many wrong codes. Please ask for a new one.' };
       const typed = Buffer.from(this.digest(mobile, type, row.salt, code), 'hex');
       if (!crypto.timingSafeEqual(typed, Buffer.from(row.code_hash, 'hex'))) {
-        await t.run('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND send_type = ?', mobile, type);
-        await t.run('DELETE FROM otp_wrong_tries WHERE mobile = ? AND tried_at <= ?', mobile, now - DAY_MS);
-        await t.run('INSERT INTO otp_wrong_tries (mobile, tried_at) VALUES (?, ?)', mobile, now);
+        await countWrongTry(t, mobile, type, now, now - DAY_MS);
         return { ok: false, message: INVALID_CODE };
       }
       return { ok: true, hash: row.code_hash };
@@ -227,6 +196,6 @@ export class Codes {
    * (another request used it first), so one code completes one registration or reset.
    */
   async consume(q: Queries, mobile: string, type: SendType, hash: string): Promise<boolean> {
-    return (await q.run('DELETE FROM otp_codes WHERE mobile = ? AND send_type = ? AND code_hash = ?', mobile, type, hash)).changes === 1;
+    return deleteCodeIf(q, mobile, type, hash);
   }
 }

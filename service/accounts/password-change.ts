@@ -1,7 +1,7 @@
 import { ResetPassword, UpdatePassword } from '../../contract/endpoints/accounts.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { revokeSessions } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
@@ -12,7 +12,7 @@ import { lockedMessage } from './limits.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { NO_ACCOUNT, NO_SMS_RESET } from './registration.js';
 import { passwordProblem } from './rules.js';
-import { userById, userByMobile } from './users.js';
+import { setPasswordHash, userById, userByMobile } from './store.js';
 
 const OLD_PASSWORD_WRONG = 'Old password is not correct';
 
@@ -28,7 +28,7 @@ async function setPassword(
   description: string,
   now: number,
 ): Promise<void> {
-  await t.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
+  await setPasswordHash(t, userId, passwordHash);
   await writeAccountLog(t, userId, title, description, now);
   await revokeSessions(t, userId);
 }

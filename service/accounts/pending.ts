@@ -1,5 +1,14 @@
 import crypto from 'node:crypto';
-import { forUpdate, type Queries, type Tx } from '../db/store.js';
+import type { Queries, Tx } from '../db/store.js';
+import {
+  deleteExpiredPending,
+  deletePending,
+  markPendingCodeSent,
+  otherPendingCount,
+  pendingRow,
+  putPending,
+  type PendingRow,
+} from './store.js';
 
 // Registrations waiting for their code, in the database so that any instance can complete one
 // another instance started. They hold the password as typed (the signed-in record hands it back
@@ -21,18 +30,6 @@ export interface PendingRegistration {
   deviceToken: string;
   /** The address it came from: once a code is out, only that address may replace it. */
   address: string;
-}
-
-interface Row {
-  mobile: string;
-  name: string;
-  password_sealed: string;
-  referred_by: number | null;
-  device_token: string;
-  address: string;
-  secret_hash: string;
-  code_sent: number;
-  expires_at: number;
 }
 
 /** A held registration as the device's secret opens it: its details and which hold it is. */
@@ -74,8 +71,6 @@ function unsealPassword(text: string, secret: string, mobile: string): string | 
   }
 }
 
-const COLUMNS = 'mobile, name, password_sealed, referred_by, device_token, address, secret_hash, code_sent, expires_at';
-
 export class PendingRegistrations {
   constructor(
     private readonly db: Queries,
@@ -83,8 +78,8 @@ export class PendingRegistrations {
   ) {}
 
   /** The number's registration while it has not expired. */
-  private async live(q: Queries, mobile: string, lock: boolean): Promise<Row | undefined> {
-    const row = await q.get<Row>(`SELECT ${COLUMNS} FROM pending_registrations WHERE mobile = ?${lock ? forUpdate(q) : ''}`, mobile);
+  private async live(q: Queries, mobile: string, lock: boolean): Promise<PendingRow | undefined> {
+    const row = await pendingRow(q, mobile, lock);
     return row && this.now() < row.expires_at ? row : undefined;
   }
 
@@ -104,24 +99,19 @@ export class PendingRegistrations {
       await t.lock(`pending-registration:${p.mobile}`);
       const held = await this.live(t, p.mobile, true);
       if (held && held.code_sent !== 0 && held.address !== p.address) return { ok: false, reason: 'waiting' };
-      await t.run('DELETE FROM pending_registrations WHERE expires_at <= ?', now);
-      const waiting = await t.value<number>('SELECT COUNT(*) FROM pending_registrations WHERE mobile <> ?', p.mobile);
-      if ((waiting ?? 0) >= MAX_PENDING) return { ok: false, reason: 'full' };
+      await deleteExpiredPending(t, now);
+      if ((await otherPendingCount(t, p.mobile)) >= MAX_PENDING) return { ok: false, reason: 'full' };
       if (held) await replacing(t);
-      await t.run(
-        `INSERT INTO pending_registrations (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)
-         ON CONFLICT (mobile) DO UPDATE SET name = excluded.name, password_sealed = excluded.password_sealed,
-           referred_by = excluded.referred_by, device_token = excluded.device_token, address = excluded.address,
-           secret_hash = excluded.secret_hash, code_sent = 0, expires_at = excluded.expires_at`,
-        p.mobile,
-        p.name,
-        sealed,
-        p.referredBy,
-        p.deviceToken,
-        p.address,
-        secretHash,
-        now + PENDING_VALID_MS,
-      );
+      await putPending(t, {
+        mobile: p.mobile,
+        name: p.name,
+        password_sealed: sealed,
+        referred_by: p.referredBy,
+        device_token: p.deviceToken,
+        address: p.address,
+        secret_hash: secretHash,
+        expires_at: now + PENDING_VALID_MS,
+      });
       return { ok: true, secret };
     });
   }
@@ -133,7 +123,7 @@ export class PendingRegistrations {
 
   /** A code went out for this hold: whoever completes it with that code gets its details. */
   async markCodeSent(mobile: string, secretHash: string): Promise<void> {
-    await this.db.run('UPDATE pending_registrations SET code_sent = 1 WHERE mobile = ? AND secret_hash = ?', mobile, secretHash);
+    await markPendingCodeSent(this.db, mobile, secretHash);
   }
 
   /**
@@ -163,11 +153,11 @@ export class PendingRegistrations {
   async take(t: Tx, mobile: string, secretHash: string): Promise<boolean> {
     const row = await this.live(t, mobile, true);
     if (!row || row.secret_hash !== secretHash) return false;
-    await t.run('DELETE FROM pending_registrations WHERE mobile = ?', mobile);
+    await deletePending(t, mobile);
     return true;
   }
 
   async remove(mobile: string): Promise<void> {
-    await this.db.run('DELETE FROM pending_registrations WHERE mobile = ?', mobile);
+    await deletePending(this.db, mobile);
   }
 }

@@ -1,7 +1,7 @@
 import { SaveRegister, SendOTP, TempRegister, VerifyOTP } from '../../contract/endpoints/accounts.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';

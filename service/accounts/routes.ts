@@ -1,7 +1,7 @@
 import { CheckUserExist, Login, SignOut } from '../../contract/endpoints/accounts.js';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { endSession, issueToken } from '../http/auth.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
@@ -11,7 +11,8 @@ import { lockedMessage } from './limits.js';
 import { registerPasswordChange } from './password-change.js';
 import { verifyPassword } from './passwords.js';
 import { registerRegistration } from './registration.js';
-import { signedInRecord, userByMobile } from './users.js';
+import { setDeviceToken, userByMobile } from './store.js';
+import { signedInRecord } from './users.js';
 
 // A limited call answers HTTP 429 with the envelope and says when to try again: a Status
 // false would read as "new number" or "wrong password" on the device.
@@ -50,7 +51,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
     await ctx.loginLock.clear(mobile);
     const now = ctx.clock.now();
     const token = await ctx.db.tx(async (t) => {
-      if (fields.TokenValue) await t.run('UPDATE users SET device_token = ? WHERE id = ?', fields.TokenValue, user.id);
+      if (fields.TokenValue) await setDeviceToken(t, user.id, fields.TokenValue);
       await writeAccountLog(t, user.id, 'Login', 'You signed in to your account.', now);
       return issueToken(t, user.id, now);
     });

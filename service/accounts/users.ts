@@ -1,42 +1,10 @@
 import crypto from 'node:crypto';
-import { columns } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { hashPassword } from './passwords.js';
 import { dropBlockedSessions, endSessionsForBlock } from '../http/auth.js';
+import { insertUserRow, setBlockedFlag, userById, userByReferralCode, type UserRow } from './store.js';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  mobile: string;
-  password_hash: string;
-  self_referral_code: string;
-  referred_by: number | null;
-  blocked: number;
-  created_at: number;
-}
-
-const USER = columns<UserRow>({
-  id: true,
-  name: true,
-  mobile: true,
-  password_hash: true,
-  self_referral_code: true,
-  referred_by: true,
-  blocked: true,
-  created_at: true,
-});
-
-export async function userByMobile(db: Queries, mobile: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE mobile = ?`, mobile);
-}
-
-export async function userById(db: Queries, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE id = ?`, id);
-}
-
-export async function userByReferralCode(db: Queries, code: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER} FROM users WHERE self_referral_code = ?`, code);
-}
+export { userById, userByMobile, userByReferralCode, type UserRow } from './store.js';
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -55,18 +23,8 @@ export async function insertUser(
   at: number,
 ): Promise<UserRow> {
   const code = await newReferralCode(db);
-  const id = await db.value<number>(
-    `INSERT INTO users (name, mobile, password_hash, self_referral_code, referred_by, device_token, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    u.name,
-    u.mobile,
-    u.passwordHash,
-    code,
-    u.referredBy ?? null,
-    u.deviceToken ?? '',
-    at,
-  );
-  return (await userById(db, id!))!;
+  const id = await insertUserRow(db, { ...u, referralCode: code, referredBy: u.referredBy ?? null, deviceToken: u.deviceToken ?? '' }, at);
+  return (await userById(db, id))!;
 }
 
 export async function createUser(
@@ -93,7 +51,7 @@ export function signedInRecord(u: UserRow, password: string, token: string) {
 /** Blocks a player, ending every session, or lifts the block (the ended sessions stay ended). */
 export async function setBlocked(db: Queries, id: number, blocked: boolean): Promise<void> {
   await db.tx(async (t) => {
-    await t.run('UPDATE users SET blocked = ? WHERE id = ?', blocked ? 1 : 0, id);
+    await setBlockedFlag(t, id, blocked);
     if (blocked) await endSessionsForBlock(t, id);
     else await dropBlockedSessions(t, id);
   });

@@ -8,7 +8,7 @@ import { okReply } from '../http/envelope.js';
 import { RequestError } from '../http/errors.js';
 import { listAudit, verifyAudit } from '../audit/audit.js';
 import { depositById, listDeposits } from '../wallet/deposits/index.js';
-import { listWithdrawals } from '../wallet/payouts.js';
+import { listWithdrawals } from '../wallet/store.js';
 import { readFile } from '../db/files.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';

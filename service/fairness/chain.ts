@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Queries } from '../db/database.js';
 import { istParts } from '../db/time.js';
+import { dayRow, insertDay, insertSeeds, seedOf } from './store.js';
 import { chainFrom, roundNumber, roundPosition, roundsPerDay, sha256Hex, type FairnessGame } from '../../contract/fairness.js';
 
 // Each game's day of seeds, made at once when the day starts (or when the service first needs
@@ -22,16 +23,9 @@ export interface Day {
 }
 
 export async function dayOf(q: Queries, game: FairnessGame, day: string): Promise<Day | null> {
-  const r = await q.get<{ anchor: string; rounds: number; created_at: number }>(
-    'SELECT anchor, rounds, created_at FROM fairness_days WHERE game = ? AND day = ?',
-    game,
-    day,
-  );
+  const r = await dayRow(q, game, day);
   return r ? { anchor: r.anchor, rounds: r.rounds, createdAt: r.created_at } : null;
 }
-
-/** Seeds written per statement: a day is up to 1440 rows, one round trip each would be slow. */
-const SEED_ROWS_PER_INSERT = 240;
 
 /**
  * The day's chain of a game, made now if it has none. Two instances may make one at the same
@@ -47,23 +41,13 @@ export async function ensureDay(q: Queries, game: FairnessGame, day: string, now
     const [first] = seeds;
     if (!first) throw new Error(`${game} has no rounds in a day`);
     const anchor = sha256Hex(first);
-    const put = await t.run(
-      'INSERT INTO fairness_days (game, day, rounds, anchor, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    if (!(await insertDay(t, game, day, rounds, anchor, now))) return (await dayOf(t, game, day))!;
+    await insertSeeds(
+      t,
       game,
-      day,
-      rounds,
-      anchor,
+      seeds.map((seed, i) => ({ round: roundNumber(game, day, i), seed })),
       now,
     );
-    if (put.changes === 0) return (await dayOf(t, game, day))!;
-    for (let from = 0; from < seeds.length; from += SEED_ROWS_PER_INSERT) {
-      const part = seeds.slice(from, from + SEED_ROWS_PER_INSERT);
-      const params = part.flatMap((s, i) => [game, roundNumber(game, day, from + i), Buffer.from(s), now]);
-      await t.run(
-        `INSERT INTO game_seeds (game, round, seed, created_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING`,
-        ...params,
-      );
-    }
     return { anchor, rounds, createdAt: now };
   });
 }
@@ -73,7 +57,7 @@ export async function chainSeed(q: Queries, game: FairnessGame, round: string, n
   const pos = roundPosition(game, round);
   if (!pos) throw new Error(`not a round of ${game}: ${round}`);
   await ensureDay(q, game, pos.day, now);
-  const seed = await q.value<Buffer>('SELECT seed FROM game_seeds WHERE game = ? AND round = ?', game, round);
+  const seed = await seedOf(q, game, round);
   if (!seed) throw new Error(`no seed for ${game} ${round}`);
   return new Uint8Array(seed);
 }

@@ -2,6 +2,7 @@ import type { Queries } from '../db/database.js';
 import { roundNumber, roundPosition, roundsPerDay, type FairnessGame } from '../../contract/fairness.js';
 import { andarBaharResultText, colorResultText, dragonTigerResultText } from '../../contract/results.js';
 import { dayAt, dayOf, ensureDay } from './chain.js';
+import { cardResult, colorResult, seedOf, seedsBetween, settledCardRounds, settledPeriods } from './store.js';
 
 // What the service may say about a round: its seed and result only once it is settled; its
 // commitment, which by the chain is the previous round's seed, once that round is settled (the
@@ -21,18 +22,10 @@ function roundIndex(game: FairnessGame, day: string, position: number): number {
 /** The result a settled round was given, written as the device writes it; null while it is not settled. */
 async function settledResult(q: Queries, game: FairnessGame, index: number): Promise<{ result: string; at: number } | null> {
   if (isColour(game)) {
-    const r = await q.get<{ digit: number; price: number; settled_at: number }>(
-      'SELECT digit, price, settled_at FROM color_results WHERE category = ? AND period = ?',
-      game,
-      index,
-    );
+    const r = await colorResult(q, game, index);
     return r ? { result: colorResultText(r.digit, r.price), at: r.settled_at } : null;
   }
-  const r = await q.get<{ result: string; a_icon: string; b_icon: string; settled_at: number }>(
-    'SELECT result, a_icon, b_icon, settled_at FROM card_rounds WHERE game = ? AND round = ?',
-    game,
-    index,
-  );
+  const r = await cardResult(q, game, index);
   if (!r) return null;
   const text =
     game === 'DragonTiger'
@@ -44,7 +37,7 @@ async function settledResult(q: Queries, game: FairnessGame, index: number): Pro
 }
 
 async function storedSeed(q: Queries, game: FairnessGame, round: string): Promise<string | null> {
-  const s = await q.value<Buffer>('SELECT seed FROM game_seeds WHERE game = ? AND round = ?', game, round);
+  const s = await seedOf(q, game, round);
   return s ? s.toString('hex') : null;
 }
 
@@ -122,21 +115,9 @@ export async function dayProof(
   const { rounds } = roundsPerDay(game);
   const first = roundIndex(game, day, 0);
   const settled = new Set(
-    isColour(game)
-      ? await q.values<number>(
-          'SELECT period FROM color_results WHERE category = ? AND period BETWEEN ? AND ?',
-          game,
-          first,
-          first + rounds - 1,
-        )
-      : await q.values<number>('SELECT round FROM card_rounds WHERE game = ? AND round BETWEEN ? AND ?', game, first, first + rounds - 1),
+    isColour(game) ? await settledPeriods(q, game, first, first + rounds - 1) : await settledCardRounds(q, game, first, first + rounds - 1),
   );
-  const seeds = await q.all<{ round: string; seed: Buffer }>(
-    'SELECT round, seed FROM game_seeds WHERE game = ? AND round BETWEEN ? AND ? ORDER BY round',
-    game,
-    roundNumber(game, day, 0),
-    roundNumber(game, day, rounds - 1),
-  );
+  const seeds = await seedsBetween(q, game, roundNumber(game, day, 0), roundNumber(game, day, rounds - 1));
   const revealed = seeds
     .filter((s) => settled.has(first + roundPosition(game, s.round)!.position))
     .map((s) => ({ round: s.round, seed: s.seed.toString('hex') }));

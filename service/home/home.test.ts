@@ -7,7 +7,7 @@ import { UsageError } from '../operator/command.js';
 import { balance, booksBalance } from '../db/ledger.js';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 
 let t: TestService;
 beforeEach(async () => {

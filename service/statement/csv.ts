@@ -1,7 +1,7 @@
-import { columns } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
 import { istText } from '../db/time.js';
+import { newestEntries } from './store.js';
 
 // The player's statement: every ledger entry with its reference, as the service recorded it.
 
@@ -19,37 +19,8 @@ export function cell(value: string, { text = true } = {}): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-interface Row {
-  id: number;
-  wallet: string;
-  kind: string;
-  ref: string | null;
-  amount_paise: number;
-  before_paise: number;
-  after_paise: number;
-  remark: string;
-  created_at: number;
-}
-
-const ENTRY = columns<Row>({
-  id: true,
-  wallet: true,
-  kind: true,
-  ref: true,
-  amount_paise: true,
-  before_paise: true,
-  after_paise: true,
-  remark: true,
-  created_at: true,
-});
-
 export async function statementCsv(q: Queries, userId: number): Promise<{ csv: string; rows: number; cut: boolean }> {
-  // PostgreSQL wants a name for the inner query.
-  const rows = await q.all<Row>(
-    `SELECT ${ENTRY} FROM (SELECT ${ENTRY} FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?) AS newest ORDER BY id`,
-    userId,
-    STATEMENT_MAX_ROWS + 1,
-  );
+  const rows = await newestEntries(q, userId, STATEMENT_MAX_ROWS + 1);
   const cut = rows.length > STATEMENT_MAX_ROWS;
   if (cut) rows.shift();
   const lines = [HEADER.join(',')];

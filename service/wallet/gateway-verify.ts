@@ -3,6 +3,7 @@ import type { Queries } from '../db/database.js';
 import { IST_OFFSET_MS } from '../db/time.js';
 import type { Settings } from '../settings.js';
 import { sha512Hex } from './gateway-sign.js';
+import { standInOutcome } from './store.js';
 
 // What the gateway itself says about a transaction. The device's "SUCCESS" only starts this
 // check; coins are credited on the gateway's own answer to the service.
@@ -85,10 +86,7 @@ function gatewayTime(v: unknown): number | undefined {
 function standInOutcomeVerifier(db: Queries): GatewayVerifier {
   return {
     async verify(txnid) {
-      const c = await db.get<{ amount_text: string; outcome: 'SUCCESS' | 'FAILED' | 'CANCEL' | null }>(
-        'SELECT amount_text, outcome FROM gateway_standin_outcomes WHERE txnid = ?',
-        txnid,
-      );
+      const c = await standInOutcome(db, txnid);
       if (!c) return { state: 'unknown' };
       switch (c.outcome) {
         case 'SUCCESS':

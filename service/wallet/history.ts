@@ -2,31 +2,11 @@ import type { Queries } from '../db/database.js';
 import { formatPaise } from '../db/money.js';
 import { istDisplay } from '../db/time.js';
 import type { LedgerRow } from '../../contract/wallet.js';
+import { historyLedgerRows, unbookedDeposits, type HistoryLedgerRow } from './store.js';
 
 // The wallet ledger the player sees (TransactionHistory): every ledger row of both balances,
 // and the deposits that have not moved money (under review, rejected). A withdrawal's rows tell
 // what became of the request: its hold reads "paid" once the operator has paid it.
-
-/** A ledger row with what a deposit row adds to it. */
-interface HistoryLedgerRow {
-  id: number;
-  wallet: 'main' | 'win';
-  amount_paise: number;
-  before_paise: number;
-  after_paise: number;
-  kind: string;
-  ref: string | null;
-  remark: string;
-  created_at: number;
-  /** The deposit this row credited, when it is one. */
-  deposit_paymode: string | null;
-  deposit_payment_id: string | null;
-  /** The withdrawal request a hold or return row belongs to, when it is one. */
-  withdrawal_no: string | null;
-  withdrawal_status: string | null;
-  withdrawal_reference: string | null;
-  withdrawal_narration: string | null;
-}
 
 interface KindView {
   /** Badge word the ledger styles colour: "Complete", "Under", "reject", "Cancelled". */
@@ -112,31 +92,8 @@ export type HistoryEntry = LedgerRow;
 const signed = (paise: number) => (paise > 0 ? `+${formatPaise(paise)}` : formatPaise(paise));
 
 export async function transactionHistory(q: Queries, userId: number): Promise<HistoryEntry[]> {
-  // The request id is compared as text: a ledger ref is text, and other kinds' refs are no numbers at all.
-  const ledger = await q.all<HistoryLedgerRow>(
-    `SELECT l.id, l.wallet, l.amount_paise, l.before_paise, l.after_paise, l.kind, l.ref, l.remark, l.created_at,
-            d.paymode AS deposit_paymode, d.payment_id AS deposit_payment_id,
-            w.request_no AS withdrawal_no, w.status AS withdrawal_status, w.bank_reference AS withdrawal_reference,
-            w.narration AS withdrawal_narration
-     FROM ledger l LEFT JOIN deposits d ON d.ledger_id = l.id
-       LEFT JOIN withdrawals w ON l.kind IN ('withdrawal-hold', 'withdrawal-return') AND w.user_id = l.user_id AND CAST(w.id AS TEXT) = l.ref
-     WHERE l.user_id = ? ORDER BY l.id DESC LIMIT ${HISTORY_LIMIT}`,
-    userId,
-  );
-  const waiting = await q.all<{
-    id: number;
-    means: string;
-    paymode: string;
-    payment_id: string;
-    amount_paise: number;
-    state: string;
-    reason: string;
-    created_at: number;
-  }>(
-    `SELECT id, means, paymode, payment_id, amount_paise, state, reason, created_at FROM deposits
-     WHERE user_id = ? AND state IN ('under', 'reject') ORDER BY id DESC LIMIT ${HISTORY_LIMIT}`,
-    userId,
-  );
+  const ledger = await historyLedgerRows(q, userId, HISTORY_LIMIT);
+  const waiting = await unbookedDeposits(q, userId, HISTORY_LIMIT);
 
   const entries: Array<{ at: number; order: number; entry: HistoryEntry }> = [];
   for (const r of ledger) {

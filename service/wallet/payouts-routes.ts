@@ -15,19 +15,8 @@ import { istDisplay } from '../db/time.js';
 import { endpoint } from '../http/endpoint.js';
 import { failReply, okReply } from '../http/envelope.js';
 import { registerIfsc } from './ifsc.js';
-import {
-  accountWaitHours,
-  accountsOf,
-  cancelWithdrawal,
-  deleteAccount,
-  hasPendingPayout,
-  ownAccount,
-  requestWithdrawal,
-  saveAccount,
-  usableFrom,
-  withdrawalsOf,
-  type AccountRow,
-} from './payouts.js';
+import { accountWaitHours, cancelWithdrawal, deleteAccount, requestWithdrawal, saveAccount, usableFrom } from './payouts.js';
+import { accountsOf, hasPendingPayout, ownAccount, withdrawalsOf, type AccountRow } from './store.js';
 
 /** A record number as the client sends it: digits, "0" included; anything else is null. */
 const recordNo = (raw: string | undefined): number | null => (raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null);

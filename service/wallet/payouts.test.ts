@@ -5,7 +5,8 @@ import { clientSettings } from '../core/client-settings.js';
 import { testService, type TestService } from '../test-support.js';
 import { buildApp } from '../app.js';
 import type { FastifyInstance } from 'fastify';
-import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, setMaxAccounts, withdrawalById } from './payouts.js';
+import { completeWithdrawal, rejectWithdrawal, setAccountWaitHours, setMaxAccounts } from './payouts.js';
+import { withdrawalById } from './store.js';
 
 let svc: TestService;
 beforeEach(async () => {

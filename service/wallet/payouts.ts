@@ -1,16 +1,33 @@
 import crypto from 'node:crypto';
 import { ACCOUNT_NUMBER, cleanHolderName, holderNameOk, UPI_ADDRESS } from '../../contract/payout-accounts.js';
-import { columns, qualified } from '../db/columns.js';
 import type { Queries } from '../db/database.js';
 import { LedgerError, move } from '../db/ledger.js';
 import { formatPaise, parseCoins } from '../db/money.js';
 import { settingsTable } from '../db/settings-table.js';
-import { forUpdate } from '../db/store.js';
 import { operatorSetting } from '../core/operator-settings.js';
-import { writeAccountLog } from '../core/account-log.js';
+import { writeAccountLog } from '../core/store.js';
 import { istDisplay } from '../db/time.js';
 import { lookupIfsc } from './ifsc.js';
-import { lockPlayer } from './player-lock.js';
+import {
+  countAccountLog,
+  countAccounts,
+  countPendingWithdrawals,
+  countWithdrawalsSince,
+  deleteAccountRow,
+  hasPendingPayout,
+  insertAccount,
+  insertWithdrawal,
+  lockPlayer,
+  lockWithdrawal,
+  ownAccount,
+  requestNoTaken,
+  settleWithdrawal,
+  updateAccount,
+  withdrawalById,
+  type AccountRow,
+  type WithdrawalStatus,
+  type WithdrawalRow,
+} from './store.js';
 
 // Payout accounts and withdrawal requests. A request holds its amount off the winning balance
 // from the moment it is made (the hold is a ledger row); a cancel or a rejection returns it once,
@@ -18,70 +35,6 @@ import { lockPlayer } from './player-lock.js';
 
 const HOLD_KIND = 'withdrawal-hold';
 const RETURN_KIND = 'withdrawal-return';
-
-export interface AccountRow {
-  id: number;
-  user_id: number;
-  holder_name: string;
-  ifsc: string;
-  bank_name: string;
-  account_number: string;
-  upi: string;
-  created_at: number;
-  updated_at: number;
-}
-
-const ACCOUNT = columns<AccountRow>({
-  id: true,
-  user_id: true,
-  holder_name: true,
-  ifsc: true,
-  bank_name: true,
-  account_number: true,
-  upi: true,
-  created_at: true,
-  updated_at: true,
-});
-
-export type WithdrawalStatus = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
-
-export interface WithdrawalRow {
-  id: number;
-  request_no: string;
-  user_id: number;
-  amount_paise: number;
-  account_id: number;
-  withdraw_account: string;
-  holder_name: string;
-  ifsc: string;
-  bank_name: string;
-  account_number: string;
-  upi: string;
-  status: WithdrawalStatus;
-  narration: string;
-  bank_reference: string | null;
-  created_at: number;
-  decided_at: number | null;
-}
-
-const WITHDRAWAL = columns<WithdrawalRow>({
-  id: true,
-  request_no: true,
-  user_id: true,
-  amount_paise: true,
-  account_id: true,
-  withdraw_account: true,
-  holder_name: true,
-  ifsc: true,
-  bank_name: true,
-  account_number: true,
-  upi: true,
-  status: true,
-  narration: true,
-  bank_reference: true,
-  created_at: true,
-  decided_at: true,
-});
 
 const DEFAULT_MAX_ACCOUNTS = 2;
 export const MAX_ACCOUNTS_CEILING = 10;
@@ -143,15 +96,6 @@ function checkAccount(input: AccountInput): (AccountInput & { bankName: string }
   return { holderName, ifsc: found.IFSC, accountNumber: input.accountNumber, upi, bankName: found.BANK };
 }
 
-export function accountsOf(q: Queries, userId: number): Promise<AccountRow[]> {
-  return q.all<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE user_id = ? ORDER BY id`, userId);
-}
-
-/** The player's own account; someone else's is answered like a missing one. */
-export function ownAccount(q: Queries, userId: number, id: number): Promise<AccountRow | undefined> {
-  return q.get<AccountRow>(`SELECT ${ACCOUNT} FROM payout_accounts WHERE id = ? AND user_id = ?`, id, userId);
-}
-
 /** Withdrawal requests, and payout account changes, a player may make in a window: each leaves rows kept for good. */
 const CHANGES_PER_WINDOW = 30;
 const CHANGES_WINDOW_MS = 10 * 60 * 1000;
@@ -159,17 +103,7 @@ const CHANGES_WINDOW_MS = 10 * 60 * 1000;
 const ACCOUNT_LOG_TITLES = ['Payout account added', 'Payout account changed', 'Payout account removed'] as const;
 
 async function tooManyAccountChanges(q: Queries, userId: number, now: number): Promise<boolean> {
-  const n = await q.value<number>(
-    'SELECT COUNT(*) FROM account_log WHERE user_id = ? AND title IN (?, ?, ?) AND created_at > ?',
-    userId,
-    ...ACCOUNT_LOG_TITLES,
-    now - CHANGES_WINDOW_MS,
-  );
-  return (n ?? 0) >= CHANGES_PER_WINDOW;
-}
-
-export async function hasPendingPayout(q: Queries, accountId: number): Promise<boolean> {
-  return (await q.value("SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'Pending' LIMIT 1", accountId)) !== undefined;
+  return (await countAccountLog(q, userId, ACCOUNT_LOG_TITLES, now - CHANGES_WINDOW_MS)) >= CHANGES_PER_WINDOW;
 }
 
 /** AddBankDetails: 1 saved, 0 refused (bad input, not the player's, paid to by a pending request), 2 at the limit. */
@@ -178,21 +112,9 @@ export async function saveAccount(db: Queries, userId: number, id: number, input
   return db.tx(async (t): Promise<0 | 1 | 2> => {
     await lockPlayer(t, userId);
     if (id === 0) {
-      const count = (await t.value<number>('SELECT COUNT(*) FROM payout_accounts WHERE user_id = ?', userId)) ?? 0;
-      if (count >= (await maxAccounts(t))) return 2;
+      if ((await countAccounts(t, userId)) >= (await maxAccounts(t))) return 2;
       if (!ok || (await tooManyAccountChanges(t, userId, now))) return 0;
-      await t.run(
-        `INSERT INTO payout_accounts (user_id, holder_name, ifsc, bank_name, account_number, upi, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        userId,
-        ok.holderName,
-        ok.ifsc,
-        ok.bankName,
-        ok.accountNumber,
-        ok.upi,
-        now,
-        now,
-      );
+      await insertAccount(t, userId, ok, now);
       await writeAccountLog(t, userId, ACCOUNT_LOG_TITLES[0], `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
       return 1;
     }
@@ -205,18 +127,7 @@ export async function saveAccount(db: Queries, userId: number, id: number, input
       before.upi === ok.upi;
     if (same) return 1;
     if (await tooManyAccountChanges(t, userId, now)) return 0;
-    await t.run(
-      `UPDATE payout_accounts SET holder_name = ?, ifsc = ?, bank_name = ?, account_number = ?, upi = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-      ok.holderName,
-      ok.ifsc,
-      ok.bankName,
-      ok.accountNumber,
-      ok.upi,
-      now,
-      id,
-      userId,
-    );
+    await updateAccount(t, userId, id, ok, now);
     await writeAccountLog(t, userId, ACCOUNT_LOG_TITLES[1], `${ok.bankName}, account ending ${ok.accountNumber.slice(-4)}`, now);
     return 1;
   });
@@ -231,7 +142,7 @@ export async function deleteAccount(db: Queries, userId: number, id: number, now
     const a = await ownAccount(t, userId, id);
     if (!a) return 'missing';
     if (await hasPendingPayout(t, id)) return 'pending';
-    await t.run('DELETE FROM payout_accounts WHERE id = ? AND user_id = ?', id, userId);
+    await deleteAccountRow(t, userId, id);
     await writeAccountLog(t, userId, ACCOUNT_LOG_TITLES[2], `${a.bank_name}, account ending ${a.account_number.slice(-4)}`, now);
     return 'deleted';
   });
@@ -252,7 +163,7 @@ async function minimumPaise(q: Queries): Promise<number> {
 async function newRequestNo(q: Queries): Promise<string> {
   for (;;) {
     const no = `WR${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;
-    if ((await q.value('SELECT 1 FROM withdrawals WHERE request_no = ?', no)) === undefined) return no;
+    if (!(await requestNoTaken(q, no))) return no;
   }
 }
 
@@ -273,35 +184,20 @@ export async function requestWithdrawal(
       if (!a) return { ok: false, message: 'Please choose an account' };
       const from = usableFrom(a, await accountWaitHours(t));
       if (now < from) return { ok: false, message: waitingMessage(from) };
-      const pending = (await t.value<number>("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = 'Pending'", r.userId)) ?? 0;
-      if (pending >= MAX_PENDING_REQUESTS)
+      if ((await countPendingWithdrawals(t, r.userId)) >= MAX_PENDING_REQUESTS)
         return { ok: false, message: `You already have ${MAX_PENDING_REQUESTS} requests waiting; please wait until they are paid` };
       // A request cancelled at once costs nothing, so requests are counted, not only the waiting ones.
-      const recent =
-        (await t.value<number>(
-          'SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND created_at > ?',
-          r.userId,
-          now - CHANGES_WINDOW_MS,
-        )) ?? 0;
-      if (recent >= CHANGES_PER_WINDOW)
+      if ((await countWithdrawalsSince(t, r.userId, now - CHANGES_WINDOW_MS)) >= CHANGES_PER_WINDOW)
         return { ok: false, message: 'Too many withdrawal requests, please wait a few minutes and try again' };
       const no = await newRequestNo(t);
-      const id = (await t.value<number>(
-        `INSERT INTO withdrawals (request_no, user_id, amount_paise, account_id, withdraw_account, holder_name, ifsc, bank_name,
-           account_number, upi, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?) RETURNING id`,
-        no,
-        r.userId,
-        r.amountPaise,
-        a.id,
-        r.withdrawAccount,
-        a.holder_name,
-        a.ifsc,
-        a.bank_name,
-        a.account_number,
-        a.upi,
+      const id = await insertWithdrawal(t, {
+        requestNo: no,
+        userId: r.userId,
+        amountPaise: r.amountPaise,
+        withdrawAccount: r.withdrawAccount,
+        account: a,
         now,
-      ))!;
+      });
       await move(t, {
         userId: r.userId,
         wallet: 'win',
@@ -326,14 +222,6 @@ export async function requestWithdrawal(
   }
 }
 
-export function withdrawalsOf(q: Queries, userId: number): Promise<WithdrawalRow[]> {
-  return q.all<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 500`, userId);
-}
-
-export function withdrawalById(q: Queries, id: number): Promise<WithdrawalRow | undefined> {
-  return q.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?`, id);
-}
-
 export type DecideResult = { ok: true; row: WithdrawalRow } | { ok: false; reason: 'missing' | 'decided'; row?: WithdrawalRow };
 
 /**
@@ -350,19 +238,9 @@ async function decide(
   now: number,
 ): Promise<DecideResult> {
   return db.tx(async (t): Promise<DecideResult> => {
-    const row = await t.get<WithdrawalRow>(`SELECT ${WITHDRAWAL} FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
+    const row = await lockWithdrawal(t, id);
     if (!row || (owner !== null && row.user_id !== owner)) return { ok: false, reason: 'missing' };
-    const changed = (
-      await t.run(
-        "UPDATE withdrawals SET status = ?, narration = ?, bank_reference = ?, decided_at = ? WHERE id = ? AND status = 'Pending'",
-        to,
-        narration,
-        reference,
-        now,
-        id,
-      )
-    ).changes;
-    if (changed !== 1) return { ok: false, reason: 'decided', row };
+    if (!(await settleWithdrawal(t, id, to, narration, reference, now))) return { ok: false, reason: 'decided', row };
     const amount = formatPaise(row.amount_paise);
     if (to === 'Complete') {
       await writeAccountLog(
@@ -400,18 +278,3 @@ export const cancelWithdrawal = (db: Queries, userId: number, id: number, now: n
 export const completeWithdrawal = (db: Queries, id: number, reference: string, now: number) =>
   decide(db, id, null, 'Complete', `Paid, bank reference ${reference}`, reference, now);
 export const rejectWithdrawal = (db: Queries, id: number, reason: string, now: number) => decide(db, id, null, 'reject', reason, null, now);
-
-export interface OperatorWithdrawal extends WithdrawalRow {
-  mobile: string;
-}
-
-const OPERATOR_WITHDRAWAL = `${qualified(WITHDRAWAL, 'w')}, u.mobile AS mobile`;
-
-export function listWithdrawals(q: Queries, status?: WithdrawalStatus): Promise<OperatorWithdrawal[]> {
-  return status
-    ? q.all<OperatorWithdrawal>(
-        `SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id`,
-        status,
-      )
-    : q.all<OperatorWithdrawal>(`SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id`);
-}

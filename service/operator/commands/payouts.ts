@@ -2,15 +2,14 @@ import { formatPaise } from '../../db/money.js';
 import { istText } from '../../db/time.js';
 import {
   completeWithdrawal,
-  listWithdrawals,
   maxAccounts,
   MAX_ACCOUNTS_CEILING,
   rejectWithdrawal,
   accountWaitHours,
   WAIT_HOURS_CEILING,
   type DecideResult,
-  type WithdrawalStatus,
 } from '../../wallet/payouts.js';
+import { listWithdrawals, type WithdrawalStatus } from '../../wallet/store.js';
 import { BANK_REFERENCE, BANK_REFERENCE_RULE, cleanReason, REASON_RULE } from '../../../contract/operator-rules.js';
 import { cliChange, cliSetting, need, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';

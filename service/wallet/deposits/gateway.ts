@@ -1,12 +1,12 @@
 import type { GatewayVerdict, GatewayVerifier, ServiceContext } from '../../context.js';
 import { userById } from '../../accounts/users.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import type { Queries } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { pauseBegunSince } from '../../limits/store.js';
 import { newOrderId, signCheckout, type SignedCheckout } from '../gateway-sign.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import type { Result } from './amount.js';
 import { TOO_MANY_CHECKS, TOO_MANY_STARTS, tooManyStarts, VERIFIES_PER_PAYMENT } from './caps.js';
 import { creditBlock, REQUEST_OPEN_MS, startRefusal, UNCREDITED_MESSAGE } from './holds.js';

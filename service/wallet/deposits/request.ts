@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import type { Result } from './amount.js';
 import { TOO_MANY_STARTS, tooManyStarts } from './caps.js';
 import { startRefusal } from './holds.js';

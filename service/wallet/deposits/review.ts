@@ -1,8 +1,8 @@
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import type { Queries } from '../../db/database.js';
 import { move } from '../../db/ledger.js';
 import { formatPaise } from '../../db/money.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import { creditBlock, UNCREDITED_LABEL } from './holds.js';
 import {
   closeUncredited,

@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../../context.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import { formatPaise } from '../../db/money.js';
 import { playRefusalAt } from '../../limits/store.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import { putFile } from '../../db/files.js';
 import { proofName } from '../proofs.js';
 import type { Result } from './amount.js';

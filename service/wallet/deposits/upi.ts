@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../../context.js';
-import { writeAccountLog } from '../../core/account-log.js';
+import { writeAccountLog } from '../../core/store.js';
 import { formatPaise } from '../../db/money.js';
-import { lockPlayer } from '../player-lock.js';
+import { lockPlayer } from '../store.js';
 import { depositAmount, type Result } from './amount.js';
 import { TOO_MANY_UNDER_REVIEW, tooManyUnderReview } from './caps.js';
 import { startRefusal } from './holds.js';
