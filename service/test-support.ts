@@ -101,3 +101,34 @@ export function nth<T>(list: ArrayLike<T>, i: number): T {
   if (item === undefined) throw new Error(`expected an item at ${i}, the list has ${list.length}`);
   return item;
 }
+
+/** A checkout the service signed (`SignCheckout`'s Data). */
+interface SignedCheckout {
+  data: string;
+  date: string;
+  v2Hash: string;
+  txnid: string;
+}
+
+/**
+ * Opens a signed checkout on the gateway stand-in's sheet, as the player's browser would, and
+ * chooses its outcome there when one is given; gives the checkout's txnid.
+ */
+export async function checkoutOnStandIn(
+  app: TestService['app'],
+  signed: SignedCheckout,
+  outcome?: 'SUCCESS' | 'FAILED' | 'CANCEL',
+): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const opened = await app.inject({
+    url: '/stand-ins/gateway/open',
+    ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }),
+  });
+  if (opened.json<{ ok?: unknown }>().ok !== true) throw new Error(`the stand-in refused the checkout: ${opened.body}`);
+  if (outcome) await app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: outcome }) });
+  return signed.txnid;
+}

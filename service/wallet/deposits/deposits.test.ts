@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from '../../test-support.js';
+import { checkoutOnStandIn, testService, type TestService } from '../../test-support.js';
 import { buildApp } from '../../app.js';
 import type { FastifyInstance } from 'fastify';
 import { setOperatorSetting } from '../../core/operator-settings.js';
@@ -35,18 +35,7 @@ const main = (userId: number) => balance(t.ctx.db, userId, 'main');
 /** Signs a checkout and plays it through the gateway stand-in's sheet with the given outcome (none: left open). */
 async function checkout(p: { user: { id: number }; token: string }, amount = '1000', outcome?: 'SUCCESS' | 'FAILED' | 'CANCEL') {
   const signed = (await t.post('SignCheckout', { UserId: p.user.id, Amount: amount }, p.token)).json.Data;
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  const opened = await t.app.inject({
-    url: '/stand-ins/gateway/open',
-    ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }),
-  });
-  expect(opened.json().ok).toBe(true);
-  if (outcome) await t.app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: outcome }) });
-  return signed.txnid as string;
+  return checkoutOnStandIn(t.app, signed, outcome);
 }
 
 const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amount = '1000', Paymode = '') =>

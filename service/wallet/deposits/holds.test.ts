@@ -3,7 +3,7 @@ import { setOperatorSetting } from '../../core/operator-settings.js';
 import { balance } from '../../db/ledger.js';
 import type { Param } from '../../db/store.js';
 import { runCli } from '../../operator/cli.js';
-import { nth, testService, type TestService } from '../../test-support.js';
+import { checkoutOnStandIn, nth, testService, type TestService } from '../../test-support.js';
 import { proofDataUrl, realJpeg } from '../proof-fixtures.js';
 
 // The player's own protections against money in: a deposit limit that deposits started
@@ -44,20 +44,7 @@ const save = (p: Player, PaymentId: string, Amount: string, Paymode = '') =>
   );
 
 /** Pays a signed checkout on the gateway stand-in's sheet, as the player would. */
-async function pay(signed: { data: string; date: string; v2Hash: string; txnid: string }) {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-requested-with': 'XMLHttpRequest' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  const opened = await t.app.inject({
-    url: '/stand-ins/gateway/open',
-    ...form({ data: signed.data, date: signed.date, v2Hash: signed.v2Hash }),
-  });
-  expect(opened.json().ok).toBe(true);
-  await t.app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: 'SUCCESS' }) });
-  return signed.txnid;
-}
+const pay = (signed: { data: string; date: string; v2Hash: string; txnid: string }) => checkoutOnStandIn(t.app, signed, 'SUCCESS');
 
 async function operator(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   let out = '';
