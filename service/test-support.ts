@@ -132,3 +132,23 @@ export async function checkoutOnStandIn(
   if (outcome) await app.inject({ url: '/stand-ins/gateway/outcome', ...form({ txnid: signed.txnid, txnStatus: outcome }) });
   return signed.txnid;
 }
+
+/** `SaveDeposit` as the app posts it, in its field order. */
+export const saveDeposit = (
+  t: Pick<TestService, 'post'>,
+  p: { user: { id: number }; token: string },
+  PaymentId: string,
+  Amount: string,
+  Paymode = '',
+) =>
+  t.post(
+    'SaveDeposit',
+    [
+      ['Amount', Amount],
+      ['Paymode', Paymode],
+      ['PaymentId', PaymentId],
+      ['UserId', String(p.user.id)],
+      ['AdminId', '1'],
+    ],
+    p.token,
+  );

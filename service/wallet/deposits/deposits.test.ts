@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkoutOnStandIn, testService, type TestService } from '../../test-support.js';
+import { checkoutOnStandIn, saveDeposit, testService, type TestService } from '../../test-support.js';
 import { buildApp } from '../../app.js';
 import type { FastifyInstance } from 'fastify';
 import { setOperatorSetting } from '../../core/operator-settings.js';
@@ -39,17 +39,7 @@ async function checkout(p: { user: { id: number }; token: string }, amount = '10
 }
 
 const save = (p: { user: { id: number }; token: string }, PaymentId: string, Amount = '1000', Paymode = '') =>
-  t.post(
-    'SaveDeposit',
-    [
-      ['Amount', Amount],
-      ['Paymode', Paymode],
-      ['PaymentId', PaymentId],
-      ['UserId', String(p.user.id)],
-      ['AdminId', '1'],
-    ],
-    p.token,
-  );
+  saveDeposit(t, p, PaymentId, Amount, Paymode);
 
 /** SaveDeposit through another instance of the service. */
 async function saveOn(app: FastifyInstance, p: { user: { id: number }; token: string }, PaymentId: string, Amount: string) {

@@ -3,7 +3,7 @@ import { setOperatorSetting } from '../../core/operator-settings.js';
 import { balance } from '../../db/ledger.js';
 import type { Param } from '../../db/store.js';
 import { runCli } from '../../operator/cli.js';
-import { checkoutOnStandIn, nth, testService, type TestService } from '../../test-support.js';
+import { checkoutOnStandIn, nth, saveDeposit, testService, type TestService } from '../../test-support.js';
 import { proofDataUrl, realJpeg } from '../proof-fixtures.js';
 
 // The player's own protections against money in: a deposit limit that deposits started
@@ -30,18 +30,7 @@ const setDaily = (p: Player, coins: string) =>
   t.post('SetPlayLimits', { UserId: p.user.id, DailyLimit: coins, WeeklyLimit: '', MonthlyLimit: '', RealityCheckMinutes: '' }, p.token);
 const sign = (p: Player, Amount: string) => t.post('SignCheckout', { UserId: p.user.id, Amount }, p.token);
 const processPayment = (p: Player, Amount: string) => t.post('Processpayment', { Amount, UserId: p.user.id, AdminId: 1 }, p.token);
-const save = (p: Player, PaymentId: string, Amount: string, Paymode = '') =>
-  t.post(
-    'SaveDeposit',
-    [
-      ['Amount', Amount],
-      ['Paymode', Paymode],
-      ['PaymentId', PaymentId],
-      ['UserId', String(p.user.id)],
-      ['AdminId', '1'],
-    ],
-    p.token,
-  );
+const save = (p: Player, PaymentId: string, Amount: string, Paymode = '') => saveDeposit(t, p, PaymentId, Amount, Paymode);
 
 /** Pays a signed checkout on the gateway stand-in's sheet, as the player would. */
 const pay = (signed: { data: string; date: string; v2Hash: string; txnid: string }) => checkoutOnStandIn(t.app, signed, 'SUCCESS');
