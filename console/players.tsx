@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ConsolePlayerDetail, ConsolePlayerRow } from '../contract/endpoints/console.js';
+import { MAX_NOTE } from '../contract/operator-rules.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
 import { ListTable, rowsOf, SearchForm, useConsoleList } from './list.js';
@@ -49,6 +50,8 @@ function PlayerDetail({ id, onClose }: { id: number; onClose: () => void }) {
   const [coins, setCoins] = useState('');
   const [wallet, setWallet] = useState<'main' | 'win'>('main');
   const admin = may(session(), 'admin');
+  const cashier = may(session(), 'cashier');
+  const [note, setNote] = useState('');
   const load = async () => {
     const r = await call('ConsolePlayer', { PlayerId: id });
     if (r.ok) setD(r.reply.Data);
@@ -57,11 +60,18 @@ function PlayerDetail({ id, onClose }: { id: number; onClose: () => void }) {
   useEffect(() => {
     void load();
   }, [id]);
-  const act = async (p: ReturnType<typeof call<'ConsoleBlockPlayer'>> | ReturnType<typeof call<'ConsoleCreditPlayer'>>) => {
+  const act = async (
+    p:
+      | ReturnType<typeof call<'ConsoleBlockPlayer'>>
+      | ReturnType<typeof call<'ConsoleCreditPlayer'>>
+      | ReturnType<typeof call<'ConsoleAddPlayerNote'>>,
+  ) => {
     const r = await p;
     setMessage({ text: r.ok ? r.reply.Message : r.message, error: !r.ok });
     if (r.ok) void load();
+    return r.ok;
   };
+  const noteLength = [...note.trim()].length;
   return (
     <Dialog title={d ? `${d.Player.Name} (${d.Player.Mobile})` : `Player ${id}`} onClose={onClose}>
       {d && (
@@ -75,7 +85,98 @@ function PlayerDetail({ id, onClose }: { id: number; onClose: () => void }) {
             <dd>
               {d.Player.Blocked ? 'Blocked' : 'Active'}, {d.Sessions} live session(s), since {d.Player.Created}
             </dd>
+            <dt>Password changed</dt>
+            <dd>{d.PasswordChanged}</dd>
+            <dt>Break</dt>
+            <dd>{d.BreakUntil ? `until ${d.BreakUntil}` : 'none'}</dd>
+            <dt>Self-exclusion</dt>
+            <dd>{d.ExcludedUntil ? `until ${d.ExcludedUntil}` : 'none'}</dd>
           </dl>
+          <h3>Deposit limits (the player's own)</h3>
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Limit</th>
+                <th scope="col">In force</th>
+                <th scope="col">Used in its window</th>
+                <th scope="col">Waiting change</th>
+              </tr>
+            </thead>
+            <tbody>
+              {d.Limits.map((l) => (
+                <tr>
+                  <td>{l.Limit}</td>
+                  <td>{l.InForce}</td>
+                  <td>{l.Used}</td>
+                  <td>{l.Next || 'none'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <h3>Notes</h3>
+          {cashier && (
+            <div class="field">
+              <label for="note">
+                New note ({noteLength} of {MAX_NOTE} characters; kept for good, with your name)
+              </label>
+              <textarea id="note" rows={3} value={note} onInput={(e) => setNote((e.target as HTMLTextAreaElement).value)} />
+              <div class="actions">
+                <button
+                  type="button"
+                  disabled={noteLength === 0 || noteLength > MAX_NOTE}
+                  onClick={() =>
+                    void act(call('ConsoleAddPlayerNote', { PlayerId: id, Text: note })).then((ok) => {
+                      if (ok) setNote('');
+                    })
+                  }
+                >
+                  Add note
+                </button>
+              </div>
+            </div>
+          )}
+          {d.Notes.length === 0 ? (
+            <p>No notes.</p>
+          ) : (
+            <ul class="notes">
+              {d.Notes.map((n) => (
+                <li key={n.Id}>
+                  <strong>{n.Author}</strong>, {n.At}: <span class="note-text">{lines(n.Text)}</span>
+                </li>
+              ))}
+            </ul>
+          )}
+          <h3>Bets (latest 50)</h3>
+          {d.Bets.length === 0 ? (
+            <p>None.</p>
+          ) : (
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">When</th>
+                  <th scope="col">Game</th>
+                  <th scope="col">Round</th>
+                  <th scope="col">Bet</th>
+                  <th scope="col">Stake</th>
+                  <th scope="col">Payout</th>
+                  <th scope="col">Result</th>
+                </tr>
+              </thead>
+              <tbody>
+                {d.Bets.map((b) => (
+                  <tr>
+                    <td>{b.At}</td>
+                    <td>{b.Game}</td>
+                    <td>{b.Round}</td>
+                    <td>{b.Bet}</td>
+                    <td>{b.Stake}</td>
+                    <td>{b.Payout}</td>
+                    <td>{b.Result}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
           <h3>Payout accounts</h3>
           {d.Accounts.length === 0 ? (
             <p>None.</p>
@@ -176,4 +277,9 @@ function PlayerDetail({ id, onClose }: { id: number; onClose: () => void }) {
       </div>
     </Dialog>
   );
+}
+
+/** A note's lines as text with line breaks between them: never markup. */
+function lines(text: string) {
+  return text.split('\n').flatMap((line, i) => (i === 0 ? [line] : [<br />, line]));
 }

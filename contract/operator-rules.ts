@@ -11,3 +11,6 @@ export function cleanReason(raw: string): string | null {
   const r = raw.trim();
   return r === '' || r.length > MAX_REASON ? null : r;
 }
+
+/** The longest note an operator may leave on a player, in characters. */
+export const MAX_NOTE = 1000;

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { parseCoins } from '../coins.js';
+import { MAX_NOTE } from '../operator-rules.js';
 import { declare, f, ok, recordId, type Declaration, type Fields } from './declare.js';
 
 // The operator's console: its endpoints, served only on the console's own listener under
@@ -261,6 +262,17 @@ const accountRow = v.strictObject({
   Changed: v.string(),
 });
 const moneyRow = v.strictObject({ Id: recordId, Amount: v.string(), State: v.string(), Created: v.string(), Note: v.string() });
+const betRow = v.strictObject({
+  At: v.string(),
+  Game: v.string(),
+  Round: v.string(),
+  Bet: v.string(),
+  Stake: v.string(),
+  Payout: v.string(),
+  Result: v.picklist(['Open', 'Won', 'Lost']),
+});
+const limitRow = v.strictObject({ Limit: v.string(), InForce: v.string(), Used: v.string(), Next: v.string() });
+const noteRow = v.strictObject({ Id: recordId, At: v.string(), Author: v.string(), Text: v.string() });
 
 export const ConsolePlayer = consoleCall({
   name: 'ConsolePlayer',
@@ -274,10 +286,47 @@ export const ConsolePlayer = consoleCall({
       Deposits: v.array(moneyRow),
       Withdrawals: v.array(moneyRow),
       Accounts: v.array(accountRow),
+      /** The newest 50 bets of the colour and card games; Result: Open until the round is settled, then Won or Lost. */
+      Bets: v.array(betRow),
+      /** Each deposit limit as the player's own limits hold it now, and what its window has used. */
+      Limits: v.array(limitRow),
+      /** When a break or a self-exclusion in force ends; empty when none. */
+      BreakUntil: v.string(),
+      ExcludedUntil: v.string(),
+      /** "N hours ago", or that no change is on record. */
+      PasswordChanged: v.string(),
+      /** Operators' notes, newest first: text to show as text. */
+      Notes: v.array(noteRow),
     }),
   ),
 });
 export type ConsolePlayerDetail = v.InferOutput<typeof ConsolePlayer.reply>['Data'];
+
+/**
+ * A note on a player, kept for good (no edit or removal) with its audit entry. A cashier writes
+ * one: cashiers are the ones who meet a player's deposits and payouts; a viewer only reads.
+ */
+export const ConsoleAddPlayerNote = consoleCall({
+  name: 'ConsoleAddPlayerNote',
+  role: 'cashier',
+  fields: {
+    PlayerId: f.id('PlayerId'),
+    Text: f.custom(
+      'Note',
+      'text',
+      `1 to ${MAX_NOTE} characters`,
+      'Called the player about the second account',
+      (s) => {
+        const note = s.replace(/\r\n?/g, '\n').trim();
+        const length = [...note].length;
+        // Control characters other than a line break or a tab have no place in a note (and NUL cannot be stored).
+        return length >= 1 && length <= MAX_NOTE && !/[\u0000-\u0008\u000b-\u001f\u007f]/.test(note) ? note : null;
+      },
+      `The note must be 1 to ${MAX_NOTE} characters of text`,
+    ),
+  },
+  reply: ok(),
+});
 
 export const ConsoleBlockPlayer = consoleCall({
   name: 'ConsoleBlockPlayer',
@@ -396,6 +445,7 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleSetFourEyes,
   ConsolePlayers,
   ConsolePlayer,
+  ConsoleAddPlayerNote,
   ConsoleBlockPlayer,
   ConsoleSignOutPlayer,
   ConsoleCreditPlayer,

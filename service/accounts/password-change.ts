@@ -28,7 +28,7 @@ async function setPassword(
   description: string,
   now: number,
 ): Promise<void> {
-  await setPasswordHash(t, userId, passwordHash);
+  await setPasswordHash(t, userId, passwordHash, now);
   await writeAccountLog(t, userId, title, description, now);
   await revokeSessions(t, userId);
 }

@@ -65,8 +65,9 @@ export async function setBlockedFlag(t: Queries, id: number, blocked: boolean): 
   await t.run('UPDATE users SET blocked = ? WHERE id = ?', blocked ? 1 : 0, id);
 }
 
-export async function setPasswordHash(t: Queries, id: number, passwordHash: string): Promise<void> {
-  await t.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, id);
+/** A new password, and when it changed (a withdrawal's risk signal reads it). */
+export async function setPasswordHash(t: Queries, id: number, passwordHash: string, at: number): Promise<void> {
+  await t.run('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?', passwordHash, at, id);
 }
 
 export async function setDeviceToken(t: Queries, id: number, token: string): Promise<void> {

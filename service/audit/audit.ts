@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Queries, Tx } from '../db/store.js';
+import { allEntries, entriesPage, insertEntry, lastEntry, type AuditEntry } from './store.js';
+
+export type { AuditEntry } from './store.js';
 
 // The audit log: one entry per change an operator makes, written in the change's own transaction.
 // Each entry holds the SHA-256 of the entry before it (the first, of 64 zeros), and its own hash
@@ -27,22 +30,6 @@ export interface AuditChange {
   before?: unknown;
   after?: unknown;
   reason?: string | null;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  actor: string;
-  operator_id: number | null;
-  system_user: string | null;
-  address: string | null;
-  action: string;
-  record: string;
-  before_json: string | null;
-  after_json: string | null;
-  reason: string | null;
-  prev_hash: string;
-  hash: string;
 }
 
 const GENESIS_HASH = '0'.repeat(64);
@@ -72,7 +59,7 @@ const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
 /** Appends one entry inside the caller's transaction; the chain's lock keeps entries in one line. */
 export async function appendAudit(t: Tx, actor: Actor, change: AuditChange, at: number): Promise<AuditEntry> {
   await t.lock(CHAIN_LOCK);
-  const last = await t.get<{ id: number; hash: string }>('SELECT id, hash FROM audit_log ORDER BY id DESC LIMIT 1');
+  const last = await lastEntry(t);
   const base = {
     id: (last?.id ?? 0) + 1,
     at,
@@ -88,23 +75,7 @@ export async function appendAudit(t: Tx, actor: Actor, change: AuditChange, at: 
     prev_hash: last?.hash ?? GENESIS_HASH,
   };
   const entry: AuditEntry = { ...base, hash: entryHash(base) };
-  await t.run(
-    `INSERT INTO audit_log (id, at, actor, operator_id, system_user, address, action, record, before_json, after_json, reason, prev_hash, hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    entry.id,
-    entry.at,
-    entry.actor,
-    entry.operator_id,
-    entry.system_user,
-    entry.address,
-    entry.action,
-    entry.record,
-    entry.before_json,
-    entry.after_json,
-    entry.reason,
-    entry.prev_hash,
-    entry.hash,
-  );
+  await insertEntry(t, entry);
   return entry;
 }
 
@@ -131,11 +102,10 @@ export type ChainStatus = { ok: true; entries: number } | { ok: false; entries: 
 
 /** Walks the whole chain in order; the first entry whose link or hash does not hold is named. */
 export async function verifyAudit(q: Queries): Promise<ChainStatus> {
-  const rows = await q.all<AuditEntry>('SELECT * FROM audit_log ORDER BY id');
+  const rows = await allEntries(q);
   let prev = GENESIS_HASH;
   let expectedId = 1;
-  for (const raw of rows) {
-    const e = { ...raw, id: Number(raw.id), at: Number(raw.at), operator_id: raw.operator_id === null ? null : Number(raw.operator_id) };
+  for (const e of rows) {
     if (e.id !== expectedId) return { ok: false, entries: rows.length, brokenAt: e.id, problem: `entry ${expectedId} is missing` };
     if (e.prev_hash !== prev)
       return { ok: false, entries: rows.length, brokenAt: e.id, problem: `entry ${e.id} does not follow the entry before it` };
@@ -148,19 +118,5 @@ export async function verifyAudit(q: Queries): Promise<ChainStatus> {
 }
 
 export function listAudit(q: Queries, opts: { beforeId?: number; limit: number; record?: string }): Promise<AuditEntry[]> {
-  const where: string[] = [];
-  const params: Array<string | number> = [];
-  if (opts.beforeId) {
-    where.push('id < ?');
-    params.push(opts.beforeId);
-  }
-  if (opts.record) {
-    where.push('record = ?');
-    params.push(opts.record);
-  }
-  return q.all<AuditEntry>(
-    `SELECT * FROM audit_log ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`,
-    ...params,
-    opts.limit,
-  );
+  return entriesPage(q, opts);
 }

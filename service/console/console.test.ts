@@ -441,6 +441,14 @@ describe('the audit log', () => {
     // The admin's creation and enrolment are two more.
     expect(await chain()).toEqual({ Intact: true, Count: 5, Problem: '' });
 
+    // The database refuses both (014_player_notes); whoever owns it can drop that guard, and the chain still tells.
+    await expect(t.ctx.db.run("UPDATE audit_log SET reason = 'edited' WHERE id = 2")).rejects.toThrow(/audit entries cannot be/);
+    await expect(t.ctx.db.run('DELETE FROM audit_log WHERE id = 2')).rejects.toThrow(/audit entries cannot be/);
+    expect((await verify()).code).toBe(0);
+    if (t.ctx.db.dialect === 'sqlite')
+      for (const guard of ['no_update', 'no_delete']) await t.ctx.db.run(`DROP TRIGGER audit_log_${guard}`);
+    else await t.ctx.db.run('DROP TRIGGER audit_log_no_change ON audit_log');
+
     await t.ctx.db.run("UPDATE audit_log SET reason = 'edited' WHERE id = 2");
     expect(await verify()).toMatchObject({ code: 1, err: expect.stringContaining('entry 2 was changed') });
     expect(await chain()).toMatchObject({ Intact: false, Problem: 'entry 2 was changed' });

@@ -1,15 +1,26 @@
 import { formatPaise } from '../db/money.js';
-import { forUpdate, type Queries, type Tx } from '../db/store.js';
+import type { Queries, Tx } from '../db/store.js';
 import { appendAudit, audited, type Actor, type AuditChange } from '../audit/audit.js';
 import { approveDeposit, depositById, rejectDeposit, ReviewError, type DepositRow } from '../wallet/deposits/index.js';
 import { CreditError, operatorCredit } from '../wallet/operator-credit.js';
-import { lockPlayer, type WithdrawalRow } from '../wallet/store.js';
+import { lockPlayer, lockWithdrawal, type WithdrawalRow } from '../wallet/store.js';
 import { setBlocked } from '../accounts/users.js';
 import { revokeSessions } from '../http/auth.js';
 import { completeWithdrawal, rejectWithdrawal, type DecideResult } from '../wallet/payouts.js';
 import { messages, type PushMessage } from '../push/rules.js';
 import { queuePush } from '../push/sender.js';
 import { OperatorError } from './operators.js';
+import {
+  closeOpenHold,
+  confirmHold,
+  consoleSetting,
+  insertHold,
+  lockedBlockedFlag,
+  lockedOpenHold,
+  lockPlayerRow,
+  openHoldNames,
+  putConsoleSetting,
+} from './store.js';
 
 // The console's decisions: the same area functions the command line calls, each with its audit
 // entry in its own transaction. Above the four-eyes threshold an approval takes two different
@@ -20,7 +31,7 @@ const FOUR_EYES_SETTING = 'FourEyesAbovePaise';
 const DEFAULT_FOUR_EYES_PAISE = 1_000_000;
 
 export async function fourEyesAbove(q: Queries): Promise<number> {
-  const v = await q.value<string>('SELECT value FROM console_settings WHERE name = ?', FOUR_EYES_SETTING);
+  const v = await consoleSetting(q, FOUR_EYES_SETTING);
   return v === undefined ? DEFAULT_FOUR_EYES_PAISE : Number(v);
 }
 
@@ -28,11 +39,7 @@ export async function setFourEyesAbove(db: Queries, actor: Actor, paise: number,
   await audited(db, actor, now, async (t) => {
     await t.lock(`console-setting:${FOUR_EYES_SETTING}`);
     const before = await fourEyesAbove(t);
-    await t.run(
-      'INSERT INTO console_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-      FOUR_EYES_SETTING,
-      String(paise),
-    );
+    await putConsoleSetting(t, FOUR_EYES_SETTING, String(paise));
     return {
       value: undefined,
       audit: {
@@ -48,10 +55,7 @@ export async function setFourEyesAbove(db: Queries, actor: Actor, paise: number,
 
 /** The operators whose first approval waits for a second, by record. */
 export async function openHolds(q: Queries, action: string): Promise<Map<string, string>> {
-  const rows = await q.all<{ record: string; name: string }>(
-    "SELECT h.record AS record, o.name AS name FROM four_eyes h JOIN operators o ON o.id = h.first_operator_id WHERE h.action = ? AND h.state = 'open'",
-    action,
-  );
+  const rows = await openHoldNames(q, action);
   return new Map(rows.map((r) => [r.record, r.name]));
 }
 
@@ -75,20 +79,9 @@ async function withFourEyes(
     return 'Done';
   }
   const detail = hold.detail ?? formatPaise(hold.amountPaise);
-  const open = await t.get<{ id: number; first: number; detail: string }>(
-    `SELECT id, first_operator_id AS first, detail FROM four_eyes WHERE action = ? AND record = ? AND state = 'open'${forUpdate(t)}`,
-    hold.action,
-    hold.record,
-  );
+  const open = await lockedOpenHold(t, hold.action, hold.record);
   if (!open) {
-    await t.run(
-      'INSERT INTO four_eyes (action, record, detail, first_operator_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      hold.action,
-      hold.record,
-      detail,
-      actor.operatorId,
-      now,
-    );
+    await insertHold(t, { action: hold.action, record: hold.record, detail, operatorId: actor.operatorId, at: now });
     await appendAudit(
       t,
       actor,
@@ -105,7 +98,7 @@ async function withFourEyes(
     throw new OperatorError('You gave the first approval: a different operator must confirm it', 403);
   if (open.detail !== detail) throw new OperatorError(`A different approval is waiting for its second operator: ${open.detail}`, 409);
   const change = await apply();
-  await t.run("UPDATE four_eyes SET state = 'confirmed', decided_at = ? WHERE id = ?", now, open.id);
+  await confirmHold(t, open.id, now);
   await appendAudit(t, actor, { ...change, action: `${change.action}:second-approval` }, now);
   return 'Done';
 }
@@ -134,7 +127,7 @@ export async function consoleApproveDeposit(db: Queries, actor: Actor, id: numbe
       const peek = await depositById(t, id);
       if (!peek) throw new OperatorError(`no deposit ${id}`, 404);
       await lockPlayer(t, peek.user_id);
-      const row = (await t.get<DepositRow>(`SELECT * FROM deposits WHERE id = ?${forUpdate(t)}`, id))!;
+      const row = (await depositById(t, id, true))!;
       if (row.state !== 'under') throw new OperatorError(`deposit ${id} is not under review`, 409);
       return withFourEyes(
         t,
@@ -173,11 +166,7 @@ export async function consoleRejectDeposit(db: Queries, actor: Actor, id: number
     audited(db, actor, now, async (t) => {
       const row = await rejectDeposit(t, id, reason, now);
       told = { userId: row.user_id, message: messages.depositRejected(formatPaise(row.amount_paise)) };
-      await t.run(
-        "UPDATE four_eyes SET state = 'confirmed', decided_at = ? WHERE action = 'approve-deposit' AND record = ? AND state = 'open'",
-        now,
-        `deposit:${id}`,
-      );
+      await closeOpenHold(t, 'approve-deposit', `deposit:${id}`, now);
       return {
         value: undefined,
         audit: {
@@ -209,7 +198,7 @@ function decided(r: DecideResult, id: number): WithdrawalRow {
 export async function consoleCompleteWithdrawal(db: Queries, actor: Actor, id: number, reference: string, now: number): Promise<Outcome> {
   let told: PushTo | null = null;
   const outcome = await db.tx(async (t) => {
-    const row = await t.get<WithdrawalRow>(`SELECT * FROM withdrawals WHERE id = ?${forUpdate(t)}`, id);
+    const row = await lockWithdrawal(t, id);
     if (!row) throw new OperatorError(`no withdrawal ${id}`, 404);
     if (row.status !== 'Pending') throw new OperatorError(`withdrawal ${id} is already ${row.status}; it cannot change again`, 409);
     return withFourEyes(
@@ -238,11 +227,7 @@ export async function consoleRejectWithdrawal(db: Queries, actor: Actor, id: num
   await audited(db, actor, now, async (t) => {
     const row = decided(await rejectWithdrawal(t, id, reason, now), id);
     told = { userId: row.user_id, message: messages.withdrawalRejected(formatPaise(row.amount_paise)) };
-    await t.run(
-      "UPDATE four_eyes SET state = 'confirmed', decided_at = ? WHERE action = 'complete-withdrawal' AND record = ? AND state = 'open'",
-      now,
-      `withdrawal:${id}`,
-    );
+    await closeOpenHold(t, 'complete-withdrawal', `withdrawal:${id}`, now);
     return {
       value: undefined,
       audit: {
@@ -266,8 +251,7 @@ export async function consoleCredit(
 ): Promise<Outcome> {
   try {
     return await db.tx(async (t) => {
-      const user = await t.get<{ id: number }>(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, c.userId);
-      if (!user) throw new OperatorError(`no player ${c.userId}`, 404);
+      if (!(await lockPlayerRow(t, c.userId))) throw new OperatorError(`no player ${c.userId}`, 404);
       const detail = `${formatPaise(c.paise)} coins to the ${c.wallet === 'win' ? 'winning' : 'main'} balance: ${c.remark?.trim() ?? ''}`;
       return withFourEyes(t, actor, now, { action: 'credit', record: `player:${c.userId}`, amountPaise: c.paise, detail }, async () => {
         const r = await operatorCredit(t, { ...c, at: now });
@@ -296,15 +280,15 @@ export async function consoleSetBlocked(
   now: number,
 ): Promise<void> {
   await audited(db, actor, now, async (t) => {
-    const u = await t.get<{ blocked: number }>(`SELECT blocked FROM users WHERE id = ?${forUpdate(t)}`, userId);
-    if (!u) throw new OperatorError(`no player ${userId}`, 404);
+    const wasBlocked = await lockedBlockedFlag(t, userId);
+    if (wasBlocked === undefined) throw new OperatorError(`no player ${userId}`, 404);
     await setBlocked(t, userId, blocked);
     return {
       value: undefined,
       audit: {
         action: blocked ? 'block' : 'unblock',
         record: `player:${userId}`,
-        before: { blocked: u.blocked !== 0 },
+        before: { blocked: wasBlocked !== 0 },
         after: { blocked },
         reason,
       },
@@ -315,7 +299,7 @@ export async function consoleSetBlocked(
 /** Ends every session of a player, as the command line's sign-out does. */
 export async function consoleSignOutPlayer(db: Queries, actor: Actor, userId: number, reason: string | null, now: number): Promise<void> {
   await audited(db, actor, now, async (t) => {
-    if (!(await t.value(`SELECT id FROM users WHERE id = ?${forUpdate(t)}`, userId))) throw new OperatorError(`no player ${userId}`, 404);
+    if (!(await lockPlayerRow(t, userId))) throw new OperatorError(`no player ${userId}`, 404);
     await revokeSessions(t, userId);
     return { value: undefined, audit: { action: 'sign-out', record: `player:${userId}`, after: { sessions: 'ended' }, reason } };
   });

@@ -3,7 +3,26 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { MAX_PASSWORD } from '../../contract/endpoints/accounts.js';
 import { MIN_PASSWORD } from '../accounts/rules.js';
 import { audited, type Actor } from '../audit/audit.js';
-import { forUpdate, type Queries } from '../db/store.js';
+import type { Queries } from '../db/store.js';
+import {
+  allOperators,
+  completeEnrolmentRow,
+  deleteOperatorSession,
+  disableOperatorRow,
+  insertOperator,
+  lockedByEnrolHash,
+  lockedOperator,
+  lockOperatorUntil,
+  operatorByName,
+  operatorNameTaken,
+  resetOperatorRow,
+  sessionByHash,
+  setFailedTries,
+  setTotpSecret,
+  startOperatorSession,
+  touchOperatorSession,
+  type OperatorRow,
+} from './store.js';
 import { newTotpSecret, totpStep } from './totp.js';
 
 // Named operators of the console: an enrolment link, a password and a time-based code; five wrong
@@ -25,20 +44,7 @@ const ENROL_VALID_MS = 72 * 60 * 60_000;
 /** Unused time is written at most this often, so every call does not write. */
 const TOUCH_STEP_MS = 60_000;
 
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string | null;
-  totp_secret: string | null;
-  enrol_hash: string | null;
-  enrol_expires_at: number | null;
-  disabled: number;
-  failed_tries: number;
-  locked_until: number;
-  totp_step: number;
-  created_at: number;
-}
+export type { OperatorRow } from './store.js';
 
 export interface SignedInOperator {
   id: number;
@@ -69,16 +75,12 @@ const shown = (o: Pick<OperatorRow, 'name' | 'role' | 'disabled'> & { enrolled: 
   enrolled: o.enrolled,
 });
 
-function operatorByName(q: Queries, name: string): Promise<OperatorRow | undefined> {
-  return q.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', name);
-}
-
 export function listOperators(q: Queries): Promise<OperatorRow[]> {
-  return q.all<OperatorRow>('SELECT * FROM operators ORDER BY id');
+  return allOperators(q);
 }
 
 async function lockedByName(q: Queries, name: string): Promise<OperatorRow> {
-  const row = await q.get<OperatorRow>(`SELECT * FROM operators WHERE name = ?${forUpdate(q)}`, name);
+  const row = await operatorByName(q, name, true);
   if (!row) throw new OperatorError(`no operator named "${name}"`, 404);
   return row;
 }
@@ -97,17 +99,8 @@ export async function createOperator(
   const token = newToken();
   return audited(db, actor, now, async (t) => {
     await t.lock(`operator-name:${clean}`);
-    if (await t.value('SELECT 1 FROM operators WHERE name = ?', clean)) throw new OperatorError(`an operator named "${clean}" exists`);
-    const id = Number(
-      await t.value(
-        'INSERT INTO operators (name, role, enrol_hash, enrol_expires_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        clean,
-        role,
-        sha256(token),
-        now + ENROL_VALID_MS,
-        now,
-      ),
-    );
+    if (await operatorNameTaken(t, clean)) throw new OperatorError(`an operator named "${clean}" exists`);
+    const id = await insertOperator(t, { name: clean, role, enrolHash: sha256(token), enrolExpiresAt: now + ENROL_VALID_MS, at: now });
     return {
       value: { id, token },
       audit: {
@@ -121,7 +114,7 @@ export async function createOperator(
 }
 
 async function enrolRow(q: Queries, token: string, now: number): Promise<OperatorRow> {
-  const row = await q.get<OperatorRow>(`SELECT * FROM operators WHERE enrol_hash = ?${forUpdate(q)}`, sha256(token));
+  const row = await lockedByEnrolHash(q, sha256(token));
   if (!row || row.disabled !== 0 || (row.enrol_expires_at ?? 0) <= now)
     throw new OperatorError('This enrolment link is not valid any more; ask an admin for a new one', 404);
   return row;
@@ -136,7 +129,7 @@ export async function enrolmentSecret(db: Queries, token: string, now: number): 
     const row = await enrolRow(t, token, now);
     if (row.totp_secret) return { name: row.name, secret: row.totp_secret };
     const secret = newTotpSecret();
-    await t.run('UPDATE operators SET totp_secret = ?, totp_step = 0 WHERE id = ?', secret, row.id);
+    await setTotpSecret(t, row.id, secret);
     return { name: row.name, secret };
   });
 }
@@ -165,12 +158,7 @@ export async function completeEnrolment(
     if (step === null) throw new OperatorError('The code is not right; check the authenticator app and the clock');
     const actor: Actor = { kind: 'operator', operatorId: row.id, name: row.name, address };
     await audited(t, actor, now, async (a) => {
-      await a.run(
-        'UPDATE operators SET password_hash = ?, enrol_hash = NULL, enrol_expires_at = NULL, totp_step = ?, failed_tries = 0, locked_until = 0 WHERE id = ?',
-        hash,
-        step,
-        row.id,
-      );
+      await completeEnrolmentRow(a, row.id, hash, step);
       return {
         value: undefined,
         audit: {
@@ -199,28 +187,21 @@ export async function signIn(
   // The password is checked outside the transaction: scrypt takes a while and holds no lock.
   const passwordOk = row?.password_hash ? await verifyPassword(password, row.password_hash) : false;
   const result = await db.tx(async (t) => {
-    const r = row && (await t.get<OperatorRow>(`SELECT * FROM operators WHERE id = ?${forUpdate(t)}`, row.id));
+    const r = row && (await lockedOperator(t, row.id));
     if (!r || r.disabled !== 0 || !r.password_hash || !r.totp_secret || r.enrol_hash) return { wrong: true as const };
     if (r.locked_until > now) return { locked: r.locked_until };
     const step = totpStep(r.totp_secret, code, now);
     if (!passwordOk || step === null || step <= r.totp_step) {
       const tries = r.failed_tries + 1;
       if (tries >= MAX_TRIES) {
-        await t.run('UPDATE operators SET failed_tries = 0, locked_until = ? WHERE id = ?', now + LOCK_MS, r.id);
+        await lockOperatorUntil(t, r.id, now + LOCK_MS);
         return { locked: now + LOCK_MS };
       }
-      await t.run('UPDATE operators SET failed_tries = ? WHERE id = ?', tries, r.id);
+      await setFailedTries(t, r.id, tries);
       return { wrong: true as const };
     }
     const token = newToken();
-    await t.run('UPDATE operators SET failed_tries = 0, totp_step = ? WHERE id = ?', step, r.id);
-    await t.run(
-      'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      sha256(token),
-      r.id,
-      now,
-      now,
-    );
+    await startOperatorSession(t, r.id, step, sha256(token), now);
     return { token, operator: { id: r.id, name: r.name, role: r.role } };
   });
   if (result.locked !== undefined) throw new OperatorError(lockedMessage(result.locked, now), 429);
@@ -235,22 +216,18 @@ function lockedMessage(until: number, now: number): string {
 /** The session's operator, or null when the token is unknown, the session has ended or the operator is disabled. */
 export async function operatorSession(db: Queries, token: string, now: number): Promise<SignedInOperator | null> {
   const key = sha256(token);
-  const row = await db.get<{ id: number; name: string; role: Role; disabled: number; created: number; used: number }>(
-    `SELECT o.id AS id, o.name AS name, o.role AS role, o.disabled AS disabled, s.created_at AS created, s.last_used_at AS used
-     FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-    key,
-  );
+  const row = await sessionByHash(db, key);
   if (!row) return null;
   if (row.disabled !== 0 || now - Number(row.used) >= IDLE_MS || now - Number(row.created) >= SESSION_MAX_MS) {
-    await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', key);
+    await deleteOperatorSession(db, key);
     return null;
   }
-  if (now - Number(row.used) >= TOUCH_STEP_MS) await db.run('UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?', now, key);
+  if (now - Number(row.used) >= TOUCH_STEP_MS) await touchOperatorSession(db, key, now);
   return { id: Number(row.id), name: row.name, role: row.role };
 }
 
 export async function endOperatorSession(db: Queries, token: string): Promise<void> {
-  await db.run('DELETE FROM operator_sessions WHERE token_hash = ?', sha256(token));
+  await deleteOperatorSession(db, sha256(token));
 }
 
 /** Disables an operator: every session ends, sign-in and enrolment refuse it. */
@@ -258,8 +235,7 @@ export async function disableOperator(db: Queries, actor: Actor, name: string, r
   await audited(db, actor, now, async (t) => {
     const row = await lockedByName(t, name);
     if (row.disabled !== 0) throw new OperatorError(`${row.name} is already disabled`);
-    await t.run('UPDATE operators SET disabled = 1 WHERE id = ?', row.id);
-    await t.run('DELETE FROM operator_sessions WHERE operator_id = ?', row.id);
+    await disableOperatorRow(t, row.id);
     const enrolled = row.password_hash !== null && row.enrol_hash === null;
     return {
       value: undefined,
@@ -283,13 +259,7 @@ export async function resetOperator2fa(db: Queries, actor: Actor, name: string, 
   return audited(db, actor, now, async (t) => {
     const row = await lockedByName(t, name);
     if (row.disabled !== 0) throw new OperatorError(`${row.name} is disabled`);
-    await t.run(
-      'UPDATE operators SET totp_secret = NULL, password_hash = NULL, totp_step = 0, enrol_hash = ?, enrol_expires_at = ? WHERE id = ?',
-      sha256(token),
-      now + ENROL_VALID_MS,
-      row.id,
-    );
-    await t.run('DELETE FROM operator_sessions WHERE operator_id = ?', row.id);
+    await resetOperatorRow(t, row.id, sha256(token), now + ENROL_VALID_MS);
     return {
       value: token,
       audit: {

@@ -2,8 +2,9 @@ import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import * as C from '../../contract/endpoints/console.js';
 import type { ServiceContext } from '../context.js';
+import type { Queries } from '../db/store.js';
 import { formatPaise } from '../db/money.js';
-import { istText } from '../db/time.js';
+import { istDisplay, istText } from '../db/time.js';
 import { okReply } from '../http/envelope.js';
 import { RequestError } from '../http/errors.js';
 import { listAudit, verifyAudit } from '../audit/audit.js';
@@ -26,7 +27,20 @@ import {
 } from './decisions.js';
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
-import { csvCell, riskSignals } from './risk.js';
+import { csvCell, RECENT_PASSWORD_HOURS, riskSignals } from './risk.js';
+import {
+  completedDepositsByPlayer,
+  insertNote,
+  lockPlayerRow,
+  playerById,
+  playerIdByMobile,
+  playerRecords,
+  searchPlayers,
+  type BetRow,
+  type PlayerDbRow,
+} from './store.js';
+import { depositedSince, limitStates, pausesInForce } from '../limits/store.js';
+import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { changeSetting, listSettings, SettingError } from './settings.js';
 import { NotifyError, sendNotification } from '../home/notify.js';
 import { messages } from '../push/rules.js';
@@ -82,9 +96,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
     const rows = await listDeposits(db, fields.Status);
     const holds = await openHolds(db, 'approve-deposit');
-    const earlier = await db.all<{ user: number; n: number; total: number }>(
-      `SELECT user_id AS "user", COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS total FROM deposits WHERE state = 'complete' GROUP BY user_id`,
-    );
+    const earlier = await completedDepositsByPlayer(db);
     const byUser = new Map(earlier.map((e) => [Number(e.user), e]));
     return okReply(
       '',
@@ -220,43 +232,19 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
 
   consoleEndpoint(app, ctx, C.ConsolePlayers, async ({ fields }) => {
     const q = fields.Query?.trim() ?? '';
-    // Digits: an id or part of a mobile number; anything else: part of the name.
-    const rows = /^\d{1,10}$/.test(q)
-      ? await db.all<PlayerDbRow>('SELECT * FROM users WHERE id = ? OR mobile LIKE ? ORDER BY id DESC LIMIT 50', Number(q), `%${q}%`)
-      : await db.all<PlayerDbRow>(
-          "SELECT * FROM users WHERE lower(name) LIKE ? ESCAPE '!' ORDER BY id DESC LIMIT 50",
-          `%${q.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`,
-        );
-    return okReply('', rows.map(playerShown));
+    return okReply('', (await searchPlayers(db, q)).map(playerShown));
   });
 
   consoleEndpoint(app, ctx, C.ConsolePlayer, async ({ fields }) => {
     const id = fields.PlayerId;
-    const u = await db.get<PlayerDbRow>('SELECT * FROM users WHERE id = ?', id);
+    const u = await playerById(db, id);
     if (!u) throw new RequestError(404, `no player ${id}`);
-    const [sessions, ledger, deposits, withdrawals, accounts] = await Promise.all([
-      db.value<number>('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND ended_by_block = 0', id),
-      db.all<{ created_at: number; wallet: string; amount_paise: number; after_paise: number; kind: string; remark: string }>(
-        'SELECT * FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 50',
-        id,
-      ),
-      db.all<{ id: number; amount_paise: number; state: string; created_at: number; means: string; reason: string }>(
-        'SELECT * FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT 50',
-        id,
-      ),
-      db.all<{ id: number; amount_paise: number; status: string; created_at: number; narration: string }>(
-        'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 50',
-        id,
-      ),
-      db.all<{ holder_name: string; bank_name: string; ifsc: string; account_number: string; upi: string; updated_at: number }>(
-        'SELECT * FROM payout_accounts WHERE user_id = ? ORDER BY id',
-        id,
-      ),
-    ]);
+    const at = now();
+    const [r, limits, pauses] = await Promise.all([playerRecords(db, id), limitsShown(db, id, at), pausesInForce(db, id, at)]);
     return okReply('', {
       Player: playerShown(u),
-      Sessions: Number(sessions ?? 0),
-      Ledger: ledger.map((l) => ({
+      Sessions: r.sessions,
+      Ledger: r.ledger.map((l) => ({
         At: istText(Number(l.created_at)),
         Wallet: l.wallet,
         Amount: formatPaise(Number(l.amount_paise)),
@@ -264,21 +252,21 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         Kind: l.kind,
         Remark: l.remark,
       })),
-      Deposits: deposits.map((d) => ({
+      Deposits: r.deposits.map((d) => ({
         Id: Number(d.id),
         Amount: formatPaise(Number(d.amount_paise)),
         State: d.state,
         Created: istText(Number(d.created_at)),
         Note: d.reason || d.means,
       })),
-      Withdrawals: withdrawals.map((w) => ({
+      Withdrawals: r.withdrawals.map((w) => ({
         Id: Number(w.id),
         Amount: formatPaise(Number(w.amount_paise)),
         State: w.status,
         Created: istText(Number(w.created_at)),
         Note: w.narration,
       })),
-      Accounts: accounts.map((a) => ({
+      Accounts: r.accounts.map((a) => ({
         Holder: a.holder_name,
         Bank: a.bank_name,
         Ifsc: a.ifsc,
@@ -286,7 +274,27 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         Upi: a.upi,
         Changed: istText(Number(a.updated_at)),
       })),
+      Bets: r.bets.map(betShown),
+      Limits: limits,
+      BreakUntil: pauses.break === null ? '' : istDisplay(pauses.break),
+      ExcludedUntil: pauses.exclusion === null ? '' : istDisplay(pauses.exclusion),
+      PasswordChanged: passwordChangedText(u.password_changed_at === null ? null : hoursSince(at, Number(u.password_changed_at))),
+      Notes: r.notes.map((n) => ({ Id: Number(n.id), At: istText(Number(n.created_at)), Author: n.author, Text: n.body })),
     });
+  });
+
+  consoleEndpoint(app, ctx, C.ConsoleAddPlayerNote, async ({ fields, actor }) => {
+    if (actor.kind !== 'operator') throw new Error('a console call without its operator');
+    const operatorId = actor.operatorId;
+    await audited(db, actor, now(), async (t) => {
+      if (!(await lockPlayerRow(t, fields.PlayerId))) throw new RequestError(404, `No player ${fields.PlayerId}`);
+      const id = await insertNote(t, { userId: fields.PlayerId, operatorId, body: fields.Text, at: now() });
+      return {
+        value: id,
+        audit: { action: 'player-note', record: `player:${fields.PlayerId}`, before: null, after: { note: id, text: fields.Text } },
+      };
+    });
+    return okReply('Note added');
   });
 
   consoleEndpoint(app, ctx, C.ConsoleBlockPlayer, async ({ fields, actor }) => {
@@ -368,12 +376,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   });
 
   consoleEndpoint(app, ctx, C.ConsoleNotify, async ({ fields, actor }) => {
-    const user = fields.Mobile ? await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', fields.Mobile) : null;
-    if (fields.Mobile && !user) throw new RequestError(404, `No player with ${fields.Mobile}`);
+    const userId = fields.Mobile ? await playerIdByMobile(db, fields.Mobile) : null;
+    if (fields.Mobile && userId === null) throw new RequestError(404, `No player with ${fields.Mobile}`);
     try {
       await audited(db, actor, now(), async (t) => {
         const id = await sendNotification(t, {
-          userId: user ? Number(user.id) : null,
+          userId,
           title: fields.Title,
           description: fields.Description,
           at: now(),
@@ -392,7 +400,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
       if (e instanceof NotifyError) throw new RequestError(400, e.message.charAt(0).toUpperCase() + e.message.slice(1));
       throw e;
     }
-    await queuePush({ db }, user ? Number(user.id) : null, messages.notice(fields.Title.trim(), fields.Description.trim()), now());
+    await queuePush({ db }, userId, messages.notice(fields.Title.trim(), fields.Description.trim()), now());
     return okReply(fields.Mobile ? `Message sent to ${fields.Mobile}` : 'Message sent to every player');
   });
 }
@@ -432,6 +440,11 @@ function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
   return [
     { Signal: 'Account age', Value: `${r.accountAgeDays} days`, Notable: r.accountAgeDays < 2 },
     {
+      Signal: 'Password changed',
+      Value: passwordChangedText(r.passwordChangedHoursAgo),
+      Notable: r.passwordChangedHoursAgo !== null && r.passwordChangedHoursAgo < RECENT_PASSWORD_HOURS,
+    },
+    {
       Signal: 'Payout account age',
       Value: r.payoutAccountAgeHours === null ? 'account removed' : `${r.payoutAccountAgeHours} hours`,
       Notable: r.payoutAccountAgeHours !== null && r.payoutAccountAgeHours < 48,
@@ -451,16 +464,6 @@ function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
   ];
 }
 
-interface PlayerDbRow {
-  id: number;
-  name: string;
-  mobile: string;
-  blocked: number;
-  main_paise: number;
-  win_paise: number;
-  created_at: number;
-}
-
 const playerShown = (u: PlayerDbRow) => ({
   Id: Number(u.id),
   Name: u.name,
@@ -470,3 +473,38 @@ const playerShown = (u: PlayerDbRow) => ({
   Win: formatPaise(Number(u.win_paise)),
   Created: istText(Number(u.created_at)),
 });
+
+const hoursSince = (now: number, at: number) => Math.max(0, Math.floor((now - at) / 3_600_000));
+
+/** NULL is no change on record, which is not the same as never changed: said as it is. */
+const passwordChangedText = (hoursAgo: number | null) => (hoursAgo === null ? 'no change on record' : `${hoursAgo} hours ago`);
+
+const betShown = (b: BetRow) => {
+  const win = b.win_paise === null ? null : Number(b.win_paise);
+  return {
+    At: istText(Number(b.created_at)),
+    Game: b.kind === 'color' ? `Colour ${b.game}` : b.game,
+    Round: String(b.round),
+    Bet: b.bid_value,
+    Stake: formatPaise(Number(b.stake_paise)),
+    Payout: win === null ? '' : formatPaise(win),
+    Result: win === null ? ('Open' as const) : win > 0 ? ('Won' as const) : ('Lost' as const),
+  };
+};
+
+/** Each deposit limit as the limits area holds it, with what its window has used (the same sum a deposit is held to). */
+async function limitsShown(q: Queries, userId: number, now: number) {
+  const states = await limitStates(q, userId, now);
+  const coins = (p: number | null) => (p === null ? 'none' : formatPaise(p));
+  return Promise.all(
+    LIMIT_SPANS.map(async ({ span, label, hours }) => {
+      const s = states.find((x) => x.span === span)!;
+      return {
+        Limit: label,
+        InForce: coins(s.inForce),
+        Used: formatPaise(await depositedSince(q, userId, now - hours * 3_600_000)),
+        Next: s.next ? `${coins(s.next.paise)} from ${istDisplay(s.next.at)}` : '',
+      };
+    }),
+  );
+}

@@ -21,6 +21,9 @@ export async function copySqliteToPostgres(source: SqliteStore, target: PgStore)
     throw new Error('The two databases are not at the same schema version: start the service on each once, then copy');
   if (((await target.value<number>('SELECT COUNT(*) FROM users')) ?? 0) > 0)
     throw new Error('The PostgreSQL database already holds players: copy into an empty one');
+  // The audit log is append-only in the database: entries there already could be neither kept nor cleared.
+  if (((await target.value<number>('SELECT COUNT(*) FROM audit_log')) ?? 0) > 0)
+    throw new Error('The PostgreSQL database already holds audit entries: copy into an empty one');
   // Creation order, which is the order the foreign keys allow.
   const tables = await source.values<string>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY rowid",

@@ -145,6 +145,21 @@ export async function activePause(q: Queries, userId: number, now: number): Prom
   return r ? { kind: r.kind, endsAt: r.ends_at } : null;
 }
 
+/** The latest end of each kind of pause in force (a break may run beside an exclusion), for the operator's view. */
+export async function pausesInForce(q: Queries, userId: number, now: number): Promise<Record<Pause['kind'], number | null>> {
+  const rows = await q.all<{ kind: Pause['kind']; ends_at: number }>(
+    'SELECT kind, MAX(ends_at) AS ends_at FROM play_pauses WHERE user_id = ? AND starts_at <= ? AND ends_at > ? GROUP BY kind',
+    userId,
+    now,
+    now,
+  );
+  const end = (kind: Pause['kind']) => {
+    const r = rows.find((x) => x.kind === kind);
+    return r ? Number(r.ends_at) : null;
+  };
+  return { break: end('break'), exclusion: end('exclusion') };
+}
+
 /** Starts a pause; one already running that ends later is kept as it is (a pause is never shortened). */
 function addPause(q: Queries, userId: number, kind: Pause['kind'], endsAt: number, now: number): Promise<Pause> {
   return q.tx(async (t) => {

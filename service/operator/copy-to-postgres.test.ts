@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { appendAudit, cliActor, verifyAudit } from '../audit/audit.js';
 import { fixedClock } from '../clock.js';
 import { insertUser } from '../accounts/users.js';
 import { openPostgres, openSqlite } from '../db/database.js';
@@ -73,18 +74,44 @@ describe.skipIf(!server)('copy-to-postgres', () => {
     };
     expect((await post(before.app, 'SaveColorBiding', bet, nth(players, 0).token)).Status).toBe(true);
     await before.app.close();
+    // Audit entries go with the rows, into a table that then refuses to change them.
+    expect((await runOperator(dir, ['create-operator', '--name', 'Asha', '--role', 'admin'])).code).toBe(0);
+
+    // A target that already has audit entries cannot be cleared for the copy: refused before anything is written.
+    const used = await freshSchema(server, 'copyused');
+    try {
+      const usedDb = await openPostgres(used.url('copy-used'), 2);
+      await usedDb.tx((t) => appendAudit(t, cliActor(), { action: 'test', record: 'test:1' }, clock.now()));
+      await usedDb.close();
+      const refused = await runOperator(dir, ['copy-to-postgres', used.url('copy-used')]);
+      expect(refused).toMatchObject({ code: 1, err: expect.stringMatching(/already holds audit entries/) });
+    } finally {
+      await used.drop();
+    }
 
     const copied = await runOperator(dir, ['copy-to-postgres', schema.url('copy-test')]);
     expect(copied).toMatchObject({ code: 0, err: '' });
 
     const target = await openPostgres(schema.url('copy-check'), 2);
     try {
-      for (const table of ['users', 'sessions', 'ledger', 'color_bets', 'operator_settings', 'banners', 'game_seeds'])
+      for (const table of [
+        'users',
+        'sessions',
+        'ledger',
+        'color_bets',
+        'operator_settings',
+        'banners',
+        'game_seeds',
+        'operators',
+        'audit_log',
+      ])
         expect([table, await target.all(`SELECT * FROM ${table} ORDER BY 1`)]).toEqual([
           table,
           await source.all(`SELECT * FROM ${table} ORDER BY 1`),
         ]);
       expect(await booksBalance(target)).toBe(true);
+      expect(await verifyAudit(target)).toEqual({ ok: true, entries: 1 });
+      await expect(target.run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/audit entries cannot be/);
       // The session goes on working on the new store, and a new player takes the next id.
       const after = await buildApp({ settings, clock, db: target });
       expect(
