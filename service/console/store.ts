@@ -105,15 +105,17 @@ export interface BetRow {
   created_at: number;
 }
 
-/** The player's newest 50 bets across the colour and card games. */
+const BET = columns<BetRow>({ kind: true, game: true, round: true, bid_value: true, stake_paise: true, win_paise: true, created_at: true });
+
+/** The player's newest 50 bets across the colour and card games (each table's newest 50, then together). */
 async function recentBets(q: Queries, id: number): Promise<BetRow[]> {
   return q.all<BetRow>(
-    `SELECT kind, game, round, bid_value, stake_paise, win_paise, created_at FROM (
-       SELECT * FROM (SELECT 'color' AS kind, category AS game, period AS round, bid_value, stake_paise, win_paise, created_at, id
-                      FROM color_bets WHERE user_id = ? ORDER BY id DESC LIMIT 50) c
+    `SELECT ${BET} FROM (
+       SELECT ${BET}, id FROM (SELECT 'color' AS kind, category AS game, period AS round, bid_value, stake_paise, win_paise, created_at, id
+                               FROM color_bets WHERE user_id = ? ORDER BY id DESC LIMIT 50) c
        UNION ALL
-       SELECT * FROM (SELECT game AS kind, game, round, bid_value, stake_paise, win_paise, created_at, id
-                      FROM card_bets WHERE user_id = ? ORDER BY id DESC LIMIT 50) k
+       SELECT ${BET}, id FROM (SELECT game AS kind, game, round, bid_value, stake_paise, win_paise, created_at, id
+                               FROM card_bets WHERE user_id = ? ORDER BY id DESC LIMIT 50) k
      ) b ORDER BY created_at DESC, id DESC LIMIT 50`,
     id,
     id,

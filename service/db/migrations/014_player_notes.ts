@@ -23,7 +23,8 @@ export const playerNotes: Migration[] = [
       ddl`ALTER TABLE users ADD COLUMN password_changed_at ${int}`,
       `UPDATE users SET password_changed_at = (
          SELECT MAX(a.created_at) FROM account_log a
-         WHERE a.user_id = users.id AND a.title IN ('Password changed', 'Password reset'))`,
+         WHERE a.user_id = users.id AND a.title IN ('Password changed', 'Password reset'))
+       WHERE id IN (SELECT user_id FROM account_log WHERE title IN ('Password changed', 'Password reset'))`,
       // The service only ever appends to the audit log; the database refuses anything else, so a
       // stray UPDATE by hand fails instead of quietly breaking the chain. Whoever owns the schema
       // can still drop these; the chain's hashes are what catch that.
