@@ -91,6 +91,8 @@ function PlayerDetail({ id, onClose }: { id: number; onClose: () => void }) {
             <dd>{d.BreakUntil ? `until ${d.BreakUntil}` : 'none'}</dd>
             <dt>Self-exclusion</dt>
             <dd>{d.ExcludedUntil ? `until ${d.ExcludedUntil}` : 'none'}</dd>
+            <dt>Reality check</dt>
+            <dd>{d.RealityCheck}</dd>
           </dl>
           <h3>Deposit limits (the player's own)</h3>
           <table>

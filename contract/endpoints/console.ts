@@ -293,6 +293,8 @@ export const ConsolePlayer = consoleCall({
       /** When a break or a self-exclusion in force ends; empty when none. */
       BreakUntil: v.string(),
       ExcludedUntil: v.string(),
+      /** The player's reality check: "off" or "every N minutes". */
+      RealityCheck: v.string(),
       /** "N hours ago", or that no change is on record. */
       PasswordChanged: v.string(),
       /** Operators' notes, newest first: text to show as text. */

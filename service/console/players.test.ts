@@ -34,7 +34,7 @@ describe("a player's detail", () => {
     );
     // Daily 500 coins with 120 under review; weekly lowered at once; monthly raise waiting its day.
     await saveLimits(t.ctx.db, p.user.id, { daily: 50_000, weekly: null, monthly: 100_000 }, 0, at - 2 * 86_400_000);
-    await saveLimits(t.ctx.db, p.user.id, { daily: 50_000, weekly: 200_000, monthly: 300_000 }, 0, at);
+    await saveLimits(t.ctx.db, p.user.id, { daily: 50_000, weekly: 200_000, monthly: 300_000 }, 60, at);
     await t.ctx.db.run(
       "INSERT INTO deposits (user_id, means, paymode, payment_id, amount_paise, state, created_at) VALUES (?, 'upi', 'GPay', 'UTR1', 12000, 'under', ?)",
       p.user.id,
@@ -65,6 +65,7 @@ describe("a player's detail", () => {
     expect(d.BreakUntil).not.toBe('');
     expect(d.ExcludedUntil).not.toBe('');
     expect(d.BreakUntil).not.toBe(d.ExcludedUntil);
+    expect(d.RealityCheck).toBe('every 60 minutes');
     expect(d.PasswordChanged).toBe('no change on record');
     expect(d.Notes).toEqual([]);
   });

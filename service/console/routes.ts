@@ -39,7 +39,7 @@ import {
   type BetRow,
   type PlayerDbRow,
 } from './store.js';
-import { depositedSince, limitStates, pausesInForce } from '../limits/store.js';
+import { depositedSince, limitStates, pausesInForce, playSettings } from '../limits/store.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { changeSetting, listSettings, SettingError } from './settings.js';
 import { NotifyError, sendNotification } from '../home/notify.js';
@@ -240,7 +240,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
     const u = await playerById(db, id);
     if (!u) throw new RequestError(404, `no player ${id}`);
     const at = now();
-    const [r, limits, pauses] = await Promise.all([playerRecords(db, id), limitsShown(db, id, at), pausesInForce(db, id, at)]);
+    const [r, limits, pauses, play] = await Promise.all([
+      playerRecords(db, id),
+      limitsShown(db, id, at),
+      pausesInForce(db, id, at),
+      playSettings(db, id),
+    ]);
     return okReply('', {
       Player: playerShown(u),
       Sessions: r.sessions,
@@ -278,6 +283,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
       Limits: limits,
       BreakUntil: pauses.break === null ? '' : istDisplay(pauses.break),
       ExcludedUntil: pauses.exclusion === null ? '' : istDisplay(pauses.exclusion),
+      RealityCheck: play.realityMinutes === 0 ? 'off' : `every ${play.realityMinutes} minutes`,
       PasswordChanged: passwordChangedText(u.password_changed_at === null ? null : hoursSince(at, Number(u.password_changed_at))),
       Notes: r.notes.map((n) => ({ Id: Number(n.id), At: istText(Number(n.created_at)), Author: n.author, Text: n.body })),
     });
