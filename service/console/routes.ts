@@ -292,9 +292,10 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   consoleEndpoint(app, ctx, C.ConsoleAddPlayerNote, async ({ fields, actor }) => {
     if (actor.kind !== 'operator') throw new Error('a console call without its operator');
     const operatorId = actor.operatorId;
-    await audited(db, actor, now(), async (t) => {
+    const at = now();
+    await audited(db, actor, at, async (t) => {
       if (!(await lockPlayerRow(t, fields.PlayerId))) throw new RequestError(404, `No player ${fields.PlayerId}`);
-      const id = await insertNote(t, { userId: fields.PlayerId, operatorId, body: fields.Text, at: now() });
+      const id = await insertNote(t, { userId: fields.PlayerId, operatorId, body: fields.Text, at });
       return {
         value: id,
         audit: { action: 'player-note', record: `player:${fields.PlayerId}`, before: null, after: { note: id, text: fields.Text } },
