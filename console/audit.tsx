@@ -29,6 +29,7 @@ export function Audit() {
   return (
     <>
       <h1>Audit log</h1>
+      <p>Entries are only ever added: neither the service nor the database takes a change to one or its removal.</p>
       {chain && (
         <p class={chain.Intact ? 'chain ok' : 'chain broken'} role="status">
           {chain.Intact
