@@ -1,6 +1,6 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleSettingRow } from '../contract/endpoints/console.js';
-import { call } from './api.js';
+import { call, type Reply } from './api.js';
 import { may, session } from './session.js';
 import { rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
@@ -9,6 +9,13 @@ import { Dialog, Field, Notice } from './ui.js';
 export function SettingsPage() {
   const { rows, open, setOpen, message, close, done } = useConsoleList(async () => rowsOf(await call('ConsoleSettings')), []);
   const groups = [...new Set((rows ?? []).map((r) => r.Group))];
+  const [returns, setReturns] = useState<Reply<'ConsoleGameReturns'>['Data'] | null>(null);
+  const loadReturns = async () => {
+    const r = await call('ConsoleGameReturns');
+    setReturns(r.ok ? r.reply.Data : null);
+  };
+  useEffect(() => void loadReturns(), []);
+  const games = [...new Set((returns ?? []).map((r) => r.Game))];
   return (
     <>
       <h1>Settings</h1>
@@ -44,7 +51,47 @@ export function SettingsPage() {
           </table>
         </section>
       ))}
-      {open && <ChangeSetting row={open} onClose={close} onDone={done} />}
+      <section>
+        <h2>Returns to player</h2>
+        <p>Each bet's exact return under the multipliers in force, as the app's fairness page states it; it follows every change above.</p>
+        {returns === null ? (
+          <p>Loading…</p>
+        ) : (
+          <table>
+            <caption class="sr-only">Exact returns to player by game and bet</caption>
+            <thead>
+              <tr>
+                <th scope="col">Game</th>
+                <th scope="col">Bet</th>
+                <th scope="col">Return (%)</th>
+              </tr>
+            </thead>
+            <tbody>
+              {games.flatMap((g) =>
+                returns
+                  .filter((r) => r.Game === g)
+                  .map((r) => (
+                    <tr>
+                      <td>{r.Game}</td>
+                      <td>{r.Bet}</td>
+                      <td class="value">{r.Return}</td>
+                    </tr>
+                  )),
+              )}
+            </tbody>
+          </table>
+        )}
+      </section>
+      {open && (
+        <ChangeSetting
+          row={open}
+          onClose={close}
+          onDone={(text) => {
+            done(text);
+            void loadReturns();
+          }}
+        />
+      )}
     </>
   );
 }
