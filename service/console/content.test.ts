@@ -104,6 +104,7 @@ describe('banners in the console', () => {
       'The file could not be decoded as a JPG picture',
     ],
     ['a picture over 2 MB', 'large', 'The picture is too large (at most 2 MB)'],
+    ['a body over the declared limit', 'huge', 'The request is too large'],
   ])('refuses %s, keeping nothing and writing no entry', async (_what, picture, message) => {
     t = await consoleTest();
     const admin = await t.operator('Asha', 'admin');
@@ -113,7 +114,9 @@ describe('banners in the console', () => {
         ? b64(png.subarray(0, png.length - 20))
         : picture === 'large'
           ? b64(Buffer.concat([png, Buffer.alloc(PICTURE_MAX_BYTES)]))
-          : picture;
+          : picture === 'huge'
+            ? b64(Buffer.concat([png, Buffer.alloc(PICTURE_MAX_BYTES * 2)]))
+            : picture;
     const [before, log] = [await files(), (await entries()).length];
     const r = await t.call('ConsoleAddBanner', { Picture: sent, Place: 'offers' }, admin.token);
     expect(r.json).toEqual({ Status: false, Message: expect.stringContaining(message) });
