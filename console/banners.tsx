@@ -4,7 +4,7 @@ import { bannerPicture, call } from './api.js';
 import { may, session } from './session.js';
 import { rowsOf, useAction, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
-import './banners.css';
+import './content.css';
 
 // The home screen's banners, per place in the order the app shows them. Admins add, move and
 // remove them through the service's rules (the command line's add-banner, move-banner and
@@ -158,7 +158,7 @@ function AddBanner({ onDone }: { onDone: (text: string) => void }) {
     );
   };
   return (
-    <form key={form} onSubmit={submit} aria-labelledby="add-banner">
+    <form key={form} class="banner-form" onSubmit={submit} aria-labelledby="add-banner">
       <h2 id="add-banner">Add a banner</h2>
       <div class="field">
         <label for="banner-file">Picture (PNG, JPEG, GIF or WebP, at most 2 MB)</label>

@@ -4,6 +4,7 @@ import { call, type Reply } from './api.js';
 import { may, session } from './session.js';
 import { rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
+import './content.css';
 
 /** Every setting with its value in force; admins change one at a time, by the command line's rules. */
 export function SettingsPage() {
@@ -15,7 +16,7 @@ export function SettingsPage() {
     setReturns(r.ok ? r.reply.Data : null);
   };
   useEffect(() => void loadReturns(), []);
-  const games = [...new Set((returns ?? []).map((r) => r.Game))];
+  const games = returnsByGame(returns ?? []);
   return (
     <>
       <h1>Settings</h1>
@@ -62,22 +63,24 @@ export function SettingsPage() {
             <thead>
               <tr>
                 <th scope="col">Game</th>
-                <th scope="col">Bet</th>
-                <th scope="col">Return (%)</th>
+                <th scope="col">Return of each bet (%)</th>
               </tr>
             </thead>
             <tbody>
-              {games.flatMap((g) =>
-                returns
-                  .filter((r) => r.Game === g)
-                  .map((r) => (
-                    <tr>
-                      <td>{r.Game}</td>
-                      <td>{r.Bet}</td>
-                      <td class="value">{r.Return}</td>
-                    </tr>
-                  )),
-              )}
+              {games.map((g) => (
+                <tr>
+                  <td>{g.games.join(', ')}</td>
+                  <td>
+                    <ul class="returns">
+                      {g.bets.map((b) => (
+                        <li>
+                          {b.Bet}: {b.Return}
+                        </li>
+                      ))}
+                    </ul>
+                  </td>
+                </tr>
+              ))}
             </tbody>
           </table>
         )}
@@ -94,6 +97,21 @@ export function SettingsPage() {
       )}
     </>
   );
+}
+
+type ReturnRow = Reply<'ConsoleGameReturns'>['Data'][number];
+
+/** One row per game, games whose bets return exactly the same (the colour game's categories) together. */
+function returnsByGame(rows: ReturnRow[]): Array<{ games: string[]; bets: ReturnRow[] }> {
+  const out: Array<{ games: string[]; bets: ReturnRow[]; same: string }> = [];
+  for (const game of new Set(rows.map((r) => r.Game))) {
+    const bets = rows.filter((r) => r.Game === game);
+    const same = JSON.stringify(bets.map((b) => [b.Bet, b.Return]));
+    const match = out.find((o) => o.same === same);
+    if (match) match.games.push(game);
+    else out.push({ games: [game], bets, same });
+  }
+  return out;
 }
 
 function ChangeSetting({ row, onClose, onDone }: { row: ConsoleSettingRow; onClose: () => void; onDone: (text: string) => void }) {

@@ -232,7 +232,14 @@ describe('the operator console', () => {
 
     await nav(admin, 'Settings');
     const returns = admin.getByRole('table', { name: 'Exact returns to player by game and bet' });
-    const tie = returns.getByRole('row').filter({ hasText: 'DragonTiger' }).filter({ hasText: 'Tie' }).locator('td').last();
+    const tieItem = returns
+      .getByRole('row')
+      .filter({ hasText: 'DragonTiger' })
+      .getByRole('listitem')
+      .filter({ hasText: /^Tie: / });
+    const tie = { textContent: async () => (await tieItem.textContent())?.replace(/^Tie: /, '') ?? '' };
+    await tieItem.waitFor();
+    await expectAccessible(admin, 'settings with the returns');
     const before = await tie.textContent();
     await admin.getByRole('button', { name: 'Change DragonTigerTie' }).click();
     await admin.getByLabel('New value').fill('11');
