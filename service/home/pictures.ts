@@ -32,8 +32,6 @@ declare const checked: unique symbol;
 export interface CheckedPicture {
   readonly bytes: Buffer;
   readonly ext: ImageExt;
-  readonly width: number;
-  readonly height: number;
   readonly [checked]: true;
 }
 
@@ -60,5 +58,5 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   } catch {
     throw undecodable;
   }
-  return { bytes, ext: kind.ext, width, height } as CheckedPicture;
+  return { bytes, ext: kind.ext } as CheckedPicture;
 }
