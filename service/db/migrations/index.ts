@@ -14,6 +14,7 @@ import { files } from './012_files.js';
 import { push } from './013_push.js';
 import { consoleTables } from './013_console.js';
 import { playerNotes } from './014_player_notes.js';
+import { bannerOrder } from './015_banner_order.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   ...push,
   ...consoleTables,
   ...playerNotes,
+  ...bannerOrder,
 ];
