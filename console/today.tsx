@@ -82,7 +82,7 @@ function DayPlots({ d }: { d: ConsoleTodayData }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
-    let undo: Array<() => void> = [];
+    const undo: Array<() => void> = [];
     const labels = d.Days.map((x) => x.Day);
     const games = d.Days[0]?.Games.map((g) => g.Game) ?? [];
     const moneySeries: DaySeries[] = [
@@ -94,13 +94,14 @@ function DayPlots({ d }: { d: ConsoleTodayData }) {
       colour: GAME_COLOURS[i % GAME_COLOURS.length]!,
       texts: d.Days.map((x) => x.Games.find((g) => g.Game === game)?.House ?? '0.00'),
     }));
-    import('./plot.js').then(
-      ({ drawDays }) => {
+    // A plot that cannot be fetched or drawn leaves the page as it is, with a word on why.
+    import('./plot.js')
+      .then(({ drawDays }) => {
         if (!alive || !money.current || !house.current) return;
-        undo = [drawDays(money.current, labels, moneySeries), drawDays(house.current, labels, houseSeries)];
-      },
-      () => alive && setFailed(true),
-    );
+        undo.push(drawDays(money.current, labels, moneySeries));
+        undo.push(drawDays(house.current, labels, houseSeries));
+      })
+      .catch(() => alive && setFailed(true));
     return () => {
       alive = false;
       for (const u of undo) u();
