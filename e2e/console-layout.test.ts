@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
+import sharp from 'sharp';
 import { launchBrowser, screenshots, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
@@ -38,6 +39,13 @@ beforeAll(async () => {
     expect(
       (await service.api('SaveWithdrawal', { UserId: player.Id, Amount: coins, BankId: String(bank), AdminId: '1' }, player.Token)).Status,
     ).toBe(true);
+  // A payment screenshot under review, tall as a phone's.
+  expect((await service.api('Processpayment', { Amount: '500', UserId: player.Id, AdminId: '1' }, player.Token)).Status).toBe(true);
+  const jpeg = await sharp({ create: { width: 360, height: 780, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+  const proof = { Attachment: `data:image/jpeg;base64,${jpeg.toString('base64')}`, UserId: player.Id };
+  expect((await service.api('UpdateTransaction', proof, player.Token)).Status).toBe(true);
   const [first] = JSON.parse(await service.operator('withdrawals', '--json')) as Array<{ id: number }>;
   await service.operator('complete-withdrawal', String(first!.id), '--reference', 'UTR20261225A');
 });
@@ -87,7 +95,7 @@ const overflow = (page: Page) => page.evaluate(() => document.documentElement.sc
 /** Each of the dialog's buttons at its foot lies inside the window as it is shown. */
 async function actionsInReach(page: Page): Promise<void> {
   const height = page.viewportSize()!.height;
-  for (const b of await page.locator('.dialog > .actions button').all()) {
+  for (const b of await page.locator('.dialog > .actions:last-child button').all()) {
     const box = (await b.boundingBox())!;
     expect(box.y + box.height, `${await b.textContent()} is below the window`).toBeLessThanOrEqual(height);
   }
@@ -126,8 +134,16 @@ describe('the console at tablet and desktop widths', () => {
       await page.getByRole('button', { name: 'Close' }).click();
 
       await nav(page, 'Deposits');
-      await page.getByRole('heading', { name: 'Deposits' }).waitFor();
+      await page
+        .getByRole('button', { name: /Open deposit/ })
+        .first()
+        .click();
+      const picture = page.getByRole('img', { name: /Payment screenshot of deposit/ });
+      await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(360);
       expect(await overflow(page)).toBe(0);
+      await actionsInReach(page);
+      await shot(page, `deposit-detail-${width}`);
+      await page.getByRole('button', { name: 'Close' }).click();
 
       await nav(page, 'Today');
       const plots = page.getByRole('img', { name: /per day/ });
