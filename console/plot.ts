@@ -8,7 +8,7 @@ import 'uplot/dist/uPlot.min.css';
 export interface DaySeries {
   label: string;
   colour: string;
-  /** One amount per day as the service wrote it: the legend shows these, never a float's rounding. */
+  /** One amount per day as the service wrote it (empty: none, a gap): the legend shows these, never a float's rounding. */
   texts: string[];
 }
 
@@ -37,7 +37,7 @@ export function drawDays(el: HTMLElement, days: string[], series: DaySeries[]): 
       cursor: { drag: { x: false, y: false } },
     },
     // Coins as numbers only to place the points.
-    [days.map((_, i) => i), ...series.map((s) => s.texts.map(Number))],
+    [days.map((_, i) => i), ...series.map((s) => s.texts.map((t) => (t === '' ? null : Number(t))))],
     el,
   );
   const resized = new ResizeObserver(() => plot.setSize({ width: width(), height: HEIGHT }));

@@ -92,7 +92,7 @@ function DayPlots({ d }: { d: ConsoleTodayData }) {
     const houseSeries: DaySeries[] = games.map((game, i) => ({
       label: game,
       colour: GAME_COLOURS[i % GAME_COLOURS.length]!,
-      texts: d.Days.map((x) => x.Games.find((g) => g.Game === game)?.House ?? '0.00'),
+      texts: d.Days.map((x) => x.Games.find((g) => g.Game === game)?.House ?? ''),
     }));
     // A plot that cannot be fetched or drawn leaves the page as it is, with a word on why.
     import('./plot.js')
