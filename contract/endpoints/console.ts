@@ -230,6 +230,8 @@ export const ConsoleAudit = consoleCall({
     v.strictObject({
       Entries: v.array(auditEntry),
       Chain: v.strictObject({ Intact: v.boolean(), Count: v.number(), Problem: v.string() }),
+      /** Whether older entries follow the last one given. */
+      More: v.boolean(),
     }),
   ),
 });

@@ -104,6 +104,19 @@ describe('list pages', () => {
     expect(rest).toMatchObject({ More: false, Data: [{ Id: a.user.id, Name: 'Asha Rao' }] });
     expect((await call('ConsolePlayers', { Query: '98765432' })).Data.map((p: any) => p.Id)).toEqual([a.user.id]);
   });
+
+  it('says whether older audit entries follow the page', async () => {
+    t = await consoleTest();
+    // The admin's creation and enrolment are two entries, each change one more: 51 in all.
+    const admin = await t.operator('Asha', 'admin');
+    for (let i = 0; i < CONSOLE_PAGE - 1; i++)
+      expect((await t.call('ConsoleSetFourEyes', { Coins: 1000 + i, Reason: 'policy' }, admin.token)).json.Status).toBe(true);
+    const first = (await t.call('ConsoleAudit', {}, admin.token)).json.Data;
+    expect(first).toMatchObject({ More: true, Chain: { Intact: true, Count: CONSOLE_PAGE + 1 } });
+    expect(first.Entries).toHaveLength(CONSOLE_PAGE);
+    const rest = (await t.call('ConsoleAudit', { BeforeId: first.Entries.at(-1).Id }, admin.token)).json.Data;
+    expect(rest).toMatchObject({ More: false, Entries: [{ Id: 1 }] });
+  });
 });
 
 describe('today by day', () => {

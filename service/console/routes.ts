@@ -36,8 +36,6 @@ import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
 import { completedDeposits, playerPage, type PlayerDbRow } from './lists.js';
 
-const AUDIT_PAGE = 50;
-
 function reasonOf(raw: string): string {
   const r = cleanReason(raw);
   if (r === null) throw new RequestError(400, REASON_RULE.charAt(0).toUpperCase() + REASON_RULE.slice(1));
@@ -210,11 +208,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
 
   consoleEndpoint(app, ctx, C.ConsoleAudit, async ({ fields }) => {
     const [entries, chain] = await Promise.all([
-      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: AUDIT_PAGE }),
+      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: C.CONSOLE_PAGE + 1 }),
       verifyAudit(db),
     ]);
+    const { rows, more } = pageOf(entries);
     return okReply('', {
-      Entries: entries.map((e) => ({
+      Entries: rows.map((e) => ({
         Id: Number(e.id),
         At: istText(Number(e.at)),
         Actor: e.actor,
@@ -228,6 +227,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         Hash: e.hash,
       })),
       Chain: { Intact: chain.ok, Count: chain.entries, Problem: chain.ok ? '' : chain.problem },
+      More: more,
     });
   });
 
