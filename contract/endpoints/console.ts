@@ -24,6 +24,7 @@ function consoleCall<const N extends string, S extends Fields, R>(d: {
   fields: S;
   reply: v.GenericSchema<unknown, R>;
   bare?: boolean;
+  bodyLimit?: number;
 }): ConsoleDeclaration<N, S, R> {
   const { role, ...rest } = d;
   return { ...declare({ ...rest, caller: 'anyone' }), role };
@@ -409,6 +410,79 @@ export const ConsoleNotify = consoleCall({
   reply: ok(),
 });
 
+// ---- Content: banners and the returns the multipliers give ----
+
+/** Largest banner or media picture an operator publishes (the console and the command line alike). */
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+/** The upload's form body: the Base64 text of 2 MB, its escaped "+" and "/" (3 characters each) and the other fields. */
+const PICTURE_BODY_LIMIT = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.1) + 4096;
+
+const bannerRow = v.strictObject({
+  Id: recordId,
+  /** Where the app shows it: the top slider or the offers list. */
+  Place: v.picklist(['top', 'offers']),
+  File: v.string(),
+  Added: v.string(),
+});
+export type ConsoleBannerRow = v.InferOutput<typeof bannerRow>;
+
+/** The banners in the order the app shows them in each place. */
+export const ConsoleBanners = consoleCall({ name: 'ConsoleBanners', role: 'viewer', fields: {}, reply: ok(v.array(bannerRow)) });
+
+/** A banner's picture itself, for the console's own page (its policy takes pictures from blob: addresses). */
+export const ConsoleBannerPicture = consoleCall({
+  name: 'ConsoleBannerPicture',
+  role: 'viewer',
+  fields: { BannerId: f.id('BannerId') },
+  reply: v.unknown(),
+  bare: true,
+});
+
+const place = () => f.oneOf('Place', ['top', 'offers'] as const, 'Place is top or offers');
+
+/** A new banner, last in its place: the picture as Base64 (PNG, JPEG, GIF or WebP, at most 2 MB). */
+export const ConsoleAddBanner = consoleCall({
+  name: 'ConsoleAddBanner',
+  role: 'admin',
+  fields: {
+    Picture: f.custom(
+      'Picture',
+      'base64',
+      'Base64 of a PNG, JPEG, GIF or WebP picture, at most 2 MB',
+      'iVBORw0KGgo=',
+      (s) => (s.length <= PICTURE_BODY_LIMIT && s.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(s) ? s : null),
+      'The picture could not be read',
+    ),
+    Place: place(),
+    Reason: f.text('Reason', { max: 200, optional: true }),
+  },
+  bodyLimit: PICTURE_BODY_LIMIT,
+  reply: ok(v.strictObject({ Id: recordId })),
+});
+
+/** Moves a banner one step earlier (up) or later (down) among the banners of its place. */
+export const ConsoleMoveBanner = consoleCall({
+  name: 'ConsoleMoveBanner',
+  role: 'admin',
+  fields: { BannerId: f.id('BannerId'), Direction: f.oneOf('Direction', ['up', 'down'] as const, 'Direction is up or down') },
+  reply: ok(),
+});
+
+export const ConsoleRemoveBanner = consoleCall({
+  name: 'ConsoleRemoveBanner',
+  role: 'admin',
+  fields: { BannerId: f.id('BannerId'), Reason: f.text('Reason', { max: 200, optional: true }) },
+  reply: ok(),
+});
+
+/** Every bet's exact return under the multipliers in force (as GameReturns gives them), for the settings page. */
+export const ConsoleGameReturns = consoleCall({
+  name: 'ConsoleGameReturns',
+  role: 'viewer',
+  fields: {},
+  reply: ok(v.array(v.strictObject({ Game: v.string(), Bet: v.string(), Return: v.string() }))),
+});
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -437,6 +511,12 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleSettings,
   ConsoleChangeSetting,
   ConsoleNotify,
+  ConsoleBanners,
+  ConsoleBannerPicture,
+  ConsoleAddBanner,
+  ConsoleMoveBanner,
+  ConsoleRemoveBanner,
+  ConsoleGameReturns,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

@@ -12,6 +12,7 @@ import { listWithdrawals, withdrawalPage } from '../wallet/store.js';
 import { readFile } from '../db/files.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';
+import { registerConsoleContent } from './content.js';
 import {
   consoleCredit,
   consoleSetBlocked,
@@ -45,6 +46,7 @@ function reasonOf(raw: string): string {
 export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs: JobLog): void {
   const { db } = ctx;
   const now = () => ctx.clock.now();
+  registerConsoleContent(app, ctx);
 
   consoleEndpoint(app, ctx, C.ConsoleEnrolStart, async ({ fields }) => {
     const { name, secret } = await enrolmentSecret(db, fields.Token, now());
