@@ -57,6 +57,13 @@ const coins = () =>
   );
 const role = v.picklist(['viewer', 'cashier', 'admin']);
 
+/** How many rows a list page holds; `More` says whether another page follows. */
+export const CONSOLE_PAGE = 50;
+
+/** A page of a list: the rows in `Data` as before, then whether more follow the last one. */
+const page = <R>(row: v.GenericSchema<unknown, R>) =>
+  v.strictObject({ Status: v.literal(true), Message: v.string(), Data: v.array(row), More: v.boolean() });
+
 export const ConsoleEnrolStart = consoleCall({
   name: 'ConsoleEnrolStart',
   role: null,
@@ -109,8 +116,11 @@ export const ConsoleDeposits = consoleCall({
   role: 'viewer',
   fields: {
     Status: f.oneOf('Status', ['under', 'complete', 'reject'] as const, 'Status is under, complete or reject', { optional: true }),
+    /** Newest first: the next page starts below the last deposit shown. */
+    BeforeId: f.id('BeforeId', { optional: true }),
+    Mobile: f.mobile('Mobile number', { optional: true }),
   },
-  reply: ok(v.array(deposit)),
+  reply: page(deposit),
 });
 
 /** The payment screenshot itself (JPEG bytes), only ever to a cashier or an admin. */
@@ -166,8 +176,13 @@ export const ConsoleWithdrawals = consoleCall({
     Status: f.oneOf('Status', ['Pending', 'Complete', 'reject', 'Cancelled'] as const, 'Status is Pending, Complete, reject or Cancelled', {
       optional: true,
     }),
+    /** Pending requests come oldest first: their next page starts above the last one shown. */
+    AfterId: f.id('AfterId', { optional: true }),
+    /** Decided ones (and all of them together) come newest first: below the last one shown. */
+    BeforeId: f.id('BeforeId', { optional: true }),
+    Mobile: f.mobile('Mobile number', { optional: true }),
   },
-  reply: ok(v.array(withdrawal)),
+  reply: page(withdrawal),
 });
 
 export const ConsoleCompleteWithdrawal = consoleCall({
@@ -217,6 +232,8 @@ export const ConsoleAudit = consoleCall({
     v.strictObject({
       Entries: v.array(auditEntry),
       Chain: v.strictObject({ Intact: v.boolean(), Count: v.number(), Problem: v.string() }),
+      /** Whether older entries follow the last one given. */
+      More: v.boolean(),
     }),
   ),
 });
@@ -242,8 +259,8 @@ export type ConsolePlayerRow = v.InferOutput<typeof playerRow>;
 export const ConsolePlayers = consoleCall({
   name: 'ConsolePlayers',
   role: 'viewer',
-  fields: { Query: f.text('Search', { max: 50, optional: true }) },
-  reply: ok(v.array(playerRow)),
+  fields: { Query: f.text('Search', { max: 50, optional: true }), BeforeId: f.id('BeforeId', { optional: true }) },
+  reply: page(playerRow),
 });
 
 const ledgerRow = v.strictObject({
@@ -390,13 +407,27 @@ const figures = v.strictObject({
   ),
 });
 const queue = v.strictObject({ Count: v.number(), OldestMinutes: v.number() });
+/**
+ * One Kolkata day: coin amounts as decimal text like every other figure (exact, shown unchanged by
+ * the tables; a plot turns them into pixels only), each game's settled stakes, payouts and house result.
+ */
+const day = v.strictObject({
+  Day: v.string(),
+  Deposits: v.string(),
+  Withdrawals: v.string(),
+  Games: v.array(v.strictObject({ Game: v.string(), Stakes: v.string(), Payouts: v.string(), House: v.string() })),
+});
+export type ConsoleDay = v.InferOutput<typeof day>;
 
-/** Today (since Kolkata's midnight) and the last 30 days, and the review queues. */
+/**
+ * Today (since Kolkata's midnight) and the last 30 days (the 30 Kolkata days ending today), the
+ * review queues, and the same 30 days one row per day, oldest first.
+ */
 export const ConsoleToday = consoleCall({
   name: 'ConsoleToday',
   role: 'viewer',
   fields: {},
-  reply: ok(v.strictObject({ Today: figures, Last30Days: figures, Deposits: queue, Withdrawals: queue })),
+  reply: ok(v.strictObject({ Today: figures, Last30Days: figures, Deposits: queue, Withdrawals: queue, Days: v.array(day) })),
 });
 export type ConsoleTodayData = v.InferOutput<typeof ConsoleToday.reply>['Data'];
 

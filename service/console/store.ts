@@ -7,7 +7,8 @@ import { forUpdate, type Queries, type Tx } from '../db/store.js';
 
 // Players
 
-export interface PlayerDbRow {
+/** A player as the detail page reads one. */
+export interface PlayerDetailRow {
   id: number;
   name: string;
   mobile: string;
@@ -18,7 +19,7 @@ export interface PlayerDbRow {
   password_changed_at: number | null;
 }
 
-const PLAYER = columns<PlayerDbRow>({
+const PLAYER = columns<PlayerDetailRow>({
   id: true,
   name: true,
   mobile: true,
@@ -29,18 +30,8 @@ const PLAYER = columns<PlayerDbRow>({
   password_changed_at: true,
 });
 
-/** Players by id or part of the mobile (digits), or by part of the name; newest first, at most 50. */
-export async function searchPlayers(q: Queries, query: string): Promise<PlayerDbRow[]> {
-  return /^\d{1,10}$/.test(query)
-    ? q.all<PlayerDbRow>(`SELECT ${PLAYER} FROM users WHERE id = ? OR mobile LIKE ? ORDER BY id DESC LIMIT 50`, Number(query), `%${query}%`)
-    : q.all<PlayerDbRow>(
-        `SELECT ${PLAYER} FROM users WHERE lower(name) LIKE ? ESCAPE '!' ORDER BY id DESC LIMIT 50`,
-        `%${query.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`,
-      );
-}
-
-export async function playerById(q: Queries, id: number): Promise<PlayerDbRow | undefined> {
-  return q.get<PlayerDbRow>(`SELECT ${PLAYER} FROM users WHERE id = ?`, id);
+export async function playerById(q: Queries, id: number): Promise<PlayerDetailRow | undefined> {
+  return q.get<PlayerDetailRow>(`SELECT ${PLAYER} FROM users WHERE id = ?`, id);
 }
 
 export async function playerIdByMobile(q: Queries, mobile: string): Promise<number | null> {
@@ -57,13 +48,6 @@ export async function lockPlayerRow(t: Tx, id: number): Promise<boolean> {
 export async function lockedBlockedFlag(t: Tx, id: number): Promise<number | undefined> {
   const u = await t.get<{ blocked: number }>(`SELECT blocked FROM users WHERE id = ?${forUpdate(t)}`, id);
   return u === undefined ? undefined : Number(u.blocked);
-}
-
-/** Completed deposits per player: how many and their sum. */
-export async function completedDepositsByPlayer(q: Queries): Promise<Array<{ user: number; n: number; total: number }>> {
-  return q.all<{ user: number; n: number; total: number }>(
-    `SELECT user_id AS "user", COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS total FROM deposits WHERE state = 'complete' GROUP BY user_id`,
-  );
 }
 
 /** The player's records the detail page shows: at most 50 of each, newest first. */
