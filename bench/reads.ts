@@ -6,12 +6,12 @@ import { insertUser } from '../service/accounts/users.js';
 import { DB_FILE } from '../service/db/database.js';
 import { testSettings } from '../service/settings.js';
 import { startBaseline } from './baseline.js';
-import { itemAt, noLimits } from './support.js';
+import { itemAt, median, noLimits } from './support.js';
 import { describeLoad, loadPost, type LoadResult } from './load.js';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
-/** `CheckUserExist` and `AdminData` from the service next to the plain baseline, in rounds; medians. */
+/** `CheckUserExist` and `AdminData` from the service next to the plain baseline, in rounds; medians and ratios. */
 export async function benchReads(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
   const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });
@@ -36,29 +36,31 @@ export async function benchReads(print: (line: string) => void): Promise<void> {
       ['CheckUserExist', check, [['limiter counting', limitedUrl]]],
       ['AdminData', admin, []],
     ] as const) {
-      // Rounds alternating which goes first, so neither always meets the machine at its busiest; medians.
+      // Rounds alternating which goes first, so neither always meets the machine at its busiest,
+      // the baseline between the two services so each is measured next to it. A ratio is the
+      // median of the rounds' own ratios: other work on the machine moves all of a round's figures
+      // together, far more than it moves their ratio.
       const runs = new Map<string, LoadResult[]>();
       const targets: Array<[string, string]> = [
         ['service', url],
-        ...extra.map(([k, u]): [string, string] => [`service, ${k}`, u]),
         ['baseline', baseline.url],
+        ...extra.map(([k, u]): [string, string] => [`service, ${k}`, u]),
       ];
       for (let round = 0; round < ROUNDS; round++)
         for (const [who, base] of round % 2 ? [...targets].reverse() : targets) {
           const r = await loadPost(`${base}/api/app/${name}`, body, { seconds: 2 });
           runs.set(who, [...(runs.get(who) ?? []), r]);
         }
-      const mid = (who: string) => {
-        const rs = runs.get(who) ?? [];
-        return itemAt(
-          [...rs].sort((a, b) => a.rps - b.rps),
-          Math.floor(rs.length / 2),
+      const of = (who: string) => runs.get(who) ?? [];
+      const floors = of('baseline');
+      const mid = (who: string) =>
+        itemAt(
+          [...of(who)].sort((a, b) => a.rps - b.rps),
+          Math.floor(of(who).length / 2),
         );
-      };
-      const floor = mid('baseline');
       for (const [who] of targets) {
         const r = mid(who);
-        const share = r.rps / floor.rps;
+        const share = median(of(who).map((x, i) => x.rps / itemAt(floors, i).rps));
         const goal =
           who === 'service'
             ? `  ${share.toFixed(2)} of the baseline (goal >= 0.85: ${share >= 0.85 ? 'met' : 'NOT met'})`
