@@ -82,7 +82,7 @@ export function adminDataReplies(
 }
 
 /** The 17-field record, every field as text (empty when the operator has not set it). */
-export async function adminDataRecord(db: Queries): Promise<Record<AdminDataField, string>> {
+async function adminDataRecord(db: Queries): Promise<Record<AdminDataField, string>> {
   const rows = await table.all(db);
   const out = {} as Record<AdminDataField, string>;
   for (const f of ADMIN_DATA_FIELDS) out[f] = rows.get(f) ?? '';
