@@ -29,8 +29,8 @@ export async function startBaseline(dbFile: string): Promise<{ url: string; clos
         if (mobile === '') return fail('Mobile number is required');
         if (!/^\d{10}$/.test(mobile)) return fail('Mobile number must be 10 digits');
         if (adminId === '') return fail('AdminId is required');
-        if (adminId.length > 20) return fail('AdminId must be at most 20 characters');
-        if ((form.get('TokenValue') ?? '').length > MAX_DEVICE_TOKEN) return fail('TokenValue must be at most 4096 characters');
+        if (adminId.length > 20) return fail('AdminId is too long (at most 20 characters)');
+        if ((form.get('TokenValue') ?? '').length > MAX_DEVICE_TOKEN) return fail('TokenValue is too long (at most 4096 characters)');
         if (adminId !== ADMIN_ID) return fail('Unknown operator');
         const blocked = blockedByMobile.get(mobile) as number | undefined;
         if (blocked === undefined) return fail('No account with this number');
@@ -38,7 +38,7 @@ export async function startBaseline(dbFile: string): Promise<{ url: string; clos
         return { Status: true, UserStatus: active, Message: active ? 'Account found' : 'Sorry! You are blocked' };
       }
       if (adminId === '') return fail('AdminId is required');
-      if (adminId.length > 20) return fail('AdminId must be at most 20 characters');
+      if (adminId.length > 20) return fail('AdminId is too long (at most 20 characters)');
       if (adminId !== ADMIN_ID) return fail('Unknown operator');
       const rows = new Map((settings.all() as Array<{ name: string; value: string }>).map((r) => [r.name, r.value]));
       const data: Record<string, string> = {};
