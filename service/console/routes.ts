@@ -29,7 +29,17 @@ import {
 import { completeEnrolment, endOperatorSession, enrolmentSecret, signIn } from './operators.js';
 import { totpUri } from './totp.js';
 import { csvCell, RECENT_PASSWORD_HOURS, riskSignals } from './risk.js';
-import { insertNote, lockPlayerRow, playerById, playerIdByMobile, playerRecords, type BetRow } from './store.js';
+import {
+  completedDeposits,
+  insertNote,
+  lockPlayerRow,
+  playerById,
+  playerIdByMobile,
+  playerPage,
+  playerRecords,
+  type BetRow,
+  type PlayerDbRow,
+} from './store.js';
 import { depositedSince, limitStates, pausesInForce, playSettings } from '../limits/store.js';
 import { LIMIT_SPANS } from '../../contract/play-limits.js';
 import { changeSetting, listSettings, SettingError } from './settings.js';
@@ -39,7 +49,6 @@ import { queuePush } from '../push/sender.js';
 import { dailyFigures, figuresSince, istDayStart, queues, thirtyDaysStart, type Figures } from './today.js';
 import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
-import { completedDeposits, playerPage, type PlayerDbRow } from './lists.js';
 
 function reasonOf(raw: string): string {
   const r = cleanReason(raw);
