@@ -18,7 +18,13 @@ export function Deposits() {
   const [player, setPlayer] = useState({ mobile: '', n: 0 });
   const { rows, more, loading, loadMore, open, setOpen, message, close, done } = usePagedList(
     async (last: ConsoleDepositRow | null) =>
-      pageOf(await call('ConsoleDeposits', { Status: state, Mobile: player.mobile, BeforeId: last?.Id })),
+      pageOf(
+        await call('ConsoleDeposits', {
+          Status: state,
+          Mobile: player.mobile,
+          ...(state === 'under' ? { AfterId: last?.Id } : { BeforeId: last?.Id }),
+        }),
+      ),
     [state, player],
   );
   return (

@@ -116,7 +116,9 @@ export const ConsoleDeposits = consoleCall({
   role: 'viewer',
   fields: {
     Status: f.oneOf('Status', ['under', 'complete', 'reject'] as const, 'Status is under, complete or reject', { optional: true }),
-    /** Newest first: the next page starts below the last deposit shown. */
+    /** Claims under review come oldest first (first come, first decided): the next page starts above the last one shown. */
+    AfterId: f.id('AfterId', { optional: true }),
+    /** Decided ones (and all of them together) come newest first: below the last one shown. */
     BeforeId: f.id('BeforeId', { optional: true }),
     Mobile: f.mobile('Mobile number', { optional: true }),
   },

@@ -68,7 +68,7 @@ describe('list pages', () => {
     expect((await t.call('ConsoleWithdrawals', { Status: 'Complete', AfterId: 1 }, viewer.token)).status).toBe(400);
   });
 
-  it("pages deposits and players newest first; a deposit's earlier deposits are its own player's", async () => {
+  it("pages claims under review oldest first, the rest and players newest first; a deposit's earlier deposits are its own player's", async () => {
     t = await consoleTest();
     const a = await t.player({ name: 'Asha Rao', mobile: '9876543210' });
     const b = await t.player({ name: 'Bina' });
@@ -81,15 +81,16 @@ describe('list pages', () => {
     const viewer = await t.operator('Vera', 'viewer');
     const call = async (endpoint: string, fields: Record<string, string | number>) => (await t.call(endpoint, fields, viewer.token)).json;
 
+    // First come, first decided: the oldest claim heads the queue.
     const first = await call('ConsoleDeposits', { Status: 'under' });
-    expect(first.Data.map((d: any) => d.Id)).toEqual(under.slice(1).reverse());
+    expect(first.Data.map((d: any) => d.Id)).toEqual(under.slice(0, CONSOLE_PAGE));
     expect(first.More).toBe(true);
-    const next = await call('ConsoleDeposits', { Status: 'under', BeforeId: first.Data.at(-1).Id });
-    expect(next).toMatchObject({
-      More: false,
-      Data: [{ Id: under[0], Mobile: '9876543210', EarlierDeposits: '1 completed, 200.00 coins' }],
-    });
-    expect(first.Data[0].EarlierDeposits).toBe('1 completed, 700.00 coins');
+    expect(first.Data[0]).toMatchObject({ Mobile: '9876543210', EarlierDeposits: '1 completed, 200.00 coins' });
+    const next = await call('ConsoleDeposits', { Status: 'under', AfterId: first.Data.at(-1).Id });
+    expect(next).toMatchObject({ More: false, Data: [{ Id: under.at(-1), EarlierDeposits: '1 completed, 700.00 coins' }] });
+    expect((await t.call('ConsoleDeposits', { Status: 'under', BeforeId: under[3]! }, viewer.token)).status).toBe(400);
+    expect((await t.call('ConsoleDeposits', { Status: 'complete', AfterId: under[3]! }, viewer.token)).status).toBe(400);
+    expect((await call('ConsoleDeposits', { Status: 'complete' })).Data.map((d: any) => d.Mobile)).toEqual([b.user.mobile, '9876543210']);
     expect((await call('ConsoleDeposits', { Mobile: '9876543210' })).Data.map((d: any) => d.State)).toEqual(['under', 'complete']);
     expect((await t.call('ConsoleDeposits', { Mobile: '98765' }, viewer.token)).json).toMatchObject({
       Status: false,

@@ -94,8 +94,20 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   );
 
   consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
+    const under = fields.Status === 'under';
+    if (under ? fields.BeforeId : fields.AfterId)
+      throw new RequestError(
+        400,
+        under ? 'Claims under review come oldest first: page them with AfterId' : 'This list comes newest first: page it with BeforeId',
+      );
     const { rows, more } = pageOf(
-      await depositPage(db, { state: fields.Status, beforeId: fields.BeforeId, mobile: fields.Mobile, limit: C.CONSOLE_PAGE + 1 }),
+      await depositPage(db, {
+        state: fields.Status,
+        afterId: fields.AfterId,
+        beforeId: fields.BeforeId,
+        mobile: fields.Mobile,
+        limit: C.CONSOLE_PAGE + 1,
+      }),
     );
     const holds = await openHolds(db, 'approve-deposit');
     const byUser = await completedDeposits(
