@@ -123,7 +123,7 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.{ts,tsx}', 'contract/**/*.ts', 'service/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'client/test/**', 'console/test/**'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...clientZones, ...serviceZones] }],
     },
@@ -151,7 +151,7 @@ export default tseslint.config(
   {
     // A test reads a reply (`res.json()`, a page's JSON) as `any` and states its shape in the
     // assertion, which fails on any other shape: typing each reply first would restate the test.
-    files: ['**/*.test.{ts,tsx}', 'client/test/**', 'service/test-support.ts', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', 'client/test/**', 'console/test/**', 'service/test-support.ts', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -162,7 +162,7 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'client/test/**', 'console/test/**'],
     languageOptions: { globals: globals.browser },
     rules: {
       'import-x/no-nodejs-modules': ['error'],
@@ -171,7 +171,7 @@ export default tseslint.config(
   {
     // The endpoint declarations and their schema library stay out of the client's bundles: types only.
     files: ['client/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'client/test/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'client/test/**', 'console/test/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -18,6 +18,16 @@ export default defineConfig({
         },
       },
       {
+        plugins,
+        test: {
+          name: 'console',
+          include: ['console/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+          setupFiles: ['./test/console-setup.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],

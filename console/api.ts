@@ -48,10 +48,13 @@ export async function call<N extends ConsoleEndpointName>(name: N, fields: Field
   return { ok: false, status: res.status, message };
 }
 
-/** A deposit's payment screenshot as a blob: address for an <img>; the caller revokes it. */
-export async function proofPicture(depositId: number): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
+/** A picture the console fetches with its session, as a blob: address for an <img>; the caller revokes it. */
+async function picture(
+  name: 'ConsoleDepositProof' | 'ConsoleBannerPicture',
+  fields: Record<string, number>,
+): Promise<{ ok: true; url: string } | { ok: false; message: string }> {
   try {
-    const res = await send('ConsoleDepositProof', { DepositId: depositId });
+    const res = await send(name, fields);
     if (res.ok && res.headers.get('content-type')?.startsWith('image/')) return { ok: true, url: URL.createObjectURL(await res.blob()) };
     const json = (await res.json().catch(() => null)) as { Message?: unknown } | null;
     return { ok: false, message: typeof json?.Message === 'string' ? json.Message : `The service answered ${res.status}` };
@@ -59,6 +62,12 @@ export async function proofPicture(depositId: number): Promise<{ ok: true; url: 
     return { ok: false, message: 'The service cannot be reached' };
   }
 }
+
+/** A deposit's payment screenshot as a blob: address for an <img>; the caller revokes it. */
+export const proofPicture = (depositId: number) => picture('ConsoleDepositProof', { DepositId: depositId });
+
+/** A banner's picture as a blob: address (the console's policy takes no picture from the player's port). */
+export const bannerPicture = (bannerId: number) => picture('ConsoleBannerPicture', { BannerId: bannerId });
 
 /** The pending payouts as a CSV file to save (a blob: address; the caller revokes it). */
 export async function payoutsCsv(): Promise<{ ok: true; url: string } | { ok: false; message: string }> {

@@ -1,31 +1,29 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ConsoleAuditRow } from '../contract/endpoints/console.js';
 import { call, type Reply } from './api.js';
-import { SearchForm } from './list.js';
+import { Pager, SearchForm, usePagedList } from './list.js';
 import { Notice } from './ui.js';
 
 export function Audit() {
-  const [entries, setEntries] = useState<ConsoleAuditRow[]>([]);
   const [chain, setChain] = useState<Reply<'ConsoleAudit'>['Data']['Chain'] | null>(null);
   const [record, setRecord] = useState('');
-  const [error, setError] = useState('');
-  const [more, setMore] = useState(false);
-  const load = async (beforeId?: number) => {
-    const r = await call('ConsoleAudit', { BeforeId: beforeId, Record: record.trim() });
-    if (!r.ok) {
-      setError(r.message);
-      return;
-    }
-    setError('');
-    setChain(r.reply.Data.Chain);
-    setEntries((old) => (beforeId ? [...old, ...r.reply.Data.Entries] : r.reply.Data.Entries));
-    setMore(r.reply.Data.Entries.length === 50);
-  };
-  useEffect(() => {
-    void load();
-  }, []);
-  // Older pages start below the oldest entry shown.
-  const oldest = entries.at(-1);
+  const [asked, setAsked] = useState({ record: '', n: 0 });
+  // Newest first: older pages start below the oldest entry shown.
+  const {
+    rows: entries,
+    more,
+    loading,
+    loadMore,
+    message,
+  } = usePagedList(
+    async (last: ConsoleAuditRow | null) => {
+      const r = await call('ConsoleAudit', { BeforeId: last?.Id, Record: asked.record });
+      if (!r.ok) return r;
+      setChain(r.reply.Data.Chain);
+      return { ok: true, rows: r.reply.Data.Entries, more: r.reply.Data.More };
+    },
+    [asked],
+  );
   return (
     <>
       <h1>Audit log</h1>
@@ -42,9 +40,9 @@ export function Audit() {
         value={record}
         onInput={setRecord}
         button="Filter"
-        onSubmit={() => void load()}
+        onSubmit={() => setAsked((a) => ({ record: record.trim(), n: a.n + 1 }))}
       />
-      <Notice text={error} error />
+      <Notice text={message.text} error={message.error} />
       <table>
         <caption class="sr-only">Audit entries, newest first</caption>
         <thead>
@@ -60,7 +58,7 @@ export function Audit() {
           </tr>
         </thead>
         <tbody>
-          {entries.map((e) => (
+          {(entries ?? []).map((e) => (
             <tr>
               <td>{e.Id}</td>
               <td>{e.At}</td>
@@ -82,11 +80,7 @@ export function Audit() {
           ))}
         </tbody>
       </table>
-      {more && oldest && (
-        <button type="button" onClick={() => void load(oldest.Id)}>
-          Older entries
-        </button>
-      )}
+      <Pager shown={entries?.length ?? 0} more={more} loading={loading} onMore={() => void loadMore()} />
     </>
   );
 }

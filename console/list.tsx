@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import { Field, Notice } from './ui.js';
 
@@ -29,6 +29,69 @@ export function useConsoleList<Row, Open = Row>(fetchRows: () => Promise<Loaded<
     void reload();
   };
   return { rows, open, setOpen, message, setMessage, reload, close, done };
+}
+
+type LoadedPage<Row> = { ok: true; rows: Row[]; more: boolean } | { ok: false; message: string };
+
+/**
+ * A list that comes in pages: the first page loads whenever a value in `deps` changes (a filter),
+ * `more()` adds the page after the last row shown (`fetchPage` gets that row, null for the first
+ * page). A reply to an earlier filter or page that arrives late is dropped, so the rows shown are
+ * always the ones asked for last. `done` closes the dialog, shows the service's answer and loads
+ * the first page again (a decided row may have left the list).
+ */
+export function usePagedList<Row, Open = Row>(fetchPage: (last: Row | null) => Promise<LoadedPage<Row>>, deps: unknown[]) {
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [more, setMore] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [open, setOpen] = useState<Open | null>(null);
+  const [message, setMessage] = useState({ text: '', error: false });
+  const asked = useRef(0);
+  const load = async (after: Row[] | null) => {
+    const n = ++asked.current;
+    setLoading(true);
+    const r = await fetchPage(after?.at(-1) ?? null);
+    if (n !== asked.current) return;
+    setLoading(false);
+    if (!r.ok) return setMessage({ text: r.message, error: true });
+    // A refusal shown before (a mistyped filter) is over once a page came.
+    setMessage((m) => (m.error ? { text: '', error: false } : m));
+    setRows(after ? [...after, ...r.rows] : r.rows);
+    setMore(r.more);
+  };
+  const reload = () => load(null);
+  useEffect(() => {
+    setRows(null);
+    setMore(false);
+    void reload();
+  }, deps);
+  const close = () => setOpen(null);
+  const done = (text: string) => {
+    setOpen(null);
+    setMessage({ text, error: false });
+    void reload();
+  };
+  const loadMore = () => (rows ? load(rows) : reload());
+  return { rows, more, loading, loadMore, open, setOpen, message, setMessage, reload, close, done };
+}
+
+/** One call's outcome as a page of a list. */
+export const pageOf = <Row,>(r: { ok: true; reply: { Data: Row[]; More: boolean } } | { ok: false; message: string }): LoadedPage<Row> =>
+  r.ok ? { ok: true, rows: r.reply.Data, more: r.reply.More } : { ok: false, message: r.message };
+
+/** Under a paged list: how many rows are shown, and the button for the next page while there is one. */
+export function Pager(props: { shown: number; more: boolean; loading: boolean; onMore: () => void }) {
+  if (props.shown === 0) return null;
+  return (
+    <div class="pager">
+      <p role="status">{props.more ? `${props.shown} shown, more follow.` : `${props.shown} shown, all of them.`}</p>
+      {props.more && (
+        <button type="button" disabled={props.loading} onClick={props.onMore}>
+          {props.loading ? 'Loading…' : 'Show the next page'}
+        </button>
+      )}
+    </div>
+  );
 }
 
 /** One call's outcome as a list's rows. */

@@ -14,6 +14,7 @@ import { Today } from './today.js';
 import { SettingsPage } from './settings.js';
 import { Notify } from './notify.js';
 import { Reconciliation } from './reconciliation.js';
+import { Banners } from './banners.js';
 import './console.css';
 
 const TODAY = { path: '/today', label: 'Today', page: Today };
@@ -24,6 +25,7 @@ const PAGES = [
   { path: '/players', label: 'Players', page: Players },
   { path: '/notify', label: 'Notifications', page: Notify },
   { path: '/settings', label: 'Settings', page: SettingsPage },
+  { path: '/banners', label: 'Banners', page: Banners },
   { path: '/reconciliation', label: 'Reconciliation', page: Reconciliation },
   { path: '/audit', label: 'Audit log', page: Audit },
   { path: '/four-eyes', label: 'Four-eyes', page: FourEyes },

@@ -2,23 +2,37 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsolePlayerDetail, ConsolePlayerRow } from '../contract/endpoints/console.js';
 import { call } from './api.js';
 import { may, session } from './session.js';
-import { ListTable, rowsOf, SearchForm, useConsoleList } from './list.js';
+import { ListTable, Pager, pageOf, SearchForm, usePagedList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
 
 export function Players() {
   const [query, setQuery] = useState('');
+  const [asked, setAsked] = useState({ query: '', n: 0 });
   const {
     rows,
+    more,
+    loading,
+    loadMore,
     open,
     setOpen,
     message,
     close,
     reload: search,
-  } = useConsoleList<ConsolePlayerRow, number>(async () => rowsOf(await call('ConsolePlayers', { Query: query.trim() })), []);
+  } = usePagedList<ConsolePlayerRow, number>(
+    async (last) => pageOf(await call('ConsolePlayers', { Query: asked.query, BeforeId: last?.Id })),
+    [asked],
+  );
   return (
     <>
       <h1>Players</h1>
-      <SearchForm id="query" label="Mobile, name or id" value={query} onInput={setQuery} button="Search" onSubmit={() => void search()} />
+      <SearchForm
+        id="query"
+        label="Mobile, name or id"
+        value={query}
+        onInput={setQuery}
+        button="Search"
+        onSubmit={() => setAsked((a) => ({ query: query.trim(), n: a.n + 1 }))}
+      />
       <Notice text={message.text} error={message.error} />
       <ListTable
         empty="No player matches."
@@ -29,6 +43,7 @@ export function Players() {
         openLabel={(p) => `Open player ${p.Mobile}`}
         onOpen={(p) => setOpen(p.Id)}
       />
+      <Pager shown={rows?.length ?? 0} more={more} loading={loading} onMore={() => void loadMore()} />
       {open !== null && (
         <PlayerDetail
           id={open}

@@ -1,14 +1,22 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleSettingRow } from '../contract/endpoints/console.js';
-import { call } from './api.js';
+import { call, type Reply } from './api.js';
 import { may, session } from './session.js';
 import { rowsOf, useConsoleList } from './list.js';
 import { Dialog, Field, Notice } from './ui.js';
+import './content.css';
 
 /** Every setting with its value in force; admins change one at a time, by the command line's rules. */
 export function SettingsPage() {
   const { rows, open, setOpen, message, close, done } = useConsoleList(async () => rowsOf(await call('ConsoleSettings')), []);
   const groups = [...new Set((rows ?? []).map((r) => r.Group))];
+  const [returns, setReturns] = useState<Reply<'ConsoleGameReturns'>['Data'] | null>(null);
+  const loadReturns = async () => {
+    const r = await call('ConsoleGameReturns');
+    setReturns(r.ok ? r.reply.Data : null);
+  };
+  useEffect(() => void loadReturns(), []);
+  const games = returnsByGame(returns ?? []);
   return (
     <>
       <h1>Settings</h1>
@@ -44,9 +52,66 @@ export function SettingsPage() {
           </table>
         </section>
       ))}
-      {open && <ChangeSetting row={open} onClose={close} onDone={done} />}
+      <section>
+        <h2>Returns to player</h2>
+        <p>Each bet's exact return under the multipliers in force, as the app's fairness page states it; it follows every change above.</p>
+        {returns === null ? (
+          <p>Loading…</p>
+        ) : (
+          <table>
+            <caption class="sr-only">Exact returns to player by game and bet</caption>
+            <thead>
+              <tr>
+                <th scope="col">Game</th>
+                <th scope="col">Return of each bet (%)</th>
+              </tr>
+            </thead>
+            <tbody>
+              {games.map((g) => (
+                <tr>
+                  <td>{g.games.join(', ')}</td>
+                  <td>
+                    <ul class="returns">
+                      {g.bets.map((b) => (
+                        <li>
+                          {b.Bet}: {b.Return}
+                        </li>
+                      ))}
+                    </ul>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+      {open && (
+        <ChangeSetting
+          row={open}
+          onClose={close}
+          onDone={(text) => {
+            done(text);
+            void loadReturns();
+          }}
+        />
+      )}
     </>
   );
+}
+
+type ReturnRow = Reply<'ConsoleGameReturns'>['Data'][number];
+
+/** One row per game, games whose bets return exactly the same (the colour game's categories) together. */
+function returnsByGame(rows: ReturnRow[]): Array<{ games: string[]; bets: ReturnRow[] }> {
+  const out: Array<{ games: string[]; bets: ReturnRow[]; same: string }> = [];
+  for (const game of new Set(rows.map((r) => r.Game))) {
+    const bets = rows.filter((r) => r.Game === game);
+    const same = JSON.stringify(bets.map((b) => [b.Bet, b.Return]));
+    const match = out.find((o) => o.same === same);
+    if (match) match.games.push(game);
+    else out.push({ games: [game], bets, same });
+  }
+  return out;
 }
 
 function ChangeSetting({ row, onClose, onDone }: { row: ConsoleSettingRow; onClose: () => void; onDone: (text: string) => void }) {

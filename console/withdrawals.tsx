@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
 import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
-import { Filters, ListTable, PlayerReason, rowsOf, useAction, useConsoleList } from './list.js';
+import { Filters, ListTable, Pager, pageOf, PlayerReason, SearchForm, useAction, usePagedList } from './list.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
 type Status = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -18,14 +18,35 @@ const age = (minutes: number) =>
 
 export function Withdrawals() {
   const [status, setStatus] = useState<Status>('Pending');
-  const { rows, open, setOpen, message, setMessage, close, done } = useConsoleList(
-    async () => rowsOf(await call('ConsoleWithdrawals', { Status: status })),
-    [status],
+  const [mobile, setMobile] = useState('');
+  const [player, setPlayer] = useState({ mobile: '', n: 0 });
+  // Pending requests are paid oldest first, so their pages go forward; the others show the newest first.
+  const pending = status === 'Pending';
+  const { rows, more, loading, loadMore, open, setOpen, message, setMessage, close, done } = usePagedList(
+    async (last: ConsoleWithdrawalRow | null) =>
+      pageOf(
+        await call('ConsoleWithdrawals', {
+          Status: status,
+          Mobile: player.mobile,
+          ...(pending ? { AfterId: last?.Id } : { BeforeId: last?.Id }),
+        }),
+      ),
+    [status, player],
   );
   return (
     <>
       <h1>Withdrawals</h1>
-      <Filters label="Show withdrawals" options={STATUSES} value={status} onChange={setStatus} />
+      <div class="toolbar">
+        <Filters label="Show withdrawals" options={STATUSES} value={status} onChange={setStatus} />
+        <SearchForm
+          id="withdrawal-mobile"
+          label="Player's mobile number (empty: every player)"
+          value={mobile}
+          onInput={setMobile}
+          button="Show"
+          onSubmit={() => setPlayer((p) => ({ mobile: mobile.trim(), n: p.n + 1 }))}
+        />
+      </div>
       {status === 'Pending' && may(session(), 'cashier') && (
         <button
           type="button"
@@ -45,9 +66,9 @@ export function Withdrawals() {
       )}
       <Notice text={message.text} error={message.error} />
       <ListTable
-        loading="Loading…"
+        loading={loading ? 'Loading…' : undefined}
         empty="No withdrawals here."
-        caption="Withdrawals, oldest first"
+        caption={`${STATUSES.find(([s]) => s === status)![1]} withdrawals${player.mobile ? ` of ${player.mobile}` : ''}, ${pending ? 'oldest' : 'newest'} first`}
         heads={['Request', 'Player', 'Amount', 'Age', 'Account', 'Signals']}
         rows={rows}
         cells={(w) => [
@@ -63,6 +84,7 @@ export function Withdrawals() {
         openLabel={(w) => `Open withdrawal ${w.RequestNo}`}
         onOpen={setOpen}
       />
+      <Pager shown={rows?.length ?? 0} more={more} loading={loading} onMore={() => void loadMore()} />
       {open && <WithdrawalDetail w={open} onClose={close} onDone={done} />}
     </>
   );

@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { Secret, TOTP } from 'otpauth';
-import { launchBrowser, startService, type RunningService } from './harness.js';
+import { launchBrowser, openPage, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
 
 // The operator's console in Chromium against the real service: operators made on the command
 // line enrol with a code computed here from the secret the page shows, and decide a player's
-// deposit and withdrawals; the service refuses what a role may not do.
+// deposit and withdrawals; the player reads the outcome on their own phone-sized app; the
+// service refuses what a role may not do.
 
 const MOBILE = '9876543210';
 const PASSWORD = 'correct horse battery';
@@ -105,10 +106,27 @@ async function withdrawal(coins: string): Promise<string> {
   return r.Data.RequestId;
 }
 
+let playerApp: Page | undefined;
+/** The player's own app at phone size, signed in through its screens the first time. */
+async function playerScreen(address: string): Promise<Page> {
+  if (!playerApp) {
+    playerApp = await openPage(browser, service);
+    await signInThroughUi(playerApp, service, MOBILE, 'secret1');
+  }
+  await playerApp.goto(service.url + address);
+  return playerApp;
+}
+
+/** A request's card as the player's withdrawrequest screen shows it. */
+async function shownRequest(request: string): Promise<string> {
+  const page = await playerScreen('withdrawrequest');
+  const card = page.locator('.request-card', { hasText: `Request No.: ${request}` });
+  await card.waitFor();
+  return (await card.textContent()) ?? '';
+}
+
 const mainBalance = async () =>
   (await service.api('UserWalletBalance', { UserId: String(player.Id), AdminId: '1' }, player.Token)).Data.Amount;
-const requests = async () =>
-  (await service.api('WithdrawalRequest', { UserId: String(player.Id), AdminId: '1' }, player.Token)).Data as any[];
 
 /** A console call from the page with its own session, as a changed screen could make it. */
 const consoleCall = (page: Page, name: string, fields: Record<string, string>) =>
@@ -144,7 +162,9 @@ describe('the operator console', () => {
       ['Withdrawals', 'Withdrawals'],
       ['Four-eyes', 'Four-eyes approvals'],
       ['Reconciliation', 'Deposit reconciliation'],
+      ['Players', 'Players'],
       ['Settings', 'Settings'],
+      ['Banners', 'Banners'],
       ['Notifications', 'Notifications'],
       ['Audit log', 'Audit log'],
     ] as const) {
@@ -154,6 +174,7 @@ describe('the operator console', () => {
     }
     await nav(admin, 'Settings');
     await admin.getByRole('button', { name: 'Change DragonTigerTie' }).click();
+    await expectAccessible(admin, 'settings change');
     await admin.getByLabel('New value').fill('10');
     await admin.getByRole('button', { name: 'Save' }).click();
     await admin.getByText('DragonTigerTie is now 10 x the contract amount').waitFor();
@@ -165,6 +186,67 @@ describe('the operator console', () => {
     await nav(admin, 'Audit log');
     await admin.getByText(/The chain is intact: \d+ entries/).waitFor();
     expect(await admin.locator('tbody tr').first().textContent()).toContain('reconcile-deposits');
+  });
+
+  it("an admin adds, moves and removes a banner: the player's home follows each step; the returns follow a multiplier", async () => {
+    const files = async () =>
+      new Map(
+        (await service.operator('banners'))
+          .trim()
+          .split('\n')
+          .map((l) => [l.split('\t')[0], l.split('\t')[2]]),
+      );
+    const offers = async () => {
+      const home = await playerScreen('index');
+      await home.locator('.offers-list img').first().waitFor();
+      return home.locator('.offers-list img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')?.split('/').pop()));
+    };
+    await nav(admin, 'Banners');
+    await admin.getByRole('heading', { level: 1, name: 'Banners' }).waitFor();
+    const png = await sharp({ create: { width: 720, height: 320, channels: 3, background: '#aa3366' } })
+      .png()
+      .toBuffer();
+    await admin
+      .getByLabel('Picture (PNG, JPEG, GIF or WebP, at most 2 MB)')
+      .setInputFiles({ name: 'offer.png', mimeType: 'image/png', buffer: png });
+    await admin.getByLabel('Where the app shows it (last in that place)').selectOption('offers');
+    await admin.getByRole('button', { name: 'Add the banner' }).click();
+    await admin.getByText('Banner 3 added last in the offers list').waitFor();
+    const picture = admin.getByRole('img', { name: 'Picture of banner 3' });
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(720);
+    await expectAccessible(admin, 'banners with an added one');
+    const named = await files();
+    expect(await offers()).toEqual([named.get('2'), named.get('3')]);
+
+    await admin.getByRole('button', { name: 'Move banner 3 up' }).click();
+    await admin.getByText('Banner 3 moved up').waitFor();
+    expect(await offers()).toEqual([named.get('3'), named.get('2')]);
+
+    await admin.getByRole('button', { name: 'Remove banner 3…' }).click();
+    await admin.getByRole('dialog', { name: 'Remove banner 3' }).waitFor();
+    await expectAccessible(admin, 'banner removal');
+    await admin.getByLabel('Reason (kept in the audit log)').fill('campaign over');
+    await admin.getByRole('button', { name: 'Remove', exact: true }).click();
+    await admin.getByText('Banner 3 removed').waitFor();
+    expect(await offers()).toEqual([named.get('2')]);
+
+    await nav(admin, 'Settings');
+    const returns = admin.getByRole('table', { name: 'Exact returns to player by game and bet' });
+    const tieItem = returns
+      .getByRole('row')
+      .filter({ hasText: 'DragonTiger' })
+      .getByRole('listitem')
+      .filter({ hasText: /^Tie: / });
+    const tie = { textContent: async () => (await tieItem.textContent())?.replace(/^Tie: /, '') ?? '' };
+    await tieItem.waitFor();
+    await expectAccessible(admin, 'settings with the returns');
+    const before = await tie.textContent();
+    await admin.getByRole('button', { name: 'Change DragonTigerTie' }).click();
+    await admin.getByLabel('New value').fill('11');
+    await admin.getByRole('button', { name: 'Save' }).click();
+    await admin.getByText('DragonTigerTie is now 11 x the contract amount').waitFor();
+    await expect.poll(() => tie.textContent()).not.toBe(before);
+    expect(Number(await tie.textContent())).toBeGreaterThan(Number(before));
   });
 
   it('a cashier approves a payment screenshot: the balance rises once and the audit log names the cashier', async () => {
@@ -202,9 +284,7 @@ describe('the operator console', () => {
     await cashier.getByLabel('Bank reference').fill('UTR20261225A');
     await cashier.getByRole('button', { name: 'Mark paid with this reference' }).click();
     await cashier.getByText('Withdrawal marked paid').waitFor();
-    expect((await requests()).find((r) => r.RequestId === request)).toMatchObject({
-      RejectDescription: 'Paid, bank reference UTR20261225A',
-    });
+    expect(await shownRequest(request)).toContain('Narration: Paid, bank reference UTR20261225A');
   });
 
   it('a large withdrawal needs a second cashier; one cashier cannot confirm their own approval', async () => {
@@ -222,7 +302,9 @@ describe('the operator console', () => {
     await cashier.getByLabel('Bank reference').fill('UTR20261225B');
     await cashier.getByRole('button', { name: 'Mark paid with this reference' }).click();
     await cashier.getByText('First approval recorded: a second operator must confirm').waitFor();
-    expect((await requests()).find((r) => r.RequestId === request).RequestStatus).not.toMatch(/Complete|Paid/i);
+    const waiting = await shownRequest(request);
+    expect(waiting).toContain('Pending');
+    expect(waiting).not.toContain('bank reference');
     const id = (JSON.parse(await service.operator('withdrawals', '--json')) as Array<{ id: number; request: string }>).find(
       (w) => w.request === request,
     )!.id;
@@ -237,9 +319,7 @@ describe('the operator console', () => {
     await second.getByLabel('Bank reference').fill('UTR20261225B');
     await second.getByRole('button', { name: 'Mark paid with this reference' }).click();
     await second.getByText('Withdrawal marked paid').waitFor();
-    expect((await requests()).find((r) => r.RequestId === request)).toMatchObject({
-      RejectDescription: 'Paid, bank reference UTR20261225B',
-    });
+    expect(await shownRequest(request)).toContain('Narration: Paid, bank reference UTR20261225B');
   });
 
   it("refuses a viewer's approval on the service, whatever the screen shows", async () => {

@@ -24,6 +24,7 @@ function consoleCall<const N extends string, S extends Fields, R>(d: {
   fields: S;
   reply: v.GenericSchema<unknown, R>;
   bare?: boolean;
+  bodyLimit?: number;
 }): ConsoleDeclaration<N, S, R> {
   const { role, ...rest } = d;
   return { ...declare({ ...rest, caller: 'anyone' }), role };
@@ -54,6 +55,13 @@ const coins = () =>
     'Coins must be a number of coins, at least 1',
   );
 const role = v.picklist(['viewer', 'cashier', 'admin']);
+
+/** How many rows a list page holds; `More` says whether another page follows. */
+export const CONSOLE_PAGE = 50;
+
+/** A page of a list: the rows in `Data` as before, then whether more follow the last one. */
+const page = <R>(row: v.GenericSchema<unknown, R>) =>
+  v.strictObject({ Status: v.literal(true), Message: v.string(), Data: v.array(row), More: v.boolean() });
 
 export const ConsoleEnrolStart = consoleCall({
   name: 'ConsoleEnrolStart',
@@ -107,8 +115,11 @@ export const ConsoleDeposits = consoleCall({
   role: 'viewer',
   fields: {
     Status: f.oneOf('Status', ['under', 'complete', 'reject'] as const, 'Status is under, complete or reject', { optional: true }),
+    /** Newest first: the next page starts below the last deposit shown. */
+    BeforeId: f.id('BeforeId', { optional: true }),
+    Mobile: f.mobile('Mobile number', { optional: true }),
   },
-  reply: ok(v.array(deposit)),
+  reply: page(deposit),
 });
 
 /** The payment screenshot itself (JPEG bytes), only ever to a cashier or an admin. */
@@ -164,8 +175,13 @@ export const ConsoleWithdrawals = consoleCall({
     Status: f.oneOf('Status', ['Pending', 'Complete', 'reject', 'Cancelled'] as const, 'Status is Pending, Complete, reject or Cancelled', {
       optional: true,
     }),
+    /** Pending requests come oldest first: their next page starts above the last one shown. */
+    AfterId: f.id('AfterId', { optional: true }),
+    /** Decided ones (and all of them together) come newest first: below the last one shown. */
+    BeforeId: f.id('BeforeId', { optional: true }),
+    Mobile: f.mobile('Mobile number', { optional: true }),
   },
-  reply: ok(v.array(withdrawal)),
+  reply: page(withdrawal),
 });
 
 export const ConsoleCompleteWithdrawal = consoleCall({
@@ -215,6 +231,8 @@ export const ConsoleAudit = consoleCall({
     v.strictObject({
       Entries: v.array(auditEntry),
       Chain: v.strictObject({ Intact: v.boolean(), Count: v.number(), Problem: v.string() }),
+      /** Whether older entries follow the last one given. */
+      More: v.boolean(),
     }),
   ),
 });
@@ -240,8 +258,8 @@ export type ConsolePlayerRow = v.InferOutput<typeof playerRow>;
 export const ConsolePlayers = consoleCall({
   name: 'ConsolePlayers',
   role: 'viewer',
-  fields: { Query: f.text('Search', { max: 50, optional: true }) },
-  reply: ok(v.array(playerRow)),
+  fields: { Query: f.text('Search', { max: 50, optional: true }), BeforeId: f.id('BeforeId', { optional: true }) },
+  reply: page(playerRow),
 });
 
 const ledgerRow = v.strictObject({
@@ -338,13 +356,27 @@ const figures = v.strictObject({
   ),
 });
 const queue = v.strictObject({ Count: v.number(), OldestMinutes: v.number() });
+/**
+ * One Kolkata day: coin amounts as decimal text like every other figure (exact, shown unchanged by
+ * the tables; a plot turns them into pixels only), each game's settled stakes, payouts and house result.
+ */
+const day = v.strictObject({
+  Day: v.string(),
+  Deposits: v.string(),
+  Withdrawals: v.string(),
+  Games: v.array(v.strictObject({ Game: v.string(), Stakes: v.string(), Payouts: v.string(), House: v.string() })),
+});
+export type ConsoleDay = v.InferOutput<typeof day>;
 
-/** Today (since Kolkata's midnight) and the last 30 days, and the review queues. */
+/**
+ * Today (since Kolkata's midnight) and the last 30 days (the 30 Kolkata days ending today), the
+ * review queues, and the same 30 days one row per day, oldest first.
+ */
 export const ConsoleToday = consoleCall({
   name: 'ConsoleToday',
   role: 'viewer',
   fields: {},
-  reply: ok(v.strictObject({ Today: figures, Last30Days: figures, Deposits: queue, Withdrawals: queue })),
+  reply: ok(v.strictObject({ Today: figures, Last30Days: figures, Deposits: queue, Withdrawals: queue, Days: v.array(day) })),
 });
 export type ConsoleTodayData = v.InferOutput<typeof ConsoleToday.reply>['Data'];
 
@@ -378,6 +410,79 @@ export const ConsoleNotify = consoleCall({
   reply: ok(),
 });
 
+// ---- Content: banners and the returns the multipliers give ----
+
+/** Largest banner or media picture an operator publishes (the console and the command line alike). */
+export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+/** The upload's form body: the Base64 text of 2 MB, its escaped "+" and "/" (3 characters each) and the other fields. */
+const PICTURE_BODY_LIMIT = Math.ceil(((PICTURE_MAX_BYTES * 4) / 3) * 1.1) + 4096;
+
+const bannerRow = v.strictObject({
+  Id: recordId,
+  /** Where the app shows it: the top slider or the offers list. */
+  Place: v.picklist(['top', 'offers']),
+  File: v.string(),
+  Added: v.string(),
+});
+export type ConsoleBannerRow = v.InferOutput<typeof bannerRow>;
+
+/** The banners in the order the app shows them in each place. */
+export const ConsoleBanners = consoleCall({ name: 'ConsoleBanners', role: 'viewer', fields: {}, reply: ok(v.array(bannerRow)) });
+
+/** A banner's picture itself, for the console's own page (its policy takes pictures from blob: addresses). */
+export const ConsoleBannerPicture = consoleCall({
+  name: 'ConsoleBannerPicture',
+  role: 'viewer',
+  fields: { BannerId: f.id('BannerId') },
+  reply: v.unknown(),
+  bare: true,
+});
+
+const place = () => f.oneOf('Place', ['top', 'offers'] as const, 'Place is top or offers');
+
+/** A new banner, last in its place: the picture as Base64 (PNG, JPEG, GIF or WebP, at most 2 MB). */
+export const ConsoleAddBanner = consoleCall({
+  name: 'ConsoleAddBanner',
+  role: 'admin',
+  fields: {
+    Picture: f.custom(
+      'Picture',
+      'base64',
+      'Base64 of a PNG, JPEG, GIF or WebP picture, at most 2 MB',
+      'iVBORw0KGgo=',
+      (s) => (s.length <= PICTURE_BODY_LIMIT && s.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(s) ? s : null),
+      'The picture could not be read',
+    ),
+    Place: place(),
+    Reason: f.text('Reason', { max: 200, optional: true }),
+  },
+  bodyLimit: PICTURE_BODY_LIMIT,
+  reply: ok(v.strictObject({ Id: recordId })),
+});
+
+/** Moves a banner one step earlier (up) or later (down) among the banners of its place. */
+export const ConsoleMoveBanner = consoleCall({
+  name: 'ConsoleMoveBanner',
+  role: 'admin',
+  fields: { BannerId: f.id('BannerId'), Direction: f.oneOf('Direction', ['up', 'down'] as const, 'Direction is up or down') },
+  reply: ok(),
+});
+
+export const ConsoleRemoveBanner = consoleCall({
+  name: 'ConsoleRemoveBanner',
+  role: 'admin',
+  fields: { BannerId: f.id('BannerId'), Reason: f.text('Reason', { max: 200, optional: true }) },
+  reply: ok(),
+});
+
+/** Every bet's exact return under the multipliers in force (as GameReturns gives them), for the settings page. */
+export const ConsoleGameReturns = consoleCall({
+  name: 'ConsoleGameReturns',
+  role: 'viewer',
+  fields: {},
+  reply: ok(v.array(v.strictObject({ Game: v.string(), Bet: v.string(), Return: v.string() }))),
+});
+
 /** Every console endpoint, by name. */
 export const CONSOLE_ENDPOINTS = {
   ConsoleEnrolStart,
@@ -406,6 +511,12 @@ export const CONSOLE_ENDPOINTS = {
   ConsoleSettings,
   ConsoleChangeSetting,
   ConsoleNotify,
+  ConsoleBanners,
+  ConsoleBannerPicture,
+  ConsoleAddBanner,
+  ConsoleMoveBanner,
+  ConsoleRemoveBanner,
+  ConsoleGameReturns,
 };
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
 export type ConsoleEndpointName = keyof ConsoleEndpoints;

@@ -7,11 +7,12 @@ import { istText } from '../db/time.js';
 import { okReply } from '../http/envelope.js';
 import { RequestError } from '../http/errors.js';
 import { listAudit, verifyAudit } from '../audit/audit.js';
-import { depositById, listDeposits } from '../wallet/deposits/index.js';
-import { listWithdrawals } from '../wallet/store.js';
+import { depositById, depositPage } from '../wallet/deposits/index.js';
+import { listWithdrawals, withdrawalPage } from '../wallet/store.js';
 import { readFile } from '../db/files.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';
+import { registerConsoleContent } from './content.js';
 import {
   consoleCredit,
   consoleSetBlocked,
@@ -31,11 +32,10 @@ import { changeSetting, listSettings, SettingError } from './settings.js';
 import { NotifyError, sendNotification } from '../home/notify.js';
 import { messages } from '../push/rules.js';
 import { queuePush } from '../push/sender.js';
-import { DAYS_30_MS, figuresSince, istDayStart, queues, type Figures } from './today.js';
+import { dailyFigures, figuresSince, istDayStart, queues, thirtyDaysStart, type Figures } from './today.js';
 import { audited } from '../audit/audit.js';
 import { reconcileJob, runOnce, type JobLog, type JobRun } from '../ops/jobs.js';
-
-const AUDIT_PAGE = 50;
+import { completedDeposits, playerPage, type PlayerDbRow } from './lists.js';
 
 function reasonOf(raw: string): string {
   const r = cleanReason(raw);
@@ -46,6 +46,7 @@ function reasonOf(raw: string): string {
 export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs: JobLog): void {
   const { db } = ctx;
   const now = () => ctx.clock.now();
+  registerConsoleContent(app, ctx);
 
   consoleEndpoint(app, ctx, C.ConsoleEnrolStart, async ({ fields }) => {
     const { name, secret } = await enrolmentSecret(db, fields.Token, now());
@@ -80,12 +81,14 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   );
 
   consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
-    const rows = await listDeposits(db, fields.Status);
-    const holds = await openHolds(db, 'approve-deposit');
-    const earlier = await db.all<{ user: number; n: number; total: number }>(
-      `SELECT user_id AS "user", COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS total FROM deposits WHERE state = 'complete' GROUP BY user_id`,
+    const { rows, more } = pageOf(
+      await depositPage(db, { state: fields.Status, beforeId: fields.BeforeId, mobile: fields.Mobile, limit: C.CONSOLE_PAGE + 1 }),
     );
-    const byUser = new Map(earlier.map((e) => [Number(e.user), e]));
+    const holds = await openHolds(db, 'approve-deposit');
+    const byUser = await completedDeposits(
+      db,
+      rows.map((d) => Number(d.user_id)),
+    );
     return okReply(
       '',
       rows.map((d) => {
@@ -102,9 +105,10 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
           Reason: d.reason ?? '',
           HasProof: d.proof_file !== null,
           FirstApproval: holds.get(`deposit:${d.id}`) ?? '',
-          EarlierDeposits: e ? `${Number(e.n)} completed, ${formatPaise(Number(e.total))} coins` : 'none completed',
+          EarlierDeposits: e ? `${e.n} completed, ${formatPaise(e.total)} coins` : 'none completed',
         };
       }),
+      { More: more },
     );
   });
 
@@ -134,7 +138,21 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   });
 
   consoleEndpoint(app, ctx, C.ConsoleWithdrawals, async ({ fields }) => {
-    const rows = await listWithdrawals(db, fields.Status);
+    const pending = fields.Status === 'Pending';
+    if (pending ? fields.BeforeId : fields.AfterId)
+      throw new RequestError(
+        400,
+        pending ? 'Pending requests come oldest first: page them with AfterId' : 'This list comes newest first: page it with BeforeId',
+      );
+    const { rows, more } = pageOf(
+      await withdrawalPage(db, {
+        status: fields.Status,
+        afterId: fields.AfterId,
+        beforeId: fields.BeforeId,
+        mobile: fields.Mobile,
+        limit: C.CONSOLE_PAGE + 1,
+      }),
+    );
     const holds = await openHolds(db, 'complete-withdrawal');
     const at = now();
     const out = [];
@@ -158,7 +176,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         Risk: risk ? riskRows(risk) : [],
       });
     }
-    return okReply('', out);
+    return okReply('', out, { More: more });
   });
 
   consoleEndpoint(app, ctx, C.ConsolePayoutsCsv, async ({ reply }) => {
@@ -192,11 +210,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
 
   consoleEndpoint(app, ctx, C.ConsoleAudit, async ({ fields }) => {
     const [entries, chain] = await Promise.all([
-      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: AUDIT_PAGE }),
+      listAudit(db, { beforeId: fields.BeforeId, record: fields.Record, limit: C.CONSOLE_PAGE + 1 }),
       verifyAudit(db),
     ]);
+    const { rows, more } = pageOf(entries);
     return okReply('', {
-      Entries: entries.map((e) => ({
+      Entries: rows.map((e) => ({
         Id: Number(e.id),
         At: istText(Number(e.at)),
         Actor: e.actor,
@@ -210,6 +229,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
         Hash: e.hash,
       })),
       Chain: { Intact: chain.ok, Count: chain.entries, Problem: chain.ok ? '' : chain.problem },
+      More: more,
     });
   });
 
@@ -219,15 +239,10 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   });
 
   consoleEndpoint(app, ctx, C.ConsolePlayers, async ({ fields }) => {
-    const q = fields.Query?.trim() ?? '';
-    // Digits: an id or part of a mobile number; anything else: part of the name.
-    const rows = /^\d{1,10}$/.test(q)
-      ? await db.all<PlayerDbRow>('SELECT * FROM users WHERE id = ? OR mobile LIKE ? ORDER BY id DESC LIMIT 50', Number(q), `%${q}%`)
-      : await db.all<PlayerDbRow>(
-          "SELECT * FROM users WHERE lower(name) LIKE ? ESCAPE '!' ORDER BY id DESC LIMIT 50",
-          `%${q.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`,
-        );
-    return okReply('', rows.map(playerShown));
+    const { rows, more } = pageOf(
+      await playerPage(db, { query: fields.Query?.trim() ?? '', beforeId: fields.BeforeId, limit: C.CONSOLE_PAGE + 1 }),
+    );
+    return okReply('', rows.map(playerShown), { More: more });
   });
 
   consoleEndpoint(app, ctx, C.ConsolePlayer, async ({ fields }) => {
@@ -337,12 +352,30 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
 
   consoleEndpoint(app, ctx, C.ConsoleToday, async () => {
     const at = now();
-    const [today, month, q] = await Promise.all([figuresSince(db, istDayStart(at)), figuresSince(db, at - DAYS_30_MS), queues(db, at)]);
+    // The 30 days are whole Kolkata days, today's included, so the days' rows add up to their total.
+    const since = thirtyDaysStart(at);
+    const [today, month, q, days] = await Promise.all([
+      figuresSince(db, istDayStart(at)),
+      figuresSince(db, since),
+      queues(db, at),
+      dailyFigures(db, since, 30),
+    ]);
     return okReply('', {
       Today: figuresShown(today),
       Last30Days: figuresShown(month),
       Deposits: { Count: q.deposits.count, OldestMinutes: q.deposits.oldestMinutes },
       Withdrawals: { Count: q.withdrawals.count, OldestMinutes: q.withdrawals.oldestMinutes },
+      Days: days.map((d) => ({
+        Day: d.day,
+        Deposits: formatPaise(d.depositsPaise),
+        Withdrawals: formatPaise(d.withdrawalsPaise),
+        Games: d.games.map((g) => ({
+          Game: g.game,
+          Stakes: formatPaise(g.stakesPaise),
+          Payouts: formatPaise(g.payoutsPaise),
+          House: formatPaise(g.stakesPaise - g.payoutsPaise),
+        })),
+      })),
     });
   });
 
@@ -451,14 +484,9 @@ function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
   ];
 }
 
-interface PlayerDbRow {
-  id: number;
-  name: string;
-  mobile: string;
-  blocked: number;
-  main_paise: number;
-  win_paise: number;
-  created_at: number;
+/** A list page asked for one row more than it shows: that row says whether another page follows. */
+function pageOf<R>(rows: R[]): { rows: R[]; more: boolean } {
+  return { rows: rows.slice(0, C.CONSOLE_PAGE), more: rows.length > C.CONSOLE_PAGE };
 }
 
 const playerShown = (u: PlayerDbRow) => ({

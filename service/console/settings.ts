@@ -4,7 +4,7 @@ import { clientSettings, CLIENT_SETTING_NAMES, isClientSettingName, setClientSet
 import { ADMIN_DATA_FIELDS, isOperatorSettingName, operatorSetting, setOperatorSetting } from '../core/operator-settings.js';
 import { parseVersion, VERSION_RULE_TEXT } from '../core/version.js';
 import { formatPaise, parseCoins } from '../db/money.js';
-import type { Queries, Tx } from '../db/store.js';
+import { forUpdate, type Queries, type Tx } from '../db/store.js';
 import { cardSettings, isCardSetting, parseCardSetting, setCardSetting, timesText } from '../games/cards/settings.js';
 import { maxBetPaise, setMaxBetPaise } from '../games/color/settings.js';
 import { checkoutMinutes, MAX_CHECKOUT_MINUTES, maxAddPaise, setCheckoutMinutes, setMaxAddPaise } from '../wallet/deposits/index.js';
@@ -75,6 +75,13 @@ export async function changeSetting(t: Tx, key: string, raw: string): Promise<Au
     if ((name === 'MinAddPoint' || name === 'WithdrawAmount') && !/^\d+(\.\d+)?$/.test(value))
       throw new SettingError(`${name} must be a number`);
     if (name === 'MinAppVersion' && !parseVersion(value)) throw new SettingError(`${name} must be ${VERSION_RULE_TEXT}`);
+    if (name === 'QRCode' && value !== '') {
+      // The lock and the row removeMedia takes: the file cannot go between this check and the write.
+      await t.lock(`file-name:${value}`);
+      const kind = await t.value<string>(`SELECT kind FROM files WHERE name = ?${forUpdate(t)}`, value);
+      if (kind !== 'media')
+        throw new SettingError(`QRCode must name a media file, and there is none called "${value}" (add-media keeps a picture as one)`);
+    }
     const before = await operatorSetting(t, name);
     await setOperatorSetting(t, name, raw);
     return change(before, raw, 'set-setting');

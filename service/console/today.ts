@@ -92,4 +92,65 @@ export async function queues(q: Queries, now: number) {
   };
 }
 
-export const DAYS_30_MS = 30 * DAY_MS;
+/** The first of the 30 Kolkata days that end with today's. */
+export const thirtyDaysStart = (ms: number) => istDayStart(ms) - 29 * DAY_MS;
+
+export interface DayFigures {
+  /** The Kolkata date, YYYY-MM-DD. */
+  day: string;
+  depositsPaise: number;
+  withdrawalsPaise: number;
+  games: Array<{ game: string; stakesPaise: number; payoutsPaise: number }>;
+}
+
+// A row's Kolkata day as a whole number (days since 1970-01-01 in Kolkata): integer division on
+// both stores, since every time is a positive BIGINT of milliseconds.
+const dayOf = (column: string) => `(${column} + ${IST_MS}) / ${DAY_MS}`;
+
+/**
+ * The same figures as `figuresSince`, one row per Kolkata day from `since` (a Kolkata midnight)
+ * for `days` days, oldest first; a day without activity has its row of zeros.
+ */
+export async function dailyFigures(q: Queries, since: number, days: number): Promise<DayFigures[]> {
+  type Sum = { d: number; total: number };
+  type GameSum = { d: number; game: string; stakes: number; payouts: number };
+  const [deposits, withdrawals, colour, cards] = await Promise.all([
+    q.all<Sum>(
+      `SELECT ${dayOf('decided_at')} AS d, COALESCE(SUM(amount_paise), 0) AS total FROM deposits
+       WHERE state = 'complete' AND decided_at >= ? GROUP BY ${dayOf('decided_at')}`,
+      since,
+    ),
+    q.all<Sum>(
+      `SELECT ${dayOf('decided_at')} AS d, COALESCE(SUM(amount_paise), 0) AS total FROM withdrawals
+       WHERE status = 'Complete' AND decided_at >= ? GROUP BY ${dayOf('decided_at')}`,
+      since,
+    ),
+    q.all<GameSum>(
+      `SELECT ${dayOf('created_at')} AS d, category AS game, COALESCE(SUM(stake_paise), 0) AS stakes, COALESCE(SUM(win_paise), 0) AS payouts
+       FROM color_bets WHERE created_at >= ? AND win_paise IS NOT NULL GROUP BY ${dayOf('created_at')}, category`,
+      since,
+    ),
+    q.all<GameSum>(
+      `SELECT ${dayOf('created_at')} AS d, game, COALESCE(SUM(stake_paise), 0) AS stakes, COALESCE(SUM(win_paise), 0) AS payouts
+       FROM card_bets WHERE created_at >= ? AND win_paise IS NOT NULL GROUP BY ${dayOf('created_at')}, game`,
+      since,
+    ),
+  ]);
+  const first = Math.round((since + IST_MS) / DAY_MS);
+  const sums = (rows: Sum[]) => new Map(rows.map((r) => [Number(r.d), Number(r.total)]));
+  const dep = sums(deposits);
+  const wd = sums(withdrawals);
+  const games = new Map([...colour, ...cards].map((r) => [`${Number(r.d)} ${r.game}`, r]));
+  return Array.from({ length: days }, (_, i) => {
+    const d = first + i;
+    return {
+      day: new Date(d * DAY_MS).toISOString().slice(0, 10),
+      depositsPaise: dep.get(d) ?? 0,
+      withdrawalsPaise: wd.get(d) ?? 0,
+      games: [...CATEGORIES, ...CARD_GAMES].map((game) => {
+        const r = games.get(`${d} ${game}`);
+        return { game, stakesPaise: Number(r?.stakes ?? 0), payoutsPaise: Number(r?.payouts ?? 0) };
+      }),
+    };
+  });
+}

@@ -8,6 +8,7 @@ import { balance, booksBalance } from '../db/ledger.js';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { writeAccountLog } from '../core/store.js';
+import { realPicture } from './picture-fixtures.js';
 
 let t: TestService;
 beforeEach(async () => {
@@ -18,7 +19,7 @@ afterEach(() => t.close());
 const run = (name: string, ...args: string[]) =>
   homeCommands.find((c) => c.name === name)!.run(args, { db: t.ctx.db, settings: t.ctx.settings, now: () => t.clock.now() });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = await realPicture('png');
 
 function tempFile(name: string, bytes: Buffer | string): string {
   const file = path.join(t.dir, name);
@@ -113,13 +114,13 @@ describe('banner commands', () => {
   });
 
   it('remove-banner deletes the row and its picture; bytes another banner shares stay until it goes too', async () => {
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+    const jpeg = await realPicture('jpeg');
     await run('add-banner', '--file', tempFile('a.jpg', jpeg));
     await run('add-banner', '--file', tempFile('b.jpg', jpeg));
     const names = await t.ctx.db.values<string>('SELECT file_name FROM banners WHERE id IN (3, 4) ORDER BY id');
     const [a, b] = [nth(names, 0), nth(names, 1)];
     const status = async (name: string) => (await t.app.inject({ method: 'GET', url: `/UploadsFiles/${name}` })).statusCode;
-    const blobs = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM file_blobs WHERE size = 6');
+    const blobs = () => t.ctx.db.value<number>('SELECT COUNT(*) FROM file_blobs WHERE size = ?', jpeg.length);
     expect([await status(a), await status(b), await blobs()]).toEqual([200, 200, 1]);
     expect(await run('remove-banner', '3')).toBe('banner 3 removed');
     expect([await status(a), await status(b), await blobs()]).toEqual([404, 200, 1]);

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto';
 import type { Queries } from '../db/database.js';
 import { putFile, removeFile, sha256Hex } from '../db/files.js';
 import { forUpdate } from '../db/store.js';
+import type { CheckedPicture, ImageExt } from './pictures.js';
 
 // Banners and notifications: the rows, and the banner pictures (kept in the database, served
 // under the media prefix).
@@ -12,45 +12,9 @@ export interface BannerRow {
   top_slider: number;
 }
 
-/** Banners in the order they were added. */
-export async function listBanners(db: Queries): Promise<BannerRow[]> {
-  return db.all<BannerRow>('SELECT id, file_name, top_slider FROM banners ORDER BY id');
-}
-
-type ImageExt = 'png' | 'jpg' | 'gif' | 'webp';
-
-const IMAGE_KINDS: ReadonlyArray<{ ext: ImageExt; test: (b: Buffer) => boolean }> = [
-  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-];
-
-/**
- * The picture kind by its first bytes, or null. SVG is not accepted from outside: it is a
- * document that can carry script, and media are served from the app's own origin.
- */
-function imageKind(bytes: Buffer): ImageExt | null {
-  return IMAGE_KINDS.find((k) => k.test(bytes))?.ext ?? null;
-}
-
-export class BannerError extends Error {}
-
-/** Keeps a picture under a name of ours and lists it, in one transaction. */
-export async function addBanner(db: Queries, bytes: Buffer, top: boolean, at: number): Promise<BannerRow> {
-  const ext = imageKind(bytes);
-  if (!ext) throw new BannerError('the file is not a PNG, JPEG, GIF or WebP picture');
-  const fileName = `banner-${crypto.randomBytes(8).toString('hex')}.${ext}`;
-  return db.tx(async (t) => {
-    await putFile(t, fileName, 'media', bytes, at);
-    const id = await t.value<number>(
-      'INSERT INTO banners (file_name, top_slider, created_at) VALUES (?, ?, ?) RETURNING id',
-      fileName,
-      top ? 1 : 0,
-      at,
-    );
-    return { id: id!, file_name: fileName, top_slider: top ? 1 : 0 };
-  });
+/** Banners in the order the app shows them (each place keeps its own order; additions and moves: `banners.ts`). */
+export async function listBanners(db: Queries): Promise<Array<BannerRow & { created_at: number }>> {
+  return db.all<BannerRow & { created_at: number }>('SELECT id, file_name, top_slider, created_at FROM banners ORDER BY position, id');
 }
 
 /** A media name: a plain file name, as the media route and the data folder's copy took them. */
@@ -70,9 +34,13 @@ export interface AddedMedia {
  * Keeps a picture as a public media file under a name (default: one of its hash and kind), in one
  * transaction. A name already kept is refused unless replace; the same picture again changes nothing.
  */
-export async function addMedia(db: Queries, bytes: Buffer, opts: { name?: string; replace?: boolean }, at: number): Promise<AddedMedia> {
-  const ext = imageKind(bytes);
-  if (!ext) throw new MediaError('the file is not a PNG, JPEG, GIF or WebP picture');
+export async function addMedia(
+  db: Queries,
+  picture: CheckedPicture,
+  opts: { name?: string; replace?: boolean },
+  at: number,
+): Promise<AddedMedia> {
+  const { bytes, ext } = picture;
   const sha = sha256Hex(bytes);
   const name = opts.name ?? `media-${sha.slice(0, 16)}.${ext}`;
   if (!MEDIA_NAME.test(name)) {
@@ -114,17 +82,6 @@ export async function removeMedia(db: Queries, name: string): Promise<void> {
     const setting = settings.find((s) => s.value === name);
     if (setting) throw new MediaError(`the operator setting ${setting.name} names "${name}"; set it to another picture first`);
     await removeFile(t, name);
-  });
-}
-
-/** Removes a banner and its picture; false when there is no such banner. */
-export async function removeBanner(db: Queries, id: number): Promise<boolean> {
-  return db.tx(async (t) => {
-    // One statement: of two removals at once, one finds the row and removes its picture.
-    const row = await t.get<BannerRow>('DELETE FROM banners WHERE id = ? RETURNING id, file_name, top_slider', id);
-    if (!row) return false;
-    await removeFile(t, row.file_name);
-    return true;
   });
 }
 

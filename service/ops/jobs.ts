@@ -78,7 +78,7 @@ export function reconcileJob(ctx: ServiceContext, everyMs: number, hours = 48): 
     everyMs,
     async run() {
       const now = () => ctx.clock.now();
-      const rows = await reconcileGatewayDeposits({ db: ctx.db, gateway: ctx.gateway, now }, now() - hours * 3_600_000);
+      const rows = await reconcileGatewayDeposits({ db: ctx.db, gateway: ctx.gateway, now, log: ctx.log }, now() - hours * 3_600_000);
       const credited = rows.filter((r) => r.credited);
       return {
         checked: rows.length,

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nth, testService, type TestService } from '../test-support.js';
+import { checkoutOnStandIn, nth, testService, type TestService } from '../test-support.js';
 import { runOperator } from '../operator/cli-test-support.js';
+import { reconcileGatewayDeposits } from '../wallet/deposits/index.js';
 import { requestWithdrawal, saveAccount } from '../wallet/payouts.js';
 import { withdrawalById } from '../wallet/store.js';
 import { MAX_ATTEMPTS, MAX_SUBSCRIPTIONS, RETRY_AFTER_MS, parseSubscription } from './rules.js';
@@ -185,6 +186,43 @@ describe('sending', () => {
 });
 
 describe('what a push message tells of', () => {
+  it('a gateway payment found by the reconciliation is told once: credited, or kept to be returned', async () => {
+    const paid = await t.player();
+    const paused = await t.player();
+    const keys = await subscribe(paid.token, paid.user.id, `${push.url}/device/paid`);
+    const pausedKeys = await subscribe(paused.token, paused.user.id, `${push.url}/device/paused`);
+    const pay = async (p: typeof paid) =>
+      checkoutOnStandIn(t.app, (await t.post('SignCheckout', { UserId: p.user.id, Amount: '500' }, p.token)).json.Data, 'SUCCESS');
+    await pay(paid);
+    await pay(paused);
+    expect((await t.post('TakeBreak', { UserId: paused.user.id, Hours: '24' }, paused.token)).json.Status).toBe(true);
+
+    const deps = { db: t.ctx.db, gateway: t.ctx.gateway, now: () => t.clock.now() };
+    const since = t.clock.now() - 3_600_000;
+    expect((await reconcileGatewayDeposits(deps, since)).map((r) => [r.credited, r.uncredited])).toEqual([
+      [true, undefined],
+      [false, 'break'],
+    ]);
+    await reconcileGatewayDeposits(deps, since);
+    await sender().run();
+    const told = (path: string, k: typeof keys) =>
+      push.received.filter((r) => r.path === path).map((r) => JSON.parse(decryptPush(r.body, k)));
+    expect(told('/device/paid', keys)).toEqual([
+      {
+        title: 'Coins added',
+        body: 'Your payment of 500.00 coins through the payment gateway was confirmed and added to your main balance.',
+        screen: 'paymenthistory',
+      },
+    ]);
+    expect(told('/device/paused', pausedKeys)).toEqual([
+      {
+        title: 'Payment not added',
+        body: 'Your payment was received after your break started; it will be returned',
+        screen: 'paymenthistory',
+      },
+    ]);
+  });
+
   it('a withdrawal paid while the push service fails stands; the message is tried again and arrives with its reference', async () => {
     const { user, token } = await t.player();
     const keys = await subscribe(token, user.id, `${push.url}/device/a`);

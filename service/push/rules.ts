@@ -99,6 +99,16 @@ export const messages = {
     body: `Your deposit of ${amountText} coins was approved and added to your main balance.`,
     screen: 'paymenthistory',
   }),
+  gatewayPaymentCredited: (amountText: string): PushMessage => ({
+    title: 'Coins added',
+    body: `Your payment of ${amountText} coins through the payment gateway was confirmed and added to your main balance.`,
+    screen: 'paymenthistory',
+  }),
+  gatewayPaymentKept: (why: string): PushMessage => ({
+    title: 'Payment not added',
+    body: why,
+    screen: 'paymenthistory',
+  }),
   depositRejected: (amountText: string): PushMessage => ({
     title: 'Deposit rejected',
     body: `Your deposit of ${amountText} coins was not approved. The reason is in your wallet history.`,

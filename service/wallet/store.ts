@@ -246,6 +246,28 @@ export function listWithdrawals(q: Queries, status?: WithdrawalStatus): Promise<
     : q.all<OperatorWithdrawal>(`SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id ORDER BY w.id`);
 }
 
+/**
+ * One page of the console's list: pending requests oldest first (the queue in the order it is
+ * paid, the next page after `afterId`), every other list newest first (below `beforeId`).
+ */
+export function withdrawalPage(
+  q: Queries,
+  p: { status?: WithdrawalStatus; afterId?: number; beforeId?: number; mobile?: string; limit: number },
+): Promise<OperatorWithdrawal[]> {
+  const oldestFirst = p.status === 'Pending';
+  const conds: Array<[string, string | number]> = [];
+  if (p.status) conds.push(['w.status = ?', p.status]);
+  if (oldestFirst && p.afterId) conds.push(['w.id > ?', p.afterId]);
+  if (!oldestFirst && p.beforeId) conds.push(['w.id < ?', p.beforeId]);
+  if (p.mobile) conds.push(['u.mobile = ?', p.mobile]);
+  return q.all<OperatorWithdrawal>(
+    `SELECT ${OPERATOR_WITHDRAWAL} FROM withdrawals w JOIN users u ON u.id = w.user_id
+     ${conds.length ? `WHERE ${conds.map(([c]) => c).join(' AND ')}` : ''} ORDER BY w.id ${oldestFirst ? 'ASC' : 'DESC'} LIMIT ?`,
+    ...conds.map(([, v]) => v),
+    p.limit,
+  );
+}
+
 // ---- the player's ledger view ----------------------------------------------------------------
 
 /** A ledger row with what a deposit row or a withdrawal request adds to it. */

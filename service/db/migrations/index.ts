@@ -13,6 +13,7 @@ import { depositHolds } from './011_deposit_holds.js';
 import { files } from './012_files.js';
 import { push } from './013_push.js';
 import { consoleTables } from './013_console.js';
+import { bannerOrder } from './015_banner_order.js';
 import { settlementIndexes } from './015_settlement_indexes.js';
 
 export const migrations: Migration[] = [
@@ -30,5 +31,6 @@ export const migrations: Migration[] = [
   ...files,
   ...push,
   ...consoleTables,
+  ...bannerOrder,
   ...settlementIndexes,
 ];

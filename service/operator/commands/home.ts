@@ -1,35 +1,52 @@
 import { userByMobile } from '../../accounts/users.js';
 import { CreditError, operatorCredit } from '../../wallet/operator-credit.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
-import { addBanner, BannerError, removeBanner } from '../../home/store.js';
+import { PICTURE_MAX_BYTES } from '../../../contract/endpoints/console.js';
+import { addBanner, BannerError, moveBanner, removeBanner } from '../../home/banners.js';
+import { checkPicture, PictureError } from '../../home/pictures.js';
+import { listBanners } from '../../home/store.js';
 import { NotifyError, sendNotification } from '../../home/notify.js';
 import { cliChange, fileArg, mobileArg, need, parseOptions, UsageError, type Command } from '../command.js';
 import { messages } from '../../push/rules.js';
 import { queuePush } from '../../push/sender.js';
 
+// The picture and banner rules' refusals, in the command line's terms.
+const asUsage = (e: unknown): never => {
+  throw e instanceof BannerError || e instanceof PictureError ? new UsageError(e.message) : e;
+};
+
 export const homeCommands: Command[] = [
   {
     name: 'add-banner',
     usage: '--file <image> [--top]',
-    summary: 'adds a banner picture (PNG, JPEG, GIF or WebP): to the top slider with --top, otherwise to the offers list',
+    summary: `adds a banner picture (PNG, JPEG, GIF or WebP, at most ${PICTURE_MAX_BYTES / 1024 / 1024} MB, decoded in full) last in the top slider with --top, otherwise in the offers list`,
     async run(args, ctx) {
-      const { now } = ctx;
       const { values, flags, positional } = parseOptions(args, { values: ['file'], flags: ['top'] });
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
-      const bytes = fileArg(values, 'file');
-      try {
-        const b = await cliChange(ctx, async (t) => {
-          const b = await addBanner(t, bytes, flags.has('top'), now());
-          return {
-            value: b,
-            audit: { action: 'add-banner', record: `banner:${b.id}`, before: null, after: { file: b.file_name, top: flags.has('top') } },
-          };
-        });
-        return `banner ${b.id} added to the ${flags.has('top') ? 'top slider' : 'offers list'} (${b.file_name})`;
-      } catch (e) {
-        if (e instanceof BannerError) throw new UsageError(e.message);
-        throw e;
-      }
+      const picture = await checkPicture(fileArg(values, 'file')).catch(asUsage);
+      const b = await cliChange(ctx, (t) => addBanner(t, picture, flags.has('top') ? 'top' : 'offers', ctx.now()));
+      return `banner ${b.id} added to the ${flags.has('top') ? 'top slider' : 'offers list'} (${b.file_name})`;
+    },
+  },
+  {
+    name: 'banners',
+    usage: '',
+    summary: 'lists the banners in the order the app shows them in each place',
+    async run(_args, { db }) {
+      const rows = await listBanners(db);
+      if (!rows.length) return 'no banners';
+      return rows.map((b) => `${b.id}\t${b.top_slider ? 'top slider' : 'offers list'}\t${b.file_name}`).join('\n');
+    },
+  },
+  {
+    name: 'move-banner',
+    usage: '<id> up|down',
+    summary: 'moves a banner one place earlier (up) or later (down) among the banners of its place',
+    async run([id, direction, ...rest], ctx) {
+      if (!id || !/^\d{1,15}$/.test(id) || (direction !== 'up' && direction !== 'down') || rest.length)
+        throw new UsageError('give one banner id and up or down');
+      await cliChange(ctx, (t) => moveBanner(t, Number(id), direction)).catch(asUsage);
+      return `banner ${id} moved ${direction}`;
     },
   },
   {
@@ -38,21 +55,7 @@ export const homeCommands: Command[] = [
     summary: 'removes a banner and its picture',
     async run([id, ...rest], ctx) {
       if (!id || rest.length || !/^\d{1,15}$/.test(id)) throw new UsageError('give one banner id');
-      const removed = await cliChange(ctx, async (t) => {
-        const row = await t.get<{ file_name: string; top_slider: number }>(
-          'SELECT file_name, top_slider FROM banners WHERE id = ?',
-          Number(id),
-        );
-        const done = row ? await removeBanner(t, Number(id)) : false;
-        return {
-          value: done,
-          audit:
-            done && row
-              ? { action: 'remove-banner', record: `banner:${id}`, before: { file: row.file_name, top: row.top_slider !== 0 }, after: null }
-              : null,
-        };
-      });
-      if (!removed) throw new UsageError(`no banner ${id}`);
+      await cliChange(ctx, (t) => removeBanner(t, Number(id))).catch(asUsage);
       return `banner ${id} removed`;
     },
   },

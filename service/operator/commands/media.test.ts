@@ -7,6 +7,7 @@ import { putFile } from '../../db/files.js';
 import { UsageError } from '../command.js';
 import { mediaCommands } from './media.js';
 import { homeCommands } from './home.js';
+import { realPicture } from '../../home/picture-fixtures.js';
 
 let t: TestService;
 beforeEach(async () => {
@@ -19,9 +20,9 @@ const run = (name: string, ...args: string[]) =>
     .find((c) => c.name === name)!
     .run(args, { db: t.ctx.db, settings: t.ctx.settings, now: () => t.clock.now() });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const PNG2 = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+const PNG = await realPicture('png');
+const PNG2 = await realPicture('png', 40, 30, 10);
+const JPEG = await realPicture('jpeg');
 
 function tempFile(name: string, bytes: Buffer | string): string {
   const file = path.join(t.dir, name);

@@ -1,11 +1,12 @@
 import { MEDIA_PREFIX } from '../../../contract/paths.js';
+import { checkPicture, PictureError } from '../../home/pictures.js';
 import { addMedia, MediaError, removeMedia } from '../../home/store.js';
 import { cliChange, fileArg, parseOptions, UsageError, type Command } from '../command.js';
 
 // Pictures an operator setting names (the manual payment QR, QRCode) come in here: the media
 // prefix is served from the database only.
 
-const asUsage = (e: unknown) => (e instanceof MediaError ? new UsageError(e.message) : e);
+const asUsage = (e: unknown) => (e instanceof MediaError || e instanceof PictureError ? new UsageError(e.message) : e);
 
 export const mediaCommands: Command[] = [
   {
@@ -17,8 +18,9 @@ export const mediaCommands: Command[] = [
       if (positional.length) throw new UsageError(`unexpected argument "${positional[0]}"`);
       const bytes = fileArg(values, 'file');
       try {
+        const picture = await checkPicture(bytes);
         const m = await cliChange(ctx, async (t) => {
-          const m = await addMedia(t, bytes, { name: values.get('name'), replace: flags.has('replace') }, ctx.now());
+          const m = await addMedia(t, picture, { name: values.get('name'), replace: flags.has('replace') }, ctx.now());
           return {
             value: m,
             audit: m.outcome === 'unchanged' ? null : { action: 'add-media', record: `media:${m.name}`, after: { outcome: m.outcome } },

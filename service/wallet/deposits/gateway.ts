@@ -5,6 +5,8 @@ import type { Queries } from '../../db/database.js';
 import { LedgerError, move } from '../../db/ledger.js';
 import { formatPaise, parseCoins } from '../../db/money.js';
 import { pauseBegunSince } from '../../limits/store.js';
+import { messages } from '../../push/rules.js';
+import { queuePush, type PushLog } from '../../push/sender.js';
 import { newOrderId, signCheckout, type SignedCheckout } from '../gateway-sign.js';
 import { lockPlayer } from '../store.js';
 import type { Result } from './amount.js';
@@ -85,13 +87,15 @@ const ALREADY = 'These coins were already added to your wallet';
 
 /** What the gateway said about a checkout, as one word: its verdict, "mismatch" for a different amount, "already" when credited before. */
 export type GatewaySaid = GatewayVerdict['state'] | 'mismatch' | 'already';
-type Confirmation = Result & { said: GatewaySaid; credited: boolean; uncredited?: UncreditedReason };
+type Confirmation = Result & { said: GatewaySaid; credited: boolean; uncredited?: UncreditedReason; keptNow?: boolean };
 
 /** What the gateway needs to be asked, and the clock of the credit. */
 export interface GatewayConfirmDeps {
   db: Queries;
   gateway: GatewayVerifier;
   now(): number;
+  /** Where a push message that could not be queued is logged. */
+  log?: PushLog;
 }
 
 const REFUSED: Record<Exclude<GatewayVerdict['state'], 'success'>, string> = {
@@ -167,7 +171,7 @@ async function confirmGatewayCheckout(deps: GatewayConfirmDeps, checkout: Checko
         `${coins} coins paid through the payment gateway (${txnid}): ${UNCREDITED_MESSAGE[reason]}`,
         at,
       );
-      return keptUncredited(reason);
+      return { ...keptUncredited(reason), keptNow: true };
     }
     let ledgerId: number;
     try {
@@ -223,13 +227,16 @@ export interface Reconciled {
 /**
  * Signed checkouts created since `since` whose payment has not reached us, each asked of the
  * gateway and credited when it confirms (or kept as paid, not credited): a player whose app died
- * between paying and SaveDeposit gets the coins. One at a time, so the gateway sees one call per
- * open checkout.
+ * between paying and SaveDeposit gets the coins, and a push message says so, since no screen of
+ * theirs was waiting for the answer. One at a time, so the gateway sees one call per open checkout.
  */
 export async function reconcileGatewayDeposits(deps: GatewayConfirmDeps, since: number): Promise<Reconciled[]> {
   const out: Reconciled[] = [];
   for (const c of await unansweredCheckouts(deps.db, since)) {
     const r = await confirmGatewayCheckout(deps, c);
+    if (r.credited) await queuePush(deps, c.user_id, messages.gatewayPaymentCredited(formatPaise(c.amount_paise)), deps.now());
+    else if (r.keptNow && r.uncredited)
+      await queuePush(deps, c.user_id, messages.gatewayPaymentKept(UNCREDITED_MESSAGE[r.uncredited]), deps.now());
     out.push({
       txnid: c.txnid,
       mobile: c.mobile,

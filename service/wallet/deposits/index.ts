@@ -10,4 +10,4 @@ export { submitUpi, UPI_PAYMODES } from './upi.js';
 export { submitProof } from './screenshot.js';
 export { approveDeposit, creditUncredited, refundUncredited, rejectDeposit, ReviewError } from './review.js';
 export { checkoutMinutes, MAX_CHECKOUT_MINUTES, maxAddPaise, setCheckoutMinutes, setMaxAddPaise } from './settings.js';
-export { depositById, listDeposits, listUncredited, type DepositRow, type UncreditedRow } from './store.js';
+export { depositById, depositPage, listDeposits, listUncredited, type DepositRow, type UncreditedRow } from './store.js';

@@ -299,6 +299,23 @@ export function listDeposits(q: Queries, state?: DepositRow['state']): Promise<A
   return state ? q.all(`${select} WHERE d.state = ? ORDER BY d.id DESC`, state) : q.all(`${select} ORDER BY d.id DESC`);
 }
 
+/** One page of the console's list, newest first: `limit` rows below `beforeId`, of one state or player. */
+export function depositPage(
+  q: Queries,
+  p: { state?: DepositRow['state']; beforeId?: number; mobile?: string; limit: number },
+): Promise<Array<DepositRow & { mobile: string }>> {
+  const conds: Array<[string, string | number]> = [];
+  if (p.state) conds.push(['d.state = ?', p.state]);
+  if (p.beforeId) conds.push(['d.id < ?', p.beforeId]);
+  if (p.mobile) conds.push(['u.mobile = ?', p.mobile]);
+  return q.all(
+    `SELECT ${DEPOSIT_COLUMNS}, u.mobile AS mobile FROM deposits d JOIN users u ON u.id = d.user_id
+     ${conds.length ? `WHERE ${conds.map(([c]) => c).join(' AND ')}` : ''} ORDER BY d.id DESC LIMIT ?`,
+    ...conds.map(([, v]) => v),
+    p.limit,
+  );
+}
+
 // ---- paid, not credited ----
 
 const UNCREDITED_COLUMNS = qualified(
