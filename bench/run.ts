@@ -1,4 +1,5 @@
 import { benchSpine } from './spine.js';
+import { benchReads } from './reads.js';
 import { benchColor } from './color.js';
 import { benchWallet } from './wallet.js';
 import { benchCards } from './cards.js';
@@ -19,8 +20,11 @@ const suites: Array<[string, (print: (l: string) => void) => Promise<void>]> = [
   ['durability', benchDurability],
   ['storage', benchStorage],
 ];
+// Run only when named: a part of a suite above, on its own for a quick measurement.
+const parts: Array<[string, (print: (l: string) => void) => Promise<void>]> = [['reads', benchReads]];
 
-for (const [name, run] of suites) {
+const part = parts.find(([name]) => name === only);
+for (const [name, run] of part ? [part] : suites) {
   if (only && only !== name) continue;
   print(`\n== ${name}`);
   await run(print);

@@ -1,4 +1,11 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { createClock, type Clock } from './clock.js';
 import type { GatewayVerifier, ServiceContext, SmsSender } from './context.js';
 import { ensureDataDir, openStore, storeOptions, type DB } from './db/database.js';
@@ -6,11 +13,11 @@ import { PgStore } from './db/store.js';
 import { Lifecycle, registerProbes } from './ops/probes.js';
 import { cleanupJob, JobLog, reconcileJob, scheduleJobs } from './ops/jobs.js';
 import { createMetrics, registerMetrics, type Metrics } from './ops/metrics.js';
-import crypto from 'node:crypto';
 import { failReply } from './http/envelope.js';
 import { RequestError, sendError } from './http/errors.js';
 import { API_PREFIX, countFields, DEFAULT_MAX_FIELDS, parseForm, type EndpointConfig } from './http/endpoint.js';
 import { FailureLock, RateLimiter } from './http/rate-limit.js';
+import { requestId } from './http/request-id.js';
 import { LOGIN_LOCK_STEPS_MS } from './accounts/limits.js';
 import { SmsStandIn } from './stand-ins/sms.js';
 import type { Settings } from './settings.js';
@@ -130,35 +137,29 @@ function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 
     clientErrorHandler: (err, socket) => clientError(err, socket),
     // One line per request of our own (below) instead of Fastify's two; the id goes back as a header.
     logController: new LogController({ disableRequestLogging: true }),
-    genReqId: () => crypto.randomBytes(8).toString('hex'),
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Request-Id', req.id);
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    if (req.routeOptions.logLevel === 'silent') return;
-    // The endpoint by its route, the player by the id the call names; never a body, header or token.
-    const userId = (req.body as { form?: Map<string, string> } | undefined)?.form?.get?.('UserId');
-    req.log.info(
-      {
-        endpoint: req.routeOptions.url ?? 'unmatched',
-        method: req.method,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(userId && /^\d{1,12}$/.test(userId) ? { player: Number(userId) } : {}),
-      },
-      'request',
-    );
+    genReqId: requestId,
   });
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing)
-      return reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
+  // Plain callbacks rather than async functions: each async hook is a promise and a turn of the
+  // microtask queue on every request, which showed in profiles of the busiest calls.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Request-Id', req.id);
+    if (closing) {
+      reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
+      return;
+    }
+    done();
   });
+  // Without a logger there is no line to write, so nothing to gather for it.
+  if (log.logger || log.loggerInstance)
+    app.addHook('onResponse', (req, reply, done) => {
+      if (req.routeOptions.logLevel !== 'silent') logRequest(req, reply);
+      done();
+    });
   // Only form bodies are spoken; anything else is refused with the envelope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
@@ -173,6 +174,21 @@ function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 
 
   app.setErrorHandler(sendError);
   return app;
+}
+
+/** One line per request: the endpoint by its route, the player by the id the call names; never a body, header or token. */
+function logRequest(req: FastifyRequest, reply: FastifyReply): void {
+  const userId = (req.body as { form?: Map<string, string> } | undefined)?.form?.get?.('UserId');
+  req.log.info(
+    {
+      endpoint: req.routeOptions.url ?? 'unmatched',
+      method: req.method,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(userId && /^\d{1,12}$/.test(userId) ? { player: Number(userId) } : {}),
+    },
+    'request',
+  );
 }
 
 /**

@@ -75,9 +75,10 @@ export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: str
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A plain callback: an async hook costs every reply a promise and a microtask turn.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(COMMON);
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', LOCKED_POLICY);
-    return payload;
+    done(null, payload);
   });
 }

@@ -11,7 +11,7 @@ import { lockedMessage } from './limits.js';
 import { registerPasswordChange } from './password-change.js';
 import { verifyPassword } from './passwords.js';
 import { registerRegistration } from './registration.js';
-import { setDeviceToken, userByMobile } from './store.js';
+import { blockedByMobile, setDeviceToken, userByMobile } from './store.js';
 import { signedInRecord } from './users.js';
 
 // A limited call answers HTTP 429 with the envelope and says when to try again: a Status
@@ -25,13 +25,15 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
 
   endpoint(app, ctx, CheckUserExist, async ({ fields, req, reply }) => {
     // Per address only: a limit per number would let anyone who knows a number keep its owner out.
-    const key = `check:ip:${addressKey(req.ip)}`;
-    if (!(await ctx.limiter.hit(key, limits.checkPerAddress))) return limitedReply(reply, await ctx.limiter.waitMs(key));
-    const user = await userByMobile(ctx.db, fields.UserName);
-    if (!user) return failReply('No account with this number');
+    if (limits.checkPerAddress > 0) {
+      const key = `check:ip:${addressKey(req.ip)}`;
+      if (!(await ctx.limiter.hit(key, limits.checkPerAddress))) return limitedReply(reply, await ctx.limiter.waitMs(key));
+    }
+    const blocked = await blockedByMobile(ctx.db, fields.UserName);
+    if (blocked === undefined) return failReply('No account with this number');
     // The device token is stored at Login only: this call proves nothing about who sends it,
     // and anyone who knows a number could otherwise take over that player's push messages.
-    const active = user.blocked === 0;
+    const active = blocked === 0;
     return { Status: true, UserStatus: active, Message: active ? 'Account found' : 'Sorry! You are blocked' };
   });
 

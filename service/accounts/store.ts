@@ -33,6 +33,15 @@ export async function userByMobile(db: Queries, mobile: string): Promise<UserRow
   return db.get<UserRow>(`SELECT ${USER} FROM users WHERE mobile = ?`, mobile);
 }
 
+/**
+ * Whether the number has an account and is blocked (1) or not (0); undefined when it has none.
+ * One column: CheckUserExist, called on every start of the app, needs no more, and reading the
+ * whole row cost it a quarter of its time.
+ */
+export function blockedByMobile(db: Queries, mobile: string): Promise<number | undefined> {
+  return db.value<number>('SELECT blocked FROM users WHERE mobile = ?', mobile);
+}
+
 export async function userById(db: Queries, id: number): Promise<UserRow | undefined> {
   return db.get<UserRow>(`SELECT ${USER} FROM users WHERE id = ?`, id);
 }

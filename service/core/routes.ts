@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { endpoint } from '../http/endpoint.js';
 import { okReply } from '../http/envelope.js';
-import { adminDataRecord, operatorSetting } from './operator-settings.js';
+import { adminDataReplies, operatorSetting } from './operator-settings.js';
 import { compareVersions, parseVersion } from './version.js';
 
 export function registerCore(app: FastifyInstance, ctx: ServiceContext): void {
-  endpoint(app, ctx, AdminData, async () => {
-    return okReply('Settings', await adminDataRecord(ctx.db));
+  const adminData = adminDataReplies(ctx.db, (record) => okReply('Settings', record));
+  endpoint(app, ctx, AdminData, async ({ reply }) => {
+    // Sent as the text it was serialized to, the bytes JSON.stringify gives the object.
+    return reply.type('application/json; charset=utf-8').send(await adminData());
   });
 
   endpoint(app, ctx, CheckAppStatus, async ({ fields, user }) => {

@@ -156,11 +156,13 @@ export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metri
 /** Counts every request answered, by its route. */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics): void {
   const { requests, latency, limited } = metrics.http;
-  app.addHook('onResponse', async (req, reply) => {
+  // A plain callback: an async hook costs every request a promise.
+  app.addHook('onResponse', (req, reply, done) => {
     const endpoint = req.routeOptions.url ?? 'unmatched';
     requests.inc({ endpoint, status: String(reply.statusCode) });
     latency.observe({ endpoint }, reply.elapsedTime / 1000);
     if (reply.statusCode === 429) limited.inc({ endpoint });
+    done();
   });
 }
 

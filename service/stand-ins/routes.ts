@@ -25,9 +25,13 @@ export function registerStandIns(app: FastifyInstance, ctx: ServiceContext): voi
   if (ctx.settings.mode !== 'development') return;
   // Any page a developer opens could post a form here (move the clock, settle a checkout); a
   // cross-site form cannot send a custom header, so every stand-in POST must carry this one.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'POST' && req.url.startsWith(STAND_INS_PREFIX) && req.headers['x-requested-with'] !== 'XMLHttpRequest')
-      return reply.code(403).send(failReply('Stand-in calls need the header X-Requested-With: XMLHttpRequest'));
+  // A plain callback: it runs on every request, and an async hook costs each a promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'POST' && req.url.startsWith(STAND_INS_PREFIX) && req.headers['x-requested-with'] !== 'XMLHttpRequest') {
+      reply.code(403).send(failReply('Stand-in calls need the header X-Requested-With: XMLHttpRequest'));
+      return;
+    }
+    done();
   });
   registerSmsStandIn(app, ctx);
   registerGatewayStandIn(app, ctx);
