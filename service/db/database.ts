@@ -275,7 +275,10 @@ export async function migrate(store: Store, list: readonly Migration[] = migrati
       // Instances starting together on one database: one applies each step, the others wait and skip it.
       await t.lock('schema_migrations');
       if (await t.value('SELECT 1 FROM schema_migrations WHERE id = ?', m.id)) return;
-      for (const statement of m.ddl) await t.run(spelled(statement, store.dialect));
+      for (const statement of m.ddl) {
+        const sql = spelled(statement, store.dialect);
+        if (sql) await t.run(sql);
+      }
       await m.seed?.(t, env);
       await t.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', m.id, Date.now());
     });

@@ -43,16 +43,16 @@ export interface RoundRows {
 
 /** Where a game keeps its rounds, bets and results; all of a game's SQL is in its store. */
 export interface RoundStore<T extends RoundRows> {
-  /** Rounds up to `closed` holding bets without a result, of the table's games. */
-  pendingRounds(q: Queries, table: readonly T['game'][], closed: number): Promise<number[]>;
+  /** Rounds after `after` (null: from the first) up to `closed` holding bets without a result, of the table's games, ascending. */
+  pendingRounds(q: Queries, table: readonly T['game'][], after: number | null, closed: number): Promise<number[]>;
   /** The latest round of the table with a result (the settled mark of the whole table); null: none yet. */
   lastResult(q: Queries, table: readonly T['game'][], closed: number): Promise<number | null>;
   /** Which of the games have a result for the round (one query for a table's games). */
   withResult(q: Queries, games: readonly T['game'][], round: number): Promise<Array<T['game']>>;
   /** Writes the round's result row unless one is there; false when another settlement wrote it first. */
   insertResult(t: Tx, game: T['game'], round: number, outcome: T['outcome'], payout: PayoutTable, now: number): Promise<boolean>;
-  /** Gives every undecided bet of the round its winnings (0 for a loss) from the payout table. */
-  markBets(t: Tx, game: T['game'], round: number, payout: PayoutTable): Promise<void>;
+  /** Gives every undecided bet of the round in these games its winnings (0 for a loss) from its game's payout table. */
+  markBets(t: Tx, round: number, marks: ReadonlyArray<{ game: T['game']; payout: PayoutTable }>): Promise<void>;
   /** Winnings of the round's settled games, in ascending players: every settlement locks balances in one order. */
   winners(t: Tx, round: number, games: readonly T['game'][]): Promise<Array<Winner<T['game']>>>;
   /** The table of bets, which a stake pays for (`user_id` is the ledger's to write). */
@@ -154,8 +154,12 @@ export class RoundEngine<T extends RoundRows, R> {
     this.firstSeen ??= game.firstFilled === 'open' ? closed + 1 : closed;
     let count = 0;
     for (const table of game.tables) {
-      const due = new Set<number>(await game.store.pendingRounds(this.db, table, closed));
       const last = await game.store.lastResult(this.db, table, closed);
+      // Rounds are settled in order and a bet goes to a round not yet closed, so bets wait only
+      // after the latest result; a day before it too, for a clock moved back below results it
+      // had left ahead. Looked up round by round, not bet by bet.
+      const after = last === null ? null : Math.min(last, closed - game.roundsPerDay);
+      const due = new Set<number>(await game.store.pendingRounds(this.db, table, after, closed));
       const start = last !== null ? last + 1 : Math.min(this.firstSeen, ...due);
       for (let r = Math.max(start, closed - game.roundsPerDay + 1); r <= closed; r++) due.add(r);
       for (const r of [...due].sort((a, b) => a - b)) {
@@ -179,17 +183,18 @@ export class RoundEngine<T extends RoundRows, R> {
     const started = performance.now();
     const settled = await this.db.tx(async (t) => {
       await t.lock(lock);
-      const settled: Array<T['game']> = [];
+      const marks: Array<{ game: T['game']; payout: PayoutTable }> = [];
       const done = new Set(await store.withResult(t, table, round));
       for (const g of table) {
         if (done.has(g)) continue;
         const outcome = await game.draw(t, g, round);
         const payout = await game.payout(t, g, outcome);
-        if (!(await store.insertResult(t, g, round, outcome, payout, now))) continue;
-        settled.push(g);
-        await store.markBets(t, g, round, payout);
+        if (await store.insertResult(t, g, round, outcome, payout, now)) marks.push({ game: g, payout });
       }
+      const settled = marks.map((m) => m.game);
       if (!settled.length) return settled;
+      // The table's bets in one statement: one pass over the round's rows instead of one a game.
+      await store.markBets(t, round, marks);
       const no = game.roundNo(round);
       const winners = await store.winners(t, round, settled);
       await creditMany(

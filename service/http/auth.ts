@@ -19,6 +19,8 @@ import {
 export interface AuthUser {
   id: number;
   blocked: boolean;
+  /** The player's break or self-exclusion in force when the call arrived (looked up with the session). */
+  pause: { kind: 'break' | 'exclusion'; endsAt: number } | null;
 }
 
 /** Extending a session writes at most this often, so busy players do not write on every call. */
@@ -36,17 +38,18 @@ export async function issueToken(db: Queries, userId: number, now: number): Prom
 export async function sessionUser(ctx: Pick<ServiceContext, 'db' | 'clock' | 'settings'>, token: string): Promise<AuthUser | null> {
   const { db } = ctx;
   const key = hash(token);
-  const row = await sessionByHash(db, key);
-  if (!row) return null;
   const now = ctx.clock.now();
+  const row = await sessionByHash(db, key, now);
+  if (!row) return null;
   if (now - row.used >= ctx.settings.sessionLifetimeMs) {
     await deleteSession(db, key);
     return null;
   }
   // A session ended by a block only still tells its device that the player is blocked.
-  if (row.byBlock !== 0) return row.blocked !== 0 ? { id: row.id, blocked: true } : null;
+  const pause = row.pauseKind !== null && row.pauseEnds !== null ? { kind: row.pauseKind, endsAt: row.pauseEnds } : null;
+  if (row.byBlock !== 0) return row.blocked !== 0 ? { id: row.id, blocked: true, pause } : null;
   if (now - row.used >= SLIDE_STEP_MS) await touchSession(db, key, now);
-  return { id: row.id, blocked: row.blocked !== 0 };
+  return { id: row.id, blocked: row.blocked !== 0, pause };
 }
 
 /** Ends one session (sign-out on the device); false when the token was not the player's live session. */

@@ -1,6 +1,7 @@
 import type { Queries } from '../db/database.js';
 import { forUpdate } from '../db/store.js';
 import { formatPaise } from '../db/money.js';
+import { pauseInForce } from '../db/pauses.js';
 import { IST_OFFSET_MS, istDisplay } from '../db/time.js';
 import { LIMIT_SPANS, MAX_EXCLUSION_MONTHS, MIN_EXCLUSION_MONTHS, RAISE_DELAY_HOURS, type LimitSpan } from '../../contract/play-limits.js';
 
@@ -136,8 +137,7 @@ export interface Pause {
 /** The break or exclusion in force; an exclusion outranks a break, then the later end wins. */
 export async function activePause(q: Queries, userId: number, now: number): Promise<Pause | null> {
   const r = await q.get<{ kind: Pause['kind']; ends_at: number }>(
-    `SELECT kind, ends_at FROM play_pauses WHERE user_id = ? AND starts_at <= ? AND ends_at > ?
-     ORDER BY CASE WHEN kind = 'exclusion' THEN 1 ELSE 0 END DESC, ends_at DESC LIMIT 1`,
+    `SELECT kind, ends_at FROM play_pauses WHERE id = (${pauseInForce('?')})`,
     userId,
     now,
     now,

@@ -55,6 +55,11 @@ export function numberFrom(table: string, first: number): Ddl {
   };
 }
 
+/** A statement only PostgreSQL runs (a storage setting SQLite has no word for); SQLite skips it. */
+export function postgresOnly(statement: string): Ddl {
+  return { sqlite: '', postgres: statement.trim() };
+}
+
 export function spelled(s: Statement, dialect: Dialect): string {
   return typeof s === 'string' ? s.trim() : s[dialect];
 }

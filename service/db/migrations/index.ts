@@ -15,6 +15,7 @@ import { push } from './013_push.js';
 import { consoleTables } from './013_console.js';
 import { playerNotes } from './014_player_notes.js';
 import { bannerOrder } from './015_banner_order.js';
+import { settlementIndexes } from './015_settlement_indexes.js';
 
 export const migrations: Migration[] = [
   ...core,
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   ...consoleTables,
   ...playerNotes,
   ...bannerOrder,
+  ...settlementIndexes,
 ];

@@ -30,7 +30,7 @@ import { settleOnSchedule } from '../settle-schedule.js';
 import { CardRounds, maxBetPaise, type BetRefusal, type BetRow } from './engine.js';
 import { roundNo } from './rounds.js';
 import { cardSettings, timesText } from './settings.js';
-import { playRefusal } from '../../limits/check.js';
+import { pauseRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 
 /** Where the service serves the card faces (the period card's picture address). */
@@ -95,7 +95,8 @@ export function registerCards(app: FastifyInstance, ctx: ServiceContext): void {
       if (colourPeriod === null) return failReply('Unknown period');
       const wrong = choiceError(fields);
       if (wrong) return failReply(wrong);
-      const paused = await playRefusal(ctx, user.id);
+      // Looked up with the session, in its one statement.
+      const paused = pauseRefusal(user.pause);
       if (paused) {
         ctx.events.bet(game, 'play-limit');
         return failReply(paused);

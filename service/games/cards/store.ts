@@ -51,7 +51,14 @@ const SQL = {
   insertRound: `INSERT INTO card_rounds (game, round, winner, result, a_icon, b_icon, price_paise, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT DO NOTHING`,
   lastRound: 'SELECT MAX(round) FROM card_rounds WHERE game = ?',
-  pendingRounds: 'SELECT DISTINCT round FROM card_bets WHERE game = ? AND win_paise IS NULL AND round <= ?',
+  // The rounds holding bets, each found by one step along the round index (however many bets it
+  // holds), without a result.
+  pendingRounds: `WITH RECURSIVE r(round) AS (
+      SELECT MIN(round) FROM card_bets WHERE game = ? AND round > ? AND round <= ?
+      UNION ALL
+      SELECT (SELECT MIN(b.round) FROM card_bets b WHERE b.game = ? AND b.round > r.round AND b.round <= ?) FROM r WHERE r.round IS NOT NULL
+    ) SELECT round FROM r
+    WHERE round IS NOT NULL AND NOT EXISTS (SELECT 1 FROM card_rounds c WHERE c.game = ? AND c.round = r.round)`,
   markBets: `UPDATE card_bets SET win_paise = CASE WHEN bid_value = ? THEN contract_paise * CAST(? AS BIGINT) / CAST(? AS BIGINT) ELSE 0 END
     WHERE game = ? AND round = ? AND win_paise IS NULL`,
   winners: `SELECT user_id AS "userId", SUM(win_paise) AS "won" FROM card_bets
@@ -73,13 +80,20 @@ export function onlyGame(table: readonly CardGame[]): CardGame {
 
 // Each game is a table of its own: its rounds are drawn, locked and settled apart from the others'.
 export const cardStore: RoundStore<CardRows> = {
-  pendingRounds: (q, table, closed) => q.values<number>(SQL.pendingRounds, onlyGame(table), closed),
+  pendingRounds: (q, table, after, closed) => {
+    const game = onlyGame(table);
+    return q.values<number>(SQL.pendingRounds, game, after ?? -1, closed, game, closed, game);
+  },
   lastResult: async (q, table) => (await q.value<number | null>(SQL.lastRound, onlyGame(table))) ?? null,
   withResult: (q, games, round) =>
     q.values(`SELECT game FROM card_rounds WHERE round = ? AND game IN (${games.map(() => '?').join(', ')})`, round, ...games),
   insertResult: async (t, game, round, o, _payout, now) =>
     (await t.run(SQL.insertRound, game, round, o.winner, o.result, o.aIcon, o.bIcon, o.pricePaise, now)).changes > 0,
-  markBets: async (t, game, round, payout) => {
+  markBets: async (t, round, marks) => {
+    const [mark] = marks;
+    if (!mark) return;
+    const { game, payout } = mark;
+    onlyGame(marks.map((m) => m.game));
     // One winning choice: every other bet loses.
     const [win] = payout.times;
     if (!win) throw new Error(`no winning choice in the payout of ${game} round ${round}`);

@@ -51,7 +51,8 @@ describe('the development clock', () => {
 });
 
 describe('results left ahead of a clock moved back', () => {
-  it('are neither listed nor block the win notice of the periods played meanwhile', async () => {
+  /** Results of five periods ahead, then the clock ten periods before them: the period played. */
+  async function playBelowResultsAhead() {
     t = await testService();
     const p = await t.player();
     await move(t.ctx.db, { userId: p.user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: t.clock.now() });
@@ -62,7 +63,7 @@ describe('results left ahead of a clock moved back', () => {
     t.clock.advance(5 * PERIOD_MS);
     expect(await list()).toHaveLength(5);
 
-    // Back to ten periods before the start; a bet on every choice (one of them wins) and the period closes.
+    // Back to ten periods before the start; a bet on every choice (one of them wins).
     t.clock.set(start - 10 * PERIOD_MS);
     const played = periodAt(t.clock.now());
     expect(await list()).toEqual([]);
@@ -82,9 +83,21 @@ describe('results left ahead of a clock moved back', () => {
       );
       expect(r.json.Status).toBe(true);
     }
+    return { p, start, played, list };
+  }
+
+  it('are neither listed nor block the win notice of the periods played meanwhile', async () => {
+    const { p, played, list } = await playBelowResultsAhead();
     t.clock.set(periodClose(played) + 1000);
     expect((await list()).map((r) => r.PeriodNo)).toEqual([periodNo(played)]);
     const notice = await t.post('winresult_color', { UserId: p.user.id }, p.token);
     expect(notice.json).toMatchObject({ Status: true, Message: 'Congratulations' });
+  });
+
+  it('do not keep the period played meanwhile from being settled when the clock jumps past them', async () => {
+    const { start, list } = await playBelowResultsAhead();
+    t.clock.set(start + 7 * PERIOD_MS);
+    await list();
+    await expect.poll(() => t.ctx.db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL'), { timeout: 5000 }).toBe(0);
   });
 });

@@ -342,7 +342,13 @@ describe('settlement', () => {
 });
 
 describe('restarts and the scheduler', () => {
-  it('keeps the bets of an interrupted period and settles every closed period on start', async () => {
+  // Down for longer than a day, only the last day's periods are filled in; the bets' period is
+  // still found and settled (after a settled period, as in play, or with none before it).
+  it.each([
+    ['through the close and two more periods', 3, false, 3],
+    ['for two days, the period before settled', 2 * 720, true, 1 + 1 + 720],
+    ['for two days, no period settled before', 2 * 720, false, 1 + 720],
+  ])('keeps the bets of an interrupted period and settles it on start when down %s', async (_, down, before, periods) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-color-'));
     const clock = fixedClock(Date.UTC(2026, 11, 22, 6, 30, 10));
     const settings = testSettings(dir, { clientDir: path.join(dir, 'none') });
@@ -350,6 +356,7 @@ describe('restarts and the scheduler', () => {
     const db = store.store;
     try {
       let { app } = await buildApp({ settings, clock, db });
+      if (before) await new ColorGame(db).settlePeriod(periodAt(clock.now()) - 1, clock.now());
       const user = await insertUser(db, { name: 'A', mobile: '9000000001', passwordHash: 'x' }, clock.now());
       const token = await issueToken(db, user.id, clock.now());
       await move(db, { userId: user.id, wallet: 'main', amountPaise: 1000_00, kind: 'operator-credit', at: clock.now() });
@@ -373,13 +380,14 @@ describe('restarts and the scheduler', () => {
         expect(r.json().Status).toBe(true);
       }
       await app.close();
-      clock.advance(3 * 120_000); // down through the close and two more periods
+      clock.advance(down * 120_000);
       ({ app } = await buildApp({ settings, clock, db }));
       // Settled on start, before any request: the app is ready only once the start's run is done.
       await app.ready();
       await app.close();
       expect(await db.value('SELECT COUNT(*) FROM color_bets WHERE win_paise IS NULL')).toBe(0);
-      expect(await db.value('SELECT COUNT(DISTINCT period) FROM color_results')).toBe(3);
+      expect(await db.value('SELECT COUNT(DISTINCT period) FROM color_results')).toBe(periods);
+      expect(await db.value('SELECT COUNT(*) FROM color_results WHERE period = ?', periodAt(clock.now()) - down)).toBe(4);
       const credited = await db.value("SELECT SUM(amount_paise) FROM ledger WHERE kind = 'color-win'");
       expect(credited).toBe(await db.value('SELECT SUM(win_paise) FROM color_bets'));
       expect(credited).toBeGreaterThan(0); // 13 bets cover every digit

@@ -12,7 +12,7 @@ import { ColorGame, type BetRefusal, type BetRow } from './engine.js';
 import { parsePeriodNo, periodAt, periodNo, periodRecord } from './periods.js';
 import { resultCode } from './rules.js';
 import { maxBetPaise } from './settings.js';
-import { playRefusal } from '../../limits/check.js';
+import { pauseRefusal } from '../../limits/check.js';
 import { receiptReply, withCommitments } from '../../fairness/receipts.js';
 import { periodCardFields } from '../cards/period-card.js';
 import { settleOnSchedule } from '../settle-schedule.js';
@@ -125,7 +125,8 @@ export function registerColor(app: FastifyInstance, ctx: ServiceContext): void {
     // The declaration checks the shape; only the calendar knows whether the day exists.
     const period = parsePeriodNo(fields.PeriodNo);
     if (period === null) return failReply('Unknown period');
-    const paused = await playRefusal(ctx, user.id);
+    // Looked up with the session, in its one statement.
+    const paused = pauseRefusal(user.pause);
     if (paused) {
       ctx.events.bet(fields.GameCategory, 'play-limit');
       return failReply(paused);

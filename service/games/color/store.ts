@@ -47,9 +47,14 @@ const SQL = {
   insertResult: 'INSERT INTO color_results (category, period, digit, price, settled_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   // Results of periods that have not closed yet (left by a clock moved back) are not the latest.
   lastResult: `SELECT MAX(period) FROM color_results WHERE category = ? AND period <= ?`,
-  pendingPeriods: 'SELECT DISTINCT period FROM color_bets WHERE win_paise IS NULL AND period <= ?',
-  markBets: `UPDATE color_bets SET win_paise = contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / CAST(? AS BIGINT)
-    WHERE period = ? AND category = ? AND win_paise IS NULL`,
+  // The periods holding bets, each found by one step along the period index (however many bets
+  // it holds), without a result (the first category's stands for the period's).
+  pendingPeriods: `WITH RECURSIVE p(period) AS (
+      SELECT MIN(period) FROM color_bets WHERE period > ? AND period <= ?
+      UNION ALL
+      SELECT (SELECT MIN(b.period) FROM color_bets b WHERE b.period > p.period AND b.period <= ?) FROM p WHERE p.period IS NOT NULL
+    ) SELECT period FROM p
+    WHERE period IS NOT NULL AND NOT EXISTS (SELECT 1 FROM color_results r WHERE r.category = ? AND r.period = p.period)`,
   // A JSON array of [player, amount] pairs as rows (u, a).
   noticeRowsSqlite: "SELECT value ->> '$[0]' AS u, value ->> '$[1]' AS a FROM json_each(?)",
   noticeRowsPg: 'SELECT CAST(v ->> 0 AS BIGINT) AS u, CAST(v ->> 1 AS BIGINT) AS a FROM json_array_elements(CAST(? AS json)) AS v',
@@ -64,21 +69,32 @@ const SQL = {
 
 export type ColorRows = { game: Category; outcome: Draw; bet: Bet; result: ResultRow; bid: BetRow };
 
+function firstOf(table: readonly Category[]): Category {
+  const [first] = table;
+  if (first === undefined) throw new Error('a colour table has no category');
+  return first;
+}
+
 export const colorStore: RoundStore<ColorRows> = {
-  // Every category of a period is settled in one transaction, so any unsettled bet marks its period.
-  pendingRounds: (q, _table, closed) => q.values<number>(SQL.pendingPeriods, closed),
+  // Every category of a period is settled in one transaction: a period's bets wait for all four results or none.
+  pendingRounds: (q, table, after, closed) => q.values<number>(SQL.pendingPeriods, after ?? -1, closed, closed, firstOf(table)),
   // The first category's result stands for the period's: all are written together.
-  lastResult: async (q, table, closed) => {
-    const [first] = table;
-    if (first === undefined) throw new Error('a colour table has no category');
-    return (await q.value<number | null>(SQL.lastResult, first, closed)) ?? null;
-  },
+  lastResult: async (q, table, closed) => (await q.value<number | null>(SQL.lastResult, firstOf(table), closed)) ?? null,
   withResult: (q, games, period) =>
     q.values(`SELECT category FROM color_results WHERE period = ? AND category IN (${games.map(() => '?').join(', ')})`, period, ...games),
   insertResult: async (t, category, period, draw, _payout, now) =>
     (await t.run(SQL.insertResult, category, period, draw.digit, draw.price, now)).changes > 0,
-  markBets: async (t, category, period, payout: PayoutTable) => {
-    await t.run(SQL.markBets, ...payout.times.flat(), payout.per, period, category);
+  // One UPDATE for the period's categories, one CASE arm each.
+  markBets: async (t, period, marks) => {
+    if (!marks.length) return;
+    const arm = `WHEN ? THEN contract_paise * (CASE bid_value ${ARMS} ELSE 0 END) / CAST(? AS BIGINT)`;
+    await t.run(
+      `UPDATE color_bets SET win_paise = CASE category ${marks.map(() => arm).join(' ')} END
+       WHERE period = ? AND category IN (${marks.map(() => '?').join(', ')}) AND win_paise IS NULL`,
+      ...marks.flatMap(({ game, payout }: { game: Category; payout: PayoutTable }) => [game, ...payout.times.flat(), payout.per]),
+      period,
+      ...marks.map((m) => m.game),
+    );
   },
   // Every category's winners at once, in ascending players.
   winners: (t, period, categories) =>
