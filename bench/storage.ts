@@ -27,6 +27,8 @@ const PG_SETTLE_GOAL_S = 1.5;
 interface Setup {
   name: string;
   instances: number;
+  /** Players, each on a connection of their own (PLAYERS unless named). */
+  players?: number;
   /** The store the instances share, a DATABASE_URL for them (empty: SQLite in dataDir), and how to throw it away. */
   open(dataDir: string): Promise<{ store: Store; url: (who: string) => string; drop(): Promise<void> }>;
 }
@@ -50,7 +52,7 @@ async function run(setup: Setup): Promise<Figures> {
     const offset = periodStart(periodAt(Date.now()) + 1) + 5000 - Date.now();
     const now = Date.now() + offset;
     const period = periodNo(periodAt(now));
-    const ids = await addPlayers(db.store, PLAYERS, 0, now, MOBILES, CREDIT_PAISE);
+    const ids = await addPlayers(db.store, setup.players ?? PLAYERS, 0, now, MOBILES, CREDIT_PAISE);
     const tokens = await tokensFor(db.store, ids, now);
     // The period before has been played and settled, as in play: its result makes the open
     // period's commitment public, which each bet's receipt carries.
@@ -104,10 +106,11 @@ const sqlite: Setup = {
   },
 };
 
-function postgres(server: string, instances: number): Setup {
+function postgres(server: string, instances: number, players = PLAYERS): Setup {
   return {
-    name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}`,
+    name: `PostgreSQL, ${instances} instance${instances === 1 ? '' : 's'}${players === PLAYERS ? '' : `, ${players} players`}`,
     instances,
+    players,
     async open() {
       const schema: Schema = await freshSchema(server, 'bench');
       try {
@@ -122,7 +125,8 @@ function postgres(server: string, instances: number): Setup {
 
 export async function benchStorage(print: (line: string) => void): Promise<void> {
   const server = postgresServer();
-  const setups = [sqlite, ...(server ? [postgres(server, 1), postgres(server, 2)] : [])];
+  // Two instances also at twice the players: each then meets the load the single one met.
+  const setups = [sqlite, ...(server ? [postgres(server, 1), postgres(server, 2), postgres(server, 2, 2 * PLAYERS)] : [])];
   const results: Figures[] = [];
   for (const s of setups) results.push(await run(s));
   const pool = process.env.DATABASE_POOL_SIZE || '10';
@@ -144,8 +148,8 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
   print(line(header));
   for (const r of rows) print(line(r));
-  const [lite, one, two] = results;
-  if (one && lite && two) {
+  const [lite, one, two, twoFull] = results;
+  if (one && lite && two && twoFull) {
     const share = one.rate / lite.rate;
     const scale = two.rate / one.rate;
     print(
@@ -153,6 +157,10 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
         `p99 ${one.p99} ms (goal < 50 ms: ${one.p99 < 50 ? 'met' : 'NOT met'})`,
     );
     print(`PostgreSQL, 2 instances: ${scale.toFixed(2)} times 1 instance (goal >= 1.8: ${scale >= 1.8 ? 'met' : 'NOT met'})`);
+    print(
+      `PostgreSQL, 2 instances at ${2 * PLAYERS} players: ${(twoFull.rate / one.rate).toFixed(2)} times 1 instance at ${PLAYERS} ` +
+        `(each instance meeting the load the one met), p99 ${twoFull.p99} ms`,
+    );
   }
   if (!server) print('PostgreSQL: skipped, neither TEST_DATABASE_URL nor DATABASE_URL is set (a postgres:// server to make a schema on)');
   if (results.some((r) => !r.books)) throw new Error('storage bench: the books do not balance');
