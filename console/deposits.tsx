@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleDepositRow } from '../contract/endpoints/console.js';
 import { call, proofPicture } from './api.js';
 import { may, session } from './session.js';
-import { Filters, ListTable, Pager, pageOf, PlayerReason, SearchForm, useAction, usePagedList } from './list.js';
+import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, useAction, usePagedList } from './list.js';
 import { Dialog, Notice } from './ui.js';
 
 type State = ConsoleDepositRow['State'];
@@ -14,7 +14,6 @@ const STATES: Array<[State, string]> = [
 
 export function Deposits() {
   const [state, setState] = useState<State>('under');
-  const [mobile, setMobile] = useState('');
   const [player, setPlayer] = useState({ mobile: '', n: 0 });
   const { rows, more, loading, loadMore, open, setOpen, message, close, done } = usePagedList(
     async (last: ConsoleDepositRow | null) =>
@@ -32,20 +31,13 @@ export function Deposits() {
       <h1>Deposits</h1>
       <div class="toolbar">
         <Filters label="Show deposits" options={STATES} value={state} onChange={setState} />
-        <SearchForm
-          id="deposit-mobile"
-          label="Player's mobile number (empty: every player)"
-          value={mobile}
-          onInput={setMobile}
-          button="Show"
-          onSubmit={() => setPlayer((p) => ({ mobile: mobile.trim(), n: p.n + 1 }))}
-        />
+        <MobileSearch id="deposit-mobile" onShow={(mobile) => setPlayer((p) => ({ mobile, n: p.n + 1 }))} />
       </div>
       <Notice text={message.text} error={message.error} />
       <ListTable
         loading={loading ? 'Loading…' : undefined}
         empty="No deposits here."
-        caption={`Deposits ${STATES.find(([s]) => s === state)![1].toLowerCase()}${player.mobile ? ` of ${player.mobile}` : ''}, newest first`}
+        caption={`Deposits ${STATES.find(([s]) => s === state)![1].toLowerCase()}${player.mobile ? ` of ${player.mobile}` : ''}, ${state === 'under' ? 'oldest' : 'newest'} first`}
         heads={['Id', 'Player', 'Amount', 'Means', 'Reference', 'Created']}
         rows={rows}
         cells={(d) => [d.Id, d.Mobile, d.Amount, d.Means, d.PaymentId, d.Created]}

@@ -228,3 +228,18 @@ export function SearchForm(props: {
     </form>
   );
 }
+
+/** A list's filter by one player's mobile number: what was typed applies on "Show" (each press loads again). */
+export function MobileSearch(props: { id: string; onShow: (mobile: string) => void }) {
+  const [mobile, setMobile] = useState('');
+  return (
+    <SearchForm
+      id={props.id}
+      label="Player's mobile number (empty: every player)"
+      value={mobile}
+      onInput={setMobile}
+      button="Show"
+      onSubmit={() => props.onShow(mobile.trim())}
+    />
+  );
+}

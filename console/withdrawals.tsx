@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
 import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
-import { Filters, ListTable, Pager, pageOf, PlayerReason, SearchForm, useAction, usePagedList } from './list.js';
+import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, useAction, usePagedList } from './list.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
 type Status = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -18,7 +18,6 @@ const age = (minutes: number) =>
 
 export function Withdrawals() {
   const [status, setStatus] = useState<Status>('Pending');
-  const [mobile, setMobile] = useState('');
   const [player, setPlayer] = useState({ mobile: '', n: 0 });
   // Pending requests are paid oldest first, so their pages go forward; the others show the newest first.
   const pending = status === 'Pending';
@@ -38,14 +37,7 @@ export function Withdrawals() {
       <h1>Withdrawals</h1>
       <div class="toolbar">
         <Filters label="Show withdrawals" options={STATUSES} value={status} onChange={setStatus} />
-        <SearchForm
-          id="withdrawal-mobile"
-          label="Player's mobile number (empty: every player)"
-          value={mobile}
-          onInput={setMobile}
-          button="Show"
-          onSubmit={() => setPlayer((p) => ({ mobile: mobile.trim(), n: p.n + 1 }))}
-        />
+        <MobileSearch id="withdrawal-mobile" onShow={(mobile) => setPlayer((p) => ({ mobile, n: p.n + 1 }))} />
       </div>
       {status === 'Pending' && may(session(), 'cashier') && (
         <button

@@ -94,20 +94,8 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   );
 
   consoleEndpoint(app, ctx, C.ConsoleDeposits, async ({ fields }) => {
-    const under = fields.Status === 'under';
-    if (under ? fields.BeforeId : fields.AfterId)
-      throw new RequestError(
-        400,
-        under ? 'Claims under review come oldest first: page them with AfterId' : 'This list comes newest first: page it with BeforeId',
-      );
     const { rows, more } = pageOf(
-      await depositPage(db, {
-        state: fields.Status,
-        afterId: fields.AfterId,
-        beforeId: fields.BeforeId,
-        mobile: fields.Mobile,
-        limit: C.CONSOLE_PAGE + 1,
-      }),
+      await depositPage(db, { state: fields.Status, ...queuePage(fields, fields.Status === 'under', 'Claims under review') }),
     );
     const holds = await openHolds(db, 'approve-deposit');
     const byUser = await completedDeposits(
@@ -163,20 +151,8 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext, jobs:
   });
 
   consoleEndpoint(app, ctx, C.ConsoleWithdrawals, async ({ fields }) => {
-    const pending = fields.Status === 'Pending';
-    if (pending ? fields.BeforeId : fields.AfterId)
-      throw new RequestError(
-        400,
-        pending ? 'Pending requests come oldest first: page them with AfterId' : 'This list comes newest first: page it with BeforeId',
-      );
     const { rows, more } = pageOf(
-      await withdrawalPage(db, {
-        status: fields.Status,
-        afterId: fields.AfterId,
-        beforeId: fields.BeforeId,
-        mobile: fields.Mobile,
-        limit: C.CONSOLE_PAGE + 1,
-      }),
+      await withdrawalPage(db, { status: fields.Status, ...queuePage(fields, fields.Status === 'Pending', 'Pending requests') }),
     );
     const holds = await openHolds(db, 'complete-withdrawal');
     const at = now();
@@ -527,6 +503,19 @@ function riskRows(r: Awaited<ReturnType<typeof riskSignals>>) {
 /** A list page asked for one row more than it shows: that row says whether another page follows. */
 function pageOf<R>(rows: R[]): { rows: R[]; more: boolean } {
   return { rows: rows.slice(0, C.CONSOLE_PAGE), more: rows.length > C.CONSOLE_PAGE };
+}
+
+/**
+ * The page a queue's list asks for: its open items come oldest first (first come, first decided)
+ * and page forward with AfterId, the others newest first with BeforeId; the wrong cursor is refused.
+ */
+function queuePage(fields: { AfterId?: number; BeforeId?: number; Mobile?: string }, oldestFirst: boolean, openItems: string) {
+  if (oldestFirst ? fields.BeforeId : fields.AfterId)
+    throw new RequestError(
+      400,
+      oldestFirst ? `${openItems} come oldest first: page them with AfterId` : 'This list comes newest first: page it with BeforeId',
+    );
+  return { afterId: fields.AfterId, beforeId: fields.BeforeId, mobile: fields.Mobile, limit: C.CONSOLE_PAGE + 1 };
 }
 
 const playerShown = (u: PlayerDbRow) => ({
