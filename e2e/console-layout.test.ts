@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { Secret, TOTP } from 'otpauth';
 import sharp from 'sharp';
 import { launchBrowser, screenshots, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
+import { enrolledOperator } from './console-operator.js';
 
 // The console at a tablet's width and a desktop's: no page is wider than the window, a detail's
 // buttons stay in reach, and the Today page draws its plots under the page's own policy (nothing
 // it loads or sets is refused). CONSOLE_SHOTS=<folder> keeps pictures of each page.
 
-const PASSWORD = 'correct horse battery';
 const MOBILE = '9876543210';
 const shot = screenshots(process.env.CONSOLE_SHOTS, { fullPage: true });
 let service: RunningService;
@@ -55,35 +54,20 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const codeAt = (secret: string, ms: number) =>
-  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: ms });
-
 /** An admin enrolled through its link and signed in, in a window of the given width; refused policy checks are kept. */
 async function adminPage(name: string, width: number): Promise<{ page: Page; refused: () => Promise<string[]> }> {
-  const out = await service.operator('create-operator', '--name', name, '--role', 'admin');
-  const link = /(http:\/\/\S+\/enrol#[A-Za-z0-9_-]{43})/.exec(out)?.[1];
-  if (!link) throw new Error(`no enrolment link in: ${out}`);
-  const context = await browser.newContext({ viewport: { width, height: 900 } });
-  // Every refusal of the page's policy, whatever caused it (a script, a style, a picture).
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { refused: string[] }).refused = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  const page = await enrolledOperator(service, browser, {
+    name,
+    role: 'admin',
+    viewport: { width, height: 900 },
+    // Every refusal of the page's policy, whatever caused it (a script, a style, a picture).
+    prepare: (context) =>
+      context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { refused: string[] }).refused = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+      }),
   });
-  const page = await context.newPage();
-  await page.goto(service.consoleUrl + link.slice(link.indexOf('enrol#')));
-  const secret = (await page.locator('#secret').textContent())!;
-  await page.getByLabel('Password (at least 10 characters)').fill(PASSWORD);
-  await page.getByLabel('Password again').fill(PASSWORD);
-  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, await service.advanceClock(1)));
-  await page.getByRole('button', { name: 'Enrol' }).click();
-  await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
-  const later = await service.advanceClock(30_000);
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, later));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Deposits' }).waitFor();
   return { page, refused: () => page.evaluate(() => (window as unknown as { refused: string[] }).refused) };
 }
 

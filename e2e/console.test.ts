@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { Secret, TOTP } from 'otpauth';
 import { launchBrowser, openPage, signInThroughUi, startService, type RunningService } from './harness.js';
 import { expectAccessible } from './axe.js';
+import { enrolledOperator } from './console-operator.js';
 
 // The operator's console in Chromium against the real service: operators made on the command
 // line enrol with a code computed here from the secret the page shows, and decide a player's
@@ -11,7 +11,6 @@ import { expectAccessible } from './axe.js';
 // service refuses what a role may not do.
 
 const MOBILE = '9876543210';
-const PASSWORD = 'correct horse battery';
 let service: RunningService;
 let browser: Browser;
 let player: { Id: number; Token: string };
@@ -31,39 +30,14 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** The code an authenticator app shows at the service's time. */
-const codeAt = (secret: string, ms: number) =>
-  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: ms });
-
 /** Creates an operator on the command line, enrols it through its link and signs it in: a page of its own. */
-async function operatorPage(name: string, role: string, checkPages = false): Promise<Page> {
-  const out = await service.operator('create-operator', '--name', name, '--role', role);
-  const link = /(http:\/\/\S+\/enrol#[A-Za-z0-9_-]{43})/.exec(out)?.[1];
-  if (!link) throw new Error(`no enrolment link in: ${out}`);
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-  const page = await context.newPage();
-  await page.goto(service.consoleUrl + link.slice(link.indexOf('enrol#')));
-  await page.getByRole('heading', { name: 'Enrol as an operator' }).waitFor();
-  const secret = (await page.locator('#secret').textContent())!;
-  expect(
-    await page.getByRole('img', { name: `QR code of the secret for ${name}` }).evaluate((i) => (i as HTMLImageElement).naturalWidth),
-  ).toBeGreaterThan(0);
-  if (checkPages) await expectAccessible(page, 'enrol');
-  await page.getByLabel('Password (at least 10 characters)').fill(PASSWORD);
-  await page.getByLabel('Password again').fill(PASSWORD);
-  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, await service.advanceClock(1)));
-  await page.getByRole('button', { name: 'Enrol' }).click();
-  await page.getByRole('heading', { name: 'Sign in to the console' }).waitFor();
-  if (checkPages) await expectAccessible(page, 'sign-in');
-  // The enrolment's code is spent: sign in with the next one.
-  const later = await service.advanceClock(30_000);
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByLabel('Code from the authenticator app').fill(codeAt(secret, later));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Deposits' }).waitFor();
-  return page;
-}
+const operatorPage = (name: string, role: string, checkPages = false): Promise<Page> =>
+  enrolledOperator(service, browser, {
+    name,
+    role,
+    viewport: { width: 1024, height: 768 },
+    ...(checkPages ? { onPage: (page: Page, pageName: string) => expectAccessible(page, pageName) } : {}),
+  });
 
 const nav = (page: Page, label: string) => page.getByRole('navigation').getByRole('link', { name: label }).click();
 
