@@ -202,6 +202,7 @@ describe('breaks and self-exclusion', () => {
       ),
     ).toBe(0);
     expect(out).toContain('Self-excluded until 22-06-2027');
+    expect(out).toContain('On a break until 21-01-2027');
     expect(
       await runCli(
         ['limits', '9876543211', '--lift'],

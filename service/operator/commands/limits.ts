@@ -1,7 +1,7 @@
 import { userByMobile } from '../../accounts/users.js';
 import { formatPaise } from '../../db/money.js';
 import { istDisplay } from '../../db/time.js';
-import { activePause, limitStates, playSettings } from '../../limits/store.js';
+import { limitStates, pausesInForce, playSettings } from '../../limits/store.js';
 import { LIMIT_SPANS } from '../../../contract/play-limits.js';
 import { mobileArg, UsageError, type Command } from '../command.js';
 
@@ -27,10 +27,11 @@ export const limitsCommands: Command[] = [
       }
       const minutes = (await playSettings(db, u.id)).realityMinutes;
       lines.push(`  Reality check: ${minutes === 0 ? 'off' : `every ${minutes} minutes`}`);
-      const p = await activePause(db, u.id, at);
-      lines.push(
-        `  ${p ? `${p.kind === 'exclusion' ? 'Self-excluded' : 'On a break'} until ${istDisplay(p.endsAt)}` : 'No break or self-exclusion'}`,
-      );
+      // A break and a self-exclusion can run at once: each is told with its own end.
+      const pauses = await pausesInForce(db, u.id, at);
+      if (pauses.exclusion !== null) lines.push(`  Self-excluded until ${istDisplay(pauses.exclusion)}`);
+      if (pauses.break !== null) lines.push(`  On a break until ${istDisplay(pauses.break)}`);
+      if (pauses.exclusion === null && pauses.break === null) lines.push('  No break or self-exclusion');
       return lines.join('\n');
     },
   },
