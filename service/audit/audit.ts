@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Queries, Tx } from '../db/store.js';
-import { allEntries, entriesPage, insertEntry, lastEntry, type AuditEntry } from './store.js';
+import { allEntries, entriesPage, HASHED_FIELDS, insertEntry, lastEntry, type AuditEntry } from './store.js';
 
 export type { AuditEntry } from './store.js';
 
@@ -35,23 +35,12 @@ export interface AuditChange {
 const GENESIS_HASH = '0'.repeat(64);
 const CHAIN_LOCK = 'audit_log';
 
-/** The hash of an entry: every field but its own hash, in a fixed order, as JSON. */
+/** The hash of an entry: every field but its own hash, in their stored order, as JSON. */
 function entryHash(e: Omit<AuditEntry, 'hash'>): string {
-  const fields = [
-    e.id,
-    e.at,
-    e.actor,
-    e.operator_id,
-    e.system_user,
-    e.address,
-    e.action,
-    e.record,
-    e.before_json,
-    e.after_json,
-    e.reason,
-    e.prev_hash,
-  ];
-  return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('hex');
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify(HASHED_FIELDS.map((k) => e[k])))
+    .digest('hex');
 }
 
 const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));

@@ -35,6 +35,8 @@ const ENTRY = columns<AuditEntry>({
   prev_hash: true,
   hash: true,
 });
+/** An entry's fields in their stored order: the hash covers every one but itself, in this order. */
+export const HASHED_FIELDS = ENTRY.split(', ').filter((k) => k !== 'hash') as Array<Exclude<keyof AuditEntry, 'hash'>>;
 
 /** The newest entry's id and hash; read under the chain's lock, which the caller holds. */
 export async function lastEntry(t: Tx): Promise<{ id: number; hash: string } | undefined> {
@@ -44,19 +46,8 @@ export async function lastEntry(t: Tx): Promise<{ id: number; hash: string } | u
 
 export async function insertEntry(t: Tx, e: AuditEntry): Promise<void> {
   await t.run(
-    `INSERT INTO audit_log (${ENTRY}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    e.id,
-    e.at,
-    e.actor,
-    e.operator_id,
-    e.system_user,
-    e.address,
-    e.action,
-    e.record,
-    e.before_json,
-    e.after_json,
-    e.reason,
-    e.prev_hash,
+    `INSERT INTO audit_log (${ENTRY}) VALUES (${HASHED_FIELDS.map(() => '?').join(', ')}, ?)`,
+    ...HASHED_FIELDS.map((k) => e[k]),
     e.hash,
   );
 }
