@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ConsoleDepositRow } from '../contract/endpoints/console.js';
 import { call, proofPicture } from './api.js';
 import { may, session } from './session.js';
-import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, useAction, usePagedList } from './list.js';
+import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, queueCursor, useAction, usePagedList } from './list.js';
 import { Dialog, Notice } from './ui.js';
 
 type State = ConsoleDepositRow['State'];
@@ -21,7 +21,7 @@ export function Deposits() {
         await call('ConsoleDeposits', {
           Status: state,
           Mobile: player.mobile,
-          ...(state === 'under' ? { AfterId: last?.Id } : { BeforeId: last?.Id }),
+          ...queueCursor(state === 'under', last),
         }),
       ),
     [state, player],

@@ -243,3 +243,7 @@ export function MobileSearch(props: { id: string; onShow: (mobile: string) => vo
     />
   );
 }
+
+/** A queue's next page: its open items go forward from the oldest (AfterId), the others back from the newest (BeforeId). */
+export const queueCursor = (oldestFirst: boolean, last: { Id: number } | null) =>
+  oldestFirst ? { AfterId: last?.Id } : { BeforeId: last?.Id };

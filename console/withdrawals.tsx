@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ConsoleWithdrawalRow } from '../contract/endpoints/console.js';
 import { call, payoutsCsv } from './api.js';
 import { may, session } from './session.js';
-import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, useAction, usePagedList } from './list.js';
+import { Filters, ListTable, Pager, pageOf, PlayerReason, MobileSearch, queueCursor, useAction, usePagedList } from './list.js';
 import { copy, Dialog, Field, Notice } from './ui.js';
 
 type Status = 'Pending' | 'Complete' | 'reject' | 'Cancelled';
@@ -27,7 +27,7 @@ export function Withdrawals() {
         await call('ConsoleWithdrawals', {
           Status: status,
           Mobile: player.mobile,
-          ...(pending ? { AfterId: last?.Id } : { BeforeId: last?.Id }),
+          ...queueCursor(pending, last),
         }),
       ),
     [status, player],
