@@ -5,7 +5,7 @@ import pg from 'pg';
 import { spelled } from './migrations/ddl.js';
 import { migrations } from './migrations/index.js';
 import type { Migration, MigrationEnv } from './migrations/types.js';
-import { PgStore, SqliteStore, type Store, type Tx } from './store.js';
+import { PgStore, SqliteStore, sqliteTurn, type Store, type Tx } from './store.js';
 import type { Settings } from '../settings.js';
 
 export type { Queries, Store, Tx } from './store.js';
@@ -87,6 +87,10 @@ const sizeOf = (file: string) => {
 
 function sqliteFault(e: unknown, file: string): StoreOpenError {
   const code = (e as { code?: string }).code ?? '';
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'))
+    return new StoreOpenError(
+      `The database file ${file} is busy: another process has held its write lock for the whole wait; try again, and if it stays busy, find that process`,
+    );
   const why =
     code === 'SQLITE_NOTADB'
       ? 'is not a SQLite database'
@@ -133,6 +137,11 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
     }
   }
   let db: Database.Database | null = null;
+  const resolved = path.resolve(file);
+  // SQLite's wait for the write lock blocks the thread: were another connection of this process
+  // holding it across an await (a command run beside another), the check below would wait out
+  // the timeout while the holder cannot move.
+  await sqliteTurn(resolved);
   try {
     if (!stat) fs.closeSync(fs.openSync(file, 'a', 0o600));
     db = new Database(file);
@@ -162,7 +171,7 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
     db?.close();
     throw sqliteFault(e, file);
   }
-  const store = new SqliteStore(db, path.resolve(file));
+  const store = new SqliteStore(db, resolved);
   try {
     await migrate(store, migrations, { dataDir });
   } catch (e) {
@@ -270,7 +279,10 @@ export async function openPostgres(
  */
 export async function migrate(store: Store, list: readonly Migration[] = migrations, env: MigrationEnv = { dataDir: null }): Promise<void> {
   await store.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
+  // Steps already recorded are skipped without the write lock: every command's open reads this.
+  const applied = new Set(await store.values<string>('SELECT id FROM schema_migrations'));
   for (const m of list) {
+    if (applied.has(m.id)) continue;
     await store.tx(async (t: Tx) => {
       // Instances starting together on one database: one applies each step, the others wait and skip it.
       await t.lock('schema_migrations');

@@ -176,6 +176,14 @@ class SqliteQueries implements Queries {
  */
 const gates = new Map<string, { open: Promise<void> | null; users: number }>();
 
+/**
+ * Resolves when no connection of this process holds a transaction on the file: a new connection
+ * that is about to take the write lock without a store (the open's own check) waits here first.
+ */
+export async function sqliteTurn(file: string): Promise<void> {
+  for (let gate = gates.get(file); gate?.open; gate = gates.get(file)) await gate.open;
+}
+
 /** SQLite: one connection; a transaction holds it, so other statements wait until it ends. */
 export class SqliteStore extends SqliteQueries implements Store {
   private readonly gate: { open: Promise<void> | null; users: number };

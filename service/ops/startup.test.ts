@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openSqlite, StoreOpenError } from '../db/database.js';
@@ -162,6 +163,52 @@ describe('opening a SQLite database it cannot trust', () => {
       new StoreOpenError(`The database file ${file} is damaged: restore it from a backup, or point DATA_DIR at the right folder`),
     );
   });
+
+  it('opens beside a transaction of this process that waits across an await, and every command of a burst succeeds', async () => {
+    const dir = folder();
+    const first = await openSqlite(dir);
+    let release!: () => void;
+    const held = first.tx(async (t) => {
+      await t.run("INSERT INTO client_settings (name, value) VALUES ('held', '1')");
+      await new Promise<void>((r) => (release = r));
+    });
+    const opening = openSqlite(dir);
+    // The open must wait for the holder rather than block the thread it needs.
+    setTimeout(() => release(), 50);
+    const second = await opening;
+    await held;
+    // Commands started together each open, migrate and write.
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const s = await openSqlite(dir);
+        await s.tx((t) => t.run('INSERT INTO client_settings (name, value) VALUES (?, ?)', `burst-${i}`, 'x'));
+        await s.close();
+      }),
+    );
+    expect(burst).toHaveLength(6);
+    expect(await second.value("SELECT COUNT(*) FROM client_settings WHERE name = 'held' OR name LIKE 'burst-%'")).toBe(7);
+    await second.close();
+    await first.close();
+  });
+
+  it('says a file another process keeps locked is busy, not damaged', async () => {
+    const dir = folder();
+    await (await openSqlite(dir)).close();
+    const file = path.join(dir, DB_FILE);
+    // Another process's connection, as far as this one's locks go: it holds the write lock throughout the wait.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await expect(openSqlite(dir)).rejects.toThrow(
+        new StoreOpenError(
+          `The database file ${file} is busy: another process has held its write lock for the whole wait; try again, and if it stays busy, find that process`,
+        ),
+      );
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+  }, 20_000);
 
   it('refuses a file it may only read', async () => {
     const dir = folder();
