@@ -53,11 +53,11 @@ export async function startBaseline(dbFile: string): Promise<{ url: string; clos
 /** The headers the service sends with a JSON reply, in its order. */
 const serviceHeaders = (length: number): http.OutgoingHttpHeaders => ({
   'x-request-id': requestId(),
-  'content-type': JSON_TYPE,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'content-security-policy': LOCKED_POLICY,
+  'content-type': JSON_TYPE,
   'content-length': length,
 });
 

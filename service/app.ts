@@ -35,7 +35,7 @@ import { registerStandIns } from './stand-ins/routes.js';
 import { gatewayVerifierFor } from './wallet/gateway-verify.js';
 import { registerMedia } from './media.js';
 import { registerStatic } from './static.js';
-import { registerSecurityHeaders } from './security-headers.js';
+import { STARTING_HEADERS } from './security-headers.js';
 import { registerConsole } from './console/routes.js';
 import { registerConsolePages } from './console/pages.js';
 import type { Socket } from 'node:net';
@@ -81,7 +81,6 @@ export async function buildApp(
   // The operator's reconcile-deposits builds the same verifier from the same settings.
   const gateway: GatewayVerifier = options.gateway ?? gatewayVerifierFor(settings, db);
 
-  registerSecurityHeaders(app);
   registerProbes(app, db, lifecycle);
   registerCore(app, ctx);
   registerAccounts(app, ctx);
@@ -118,7 +117,6 @@ export async function buildApp(
  */
 export async function buildConsoleApp(ctx: ServiceContext, logger?: FastifyBaseLogger, jobs = new JobLog()): Promise<FastifyInstance> {
   const app = baseApp(ctx.settings, logger ? { loggerInstance: logger } : {});
-  registerSecurityHeaders(app);
   registerConsole(app, ctx, jobs);
   await registerConsolePages(app, ctx);
   app.setNotFoundHandler((req, reply) => reply.code(404).send(failReply(req.url.startsWith('/api/') ? 'Unknown endpoint' : 'Not found')));
@@ -146,8 +144,9 @@ function baseApp(settings: Settings, log: Pick<FastifyServerOptions, 'logger' | 
   });
   // Plain callbacks rather than async functions: each async hook is a promise and a turn of the
   // microtask queue on every request, which showed in profiles of the busiest calls.
+  // The security headers are set here too, rather than by a hook on every send: one hook less on every call.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Request-Id', req.id);
+    reply.header('X-Request-Id', req.id).headers(STARTING_HEADERS);
     if (closing) {
       reply.code(503).header('Connection', 'close').send(failReply('The service is restarting, please try again in a moment'));
       return;

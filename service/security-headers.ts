@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 
 // Headers every reply carries. The app's page gets a Content-Security-Policy that fits it (its own
 // scripts, the settings script by its hash, the gateway's checkout script); everything else the
@@ -74,11 +73,8 @@ export function pagePolicy(extraScriptOrigins: string[], inlineScriptHashes: str
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  // A plain callback: an async hook costs every reply a promise and a microtask turn.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(COMMON);
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', LOCKED_POLICY);
-    done(null, payload);
-  });
-}
+/**
+ * The headers every reply starts with, set when the request arrives; a route that serves a page
+ * replaces the policy with its own.
+ */
+export const STARTING_HEADERS = { ...COMMON, 'Content-Security-Policy': LOCKED_POLICY } as const;

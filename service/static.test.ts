@@ -100,7 +100,22 @@ describe('security headers', () => {
       t.app.inject({ url: '/assets/main-abc123.js' }),
       t.app.inject({ url: '/assets/missing.js' }),
       t.app.inject({ method: 'POST', url: '/api/app/Nothing' }),
+      // Refusals thrown before or while the body is read keep the headers set when the request came.
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/UserWalletBalance',
+        payload: 'UserId=1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+      t.app.inject({ method: 'POST', url: '/api/app/AdminData', payload: '{}', headers: { 'content-type': 'application/json' } }),
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/AdminData',
+        payload: `AdminId=${'1'.repeat(2_000_000)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
     ]);
+    expect(replies.slice(-3).map((r) => r.statusCode)).toEqual([401, 415, 413]);
     for (const res of replies) {
       expect(res.headers).toMatchObject({
         'content-security-policy': LOCKED_POLICY,

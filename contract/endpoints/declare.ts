@@ -205,13 +205,19 @@ export const adminId = () => f.text('AdminId', { max: 20 });
 
 // ---- Checking ----
 
+// Each declaration's fields listed once, not on every call.
+const ruleLists = new WeakMap<Fields, Array<[string, Field<unknown, boolean>]>>();
+const FIRST_ISSUE = { abortEarly: true } as const;
+
 /** Checks form fields against their declaration: the first failure's message, or the typed values. */
 export function check<S extends Fields>(
   fields: S,
   form: ReadonlyMap<string, string>,
 ): { ok: true; value: Parsed<S> } | { ok: false; message: string } {
   const out: Record<string, unknown> = {};
-  for (const [name, rule] of Object.entries(fields)) {
+  let rules = ruleLists.get(fields);
+  if (!rules) ruleLists.set(fields, (rules = Object.entries(fields)));
+  for (const [name, rule] of rules) {
     const raw = form.get(name);
     if (raw === undefined || raw === '') {
       if (rule.optional) {
@@ -220,7 +226,7 @@ export function check<S extends Fields>(
       }
       return { ok: false, message: `${rule.label} is required` };
     }
-    const r = v.safeParse(rule.schema, raw, { abortEarly: true });
+    const r = v.safeParse(rule.schema, raw, FIRST_ISSUE);
     if (!r.success) return { ok: false, message: r.issues[0].message };
     out[name] = r.output;
   }

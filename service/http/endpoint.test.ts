@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-support.js';
+import { parseForm } from './endpoint.js';
 
 // Every endpoint the client sends AdminId to answers only this deployment's operator.
 describe('the operator check', () => {
@@ -35,5 +36,42 @@ describe('the operator check', () => {
 
   it('answers a missing AdminId as a missing field', async () => {
     expect((await t.post('AdminData', {})).json).toMatchObject({ Status: false, Message: 'AdminId is required' });
+  });
+});
+
+// The form parser's shortcut for bodies with nothing to decode must read every body as the
+// standard parser does: first value of each name, empty pieces skipped, a name without '='.
+describe('reading a form body', () => {
+  const standard = (raw: string) => {
+    const form = new Map<string, string>();
+    for (const [k, v] of new URLSearchParams(raw)) if (!form.has(k)) form.set(k, v);
+    return form;
+  };
+
+  it.each([
+    '',
+    'a=1',
+    'a=1&b=2&a=3',
+    '&&a=1&&',
+    'a',
+    'a&b=',
+    '=x&=y',
+    'a==b&c=d=e',
+    'UserName=9100000500&AdminId=1&TokenValue=',
+    'a=%41&b=+c',
+    'a=%zz&b=%E0%A4%B9',
+    'नाम=मूल्य&x=€',
+  ])('%j', (raw) => {
+    expect(parseForm(raw).form).toEqual(standard(raw));
+  });
+
+  it('agrees with the standard parser on random bodies', () => {
+    const alphabet = ['a', 'b', '=', '&', '+', '%', '2', '0', 'é', '€', ' '];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let i = 0; i < 2000; i++) {
+      const raw = Array.from({ length: next() % 12 }, () => alphabet[next() % alphabet.length]).join('');
+      expect(parseForm(raw).form, raw).toEqual(standard(raw));
+    }
   });
 });

@@ -8,10 +8,9 @@ import { RequestError } from './errors.js';
 
 export { API_PREFIX, DEFAULT_MAX_FIELDS };
 
-/** The parsed form body: the raw text, its pairs in order and the first value of each name. */
+/** The parsed form body: the raw text and the first value of each name. */
 export interface FormBody {
   raw: string;
-  pairs: Array<[string, string]>;
   form: Map<string, string>;
 }
 
@@ -24,10 +23,24 @@ export function countFields(raw: string): number {
 }
 
 export function parseForm(raw: string): FormBody {
-  const pairs = [...new URLSearchParams(raw)];
   const form = new Map<string, string>();
-  for (const [k, v] of pairs) if (!form.has(k)) form.set(k, v);
-  return { raw, pairs, form };
+  if (raw.includes('%') || raw.includes('+')) {
+    for (const [k, v] of new URLSearchParams(raw)) if (!form.has(k)) form.set(k, v);
+    return { raw, form };
+  }
+  // Nothing to decode, as in nearly every call: the names and values are the text's own pieces,
+  // as URLSearchParams would give them, at half its cost.
+  for (let start = 0; start < raw.length;) {
+    let end = raw.indexOf('&', start);
+    if (end === -1) end = raw.length;
+    if (end > start) {
+      const eq = raw.indexOf('=', start);
+      const name = eq === -1 || eq > end ? raw.slice(start, end) : raw.slice(start, eq);
+      if (!form.has(name)) form.set(name, eq === -1 || eq > end ? '' : raw.slice(eq + 1, end));
+    }
+    start = end + 1;
+  }
+  return { raw, form };
 }
 
 /** Decides whether the call's fields name the token's player (a referral code in UserId, ...). */

@@ -4,6 +4,7 @@ import client from 'prom-client';
 import type { DB } from '../db/database.js';
 import { PgStore } from '../db/store.js';
 import type { JobLog } from './jobs.js';
+import { RequestFigures } from './request-figures.js';
 import type { Lifecycle } from './probes.js';
 import type { ServiceEvents } from '../context.js';
 
@@ -15,11 +16,7 @@ export interface Metrics {
   registry: client.Registry;
   /** What the areas report through ctx.events, counted here. */
   events: ServiceEvents;
-  http: {
-    requests: client.Counter<'endpoint' | 'status'>;
-    latency: client.Histogram<'endpoint'>;
-    limited: client.Counter<'endpoint'>;
-  };
+  requests: RequestFigures;
 }
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 300, 3600];
@@ -62,25 +59,8 @@ export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metri
       if (n !== undefined) this.set(Number(n ?? 0));
     },
   });
-  const requests = new client.Counter({
-    name: 'quillfare_http_requests_total',
-    help: 'Requests answered, by endpoint and status',
-    labelNames: ['endpoint', 'status'] as const,
-    registers: [registry],
-  });
-  const latency = new client.Histogram({
-    name: 'quillfare_http_request_duration_seconds',
-    help: 'Time to answer a request, by endpoint',
-    labelNames: ['endpoint'] as const,
-    buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
-  const limited = new client.Counter({
-    name: 'quillfare_rate_limited_total',
-    help: 'Requests refused by a rate limit (HTTP 429), by endpoint',
-    labelNames: ['endpoint'] as const,
-    registers: [registry],
-  });
+  const requests = new RequestFigures();
+  requests.register(registry);
   new client.Gauge({
     name: 'quillfare_ready',
     help: '1 while this instance takes players, 0 while draining',
@@ -150,18 +130,15 @@ export function createMetrics(db: DB, lifecycle: Lifecycle, jobs: JobLog): Metri
     schedulerRun: (scheduler, outcome) => schedulerRuns.inc({ scheduler, outcome }),
     push: (outcome, count) => pushes.inc({ outcome }, count),
   };
-  return { registry, events, http: { requests, latency, limited } };
+  return { registry, events, requests };
 }
 
 /** Counts every request answered, by its route. */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics): void {
-  const { requests, latency, limited } = metrics.http;
+  const { requests } = metrics;
   // A plain callback: an async hook costs every request a promise.
   app.addHook('onResponse', (req, reply, done) => {
-    const endpoint = req.routeOptions.url ?? 'unmatched';
-    requests.inc({ endpoint, status: String(reply.statusCode) });
-    latency.observe({ endpoint }, reply.elapsedTime / 1000);
-    if (reply.statusCode === 429) limited.inc({ endpoint });
+    requests.record(req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
 }
