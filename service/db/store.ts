@@ -65,29 +65,37 @@ function sqliteParam(p: Param): unknown {
   return typeof p === 'boolean' ? (p ? 1 : 0) : p;
 }
 
+/** How a statement gives its rows: as records, as their first column, or as arrays. */
+type RowMode = 'records' | 'first' | 'arrays';
+type StatementCache = Record<RowMode, Map<string, BetterSqlite3.Statement>>;
+
 class SqliteQueries implements Queries {
   readonly dialect = 'sqlite' as const;
-  private readonly cache: Map<string, BetterSqlite3.Statement>;
+  private readonly cache: StatementCache;
   private depth = 0;
 
   constructor(
     protected readonly db: BetterSqlite3.Database,
     readonly inTransaction = true,
-    cache?: Map<string, BetterSqlite3.Statement>,
+    cache?: StatementCache,
   ) {
-    this.cache = cache ?? new Map<string, BetterSqlite3.Statement>();
+    this.cache = cache ?? { records: new Map(), first: new Map(), arrays: new Map() };
   }
 
-  protected get statements(): Map<string, BetterSqlite3.Statement> {
+  protected get statements(): StatementCache {
     return this.cache;
   }
 
-  // Statements are compiled once per SQL text: preparing costs more than running most of ours.
-  protected prepared(sql: string): BetterSqlite3.Statement {
-    let s = this.cache.get(sql);
+  // Statements are compiled once per SQL text and way of giving rows: preparing costs more than
+  // running most of ours, and a statement kept in its mode is not switched on every call.
+  protected prepared(sql: string, mode: RowMode = 'records'): BetterSqlite3.Statement {
+    const cache = this.cache[mode];
+    let s = cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
-      this.cache.set(sql, s);
+      if (mode === 'first') s.pluck();
+      else if (mode === 'arrays' && s.reader) s.raw();
+      cache.set(sql, s);
     }
     return s;
   }
@@ -97,45 +105,22 @@ class SqliteQueries implements Queries {
   }
 
   all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.call(
-      () =>
-        this.prepared(sql)
-          .raw(false)
-          .all(...params.map(sqliteParam)) as T[],
-    );
+    return this.call(() => this.prepared(sql).all(...params.map(sqliteParam)) as T[]);
   }
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.call(
-      () =>
-        this.prepared(sql)
-          .raw(false)
-          .get(...params.map(sqliteParam)) as T | undefined,
-    );
+    return this.call(() => this.prepared(sql).get(...params.map(sqliteParam)) as T | undefined);
   }
   value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.call(
-      () =>
-        (
-          this.prepared(sql)
-            .raw(true)
-            .get(...params.map(sqliteParam)) as unknown[] | undefined
-        )?.[0] as T | undefined,
-    );
+    return this.call(() => this.prepared(sql, 'first').get(...params.map(sqliteParam)) as T | undefined);
   }
   values<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.call(() =>
-      (
-        this.prepared(sql)
-          .raw(true)
-          .all(...params.map(sqliteParam)) as unknown[][]
-      ).map((r) => r[0] as T),
-    );
+    return this.call(() => this.prepared(sql, 'first').all(...params.map(sqliteParam)) as T[]);
   }
   run(sql: string, ...params: Param[]): Promise<RunResult> {
     return this.call(() => {
-      const s = this.prepared(sql);
+      const s = this.prepared(sql, 'arrays');
       const args = params.map(sqliteParam);
-      if (s.reader) return { changes: s.raw(true).all(...args).length };
+      if (s.reader) return { changes: s.all(...args).length };
       return { changes: s.run(...args).changes };
     });
   }
