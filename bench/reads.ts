@@ -63,7 +63,7 @@ export async function benchReads(print: (line: string) => void): Promise<void> {
         const share = median(of(who).map((x, i) => x.rps / itemAt(floors, i).rps));
         const goal =
           who === 'service'
-            ? `  ${share.toFixed(2)} of the baseline (goal >= 0.85: ${share >= 0.85 ? 'met' : 'NOT met'})`
+            ? `  ${share.toFixed(3)} of the baseline (goal >= 0.85: ${share >= 0.85 ? 'met' : 'NOT met'})`
             : who === 'baseline'
               ? ''
               : `  ${share.toFixed(2)} of the baseline`;
