@@ -5,7 +5,7 @@ import pg from 'pg';
 import { spelled } from './migrations/ddl.js';
 import { migrations } from './migrations/index.js';
 import type { Migration, MigrationEnv } from './migrations/types.js';
-import { PgStore, SqliteStore, sqliteTurn, type Store, type Tx } from './store.js';
+import { PgStore, SqliteStore, sqliteTransactionOn, type Store, type Tx } from './store.js';
 import type { Settings } from '../settings.js';
 
 export type { Queries, Store, Tx } from './store.js';
@@ -140,8 +140,9 @@ export async function openSqlite(dataDir: string, options: { allowNew?: boolean 
   const resolved = path.resolve(file);
   // SQLite's wait for the write lock blocks the thread: were another connection of this process
   // holding it across an await (a command run beside another), the check below would wait out
-  // the timeout while the holder cannot move.
-  await sqliteTurn(resolved);
+  // the timeout while the holder cannot move. Checked here, so no other transaction starts between
+  // the last check and the lock.
+  for (let open = sqliteTransactionOn(resolved); open; open = sqliteTransactionOn(resolved)) await open;
   try {
     if (!stat) fs.closeSync(fs.openSync(file, 'a', 0o600));
     db = new Database(file);

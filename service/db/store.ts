@@ -162,11 +162,12 @@ class SqliteQueries implements Queries {
 const gates = new Map<string, { open: Promise<void> | null; users: number }>();
 
 /**
- * Resolves when no connection of this process holds a transaction on the file: a new connection
- * that is about to take the write lock without a store (the open's own check) waits here first.
+ * The end of the transaction a connection of this process holds on the file, or null when none
+ * does: a new connection about to take the write lock without a store (the open's own check)
+ * waits on it until null, then takes the lock with no await between, as `tx` does.
  */
-export async function sqliteTurn(file: string): Promise<void> {
-  for (let gate = gates.get(file); gate?.open; gate = gates.get(file)) await gate.open;
+export function sqliteTransactionOn(file: string): Promise<void> | null {
+  return gates.get(file)?.open ?? null;
 }
 
 /** SQLite: one connection; a transaction holds it, so other statements wait until it ends. */
