@@ -19,7 +19,10 @@ export interface PlayerDetailRow {
   password_changed_at: number | null;
 }
 
-const PLAYER = columns<PlayerDetailRow>({
+/** A player as the list shows one. */
+export type PlayerDbRow = Omit<PlayerDetailRow, 'password_changed_at'>;
+
+const LISTED_FIELDS = {
   id: true,
   name: true,
   mobile: true,
@@ -27,8 +30,9 @@ const PLAYER = columns<PlayerDetailRow>({
   main_paise: true,
   win_paise: true,
   created_at: true,
-  password_changed_at: true,
-});
+} as const;
+const LISTED_PLAYER = columns<PlayerDbRow>(LISTED_FIELDS);
+const PLAYER = columns<PlayerDetailRow>({ ...LISTED_FIELDS, password_changed_at: true });
 
 export async function playerById(q: Queries, id: number): Promise<PlayerDetailRow | undefined> {
   return q.get<PlayerDetailRow>(`SELECT ${PLAYER} FROM users WHERE id = ?`, id);
@@ -105,19 +109,6 @@ async function recentBets(q: Queries, id: number): Promise<BetRow[]> {
     id,
   );
 }
-
-/** A player as the list shows one. */
-export type PlayerDbRow = Omit<PlayerDetailRow, 'password_changed_at'>;
-
-const LISTED_PLAYER = columns<PlayerDbRow>({
-  id: true,
-  name: true,
-  mobile: true,
-  blocked: true,
-  main_paise: true,
-  win_paise: true,
-  created_at: true,
-});
 
 /**
  * Players newest first, `limit` of them below `beforeId`: digits find an id or part of a mobile

@@ -35,8 +35,9 @@ export function parseForm(raw: string): FormBody {
     if (end === -1) end = raw.length;
     if (end > start) {
       const eq = raw.indexOf('=', start);
-      const name = eq === -1 || eq > end ? raw.slice(start, end) : raw.slice(start, eq);
-      if (!form.has(name)) form.set(name, eq === -1 || eq > end ? '' : raw.slice(eq + 1, end));
+      const named = eq !== -1 && eq < end;
+      const name = raw.slice(start, named ? eq : end);
+      if (!form.has(name)) form.set(name, named ? raw.slice(eq + 1, end) : '');
     }
     start = end + 1;
   }
