@@ -14,7 +14,10 @@ const ROUNDS = 5;
 /** `CheckUserExist` and `AdminData` from the service next to the plain baseline, in rounds; medians and ratios. */
 export async function benchReads(print: (line: string) => void): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillfare-bench-'));
-  const { app, ctx } = await buildApp({ settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none') }) });
+  // In production mode, as operators run it: development adds its stand-ins' header check to every request.
+  const { app, ctx } = await buildApp({
+    settings: testSettings(dir, { limits: noLimits, clientDir: path.join(dir, 'none'), mode: 'production' }),
+  });
   await ctx.db.tx(async (t) => {
     for (let i = 0; i < 1000; i++)
       await insertUser(t, { name: `Bench ${i}`, mobile: String(9100000000 + i), passwordHash: 'x' }, Date.now());
@@ -24,7 +27,11 @@ export async function benchReads(print: (line: string) => void): Promise<void> {
   // limit no run reaches), as in production: one write of its counter per call.
   const limitedDir = path.join(dir, 'limited');
   const limited = await buildApp({
-    settings: testSettings(limitedDir, { limits: { ...noLimits, checkPerAddress: 1e9 }, clientDir: path.join(dir, 'none') }),
+    settings: testSettings(limitedDir, {
+      limits: { ...noLimits, checkPerAddress: 1e9 },
+      clientDir: path.join(dir, 'none'),
+      mode: 'production',
+    }),
     db: ctx.db,
   });
   const limitedUrl = await limited.app.listen({ port: 0, host: '127.0.0.1' });
