@@ -42,6 +42,9 @@ interface Round {
   p50: number;
   p99: number;
   failed: number;
+  /** Each instance's CPU use in cores, and the instances' CPU time per accepted bet in µs (null: no /proc here). */
+  cores: number | null;
+  cpuPerBet: number | null;
 }
 
 interface Running {
@@ -92,16 +95,49 @@ async function prepare(setup: Setup, offset: number): Promise<Running> {
   }
 }
 
-/** One round of load on the setup: the bets it accepted (counted in its books) per second. */
+/** The CPU time a process has used, in ms, from /proc (Linux); null where there is none. */
+function cpuMs(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+    // utime and stime, in the kernel's ticks of 10 ms.
+    return fields ? (Number(fields[11]) + Number(fields[12])) * 10 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The instances' CPU time so far, in ms (null: not known for one of them). */
+function instancesCpuMs(r: Running): number | null {
+  let sum = 0;
+  for (const s of r.services) {
+    const ms = cpuMs(s.child.pid);
+    if (ms === null) return null;
+    sum += ms;
+  }
+  return sum;
+}
+
+/** One round of load on the setup: the bets it accepted (counted in its books) per second, and what they cost the instances. */
 async function loadRound(r: Running): Promise<Round> {
   const before = await count(r.db.store, 'SELECT COUNT(*) FROM color_bets');
+  const cpuBefore = instancesCpuMs(r);
   const load = await loadPlayers(
     r.services.map((s) => `${s.url}api/app/SaveColorBiding`),
     r.players,
     ROUND_SECONDS,
   );
+  const cpuAfter = instancesCpuMs(r);
   const bets = (await count(r.db.store, 'SELECT COUNT(*) FROM color_bets')) - before;
-  return { rate: bets / load.duration, p50: load.latency.p50, p99: load.latency.p99, failed: load.non2xx + load.errors + load.timeouts };
+  const cpu = cpuBefore !== null && cpuAfter !== null ? cpuAfter - cpuBefore : null;
+  return {
+    rate: bets / load.duration,
+    p50: load.latency.p50,
+    p99: load.latency.p99,
+    failed: load.non2xx + load.errors + load.timeouts,
+    cores: cpu === null ? null : cpu / 1000 / load.duration / r.services.length,
+    cpuPerBet: cpu === null || bets === 0 ? null : (cpu * 1000) / bets,
+  };
 }
 
 /** Stops the instances, then checks the books: a bet still in flight at the end is either in them or refused. */
@@ -191,7 +227,7 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
       `the service in its own processes` +
       (server ? ` (PostgreSQL: ${pool} connections per instance; two instances take the connections in turn)` : ''),
   );
-  const header = ['store', 'accepted bets/s', 'p50 ms', 'p99 ms', 'bets', 'failed', 'books'];
+  const header = ['store', 'accepted bets/s', 'p50 ms', 'p99 ms', 'cores each', 'CPU µs a bet', 'bets', 'failed', 'books'];
   const rows = results.map((r) => {
     const m = middle(r);
     return [
@@ -199,6 +235,8 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
       n(Math.round(m.rate)),
       String(m.p50),
       String(m.p99),
+      m.cores === null ? '-' : m.cores.toFixed(2),
+      m.cpuPerBet === null ? '-' : String(Math.round(m.cpuPerBet)),
       n(r.bets),
       String(r.rounds.reduce((a, x) => a + x.failed, 0)),
       r.books ? 'balance' : 'DO NOT balance',
@@ -206,7 +244,7 @@ export async function benchStorage(print: (line: string) => void): Promise<void>
   });
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
-  print(line(header) + '   (rates and latencies: the median round)');
+  print(line(header) + "   (the median round; CPU: the instances' own, from /proc)");
   for (const r of rows) print(line(r));
   const [lite, one, two, twoFull] = results;
   if (one && lite && two && twoFull) {
