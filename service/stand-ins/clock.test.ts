@@ -37,6 +37,10 @@ describe('moving the development clock back', () => {
     expect(t.clock.now()).toBeGreaterThanOrEqual(closed);
 
     const allowed = await setClock(closed + 1000);
-    expect([allowed.statusCode, allowed.json().now]).toEqual([200, closed + 1000]);
+    expect(allowed.statusCode).toBe(200);
+    // The answer is the clock as it reads when sent, which has run on since it was set.
+    const now = (allowed.json() as { now: number }).now;
+    expect(now).toBeGreaterThanOrEqual(closed + 1000);
+    expect(now).toBeLessThan(closed + 1000 + 5000);
   });
 });
