@@ -25,10 +25,11 @@ describe("a player's detail", () => {
         win,
         when,
       );
-    await colour(202612220001, 'Green', 1960, at - 3000);
-    await colour(202612220002, 'Red', 0, at - 2000);
+    // Stored as the service stores them: a period's and a round's index, shown as the player sees them.
+    await colour(14982480, 'Green', 1960, at - 3000);
+    await colour(14982481, 'Red', 0, at - 2000);
     await t.ctx.db.run(
-      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 202612220871, 'Tiger', 'x', 5000, 4900, ?)",
+      "INSERT INTO card_bets (user_id, game, round, bid_value, result_lable, stake_paise, contract_paise, created_at) VALUES (?, 'DragonTiger', 29965830, 'Tiger', 'x', 5000, 4900, ?)",
       p.user.id,
       at - 1000,
     );
@@ -46,11 +47,11 @@ describe("a player's detail", () => {
     const d = (await t.call('ConsolePlayer', { PlayerId: p.user.id }, viewer.token)).json.Data;
     expect(d.Bets).toEqual([
       { At: expect.any(String), Game: 'DragonTiger', Round: '202612220871', Bet: 'Tiger', Stake: '50.00', Payout: '', Result: 'Open' },
-      { At: expect.any(String), Game: 'Colour Parity', Round: '202612220002', Bet: 'Red', Stake: '10.00', Payout: '0.00', Result: 'Lost' },
+      { At: expect.any(String), Game: 'Colour Parity', Round: '20261222002', Bet: 'Red', Stake: '10.00', Payout: '0.00', Result: 'Lost' },
       {
         At: expect.any(String),
         Game: 'Colour Parity',
-        Round: '202612220001',
+        Round: '20261222001',
         Bet: 'Green',
         Stake: '10.00',
         Payout: '19.60',

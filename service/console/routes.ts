@@ -13,6 +13,8 @@ import { listWithdrawals, withdrawalPage } from '../wallet/store.js';
 import { readFile } from '../db/files.js';
 import { cleanReason, REASON_RULE } from '../../contract/operator-rules.js';
 import { consoleEndpoint } from './endpoint.js';
+import { periodNo } from '../games/color/periods.js';
+import { roundNo } from '../games/cards/rounds.js';
 import { registerConsoleContent } from './content.js';
 import {
   consoleCredit,
@@ -538,7 +540,8 @@ const betShown = (b: BetRow) => {
   return {
     At: istText(Number(b.created_at)),
     Game: b.kind === 'color' ? `Colour ${b.game}` : b.game,
-    Round: String(b.round),
+    // The number the player's receipt and history show, not the stored index: what a complaint quotes.
+    Round: b.kind === 'color' ? periodNo(Number(b.round)) : roundNo(Number(b.round)),
     Bet: b.bid_value,
     Stake: formatPaise(Number(b.stake_paise)),
     Payout: win === null ? '' : formatPaise(win),
