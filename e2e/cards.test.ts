@@ -286,6 +286,13 @@ describe('card round journeys', () => {
       const box = (await ok.boundingBox())!;
       expect(box.y + box.height, screen).toBeLessThanOrEqual(740);
       expect(box.y, screen).toBeGreaterThan(0);
+      // Scrolled to its end, the rules' last line sits above the button, not under it.
+      await page.locator('.card-rules-box').evaluate((b) => (b.scrollTop = b.scrollHeight));
+      const end = (await page.locator('.card-rules-text > :last-child').boundingBox())!;
+      expect(end.y + end.height, screen).toBeLessThanOrEqual((await ok.boundingBox())!.y + 1);
+      // The button spans the box, as its foot.
+      const frame = (await page.locator('.card-rules-box').boundingBox())!;
+      expect([Math.round(box.x), Math.round(box.width)], screen).toEqual([Math.round(frame.x), Math.round(frame.width)]);
       await shot(page, `${screen}-rules-360`);
       await ok.click();
       expect(await page.evaluate(() => document.documentElement.scrollWidth), screen).toBeLessThanOrEqual(360);
