@@ -24,7 +24,7 @@ function Figures({ title, f }: { title: string; f: ConsoleTodayData['Today'] }) 
             <th scope="col">Payouts</th>
             <th scope="col">House result</th>
             <th scope="col">Observed return %</th>
-            <th scope="col">Exact return % of its bets</th>
+            <th scope="col">Exact return % of its kinds of bet, lowest to highest</th>
           </tr>
         </thead>
         <tbody>
