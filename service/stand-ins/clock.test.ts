@@ -39,7 +39,7 @@ describe('moving the development clock back', () => {
     const allowed = await setClock(closed + 1000);
     expect(allowed.statusCode).toBe(200);
     // The answer is the clock as it reads when sent, which has run on since it was set.
-    const now = (allowed.json() as { now: number }).now;
+    const now = allowed.json<{ now: number }>().now;
     expect(now).toBeGreaterThanOrEqual(closed + 1000);
     expect(now).toBeLessThan(closed + 1000 + 5000);
   });
